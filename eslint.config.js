@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Which realm may import which: shared code is neutral, the view never reaches the engine and back.
+const motor = ['**/kern/motor', '**/kern/motor/**', '**/main/motor/**', '../motor/**', './motor/**'];
+const ansicht = ['**/kern/ansicht', '**/kern/ansicht/**', '**/bildschirme/**', '**/main/ansicht/**', '../ansicht/**'];
+const knoten = ['node:*', 'ws', 'undici', 'proper-lockfile', '@peculiar/x509'];
+const oberflaeche = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  '@material/*',
+  '@fontsource/*',
+  'material-symbols',
+  'material-symbols/*',
+];
+
+const verbot = (gruppen, nachricht) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group: gruppen.flat(), message: nachricht }] }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-ergebnisse/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/kern/gemeinsam/**'],
+    rules: verbot([motor, ansicht, knoten, oberflaeche], 'Gemeinsamer Code bleibt frei von Ansicht und Motor.'),
+  },
+  {
+    files: ['src/kern/ansicht/**', 'src/bildschirme/**', 'src/main/ansicht/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...verbot([motor, knoten], 'Die Ansicht erreicht den Motor nur über die Naht.'),
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Fremder Text wird nie als Markup gezeigt.' },
+        { property: 'outerHTML', message: 'Fremder Text wird nie als Markup gezeigt.' },
+      ],
+    },
+  },
+  {
+    files: ['src/kern/motor/**', 'src/main/motor/**'],
+    rules: verbot([ansicht, oberflaeche], 'Der Motor kennt keine Ansicht.'),
+  },
+);

@@ -1,0 +1,196 @@
+/**
+ * The one checked JSON reader of the app. JavaScript does not fail on a value of the wrong type,
+ * so every reader of an answer or a stored text goes through `Knoten`, which raises the four
+ * error kinds that `gelesen` and the uncaught-error handler tell apart.
+ */
+
+export type JsonWert = null | boolean | number | string | JsonWert[] | { [schluessel: string]: JsonWert };
+
+/** A value of an unexpected type. */
+export class TypFehler extends TypeError {
+  override name = 'TypFehler';
+}
+
+/** A text that does not parse. */
+export class FormatFehler extends SyntaxError {
+  override name = 'FormatFehler';
+}
+
+/** A value that is not there in the state the reader needs (the first item of an empty list). */
+export class ZustandFehler extends Error {
+  override name = 'ZustandFehler';
+}
+
+/** An index or number out of its range. */
+export class BereichFehler extends RangeError {
+  override name = 'BereichFehler';
+}
+
+export type LeseFehlerArt = 'typ' | 'format' | 'zustand' | 'bereich';
+
+/** Which of the four reader failures an error is, or none. */
+export function leseFehlerArt(fehler: unknown): LeseFehlerArt | undefined {
+  if (fehler instanceof TypeError) return 'typ';
+  if (fehler instanceof SyntaxError) return 'format';
+  if (fehler instanceof ZustandFehler) return 'zustand';
+  if (fehler instanceof RangeError) return 'bereich';
+  return undefined;
+}
+
+/** Parses JSON text; a text that is no JSON fails with `FormatFehler`. */
+export function jsonLesen(text: string): JsonWert {
+  try {
+    return JSON.parse(text) as JsonWert;
+  } catch (fehler) {
+    throw new FormatFehler(`Kein JSON: ${fehler instanceof Error ? fehler.message : String(fehler)}`);
+  }
+}
+
+function art(wert: unknown): string {
+  if (wert === null) return 'null';
+  if (Array.isArray(wert)) return 'Liste';
+  return typeof wert;
+}
+
+function istObjekt(wert: unknown): wert is Record<string, unknown> {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+/** One place in a JSON value, with its path for the error texts. */
+export class Knoten {
+  constructor(
+    readonly wert: unknown,
+    readonly pfad = 'Antwort',
+  ) {}
+
+  static von(wert: unknown, pfad?: string): Knoten {
+    return new Knoten(wert, pfad);
+  }
+
+  static ausText(text: string, pfad?: string): Knoten {
+    return new Knoten(jsonLesen(text), pfad);
+  }
+
+  /** Absent or null. */
+  get fehlt(): boolean {
+    return this.wert === undefined || this.wert === null;
+  }
+
+  get istObjekt(): boolean {
+    return istObjekt(this.wert);
+  }
+
+  get istListe(): boolean {
+    return Array.isArray(this.wert);
+  }
+
+  #falsch(erwartet: string): TypFehler {
+    return new TypFehler(`${this.pfad}: ${erwartet} erwartet, ${art(this.wert)} gefunden`);
+  }
+
+  /** The value under a key; an absent object gives an absent value, any other non-object fails. */
+  feld(name: string): Knoten {
+    const pfad = `${this.pfad}.${name}`;
+    if (this.fehlt) return new Knoten(undefined, pfad);
+    if (!istObjekt(this.wert)) throw this.#falsch('Objekt');
+    return new Knoten(Object.hasOwn(this.wert, name) ? this.wert[name] : undefined, pfad);
+  }
+
+  /** Whether the object has the key with a non-null value. */
+  hat(name: string): boolean {
+    return istObjekt(this.wert) && this.wert[name] !== undefined && this.wert[name] !== null;
+  }
+
+  /** The item at an index of a list; out of range fails with `BereichFehler`. */
+  eintrag(index: number): Knoten {
+    const liste = this.liste();
+    const knoten = liste[index];
+    if (knoten === undefined)
+      throw new BereichFehler(`${this.pfad}[${index}]: außerhalb von 0 bis ${liste.length - 1}`);
+    return knoten;
+  }
+
+  /** The first item of a list; an empty list fails with `ZustandFehler`. */
+  erstes(): Knoten {
+    const knoten = this.liste()[0];
+    if (knoten === undefined) throw new ZustandFehler(`${this.pfad}: Liste ist leer`);
+    return knoten;
+  }
+
+  /** A list's items; absent reads as empty, any other non-list fails. */
+  liste(): Knoten[] {
+    if (this.fehlt) return [];
+    if (!Array.isArray(this.wert)) throw this.#falsch('Liste');
+    return this.wert.map((wert: unknown, i) => new Knoten(wert, `${this.pfad}[${i}]`));
+  }
+
+  /** An object's entries in their order; absent reads as empty, any other non-object fails. */
+  eintraege(): [string, Knoten][] {
+    if (this.fehlt) return [];
+    if (!istObjekt(this.wert)) throw this.#falsch('Objekt');
+    return Object.entries(this.wert).map(([k, w]) => [k, new Knoten(w, `${this.pfad}.${k}`)]);
+  }
+
+  /** A text; anything else fails. */
+  text(): string {
+    if (typeof this.wert !== 'string') throw this.#falsch('Text');
+    return this.wert;
+  }
+
+  /** A text, or the default when absent; another type fails. */
+  textOder<V>(vorgabe: V): string | V {
+    return this.fehlt ? vorgabe : this.text();
+  }
+
+  /** A finite number; anything else fails. */
+  zahl(): number {
+    if (typeof this.wert !== 'number' || !Number.isFinite(this.wert)) throw this.#falsch('Zahl');
+    return this.wert;
+  }
+
+  zahlOder<V>(vorgabe: V): number | V {
+    return this.fehlt ? vorgabe : this.zahl();
+  }
+
+  /** An integer; a fraction fails with a type error as a wrong type would. */
+  ganz(): number {
+    if (typeof this.wert !== 'number' || !Number.isSafeInteger(this.wert)) throw this.#falsch('ganze Zahl');
+    return this.wert;
+  }
+
+  ganzOder<V>(vorgabe: V): number | V {
+    return this.fehlt ? vorgabe : this.ganz();
+  }
+
+  /** A JSON boolean; anything else fails. */
+  flag(): boolean {
+    if (typeof this.wert !== 'boolean') throw this.#falsch('Wahrheitswert');
+    return this.wert;
+  }
+
+  flagOder<V>(vorgabe: V): boolean | V {
+    return this.fehlt ? vorgabe : this.flag();
+  }
+
+  /** Lenient flag: true only when exactly true; never fails. */
+  wahr(): boolean {
+    return this.wert === true;
+  }
+
+  /** Lenient flag for the few that default to on: true unless exactly false. */
+  nichtFalsch(): boolean {
+    return this.wert !== false;
+  }
+
+  /** The value in text form: a text as it is, any other value as JSON, absent as "". */
+  alsText(): string {
+    if (this.wert === undefined || this.wert === null) return '';
+    if (typeof this.wert === 'string') return this.wert;
+    return JSON.stringify(this.wert) ?? '';
+  }
+
+  /** A list of texts; absent reads as empty; any item of another type fails. */
+  texte(): string[] {
+    return this.liste().map((k) => k.text());
+  }
+}
