@@ -1,0 +1,62 @@
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const wurzel = resolve(import.meta.dirname, '../..');
+const gebaut = new Map<string, Promise<string>>();
+
+/** Builds the test page test/seiten/<name>/index.html once per run; gives its output folder. */
+export function seiteBauen(name: string): Promise<string> {
+  let fertig = gebaut.get(name);
+  if (!fertig) {
+    const aus = join(wurzel, 'dist', 'test-seiten', name);
+    fertig = build({
+      root: join(wurzel, 'test', 'seiten', name),
+      base: './',
+      logLevel: 'error',
+      configFile: false,
+      plugins: [react()],
+      build: { outDir: aus, emptyOutDir: true },
+    }).then(() => aus);
+    gebaut.set(name, fertig);
+  }
+  return fertig;
+}
+
+const arten: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** Serves a built folder on 127.0.0.1 (for pages that need no engine). */
+export async function ordnerAusliefern(ordner: string): Promise<{ url: string; schliessen(): Promise<void> }> {
+  const server: Server = createServer(async (anfrage, antwort) => {
+    const pfad = decodeURIComponent(new URL(anfrage.url ?? '/', 'http://x').pathname);
+    const datei = normalize(join(ordner, pfad.endsWith('/') ? `${pfad}index.html` : pfad));
+    if (!datei.startsWith(ordner)) {
+      antwort.writeHead(403).end();
+      return;
+    }
+    try {
+      const inhalt = await readFile(datei);
+      antwort.writeHead(200, { 'content-type': arten[extname(datei)] ?? 'application/octet-stream' }).end(inhalt);
+    } catch {
+      antwort.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((fertig) => server.listen(0, '127.0.0.1', fertig));
+  const adresse = server.address();
+  if (adresse === null || typeof adresse === 'string') throw new Error('kein Port');
+  return {
+    url: `http://127.0.0.1:${adresse.port}/`,
+    schliessen: () => new Promise((fertig) => server.close(() => fertig())),
+  };
+}
