@@ -1,0 +1,66 @@
+/**
+ * Number texts. Grouping by points is the app's own (Intl's de-AT groups differently), so the digits come
+ * from one fixed-point conversion: `toFixed` works on the exact binary value and takes the half away from
+ * zero, which is what a shown number must do (1.005 is just below 1.005 and stays 1,00).
+ */
+
+export const KEIN_WERT = 'kein Wert';
+
+/** Beyond this `toFixed` allows no more decimals. */
+const HOECHSTENS = 100;
+
+/** |wert| in fixed-point with `stellen` decimals and "." before them; `wert` must be finite. */
+function festkomma(stellen: number, wert: number): { ganz: string; dezimal: string; null: boolean } {
+  const n = Math.min(HOECHSTENS, Math.max(0, Math.trunc(stellen) || 0));
+  const betrag = Math.abs(wert);
+  // From 1e21 on `toFixed` switches to exponent form; such a number is an integer, which BigInt writes exactly.
+  const text = betrag < 1e21 ? betrag.toFixed(n) : `${BigInt(betrag)}${n > 0 ? `.${'0'.repeat(n)}` : ''}`;
+  const [ganz = '0', dezimal = ''] = text.split('.');
+  return { ganz, dezimal, null: /^[0.]*$/.test(text) };
+}
+
+/** A minus only in front of a number that does not show as zero: "-0,0" would read as a value below zero. */
+function vorzeichen(wert: number, istNull: boolean): string {
+  return wert < 0 && !istNull ? '-' : '';
+}
+
+function gruppiert(ziffern: string): string {
+  return ziffern.replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
+function zahlText(stellen: number, wert: number, gruppe: boolean): string {
+  if (!Number.isFinite(wert)) return KEIN_WERT;
+  const f = festkomma(stellen, wert);
+  const teil = f.dezimal === '' ? '' : `,${f.dezimal}`;
+  return `${vorzeichen(wert, f.null)}${gruppe ? gruppiert(f.ganz) : f.ganz}${teil}`;
+}
+
+/** The app-wide number: points every three digits, a comma before `stellen` decimals; "1.234.567,89". */
+export function zahl(stellen: number, wert: number): string {
+  return zahlText(stellen, wert, true);
+}
+
+/** A power in watts as kilowatts with one decimal and " kW", the sign dropped; used for totals. */
+export function kwText(watt: number): string {
+  if (!Number.isFinite(watt)) return KEIN_WERT;
+  return `${zahl(1, Math.abs(watt) / 1000)} kW`;
+}
+
+/** A number with `stellen` decimals and a comma, never grouped: "12345,6". */
+export function dezText(stellen: number, wert: number): string {
+  return zahlText(stellen, wert, false);
+}
+
+type Wert = number | null | undefined;
+
+/** A power: whole watts below 1000 W (by the unrounded value), else kilowatts with one decimal. */
+export function wattText(watt: Wert): string {
+  if (watt === null || watt === undefined || !Number.isFinite(watt)) return KEIN_WERT;
+  return Math.abs(watt) >= 1000 ? `${dezText(1, watt / 1000)} kW` : `${dezText(0, watt)} W`;
+}
+
+/** A percentage: a whole number without decimals, else one decimal. */
+export function prozentText(prozent: Wert): string {
+  if (prozent === null || prozent === undefined || !Number.isFinite(prozent)) return KEIN_WERT;
+  return `${dezText(Number.isInteger(prozent) ? 0 : 1, prozent)} %`;
+}
