@@ -1,4 +1,5 @@
 import type { Anlage } from './anlage.ts';
+import { mitFrist } from './frist.ts';
 import { leseFehlerArt } from './json.ts';
 import { Beobachtbar } from './melder.ts';
 
@@ -69,6 +70,9 @@ export class Api {
   /** The writes running now; the write lock shows while it is above 0. */
   static readonly schreibend = new Beobachtbar(0);
 
+  /** The allowance over a call's own time-out (`ZUSCHLAG_MS`); only tests shorten it. */
+  static zuschlagMs = ZUSCHLAG_MS;
+
   /** Set once per realm at start-up. */
   static wegSetzen(neu: Weg): void {
     weg = neu;
@@ -115,21 +119,9 @@ export class Api {
   #begrenzt(methode: Methode, pfad: string, daten: unknown, frist: number): Promise<unknown> {
     const w = weg;
     if (!w) return Promise.reject(new Error('Api: kein Weg gesetzt'));
-    return new Promise((auf, ab) => {
-      const griff = setTimeout(() => {
-        w.neuAufbauen(this.anlage);
-        ab(new ApiFehler(TEXTE.antwortetNicht));
-      }, frist + ZUSCHLAG_MS);
-      w.einmal(this.anlage, methode, pfad, daten, frist).then(
-        (wert) => {
-          clearTimeout(griff);
-          auf(wert);
-        },
-        (fehler: unknown) => {
-          clearTimeout(griff);
-          ab(fehler);
-        },
-      );
+    return mitFrist(w.einmal(this.anlage, methode, pfad, daten, frist), frist + Api.zuschlagMs, () => {
+      w.neuAufbauen(this.anlage);
+      return new ApiFehler(TEXTE.antwortetNicht);
     });
   }
 }

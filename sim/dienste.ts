@@ -1,0 +1,96 @@
+/**
+ * The simulated site's modules, warnings and live values: what the home page, the warnings page and the
+ * alarm page read and write under "/api/app/" and "/kelvaradienst/api/live".
+ */
+import { kontoFuer } from './handy.ts';
+import { SimAntwort, type Router } from './router.ts';
+import { warnungAusloesen, warnungBestaetigen } from './warnungen.ts';
+import type { SimZustand } from './zustand.ts';
+
+/** A live answer with plausible values of a farm on a sunny day; the numbers add up, the PV wanders a little. */
+export function liveAntwort(jetzt = Date.now()): Record<string, unknown> {
+  const zeit = (vorS: number) => new Date(jetzt - vorS * 1000).toISOString();
+  const pv = Math.round(5200 + 400 * Math.sin(jetzt / 60_000));
+  const haus = 1870;
+  const laden = 950;
+  const einspeisung = pv - haus - laden;
+  return {
+    success: true,
+    timestamp: zeit(0),
+    geraete: [
+      {
+        id: 1,
+        name: 'Kelvara',
+        daten: { online: true, vollstaendig: true, p_pv: pv, p_load: haus, p_grid: -einspeisung },
+        messung: zeit(1),
+      },
+      { id: 2, name: 'Wechselrichter Dach Süd', daten: { online: true, watt: pv }, messung: zeit(2) },
+      { id: 3, name: 'Hausspeicher', daten: { online: true, watt: laden, soc: 64 }, messung: zeit(3) },
+      { id: 4, name: 'Wärmepumpe', daten: { online: true, output: true, watt: 1200 }, messung: zeit(2) },
+      { id: 5, name: 'Wechselrichter Stadel', daten: { online: false }, messung: zeit(620) },
+    ],
+    speicher: [
+      {
+        id: 1,
+        name: 'Hausspeicher',
+        zustand: 'laden',
+        gruppe: 1,
+        soc: 64,
+        kapazitaet_wh: 10_000,
+        p_eingang: laden,
+        p_ausgang: 0,
+        hat_echten_soc: true,
+        durchschleifen_manuell: false,
+        eingangs_geraet_id: 3,
+      },
+    ],
+    fluss: {
+      knoten: [
+        { art: 'pv', ort: 'oben', wert: pv, rein: true, name: 'PV' },
+        { art: 'netz', ort: 'links', wert: einspeisung, rein: false, name: 'Netz' },
+        {
+          art: 'speicher',
+          ort: 'rechts',
+          wert: laden,
+          rein: false,
+          name: 'Hausspeicher',
+          zustand: 'laden',
+          kapazitaet_wh: 10_000,
+          soc: 64,
+        },
+        { art: 'verbraucher', ort: 'unten', wert: 1200, rein: false, name: 'Wärmepumpe', gegenstand: 'geraet:4' },
+        { art: 'rest', ort: 'unten', wert: haus - 1200, rein: false, name: 'Rest' },
+      ],
+      haus,
+      stimmig: true,
+    },
+    messung: { aelteste: zeit(620), neueste: zeit(1), gueltig_s: 30 },
+  };
+}
+
+export function dienstRouten(router: Router, z: SimZustand): void {
+  router.get('/api/app/module', () => ({ module: z.module }));
+
+  router.get('/api/app/warnungen', () => ({ warnungen: z.warnungen }));
+
+  router.get('/api/app/warnungen/offen', () => ({ offen: z.warnungen.filter((w) => w.bestaetigt === null).length }));
+
+  router.post('/api/app/warnung/:id/bestaetigen', (k) => {
+    const warnung = z.warnungen.find((w) => String(w.id) === k.teile.id);
+    if (!warnung) return new SimAntwort(404, { fehler: 'Diese Warnung gibt es nicht' });
+    warnungBestaetigen(z, warnung.id, kontoFuer(z, k.handy).name);
+    return { ok: true };
+  });
+
+  router.post('/api/app/warnung', async (k) => {
+    const daten = await k.json();
+    const feld = (name: string): string => {
+      const wert = typeof daten === 'object' && daten !== null ? (daten as Record<string, unknown>)[name] : undefined;
+      return typeof wert === 'string' ? wert : '';
+    };
+    const warnung = warnungAusloesen(z, { titel: feld('titel') || 'Warnung', text: feld('text'), art: 'probe' });
+    return { ok: true, id: warnung.id };
+  });
+
+  router.get('/kelvaradienst/api/live', () => liveAntwort());
+}

@@ -1,0 +1,436 @@
+/**
+ * Route finding and the connection cache: how a site is reached (a local address that answers,
+ * else the relay tunnel's loopback port), cached for a short time and shared by every caller; and the pinned
+ * HTTPS clients, which carry this phone's certificate for the site and accept the server only when its
+ * certificate has the site's fingerprint. `motorWeg` is the engine's road for `Api`.
+ */
+import { isIP } from 'node:net';
+import { connect as tlsVerbinden, type SecureContext, type TLSSocket } from 'node:tls';
+import { Agent, interceptors, type buildConnector, type Dispatcher } from 'undici';
+import type { Anlage } from '../gemeinsam/anlage.ts';
+import { ApiFehler, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
+import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
+import { mitFrist } from '../gemeinsam/frist.ts';
+import { anfragen } from './anfragen.ts';
+import { Ausweis, fingerabdruck } from './ausweis.ts';
+import { Tunnel } from './tunnel.ts';
+
+export const HINWEISE = {
+  suche: 'Suche die Anlage in deinem Netz',
+  internet: 'Verbinde über das Internet',
+  warte: 'Warte auf die Antwort der Anlage',
+} as const;
+
+export interface VerbindungOptionen {
+  /** The clock in milliseconds; the route cache reads it. */
+  jetzt?: () => number;
+  /** How long a found route is taken from the cache (30 s). */
+  wegMs?: number;
+  /** The limit of one route search for its callers (15 s). */
+  sucheMs?: number;
+  /** Each of the three steps of a local probe (2 s). */
+  probeMs?: number;
+  /** A connection attempt, TCP and TLS (12 s). */
+  verbindenMs?: number;
+  /** How long an idle connection is kept (100 s). */
+  leerlaufMs?: number;
+  /** At most this many connections per host and client (4). */
+  proHost?: number;
+  /** The loopback port of a relay URL's tunnel (`Tunnel.port`). */
+  tunnelPort?: (fern: string) => Promise<number>;
+  /** The TLS context of a site's clients (`Ausweis.rahmen`). */
+  rahmen?: (kennung: string) => Promise<SecureContext>;
+}
+
+interface Route {
+  readonly basis: string;
+  readonly lokal: boolean;
+  readonly seit: number;
+}
+
+/** The route search ran past its limit; `Api` turns it into "Keine Verbindung zur Anlage". */
+export class SucheAbgelaufen extends Error {
+  override name = 'SucheAbgelaufen';
+}
+
+/** The server showed a certificate of another fingerprint; the connection was never handed to HTTP. */
+export class FremdesZertifikat extends Error {
+  override name = 'FremdesZertifikat';
+}
+
+/** The connection attempt ran past its limit. */
+export class VerbindenAbgelaufen extends Error {
+  override name = 'VerbindenAbgelaufen';
+}
+
+export type WegHoerer = (kennung: string, lokal: boolean | undefined) => void;
+
+const ANGEBOT = 'gzip, deflate, br';
+
+/** Offers the encodings the decompressing client reads, unless the caller named its own. */
+const kodierungAnbieten: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
+  const kopf = opts.headers;
+  if (kopf === undefined || kopf === null) {
+    return dispatch({ ...opts, headers: { 'accept-encoding': ANGEBOT } }, handler);
+  }
+  if (Array.isArray(kopf)) {
+    const hat = kopf.some((teil, i) => i % 2 === 0 && String(teil).toLowerCase() === 'accept-encoding');
+    return dispatch(hat ? opts : { ...opts, headers: [...kopf, 'accept-encoding', ANGEBOT] }, handler);
+  }
+  if (typeof kopf === 'object' && !(Symbol.iterator in kopf)) {
+    const hat = Object.keys(kopf).some((name) => name.toLowerCase() === 'accept-encoding');
+    return dispatch(hat ? opts : { ...opts, headers: { ...kopf, 'accept-encoding': ANGEBOT } }, handler);
+  }
+  return dispatch(opts, handler);
+};
+
+let entpacker: Dispatcher.DispatcherComposeInterceptor | undefined;
+
+/** undici's decompression, made once; its one-time "experimental" notice is kept out of the log. */
+function entpacken(): Dispatcher.DispatcherComposeInterceptor {
+  if (!entpacker) {
+    const warnen = process.emitWarning;
+    process.emitWarning = (() => undefined) as typeof process.emitWarning;
+    try {
+      entpacker = interceptors.decompress({ skipErrorResponses: false });
+    } finally {
+      process.emitWarning = warnen;
+    }
+  }
+  return entpacker;
+}
+
+/**
+ * A TLS connector without any certificate authority: `pruefen` sees the peer's fingerprint on 'secureConnect'
+ * and may refuse it; a refused socket is destroyed before undici gets it, so no request byte reaches that server.
+ */
+export function tlsVerbinder(
+  rahmen: () => Promise<SecureContext>,
+  verbindenMs: number,
+  pruefen: (abdruck: string | undefined) => Error | undefined,
+): buildConnector.connector {
+  return (optionen, fertig) => {
+    let erledigt = false;
+    let griff: NodeJS.Timeout | undefined;
+    const beenden = (...ergebnis: [null, TLSSocket] | [Error, null]): void => {
+      if (erledigt) return;
+      erledigt = true;
+      clearTimeout(griff);
+      fertig(...ergebnis);
+    };
+    const bis = Date.now() + verbindenMs;
+    griff = setTimeout(() => beenden(new VerbindenAbgelaufen('Verbindungsaufbau zu lange'), null), verbindenMs);
+    rahmen().then(
+      (kontext) => {
+        if (erledigt) return;
+        const host = optionen.hostname.replace(/^\[(.*)\]$/, '$1');
+        const socket = tlsVerbinden({
+          host,
+          port: Number(optionen.port) || 443,
+          secureContext: kontext,
+          rejectUnauthorized: false,
+          servername: isIP(host) ? undefined : host,
+          ALPNProtocols: ['http/1.1'],
+        });
+        const fehlschlag = (fehler: Error): void => {
+          // A late error of the dropped socket goes nowhere.
+          socket.on('error', () => undefined);
+          socket.destroy();
+          beenden(fehler, null);
+        };
+        // One limit for the whole attempt: what is left of it now goes to TCP and TLS.
+        clearTimeout(griff);
+        griff = setTimeout(
+          () => fehlschlag(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
+          Math.max(0, bis - Date.now()),
+        );
+        socket.once('error', fehlschlag);
+        socket.once('secureConnect', () => {
+          const peer = socket.getPeerCertificate();
+          const abgelehnt = pruefen(peer?.raw ? fingerabdruck(peer.raw) : undefined);
+          if (abgelehnt) {
+            fehlschlag(abgelehnt);
+            return;
+          }
+          socket.off('error', fehlschlag);
+          socket.setNoDelay(true);
+          beenden(null, socket);
+        });
+      },
+      (fehler: unknown) => beenden(fehler instanceof Error ? fehler : new Error(String(fehler)), null),
+    );
+  };
+}
+
+/** The connector of a pinned client: only a server whose certificate has the site's fingerprint. */
+function pinnenderVerbinder(
+  kennung: string,
+  rahmen: () => Promise<SecureContext>,
+  verbindenMs: number,
+): buildConnector.connector {
+  return tlsVerbinder(rahmen, verbindenMs, (abdruck) =>
+    abdruck === kennung ? undefined : new FremdesZertifikat('Zertifikat einer anderen Anlage'),
+  );
+}
+
+interface Klienten {
+  readonly agent: Agent;
+  readonly klient: Dispatcher;
+}
+
+/** Settles after `ms` with a `SucheAbgelaufen`, or with the outcome of `lauf`, whichever comes first. */
+function begrenzt<T>(lauf: Promise<T>, ms: number): Promise<T> {
+  return mitFrist(lauf, ms, () => new SucheAbgelaufen('Routensuche zu lange'));
+}
+
+export class Verbindung extends Melder {
+  static #ich: Verbindung | undefined;
+
+  /** The engine's one instance, with the real clock and limits. */
+  static get ich(): Verbindung {
+    Verbindung.#ich ??= new Verbindung();
+    return Verbindung.#ich;
+  }
+
+  /** The last connection hint; never cleared. */
+  readonly hinweis = new Beobachtbar('');
+
+  readonly #wege = new Map<string, Route>();
+  readonly #klienten = new Map<string, Klienten>();
+  readonly #suchen = new Map<string, Promise<string>>();
+  readonly #wegHoerer = new Set<WegHoerer>();
+
+  readonly #jetzt: () => number;
+  readonly #wegMs: number;
+  readonly #sucheMs: number;
+  readonly #probeMs: number;
+  readonly #verbindenMs: number;
+  readonly #leerlaufMs: number;
+  readonly #proHost: number;
+  readonly #tunnelPort: (fern: string) => Promise<number>;
+  readonly #rahmen: (kennung: string) => Promise<SecureContext>;
+
+  constructor(optionen: VerbindungOptionen = {}) {
+    super();
+    this.#jetzt = optionen.jetzt ?? Date.now;
+    this.#wegMs = optionen.wegMs ?? 30_000;
+    this.#sucheMs = optionen.sucheMs ?? 15_000;
+    this.#probeMs = optionen.probeMs ?? 2_000;
+    this.#verbindenMs = optionen.verbindenMs ?? 12_000;
+    this.#leerlaufMs = optionen.leerlaufMs ?? 100_000;
+    this.#proHost = optionen.proHost ?? 4;
+    this.#tunnelPort = optionen.tunnelPort ?? ((fern) => Tunnel.port(fern));
+    this.#rahmen = optionen.rahmen ?? ((kennung) => Ausweis.rahmen(kennung));
+  }
+
+  /** Mirrors the route state: told on every store (with its `lokal` flag) and forget (undefined) of a route. */
+  wegBeobachten(hoerer: WegHoerer): () => void {
+    this.#wegHoerer.add(hoerer);
+    return () => this.#wegHoerer.delete(hoerer);
+  }
+
+  #wegMelden(kennung: string, lokal: boolean | undefined): void {
+    for (const hoerer of [...this.#wegHoerer]) {
+      try {
+        hoerer(kennung, lokal);
+      } catch (fehler) {
+        console.log('Wegbeobachter fehlgeschlagen:', fehler);
+      }
+    }
+  }
+
+  /** The site's route base: "https://" + a local address, or "https://127.0.0.1:" + the tunnel's port. */
+  basis(anlage: Anlage): Promise<string> {
+    const kennung = anlage.kennung;
+    const weg = this.#wege.get(kennung);
+    if (weg && this.#jetzt() - weg.seit < this.#wegMs) return Promise.resolve(weg.basis);
+    let suche = this.#suchen.get(kennung);
+    if (!suche) {
+      const lauf = this._wegSuchen(anlage);
+      // The search runs on past its limit and still stores its route; its own failure then goes nowhere.
+      lauf.catch(() => undefined);
+      const diese = begrenzt(lauf, this.#sucheMs);
+      suche = diese;
+      this.#suchen.set(kennung, diese);
+      const weg = (): void => {
+        if (this.#suchen.get(kennung) === diese) this.#suchen.delete(kennung);
+      };
+      diese.then(weg, weg);
+    }
+    return suche;
+  }
+
+  async _wegSuchen(anlage: Anlage): Promise<string> {
+    const klient = this.klient(anlage.kennung);
+    if (anlage.lokal.length > 0) this.hinweis.wert = HINWEISE.suche;
+    let basis = await this._lokalFinden(klient, anlage.lokal);
+    const lokal = basis !== undefined;
+    if (basis === undefined) {
+      if (anlage.fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
+      this.hinweis.wert = HINWEISE.internet;
+      basis = `https://127.0.0.1:${await this.#tunnelPort(anlage.fern)}`;
+    }
+    const vorher = this.#wege.get(anlage.kennung);
+    this.#wege.set(anlage.kennung, { basis, lokal, seit: this.#jetzt() });
+    this.#wegMelden(anlage.kennung, lokal);
+    if (vorher?.basis !== basis) this.melden();
+    return basis;
+  }
+
+  /** Probes every local address at once; the first answer 200 wins, any failure of a probe is ignored. */
+  _lokalFinden(klient: Dispatcher, adressen: readonly string[]): Promise<string | undefined> {
+    if (adressen.length === 0) return Promise.resolve(undefined);
+    return new Promise((auf) => {
+      let offen = adressen.length;
+      let gewonnen = false;
+      for (const adresse of adressen) {
+        this.#proben(klient, adresse).then((ok) => {
+          offen -= 1;
+          if (ok && !gewonnen) {
+            gewonnen = true;
+            auf(`https://${adresse}`);
+          } else if (offen === 0 && !gewonnen) auf(undefined);
+        });
+      }
+    });
+  }
+
+  /** One probe: open and send, the answer's head, the whole body; each step at most `probeMs`. Never fails. */
+  #proben(klient: Dispatcher, adresse: string): Promise<boolean> {
+    return new Promise((auf) => {
+      let vorbei = false;
+      let steuerung: Dispatcher.DispatchController | undefined;
+      let status = 0;
+      let griff: NodeJS.Timeout | undefined;
+      const ende = (ok: boolean): void => {
+        clearTimeout(griff);
+        if (vorbei) return;
+        vorbei = true;
+        auf(ok);
+      };
+      const schritt = (): void => {
+        clearTimeout(griff);
+        griff = setTimeout(() => {
+          ende(false);
+          steuerung?.abort(new Error('Probe zu lange'));
+        }, this.#probeMs);
+      };
+      schritt();
+      try {
+        klient.dispatch(
+          {
+            origin: `https://${adresse}`,
+            path: '/api/app/anlage',
+            method: 'GET',
+            headers: { accept: 'application/json' },
+          },
+          {
+            onRequestStart(controller) {
+              steuerung = controller;
+              if (vorbei) controller.abort(new Error('Probe zu lange'));
+              else schritt();
+            },
+            onResponseStart(_controller, code) {
+              status = code;
+              if (!vorbei) schritt();
+            },
+            onResponseData() {},
+            onResponseEnd() {
+              ende(status === 200);
+            },
+            onResponseError() {
+              ende(false);
+            },
+          },
+        );
+      } catch {
+        ende(false);
+      }
+    });
+  }
+
+  /** The site's pinned client; `roh` leaves compressed answer bodies as they come (the web bridge). */
+  klient(kennung: string, { roh = false }: { roh?: boolean } = {}): Dispatcher {
+    const schluessel = `${kennung}:${roh}`;
+    const da = this.#klienten.get(schluessel);
+    if (da) return da.klient;
+    let kontext: Promise<SecureContext> | undefined;
+    const rahmen = (): Promise<SecureContext> => (kontext ??= this.#rahmen(kennung));
+    const agent = new Agent({
+      connect: pinnenderVerbinder(kennung, rahmen, this.#verbindenMs),
+      connections: this.#proHost,
+      keepAliveTimeout: this.#leerlaufMs,
+      keepAliveMaxTimeout: this.#leerlaufMs,
+    });
+    const klient = roh ? agent : agent.compose(kodierungAnbieten, entpacken());
+    this.#klienten.set(schluessel, { agent, klient });
+    return klient;
+  }
+
+  /** True when the site's cached route is a local address. */
+  lokal(anlage: Anlage): boolean {
+    return this.#wege.get(anlage.kennung)?.lokal ?? false;
+  }
+
+  /** Forgets the site's cached route, so that the next call searches again. */
+  verwerfen(anlage: Anlage): void {
+    if (this.#wege.delete(anlage.kennung)) this.#wegMelden(anlage.kennung, undefined);
+  }
+
+  /** Forgets the route and closes the site's two clients (a call ran past its overall limit). */
+  neuAufbauen(anlage: Anlage): void {
+    this.verwerfen(anlage);
+    this.ausweisGeaendert(anlage.kennung);
+  }
+
+  /** Closes and forgets the site's two clients, so that the next one presents the current identity. */
+  ausweisGeaendert(kennung: string): void {
+    for (const schluessel of [`${kennung}:true`, `${kennung}:false`]) {
+      const da = this.#klienten.get(schluessel);
+      if (!da) continue;
+      this.#klienten.delete(schluessel);
+      da.agent.destroy().catch(() => undefined);
+    }
+  }
+
+  /** Closes every client (tests, and the end of an engine). */
+  async schliessen(): Promise<void> {
+    const alle = [...this.#klienten.values()];
+    this.#klienten.clear();
+    await Promise.all(alle.map((k) => k.agent.destroy().catch(() => undefined)));
+  }
+}
+
+/** One try of a call (`_einmal`): the route base, the pinned client, one exchange. */
+export async function einmal(
+  verbindung: Verbindung,
+  anlage: Anlage,
+  methode: Methode,
+  pfad: string,
+  daten: unknown,
+  frist: number,
+): Promise<unknown> {
+  let basis: string;
+  try {
+    basis = await verbindung.basis(anlage);
+  } catch (fehler) {
+    if (fehler instanceof ApiFehler) throw fehler;
+    throw new ApiFehler(TEXTE.keineVerbindung);
+  }
+  verbindung.hinweis.wert = HINWEISE.warte;
+  const klient = verbindung.klient(anlage.kennung);
+  return anfragen(klient, methode, basis + pfad, daten, frist, {
+    beiNetzfehler: () => verbindung.verwerfen(anlage),
+  });
+}
+
+/** The road of `Api` over a given `Verbindung` (tests give one with short limits). */
+export function wegUeber(verbindung: () => Verbindung): Weg {
+  return {
+    einmal: (anlage, methode, pfad, daten, frist) => einmal(verbindung(), anlage, methode, pfad, daten, frist),
+    neuAufbauen: (anlage) => verbindung().neuAufbauen(anlage),
+  };
+}
+
+/** The engine's road for `Api`: `Api.wegSetzen(motorWeg)`. */
+export const motorWeg: Weg = wegUeber(() => Verbindung.ich);
