@@ -20,18 +20,21 @@ export function chromiumPfad(): string {
   throw new Error('Kein Chromium gefunden: Debian-Paket chromium installieren oder KELVARA_CHROMIUM setzen');
 }
 
+/** Chromium's switches for the machine's closed network: no background traffic at all. */
+export const CHROMIUM_SCHALTER = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 /** Headless Chromium with the machine's closed network in mind: no background traffic at all. */
 export function chromiumStarten(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPfad(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_SCHALTER],
   });
 }

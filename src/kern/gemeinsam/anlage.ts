@@ -120,7 +120,7 @@ export interface AnlagenUmgebung {
   ausweisLoeschen(kennung: string): Promise<void>;
 }
 
-function listeLesen(text: string): Anlage[] {
+export function listeLesen(text: string): Anlage[] {
   return Knoten.von(jsonLesen(text), 'anlagen2')
     .liste()
     .map((k) => Anlage.ausJson(k.wert));

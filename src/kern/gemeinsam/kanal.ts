@@ -34,4 +34,5 @@ export const KANAELE = {
   verweis: 'at.brunhall.kelvara/verweis',
   warnung: 'at.brunhall.kelvara/warnung',
   waechter: 'at.brunhall.kelvara/waechter',
+  installer: 'at.brunhall.kelvara/installer',
 } as const;
