@@ -1,0 +1,40 @@
+import { KANAELE, type KanalBehandler } from '../../src/kern/gemeinsam/kanal.ts';
+import { installerHandler } from '../installer.ts';
+import { verweisHandler, verweisSenden } from './verweis.ts';
+import { WarnungChannel, type KanalSender, type Watcher } from './warnung.ts';
+
+export { verweisHandler, verweisSenden } from './verweis.ts';
+export { MODE_FILE, WarnungChannel, type HostAlarm, type KanalSender, type Watcher } from './warnung.ts';
+
+export interface ChannelHost extends KanalSender {
+  kanalAnmelden(name: string, behandler: KanalBehandler): void;
+}
+
+export interface ChannelOptions {
+  /** The phone's model name (a setting); none gives the app's default. */
+  modell?: string;
+  /** The pairing link the app was started with. */
+  verweis?: string;
+  /** The host's data folder. */
+  daten: string;
+  /** Starts and stops the background watcher; none: "starten" and "stoppen" only switch the mode. */
+  watcher?: Watcher;
+  log?: (line: string) => void;
+}
+
+export interface Channels {
+  /** Hands the running app a link, as an app link that opens it. */
+  link(link: string): Promise<unknown>;
+  warnung: WarnungChannel;
+}
+
+/** Registers the native channels "verweis" and "warnung" of the host stand-in. */
+export function kanaeleAnmelden(host: ChannelHost, opts: ChannelOptions): Channels {
+  host.kanalAnmelden(KANAELE.verweis, verweisHandler(opts));
+  host.kanalAnmelden(KANAELE.installer, installerHandler({ log: opts.log }));
+  const warnung = new WarnungChannel(host, { daten: opts.daten, watcher: opts.watcher, log: opts.log });
+  host.kanalAnmelden(KANAELE.warnung, warnung.handler);
+  // Read the mode now, so that a watcher runs again at once when the mode was on before the restart.
+  void warnung.on();
+  return { link: (link) => verweisSenden(host, link), warnung };
+}
