@@ -1,0 +1,60 @@
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { Ikone, type SymbolName } from '../bausteine.tsx';
+
+/** Filled, outlined and text buttons, as the theme styles them. */
+export type KnopfArt = 'voll' | 'umriss' | 'text';
+
+export interface KnopfEigenschaften extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
+  art?: KnopfArt;
+  symbol?: SymbolName;
+  breit?: boolean;
+  children?: ReactNode;
+}
+
+export function Knopf({ art = 'voll', symbol, breit, children, ...rest }: KnopfEigenschaften) {
+  return (
+    <button type="button" className="kw-knopf" data-art={art} data-breit={breit ? '' : undefined} {...rest}>
+      {symbol && <Ikone symbol={symbol} groesse={18} />}
+      {children}
+    </button>
+  );
+}
+
+export interface SymbolKnopfEigenschaften extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type' | 'children'> {
+  symbol: SymbolName;
+  /** The button's name for assistive technology and its tooltip. */
+  titel: string;
+  groesse?: number;
+  farbe?: string;
+}
+
+export function SymbolKnopf({ symbol, titel, groesse = 24, farbe, ...rest }: SymbolKnopfEigenschaften) {
+  return (
+    <button type="button" className="kw-symbolknopf" aria-label={titel} title={titel} {...rest}>
+      <Ikone symbol={symbol} groesse={groesse} farbe={farbe} />
+    </button>
+  );
+}
+
+export interface SchalterEigenschaften {
+  an: boolean;
+  /** None shows the switch disabled. */
+  aendern?: (an: boolean) => void;
+  titel?: string;
+}
+
+export function Schalter({ an, aendern, titel }: SchalterEigenschaften) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      className="kw-schalter"
+      aria-checked={an}
+      aria-label={titel}
+      disabled={!aendern}
+      onClick={() => aendern?.(!an)}
+    >
+      <span />
+    </button>
+  );
+}

@@ -1,0 +1,132 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { hostStarten, type Host } from '../../../host/host.ts';
+import { chromiumStarten } from '../../hilfen/chromium.ts';
+
+// The built app, served by the host stand-in with its engine and seam.
+const wurzel = resolve(import.meta.dirname, '../../..');
+const ansicht = join(wurzel, 'dist', 'test-seiten', 'app-start');
+let browser: Browser;
+const aufzuraeumen: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  await build({
+    configFile: join(wurzel, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: ansicht, emptyOutDir: true, reportCompressedSize: false },
+  });
+  browser = await chromiumStarten();
+});
+
+afterAll(async () => {
+  for (const weg of aufzuraeumen.reverse()) await weg();
+  await browser?.close();
+});
+
+async function starten(
+  optionen: { verweis?: string; vorher?: (host: Host) => Promise<void>; daten?: string } = {},
+): Promise<{ host: Host; seite: Page; daten: string }> {
+  const daten = optionen.daten ?? (await mkdtemp(join(tmpdir(), 'kelvara-start-')));
+  if (!optionen.daten) aufzuraeumen.push(() => rm(daten, { recursive: true, force: true }));
+  const host = await hostStarten({ ansicht, daten, verweis: optionen.verweis });
+  aufzuraeumen.push(() => host.beenden());
+  await optionen.vorher?.(host);
+  const seite = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  aufzuraeumen.push(() => seite.close());
+  await seite.goto(host.startUrl);
+  return { host, seite, daten };
+}
+
+const LINK = (code: string) =>
+  `kelvara:?t=${encodeURIComponent('wss://relais.example/hof/api/app/tunnel')}&c=${code}&f=${'cd'.repeat(32)}&n=Hof`;
+
+const ANLAGE = {
+  adresse: 'hof.example:8443',
+  name: 'Hof',
+  kennung: 'ef'.repeat(32),
+  lokal: [],
+  fern: '',
+  web: '',
+  leitfarbe: '#336699',
+  konto: '',
+  hauptkonto: false,
+  istHauptkonto: false,
+  einrichtungOffen: false,
+  angemeldet: true,
+};
+
+describe('App start', () => {
+  it("shows the connect page's place when no site is stored, in Austrian German", async () => {
+    const { seite } = await starten();
+    await seite.locator('[data-platzhalter="VerbindenSeite"]').waitFor();
+    expect(await seite.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['de-AT', 'Kelvara']);
+  });
+
+  it('makes a pairing link that started the app the home page, and a later link a new one', async () => {
+    const { host, seite } = await starten({ verweis: LINK('erster') });
+    const koppeln = seite.locator('[data-platzhalter="KoppelnSeite"]');
+    await koppeln.locator('[data-feld="Code"]', { hasText: 'erster' }).waitFor();
+    expect(await koppeln.locator('[data-feld="Adresse"]').textContent()).toBe('relais.example/hof');
+    await host.kanaele.link(LINK('zweiter'));
+    await koppeln.locator('[data-feld="Code"]', { hasText: 'zweiter' }).waitFor();
+  });
+
+  it("shows the stored site's home page in its colours and follows the platform's light and dark", async () => {
+    const { seite } = await starten({
+      vorher: (host) => host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([ANLAGE]) }),
+    });
+    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: ANLAGE.adresse }).waitFor();
+    const wert = (name: string) =>
+      seite.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+    await expect.poll(() => wert('--farbe-leit')).toBe('rgb(51, 102, 153)');
+
+    await seite.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => seite.evaluate(() => document.documentElement.style.colorScheme)).toBe('light');
+    const hell = await seite.evaluate(() => document.documentElement.style.getPropertyValue('--md-sys-color-surface'));
+    await seite.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => seite.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    expect(
+      await seite.evaluate(() => document.documentElement.style.getPropertyValue('--md-sys-color-surface')),
+    ).not.toBe(hell);
+  });
+
+  it('keeps an unreadable stored site list aside, starts empty and never writes over the kept text', async () => {
+    const kaputt = '[{"adresse": 5}]';
+    const { host, seite, daten } = await starten({
+      vorher: (h) => h.motor.vorlieben.schreiben({ anlagen2: kaputt, anlage_aktiv2: 'x' }),
+    });
+    await seite.locator('[data-platzhalter="VerbindenSeite"]').waitFor();
+    await expect.poll(() => host.motor.vorlieben.lesen('anlagen2_unlesbar')).toBe(kaputt);
+    expect(await host.motor.vorlieben.lesen('anlagen2')).toBe(kaputt);
+    await host.beenden();
+
+    // A second unreadable list at a later start leaves the first kept text as it is.
+    const zweiter = await starten({
+      daten,
+      vorher: (h) => h.motor.vorlieben.schreiben({ anlagen2: '{kein json' }),
+    });
+    await zweiter.seite.locator('[data-platzhalter="VerbindenSeite"]').waitFor();
+    await zweiter.seite.waitForTimeout(300);
+    expect(await zweiter.host.motor.vorlieben.lesen('anlagen2_unlesbar')).toBe(kaputt);
+  });
+
+  it('lays the alarm that rings at start over every page', async () => {
+    const { seite } = await starten({
+      vorher: async (host) => {
+        await host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([ANLAGE]) });
+        // No view is connected yet: the alarm stays pending for the app's question at start.
+        await host.kanaele.warnung
+          .ring({ warnung: { id: 12, titel: 'Netzausfall', text: 'Kein Netz' }, adresse: ANLAGE.adresse, auch: [4, 5] })
+          .catch(() => undefined);
+      },
+    });
+    const alarm = seite.locator('[data-platzhalter="AlarmSeite"]');
+    await alarm.locator('[data-feld="Titel"]', { hasText: 'Netzausfall' }).waitFor();
+    expect(await alarm.locator('[data-feld="Auch"]').textContent()).toBe('4, 5');
+    await seite.locator('[data-platzhalter="Schale"]').waitFor({ state: 'attached' });
+  });
+});
