@@ -1,0 +1,393 @@
+/**
+ * The app interface of a site (paths under "/api/app/"): its records, the small services that read and write it,
+ * the refresh of a stored site, and registration, pairing and leaving a site. Shared code: it runs in the view
+ * and in the background engine; the steps that touch keys and sockets run in the engine behind `Anmeldeweg`.
+ */
+import { Anlage, Anlagen } from './anlage.ts';
+import { Api, ApiFehler, gelesen } from './api.ts';
+import { Knoten, TypFehler } from './json.ts';
+import type { Kopplung } from './verweis.ts';
+import { zeitLesen } from './zeit.ts';
+
+/** A value in text form read as a date-time; none when absent or not a date. */
+function zeitOder(k: Knoten): Date | undefined {
+  return zeitLesen(k.alsText());
+}
+
+/** One warning of the site; immutable. */
+export class Warnung {
+  constructor(
+    readonly id: number,
+    readonly titel = '',
+    readonly text = '',
+    readonly art = '',
+    readonly angelegt?: Date,
+    readonly bestaetigt?: Date,
+    readonly bestaetigtVon?: string,
+  ) {}
+
+  /** Reads the site's warning object; a missing or fractional id and a value of a wrong type fail. */
+  static ausJson(json: unknown): Warnung {
+    const k = Knoten.von(json, 'Warnung');
+    if (!k.istObjekt) throw new TypeError('Warnung: Objekt erwartet');
+    const quelle = k.feld('quelle').textOder('');
+    return new Warnung(
+      k.feld('id').ganz(),
+      k.feld('titel').textOder(''),
+      k.feld('text').textOder(''),
+      k.feld('art').textOder(quelle),
+      zeitOder(k.feld('angelegt')),
+      zeitOder(k.feld('bestaetigt')),
+      k.feld('bestaetigt_von').textOder(undefined),
+    );
+  }
+}
+
+/** An area of the site that the account may use; the home page shows one tile per module. */
+export class Modul {
+  constructor(
+    readonly name: string,
+    readonly titel = name,
+    readonly art = 'web',
+    readonly pfad = '',
+    readonly symbol = '',
+    readonly recht = '',
+  ) {}
+
+  get darfSchreiben(): boolean {
+    return this.recht === 'schreiben';
+  }
+
+  /** Reads one entry of "module"; a missing name and a value of a wrong type fail. */
+  static ausJson(json: unknown): Modul {
+    const k = Knoten.von(json, 'Modul');
+    if (!k.istObjekt) throw new TypeError('Modul: Objekt erwartet');
+    const name = k.feld('name').text();
+    return new Modul(
+      name,
+      k.feld('titel').textOder(name),
+      k.feld('art').textOder('web'),
+      k.feld('pfad').textOder(''),
+      k.feld('symbol').textOder(''),
+      k.feld('recht').textOder(''),
+    );
+  }
+}
+
+/** A phone registered at the site; immutable. */
+export class Handy {
+  constructor(
+    readonly id: number,
+    readonly name = '',
+    readonly konto = 'Hauptkonto',
+    readonly gesperrt = false,
+    readonly dieses = false,
+    /** The last connection as the site wrote it: not turned to local time (see `zuletztUtc`). */
+    readonly zuletzt?: Date,
+    /** The site wrote `zuletzt` with a zone: show its UTC fields (`utc` of the time texts). */
+    readonly zuletztUtc = false,
+  ) {}
+
+  /** Reads one entry of "handys"; a missing id and a value of a wrong type fail. */
+  static ausJson(json: unknown): Handy {
+    const k = Knoten.von(json, 'Handy');
+    if (!k.istObjekt) throw new TypeError('Handy: Objekt erwartet');
+    const zuletzt = k.feld('zuletzt').alsText().trim();
+    const zeit = zeitLesen(zuletzt);
+    return new Handy(
+      k.feld('id').ganz(),
+      k.feld('name').textOder(''),
+      k.feld('konto').textOder('Hauptkonto'),
+      k.feld('gesperrt').wahr(),
+      k.feld('dieses').wahr(),
+      zeit,
+      zeit !== undefined && /(?:z|[+-]\d\d(?::?\d\d)?)$/i.test(zuletzt),
+    );
+  }
+}
+
+/** The phones registered at the site and the admin's mail address. */
+export class Handys {
+  constructor(
+    readonly adminMail: string,
+    readonly handys: readonly Handy[],
+  ) {}
+
+  static ausJson(json: unknown): Handys {
+    const k = Knoten.von(json, 'Handys');
+    return new Handys(
+      k.feld('admin_mail').textOder(''),
+      k
+        .feld('handys')
+        .liste()
+        .map((h) => Handy.ausJson(h.wert)),
+    );
+  }
+}
+
+/** The answer as a JSON object; anything else fails with a type error. */
+function objekt(wert: unknown, pfad: string): Knoten {
+  const k = Knoten.von(wert, pfad);
+  if (!k.istObjekt) throw new TypFehler(`${pfad}: Objekt erwartet`);
+  return k;
+}
+
+/**
+ * The site as it now describes itself ("/api/app/ich", then "/api/app/anlage"), as a copy of `anlage`;
+ * nothing is stored. A value of an unexpected type fails with a type error.
+ */
+export async function anlageAuffrischen(anlage: Anlage): Promise<Anlage> {
+  const api = new Api(anlage);
+  const ich = objekt(await api.hole('/api/app/ich'), 'ich');
+  const selbst = objekt(await api.hole('/api/app/anlage'), 'anlage');
+  const lokal = ich.feld('lokal').texte();
+  const fern = ich.feld('fern').alsText();
+  return anlage.mit(
+    fern !== '' ? fern : anlage.fern,
+    lokal.length > 0 ? lokal : anlage.lokal,
+    ich.feld('web').alsText(),
+    {
+      name: selbst.feld('name').textOder(anlage.name),
+      leitfarbe: selbst.feld('leitfarbe').textOder(anlage.leitfarbe),
+      konto: ich.feld('name').textOder(''),
+      hauptkonto: ich.feld('hauptkonto').flagOder(false),
+      istHauptkonto: ich.feld('ist_hauptkonto').flagOder(false),
+      einrichtungOffen: ich.feld('einrichtung_offen').flagOder(false),
+    },
+  );
+}
+
+/** The modules the account may use, in the site's order. */
+export async function moduleHolen(anlage: Anlage): Promise<Modul[]> {
+  const antwort = Knoten.von(await new Api(anlage).hole('/api/app/module'));
+  return antwort
+    .feld('module')
+    .liste()
+    .map((m) => Modul.ausJson(m.wert));
+}
+
+export function warnungenHolen(anlage: Anlage): Promise<Warnung[]> {
+  return gelesen(async () =>
+    Knoten.von(await new Api(anlage).hole('/api/app/warnungen'))
+      .feld('warnungen')
+      .liste()
+      .map((w) => Warnung.ausJson(w.wert)),
+  );
+}
+
+/** The number of open warnings. */
+export function offeneWarnungenHolen(anlage: Anlage): Promise<number> {
+  return gelesen(async () =>
+    Knoten.von(await new Api(anlage).hole('/api/app/warnungen/offen'))
+      .feld('offen')
+      .ganz(),
+  );
+}
+
+/** Confirms a warning; from the alarm page with `ausAlarm`, so that the write lock stays off. */
+export function warnungBestaetigen(anlage: Anlage, id: number, { ausAlarm = false } = {}): Promise<unknown> {
+  return new Api(anlage, ausAlarm).sende(`/api/app/warnung/${id}/bestaetigen`, {});
+}
+
+/** Raises a test warning that rings like any other. */
+export function warnungAusloesen(anlage: Anlage): Promise<unknown> {
+  return new Api(anlage).sende('/api/app/warnung', {
+    titel: 'Probealarm',
+    text: 'Ausgelöst am Handy, um den Warnmodus zu prüfen.',
+  });
+}
+
+export async function handysHolen(anlage: Anlage): Promise<Handys> {
+  return Handys.ausJson(await new Api(anlage).hole('/api/app/handy'));
+}
+
+export function handySperren(anlage: Anlage, id: number): Promise<unknown> {
+  return new Api(anlage).sende(`/api/app/handy/${id}/sperren`, {});
+}
+
+export function handyLoeschen(anlage: Anlage, id: number): Promise<unknown> {
+  return new Api(anlage).sende(`/api/app/handy/${id}`, {}, 'DELETE');
+}
+
+export function adminMailSetzen(anlage: Anlage, mail: string): Promise<unknown> {
+  return new Api(anlage).sende('/api/app/handy/admin-mail', { mail }, 'PUT');
+}
+
+/** The idle threshold in watts ("ruhe_watt" under "anzeige" of "/api/app/ich"). */
+export async function ruheWattHolen(anlage: Anlage): Promise<number> {
+  const anzeige = Knoten.von(await new Api(anlage).hole('/api/app/ich')).feld('anzeige');
+  const wert = anzeige.istObjekt ? anzeige.feld('ruhe_watt').wert : undefined;
+  if (typeof wert !== 'number' || !Number.isFinite(wert)) throw new ApiFehler('Die Anlage nennt keine Ruheschwelle');
+  return wert;
+}
+
+/** The live answer as a JSON object (the home page's live card reads it). */
+export async function liveHolen(anlage: Anlage): Promise<Record<string, unknown>> {
+  return objekt(await new Api(anlage).hole('/kelvaradienst/api/live?cache=1'), 'live').wert as Record<string, unknown>;
+}
+
+// Registration, pairing and first contact.
+
+/** A site found by address or by the LAN search; immutable. */
+export class Fund {
+  constructor(
+    /** Host, ":" and the port. */
+    readonly adresse: string,
+    /** The fingerprint of the certificate that the server showed. */
+    readonly kennung: string,
+    readonly name = 'Kelvara',
+    readonly leitfarbe = '',
+    /** The site is set up: registration starts with a token rather than the setup code. */
+    readonly eingerichtet = false,
+  ) {}
+
+  static ausJson(json: unknown): Fund {
+    const k = objekt(json, 'Fund');
+    return new Fund(
+      k.feld('adresse').text(),
+      k.feld('kennung').text(),
+      k.feld('name').text(),
+      k.feld('leitfarbe').text(),
+      k.feld('eingerichtet').flag(),
+    );
+  }
+
+  alsJson(): FundJson {
+    return {
+      adresse: this.adresse,
+      kennung: this.kennung,
+      name: this.name,
+      leitfarbe: this.leitfarbe,
+      eingerichtet: this.eingerichtet,
+    };
+  }
+}
+
+export interface FundJson {
+  adresse: string;
+  kennung: string;
+  name: string;
+  leitfarbe: string;
+  eingerichtet: boolean;
+}
+
+/** What a registration by code sends besides the certificate request; the texts as the page gives them. */
+export interface Anmeldedaten {
+  art: string;
+  code: string;
+  name: string;
+  mail: string;
+  benutzer: string;
+  kennwort: string;
+}
+
+/** A pairing link's parts as they cross to the engine. */
+export interface KopplungJson {
+  t: string;
+  c: string;
+  f: string;
+  l: string;
+  n: string;
+}
+
+/**
+ * The steps of first contact, registration and pairing that touch sockets and keys. They run in the engine:
+ * there directly, in the view over the seam. The private key never leaves the engine.
+ */
+export interface Anmeldeweg {
+  /** First contact by address: the `Fund`, or an `ApiFehler`. */
+  anlageFinden(text: string): Promise<FundJson>;
+  /** Asks the site to mail a token to its admin. */
+  tokenAnfordern(fund: FundJson, name: string): Promise<void>;
+  /** Greeting, proof, key pair, certificate request; stores the issued identity. */
+  ausweisAnlegen(fund: FundJson, daten: Anmeldedaten): Promise<void>;
+  /** The same for a pairing link, locally or through the relay. */
+  ausweisKoppeln(kopplung: KopplungJson, name: string): Promise<void>;
+  /** Closes the site's clients, so that the next one presents the current identity. */
+  ausweisGeaendert(kennung: string): Promise<void>;
+}
+
+let anmeldeweg: Anmeldeweg | undefined;
+
+/** Set once per realm at start-up. */
+export function anmeldewegSetzen(neu: Anmeldeweg): void {
+  anmeldeweg = neu;
+}
+
+function weg(): Anmeldeweg {
+  if (!anmeldeweg) throw new Error('Anmeldung: kein Weg gesetzt');
+  return anmeldeweg;
+}
+
+const HTTP = /^https?:\/\//i;
+
+/** The address as host and port: no blanks, no scheme, nothing from the first "/" on, port 8443 unless named. */
+export function adresseSaeubern(text: string): string {
+  const rest = text.trim().replace(/\s/g, '').replace(HTTP, '');
+  const adresse = rest.split('/')[0] ?? '';
+  if (adresse === '' || adresse.includes(':')) return adresse;
+  return `${adresse}:8443`;
+}
+
+export const ANMELDETEXTE = {
+  keineAdresse: 'Bitte eine Adresse eingeben',
+  keinKelvara: 'Unter dieser Adresse antwortet kein Kelvara',
+  belegt: 'Unter dieser Adresse ist am Handy schon eine andere Anlage angelegt. Sie wird nicht ersetzt.',
+  falscherCode: 'Der Code stimmt nicht',
+} as const;
+
+/** Fails when this phone keeps another site under the address. */
+export function _freiPruefen(adresse: string, kennung: string): void {
+  if (Anlagen.ich.belegt(adresse, kennung)) throw new ApiFehler(ANMELDETEXTE.belegt);
+}
+
+/** The site at a typed or found address, its fingerprint learned from its certificate and checked. */
+export async function anlageFinden(text: string): Promise<Fund> {
+  return Fund.ausJson(await weg().anlageFinden(text));
+}
+
+export function tokenAnfordern(fund: Fund, name: string): Promise<void> {
+  return weg().tokenAnfordern(fund.alsJson(), name);
+}
+
+/** Registers this phone with a code; gives the refreshed new site record, not yet stored. */
+export async function handyAnlegen(fund: Fund, daten: Anmeldedaten): Promise<Anlage> {
+  _freiPruefen(fund.adresse, fund.kennung);
+  await weg().ausweisAnlegen(fund.alsJson(), daten);
+  const anlage = new Anlage(
+    fund.adresse,
+    fund.name,
+    fund.kennung,
+    [fund.adresse],
+    '',
+    '',
+    fund.leitfarbe,
+    '',
+    false,
+    false,
+    false,
+    true,
+  );
+  return anlageAuffrischen(anlage);
+}
+
+/** Pairs this phone through a pairing link; gives the refreshed new site record, not yet stored. */
+export async function handyKoppeln(kopplung: Kopplung, name: string): Promise<Anlage> {
+  const adresse = kopplung.adresse;
+  _freiPruefen(adresse, kopplung.f);
+  const { t, c, f, l, n } = kopplung;
+  await weg().ausweisKoppeln({ t, c, f, l, n }, name);
+  const anlage = new Anlage(adresse, n || 'Kelvara', f, l ? [l] : [], t, '', '', '', false, false, false, true);
+  return anlageAuffrischen(anlage);
+}
+
+/** Signs this phone off the site and forgets the site with its identity; a site out of reach is still forgotten. */
+export async function handyEntfernen(anlage: Anlage): Promise<void> {
+  try {
+    await new Api(anlage).sende('/api/app/handy/abmelden', {});
+  } catch (fehler) {
+    if (!(fehler instanceof ApiFehler)) throw fehler;
+  }
+  await Anlagen.ich.vergessen(anlage.adresse);
+  await weg().ausweisGeaendert(anlage.kennung);
+}
