@@ -1,0 +1,34 @@
+/**
+ * The native side of the installer hand-over. A phone build opens the platform's package installer for
+ * the file; the stand-in only reports the file it was given and answers as the platform would: "done", or
+ * "fileNotFound" when there is no such file.
+ */
+import { stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { KanalFehlt, type KanalBehandler } from '../src/kern/gemeinsam/kanal.ts';
+
+export interface Handover {
+  readonly pfad: string;
+  readonly art: string;
+}
+
+export interface InstallerOptions {
+  /** Hears every file handed over; the stand-in's report. */
+  report?: (handover: Handover) => void;
+  log?: (line: string) => void;
+}
+
+/** The handler of the installer channel: method "oeffnen" with `{ pfad, art }`. */
+export function installerHandler(opts: InstallerOptions = {}): KanalBehandler {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  return async (methode, argument) => {
+    if (methode !== 'oeffnen') throw new KanalFehlt(`installer: keine Methode ${methode}`);
+    const a = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<string, unknown>;
+    const pfad = typeof a.pfad === 'string' ? a.pfad : '';
+    const art = typeof a.art === 'string' ? a.art : '';
+    if (!isAbsolute(pfad) || !(await stat(pfad).catch(() => undefined))?.isFile()) return 'fileNotFound';
+    log(`Installer übergeben: ${pfad} (${art})`);
+    opts.report?.({ pfad, art });
+    return 'done';
+  };
+}

@@ -1,0 +1,207 @@
+/**
+ * The app's self-update in the engine: the version file of the vendor's update server, and the download of
+ * the installer into the app's temporary folder, its checksum and the hand-over to the native host. Both use
+ * a plain HTTPS client: the platform's certificate check, no client certificate, no route search.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { Agent } from 'undici';
+import { mitFrist } from '../gemeinsam/frist.ts';
+import { ApiFehler, gelesen } from '../gemeinsam/api.ts';
+import { APK_ART, Fassung, FASSUNG_TEXTE, installerName, type FassungJson } from '../gemeinsam/fassung.ts';
+import { jsonLesen, Knoten } from '../gemeinsam/json.ts';
+
+export interface AktualisierungEinstellungen {
+  /** Host and port of the update server ("host" or "host:port"); none: no server is asked at all. */
+  server?: string;
+  /** CAs trusted beside the platform's own (a test CA). */
+  vertrauen?: readonly string[];
+  /** The app's temporary folder; the installer is written there. */
+  ordner: string;
+  /** The whole exchange of the version file, body included (12 s). */
+  fristMs?: number;
+  /** Hands the installer to the native host; its answer is "done" on success. */
+  uebergeben(pfad: string, art: string): Promise<unknown>;
+}
+
+/** Received bytes and the expected size (0 when unknown). */
+export type Fortschritt = (empfangen: number, erwartet: number) => void;
+
+/** The update server's origin, or none when the setting is missing or is more than a host and port. */
+export function serverHerkunft(server: string | undefined): string | undefined {
+  if (!server) return undefined;
+  try {
+    const url = new URL(`https://${server}`);
+    if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function klient(vertrauen: readonly string[] | undefined): Agent {
+  // Without extra CAs the platform's own store applies unchanged.
+  if (!vertrauen?.length) return new Agent();
+  return new Agent({ connect: { ca: [...rootCertificates, ...vertrauen] } });
+}
+
+/** GET "/api/app/fassung" on the update server: the offered version, or none. */
+export function fassungHolen(
+  e: Pick<AktualisierungEinstellungen, 'server' | 'vertrauen' | 'fristMs'>,
+): Promise<Fassung | undefined> {
+  return gelesen(async () => {
+    const herkunft = serverHerkunft(e.server);
+    if (!herkunft) throw new ApiFehler(FASSUNG_TEXTE.unerreichbar);
+    const agent = klient(e.vertrauen);
+    const abbruch = new AbortController();
+    const austausch = (async () => {
+      const antwort = await agent.request({
+        origin: herkunft,
+        path: '/api/app/fassung',
+        method: 'GET',
+        headers: { accept: 'application/json' },
+        signal: abbruch.signal,
+      });
+      return { status: antwort.statusCode, bytes: new Uint8Array(await antwort.body.arrayBuffer()) };
+    })();
+    austausch.catch(() => undefined);
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      // The limit holds for every phase: undici's abort does not reach a connection still being set up.
+      ({ status, bytes } = await mitFrist(austausch, e.fristMs ?? 12_000, () => new Error('Frist überschritten')));
+    } catch {
+      throw new ApiFehler(FASSUNG_TEXTE.unerreichbar);
+    } finally {
+      abbruch.abort();
+      agent.destroy().catch(() => undefined);
+    }
+    if (status !== 200) throw new ApiFehler(FASSUNG_TEXTE.abgelehnt(status), status);
+    return Fassung.ausJson(jsonLesen(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
+  });
+}
+
+/**
+ * Where the installer is fetched from: `datei` resolved against the update server's origin. A path that
+ * would lead anywhere else (another host, port or scheme) is refused, so the version file cannot send the
+ * app to fetch an installer from a server other than the one it trusts for updates.
+ */
+export function installerUrl(herkunft: string, datei: string): URL {
+  let url: URL;
+  try {
+    url = new URL(datei, `${herkunft}/`);
+  } catch {
+    throw new ApiFehler(FASSUNG_TEXTE.nichtAbrufbar);
+  }
+  if (url.origin !== herkunft) throw new ApiFehler(FASSUNG_TEXTE.nichtAbrufbar);
+  return url;
+}
+
+async function sha256Von(pfad: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const teil of createReadStream(pfad)) hash.update(teil as Buffer);
+  return hash.digest('hex');
+}
+
+const EIGENE: ReadonlySet<string> = new Set([
+  FASSUNG_TEXTE.nichtAbrufbar,
+  FASSUNG_TEXTE.pruefsumme,
+  FASSUNG_TEXTE.nichtAngenommen,
+]);
+
+/**
+ * Downloads the installer of `fassung`, checks it against the version file's SHA-256 and hands it to the
+ * native host. Resolves to the file's path; fails with one `ApiFehler` whose text the update page shows.
+ */
+export async function fassungLaden(
+  fassung: Fassung,
+  e: AktualisierungEinstellungen,
+  fortschritt: Fortschritt = () => undefined,
+): Promise<string> {
+  try {
+    return await laden(fassung, e, fortschritt);
+  } catch (fehler) {
+    if (fehler instanceof ApiFehler && EIGENE.has(fehler.meldung)) throw fehler;
+    console.error('Aktualisierung:', fehler instanceof Error ? fehler.message : fehler);
+    throw new ApiFehler(FASSUNG_TEXTE.nichtGeladen);
+  }
+}
+
+async function laden(fassung: Fassung, e: AktualisierungEinstellungen, fortschritt: Fortschritt): Promise<string> {
+  // Nothing unchecked is ever offered for install: without a valid checksum nothing is downloaded.
+  if (!fassung.pruefbar) throw new ApiFehler(FASSUNG_TEXTE.pruefsumme);
+  const herkunft = serverHerkunft(e.server);
+  if (!herkunft) throw new Error('Kein Aktualisierungsserver eingestellt');
+  const url = installerUrl(herkunft, fassung.datei);
+
+  const agent = klient(e.vertrauen);
+  try {
+    const antwort = await agent.request({ origin: herkunft, path: `${url.pathname}${url.search}`, method: 'GET' });
+    if (antwort.statusCode !== 200) {
+      await antwort.body.dump().catch(() => undefined);
+      throw new ApiFehler(FASSUNG_TEXTE.nichtAbrufbar);
+    }
+
+    await mkdir(e.ordner, { recursive: true });
+    const pfad = join(e.ordner, installerName(fassung.fassung));
+    const laenge = Number(antwort.headers['content-length']);
+    const erwartet = Number.isSafeInteger(laenge) && laenge >= 0 ? laenge : Math.max(fassung.groesse, 0);
+
+    const datei = await open(pfad, 'w');
+    let empfangen = 0;
+    let gemeldet = -1;
+    try {
+      for await (const teil of antwort.body) {
+        const stueck = teil as Buffer;
+        await datei.write(stueck);
+        empfangen += stueck.length;
+        if (erwartet >= 1) {
+          // In steps of a thousandth: the page shows whole percent, and the seam need not carry every chunk.
+          const stufe = Math.floor((Math.min(empfangen, erwartet) * 1000) / erwartet);
+          if (stufe !== gemeldet) {
+            gemeldet = stufe;
+            fortschritt(empfangen, erwartet);
+          }
+        }
+      }
+      await datei.close();
+    } catch (fehler) {
+      await datei.close().catch(() => undefined);
+      await unlink(pfad).catch(() => undefined);
+      throw fehler;
+    }
+
+    if ((await sha256Von(pfad)) !== fassung.sha256) {
+      await unlink(pfad).catch(() => undefined);
+      throw new ApiFehler(FASSUNG_TEXTE.pruefsumme);
+    }
+
+    const angenommen = await e.uebergeben(pfad, APK_ART).catch(() => undefined);
+    if (angenommen !== 'done') throw new ApiFehler(FASSUNG_TEXTE.nichtAngenommen);
+    return pfad;
+  } finally {
+    agent.destroy().catch(() => undefined);
+  }
+}
+
+/** The engine's seam services of the self-update; progress goes out as events tagged with the caller's `lauf`. */
+export function aktualisierungDienste(
+  e: AktualisierungEinstellungen,
+  melden: (daten: { lauf: string; empfangen: number; erwartet: number }) => void,
+): {
+  fassungHolen(): Promise<FassungJson | undefined>;
+  fassungLaden(fassung: FassungJson, lauf: string): Promise<void>;
+} {
+  return {
+    fassungHolen: async () => (await fassungHolen(e))?.alsJson(),
+    fassungLaden: async (json, lauf) => {
+      const kennung = Knoten.von(lauf, 'lauf').text();
+      const fassung = Fassung.ausJson(json);
+      if (!fassung) throw new ApiFehler(FASSUNG_TEXTE.nichtGeladen);
+      await fassungLaden(fassung, e, (empfangen, erwartet) => melden({ lauf: kennung, empfangen, erwartet }));
+    },
+  };
+}
