@@ -1,0 +1,101 @@
+// Throughput of the web bridge, from one run against the simulated site in a child process over real mTLS:
+// one large answer read on the site's pinned raw client directly, against the same answer read by a plain
+// HTTP consumer through the bridge (pinned client, then the bridge's loopback server). The consumer runs in a
+// worker thread of its own, as a web view or a player runs outside the engine; the two are taken in turns.
+import { Worker } from 'node:worker_threads';
+import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
+import { Ausweis } from '../src/kern/motor/ausweis.ts';
+import { WebBruecke } from '../src/kern/motor/bruecke.ts';
+import { Tunnel } from '../src/kern/motor/tunnel.ts';
+import { Verbindung } from '../src/kern/motor/verbindung.ts';
+import { simProzessStarten } from '../sim/prozess.ts';
+import { SpeicherTresor } from '../test/hilfen/sim.ts';
+
+interface Zeile {
+  name: string;
+  wert: string;
+}
+
+const MB = 32;
+const MAL = 9;
+
+/** The middle of an odd number of times. */
+const mitte = (werte: number[]): number => [...werte].sort((x, y) => x - y)[werte.length >> 1] ?? 0;
+
+// The consumer: reads one answer to its end and reports the bytes and the time in ms.
+const VERBRAUCHER = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true });
+parentPort.on('message', ({ url, cookie }) => {
+  const start = process.hrtime.bigint();
+  http.get(url, { agent, headers: { cookie } }, (antwort) => {
+    let n = 0;
+    antwort.on('data', (s) => (n += s.length));
+    antwort.on('end', () => parentPort.postMessage({ n, ms: Number(process.hrtime.bigint() - start) / 1e6, status: antwort.statusCode }));
+  }).on('error', (f) => parentPort.postMessage({ fehler: String(f) }));
+});
+`;
+
+export async function brueckeMessen(): Promise<Zeile[]> {
+  const sim = await simProzessStarten();
+  const verbindung = new Verbindung();
+  const verbraucher = new Worker(VERBRAUCHER, { eval: true });
+  try {
+    Ausweis.einrichten(new SpeicherTresor());
+    await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
+    Tunnel.vertrauen([sim.relayCaPem]);
+    WebBruecke.einrichten({ verbindung: () => verbindung });
+    const anlage = new Anlage(sim.adresse, 'Sim', sim.kennung, [sim.adresse]);
+    const pfad = `/api/app/web/gross?bytes=${MB * 1024 * 1024}&laenge=1`;
+    const roh = verbindung.klient(sim.kennung, { roh: true });
+    const basis = await verbindung.basis(anlage);
+    const zugang = await WebBruecke.zugang(anlage);
+
+    const direkt = async (): Promise<number> => {
+      const start = process.hrtime.bigint();
+      const antwort = await roh.request({ origin: basis, path: pfad, method: 'GET' });
+      let n = 0;
+      for await (const stueck of antwort.body) n += (stueck as Buffer).length;
+      if (n !== MB * 1024 * 1024) throw new Error(`direkt: ${n} Bytes`);
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    };
+    const durchBruecke = (): Promise<number> =>
+      new Promise((auf, ab) => {
+        verbraucher.once('message', (m: { n?: number; ms?: number; fehler?: string }) => {
+          if (m.fehler !== undefined || m.n !== MB * 1024 * 1024) ab(new Error(`Brücke: ${m.fehler ?? m.n}`));
+          else auf(m.ms ?? 0);
+        });
+        verbraucher.postMessage({ url: zugang.adresse(pfad).href, cookie: zugang.headers.Cookie });
+      });
+
+    const zeiten: [number[], number[]] = [[], []];
+    for (let i = 0; i < MAL + 2; i++) {
+      const d = await direkt();
+      const b = await durchBruecke();
+      // The first two rounds only warm up.
+      if (i >= 2) {
+        zeiten[0].push(d);
+        zeiten[1].push(b);
+      }
+    }
+    const rate = (ms: number): number => MB / (ms / 1000);
+    const [dMs, bMs] = [mitte(zeiten[0]), mitte(zeiten[1])];
+    const anteil = rate(bMs) / rate(dMs);
+    const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
+    return [
+      { name: `Brücke: ${MB} MB direkt, gepinnter Klient`, wert: `${zahl(dMs, 1)} ms, ${zahl(rate(dMs), 0)} MB/s` },
+      { name: `Brücke: ${MB} MB durch die Brücke`, wert: `${zahl(bMs, 1)} ms, ${zahl(rate(bMs), 0)} MB/s` },
+      {
+        name: 'Brücke: Brücke / direkt (Durchsatz)',
+        wert: `${zahl(anteil)}× (Ziel ≥ 0,80×) ${anteil >= 0.8 ? 'erreicht' : 'VERFEHLT'}`,
+      },
+    ];
+  } finally {
+    await verbraucher.terminate();
+    await WebBruecke.schliessen();
+    await verbindung.schliessen();
+    await Tunnel.schliessen();
+    await sim.beenden();
+  }
+}
