@@ -17,6 +17,7 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 export TZ=Europe/Vienna
+rm -rf dist/test-seiten
 npm run typecheck
 npm run lint
 npm run build

@@ -11,7 +11,8 @@ const gebaut = new Map<string, Promise<string>>();
 export function seiteBauen(name: string): Promise<string> {
   let fertig = gebaut.get(name);
   if (!fertig) {
-    const aus = join(wurzel, 'dist', 'test-seiten', name);
+    // One folder per test process: test files run in parallel processes, and a build empties its folder.
+    const aus = join(wurzel, 'dist', 'test-seiten', `${name}-${process.pid}`);
     fertig = build({
       root: join(wurzel, 'test', 'seiten', name),
       base: './',
@@ -23,6 +24,21 @@ export function seiteBauen(name: string): Promise<string> {
     gebaut.set(name, fertig);
   }
   return fertig;
+}
+
+let app: Promise<string> | undefined;
+
+/** Builds the app itself once per test process, into a folder of that process; gives the folder. */
+export function appBauen(): Promise<string> {
+  if (!app) {
+    const aus = join(wurzel, 'dist', 'test-seiten', `app-${process.pid}`);
+    app = build({
+      configFile: join(wurzel, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: aus, emptyOutDir: true, reportCompressedSize: false },
+    }).then(() => aus);
+  }
+  return app;
 }
 
 const arten: Record<string, string> = {

@@ -1,24 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { chromiumStarten } from '../../hilfen/chromium.ts';
+import { appBauen } from '../../hilfen/seiten.ts';
 
 // The built app, served by the host stand-in with its engine and seam.
-const wurzel = resolve(import.meta.dirname, '../../..');
-const ansicht = join(wurzel, 'dist', 'test-seiten', 'app-start');
+let ansicht: string;
 let browser: Browser;
 const aufzuraeumen: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
-  await build({
-    configFile: join(wurzel, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: ansicht, emptyOutDir: true, reportCompressedSize: false },
-  });
+  ansicht = await appBauen();
   browser = await chromiumStarten();
 });
 
