@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { hostStarten } from '../host/host.ts';
-import { simAnlageStarten } from '../sim/anlage.ts';
+import { simProzessStarten } from '../sim/prozess.ts';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../src/kern/gemeinsam/api.ts';
 import { Ausweis } from '../src/kern/motor/ausweis.ts';
@@ -52,13 +52,13 @@ async function echoMs(seite: import('playwright-core').Page): Promise<number> {
 }
 
 export async function nahtMessen(): Promise<{ name: string; wert: string }[]> {
-  const sim = await simAnlageStarten();
+  // The site in a process of its own, as a real site is another machine and not the engine's own thread.
+  const sim = await simProzessStarten();
   const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-naht-'));
   const host = await hostStarten({ ansicht: await seiteBauen('naht'), daten });
   const browser = await chromiumStarten();
   try {
-    const ausweis = await sim.ausweisAusstellen();
-    await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+    await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
     const anlage = new Anlage(sim.adresse, 'Bank', sim.kennung, [sim.adresse]);
     const seite = await browser.newPage();
     await seite.goto(host.url);
