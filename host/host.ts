@@ -65,6 +65,7 @@ const ARTEN: Record<string, string> = {
   '.woff': 'font/woff',
   '.ttf': 'font/ttf',
   '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
 };
 
 /** The file below `wurzel` that a request path names, or undefined when it names none or leaves the folder. */

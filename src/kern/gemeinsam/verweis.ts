@@ -178,9 +178,14 @@ export class Verweis extends Melder {
   setzen(text: string): boolean {
     const kopplung = Kopplung.ausText(text);
     if (!kopplung) return false;
+    this.annehmen(kopplung);
+    return true;
+  }
+
+  /** Makes a link that was read already (a scanned code) the pending one and notifies. */
+  annehmen(kopplung: Kopplung): void {
     this.#kopplung = kopplung;
     this.melden();
-    return true;
   }
 
   /** The pairing page is done or was left. */

@@ -37,7 +37,7 @@ async function starten(
 }
 
 const LINK = (code: string) =>
-  `kelvara:?t=${encodeURIComponent('wss://relais.example/hof/api/app/tunnel')}&c=${code}&f=${'cd'.repeat(32)}&n=Hof`;
+  `kelvara:?t=${encodeURIComponent('wss://relais.example/hof/api/app/tunnel')}&c=${code}&f=${'cd'.repeat(32)}&n=Hof-${code}`;
 
 const ANLAGE = {
   adresse: 'hof.example:8443',
@@ -57,17 +57,17 @@ const ANLAGE = {
 describe('App start', () => {
   it("shows the connect page's place when no site is stored, in Austrian German", async () => {
     const { seite } = await starten();
-    await seite.locator('[data-platzhalter="VerbindenSeite"]').waitFor();
+    await seite.locator('[data-seite="verbinden"]').waitFor();
     expect(await seite.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['de-AT', 'Kelvara']);
   });
 
   it('makes a pairing link that started the app the home page, and a later link a new one', async () => {
     const { host, seite } = await starten({ verweis: LINK('erster') });
-    const koppeln = seite.locator('[data-platzhalter="KoppelnSeite"]');
-    await koppeln.locator('[data-feld="Code"]', { hasText: 'erster' }).waitFor();
-    expect(await koppeln.locator('[data-feld="Adresse"]').textContent()).toBe('relais.example/hof');
+    const koppeln = seite.locator('[data-seite="koppeln"]');
+    await seite.locator('.kw-kopf-titel', { hasText: 'Hof-erster' }).waitFor();
+    expect(await koppeln.locator('[data-kit="untertitel"]').first().textContent()).toBe('relais.example/hof');
     await host.kanaele.link(LINK('zweiter'));
-    await koppeln.locator('[data-feld="Code"]', { hasText: 'zweiter' }).waitFor();
+    await seite.locator('.kw-kopf-titel', { hasText: 'Hof-zweiter' }).waitFor();
   });
 
   it("shows the stored site's home page in its colours and follows the platform's light and dark", async () => {
@@ -94,7 +94,7 @@ describe('App start', () => {
     const { host, seite, daten } = await starten({
       vorher: (h) => h.motor.vorlieben.schreiben({ anlagen2: kaputt, anlage_aktiv2: 'x' }),
     });
-    await seite.locator('[data-platzhalter="VerbindenSeite"]').waitFor();
+    await seite.locator('[data-seite="verbinden"]').waitFor();
     await expect.poll(() => host.motor.vorlieben.lesen('anlagen2_unlesbar')).toBe(kaputt);
     expect(await host.motor.vorlieben.lesen('anlagen2')).toBe(kaputt);
     await host.beenden();
@@ -104,7 +104,7 @@ describe('App start', () => {
       daten,
       vorher: (h) => h.motor.vorlieben.schreiben({ anlagen2: '{kein json' }),
     });
-    await zweiter.seite.locator('[data-platzhalter="VerbindenSeite"]').waitFor();
+    await zweiter.seite.locator('[data-seite="verbinden"]').waitFor();
     await zweiter.seite.waitForTimeout(300);
     expect(await zweiter.host.motor.vorlieben.lesen('anlagen2_unlesbar')).toBe(kaputt);
   });

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { probeSeite, rufen } from './probe.ts';
 
 // The root view on the test page, with in-memory stores and a channel side played by the test.
-const neueSeite = probeSeite('wurzel', '[data-platzhalter="VerbindenSeite"]');
+const neueSeite = probeSeite('wurzel', '[data-seite="verbinden"]');
 
 const LINK = (code: string) =>
-  `kelvara:?t=${encodeURIComponent('wss://relais.example/a/api/app/tunnel')}&c=${code}&f=${'ab'.repeat(32)}&n=Hof`;
+  `kelvara:?t=${encodeURIComponent('wss://relais.example/a/api/app/tunnel')}&c=${code}&f=${'ab'.repeat(32)}&n=Hof-${code}`;
 
 describe('Root view', () => {
   it('makes a pairing link the home page and closes every page above it; a new code builds a new page', async () => {
@@ -17,15 +17,17 @@ describe('Root view', () => {
     await p.locator('[data-probe="B"]').waitFor();
 
     await rufen(p, `probe.link(${JSON.stringify(LINK('c1'))})`);
-    const koppeln = p.locator('[data-platzhalter="KoppelnSeite"]');
-    await koppeln.locator('[data-feld="Code"]', { hasText: 'c1' }).waitFor();
+    const titel = p.locator('[data-seite="koppeln"] [data-kit="zeile"] [data-kit="titel"]').first();
+    await titel.filter({ hasText: 'Hof-c1' }).waitFor();
     await expect.poll(() => rufen(p, 'probe.tiefe()')).toBe(0);
     await p.locator('[data-probe]').first().waitFor({ state: 'detached' });
 
-    // The page's own state (data shown or hidden) goes with its code.
-    await koppeln.getByRole('button', { name: 'Daten verbergen' }).click();
+    // The page's own state (the name typed) goes with its code.
+    const name = p.locator('input[name="handyname"]');
+    await name.fill('Eigener Name');
     await rufen(p, `probe.link(${JSON.stringify(LINK('c2'))})`);
-    await koppeln.locator('[data-feld="Code"]', { hasText: 'c2' }).waitFor();
+    await titel.filter({ hasText: 'Hof-c2' }).waitFor();
+    expect(await name.inputValue()).toBe('Probe');
 
     await rufen(p, 'probe.erledigt()');
     await p.locator('[data-platzhalter="Schale"]').waitFor();
