@@ -85,7 +85,7 @@ export function KelvaraApp() {
   const kopplung = Verweis.ich.kopplung;
   let erste;
   if (kopplung) erste = <KoppelnSeite key={`koppeln:${kopplung.c}`} kopplung={kopplung} />;
-  else if (!aktiv) erste = <VerbindenSeite key="verbinden" ausKonto={false} />;
+  else if (!aktiv) erste = <VerbindenSeite key="verbinden" weitereAnlage={false} />;
   else erste = <Schale key={`schale:${aktiv.adresse}`} anlage={aktiv} />;
 
   // After each frame that shows a pending link, nothing may lie above the pairing page.

@@ -22,6 +22,7 @@ import { Farben, STANDARD_LEITFARBE } from '../../../src/kern/gemeinsam/farben.t
 import { KANAELE, KanalFehlt, type Kanal, type KanalBehandler } from '../../../src/kern/gemeinsam/kanal.ts';
 import { Verweis } from '../../../src/kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../../src/kern/gemeinsam/warnmodus.ts';
+import { VerbindenSeite } from '../../../src/bildschirme/verbinden.tsx';
 import { KelvaraApp } from '../../../src/main/ansicht/app.tsx';
 import { _flaechen } from '../../../src/main/ansicht/schluessel.ts';
 import { ungefangenEinrichten } from '../../../src/main/ansicht/ungefangen.ts';
@@ -202,6 +203,7 @@ async function wurzel(): Promise<void> {
       link: (text: string) => verweis.senden('verweis', text),
       erledigt: () => Verweis.ich.erledigt(),
       seite: (name: string) => void _flaechen.aktuell?.oeffnen(<ProbeSeite name={name} />),
+      verbinden: () => void _flaechen.aktuell?.oeffnen(<VerbindenSeite weitereAnlage />),
       dialog: (name: string) => void _flaechen.aktuell?.dialog(<DialogRahmen titel={name}>x</DialogRahmen>),
       tiefe: () => _flaechen.aktuell?.tiefe,
       schreibend: (n: number) => (Api.schreibend.wert = n),
