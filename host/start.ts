@@ -1,5 +1,5 @@
 /**
- * The start command: `node --import tsx host/start.ts [--demo] [--modell NAME] [--daten DIR] [LINK]`.
+ * The start command: `node --import tsx host/start.ts [--demo] [--modell NAME] [--daten DIR] [--ansicht DIR] [LINK]`.
  * Starts the host stand-in (and with --demo the simulated site beside it) and opens a phone-sized Chromium
  * window when one is found, else prints the address to open.
  */
@@ -16,6 +16,8 @@ export interface StartArgumente {
   demo: boolean;
   modell?: string;
   daten: string;
+  /** The built view; dist/ansicht unless given. */
+  ansicht: string;
   verweis?: string;
 }
 
@@ -29,6 +31,7 @@ export function argumenteLesen(argv: string[]): StartArgumente {
       demo: { type: 'boolean', default: false },
       modell: { type: 'string' },
       daten: { type: 'string' },
+      ansicht: { type: 'string' },
     },
   });
   if (positionals.length > 1) throw new Error('Höchstens ein Kopplungslink als Argument');
@@ -36,8 +39,78 @@ export function argumenteLesen(argv: string[]): StartArgumente {
     demo: values.demo ?? false,
     modell: values.modell,
     daten: resolve(values.daten ?? join(wurzel, '.daten')),
+    ansicht: resolve(values.ansicht ?? join(wurzel, 'dist', 'ansicht')),
     verweis: positionals[0],
   };
+}
+
+export interface DemoDaten {
+  name: string;
+  adresse: string;
+  kennung: string;
+  einrichtungscode: string;
+  notfallcode: string;
+  kopplungsLink: string;
+  /** A further account of the demo site, for a registration with a mailed token. */
+  konto?: { benutzer: string; kennwort: string } | undefined;
+  /** Where the demo site is kept, whether it is the one of the last start, and its last address when that moved. */
+  bleibend?: { datei: string; wieder: boolean; frueher?: string | undefined } | undefined;
+}
+
+/** What a newcomer types where to pair the app with the demo site, one way per paragraph. */
+export function demoAnleitung(d: DemoDaten): string {
+  const zeilen = [
+    '',
+    `Demo-Anlage „${d.name}“ läuft auf ${d.adresse} (Fingerabdruck ${d.kennung}).`,
+    '',
+    'So kommt die App zur Demo-Anlage, einer der drei Wege genügt:',
+    '',
+    '1. Adresse: auf der Seite „Mit deiner Anlage verbinden“ unter „Oder Adresse eingeben“ eintippen und „Verbinden“:',
+    `     ${d.adresse}`,
+    '   Dann auf „Dieses Handy anlegen“:',
+    `     Einrichtungscode:   ${d.einrichtungscode}`,
+    '     E-Mail des Admins:  eine beliebige, z. B. admin@hof.example',
+    '   und „Handy anlegen“.',
+    '',
+    `2. WLAN-Suche: unter „Oder in deinem WLAN gefunden“ die Karte „${d.name}“ antippen, weiter wie bei 1.`,
+    '   (Die Suche sieht nur ein nachgebildetes WLAN, dessen einzige Anlage diese auf 127.0.0.1 ist.)',
+    '',
+    '3. Kopplungslink (15 Minuten gültig): unter „Oder Adresse eingeben“ einfügen und „Verbinden“, dann „Hinzufügen“:',
+    `     ${d.kopplungsLink}`,
+    '',
+    'Ist die Demo-Anlage schon eingerichtet (ein Handy angelegt), gilt für ein weiteres Handy:',
+    `     Notfallcode:  ${d.notfallcode}`,
+  ];
+  if (d.konto)
+    zeilen.push(
+      `     oder „Token anfordern“ (das Token erscheint hier) mit dem Konto ${d.konto.benutzer} / ${d.konto.kennwort}`,
+    );
+  zeilen.push('');
+  const b = d.bleibend;
+  if (!b)
+    zeilen.push(
+      'Die Demo-Anlage entsteht bei jedem Start neu. Eine bei einem früheren Start angelegte ist dann nicht mehr',
+      'erreichbar.',
+    );
+  else if (!b.wieder)
+    zeilen.push(
+      'Die Demo-Anlage ist neu; sie bleibt bei den nächsten Starts dieselbe, ein angelegtes Handy erreicht sie weiter.',
+      `   (gespeichert in ${b.datei})`,
+    );
+  else if (!b.frueher)
+    zeilen.push(
+      'Es ist dieselbe Demo-Anlage wie beim letzten Start: ein dort angelegtes Handy erreicht sie weiter.',
+      `   (gespeichert in ${b.datei})`,
+    );
+  else
+    zeilen.push(
+      `Es ist dieselbe Demo-Anlage wie beim letzten Start, aber ihre bisherige Adresse ${b.frueher} ist belegt:`,
+      `   sie läuft diesmal auf ${d.adresse}. Ein schon angelegtes Handy sucht sie unter ${b.frueher} und erreicht`,
+      '   sie erst wieder, wenn dieser Port frei ist und die Demo neu startet (Strg+C, dann wieder starten).',
+      `   (gespeichert in ${b.datei})`,
+    );
+  zeilen.push('Frisch beginnen mit: bash scripts/start.sh --daten "$(mktemp -d)"', '');
+  return zeilen.join('\n');
 }
 
 function chromiumOeffnen(url: string, daten: string): ChildProcess | undefined {
@@ -69,13 +142,37 @@ async function main(): Promise<void> {
   const demo: Pick<HostOptions, 'heimnetz' | 'aktualisierung'> = {};
   if (args.demo) {
     const { simAnlageStarten } = await import('../sim/anlage.ts');
-    const sim = await simAnlageStarten();
+    // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
+    const sim = await simAnlageStarten({ bleibend: { ordner: join(args.daten, 'demo-anlage') } });
     beenden.push(() => sim.beenden());
     vertrauen.push(sim.relayCaPem);
-    console.log(`Demo-Anlage läuft: Adresse ${sim.adresse}, Relay ${sim.relayUrl}`);
-    console.log(`Fingerabdruck ${sim.kennung}`);
-    console.log(`Registriercode ${sim.handy.registrierCode()}`);
-    console.log(`Kopplungslink ${sim.handy.kopplungsLink()}`);
+    const konto = sim.zustand.handy.konten.find((k) => !k.hauptkonto);
+    console.log(
+      demoAnleitung({
+        name: sim.zustand.anlage.name,
+        adresse: sim.adresse,
+        kennung: sim.kennung,
+        einrichtungscode: sim.handy.registrierCode('einrichten'),
+        notfallcode: sim.handy.registrierCode('notfall'),
+        kopplungsLink: sim.handy.kopplungsLink(),
+        konto: konto && { benutzer: konto.benutzer, kennwort: konto.kennwort },
+        bleibend: sim.bleibend && {
+          datei: sim.bleibend.datei,
+          wieder: sim.bleibend.wieder,
+          frueher: sim.bleibend.frueher.adresse,
+        },
+      }),
+    );
+    // The demo site's mails go nowhere: a requested token is shown here, as the admin would read it.
+    let token = sim.handy.letzterToken;
+    const postfach = setInterval(() => {
+      const neu = sim.handy.letzterToken;
+      if (neu !== undefined && neu !== token)
+        console.log(`Mail der Demo-Anlage an den Admin: Token ${neu} (gilt 15 Minuten)`);
+      token = neu;
+    }, 500);
+    postfach.unref();
+    beenden.push(async () => clearInterval(postfach));
     // The LAN search sees a stand-in WLAN in which one neighbour is the demo site; nothing else is probed.
     const { nachgebildetesHeimnetz } = await import('../src/kern/motor/suche.ts');
     demo.heimnetz = nachgebildetesHeimnetz(
@@ -89,7 +186,7 @@ async function main(): Promise<void> {
   }
 
   const host = await hostStarten({
-    ansicht: join(wurzel, 'dist', 'ansicht'),
+    ansicht: args.ansicht,
     daten: args.daten,
     demo: args.demo,
     modell: args.modell,

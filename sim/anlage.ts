@@ -2,16 +2,18 @@
  * The simulated Kelvara site: an HTTPS server on 127.0.0.1 with its own self-signed certificate (whose
  * fingerprint is the site's `kennung`), which knows phones by the client certificates its own CA issued;
  * a relay (wss with a test CA, and ws) that pipes WebSockets to it; in-memory demo state; switches that
- * make it slow, silent, broken or another server; and a log of every HTTP request it received.
+ * make it slow, silent, broken or another server; and a log of every HTTP request it received. With `bleibend`
+ * it stays the same site across starts (see bleibend.ts); without, every start makes a new one.
  */
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { appRouten } from './app.ts';
+import { Bleibend, registrierungSetzen, type Ports, type UrkundenName } from './bleibend.ts';
 import { dienstRouten } from './dienste.ts';
 import { handyRouten, type SimHandyDienst } from './handy.ts';
-import { relayStarten, type SimRelay } from './relay.ts';
+import { lauschen, relayStarten, TUNNEL_PFAD, type SimRelay } from './relay.ts';
 import { warnungenRouten } from './warnungen.ts';
 import { webRouten } from './web.ts';
 import { Router, SimAntwort, type Kontext, type SimHandy } from './router.ts';
@@ -98,7 +100,17 @@ export interface SimAnlage {
   ausweisAusstellen(name?: string): Promise<{ schluessel: string; zertifikat: string }>;
   /** The certificate for a phone's PKCS#10 request (registration). */
   anfrageUnterschreiben(anfragePem: string): Promise<string>;
+  /** With `bleibend`: where the site is kept, whether it was read back, and its last addresses that changed. */
+  readonly bleibend?: SimBleibend;
   beenden(): Promise<void>;
+}
+
+export interface SimBleibend {
+  readonly datei: string;
+  /** The site of an earlier start, read back; false for a site made now. */
+  readonly wieder: boolean;
+  /** The address and relay URLs of the last start that were taken this time, so the site moved. */
+  readonly frueher: { adresse?: string; relayUrl?: string; relayWsUrl?: string };
 }
 
 export interface SimOptionen {
@@ -108,6 +120,11 @@ export interface SimOptionen {
   port?: number;
   /** Changes to the demo state. */
   zustand?: (z: SimZustand) => void;
+  /**
+   * Keeps the site in this folder across starts: certificates, CAs, ports (tried again, a free one when
+   * taken) and the registered phones. Off unless given: every start is a new site in memory.
+   */
+  bleibend?: { ordner: string };
 }
 
 const KAPUTT = Buffer.from('{"name": "Hof Brunhall", "leitfarbe": ', 'utf8');
@@ -145,17 +162,24 @@ function lesen(anfrage: IncomingMessage): Promise<Buffer> {
   });
 }
 
+function urlPort(url: string): number {
+  return Number(new URL(url).port);
+}
+
 const LOGIN = '<!doctype html><html lang="de"><title>Anmelden</title><h1>Kelvara</h1><p>Bitte anmelden.</p></html>';
 
 export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimAnlage> {
+  const speicher = optionen.bleibend && new Bleibend(optionen.bleibend.ordner);
+  const alt = await speicher?.laden();
   const [eigen, fremd, handyCa, relayCa] = await Promise.all([
-    serverUrkunde(optionen.name ?? 'Kelvara'),
+    alt?.urkunden.server ?? serverUrkunde(optionen.name ?? 'Kelvara'),
     serverUrkunde('Kelvara'),
-    caUrkunde('Kelvara Handy-CA'),
-    caUrkunde('Kelvara Test-Relay-CA'),
+    alt?.urkunden.handyCa ?? caUrkunde('Kelvara Handy-CA'),
+    alt?.urkunden.relayCa ?? caUrkunde('Kelvara Test-Relay-CA'),
   ]);
-  const relayUrkunde: Urkunde = await serverUrkundeVon(relayCa, 'Kelvara Relay');
+  const relayUrkunde: Urkunde = alt?.urkunden.relay ?? (await serverUrkundeVon(relayCa, 'Kelvara Relay'));
   const zustand = demoZustand();
+  if (alt) registrierungSetzen(zustand, alt.registrierung);
   if (optionen.name) zustand.anlage.name = optionen.name;
   if (optionen.leitfarbe) zustand.anlage.leitfarbe = optionen.leitfarbe;
   optionen.zustand?.(zustand);
@@ -222,6 +246,7 @@ export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimA
     };
   };
 
+  let merken = (): Promise<void> => Promise.resolve();
   server.on('request', (anfrage: IncomingMessage, antwort: ServerResponse) => {
     void (async () => {
       const url = new URL(anfrage.url ?? '/', 'https://anlage');
@@ -292,16 +317,11 @@ export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimA
           senden(antwort, 500, { fehler: 'Interner Fehler der simulierten Anlage' });
         }
       }
-    })();
+    })().finally(() => void merken());
   });
 
-  await new Promise<void>((auf, ab) => {
-    server.once('error', ab);
-    server.listen(optionen.port ?? 0, '127.0.0.1', () => {
-      server.off('error', ab);
-      auf();
-    });
-  });
+  // A port the caller asked for fails when taken; only a kept one gives way.
+  await lauschen(server, optionen.port ?? alt?.ports.https ?? 0, optionen.port === undefined);
   const a = server.address();
   if (a === null || typeof a === 'string') throw new Error('Sim: kein Port');
   const port = a.port;
@@ -309,10 +329,29 @@ export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimA
 
   let relay: SimRelay;
   try {
-    relay = await relayStarten(() => port, relayUrkunde);
+    relay = await relayStarten(() => port, relayUrkunde, { wss: alt?.ports.wss, ws: alt?.ports.ws });
   } catch (fehler) {
     server.close();
     throw fehler;
+  }
+
+  let bleibend: SimBleibend | undefined;
+  if (speicher) {
+    const urkunden: Record<UrkundenName, Urkunde> = { server: eigen, handyCa, relayCa, relay: relayUrkunde };
+    const jetzt: Ports = { https: port, wss: urlPort(relay.wssUrl), ws: urlPort(relay.wsUrl) };
+    const frueher: { -readonly [K in keyof SimBleibend['frueher']]: string } = {};
+    if (alt && alt.ports.https !== jetzt.https) frueher.adresse = `127.0.0.1:${alt.ports.https}`;
+    if (alt && alt.ports.wss !== jetzt.wss) frueher.relayUrl = `wss://127.0.0.1:${alt.ports.wss}${TUNNEL_PFAD}`;
+    if (alt && alt.ports.ws !== jetzt.ws) frueher.relayWsUrl = `ws://127.0.0.1:${alt.ports.ws}${TUNNEL_PFAD}`;
+    // A kept port that was taken stays the one to try: the phones know the site under it.
+    const ports: Ports = {
+      https: optionen.port === undefined ? (alt?.ports.https ?? jetzt.https) : jetzt.https,
+      wss: alt?.ports.wss ?? jetzt.wss,
+      ws: alt?.ports.ws ?? jetzt.ws,
+    };
+    bleibend = { datei: speicher.datei, wieder: alt !== undefined, frueher };
+    merken = () => speicher.merken(urkunden, ports, zustand);
+    await merken();
   }
 
   appRouten(router, { zustand, adresse, relayUrl: relay.wssUrl });
@@ -377,7 +416,10 @@ export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimA
     handy,
     ausweisAusstellen: (name) => handyAusweis(handyCa, name),
     anfrageUnterschreiben: (pem) => anfrageUnterschreiben(handyCa, pem),
+    bleibend,
     async beenden() {
+      // Changes made directly to the state (tests, the demo's own calls) are kept too.
+      await merken();
       await relay.beenden();
       await new Promise<void>((auf) => {
         server.close(() => auf());

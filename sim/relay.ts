@@ -5,7 +5,7 @@
  */
 import { createServer as httpServer, type Server } from 'node:http';
 import { createServer as httpsServer } from 'node:https';
-import { connect, type Socket } from 'node:net';
+import { connect, type Server as NetServer, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Urkunde } from './zertifikate.ts';
@@ -30,11 +30,16 @@ function port(server: Server): number {
   return a.port;
 }
 
-function lauschen(server: Server): Promise<void> {
+/** Listens on 127.0.0.1; with `ausweichen` a wished port (a kept site's last one) that is taken gives way to a free one. */
+export function lauschen(server: NetServer, wunsch = 0, ausweichen = true): Promise<void> {
   return new Promise((auf, ab) => {
-    server.once('error', ab);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', ab);
+    const fehler = (f: NodeJS.ErrnoException): void => {
+      if (ausweichen && wunsch !== 0 && f.code === 'EADDRINUSE') lauschen(server, 0).then(auf, ab);
+      else ab(f);
+    };
+    server.once('error', fehler);
+    server.listen(wunsch, '127.0.0.1', () => {
+      server.off('error', fehler);
       auf();
     });
   });
@@ -71,7 +76,11 @@ function leiten(ws: WebSocket, zielPort: number, offen: Set<Socket>): void {
   ws.on('error', ende);
 }
 
-export async function relayStarten(zielPort: () => number, urkunde: Urkunde): Promise<SimRelay> {
+export async function relayStarten(
+  zielPort: () => number,
+  urkunde: Urkunde,
+  ports: { wss?: number; ws?: number } = {},
+): Promise<SimRelay> {
   let verbindungen = 0;
   const offen = new Set<Socket>();
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
@@ -96,8 +105,8 @@ export async function relayStarten(zielPort: () => number, urkunde: Urkunde): Pr
   const sicher = httpsServer({ key: urkunde.schluessel, cert: urkunde.zertifikat }, ablehnen);
   const schlicht = httpServer(ablehnen);
   for (const server of [sicher, schlicht]) server.on('upgrade', upgrade);
-  await lauschen(sicher);
-  await lauschen(schlicht);
+  await lauschen(sicher, ports.wss);
+  await lauschen(schlicht, ports.ws);
 
   return {
     wssUrl: `wss://127.0.0.1:${port(sicher)}${TUNNEL_PFAD}`,

@@ -3,7 +3,7 @@
  * the site's own self-signed server certificate (its fingerprint is the site's `kennung`), the client CA that
  * issues phone identities, and a test CA with the relay's TLS certificate.
  */
-import { createHash, createPrivateKey, webcrypto } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, webcrypto } from 'node:crypto';
 import * as x509 from '@peculiar/x509';
 
 x509.cryptoProvider.set(x509.CryptoProvider.DEFAULT, webcrypto as Parameters<typeof x509.cryptoProvider.set>[1]);
@@ -53,6 +53,23 @@ async function urkunde(zert: x509.X509Certificate, paar: Paar): Promise<Urkunde>
     paar,
     x509: zert,
   };
+}
+
+/**
+ * A certificate with its key, read back from the PEM texts of an `Urkunde` (a kept demo site); fails when the
+ * key does not belong to the certificate.
+ */
+export async function urkundeLaden(zertifikatPem: string, schluesselPem: string): Promise<Urkunde> {
+  const zert = new x509.X509Certificate(zertifikatPem);
+  const privat = createPrivateKey(schluesselPem);
+  const spki = createPublicKey(privat).export({ type: 'spki', format: 'der' });
+  if (!spki.equals(Buffer.from(zert.publicKey.rawData))) throw new Error('Schlüssel passt nicht zum Zertifikat');
+  const pkcs8 = privat.export({ type: 'pkcs8', format: 'der' });
+  const paar: Paar = {
+    privateKey: await webcrypto.subtle.importKey('pkcs8', pkcs8, EC, true, ['sign']),
+    publicKey: await zert.publicKey.export(EC, ['verify']),
+  };
+  return urkunde(zert, paar);
 }
 
 function serverErweiterungen(): x509.Extension[] {
