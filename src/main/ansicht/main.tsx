@@ -1,40 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import '../../kern/ansicht/oberflaeche/grund.css';
-import { kanal, nahtStarten, Verbindung } from '../../kern/ansicht/naht.ts';
-import { schriftEinrichten } from '../../kern/ansicht/thema.tsx';
-import { ladeHinweisSetzen } from '../../kern/ansicht/zustaende.tsx';
-import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
-import { KANAELE } from '../../kern/gemeinsam/kanal.ts';
-import { Verweis } from '../../kern/gemeinsam/verweis.ts';
-import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
-import { anlagenLaden } from './anlagen_laden.ts';
-import { KelvaraApp } from './app.tsx';
-import { _ungefangen, ungefangenEinrichten } from './ungefangen.ts';
+import { appStarten } from './starten.tsx';
+import { _ungefangen } from './ungefangen.ts';
 
-/** A failure of a start-up load is logged and the start goes on, so the app still reaches its first page. */
-async function versuchen(schritt: () => Promise<void>): Promise<void> {
-  try {
-    await schritt();
-  } catch (fehler) {
-    _ungefangen(fehler, fehler instanceof Error ? (fehler.stack ?? '') : '');
-  }
-}
-
-/** The app's start: seam and toolkit, error handler, the three loads in order, then the root view. */
-async function main(): Promise<void> {
-  await nahtStarten();
-  Verweis.einrichten(kanal(KANAELE.verweis));
-  Warnmodus.einrichten(kanal(KANAELE.warnung));
-  ladeHinweisSetzen(Verbindung.ich.hinweis);
-  schriftEinrichten();
-  ungefangenEinrichten();
-
-  await anlagenLaden(Anlagen.ich);
-  await versuchen(() => Warnmodus.ich.laden());
-  await versuchen(() => Verweis.ich.laden());
-
-  const wurzel = document.getElementById('wurzel');
-  if (wurzel) createRoot(wurzel).render(<KelvaraApp />);
-}
-
-main().catch((fehler: unknown) => _ungefangen(fehler, fehler instanceof Error ? (fehler.stack ?? '') : ''));
+appStarten().catch((fehler: unknown) => _ungefangen(fehler, fehler instanceof Error ? (fehler.stack ?? '') : ''));
