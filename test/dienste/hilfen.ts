@@ -1,12 +1,12 @@
 /** Fixtures of the registration and service tests: the site list in memory, the engine's roads, a silent server. */
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { Anlagen, SCHLUESSEL, type Vorlieben } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { anmeldewegSetzen } from '../../src/kern/gemeinsam/dienste.ts';
 import { Ausweis } from '../../src/kern/motor/ausweis.ts';
 import { motorAnmeldeweg } from '../../src/kern/motor/dienste.ts';
 import { motorWeg } from '../../src/kern/motor/verbindung.ts';
-import { SpeicherTresor } from '../hilfen/sim.ts';
+import { lauschen, SpeicherTresor } from '../hilfen/sim.ts';
 
 /** The preferences store in memory. */
 export class SpeicherVorlieben implements Vorlieben {
@@ -52,18 +52,10 @@ export async function leer(): Promise<SpeicherTresor> {
 /** A TCP server that accepts and never answers (a local address that does not respond). */
 export async function stummerServer(): Promise<{ adresse: string; schliessen(): Promise<void> }> {
   const offen = new Set<Socket>();
-  const server: Server = createServer((s) => void offen.add(s));
-  await new Promise<void>((auf) => server.listen(0, '127.0.0.1', auf));
-  const a = server.address();
-  if (a === null || typeof a === 'string') throw new Error('kein Port');
-  return {
-    adresse: `127.0.0.1:${a.port}`,
-    schliessen: () =>
-      new Promise<void>((auf) => {
-        for (const s of offen) s.destroy();
-        server.close(() => auf());
-      }),
-  };
+  return lauschen(
+    createServer((s) => void offen.add(s)),
+    offen,
+  );
 }
 
 /** A port on 127.0.0.1 where nothing listens. */

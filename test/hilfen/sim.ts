@@ -1,5 +1,5 @@
 /** Fixtures for engine tests against the simulated site: an in-memory secure store, routes, a delaying TCP relay. */
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Ausweis, type Tresor } from '../../src/kern/motor/ausweis.ts';
@@ -84,6 +84,14 @@ export async function tcpWeiterleitung(
       aussen.on('error', ende).on('close', ende);
     }, verzoegerungMs);
   });
+  return lauschen(server, offen);
+}
+
+/** Starts a TCP server on a free port of 127.0.0.1; closing it also drops the sockets in `offen`. */
+export async function lauschen(
+  server: Server,
+  offen: Set<Socket>,
+): Promise<{ adresse: string; schliessen(): Promise<void> }> {
   await new Promise<void>((auf) => server.listen(0, '127.0.0.1', auf));
   const a = server.address();
   if (a === null || typeof a === 'string') throw new Error('kein Port');
