@@ -84,8 +84,11 @@ function serverErweiterungen(): x509.Extension[] {
   ];
 }
 
-/** The site's own server certificate, self-signed, for 127.0.0.1 and localhost. */
-export async function serverUrkunde(name = 'Kelvara'): Promise<Urkunde> {
+/** A new key pair and a self-signed certificate for it, valid ten years. */
+async function selbstSigniert(
+  name: string,
+  erweiterungen: (paar: Paar) => Promise<x509.Extension[]>,
+): Promise<Urkunde> {
   const paar = await neuesPaar();
   const zert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: seriennummer(),
@@ -94,28 +97,23 @@ export async function serverUrkunde(name = 'Kelvara'): Promise<Urkunde> {
     notAfter: new Date(Date.now() + 3650 * TAG),
     keys: paar,
     signingAlgorithm: SIGNATUR,
-    extensions: serverErweiterungen(),
+    extensions: await erweiterungen(paar),
   });
   return urkunde(zert, paar);
 }
 
+/** The site's own server certificate, self-signed, for 127.0.0.1 and localhost. */
+export function serverUrkunde(name = 'Kelvara'): Promise<Urkunde> {
+  return selbstSigniert(name, async () => serverErweiterungen());
+}
+
 /** A certificate authority (the site's client CA, or the relay's test CA). */
-export async function caUrkunde(name: string): Promise<Urkunde> {
-  const paar = await neuesPaar();
-  const zert = await x509.X509CertificateGenerator.createSelfSigned({
-    serialNumber: seriennummer(),
-    name: [{ CN: [name] }],
-    notBefore: new Date(Date.now() - TAG),
-    notAfter: new Date(Date.now() + 3650 * TAG),
-    keys: paar,
-    signingAlgorithm: SIGNATUR,
-    extensions: [
-      new x509.BasicConstraintsExtension(true, 0, true),
-      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
-      await x509.SubjectKeyIdentifierExtension.create(paar.publicKey),
-    ],
-  });
-  return urkunde(zert, paar);
+export function caUrkunde(name: string): Promise<Urkunde> {
+  return selbstSigniert(name, async (paar) => [
+    new x509.BasicConstraintsExtension(true, 0, true),
+    new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+    await x509.SubjectKeyIdentifierExtension.create(paar.publicKey),
+  ]);
 }
 
 async function ausgestellt(
