@@ -10,7 +10,7 @@ import { anlageFinden, ausweisAnlegen } from '../../src/kern/motor/dienste.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/anlage.ts';
-import { imMotor, leer } from '../dienste/hilfen.ts';
+import { imMotor, leer } from '../kern/dienste/hilfen.ts';
 import { anlageUeber, fehlerVon, SpeicherTresor } from '../hilfen/sim.ts';
 
 let ordner: string;

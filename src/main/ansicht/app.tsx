@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
-import { AlarmSeite } from '../../bildschirme/alarm.tsx';
-import { KoppelnSeite } from '../../bildschirme/koppeln.tsx';
-import { Schale } from '../../bildschirme/schale.tsx';
-import { VerbindenSeite } from '../../bildschirme/verbinden.tsx';
+import { AlarmSeite } from '../../bildschirme/warnungen/alarm.tsx';
+import { KoppelnSeite } from '../../bildschirme/start/koppeln.tsx';
+import { Schale } from '../../bildschirme/uebersicht/schale.tsx';
+import { VerbindenSeite } from '../../bildschirme/start/verbinden.tsx';
 import { Bote, BoteOrt } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Flaechen, FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { GEBIET } from '../../kern/ansicht/oberflaeche/gebiet.ts';

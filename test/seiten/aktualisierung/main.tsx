@@ -2,9 +2,9 @@
 // update page the way the home page will, with the version the update server offers; the page of a module
 // this app lacks; the QR reader, whose result it keeps.
 
-import { _groesse, AktualisierungSeite } from '../../../src/bildschirme/aktualisierung.tsx';
-import { CodeLesenSeite } from '../../../src/bildschirme/code_lesen.tsx';
-import { NeuereAppSeite } from '../../../src/bildschirme/neuere_app.tsx';
+import { _groesse, AktualisierungSeite } from '../../../src/bildschirme/start/aktualisierung.tsx';
+import { CodeLesenSeite } from '../../../src/bildschirme/start/code_lesen.tsx';
+import { NeuereAppSeite } from '../../../src/bildschirme/start/neuere_app.tsx';
 import { fassungHolen } from '../../../src/kern/ansicht/naht.ts';
 import { Anlagen } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Modul } from '../../../src/kern/gemeinsam/dienste.ts';

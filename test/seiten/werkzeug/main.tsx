@@ -14,7 +14,7 @@ import { Textfeld, type Tastatur } from '../../../src/kern/ansicht/oberflaeche/t
 import { datumWaehlen, uhrzeitWaehlen } from '../../../src/kern/ansicht/oberflaeche/waehler.tsx';
 import { themaFuer, ThemaAnbieter } from '../../../src/kern/ansicht/thema.tsx';
 import { useVorne } from '../../../src/kern/ansicht/vorne.tsx';
-import { flaecheFuer, symbolFuer } from '../../../src/kern/ansicht/module.tsx';
+import { flaecheFuer, symbolFuer } from '../../../src/main/ansicht/module.tsx';
 import { Anlage, Anlagen, type Vorlieben } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import { Modul, Warnung } from '../../../src/kern/gemeinsam/dienste.ts';
@@ -22,7 +22,7 @@ import { Farben, STANDARD_LEITFARBE } from '../../../src/kern/gemeinsam/farben.t
 import { KANAELE, KanalFehlt, type Kanal, type KanalBehandler } from '../../../src/kern/gemeinsam/kanal.ts';
 import { Verweis } from '../../../src/kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../../src/kern/gemeinsam/warnmodus.ts';
-import { VerbindenSeite } from '../../../src/bildschirme/verbinden.tsx';
+import { VerbindenSeite } from '../../../src/bildschirme/start/verbinden.tsx';
 import { KelvaraApp } from '../../../src/main/ansicht/app.tsx';
 import { _flaechen } from '../../../src/main/ansicht/schluessel.ts';
 import { ungefangenEinrichten } from '../../../src/main/ansicht/ungefangen.ts';

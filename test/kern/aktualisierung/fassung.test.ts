@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { appFassung, Fassung, installerName, neuerAls } from '../../../src/kern/gemeinsam/fassung.ts';
+
+describe('neuerAls', () => {
+  it.each([
+    ['1.0.96', true],
+    ['1.1', true],
+    ['2', true],
+    ['1.0.100', true],
+    [' 1 . 0 . 96 ', true],
+    ['+1.0.96', true],
+    ['1.0.95', false],
+    ['1.0.95.7', false],
+    ['', false],
+    ['1.0.x', false],
+    ['1.0.94', false],
+    ['0.9.999', false],
+    ['-2.0.0', false],
+    ['1.0.0x96', false],
+  ])('%j → %s', (fassung, erwartet) => {
+    expect(neuerAls(fassung)).toBe(erwartet);
+  });
+
+  it('vergleicht mit der Fassung der App', () => {
+    expect(appFassung).toBe('1.0.95');
+    expect(neuerAls('1.0.95', '1.0.94')).toBe(true);
+  });
+});
+
+describe('Fassung aus der Versionsdatei', () => {
+  it('liest alle Felder; sha256 getrimmt und klein, Änderungen mit Fassung in Textform', () => {
+    const f = Fassung.ausJson({
+      fassung: '1.0.96',
+      groesse: 25_480_000,
+      datei: '/dl/k.apk',
+      sha256: `  ${'AB'.repeat(32)} `,
+      aenderungen: [{ fassung: '1.0.96', punkte: ['Neu', 'Besser'] }, { fassung: 1.1 }, { fassung: null, punkte: [] }],
+    });
+    expect(f).toEqual(
+      new Fassung('1.0.96', 25_480_000, '/dl/k.apk', 'ab'.repeat(32), [
+        { fassung: '1.0.96', punkte: ['Neu', 'Besser'] },
+        { fassung: '1.1', punkte: [] },
+        { fassung: '', punkte: [] },
+      ]),
+    );
+    expect(f?.pruefbar).toBe(true);
+    expect(Fassung.ausJson(f?.alsJson())).toEqual(f);
+  });
+
+  it('fehlende Felder: Größe 0, Standardpfad, keine Prüfsumme, keine Änderungen', () => {
+    const f = Fassung.ausJson({ fassung: '2.0.0' });
+    expect(f).toEqual(new Fassung('2.0.0', 0, '/api/app/aktuell.apk', '', []));
+    expect(f?.pruefbar).toBe(false);
+  });
+
+  it.each([{}, { fassung: '' }, { fassung: null }])('ohne Fassung %j: keine', (json) => {
+    expect(Fassung.ausJson(json)).toBeUndefined();
+  });
+
+  it.each([
+    ['kein Objekt', []],
+    ['Fassung als Zahl', { fassung: 1 }],
+    ['Größe als Bruch', { fassung: '1', groesse: 1.5 }],
+    ['Punkte ohne Texte', { fassung: '1', aenderungen: [{ fassung: '1', punkte: [1] }] }],
+  ])('%s scheitert als Typfehler', (_f, json) => {
+    expect(() => Fassung.ausJson(json)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['ab'.repeat(32), true],
+    ['ab'.repeat(31), false],
+    [`${'ab'.repeat(32)}0`, false],
+    ['zz'.repeat(32), false],
+    ['', false],
+  ])('Prüfsumme %j ist brauchbar: %s', (sha256, erwartet) => {
+    expect(new Fassung('1', 0, '/x', sha256).pruefbar).toBe(erwartet);
+  });
+});
+
+describe('Dateiname des Installers', () => {
+  it.each([
+    ['1.0.96', 'kelvara-1.0.96.apk'],
+    ['1.0.96-beta_2', 'kelvara-1.0.96-beta_2.apk'],
+    ['../../etc/passwd', 'kelvara-.._.._etc_passwd.apk'],
+    ['1.0\\96', 'kelvara-1.0_96.apk'],
+    ['1 0 96\u0000', 'kelvara-1_0_96_.apk'],
+    ['x'.repeat(200), `kelvara-${'x'.repeat(64)}.apk`],
+  ])('%j → %s', (fassung, name) => {
+    expect(installerName(fassung)).toBe(name);
+  });
+});

@@ -1,0 +1,278 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APK_ART, Fassung, FASSUNG_TEXTE } from '../../../src/kern/gemeinsam/fassung.ts';
+import {
+  fassungHolen,
+  fassungLaden,
+  installerUrl,
+  serverHerkunft,
+  type AktualisierungEinstellungen,
+} from '../../../src/kern/motor/aktualisierung.ts';
+import { INSTALLER_PFAD, simAktualisierungStarten, type SimAktualisierung } from '../../../sim/aktualisierung.ts';
+import { freierPort, stummerServer } from '../dienste/hilfen.ts';
+import { fehlerVon } from '../../hilfen/sim.ts';
+
+let upd: SimAktualisierung;
+let ordner: string;
+let uebergaben: { pfad: string; art: string }[];
+let antwort: unknown;
+
+beforeAll(async () => {
+  upd = await simAktualisierungStarten();
+});
+afterAll(() => upd?.beenden());
+
+beforeEach(async () => {
+  for (const k of Object.keys(upd.schalter)) Reflect.deleteProperty(upd.schalter, k);
+  upd.anfragen.length = 0;
+  ordner = await mkdtemp(join(tmpdir(), 'kelvara-upd-'));
+  uebergaben = [];
+  antwort = 'done';
+  return () => rm(ordner, { recursive: true, force: true });
+});
+
+function einstellungen(mehr: Partial<AktualisierungEinstellungen> = {}): AktualisierungEinstellungen {
+  return {
+    server: upd.adresse,
+    vertrauen: [upd.caPem],
+    ordner,
+    uebergeben: async (pfad, art) => {
+      uebergaben.push({ pfad, art });
+      return antwort;
+    },
+    ...mehr,
+  };
+}
+
+async function angeboten(): Promise<Fassung> {
+  const f = await fassungHolen(einstellungen());
+  if (!f) throw new Error('keine Fassung angeboten');
+  return f;
+}
+
+const installerAbrufe = () => upd.anfragen.filter((a) => a.pfad === INSTALLER_PFAD).length;
+
+describe('fassungHolen', () => {
+  it('liest die Versionsdatei über HTTPS mit der gewöhnlichen Zertifikatsprüfung', async () => {
+    const f = await angeboten();
+    expect(f.fassung).toBe('1.0.96');
+    expect(f.groesse).toBe(upd.installer.length);
+    expect(f.datei).toBe(INSTALLER_PFAD);
+    expect(f.sha256).toBe(upd.sha256);
+    expect(f.aenderungen.map((a) => a.fassung)).toEqual(['1.0.96', '1.0.95']);
+    expect(upd.anfragen).toEqual([{ methode: 'GET', pfad: '/api/app/fassung' }]);
+  });
+
+  it('eine Versionsdatei ohne Fassung bietet nichts an', async () => {
+    upd.schalter.roheAntwort = '{"fassung":""}';
+    expect(await fassungHolen(einstellungen())).toBeUndefined();
+  });
+
+  it.each([404, 500, 302])('Status %i wird abgelehnt, mit dem Status', async (status) => {
+    upd.schalter.fassungStatus = status;
+    const f = await fehlerVon(fassungHolen(einstellungen()));
+    expect([f.meldung, f.status]).toEqual([`Der Remote hat die Aktualisierung abgelehnt (${status})`, status]);
+  });
+
+  it.each(['kein JSON', '[1,2]', '{"fassung":7}'])('unlesbare Antwort %j', async (text) => {
+    upd.schalter.roheAntwort = text;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect((await fehlerVon(fassungHolen(einstellungen()))).meldung).toBe(
+        'Die Antwort der Anlage ließ sich nicht lesen',
+      );
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('nicht erreichbar: geschlossener Port, fremde CA, kein Server eingestellt, ungültige Einstellung', async () => {
+    const port = await freierPort();
+    for (const e of [
+      einstellungen({ server: port }),
+      einstellungen({ vertrauen: [] }),
+      einstellungen({ server: undefined }),
+      einstellungen({ server: `${upd.adresse}/pfad` }),
+      einstellungen({ server: `nutzer@${upd.adresse}` }),
+    ]) {
+      const f = await fehlerVon(fassungHolen(e));
+      expect([f.meldung, f.status]).toEqual([FASSUNG_TEXTE.unerreichbar, 0]);
+    }
+  });
+
+  it('ein Server, der nie antwortet, ist nach der Frist nicht erreichbar', async () => {
+    const stumm = await stummerServer();
+    try {
+      const f = await fehlerVon(fassungHolen(einstellungen({ server: stumm.adresse, fristMs: 200 })));
+      expect(f.meldung).toBe(FASSUNG_TEXTE.unerreichbar);
+    } finally {
+      await stumm.schliessen();
+    }
+  });
+});
+
+describe('Herkunft und Pfad des Installers', () => {
+  it.each([
+    ['127.0.0.1:8443', 'https://127.0.0.1:8443'],
+    ['update.example:443', 'https://update.example'],
+    ['127.0.0.1:8443/x', undefined],
+    ['a@b', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Einstellung %j → %j', (server, herkunft) => {
+    expect(serverHerkunft(server)).toBe(herkunft);
+  });
+
+  const h = 'https://127.0.0.1:9000';
+  it.each([
+    ['/api/app/aktuell.apk', '/api/app/aktuell.apk'],
+    ['aktuell.apk', '/aktuell.apk'],
+    ['@andere.example/x.apk', '/@andere.example/x.apk'],
+    ['/a/../b.apk?v=2', '/b.apk?v=2'],
+    [`${h}/x.apk`, '/x.apk'],
+  ])('%j bleibt beim Server: %s', (datei, pfad) => {
+    const url = installerUrl(h, datei);
+    expect([url.origin, `${url.pathname}${url.search}`]).toEqual([h, pfad]);
+  });
+
+  it.each([
+    '//localhost:9000/x.apk',
+    'https://127.0.0.1:9001/x.apk',
+    'http://127.0.0.1:9000/x.apk',
+    'https://andere.example/x.apk',
+    'file:///etc/passwd',
+    '\\\\andere.example\\x.apk',
+  ])('%j verlässt den Server und wird abgelehnt', (datei) => {
+    expect(() => installerUrl(h, datei)).toThrow(FASSUNG_TEXTE.nichtAbrufbar);
+  });
+});
+
+describe('fassungLaden', () => {
+  it('lädt mit Fortschritt in den Temp-Ordner, prüft die Summe und übergibt die Datei', async () => {
+    const schritte: [number, number][] = [];
+    const pfad = await fassungLaden(await angeboten(), einstellungen(), (e, g) => schritte.push([e, g]));
+    expect(pfad).toBe(join(ordner, 'kelvara-1.0.96.apk'));
+    expect((await readFile(pfad)).equals(upd.installer)).toBe(true);
+    expect(uebergaben).toEqual([{ pfad, art: APK_ART }]);
+    expect(schritte.length).toBeGreaterThan(1);
+    expect(schritte.every(([, g]) => g === upd.installer.length)).toBe(true);
+    expect(schritte.map(([e]) => e)).toEqual([...schritte.map(([e]) => e)].sort((a, b) => a - b));
+    expect(schritte.at(-1)).toEqual([upd.installer.length, upd.installer.length]);
+  });
+
+  it('ersetzt eine Datei gleichen Namens', async () => {
+    await writeFile(join(ordner, 'kelvara-1.0.96.apk'), 'alt und viel länger als nichts');
+    const pfad = await fassungLaden(await angeboten(), einstellungen());
+    expect((await readFile(pfad)).equals(upd.installer)).toBe(true);
+  });
+
+  it('ohne Länge: der Fortschritt folgt der angegebenen Größe; mit Größe 0 bleibt er bis zum Ende bei 0', async () => {
+    upd.schalter.ohneLaenge = true;
+    const f = await angeboten();
+    const mitGroesse: [number, number][] = [];
+    await fassungLaden(f, einstellungen(), (e, g) => mitGroesse.push([e, g]));
+    expect(mitGroesse.length).toBeGreaterThan(1);
+    expect(mitGroesse.every(([, g]) => g === f.groesse)).toBe(true);
+
+    const ohne: [number, number][] = [];
+    const null_ = new Fassung(f.fassung, 0, f.datei, f.sha256);
+    await fassungLaden(null_, einstellungen(), (e, g) => ohne.push([e, g]));
+    expect(ohne).toEqual([]);
+    expect(uebergaben).toHaveLength(2);
+  });
+
+  it('eine falsche Prüfsumme verwirft die Datei, übergibt nichts', async () => {
+    upd.schalter.falschePruefsumme = true;
+    const f = await fehlerVon(fassungLaden(await angeboten(), einstellungen()));
+    expect(f.meldung).toBe('Die geladene Datei passt nicht zur Prüfsumme und wurde verworfen');
+    expect(installerAbrufe()).toBe(1);
+    expect(await readdir(ordner)).toEqual([]);
+    expect(uebergaben).toEqual([]);
+  });
+
+  it.each([
+    ['ohne sha256', ''],
+    ['mit zu kurzer sha256', 'ab'.repeat(31)],
+    ['mit sha256 aus Nicht-Hex', 'zz'.repeat(32)],
+  ])('eine Versionsdatei %s: nichts wird geladen oder übergeben', async (_f, sha256) => {
+    const f = await angeboten();
+    const fehler = await fehlerVon(fassungLaden(new Fassung(f.fassung, f.groesse, f.datei, sha256), einstellungen()));
+    expect(fehler.meldung).toBe(FASSUNG_TEXTE.pruefsumme);
+    expect(installerAbrufe()).toBe(0);
+    expect(uebergaben).toEqual([]);
+  });
+
+  it('ein Installerpfad außerhalb des Servers wird abgelehnt, ohne eine Anfrage', async () => {
+    upd.schalter.fremderPfad = true;
+    const f = await angeboten();
+    expect(f.datei).toMatch(/^\/\/localhost:/);
+    upd.anfragen.length = 0;
+    expect((await fehlerVon(fassungLaden(f, einstellungen()))).meldung).toBe('Die Datei ist nicht abrufbar');
+    expect(upd.anfragen).toEqual([]);
+    expect(await readdir(ordner)).toEqual([]);
+  });
+
+  it.each([404, 500])('Status %i des Installers: nicht abrufbar', async (status) => {
+    upd.schalter.dateiStatus = status;
+    expect((await fehlerVon(fassungLaden(await angeboten(), einstellungen()))).meldung).toBe(
+      FASSUNG_TEXTE.nichtAbrufbar,
+    );
+    expect(await readdir(ordner)).toEqual([]);
+  });
+
+  it('eine abgebrochene Übertragung lässt sich nicht laden und hinterlässt keine Datei', async () => {
+    upd.schalter.abbrechen = true;
+    const fehler = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect((await fehlerVon(fassungLaden(await angeboten(), einstellungen()))).meldung).toBe(
+        'Die neue Fassung ließ sich nicht laden',
+      );
+    } finally {
+      fehler.mockRestore();
+    }
+    expect(await readdir(ordner)).toEqual([]);
+    expect(uebergaben).toEqual([]);
+  });
+
+  it('nicht erreichbar, ohne Server oder mit fremder CA: nicht geladen', async () => {
+    const f = await angeboten();
+    const fehler = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (const e of [
+        einstellungen({ server: await freierPort() }),
+        einstellungen({ server: undefined }),
+        einstellungen({ vertrauen: [] }),
+      ])
+        expect((await fehlerVon(fassungLaden(f, e))).meldung).toBe(FASSUNG_TEXTE.nichtGeladen);
+    } finally {
+      fehler.mockRestore();
+    }
+  });
+
+  it.each([
+    ['fileNotFound', 'fileNotFound'],
+    ['keine Antwort', undefined],
+    ['ein Fehler der Gegenseite', new Error('Kanal weg')],
+  ])('die Übergabe antwortet %s: Android hat nicht angenommen', async (_f, antwortDerSeite) => {
+    const f = await angeboten();
+    const e = einstellungen({
+      uebergeben: async () => {
+        if (antwortDerSeite instanceof Error) throw antwortDerSeite;
+        return antwortDerSeite;
+      },
+    });
+    antwort = antwortDerSeite;
+    expect((await fehlerVon(fassungLaden(f, e))).meldung).toBe(
+      'Android hat die Datei nicht zum Installieren angenommen',
+    );
+  });
+
+  it('eine Fassung mit Pfadzeichen schreibt nur in den Temp-Ordner', async () => {
+    const f = await angeboten();
+    const pfad = await fassungLaden(new Fassung('../../1.0.96', f.groesse, f.datei, f.sha256), einstellungen());
+    expect(pfad).toBe(join(ordner, 'kelvara-.._.._1.0.96.apk'));
+    expect(await readdir(ordner)).toEqual(['kelvara-.._.._1.0.96.apk']);
+  });
+});

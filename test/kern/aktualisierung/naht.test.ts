@@ -1,0 +1,102 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
+import { APK_ART, Fassung, type FassungJson } from '../../../src/kern/gemeinsam/fassung.ts';
+import { KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
+import { hostStarten, type Host } from '../../../host/host.ts';
+import { installerHandler, type Handover } from '../../../host/installer.ts';
+import { simAktualisierungStarten, type SimAktualisierung } from '../../../sim/aktualisierung.ts';
+import { nahtKlient, type NahtKlient } from './nahtklient.ts';
+
+let upd: SimAktualisierung;
+let host: Host;
+let ordner: string;
+let klient: NahtKlient;
+const zeilen: string[] = [];
+
+beforeAll(async () => {
+  upd = await simAktualisierungStarten({ groesse: 512 * 1024 });
+  ordner = await mkdtemp(join(tmpdir(), 'kelvara-upd-naht-'));
+  await mkdir(join(ordner, 'ansicht'));
+  await writeFile(join(ordner, 'ansicht', 'index.html'), '<!doctype html><title>x</title>');
+  host = await hostStarten({
+    ansicht: join(ordner, 'ansicht'),
+    daten: join(ordner, 'daten'),
+    aktualisierung: { server: upd.adresse, vertrauen: [upd.caPem] },
+  });
+  klient = await nahtKlient(host.naht, host.ansichtUrl.replace(/\/$/, ''));
+});
+
+afterAll(async () => {
+  klient?.schliessen();
+  await host?.beenden();
+  await upd?.beenden();
+  await rm(ordner, { recursive: true, force: true });
+});
+
+describe('Aktualisierung über die Naht', () => {
+  it('die Ansicht holt die Fassung, lädt mit Fortschritt; der Host bekommt die Datei und sagt "done"', async () => {
+    const json = await klient.motor.rufen('fassungHolen');
+    const fassung = Fassung.ausJson(json);
+    expect(fassung?.fassung).toBe('1.0.96');
+    expect(fassung?.sha256).toBe(upd.sha256);
+
+    klient.ereignisse.length = 0;
+    await expect(klient.motor.rufen('fassungLaden', json as FassungJson, 'lauf-1')).resolves.toBeUndefined();
+    const fortschritt = klient.ereignisse.filter((e) => e.name === 'ladeFortschritt').map((e) => e.daten);
+    expect(fortschritt.length).toBeGreaterThan(1);
+    expect(fortschritt.at(-1)).toEqual({
+      lauf: 'lauf-1',
+      empfangen: upd.installer.length,
+      erwartet: upd.installer.length,
+    });
+    const datei = join(ordner, 'daten', 'temp', 'kelvara-1.0.96.apk');
+    expect((await readFile(datei)).equals(upd.installer)).toBe(true);
+  });
+
+  it('Fehler kommen als ApiFehler mit ihrem Text an', async () => {
+    upd.schalter.falschePruefsumme = true;
+    try {
+      const json = await klient.motor.rufen('fassungHolen');
+      const fehler = await klient.motor.rufen('fassungLaden', json as FassungJson, 'lauf-2').catch((f: unknown) => f);
+      expect(fehler).toBeInstanceOf(ApiFehler);
+      expect((fehler as ApiFehler).meldung).toBe('Die geladene Datei passt nicht zur Prüfsumme und wurde verworfen');
+    } finally {
+      upd.schalter.falschePruefsumme = false;
+    }
+    upd.schalter.fassungStatus = 404;
+    try {
+      const fehler = await klient.motor.rufen('fassungHolen').catch((f: unknown) => f);
+      expect(fehler).toMatchObject({ meldung: 'Der Remote hat die Aktualisierung abgelehnt (404)', status: 404 });
+    } finally {
+      delete upd.schalter.fassungStatus;
+    }
+  });
+
+  it('eine Fassung, die die Ansicht schickt, wird wie fremde Eingabe gelesen', async () => {
+    const fehler = await klient.motor.rufen('fassungLaden', { fassung: 5 } as never, 'lauf-3').catch((f: unknown) => f);
+    expect(fehler).toBeInstanceOf(TypeError);
+    const leer = await klient.motor.rufen('fassungLaden', { fassung: '' } as never, 'lauf-4').catch((f: unknown) => f);
+    expect(leer).toMatchObject({ meldung: 'Die neue Fassung ließ sich nicht laden' });
+  });
+});
+
+describe('Installer des Host-Ersatzes', () => {
+  it('meldet die übergebene Datei und antwortet "done"; eine fehlende Datei ist "fileNotFound"', async () => {
+    const gemeldet: Handover[] = [];
+    const behandler = installerHandler({ report: (h) => gemeldet.push(h), log: (z) => zeilen.push(z) });
+    const datei = join(ordner, 'k.apk');
+    await writeFile(datei, 'apk');
+    expect(await behandler('oeffnen', { pfad: datei, art: APK_ART })).toBe('done');
+    expect(gemeldet).toEqual([{ pfad: datei, art: APK_ART }]);
+    expect(zeilen).toEqual([`Installer übergeben: ${datei} (${APK_ART})`]);
+    for (const argument of [{ pfad: join(ordner, 'fehlt.apk') }, { pfad: 'k.apk' }, { pfad: ordner }, null, 'x'])
+      expect(await behandler('oeffnen', argument)).toBe('fileNotFound');
+    expect(gemeldet).toHaveLength(1);
+    await expect(Promise.resolve().then(() => behandler('loeschen', { pfad: datei }))).rejects.toBeInstanceOf(
+      KanalFehlt,
+    );
+  });
+});

@@ -1,0 +1,130 @@
+// The bridge's services through the real seam of a started engine: the view gets addresses and the cookie,
+// never a byte of a page, and the engine's bridge follows the stored site list.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Anlage, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
+import { TypFehler } from '../../../src/kern/gemeinsam/json.ts';
+import { Gegenstelle, NAHT_PROTOKOLL, TOKEN_PRAEFIX, type MotorDienste } from '../../../src/kern/gemeinsam/naht.ts';
+import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
+import { EINGANG, FRIST_MS } from '../../../src/kern/motor/bruecke.ts';
+import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { SEITE_HTML } from '../../../sim/web.ts';
+import { holen } from './http.ts';
+
+const HERKUNFT = 'http://127.0.0.1:7';
+
+let sim: SimAnlage;
+let motor: Motor;
+let daten: string;
+let ws: WebSocket;
+let naht: Gegenstelle<MotorDienste>;
+let anlage: Anlage;
+
+async function speichern(liste: Anlage[]): Promise<void> {
+  await motor.vorlieben.schreiben({ [SCHLUESSEL.anlagen]: JSON.stringify(liste.map((a) => a.alsJson())) });
+}
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+  daten = await mkdtemp(join(tmpdir(), 'kelvara-bruecke-'));
+  motor = await motorStarten({ daten, herkunft: HERKUNFT, vertrauen: [sim.relayCaPem] });
+  const ausweis = await sim.ausweisAusstellen();
+  await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+  anlage = new Anlage(sim.adresse, 'Demo', sim.kennung, [sim.adresse], sim.relayUrl);
+  await speichern([anlage]);
+  ws = new WebSocket(`ws://127.0.0.1:${motor.naht.port}/`, [NAHT_PROTOKOLL, TOKEN_PRAEFIX + motor.naht.token], {
+    origin: HERKUNFT,
+  });
+  naht = new Gegenstelle<MotorDienste>((text) => ws.send(text), {});
+  ws.on('message', (d: Buffer) => naht.empfangen(d.toString('utf8')));
+  await new Promise((auf) => ws.once('open', auf));
+});
+
+afterAll(async () => {
+  ws?.close();
+  await motor?.beenden();
+  await sim?.beenden();
+  await rm(daten, { recursive: true, force: true });
+});
+
+/** The first cookie pair of each set-cookie value. */
+function paare(werte: string[] | undefined): string[] {
+  return (werte ?? []).map((w) => w.split(';')[0] ?? '');
+}
+
+describe('Brücke über die Naht', () => {
+  it('der Eingang eines Webmoduls: Brückenkeks, Sitzung der Anlage, dann die Seite', async () => {
+    const adresse = new URL(
+      await naht.rufen('brueckeAdresse', anlage.alsJson(), '/api/app/web?ziel=/api/app/web/seite'),
+    );
+    expect(adresse.pathname).toBe(EINGANG);
+    const basis = adresse.origin;
+
+    const eingang = await holen(basis, adresse.pathname + adresse.search);
+    expect(eingang.status).toBe(302);
+    const kekse = paare(eingang.kopf['set-cookie']);
+    expect(eingang.kopf.location).toBe('/api/app/web?ziel=/api/app/web/seite');
+
+    const web = await holen(basis, eingang.kopf.location ?? '', { kopf: [['Cookie', kekse.join('; ')]] });
+    expect(web.status).toBe(302);
+    kekse.push(...paare(web.kopf['set-cookie']));
+    expect(kekse).toHaveLength(3);
+
+    const seite = await holen(basis, web.kopf.location ?? '', { kopf: [['Cookie', kekse.join('; ')]] });
+    expect(seite.status).toBe(200);
+    expect(seite.koerper.toString('utf8')).toBe(SEITE_HTML);
+    expect(sim.anfragen.at(-1)?.ausweis).toBe(true);
+  });
+
+  it('der Zugang: dieselbe Brücke, ihr Keks-Kopf und die Frist', async () => {
+    const adresse = new URL(await naht.rufen('brueckeAdresse', anlage.alsJson(), '/'));
+    const zugang = await naht.rufen('brueckeZugang', anlage.alsJson());
+    expect(zugang).toEqual({
+      basis: adresse.origin,
+      headers: { Cookie: `a${sim.kennung.slice(0, 10)}_kv_bruecke=${adresse.searchParams.get('k') ?? ''}` },
+      frist: FRIST_MS,
+    });
+    const bild = await holen(zugang.basis, '/api/app/web/bild.png', { kopf: Object.entries(zugang.headers) });
+    expect(bild.status).toBe(200);
+  });
+
+  it('fragen: leer, wenn die Anlage liefert, sonst ihr Grund; Bytes kommen nicht über die Naht', async () => {
+    expect(await naht.rufen('brueckeFragen', anlage.alsJson(), '/api/app/web/bild.png')).toBe('');
+    sim.schalter.setzen({ status: { code: 404, koerper: { fehler: 'Kein Livebild' } } }, '/kameras/api/live/x');
+    expect(await naht.rufen('brueckeFragen', anlage.alsJson(), '/kameras/api/live/x')).toBe('Kein Livebild');
+    sim.schalter.zuruecksetzen();
+  });
+
+  it('Argumente der Ansicht werden geprüft gelesen', async () => {
+    await expect(naht.rufen('brueckeAdresse', anlage.alsJson(), 5 as unknown as string)).rejects.toBeInstanceOf(
+      TypFehler,
+    );
+    await expect(naht.rufen('brueckeZugang', { name: 'ohne Adresse' } as never)).rejects.toBeInstanceOf(TypFehler);
+  });
+
+  it('die Brücke folgt der gespeicherten Liste: eine vergessene Anlage bekommt keine Anfrage mehr', async () => {
+    const zugang = await naht.rufen('brueckeZugang', anlage.alsJson());
+    const kopf = Object.entries(zugang.headers);
+    expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(200);
+    await speichern([]);
+    await naht.rufen('verbindungVerwerfen', anlage.alsJson());
+    const vorher = sim.anfragen.length;
+    expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(502);
+    expect(sim.anfragen.length).toBe(vorher);
+    await speichern([anlage]);
+    expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(200);
+  });
+
+  it('die Herkunft der Ansicht ist zugelassen, eine andere nicht', async () => {
+    const zugang = await naht.rufen('brueckeZugang', anlage.alsJson());
+    const kopf = Object.entries(zugang.headers);
+    const mit = (origin: string) =>
+      holen(zugang.basis, '/api/app/web/echo', { methode: 'POST', kopf: [...kopf, ['Origin', origin]] });
+    expect((await mit(HERKUNFT)).status).toBe(200);
+    expect((await mit('http://127.0.0.1:8')).status).toBe(403);
+  });
+});

@@ -1,0 +1,161 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Anlage, Anlagen, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
+import { Api } from '../../../src/kern/gemeinsam/api.ts';
+import {
+  anlageFinden,
+  anmeldewegSetzen,
+  handyAnlegen,
+  handyEntfernen,
+  handyKoppeln,
+  type Anmeldedaten,
+} from '../../../src/kern/gemeinsam/dienste.ts';
+import { TypFehler } from '../../../src/kern/gemeinsam/json.ts';
+import { Gegenstelle, NAHT_PROTOKOLL, TOKEN_PRAEFIX, type MotorDienste } from '../../../src/kern/gemeinsam/naht.ts';
+import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
+import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
+import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { fehlerVon } from '../../hilfen/sim.ts';
+
+const HERKUNFT = 'http://127.0.0.1:9';
+
+let sim: SimAnlage;
+let motor: Motor;
+let daten: string;
+let ws: WebSocket;
+let ansicht: Gegenstelle<MotorDienste>;
+/** Every text that crossed the seam, both ways. */
+const ueber: string[] = [];
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+  daten = await mkdtemp(join(tmpdir(), 'kelvara-dienste-naht-'));
+  motor = await motorStarten({ daten, herkunft: HERKUNFT, vertrauen: [sim.relayCaPem] });
+  ws = new WebSocket(`ws://127.0.0.1:${motor.naht.port}/`, [NAHT_PROTOKOLL, TOKEN_PRAEFIX + motor.naht.token], {
+    origin: HERKUNFT,
+  });
+  ansicht = new Gegenstelle<MotorDienste>(
+    (text) => {
+      ueber.push(text);
+      ws.send(text);
+    },
+    { kanalEmpfangen: async () => undefined },
+  );
+  ws.on('message', (d: Buffer) => {
+    ueber.push(d.toString('utf8'));
+    ansicht.empfangen(d.toString('utf8'));
+  });
+  await new Promise((auf, ab) => ws.once('open', auf).once('error', ab));
+
+  // This process now plays the view: everything of the engine goes over the seam.
+  Api.wegSetzen({
+    einmal: (a, methode, pfad, d, frist) => ansicht.rufen('wegEinmal', a.alsJson(), methode, pfad, d, frist),
+    neuAufbauen: (a) => void ansicht.rufen('wegNeuAufbauen', a.alsJson()),
+  });
+  anmeldewegSetzen({
+    anlageFinden: (eingabe) => ansicht.rufen('anlageFinden', eingabe),
+    tokenAnfordern: (fund, name) => ansicht.rufen('tokenAnfordern', fund, name),
+    ausweisAnlegen: (fund, d) => ansicht.rufen('ausweisAnlegen', fund, d),
+    ausweisKoppeln: (kopplung, name) => ansicht.rufen('ausweisKoppeln', kopplung, name),
+    ausweisGeaendert: (kennung) => ansicht.rufen('ausweisGeaendert', kennung),
+  });
+  Anlagen.einrichten({
+    vorlieben: {
+      lesen: (s) => ansicht.rufen('vorliebenLesen', s),
+      schreiben: (e) => ansicht.rufen('vorliebenSchreiben', e),
+      entfernen: (s) => ansicht.rufen('vorliebenEntfernen', s),
+      aktualisieren: () => Promise.reject(new Error('nicht gebraucht')),
+    },
+    ausweisLoeschen: (kennung) => ansicht.rufen('ausweisLoeschen', kennung),
+  });
+  await Anlagen.ich.laden();
+});
+
+afterAll(async () => {
+  ws?.close();
+  await motor?.beenden();
+  await sim?.beenden();
+  await rm(daten, { recursive: true, force: true });
+});
+
+const notfall = (code = sim.handy.registrierCode('notfall')): Anmeldedaten => ({
+  art: 'notfall',
+  code,
+  name: 'Pixel 9',
+  mail: '',
+  benutzer: '',
+  kennwort: '',
+});
+
+describe('Anmelden durch die Naht', () => {
+  it('finden, anlegen, speichern: der Schlüssel bleibt im Motor, kein Schlüssel und kein Zertifikat kreuzt die Naht', async () => {
+    const fund = await anlageFinden(sim.adresse);
+    expect(fund.kennung).toBe(sim.kennung);
+    const anlage = await handyAnlegen(fund, notfall());
+    await Anlagen.ich.setzen(anlage);
+    expect(anlage.konto).toBe('Anna Gruber');
+    expect(await Ausweis._lesen(sim.kennung)).toBeDefined();
+    const gespeichert = JSON.parse((await motor.vorlieben.lesen(SCHLUESSEL.anlagen)) ?? '[]') as unknown[];
+    expect(gespeichert).toEqual([anlage.alsJson()]);
+    expect(ueber.some((t) => t.includes('ausweisAnlegen'))).toBe(true);
+    expect(ueber.filter((t) => /PRIVATE KEY|BEGIN CERTIFICATE|CERTIFICATE REQUEST/.test(t))).toEqual([]);
+  });
+
+  it('ein falscher Code kommt als ApiFehler an; eine belegte Adresse wird schon vor der Naht abgewiesen', async () => {
+    await Anlagen.ich.vergessen(sim.adresse);
+    const fund = await anlageFinden(sim.adresse);
+    const f = await fehlerVon(handyAnlegen(fund, notfall('FALSCH')));
+    expect([f.meldung, f.status]).toEqual(['Der Code stimmt nicht', 0]);
+
+    await Anlagen.ich.setzen(new Anlage(sim.adresse, 'Nachbar', 'e'.repeat(64)));
+    const vorher = ueber.length;
+    const belegt = await fehlerVon(handyAnlegen(fund, notfall()));
+    expect(belegt.meldung).toBe(
+      'Unter dieser Adresse ist am Handy schon eine andere Anlage angelegt. Sie wird nicht ersetzt.',
+    );
+    expect(ueber.slice(vorher).some((t) => t.includes('ausweisAnlegen'))).toBe(false);
+    await Anlagen.ich.vergessen(sim.adresse);
+  });
+
+  it('koppeln über das Relay und wieder entfernen: Anlage und Ausweis sind fort', async () => {
+    const kopplung = Kopplung.ausText(sim.handy.kopplungsLink());
+    if (!kopplung) throw new Error('Link ungültig');
+    const anlage = await handyKoppeln(kopplung, 'Pixel 9');
+    await Anlagen.ich.setzen(anlage);
+    expect(sim.relayVerbindungen).toBeGreaterThan(0);
+    expect(await Ausweis._lesen(sim.kennung)).toBeDefined();
+
+    await handyEntfernen(anlage);
+    expect(Anlagen.ich.liste.some((a) => a.kennung === sim.kennung)).toBe(false);
+    expect(await Ausweis._lesen(sim.kennung)).toBeUndefined();
+    expect(sim.anfragen.at(-1)).toMatchObject({ pfad: '/api/app/handy/abmelden', ausweis: true });
+  });
+
+  it.each<[string, keyof MotorDienste, () => unknown[]]>([
+    ['ein Fund mit Pfad', 'ausweisAnlegen', () => [{ ...fundJson(), adresse: '127.0.0.1:1/x?' }, notfall()]],
+    ['ein Fund ohne Fingerabdruck', 'tokenAnfordern', () => [{ ...fundJson(), kennung: 'abc' }, 'Pixel']],
+    ['ein Link mit Pfad als lokale Adresse', 'ausweisKoppeln', () => [{ ...linkJson(), l: '127.0.0.1:1/x' }, 'Pixel']],
+    ['ein Link ohne Code', 'ausweisKoppeln', () => [{ ...linkJson(), c: '' }, 'Pixel']],
+    ['ein Name, der kein Text ist', 'ausweisKoppeln', () => [linkJson(), 7]],
+  ])(
+    'der Motor liest seine Argumente nach: %s ist ein Typfehler, nichts geht zur Anlage',
+    async (_f, dienst, argumente) => {
+      const vorher = sim.anfragen.length;
+      const aufruf = (ansicht.rufen as (d: string, ...a: unknown[]) => Promise<unknown>)(dienst, ...argumente());
+      await expect(aufruf).rejects.toBeInstanceOf(TypFehler);
+      expect(sim.anfragen.length).toBe(vorher);
+    },
+  );
+});
+
+function fundJson() {
+  return { adresse: sim.adresse, kennung: sim.kennung, name: 'Hof', leitfarbe: '', eingerichtet: true };
+}
+
+function linkJson() {
+  return { t: sim.relayUrl, c: 'ABCD', f: sim.kennung, l: '', n: 'Hof' };
+}

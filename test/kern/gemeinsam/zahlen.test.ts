@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { dezText, kwText, prozentText, wattText, zahl } from '../../../src/kern/gemeinsam/zahlen.ts';
+
+describe('zahl', () => {
+  it.each([
+    [0, 1234567.6, '1.234.568'],
+    [2, -1234.5, '-1.234,50'],
+    [0, 999, '999'],
+    [0, 1000, '1.000'],
+    [0, 100000, '100.000'],
+    [3, 0, '0,000'],
+    [0, -0, '0'],
+    [1, 0.04, '0,0'],
+    // halves away from zero, on the exact binary value
+    [0, 0.5, '1'],
+    [0, -0.5, '-1'],
+    [0, 2.5, '3'],
+    [2, 0.125, '0,13'],
+    [2, -0.125, '-0,13'],
+    [2, 1.005, '1,00'],
+    [1, 0.45, '0,5'],
+    [1, 1.45, '1,4'],
+    // a negative value that rounds to zero shows no minus
+    [1, -0.04, '0,0'],
+    [0, -0.4, '0'],
+    [2, -0.004, '0,00'],
+    // no decimal part below one decimal
+    [-1, 12.6, '13'],
+    // beyond the range of fixed-point notation
+    [2, 1e21, '1.000.000.000.000.000.000.000,00'],
+    [0, -2e21, '-2.000.000.000.000.000.000.000'],
+    [1, Number.NaN, 'kein Wert'],
+    [1, Number.POSITIVE_INFINITY, 'kein Wert'],
+  ])('zahl(%d, %d) = %s', (stellen, wert, text) => {
+    expect(zahl(stellen, wert)).toBe(text);
+  });
+});
+
+describe('kwText', () => {
+  it.each([
+    [-1500, '1,5 kW'],
+    [0, '0,0 kW'],
+    [49, '0,0 kW'],
+    [-49, '0,0 kW'],
+    [50, '0,1 kW'],
+    [1234567, '1.234,6 kW'],
+    [Number.NaN, 'kein Wert'],
+  ])('kwText(%d) = %s', (watt, text) => {
+    expect(kwText(watt)).toBe(text);
+  });
+});
+
+describe('dezText', () => {
+  it.each([
+    [1, 2, '2,0'],
+    [2, 0.456, '0,46'],
+    [1, -1234.5, '-1234,5'],
+    [0, 2.5, '3'],
+    [0, -2.5, '-3'],
+    [2, 1.005, '1,00'],
+    [1, 12345.6, '12345,6'],
+    [1, -0.04, '0,0'],
+    [0, 1e21, '1000000000000000000000'],
+  ])('dezText(%d, %d) = %s', (stellen, wert, text) => {
+    expect(dezText(stellen, wert)).toBe(text);
+  });
+});
+
+describe('wattText', () => {
+  it.each([
+    [0, '0 W'],
+    [999.4, '999 W'],
+    [999.5, '1000 W'],
+    [999.99, '1000 W'],
+    [-999, '-999 W'],
+    [-999.5, '-1000 W'],
+    [-0.4, '0 W'],
+    [1000, '1,0 kW'],
+    [-1000, '-1,0 kW'],
+    [1500, '1,5 kW'],
+    [-2340, '-2,3 kW'],
+    [12345, '12,3 kW'],
+    [1234567, '1234,6 kW'],
+    [null, 'kein Wert'],
+    [undefined, 'kein Wert'],
+  ])('wattText(%s) = %s', (watt, text) => {
+    expect(wattText(watt)).toBe(text);
+  });
+});
+
+describe('prozentText', () => {
+  it.each([
+    [100, '100 %'],
+    [50.0, '50 %'],
+    [-0, '0 %'],
+    [12.25, '12,3 %'],
+    [33.33, '33,3 %'],
+    [99.96, '100,0 %'],
+    [0.04, '0,0 %'],
+    [-0.04, '0,0 %'],
+    [-12.5, '-12,5 %'],
+    [null, 'kein Wert'],
+    [undefined, 'kein Wert'],
+  ])('prozentText(%s) = %s', (prozent, text) => {
+    expect(prozentText(prozent)).toBe(text);
+  });
+});

@@ -1,0 +1,327 @@
+// Route finding, the connection cache and the pinned clients against the simulated site over real mTLS.
+import { createServer } from 'node:net';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
+import { Api, TEXTE } from '../../../src/kern/gemeinsam/api.ts';
+import { anfragen } from '../../../src/kern/motor/anfragen.ts';
+import { Ausweis, fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
+import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
+import { HINWEISE, motorWeg, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { gepackterInhalt } from '../../../sim/app.ts';
+import { anlageUeber, bis, fehlerVon, simBereit, tcpWeiterleitung, warten, type Bereit } from '../../hilfen/sim.ts';
+
+const PROBE = '/api/app/anlage';
+
+let b: Bereit;
+let fremd: SimAnlage;
+
+beforeAll(async () => {
+  b = await simBereit();
+  fremd = await simAnlageStarten({ name: 'Fremde Anlage' });
+});
+
+afterAll(async () => {
+  await Tunnel.schliessen();
+  await b.sim.beenden();
+  await fremd.beenden();
+});
+
+beforeEach(() => {
+  b.sim.schalter.zuruecksetzen();
+  fremd.schalter.zuruecksetzen();
+});
+
+/** A clock the test moves by hand. */
+function uhr(): { jetzt: () => number; weiter(ms: number): void } {
+  let zeit = 1_000_000;
+  return { jetzt: () => zeit, weiter: (ms) => (zeit += ms) };
+}
+
+function mitLokal(lokal: string[], fern = ''): Anlage {
+  return new Anlage(b.sim.adresse, 'Sim', b.sim.kennung, lokal, fern);
+}
+
+describe('Routensuche', () => {
+  let v: Verbindung;
+  let u: ReturnType<typeof uhr>;
+  const offen: { schliessen(): Promise<void> }[] = [];
+
+  beforeEach(() => {
+    u = uhr();
+    v = new Verbindung({ jetzt: u.jetzt, probeMs: 500 });
+  });
+  afterEach(async () => {
+    await v.schliessen();
+    for (const o of offen.splice(0)) await o.schliessen();
+  });
+
+  it('zwei Aufrufe 20 s auseinander teilen eine Suche; 31 s nach der Suche wird neu gesucht', async () => {
+    const a = mitLokal([b.sim.adresse]);
+    const vorher = b.sim.zaehlen(PROBE);
+    expect(await v.basis(a)).toBe(`https://${b.sim.adresse}`);
+    u.weiter(20_000);
+    expect(await v.basis(a)).toBe(`https://${b.sim.adresse}`);
+    expect(b.sim.zaehlen(PROBE) - vorher).toBe(1);
+    u.weiter(11_000);
+    expect(await v.basis(a)).toBe(`https://${b.sim.adresse}`);
+    expect(b.sim.zaehlen(PROBE) - vorher).toBe(2);
+  });
+
+  it('drei Aufrufe im selben Augenblick starten eine Suche und bekommen alle ihr Ergebnis', async () => {
+    const a = mitLokal([b.sim.adresse]);
+    const vorher = b.sim.zaehlen(PROBE);
+    const basen = await Promise.all([v.basis(a), v.basis(a), v.basis(a)]);
+    expect(basen).toEqual(Array(3).fill(`https://${b.sim.adresse}`));
+    expect(b.sim.zaehlen(PROBE) - vorher).toBe(1);
+  });
+
+  it('von zwei lokalen Adressen gewinnt die, die zuerst 200 gibt, gleich an welcher Stelle', async () => {
+    const langsam = await tcpWeiterleitung(Number(b.sim.adresse.split(':')[1]), 250);
+    offen.push(langsam);
+    expect(await v.basis(mitLokal([langsam.adresse, b.sim.adresse]))).toBe(`https://${b.sim.adresse}`);
+    // Fresh clients, so that the relayed address connects (and is delayed) anew.
+    v.neuAufbauen(mitLokal([]));
+    b.sim.schalter.setzen({ langsamMs: 400, mal: 1 }, PROBE);
+    // The first probe to arrive is slowed down; the relayed one comes later and answers at once.
+    expect(await v.basis(mitLokal([b.sim.adresse, langsam.adresse]))).toBe(`https://${langsam.adresse}`);
+  });
+
+  it('eine lokale Adresse, die 404 oder 401 gibt, zählt nicht; dann gilt der Tunnel', async () => {
+    for (const status of [404, 401]) {
+      v.verwerfen(mitLokal([]));
+      b.sim.schalter.setzen({ status }, PROBE);
+      const basis = await v.basis(mitLokal([b.sim.adresse], b.sim.relayUrl));
+      expect(basis).toBe(`https://127.0.0.1:${await Tunnel.port(b.sim.relayUrl)}`);
+      expect(v.lokal(mitLokal([]))).toBe(false);
+      expect(v.hinweis.wert).toBe(HINWEISE.internet);
+    }
+  });
+
+  it('eine lokale Adresse mit dem Zertifikat einer anderen Anlage gewinnt nie, und sie bekommt keine Anfrage', async () => {
+    const vorher = fremd.anfragen.length;
+    // The other site answers 200 at once; the site itself only after a while.
+    b.sim.schalter.setzen({ langsamMs: 200 }, PROBE);
+    expect(await v.basis(mitLokal([fremd.adresse, b.sim.adresse]))).toBe(`https://${b.sim.adresse}`);
+    v.verwerfen(mitLokal([]));
+    expect(await v.basis(mitLokal([fremd.adresse], b.sim.relayUrl))).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(v.lokal(mitLokal([]))).toBe(false);
+    expect(fremd.anfragen.length).toBe(vorher);
+  });
+
+  it('ohne lokale Adressen und mit Relay: kein Suchhinweis, gleich der Tunnel', async () => {
+    v.hinweis.wert = '';
+    const gesehen: string[] = [];
+    v.hinweis.hoeren(() => gesehen.push(v.hinweis.wert));
+    await v.basis(anlageUeber(b.sim, 'Tunnel wss'));
+    expect(gesehen).toEqual([HINWEISE.internet]);
+  });
+
+  it('mit lokalen Adressen: erst der Suchhinweis, beim Senden "Warte auf die Antwort der Anlage"', async () => {
+    const gesehen: string[] = [];
+    v.hinweis.hoeren(() => gesehen.push(v.hinweis.wert));
+    Api.wegSetzen(wegUeber(() => v));
+    await new Api(mitLokal([b.sim.adresse])).hole('/api/app/ich');
+    expect(gesehen).toEqual([HINWEISE.suche, HINWEISE.warte]);
+    expect(v.hinweis.wert).toBe(HINWEISE.warte);
+  });
+
+  it('ohne lokale Antwort und ohne Relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar"', async () => {
+    for (const a of [mitLokal([]), mitLokal(['127.0.0.1:1'])]) {
+      const f = await fehlerVon(v.basis(a));
+      expect([f.meldung, f.status, f.netz]).toEqual([TEXTE.nurEigenesNetz, 0, false]);
+    }
+    Api.wegSetzen(wegUeber(() => v));
+    const f = await fehlerVon(new Api(mitLokal([])).hole('/api/app/ich'));
+    expect(f.meldung).toBe(TEXTE.nurEigenesNetz);
+  });
+
+  it('ein Wechsel von lokal auf den Tunnel meldet; dieselbe Basis noch einmal nicht', async () => {
+    let meldungen = 0;
+    v.hoeren(() => (meldungen += 1));
+    const a = mitLokal([b.sim.adresse], b.sim.relayUrl);
+    await v.basis(a);
+    expect(meldungen).toBe(1);
+    expect(v.lokal(a)).toBe(true);
+    b.sim.schalter.setzen({ status: 503 }, PROBE);
+    u.weiter(31_000);
+    await v.basis(a);
+    expect(meldungen).toBe(2);
+    expect(v.lokal(a)).toBe(false);
+    u.weiter(31_000);
+    await v.basis(a);
+    expect(meldungen).toBe(2);
+  });
+
+  it('lokal einer nie erreichten Anlage ist false', () => {
+    expect(v.lokal(mitLokal([b.sim.adresse]))).toBe(false);
+  });
+
+  it('wegBeobachten hört jedes Ablegen und Vergessen eines Wegs', async () => {
+    const gehoert: [string, boolean | undefined][] = [];
+    const weg = v.wegBeobachten((kennung, lokal) => gehoert.push([kennung, lokal]));
+    const a = mitLokal([b.sim.adresse], b.sim.relayUrl);
+    await v.basis(a);
+    u.weiter(31_000);
+    await v.basis(a);
+    v.verwerfen(a);
+    v.verwerfen(a);
+    b.sim.schalter.setzen({ status: 404 }, PROBE);
+    await v.basis(a);
+    v.neuAufbauen(a);
+    weg();
+    await v.basis(a);
+    const k = b.sim.kennung;
+    expect(gehoert).toEqual([
+      [k, true],
+      [k, true],
+      [k, undefined],
+      [k, false],
+      [k, undefined],
+    ]);
+  });
+
+  it('eine Suche, die ihre Frist überschreitet, scheitert; ihr Weg wird später doch abgelegt und genutzt', async () => {
+    const kurz = new Verbindung({ jetzt: u.jetzt, sucheMs: 150, probeMs: 2_000 });
+    try {
+      b.sim.schalter.setzen({ langsamMs: 400, mal: 1 }, PROBE);
+      const a = mitLokal([b.sim.adresse]);
+      const vorher = b.sim.zaehlen(PROBE);
+      const fehler = await kurz.basis(a).catch((f: unknown) => f);
+      expect(fehler).toBeInstanceOf(Error);
+      expect((fehler as Error).name).toBe('SucheAbgelaufen');
+      await bis(() => kurz.lokal(a));
+      expect(await kurz.basis(a)).toBe(`https://${b.sim.adresse}`);
+      expect(b.sim.zaehlen(PROBE) - vorher).toBe(1);
+    } finally {
+      await kurz.schliessen();
+    }
+  });
+});
+
+describe('Klienten', () => {
+  let v: Verbindung;
+  beforeEach(() => {
+    v = new Verbindung();
+  });
+  afterEach(() => v.schliessen());
+
+  it('ein Server mit anderem Fingerabdruck bekommt kein einziges HTTP-Byte: direkt, durch das Relay, nach Schlüsseltausch', async () => {
+    const vorher = fremd.anfragen.length;
+    // Directly: the other server's address on this site's pinned client.
+    const f = await fehlerVon(
+      anfragen(v.klient(b.sim.kennung), 'GET', `https://${fremd.adresse}/api/app/ich`, undefined, 2_000),
+    );
+    expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
+    // Through the other site's relay.
+    Api.wegSetzen(wegUeber(() => v));
+    const falsch = new Anlage('x:1', 'Sim', b.sim.kennung, [], fremd.relayUrl);
+    Tunnel.vertrauen([b.sim.relayCaPem, fremd.relayCaPem]);
+    const g = await fehlerVon(new Api(falsch).sende('/api/app/ich', { geheim: 'nie' }));
+    expect([g.meldung, g.netz]).toEqual([TEXTE.keineVerbindung, true]);
+    expect(fremd.relayVerbindungen).toBeGreaterThan(0);
+    expect(fremd.anfragen.length).toBe(vorher);
+    // The site itself shows another certificate now.
+    const eigene = b.sim.anfragen.length;
+    b.sim.schalter.setzen({ andererSchluessel: true });
+    for (const art of ['direkt', 'Tunnel wss'] as const) {
+      const w = new Verbindung();
+      Api.wegSetzen(wegUeber(() => w));
+      const h = await fehlerVon(new Api(anlageUeber(b.sim, art)).hole('/api/app/ich'));
+      expect(h.meldung).toBe(art === 'direkt' ? TEXTE.nurEigenesNetz : TEXTE.keineVerbindung);
+      await w.schliessen();
+    }
+    expect(b.sim.anfragen.length).toBe(eigene);
+    Tunnel.vertrauen([b.sim.relayCaPem]);
+  });
+
+  it('nach ausweisGeaendert zeigt der nächste Klient das neu abgelegte Zertifikat', async () => {
+    const url = `https://${b.sim.adresse}/api/app/ich`;
+    await anfragen(v.klient(b.sim.kennung), 'GET', url, undefined, 2_000);
+    const alt = b.sim.anfragen.at(-1)?.zertifikat;
+    const neu = await b.sim.ausweisAusstellen();
+    await Ausweis.ablegen(b.sim.kennung, neu.schluessel, neu.zertifikat);
+    // Without the change the kept client still shows the old one.
+    await anfragen(v.klient(b.sim.kennung), 'GET', url, undefined, 2_000);
+    expect(b.sim.anfragen.at(-1)?.zertifikat).toBe(alt);
+    const vorher = v.klient(b.sim.kennung);
+    v.ausweisGeaendert(b.sim.kennung);
+    expect(v.klient(b.sim.kennung)).not.toBe(vorher);
+    await anfragen(v.klient(b.sim.kennung), 'GET', url, undefined, 2_000);
+    const letzte = b.sim.anfragen.at(-1);
+    expect(letzte?.zertifikat).toBe(fingerabdruck(neu.zertifikat));
+    expect(letzte?.zertifikat).not.toBe(alt);
+    expect(letzte?.ausweis).toBe(true);
+  });
+
+  it('roh lässt gepackte Körper, wie sie kommen; der normale Klient entpackt', async () => {
+    const origin = `https://${b.sim.adresse}`;
+    const roh = await v.klient(b.sim.kennung, { roh: true }).request({
+      origin,
+      path: '/api/app/gepackt',
+      method: 'GET',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(roh.headers['content-encoding']).toBe('gzip');
+    const bytes = Buffer.from(await roh.body.arrayBuffer());
+    expect(JSON.parse(gunzipSync(bytes).toString('utf8'))).toEqual(gepackterInhalt());
+    const normal = await v.klient(b.sim.kennung).request({ origin, path: '/api/app/gepackt', method: 'GET' });
+    expect(normal.headers['content-encoding']).toBeUndefined();
+    expect(await normal.body.json()).toEqual(gepackterInhalt());
+    expect(v.klient(b.sim.kennung, { roh: true })).not.toBe(v.klient(b.sim.kennung));
+  });
+
+  it('höchstens 4 Verbindungen je Host, und sie werden wiederverwendet', async () => {
+    b.sim.schalter.setzen({ langsamMs: 150 }, '/api/app/ich');
+    const vorher = b.sim.verbindungen.gesamt;
+    const k = v.klient(b.sim.kennung);
+    const url = `https://${b.sim.adresse}/api/app/ich`;
+    await Promise.all(Array.from({ length: 10 }, () => anfragen(k, 'GET', url, undefined, 5_000)));
+    expect(b.sim.verbindungen.gesamt - vorher).toBe(4);
+    await Promise.all(Array.from({ length: 4 }, () => anfragen(k, 'GET', url, undefined, 5_000)));
+    expect(b.sim.verbindungen.gesamt - vorher).toBe(4);
+  });
+
+  it('ein Verbindungsaufbau, der hängt, scheitert nach der Frist als Verbindungsfehler', async () => {
+    const stumm = createServer(() => undefined);
+    await new Promise<void>((auf) => stumm.listen(0, '127.0.0.1', auf));
+    const a = stumm.address();
+    if (a === null || typeof a === 'string') throw new Error('kein Port');
+    const kurz = new Verbindung({ verbindenMs: 200 });
+    try {
+      const start = Date.now();
+      const url = `https://127.0.0.1:${a.port}/api/app/ich`;
+      const f = await fehlerVon(anfragen(kurz.klient(b.sim.kennung), 'GET', url, undefined, 5_000));
+      expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
+      expect(Date.now() - start).toBeLessThan(2_000);
+    } finally {
+      await kurz.schliessen();
+      stumm.close();
+    }
+  });
+
+  it('neuAufbauen schließt die Klienten: laufende Anfragen scheitern, der nächste Klient ist neu', async () => {
+    b.sim.schalter.setzen({ still: true }, '/api/app/ich');
+    const a = anlageUeber(b.sim, 'direkt');
+    const k = v.klient(b.sim.kennung);
+    const laufend = fehlerVon(anfragen(k, 'GET', `https://${b.sim.adresse}/api/app/ich`, undefined, 5_000));
+    await bis(() => b.sim.zaehlen('/api/app/ich') > 0 && b.sim.anfragen.at(-1)?.pfad === '/api/app/ich');
+    v.neuAufbauen(a);
+    const f = await laufend;
+    expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
+    expect(v.klient(b.sim.kennung)).not.toBe(k);
+  });
+});
+
+describe('motorWeg', () => {
+  it('geht über Verbindung.ich', async () => {
+    Api.wegSetzen(motorWeg);
+    await warten(0);
+    const ich = (await new Api(anlageUeber(b.sim, 'Tunnel ws')).hole('/api/app/ich')) as { name: string };
+    expect(ich.name).toBe('Anna Gruber');
+    expect(Verbindung.ich.lokal(anlageUeber(b.sim, 'Tunnel ws'))).toBe(false);
+    expect(Verbindung.ich.hinweis.wert).toBe(HINWEISE.warte);
+    await Verbindung.ich.schliessen();
+  });
+});

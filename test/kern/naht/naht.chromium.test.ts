@@ -1,0 +1,285 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Anlage, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
+import { KANAELE, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
+import { NAHT_PROTOKOLL, TOKEN_PRAEFIX } from '../../../src/kern/gemeinsam/naht.ts';
+import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
+import { hostStarten, type Host } from '../../../host/host.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { chromiumStarten } from '../../hilfen/chromium.ts';
+import { ordnerAusliefern, seiteBauen } from '../../hilfen/seiten.ts';
+import type { Ergebnis } from '../../seiten/naht/main.ts';
+
+let sim: SimAnlage;
+let host: Host;
+let daten: string;
+let browser: Browser;
+let seite: Page;
+let herkunft: string;
+
+async function bereit(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.getElementById('zustand')?.textContent !== 'startet');
+  expect(await p.textContent('#zustand')).toBe('bereit');
+}
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+  daten = await mkdtemp(join(tmpdir(), 'kelvara-naht-'));
+  host = await hostStarten({ ansicht: await seiteBauen('naht'), daten, vertrauen: [sim.relayCaPem] });
+  herkunft = host.ansichtUrl.replace(/\/$/, '');
+  const ausweis = await sim.ausweisAusstellen();
+  await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+  browser = await chromiumStarten();
+  seite = await browser.newPage();
+  // The way a browser is started: the one-time address leads to the view with its access.
+  await seite.goto(host.startUrl);
+  await bereit(seite);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.beenden();
+  await sim?.beenden();
+  await rm(daten, { recursive: true, force: true });
+});
+
+const anlage = (lokal: string[], fern = '') =>
+  new Anlage(sim.adresse, 'Demo', sim.kennung, lokal, fern, '', '', '', false, false, false, true).alsJson();
+
+const hole = (pfad: string): Promise<Ergebnis> => seite.evaluate((p) => window.pruefung.hole(p), pfad);
+
+describe('Zugang der Ansicht', () => {
+  it('die Startadresse gilt einmal; die Ansicht nimmt den Zugang aus der Adresszeile und hält ihn für die Sitzung', async () => {
+    expect(seite.url()).toBe(host.ansichtUrl);
+    const nochmal = await fetch(host.startUrl, { redirect: 'manual' });
+    expect(nochmal.status).toBe(404);
+    expect(await seite.evaluate(() => window.pruefung.sitzung())).toBe(1);
+    await seite.reload();
+    await bereit(seite);
+  });
+});
+
+describe('Api durch die Naht', () => {
+  it('Anlagen speichern über die Naht in die Vorlieben des Motors', async () => {
+    expect(await seite.evaluate((a) => window.pruefung.setzen(a), anlage([sim.adresse]))).toEqual({ ok: true });
+    const gespeichert = JSON.parse((await host.motor.vorlieben.lesen(SCHLUESSEL.anlagen)) ?? '[]') as unknown[];
+    expect(gespeichert).toEqual([anlage([sim.adresse])]);
+    expect(await host.motor.vorlieben.lesen(SCHLUESSEL.aktiv)).toBe(sim.adresse);
+    const geladen = await seite.evaluate(() => window.pruefung.laden());
+    expect(geladen).toEqual({ ok: true, wert: [anlage([sim.adresse])] });
+  });
+
+  it('Api.hole erreicht die Anlage direkt, die Seite zeigt die Antwort, der Spiegel kennt den Weg', async () => {
+    const e = await hole('/api/app/ich');
+    expect(e).toMatchObject({ ok: true, wert: { name: sim.zustand.konto.name, fern: sim.relayUrl } });
+    expect(await seite.textContent('#antwort')).toContain(`"name":${JSON.stringify(sim.zustand.konto.name)}`);
+    expect(await seite.evaluate((k) => window.pruefung.lokal(k), sim.kennung)).toBe(true);
+    expect(await seite.evaluate(() => window.pruefung.hinweis())).toBe('Warte auf die Antwort der Anlage');
+  });
+
+  it('ApiFehler kommt mit seinen drei Feldern an; netz führt in der Ansicht zur einen Wiederholung', async () => {
+    expect(await hole('/api/app/gibt-es-nicht')).toEqual({
+      ok: false,
+      art: 'ApiFehler',
+      meldung: 'Das kennt die Anlage nicht. Vielleicht ist sie älter als die App',
+      status: 404,
+      netz: false,
+    });
+    expect(await seite.textContent('#antwort')).toBe(
+      'ApiFehler: Das kennt die Anlage nicht. Vielleicht ist sie älter als die App',
+    );
+    sim.schalter.setzen({ status: { code: 409, koerper: { fehler: 'Gerade belegt', message: 'x' } } }, '/api/app/ich');
+    expect(await hole('/api/app/ich')).toMatchObject({ art: 'ApiFehler', meldung: 'Gerade belegt', status: 409 });
+
+    sim.schalter.setzen({ trennen: true }, '/api/app/ich');
+    const vorher = sim.zaehlen('/api/app/ich');
+    expect(await hole('/api/app/ich')).toEqual({
+      ok: false,
+      art: 'ApiFehler',
+      meldung: 'Keine Verbindung zur Anlage',
+      status: 0,
+      netz: true,
+    });
+    expect(sim.zaehlen('/api/app/ich') - vorher).toBe(2);
+    sim.schalter.loesen('/api/app/ich');
+    const post = await seite.evaluate(() => window.pruefung.sende('/api/app/gibt-es-nicht', { a: 1 }));
+    expect(post).toMatchObject({ art: 'ApiFehler', status: 404, netz: false });
+  });
+
+  it('über das Relay: der Weg wechselt, die Ansicht hört es und ihr Spiegel sagt nicht lokal', async () => {
+    await seite.evaluate((a) => window.pruefung.setzen(a), anlage([], sim.relayUrl));
+    const wechselVorher = await seite.evaluate(() => window.pruefung.wegWechsel());
+    await seite.evaluate(() => window.pruefung.verwerfen());
+    expect(await hole('/api/app/anlage')).toEqual({
+      ok: true,
+      wert: { name: sim.zustand.anlage.name, leitfarbe: sim.zustand.anlage.leitfarbe },
+    });
+    expect(await seite.evaluate((k) => window.pruefung.lokal(k), sim.kennung)).toBe(false);
+    expect(await seite.evaluate(() => window.pruefung.wegWechsel())).toBe(wechselVorher + 1);
+    expect(sim.relayVerbindungen).toBeGreaterThan(0);
+  });
+
+  it('ein neu verbundenes Fenster bekommt Hinweis und Wege gleich mit', async () => {
+    const zweite = await browser.newPage();
+    await zweite.goto(host.url);
+    await bereit(zweite);
+    expect(await zweite.evaluate((k) => window.pruefung.lokal(k), sim.kennung)).toBe(false);
+    expect(await zweite.evaluate(() => window.pruefung.hinweis())).toBe('Warte auf die Antwort der Anlage');
+    await zweite.close();
+  });
+});
+
+describe('Kanäle', () => {
+  const rufen = (name: string, methode: string, argument?: unknown): Promise<Ergebnis> =>
+    seite.evaluate(([n, m, a]) => window.pruefung.rufen(n as string, m as string, a), [name, methode, argument]);
+
+  it('Ansicht an Host: Antwort, fehlender Kanal, Wurf des Behandlers', async () => {
+    host.kanalAnmelden('test/echo', (methode, argument) => {
+      if (methode === 'wirf') throw new Error('Host scheitert');
+      if (methode === 'eigen') throw new KanalFehler('E7', 'Host meldet');
+      if (methode === 'fehlt') throw new KanalFehlt('keine Methode');
+      return { methode, argument };
+    });
+    expect(await rufen('test/echo', 'sag', { n: [1, 'ä'] })).toEqual({
+      ok: true,
+      wert: { methode: 'sag', argument: { n: [1, 'ä'] } },
+    });
+    expect(await rufen('test/niemand', 'sag')).toMatchObject({ ok: false, art: 'KanalFehlt' });
+    expect(await rufen('test/echo', 'wirf')).toEqual({
+      ok: false,
+      art: 'KanalFehler',
+      code: 'fehler',
+      meldung: 'Host scheitert',
+    });
+    expect(await rufen('test/echo', 'eigen')).toEqual({
+      ok: false,
+      art: 'KanalFehler',
+      code: 'E7',
+      meldung: 'Host meldet',
+    });
+    expect(await rufen('test/echo', 'fehlt')).toMatchObject({ ok: false, art: 'KanalFehlt' });
+    // The channels of the host stand-in are registered.
+    expect(await rufen(KANAELE.verweis, 'gibt-es-nicht')).toMatchObject({ ok: false, art: 'KanalFehlt' });
+  });
+
+  it('Host an Ansicht: Antwort, fehlender Behandler, Wurf des Behandlers', async () => {
+    await seite.evaluate(() => {
+      window.pruefung.empfangen('test/zurueck', { danke: true });
+      window.pruefung.empfangen('test/wirft', null, 'fehler');
+      window.pruefung.empfangen('test/eigen', null, 'kanalFehler');
+    });
+    expect(await host.kanalSenden('test/zurueck', 'warnung', '{"a":1}')).toEqual({ danke: true });
+    expect(await seite.evaluate(() => window.pruefung.empfangenListe())).toContainEqual({
+      name: 'test/zurueck',
+      methode: 'warnung',
+      argument: '{"a":1}',
+    });
+    await expect(host.kanalSenden('test/niemand', 'x')).rejects.toBeInstanceOf(KanalFehlt);
+    await expect(host.kanalSenden('test/wirft', 'x')).rejects.toMatchObject({
+      code: 'fehler',
+      message: 'Behandler scheitert',
+    });
+    await expect(host.kanalSenden('test/eigen', 'x')).rejects.toMatchObject({ code: 'eigen' });
+  });
+});
+
+describe('die Naht weist ab', () => {
+  const token = () => TOKEN_PRAEFIX + host.naht.token;
+
+  /** The status of the upgrade's answer, or 101 when it opened. */
+  function versuchen(protokolle: string[], origin: string | undefined): Promise<number> {
+    return new Promise((auf, ab) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.naht.port}/`, protokolle, origin ? { origin } : {});
+      ws.on('unexpected-response', (_q, antwort) => {
+        auf(antwort.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('open', () => {
+        auf(101);
+        ws.close();
+      });
+      ws.on('error', (f) => ab(f));
+    });
+  }
+
+  it.each([
+    ['ohne Token', () => [NAHT_PROTOKOLL], () => herkunft, 401],
+    ['mit falschem Token', () => [NAHT_PROTOKOLL, `${TOKEN_PRAEFIX}${'0'.repeat(64)}`], () => herkunft, 401],
+    ['mit verkürztem Token', () => [NAHT_PROTOKOLL, token().slice(0, -1)], () => herkunft, 401],
+    ['von fremder Herkunft', () => [NAHT_PROTOKOLL, token()], () => 'http://127.0.0.1:1', 403],
+    [
+      'von localhost statt 127.0.0.1',
+      () => [NAHT_PROTOKOLL, token()],
+      () => herkunft.replace('127.0.0.1', 'localhost'),
+      403,
+    ],
+    ['ohne Herkunft', () => [NAHT_PROTOKOLL, token()], () => undefined, 403],
+    ['ohne das Naht-Protokoll', () => [token()], () => herkunft, 400],
+    ['mit Token und Herkunft', () => [NAHT_PROTOKOLL, token()], () => herkunft, 101],
+  ])('aus Node %s', async (_f, protokolle, origin, status) => {
+    expect(await versuchen(protokolle(), origin())).toBe(status);
+  });
+
+  it('eine zugelassene Verbindung bekommt zuerst den Stand und kann rufen', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.naht.port}/`, [NAHT_PROTOKOLL, token()], { origin: herkunft });
+    const nachrichten: unknown[] = [];
+    const zwei = new Promise<void>((auf) =>
+      ws.on('message', (d: Buffer) => {
+        nachrichten.push(JSON.parse(d.toString('utf8')));
+        if (nachrichten.length === 2) auf();
+      }),
+    );
+    await new Promise((auf) => ws.once('open', auf));
+    expect(ws.protocol).toBe(NAHT_PROTOKOLL);
+    ws.send(JSON.stringify({ art: 'ruf', id: 1, dienst: 'vorliebenLesen', argumente: [SCHLUESSEL.aktiv] }));
+    await zwei;
+    ws.close();
+    expect(nachrichten[0]).toMatchObject({ art: 'ereignis', name: 'stand' });
+    expect(nachrichten[1]).toEqual({ art: 'wert', id: 1, wert: sim.adresse });
+  });
+
+  it('aus dem Browser: eine Seite fremder Herkunft kommt auch mit dem Token nicht durch, die eigene nicht ohne', async () => {
+    const ordner = join(daten, 'fremd');
+    await mkdir(ordner, { recursive: true });
+    await writeFile(join(ordner, 'index.html'), '<!doctype html><title>fremd</title>');
+    const fremd = await ordnerAusliefern(ordner);
+    const andere = await browser.newPage();
+    try {
+      await andere.goto(fremd.url);
+      const oeffnen = (p: Page, protokolle: string[]) =>
+        p.evaluate(
+          ([port, pr]) =>
+            new Promise<string>((auf) => {
+              // The page's own WebSocket, not the one imported here.
+              const ws = new window.WebSocket(`ws://127.0.0.1:${port as number}/`, pr as string[]);
+              ws.onopen = () => {
+                auf('offen');
+                ws.close();
+              };
+              ws.onclose = () => auf('abgewiesen');
+            }),
+          [host.naht.port, protokolle] as const,
+        );
+      expect(await oeffnen(andere, [NAHT_PROTOKOLL, token()])).toBe('abgewiesen');
+      expect(await oeffnen(seite, [NAHT_PROTOKOLL])).toBe('abgewiesen');
+      expect(await oeffnen(seite, [NAHT_PROTOKOLL, `${TOKEN_PRAEFIX}${'1'.repeat(64)}`])).toBe('abgewiesen');
+      expect(await oeffnen(seite, [NAHT_PROTOKOLL, token()])).toBe('offen');
+    } finally {
+      await andere.close();
+      await fremd.schliessen();
+    }
+  });
+});
+
+describe('Vergessen', () => {
+  it('löscht die Identität im Motor über die Naht', async () => {
+    expect(await Ausweis._lesen(sim.kennung)).toBeDefined();
+    expect(await seite.evaluate((a) => window.pruefung.vergessen(a), sim.adresse)).toEqual({ ok: true });
+    expect(await Ausweis._lesen(sim.kennung)).toBeUndefined();
+    expect(await host.motor.vorlieben.lesen(SCHLUESSEL.anlagen)).toBe('[]');
+  });
+});

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
+import { BereichFehler, FormatFehler, leseFehlerArt, TypFehler, ZustandFehler } from '../../../src/kern/gemeinsam/json.ts';
+import { KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
+import {
+  fehlerEntpacken,
+  fehlerPacken,
+  Gegenstelle,
+  kanalBehandeln,
+  NahtGetrennt,
+} from '../../../src/kern/gemeinsam/naht.ts';
+
+/** Through JSON, as over the wire. */
+function ueberDieNaht(fehler: unknown): Error {
+  return fehlerEntpacken(JSON.parse(JSON.stringify(fehlerPacken(fehler))));
+}
+
+describe('Fehler über die Naht', () => {
+  it.each([
+    ['ApiFehler mit Status', new ApiFehler('Das kennt die Anlage nicht', 404), ApiFehler],
+    ['ApiFehler mit netz', new ApiFehler('Keine Verbindung zur Anlage', 0, true), ApiFehler],
+    ['TypFehler', new TypFehler('Text erwartet'), TypFehler],
+    ['fremder TypeError', new TypeError('x is not a function'), TypFehler],
+    ['FormatFehler', new FormatFehler('Kein JSON'), FormatFehler],
+    ['ZustandFehler', new ZustandFehler('Liste ist leer'), ZustandFehler],
+    ['BereichFehler', new BereichFehler('außerhalb'), BereichFehler],
+    ['KanalFehlt', new KanalFehlt('kein Kanal'), KanalFehlt],
+    ['KanalFehler', new KanalFehler('E42', 'gescheitert'), KanalFehler],
+    ['anderer Fehler', new Error('sonstwas'), Error],
+  ])('%s kommt als dieselbe Art an', (_name, fehler, art) => {
+    const an = ueberDieNaht(fehler);
+    expect(an).toBeInstanceOf(art);
+    expect(an.message).toBe(fehler.message);
+    expect(leseFehlerArt(an)).toBe(leseFehlerArt(fehler));
+    if (fehler instanceof ApiFehler) {
+      const api = an as ApiFehler;
+      expect([api.meldung, api.status, api.netz]).toEqual([fehler.meldung, fehler.status, fehler.netz]);
+    }
+    if (fehler instanceof KanalFehler) expect((an as KanalFehler).code).toBe(fehler.code);
+  });
+
+  it('ein Wurf, der kein Error ist, und unlesbare Fehlerdaten werden zu Error', () => {
+    expect(ueberDieNaht('nur Text').message).toBe('nur Text');
+    expect(fehlerEntpacken({ art: 7 })).toBeInstanceOf(Error);
+    expect(fehlerEntpacken(null)).toBeInstanceOf(Error);
+  });
+});
+
+interface Links {
+  echo(...werte: unknown[]): Promise<unknown[]>;
+  nichts(): Promise<undefined>;
+  wirft(): Promise<never>;
+  haengt(): Promise<never>;
+}
+interface Rechts {
+  frage(x: number): Promise<number>;
+}
+
+/** Two ends joined in memory, each message through JSON text as over a socket. */
+function paar() {
+  const gehoert: [string, unknown][] = [];
+  const dienste: Links = {
+    // Nested undefined turns into null in JSON, so the echo names it.
+    echo: async (...werte) => werte.map((w) => (w === undefined ? 'undefiniert' : w)),
+    nichts: async () => undefined,
+    wirft: async () => {
+      throw new ApiFehler('Nicht angemeldet', 401);
+    },
+    haengt: () => new Promise<never>(() => {}),
+  };
+  // `a` calls what `b` offers (Links) and offers Rechts; `b` the other way round and sends events.
+  const zu: { b?: Gegenstelle<Rechts, { ping: number }> } = {};
+  const a = new Gegenstelle<Links>(
+    (t) => queueMicrotask(() => zu.b?.empfangen(t)),
+    { frage: async (x: number) => x * 2 },
+    (n, d) => gehoert.push([n, d]),
+  );
+  const b = new Gegenstelle<Rechts, { ping: number }>((t) => queueMicrotask(() => a.empfangen(t)), dienste);
+  zu.b = b;
+  return { a, b, gehoert };
+}
+
+describe('Gegenstelle', () => {
+  it('ruft in beide Richtungen, mit undefined und null getrennt', async () => {
+    const { a, b } = paar();
+    expect(await a.rufen('echo', undefined, null, 1, 'ä', { a: [1, null] })).toEqual([
+      'undefiniert',
+      null,
+      1,
+      'ä',
+      { a: [1, null] },
+    ]);
+    expect(await a.rufen('nichts')).toBeUndefined();
+    expect(await b.rufen('frage', 21)).toBe(42);
+  });
+
+  it('trägt Fehler und Ereignisse und ruft nichts außerhalb der Tabelle', async () => {
+    const { a, b, gehoert } = paar();
+    await expect(a.rufen('wirft')).rejects.toMatchObject({ meldung: 'Nicht angemeldet', status: 401, netz: false });
+    for (const name of ['__proto__', 'toString', 'constructor', 'hasOwnProperty', 'gibtEsNicht']) {
+      await expect(a.rufen(name as 'nichts')).rejects.toThrow(/Unbekannter Dienst/);
+    }
+    b.melden('ping', 3);
+    await new Promise((auf) => setTimeout(auf, 0));
+    expect(gehoert).toEqual([['ping', 3]]);
+  });
+
+  it('verwirft, was keine Nachricht ist, und schließt offene Rufe beim Trennen', async () => {
+    const { a, b } = paar();
+    for (const text of ['kein json', '[]', '{"art":"ruf","id":"x"}', '{"art":"wert","id":999}', 'null']) {
+      a.empfangen(text);
+      b.empfangen(text);
+    }
+    const offen = a.rufen('haengt');
+    a.schliessen();
+    await expect(offen).rejects.toBeInstanceOf(NahtGetrennt);
+    await expect(a.rufen('nichts')).rejects.toBeInstanceOf(NahtGetrennt);
+  });
+
+  it('ein Ergebnis, das kein JSON wird, kommt als Fehler an', async () => {
+    const zu: { b?: Gegenstelle<never> } = {};
+    const a = new Gegenstelle<{ gross(): Promise<unknown> }>((t) => queueMicrotask(() => zu.b?.empfangen(t)), {});
+    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), { gross: async () => 10n });
+    await expect(a.rufen('gross')).rejects.toThrow(/BigInt/);
+  });
+});
+
+describe('kanalBehandeln', () => {
+  it.each([
+    ['ohne Behandler', undefined, KanalFehlt, undefined],
+    [
+      'Behandler wirft',
+      () => {
+        throw new Error('kaputt');
+      },
+      KanalFehler,
+      'fehler',
+    ],
+    [
+      'Behandler meldet fehlende Methode',
+      () => {
+        throw new KanalFehlt('keine Methode');
+      },
+      KanalFehlt,
+      undefined,
+    ],
+    [
+      'Behandler wirft KanalFehler',
+      () => {
+        throw new KanalFehler('X1', 'nein');
+      },
+      KanalFehler,
+      'X1',
+    ],
+  ])('%s', async (_n, behandler, art, code) => {
+    const lauf = kanalBehandeln(behandler, 'k', 'm', null);
+    await expect(lauf).rejects.toBeInstanceOf(art);
+    if (code) await expect(lauf).rejects.toMatchObject({ code });
+  });
+
+  it('gibt die Antwort des Behandlers, auch eine asynchrone', async () => {
+    expect(await kanalBehandeln(async (m, a) => `${m}:${String(a)}`, 'k', 'modell', 1)).toBe('modell:1');
+  });
+});

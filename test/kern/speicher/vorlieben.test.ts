@@ -1,0 +1,162 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Anlage, Anlagen, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
+import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
+import { wegeFuer } from './wege.ts';
+
+const wurzel = resolve(import.meta.dirname, '../../..');
+let ordner: string;
+let pfad: string;
+
+beforeEach(async () => {
+  ordner = await mkdtemp(join(tmpdir(), 'kelvara-vorlieben-'));
+  pfad = join(ordner, 'unter', 'vorlieben.json');
+});
+afterEach(() => rm(ordner, { recursive: true, force: true }));
+
+/** A worker thread that runs a TypeScript module, as the background engine will. */
+function arbeiter(modul: string, workerData: unknown): Worker {
+  const tsx = new URL('../../../node_modules/tsx/dist/esm/api/index.mjs', import.meta.url).href;
+  const ziel = new URL(modul, import.meta.url).href;
+  return new Worker(
+    `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(ziel)}); })`,
+    { eval: true, workerData },
+  );
+}
+
+describe('DateiVorlieben', () => {
+  it('liest, schreibt, entfernt und aktualisiert; fehlende Datei liest leer', async () => {
+    const v = new DateiVorlieben(pfad);
+    expect(await v.lesen('x')).toBeUndefined();
+    await v.entfernen('x');
+    await v.schreiben({ a: '1', b: 'zwei', __proto__: 'p', constructor: 'c' } as Record<string, string>);
+    await v.schreiben({ b: 'drei' });
+    expect([await v.lesen('a'), await v.lesen('b'), await v.lesen('__proto__'), await v.lesen('toString')]).toEqual([
+      '1',
+      'drei',
+      undefined,
+      undefined,
+    ]);
+    await v.aktualisieren('a', (alt) => `${alt}+`);
+    await v.entfernen('b');
+    expect(JSON.parse(await readFile(pfad, 'utf8'))).toEqual({ a: '1+', constructor: 'c' });
+    expect((await stat(pfad)).mode & 0o777).toBe(0o600);
+  });
+
+  it('tauschen schreibt nur, solange der alte Wert gilt', async () => {
+    const v = new DateiVorlieben(pfad);
+    expect(await v.tauschen('k', undefined, 'eins')).toBe(true);
+    expect(await v.tauschen('k', undefined, 'zwei')).toBe(false);
+    expect(await v.tauschen('k', 'eins', 'zwei')).toBe(true);
+    expect(await v.lesen('k')).toBe('zwei');
+  });
+
+  it('eine scheiternde Änderung schreibt nichts und gibt die Sperre frei', async () => {
+    const v = new DateiVorlieben(pfad);
+    await v.schreiben({ k: 'alt' });
+    await expect(
+      v.aktualisieren('k', () => {
+        throw new Error('kaputt');
+      }),
+    ).rejects.toThrow('kaputt');
+    await v.aktualisieren('k', () => undefined);
+    expect(await v.lesen('k')).toBe('alt');
+    await v.schreiben({ k: 'neu' });
+    expect(await v.lesen('k')).toBe('neu');
+  });
+
+  it('eine unlesbare Datei wird nie überschrieben', async () => {
+    const v = new DateiVorlieben(pfad);
+    await v.schreiben({ k: 'x' });
+    await writeFile(pfad, '{"k": 5}');
+    await expect(v.schreiben({ j: 'y' })).rejects.toBeInstanceOf(TypeError);
+    await writeFile(pfad, '{kaputt');
+    await expect(v.lesen('k')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(v.schreiben({ j: 'y' })).rejects.toBeInstanceOf(SyntaxError);
+    expect(await readFile(pfad, 'utf8')).toBe('{kaputt');
+  });
+
+  it('gleichzeitige Aktualisierungen mehrerer Speicher auf dieselbe Datei gehen alle durch', async () => {
+    const speicher = [1, 2, 3, 4].map(() => new DateiVorlieben(pfad)) as [DateiVorlieben, ...DateiVorlieben[]];
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (speicher[i % 4] ?? speicher[0]).aktualisieren('zahl', (alt) => String(Number(alt ?? '0') + 1)),
+      ),
+    );
+    expect(await speicher[0].lesen('zahl')).toBe('40');
+  });
+
+  it('ein Absturz zwischen Temp-Datei und Umbenennen lässt den alten Stand lesbar; der nächste Schreiber kommt durch', async () => {
+    const v = new DateiVorlieben(pfad, { stale: 2_000 });
+    await v.schreiben({ bleibt: 'ja' });
+    const kind = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'absturz.ts'), pfad], {
+      cwd: wurzel,
+      stdio: 'ignore',
+    });
+    const signal = await new Promise<string | null>((auf) => kind.on('exit', (_c, s) => auf(s)));
+    expect(signal).toBe('SIGKILL');
+    const reste = await readdir(join(ordner, 'unter'));
+    expect(reste.some((n) => n.endsWith('.tmp'))).toBe(true);
+    expect(reste).toContain('vorlieben.json.lock');
+
+    expect(await v.lesen('bleibt')).toBe('ja');
+    expect(await v.lesen('nie')).toBeUndefined();
+    await v.schreiben({ danach: 'auch' });
+    expect(JSON.parse(await readFile(pfad, 'utf8'))).toEqual({ bleibt: 'ja', danach: 'auch' });
+  });
+});
+
+describe('zwei Motoren auf einer Datei', () => {
+  it('wegeAktualisieren eines Arbeiter-Threads und Schreiben im Vordergrund verlieren nichts', async () => {
+    const A = new Anlage(
+      'a.example:443',
+      'A',
+      'a'.repeat(64),
+      ['10.0.0.1:443'],
+      '',
+      '',
+      '',
+      '',
+      false,
+      false,
+      false,
+      true,
+    );
+    const vorne = new Anlagen({ vorlieben: new DateiVorlieben(pfad), ausweisLoeschen: async () => {} });
+    await vorne.setzen(A);
+
+    const w = arbeiter('./zweiter-motor.ts', { pfad, adresse: A.adresse, kennung: A.kennung });
+    const fertig = new Promise<number>((auf, ab) => {
+      w.once('message', (n: number) => auf(n));
+      w.once('error', ab);
+    });
+    // Wait until the worker writes, so that the two really overlap.
+    const roh = new DateiVorlieben(pfad);
+    while (!(await roh.lesen(SCHLUESSEL.anlagen))?.includes('10.1.')) await new Promise((auf) => setTimeout(auf, 5));
+
+    const neue: string[] = [];
+    for (let j = 0; j < 15; j++) {
+      const b = new Anlage(`b${j}.example:443`, `B${j}`, j.toString(16).padStart(64, 'b'));
+      neue.push(b.adresse);
+      await Promise.all([vorne.setzen(b), roh.schreiben({ [`letzte_${j}`]: String(j) })]);
+    }
+    w.postMessage('stopp');
+    const runden = await fertig;
+    await w.terminate();
+
+    expect(runden).toBeGreaterThan(1);
+    const e = new Anlagen({ vorlieben: roh, ausweisLoeschen: async () => {} });
+    await e.laden();
+    expect(e.liste.map((a) => a.adresse)).toEqual([A.adresse, ...neue]);
+    // The worker's last write came after every foreground write and holds.
+    const a = e.liste[0];
+    expect({ lokal: a?.lokal, fern: a?.fern }).toEqual(wegeFuer(runden));
+    expect(a?.angemeldet).toBe(true);
+    expect(e.aktivAdresse).toBe(neue.at(-1));
+    for (let j = 0; j < 15; j++) expect(await roh.lesen(`letzte_${j}`)).toBe(String(j));
+  });
+});
