@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
-import { BereichFehler, FormatFehler, leseFehlerArt, TypFehler, ZustandFehler } from '../../../src/kern/gemeinsam/json.ts';
+import {
+  BereichFehler,
+  FormatFehler,
+  leseFehlerArt,
+  TypFehler,
+  ZustandFehler,
+} from '../../../src/kern/gemeinsam/json.ts';
 import { KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
 import {
   fehlerEntpacken,
