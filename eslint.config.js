@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import haus from './scripts/eslint-haus.js';
 
 // Which realm may import which: shared code is neutral, the view never reaches the engine and back.
 const motor = ['**/kern/motor', '**/kern/motor/**', '**/main/motor/**', '../motor/**', './motor/**'];
@@ -30,6 +31,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
     },
+  },
+  {
+    files: ['src/**'],
+    plugins: { haus },
+    rules: { 'haus/schichten': 'error' },
   },
   {
     files: ['src/kern/gemeinsam/**'],

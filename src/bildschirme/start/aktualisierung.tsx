@@ -4,13 +4,13 @@ import { fassungLaden } from '../../kern/ansicht/naht.ts';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Seitentitel, useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { cssFarbe, Farben, mitAlpha, Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import { appFassung, FASSUNG_TEXTE, neuerAls, type Aenderung, type Fassung } from '../../kern/gemeinsam/fassung.ts';
-import { useGezeigt } from './koppeln.tsx';
 
 const MB = 1_048_576;
 
@@ -181,9 +181,9 @@ export function AktualisierungSeite({ anlage, fassung }: { anlage: Anlage; fassu
         <Ikone symbol="arrow_downward" groesse={mitListe ? 30 : 44} farbe={cssFarbe(Farben.aufFarbe)} />
       </div>
       <Luecke hoehe={mitListe ? 16 : 24} />
-      <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.15 }}>
+      <Seitentitel ebene={1} stil={{ letterSpacing: -0.5, lineHeight: 1.15 }}>
         Neue Fassung verfügbar
-      </h1>
+      </Seitentitel>
       <InfoZeichen
         info={`${anlage.name} hält eine neuere Fassung bereit. Die App lädt sie herunter und übergibt sie Android, das fragt dann, ob es installieren soll.`}
       />

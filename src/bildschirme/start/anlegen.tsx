@@ -1,27 +1,17 @@
 import { useState, type ReactNode } from 'react';
-import {
-  Abschnittstitel,
-  Ikone,
-  InfoZeichen,
-  Karte,
-  Knopfreihe,
-  Marke,
-  rolle,
-  Zustandsart,
-} from '../../kern/ansicht/bausteine.tsx';
+import { Ikone, Karte, Knopfreihe, Marke, rolle, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
+import { Formtitel, Hervorhebung, KopfKnopf, Seitentitel, useAktion } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { handyAnlegen, tokenAnfordern, type Anmeldedaten, type Fund } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe } from '../../kern/gemeinsam/farben.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
-import { KopfKnopf, useGezeigt } from './koppeln.tsx';
 
 /** The kind of code the phone registers with; the site gets it as "art". */
 export type Anlegeart = 'einrichten' | 'token' | 'notfall';
@@ -69,16 +59,6 @@ export function anmeldedaten(
   };
 }
 
-/** A section title with its explanation behind an info sign. */
-function _titel(text: string, info: string) {
-  return (
-    <div style={{ marginTop: 20, marginBottom: 8, minHeight: 26, display: 'flex', alignItems: 'center', gap: 2 }}>
-      <Abschnittstitel text={text} />
-      <InfoZeichen info={info} />
-    </div>
-  );
-}
-
 /** The code field shows capitals and spaced letters; the text itself stays as typed. */
 function codeEingabe(feld: HTMLInputElement | null): void {
   if (!feld) return;
@@ -93,33 +73,18 @@ const feldIkone = (symbol: string): ReactNode => <Ikone symbol={symbol} groesse=
 export function AnlegenSeite({ fund }: { fund: Fund }) {
   const thema = useThema();
   const flaechen = useFlaechen();
-  const gezeigt = useGezeigt();
   const [art, artSetzen] = useState<Anlegeart>(() => (fund.eingerichtet ? 'token' : 'einrichten'));
   const [name, nameSetzen] = useState(() => Verweis.ich.modell);
   const [code, codeSetzen] = useState('');
   const [mail, mailSetzen] = useState('');
   const [benutzer, benutzerSetzen] = useState('');
   const [kennwort, kennwortSetzen] = useState('');
-  const [laeuft, laeuftSetzen] = useState(false);
+  const { laeuft, fehler, fehlerSetzen, ausfuehren, gezeigt } = useAktion();
   const [verschickt, verschicktSetzen] = useState(false);
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const primaer = cssFarbe(thema.primaer);
 
-  const _tun = async (aktion: () => Promise<void>): Promise<void> => {
-    laeuftSetzen(true);
-    fehlerSetzen(undefined);
-    try {
-      await aktion();
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    } finally {
-      if (gezeigt.current) laeuftSetzen(false);
-    }
-  };
-
-  const _anlegen = (): Promise<void> =>
-    _tun(async () => {
+  const anlegen = (): Promise<void> =>
+    ausfuehren(async () => {
       const anlage = await handyAnlegen(fund, anmeldedaten(art, { name, code, mail, benutzer, kennwort }));
       await Anlagen.ich.setzen(anlage);
       try {
@@ -131,13 +96,13 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
       }
     });
 
-  const _tokenAnfordern = (): Promise<void> =>
-    _tun(async () => {
+  const tokenHolen = (): Promise<void> =>
+    ausfuehren(async () => {
       await tokenAnfordern(fund, name.trim());
       if (gezeigt.current) verschicktSetzen(true);
     });
 
-  const _wahl = (wahl: Anlegeart, symbol: string, text: string) => {
+  const wahl = (wahl: Anlegeart, symbol: string, text: string) => {
     const gewaehlt = art === wahl;
     return (
       <Karte
@@ -161,8 +126,8 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
     );
   };
 
-  const _codeTitel = ARTEN[art].titel;
-  const _codeInfo = ARTEN[art].info;
+  const codeTitel = ARTEN[art].titel;
+  const codeInfo = ARTEN[art].info;
 
   return (
     <Geruest titel={fund.name}>
@@ -172,17 +137,17 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
         onSubmit={(e) => e.preventDefault()}
         style={{ padding: '24px 20px 32px', display: 'flex', flexDirection: 'column' }}
       >
-        <h2 style={{ margin: '0 0 4px', fontSize: 28, fontWeight: 700, lineHeight: 1.2, color: rolle('text') }}>
-          Dieses <span style={{ color: primaer }}>Handy</span> anlegen
-        </h2>
+        <Seitentitel stil={{ marginBottom: 4 }}>
+          Dieses <Hervorhebung>Handy</Hervorhebung> anlegen
+        </Seitentitel>
 
         {fund.eingerichtet && (
           <div style={{ marginTop: 16 }}>
-            <Knopfreihe links={_wahl('token', 'mail', 'Token')} rechts={_wahl('notfall', 'key', 'Notfallcode')} />
+            <Knopfreihe links={wahl('token', 'mail', 'Token')} rechts={wahl('notfall', 'key', 'Notfallcode')} />
           </div>
         )}
 
-        {_titel('Name dieses Handys', NAME_INFO)}
+        <Formtitel text={'Name dieses Handys'} info={NAME_INFO} />
         <Textfeld wert={name} aendern={nameSetzen} name="handyname" woerterGross vorne={feldIkone('smartphone')} />
 
         {art === 'token' && (
@@ -191,14 +156,14 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
               art="umriss"
               symbol={verschickt ? 'mark_email_read' : 'send'}
               disabled={laeuft}
-              onClick={() => void _tokenAnfordern()}
+              onClick={() => void tokenHolen()}
             >
               {verschickt ? 'Token verschickt' : 'Token anfordern'}
             </Knopf>
           </div>
         )}
 
-        {_titel(_codeTitel, _codeInfo)}
+        <Formtitel text={codeTitel} info={codeInfo} />
         <div style={{ fontSize: 16, fontWeight: 600 }}>
           <Textfeld
             wert={code}
@@ -213,14 +178,14 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
 
         {art === 'einrichten' && (
           <>
-            {_titel('E-Mail des Admins', MAIL_INFO)}
+            <Formtitel text={'E-Mail des Admins'} info={MAIL_INFO} />
             <Textfeld wert={mail} aendern={mailSetzen} name="email" tastatur="email" autofill="email" />
           </>
         )}
 
         {art === 'token' && (
           <>
-            {_titel('Konto', KONTO_INFO)}
+            <Formtitel text={'Konto'} info={KONTO_INFO} />
             <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
               <Textfeld
                 wert={benutzer}
@@ -250,7 +215,7 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
           </div>
         )}
 
-        <KopfKnopf laeuft={laeuft} onClick={() => void _anlegen()} stil={{ marginTop: 20 }}>
+        <KopfKnopf laeuft={laeuft} onClick={() => void anlegen()} stil={{ marginTop: 20 }}>
           Handy anlegen
         </KopfKnopf>
       </form>

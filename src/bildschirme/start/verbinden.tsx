@@ -1,28 +1,20 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Abschnittstitel,
-  Ikone,
-  InfoZeichen,
-  Karte,
-  Pille,
-  rolle,
-  Zeile,
-  Zustandsart,
-} from '../../kern/ansicht/bausteine.tsx';
+import { Ikone, InfoZeichen, Karte, Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { anlagenSuchen, imHeimnetz } from '../../kern/ansicht/naht.ts';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
+import { FehlerZeile, Formtitel, Hervorhebung, Seitentitel, useAktion } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Kreisanzeige } from '../../kern/ansicht/zustaende.tsx';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { anlageFinden, type Fund } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { AnlegenSeite } from './anlegen.tsx';
 import { CodeLesenSeite } from './code_lesen.tsx';
-import { FehlerZeile, useGezeigt } from './koppeln.tsx';
+
+const TITEL_ABSTAND = { marginTop: 22, marginBottom: 10 } as const;
 
 const SCANNEN_INFO =
   'Die Weboberfläche zeigt unter „Handy hinzufügen“ einen QR-Code. Hier antippen und die Kamera darauf halten. ' +
@@ -67,15 +59,6 @@ function Zeichenwand() {
       <Kachel symbol="battery_charging_full" grund={flaeche} farbe={rolle('erfolg')} drehung={8} versatz={8} />
       <Kachel symbol="videocam" grund={flaeche} farbe={rolle('info')} drehung={-6} versatz={-2} />
       <Kachel symbol="notifications_active" grund={flaeche} farbe={rolle('warnung')} drehung={12} versatz={6} />
-    </div>
-  );
-}
-
-/** The page's section titles, with an optional element at the end. */
-function _titel(text: string, ende?: ReactNode) {
-  return (
-    <div style={{ marginTop: 22, marginBottom: 10, minHeight: 26, display: 'flex', alignItems: 'center' }}>
-      <Abschnittstitel text={text} ende={ende} />
     </div>
   );
 }
@@ -125,10 +108,8 @@ function FundKarte({ fund, waehlen }: { fund: Fund; waehlen: () => void }) {
 export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
   const thema = useThema();
   const flaechen = useFlaechen();
-  const gezeigt = useGezeigt();
+  const { laeuft, fehler, fehlerSetzen, ausfuehren, gezeigt } = useAktion();
   const [adresse, adresseSetzen] = useState('');
-  const [laeuft, laeuftSetzen] = useState(false);
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [funde, fundeSetzen] = useState<readonly Fund[]>([]);
   const [fertig, fertigSetzen] = useState(false);
   const [keinWlan, keinWlanSetzen] = useState(false);
@@ -159,7 +140,7 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
     );
   };
 
-  const _suchen = (): void => {
+  const suchen = (): void => {
     fundeSetzen([]);
     fertigSetzen(false);
     keinWlanSetzen(false);
@@ -176,30 +157,22 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _waehlen = (fund: Fund): void => {
+  const waehlen = (fund: Fund): void => {
     void flaechen.oeffnen(<AnlegenSeite fund={fund} />);
   };
 
-  const _verbinden = async (): Promise<void> => {
-    laeuftSetzen(true);
-    fehlerSetzen(undefined);
-    if (Verweis.ich.setzen(adresse)) {
-      // The root view now shows the pairing page for the link; nothing lies above it.
-      if (weitereAnlage) flaechen.bisZurErsten();
-      return;
-    }
-    try {
+  const verbinden = (): Promise<void> =>
+    ausfuehren(async () => {
+      if (Verweis.ich.setzen(adresse)) {
+        // The root view now shows the pairing page for the link; nothing lies above it.
+        if (weitereAnlage) flaechen.bisZurErsten();
+        return;
+      }
       const fund = await anlageFinden(adresse);
-      if (gezeigt.current) _waehlen(fund);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    } finally {
-      if (gezeigt.current) laeuftSetzen(false);
-    }
-  };
+      if (gezeigt.current) waehlen(fund);
+    });
 
-  const _scannen = async (): Promise<void> => {
+  const scannen = async (): Promise<void> => {
     const ergebnis = await flaechen.oeffnen<boolean>(<CodeLesenSeite />);
     if (ergebnis === true && gezeigt.current && weitereAnlage) flaechen.bisZurErsten();
   };
@@ -210,7 +183,7 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
   };
 
   const sucheEnde = fertig ? (
-    <SymbolKnopf symbol="refresh" titel="Erneut suchen" groesse={20} onClick={_suchen} />
+    <SymbolKnopf symbol="refresh" titel="Erneut suchen" groesse={20} onClick={suchen} />
   ) : (
     <span data-suche-laeuft="" style={{ display: 'inline-flex', padding: 4 }}>
       <Kreisanzeige groesse={16} />
@@ -221,11 +194,11 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
     <Geruest titel={weitereAnlage ? 'Anlage hinzufügen' : undefined}>
       <div data-seite="verbinden" style={{ padding: '28px 20px 32px', display: 'flex', flexDirection: 'column' }}>
         <Zeichenwand />
-        <h2 style={{ margin: '4px 0 0', fontSize: 28, fontWeight: 700, lineHeight: 1.2, color: rolle('text') }}>
-          Mit deiner <span style={{ color: cssFarbe(thema.primaer) }}>Anlage</span> verbinden
-        </h2>
+        <Seitentitel stil={{ marginTop: 4 }}>
+          Mit deiner <Hervorhebung>Anlage</Hervorhebung> verbinden
+        </Seitentitel>
 
-        {_titel('Am einfachsten')}
+        <Formtitel text={'Am einfachsten'} stil={TITEL_ABSTAND} />
         <Zeile
           symbol="qr_code_scanner"
           titel="Code scannen"
@@ -235,13 +208,13 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
               <InfoZeichen info={SCANNEN_INFO} />
             </Fuer>
           }
-          onTap={() => void _scannen()}
+          onTap={() => void scannen()}
         />
 
-        {_titel('Oder in deinem WLAN gefunden', sucheEnde)}
+        <Formtitel text={'Oder in deinem WLAN gefunden'} ende={sucheEnde} stil={TITEL_ABSTAND} />
         <div data-funde="" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {funde.map((fund) => (
-            <FundKarte key={fund.kennung} fund={fund} waehlen={() => _waehlen(fund)} />
+            <FundKarte key={fund.kennung} fund={fund} waehlen={() => waehlen(fund)} />
           ))}
         </div>
         {funde.length === 0 && fertig && (
@@ -250,7 +223,7 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
           </div>
         )}
 
-        {_titel('Oder Adresse eingeben', <InfoZeichen info={ADRESSE_INFO} />)}
+        <Formtitel text={'Oder Adresse eingeben'} ende={<InfoZeichen info={ADRESSE_INFO} />} stil={TITEL_ABSTAND} />
         <Textfeld
           wert={adresse}
           aendern={tippen}
@@ -259,7 +232,7 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
           tastatur="url"
           aktion="go"
           ausfuehren={() => {
-            if (!laeuft) void _verbinden();
+            if (!laeuft) void verbinden();
           }}
           autokorrektur={false}
           vorne={<Ikone symbol="dns" groesse={20} farbe={rolle('leise')} />}
@@ -269,7 +242,7 @@ export function VerbindenSeite({ weitereAnlage }: { weitereAnlage: boolean }) {
         <Knopf
           breit
           disabled={laeuft}
-          onClick={() => void _verbinden()}
+          onClick={() => void verbinden()}
           style={{ marginTop: 16, background: cssFarbe(kopfFarbe(thema)), color: '#ffffff' }}
         >
           Verbinden

@@ -24,10 +24,6 @@ export function ladeHinweisSetzen(quelle: Beobachtbar<string>): void {
   hinweisQuelle = quelle;
 }
 
-export function ladeHinweis(): Beobachtbar<string> {
-  return hinweisQuelle;
-}
-
 export function Hinweiskasten(props: {
   info?: string;
   text: string;

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
-import { AlarmSeite } from '../../bildschirme/warnungen/alarm.tsx';
-import { KoppelnSeite } from '../../bildschirme/start/koppeln.tsx';
-import { Schale } from '../../bildschirme/uebersicht/schale.tsx';
-import { VerbindenSeite } from '../../bildschirme/start/verbinden.tsx';
+import { KoppelnSeite, VerbindenSeite } from '../../bildschirme/start/index.ts';
+import { Schale } from '../../bildschirme/uebersicht/index.ts';
+import { AlarmSeite } from '../../bildschirme/warnungen/index.ts';
 import { Bote, BoteOrt } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Flaechen, FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { GEBIET } from '../../kern/ansicht/oberflaeche/gebiet.ts';

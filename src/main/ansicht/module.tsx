@@ -1,64 +1,35 @@
 import type { ReactNode } from 'react';
-import { NeuereAppSeite } from '../../bildschirme/start/neuere_app.tsx';
-import { WebModulSeite } from '../../bildschirme/anlage/web_modul.tsx';
+import * as anlage from '../../bildschirme/anlage/index.ts';
+import * as geraete from '../../bildschirme/geraete/index.ts';
+import * as kameras from '../../bildschirme/kameras/index.ts';
+import * as laden from '../../bildschirme/laden/index.ts';
+import * as start from '../../bildschirme/start/index.ts';
+import * as steuerung from '../../bildschirme/steuerung/index.ts';
+import * as strategien from '../../bildschirme/strategien/index.ts';
+import * as uebersicht from '../../bildschirme/uebersicht/index.ts';
+import * as verlauf from '../../bildschirme/verlauf/index.ts';
+import * as warnungen from '../../bildschirme/warnungen/index.ts';
+import { NATIVE_NAMEN, type FlaechenBauer, type NativerName } from '../../kern/ansicht/module.ts';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
-import type { SymbolName } from '../../kern/ansicht/bausteine.tsx';
 
-export type FlaechenBauer = (anlage: Anlage, modul: Modul) => ReactNode;
-
-/** The areas the app implements itself, in the order of the module table. */
-export const NATIVE_NAMEN = [
-  'uebersicht',
-  'verlauf',
-  'warnungen',
-  'kameras',
-  'meldungen',
-  'prognose',
-  'auswertung',
-  'einstellungen',
-  'sicherheit',
-  'anlage',
-  'steuerung',
-  'ladesteuerung',
-] as const;
-
-export type NativerName = (typeof NATIVE_NAMEN)[number];
+const teile = [start, anlage, uebersicht, geraete, steuerung, strategien, laden, verlauf, warnungen, kameras];
 
 /**
- * Module name to page. A native area whose page is not built yet has no entry, so its module opens
- * as one the table lacks; each page takes its place here when it lands.
+ * Module name to page. A native area whose page is not built yet has no entry, so its module opens as one
+ * the table lacks; a subsystem's page takes its place through that subsystem's `modulSeiten`.
  */
-export const nativeFlaechen: ReadonlyMap<string, FlaechenBauer> = new Map<NativerName, FlaechenBauer>();
+export const nativeFlaechen: ReadonlyMap<string, FlaechenBauer> = new Map(
+  NATIVE_NAMEN.flatMap((name: NativerName) => {
+    const bauer = teile.map((t) => t.modulSeiten[name]).find((b) => b !== undefined);
+    return bauer ? [[name, bauer] as const] : [];
+  }),
+);
 
 /** The page of a module for the site; the caller puts it on the navigator. */
-export function flaecheFuer(anlage: Anlage, modul: Modul): ReactNode {
+export function flaecheFuer(a: Anlage, modul: Modul): ReactNode {
   const bauen = nativeFlaechen.get(modul.name);
-  if (bauen) return bauen(anlage, modul);
-  if (modul.art === 'web') return <WebModulSeite anlage={anlage} modul={modul} />;
-  return <NeuereAppSeite modul={modul} />;
-}
-
-// The outlined set is the icon font's default, so the outlined icons go by their plain names.
-const symbole: ReadonlyMap<string, SymbolName> = new Map([
-  ['uebersicht', 'dashboard'],
-  ['verlauf', 'show_chart'],
-  ['prognose', 'wb_sunny'],
-  ['auswertung', 'table_chart'],
-  ['anlage', 'account_tree'],
-  ['steuerung', 'tune'],
-  ['meldungen', 'notifications'],
-  ['kameras', 'videocam'],
-  ['ladesteuerung', 'ev_station'],
-  ['warnungen', 'ring_volume'],
-  ['einstellungen', 'settings'],
-  ['sicherheit', 'shield'],
-]);
-
-/** Three squares and a diamond: the icon of a module the table does not name. */
-export const STANDARD_SYMBOL: SymbolName = 'widgets';
-
-/** The tile icon of a module, chosen by its `symbol` alone. */
-export function symbolFuer(modul: Modul): SymbolName {
-  return symbole.get(modul.symbol) ?? STANDARD_SYMBOL;
+  if (bauen) return bauen(a, modul);
+  if (modul.art === 'web') return <anlage.WebModulSeite anlage={a} modul={modul} />;
+  return <start.NeuereAppSeite modul={modul} />;
 }

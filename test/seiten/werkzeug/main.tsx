@@ -14,7 +14,8 @@ import { Textfeld, type Tastatur } from '../../../src/kern/ansicht/oberflaeche/t
 import { datumWaehlen, uhrzeitWaehlen } from '../../../src/kern/ansicht/oberflaeche/waehler.tsx';
 import { themaFuer, ThemaAnbieter } from '../../../src/kern/ansicht/thema.tsx';
 import { useVorne } from '../../../src/kern/ansicht/vorne.tsx';
-import { flaecheFuer, symbolFuer } from '../../../src/main/ansicht/module.tsx';
+import { symbolFuer } from '../../../src/kern/ansicht/module.ts';
+import { flaecheFuer } from '../../../src/main/ansicht/module.tsx';
 import { Anlage, Anlagen, type Vorlieben } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import { Modul, Warnung } from '../../../src/kern/gemeinsam/dienste.ts';

@@ -1,0 +1,10 @@
+// What other subsystems and the root view use of subsystem 1's pages.
+import type { Modulseiten } from '../../kern/ansicht/module.ts';
+
+export { AktualisierungSeite } from './aktualisierung.tsx';
+export { KoppelnSeite } from './koppeln.tsx';
+export { NeuereAppSeite } from './neuere_app.tsx';
+export { VerbindenSeite } from './verbinden.tsx';
+
+/** Subsystem 1 has no module of its own. */
+export const modulSeiten: Modulseiten = {};

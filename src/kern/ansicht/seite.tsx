@@ -1,0 +1,156 @@
+/**
+ * What pages share around their own content: whether the page is still shown, the run-one-request
+ * block with its running flag and error text, the header-coloured main button, the error line under a
+ * form and the large page heading.
+ */
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ApiFehler } from '../gemeinsam/api.ts';
+import { cssFarbe, kopfFarbe } from '../gemeinsam/farben.ts';
+import { Abschnittstitel, Ikone, InfoZeichen, rolle } from './bausteine.tsx';
+import { Knopf } from './oberflaeche/steuerelemente.tsx';
+import { useThema } from './thema.tsx';
+
+/** Whether the calling view is still shown; an answer that comes later changes nothing. */
+export function useGezeigt(): { readonly current: boolean } {
+  const gezeigt = useRef(true);
+  useEffect(() => {
+    gezeigt.current = true;
+    return () => {
+      gezeigt.current = false;
+    };
+  }, []);
+  return gezeigt;
+}
+
+export interface Aktion {
+  /** A request runs: action buttons are disabled and the main button spins. */
+  laeuft: boolean;
+  /** The text of the last failure, until the next run or `fehlerSetzen`. */
+  fehler: string | undefined;
+  fehlerSetzen(text: string | undefined): void;
+  /**
+   * Runs `tun` with the running flag set; an `ApiFehler` becomes the error text, any other failure passes on.
+   * Nothing is applied once the page is no longer shown.
+   */
+  ausfuehren(tun: () => Promise<void>): Promise<void>;
+  /** Whether the page is still shown, for what `tun` applies after its awaits. */
+  gezeigt: { readonly current: boolean };
+}
+
+/** One request at a time with its running flag and the failure shown in place. */
+export function useAktion(anfangsfehler?: () => string | undefined): Aktion {
+  const gezeigt = useGezeigt();
+  const [laeuft, laeuftSetzen] = useState(false);
+  const [fehler, fehlerSetzen] = useState<string | undefined>(anfangsfehler);
+  const ausfuehren = useCallback(
+    async (tun: () => Promise<void>): Promise<void> => {
+      laeuftSetzen(true);
+      fehlerSetzen(undefined);
+      try {
+        await tun();
+      } catch (f) {
+        if (!(f instanceof ApiFehler)) throw f;
+        if (gezeigt.current) fehlerSetzen(f.meldung);
+      } finally {
+        if (gezeigt.current) laeuftSetzen(false);
+      }
+    },
+    [gezeigt],
+  );
+  return { laeuft, fehler, fehlerSetzen, ausfuehren, gezeigt };
+}
+
+/** The small white spinner that stands in a filled button while its request runs. */
+export function KnopfKreisel() {
+  return (
+    <svg
+      data-kit="knopfkreisel"
+      role="progressbar"
+      aria-busy="true"
+      width={20}
+      height={20}
+      viewBox="0 0 36 36"
+      className="kv-kreis"
+    >
+      <circle cx="18" cy="18" r="15" fill="none" stroke="#ffffff" strokeWidth="4" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A failure under a form: an error icon and the text in the error colour. */
+export function FehlerZeile({ text, stil }: { text: string; stil?: CSSProperties }) {
+  return (
+    <div data-fehler="" className="kv-fehlerzeile" style={stil}>
+      <Ikone symbol="error" groesse={18} />
+      <span data-meldung="">{text}</span>
+    </div>
+  );
+}
+
+/** The full-width filled button in the header colour with white text; a white spinner while its request runs. */
+export function KopfKnopf({
+  laeuft,
+  onClick,
+  stil,
+  children,
+}: {
+  laeuft: boolean;
+  onClick: () => void;
+  stil?: CSSProperties;
+  children: ReactNode;
+}) {
+  const thema = useThema();
+  return (
+    <Knopf
+      breit
+      disabled={laeuft}
+      aria-busy={laeuft}
+      onClick={onClick}
+      style={{ background: cssFarbe(kopfFarbe(thema)), color: '#ffffff', opacity: 1, ...stil }}
+    >
+      {laeuft ? <KnopfKreisel /> : children}
+    </Knopf>
+  );
+}
+
+/** The large heading at the top of a page's content; `Hervorhebung` marks its word in the primary colour. */
+export function Seitentitel({
+  children,
+  stil,
+  ebene = 2,
+}: {
+  children: ReactNode;
+  stil?: CSSProperties;
+  ebene?: 1 | 2;
+}) {
+  const Kopf = ebene === 1 ? 'h1' : 'h2';
+  return (
+    <Kopf className="kv-seitentitel" style={stil}>
+      {children}
+    </Kopf>
+  );
+}
+
+export function Hervorhebung({ children }: { children: ReactNode }) {
+  return <span style={{ color: rolle('primaer') }}>{children}</span>;
+}
+
+/** A section title in a form, with its explanation behind an info sign or an element at the end. */
+export function Formtitel({
+  text,
+  info,
+  ende,
+  stil,
+}: {
+  text: string;
+  info?: string;
+  ende?: ReactNode;
+  stil?: CSSProperties;
+}) {
+  return (
+    <div className="kv-formtitel" style={stil}>
+      <Abschnittstitel text={text} ende={ende} />
+      {info !== undefined && <InfoZeichen info={info} />}
+    </div>
+  );
+}
