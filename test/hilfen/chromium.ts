@@ -20,6 +20,9 @@ export function chromiumPfad(): string {
   throw new Error('Kein Chromium gefunden: Debian-Paket chromium installieren oder KELVARA_CHROMIUM setzen');
 }
 
+/** The phone every page test opens: 400 by 860. */
+export const TELEFON = { width: 400, height: 860 } as const;
+
 /** Chromium's switches for the machine's closed network: no background traffic at all. */
 export const CHROMIUM_SCHALTER = [
   '--disable-gpu',

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { chromiumStarten } from '../../hilfen/chromium.ts';
+import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../../hilfen/seiten.ts';
 import {
   angehoben,
@@ -44,7 +44,7 @@ type Modus = 'hell' | 'dunkel';
 
 async function oeffnen(modus: Modus, vorher?: (k: BrowserContext, p: Page) => Promise<void>): Promise<Page> {
   const kontext = await browser.newContext({
-    viewport: { width: 400, height: 860 },
+    viewport: TELEFON,
     deviceScaleFactor: 2.5,
     colorScheme: modus === 'dunkel' ? 'dark' : 'light',
   });
@@ -195,6 +195,45 @@ describe.each(modi)('kit in %s mode', (modus, dunkel) => {
     await seite.getByTestId('karte-tipp').click();
     await seite.getByTestId('karte-schlicht').click();
     expect(await seite.evaluate(() => kit.getippt.splice(0))).toEqual(['karte']);
+  });
+
+  it('pads input fields by 15, draws the error border 1.5 wide, and gives switches a 48 high target', async () => {
+    const schlicht = seite.getByTestId('feld-schlicht').locator('.kw-feld');
+    const fehler = seite.getByTestId('feld-fehler').locator('.kw-feld');
+    expect(await stil(schlicht, 'padding-left', 'padding-right')).toEqual({
+      'padding-left': '15px',
+      'padding-right': '15px',
+    });
+    expect(await stil(schlicht.locator('input'), 'padding-top', 'padding-bottom')).toEqual({
+      'padding-top': '15px',
+      'padding-bottom': '15px',
+    });
+    expect(await farbe(schlicht, 'background-color')).toBe(mit(() => hex(Farben.flaeche)));
+    // A 1 px border and a 0.5 px ring outside it: the error line is 1.5 wide without moving the content.
+    expect(await stil(fehler, 'border-top-width')).toEqual({ 'border-top-width': '1px' });
+    expect(await farbe(fehler, 'border-top-color')).toBe(mit(() => hex(Farben.fehler)));
+    expect((await stil(fehler, 'box-shadow'))['box-shadow']).toBe(
+      `${mit(() => argbCss(Farben.fehler))} 0px 0px 0px 0.5px`,
+    );
+
+    const spur = (id: string) =>
+      seite
+        .getByTestId(id)
+        .locator('button')
+        .evaluate((el) => {
+          const s = getComputedStyle(el, '::before');
+          return { hintergrund: s.backgroundColor, breite: s.width, hoehe: s.height };
+        });
+    for (const id of ['schalter-an', 'schalter-aus', 'schalter-gesperrt-an']) {
+      const kasten = await seite.getByTestId(id).locator('button').boundingBox();
+      expect(kasten).toMatchObject({ width: 52, height: 48 });
+      expect(await spur(id)).toMatchObject({ breite: '52px', hoehe: '32px' });
+    }
+    expect((await spur('schalter-an')).hintergrund).toBe(argbCss(primaer));
+    expect((await spur('schalter-aus')).hintergrund).toBe(mit(() => argbCss(Farben.linie)));
+    expect((await spur('schalter-gesperrt-an')).hintergrund).toBe(mit(() => argbCss(Farben.linie)));
+    const daumen = seite.getByTestId('schalter-gesperrt-an').locator('button > span');
+    expect(await farbe(daumen, 'background-color')).toBe(mit(() => hex(Farben.flaecheLeise)));
   });
 
   it('lays out rows with mark, text column and chevron', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../../src/kern/ansicht/oberflaeche/grund.css';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Api } from '../../../src/kern/gemeinsam/api.ts';
 import { Farben, Thema, Zustandsart } from '../../../src/kern/gemeinsam/farben.ts';
@@ -21,6 +22,8 @@ import {
 } from '../../../src/kern/ansicht/bausteine.tsx';
 import { kopfFarbe, cssFarbe } from '../../../src/kern/gemeinsam/farben.ts';
 import { ThemaAnbieter, themaFuer, useThema } from '../../../src/kern/ansicht/thema.tsx';
+import { Schalter } from '../../../src/kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Textfeld } from '../../../src/kern/ansicht/oberflaeche/textfeld.tsx';
 import {
   BegrenzteListe,
   Fehlerzustand,
@@ -117,7 +120,7 @@ function Galerie() {
     </Karte>
   );
   return (
-    <div style={{ padding: 16, background: 'var(--farbe-grund)' }}>
+    <div style={{ padding: 16 }}>
       <Feld id="karten" titel="Karten">
         <Karte innenabstand={16}>
           <span data-testid="karte-schlicht">Schlichte Karte</span>
@@ -342,6 +345,25 @@ function Galerie() {
           <BegrenzteListe anzahl={5} kinder={zeilen} />
         </div>
         <Knopf id="liste-dazu" text="Eine Zeile mehr" onTap={() => setListe((n) => n + 1)} />
+      </Feld>
+      <Feld id="eingabe" titel="Eingabe">
+        <div data-testid="feld-schlicht">
+          <Textfeld wert="" aendern={() => undefined} label="Name" />
+        </div>
+        <div data-testid="feld-fehler">
+          <Textfeld wert="x" aendern={() => undefined} label="Adresse" fehler="Keine gültige Adresse" />
+        </div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <span data-testid="schalter-an">
+            <Schalter an aendern={() => undefined} titel="an" />
+          </span>
+          <span data-testid="schalter-aus">
+            <Schalter an={false} aendern={() => undefined} titel="aus" />
+          </span>
+          <span data-testid="schalter-gesperrt-an">
+            <Schalter an titel="gesperrt an" />
+          </span>
+        </div>
       </Feld>
       <Feld id="sperre" titel="Schreibsperre">
         <Knopf id="zaehlen" text={`Getippt: ${gezaehlt}`} onTap={() => setGezaehlt((n) => n + 1)} />

@@ -12,7 +12,7 @@ import {
   type SimAktualisierungSchalter,
 } from '../../../sim/aktualisierung.ts';
 import { seiteBauen } from '../../hilfen/seiten.ts';
-import { hellUndDunkel, laeufe, type Lauf } from '../koppeln/lauf.ts';
+import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';
 
 // The update page on the app's own start (a test page opens it as the home page will), against the loopback
 // update server; the host stand-in takes the installer as Android's package installer would.

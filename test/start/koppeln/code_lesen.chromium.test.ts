@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
 import { appBauen, seiteBauen } from '../../hilfen/seiten.ts';
-import { hellUndDunkel, kameraSchalter, laeufe, qrVideo } from './lauf.ts';
+import { hellUndDunkel, kameraSchalter, laeufe, qrVideo } from '../../hilfen/lauf.ts';
 
 // The QR reader with Chromium's fake camera playing a video of real QR codes, against the simulated site.
 let sim: SimAnlage;

@@ -7,7 +7,7 @@ import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
-import { hellUndDunkel, laeufe } from './lauf.ts';
+import { hellUndDunkel, laeufe } from '../../hilfen/lauf.ts';
 
 // The built app as a user starts it with a pairing link, against the simulated site through its relay.
 let sim: SimAnlage;

@@ -13,9 +13,8 @@ import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { DateiTresor } from '../../../src/kern/motor/tresor.ts';
 import { motorWeg, Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
-import { chromiumStarten } from '../../hilfen/chromium.ts';
+import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
-import { TELEFON } from '../koppeln/lauf.ts';
 
 // The start command with its demo site, as a newcomer runs it: read what it prints, then do what it says.
 const wurzel = resolve(import.meta.dirname, '../../..');

@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { MODE_FILE } from '../../../host/kanaele/index.ts';
+import { Farben, type Farbe } from '../../../src/kern/gemeinsam/farben.ts';
 import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
 import { nachgebildetesHeimnetz } from '../../../src/kern/motor/suche.ts';
 import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../../sim/anlage.ts';
 import { nahtKlient } from '../../kern/aktualisierung/nahtklient.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
-import { hellUndDunkel, laeufe, type Lauf } from '../koppeln/lauf.ts';
+import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';
 
 // The built app as a newcomer uses it: the connect page, then the registration page, against simulated sites.
 const starten = laeufe(appBauen);
@@ -65,6 +66,18 @@ function anmeldungenMitlesen(seite: Page): unknown[] {
   );
   return daten;
 }
+
+/** A palette colour as computed styles write it, read with the given dark flag. */
+function mitFarben<T>(dunkel: boolean, f: () => T): T {
+  const vorher = Farben.dunkel;
+  Farben.dunkel = dunkel;
+  try {
+    return f();
+  } finally {
+    Farben.dunkel = vorher;
+  }
+}
+const css = (f: Farbe) => `rgb(${(f >>> 16) & 0xff}, ${(f >>> 8) & 0xff}, ${f & 0xff})`;
 
 const verbinden = (seite: Page) => seite.locator('[data-seite="verbinden"]');
 const anlegen = (seite: Page) => seite.locator('[data-seite="anlegen"]');
@@ -371,6 +384,24 @@ describe('LAN search', () => {
     expect(await stallKarte.locator('[data-kit="pille"]').count()).toBe(0);
     expect(await verbinden(seite).locator('[data-leer]').count()).toBe(0);
     await hellUndDunkel(seite, 'verbinden');
+
+    // The page lies on the page background, its cards on the surface colour, in both modes.
+    for (const [schema, dunkel] of [
+      ['dark', true],
+      ['light', false],
+    ] as const) {
+      await seite.emulateMedia({ colorScheme: schema });
+      const erwartet = mitFarben(dunkel, () => ({ seite: css(Farben.grund), karte: css(Farben.flaeche) }));
+      await expect
+        .poll(() =>
+          neuKarte.evaluate((karte) => ({
+            seite: getComputedStyle(karte.closest('.kw-seite') ?? document.body).backgroundColor,
+            karte: getComputedStyle(karte.closest('[data-kit="karte"]') ?? karte).backgroundColor,
+          })),
+        )
+        .toEqual(erwartet);
+      expect(await seite.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(erwartet.seite);
+    }
 
     // A slow site keeps the new search running: the list is empty at once and the spinner shows.
     neu.schalter.setzen({ langsamMs: 1500 }, '/api/app/handy/stand');

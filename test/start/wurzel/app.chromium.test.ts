@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hostStarten, type Host } from '../../../host/host.ts';
-import { chromiumStarten } from '../../hilfen/chromium.ts';
+import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 
 // The built app, served by the host stand-in with its engine and seam.
@@ -30,7 +30,7 @@ async function starten(
   const host = await hostStarten({ ansicht, daten, verweis: optionen.verweis });
   aufzuraeumen.push(() => host.beenden());
   await optionen.vorher?.(host);
-  const seite = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const seite = await browser.newPage({ viewport: TELEFON });
   aufzuraeumen.push(() => seite.close());
   await seite.goto(host.startUrl);
   return { host, seite, daten };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumStarten } from '../../hilfen/chromium.ts';
+import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../../hilfen/seiten.ts';
 
 /** The test page "werkzeug", served and opened in headless Chromium for the file's tests. */
@@ -16,7 +16,7 @@ export function probeSeite(modus: 'werkzeug' | 'wurzel', bereit: string): () => 
     await dienst?.schliessen();
   });
   return async () => {
-    const seite = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const seite = await browser.newPage({ viewport: TELEFON });
     await seite.goto(`${dienst.url}#${modus}`);
     await seite.locator(bereit).waitFor();
     return seite;

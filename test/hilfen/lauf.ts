@@ -5,12 +5,10 @@ import { dirname, join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { hostStarten, type Host, type HostOptions } from '../../../host/host.ts';
-import { CHROMIUM_SCHALTER, chromiumPfad } from '../../hilfen/chromium.ts';
+import { hostStarten, type Host, type HostOptions } from '../../host/host.ts';
+import { CHROMIUM_SCHALTER, chromiumPfad, TELEFON } from './chromium.ts';
 
-const wurzel = resolve(import.meta.dirname, '../../..');
-
-export const TELEFON = { width: 400, height: 860 } as const;
+const wurzel = resolve(import.meta.dirname, '../..');
 
 export interface Lauf {
   host: Host;
