@@ -10,7 +10,14 @@ import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { cssFarbe, Farben, mitAlpha, Zustandsart } from '../../kern/gemeinsam/farben.ts';
-import { appFassung, FASSUNG_TEXTE, neuerAls, type Aenderung, type Fassung } from '../../kern/gemeinsam/fassung.ts';
+import {
+  appFassung,
+  EIGENE_LADEFEHLER,
+  FASSUNG_TEXTE,
+  neuerAls,
+  type Aenderung,
+  type Fassung,
+} from '../../kern/gemeinsam/fassung.ts';
 
 const MB = 1_048_576;
 
@@ -20,15 +27,10 @@ export function _groesse(bytes: number): string {
   return `${(bytes / MB).toFixed(1).replace('.', ',')} MB`;
 }
 
-/** The failures whose own text the page shows; every other one is "not loaded". */
-const EIGENE_TEXTE: ReadonlySet<string> = new Set([
-  FASSUNG_TEXTE.nichtAbrufbar,
-  FASSUNG_TEXTE.pruefsumme,
-  FASSUNG_TEXTE.nichtAngenommen,
-]);
-
 export function ladeFehlerText(fehler: unknown): string {
-  return fehler instanceof ApiFehler && EIGENE_TEXTE.has(fehler.meldung) ? fehler.meldung : FASSUNG_TEXTE.nichtGeladen;
+  return fehler instanceof ApiFehler && EIGENE_LADEFEHLER.has(fehler.meldung)
+    ? fehler.meldung
+    : FASSUNG_TEXTE.nichtGeladen;
 }
 
 const WEITER_TEXT =

@@ -18,9 +18,19 @@ export const FASSUNG_TEXTE = {
   abgelehnt: (status: number) => `Der Remote hat die Aktualisierung abgelehnt (${status})`,
   nichtAbrufbar: 'Die Datei ist nicht abrufbar',
   pruefsumme: 'Die geladene Datei passt nicht zur Prüfsumme und wurde verworfen',
+  // Nothing unchecked is offered for install, so a version file without a checksum loads nothing.
+  ohnePruefsumme: 'Die neue Fassung hat keine gültige Prüfsumme und wird nicht geladen',
   nichtAngenommen: 'Android hat die Datei nicht zum Installieren angenommen',
   nichtGeladen: 'Die neue Fassung ließ sich nicht laden',
 } as const;
+
+/** The download failures that keep their own text on the update page; every other one is "not loaded". */
+export const EIGENE_LADEFEHLER: ReadonlySet<string> = new Set([
+  FASSUNG_TEXTE.nichtAbrufbar,
+  FASSUNG_TEXTE.pruefsumme,
+  FASSUNG_TEXTE.ohnePruefsumme,
+  FASSUNG_TEXTE.nichtAngenommen,
+]);
 
 /** The changes of one version. */
 export interface Aenderung {

@@ -11,7 +11,14 @@ import { rootCertificates } from 'node:tls';
 import { Agent } from 'undici';
 import { mitFrist } from '../gemeinsam/frist.ts';
 import { ApiFehler, gelesen } from '../gemeinsam/api.ts';
-import { APK_ART, Fassung, FASSUNG_TEXTE, installerName, type FassungJson } from '../gemeinsam/fassung.ts';
+import {
+  APK_ART,
+  EIGENE_LADEFEHLER,
+  Fassung,
+  FASSUNG_TEXTE,
+  installerName,
+  type FassungJson,
+} from '../gemeinsam/fassung.ts';
 import { jsonLesen, Knoten } from '../gemeinsam/json.ts';
 
 export interface AktualisierungEinstellungen {
@@ -106,12 +113,6 @@ async function sha256Von(pfad: string): Promise<string> {
   return hash.digest('hex');
 }
 
-const EIGENE: ReadonlySet<string> = new Set([
-  FASSUNG_TEXTE.nichtAbrufbar,
-  FASSUNG_TEXTE.pruefsumme,
-  FASSUNG_TEXTE.nichtAngenommen,
-]);
-
 /**
  * Downloads the installer of `fassung`, checks it against the version file's SHA-256 and hands it to the
  * native host. Resolves to the file's path; fails with one `ApiFehler` whose text the update page shows.
@@ -124,7 +125,7 @@ export async function fassungLaden(
   try {
     return await laden(fassung, e, fortschritt);
   } catch (fehler) {
-    if (fehler instanceof ApiFehler && EIGENE.has(fehler.meldung)) throw fehler;
+    if (fehler instanceof ApiFehler && EIGENE_LADEFEHLER.has(fehler.meldung)) throw fehler;
     console.error('Aktualisierung:', fehler instanceof Error ? fehler.message : fehler);
     throw new ApiFehler(FASSUNG_TEXTE.nichtGeladen);
   }
@@ -132,7 +133,7 @@ export async function fassungLaden(
 
 async function laden(fassung: Fassung, e: AktualisierungEinstellungen, fortschritt: Fortschritt): Promise<string> {
   // Nothing unchecked is ever offered for install: without a valid checksum nothing is downloaded.
-  if (!fassung.pruefbar) throw new ApiFehler(FASSUNG_TEXTE.pruefsumme);
+  if (!fassung.pruefbar) throw new ApiFehler(FASSUNG_TEXTE.ohnePruefsumme);
   const herkunft = serverHerkunft(e.server);
   if (!herkunft) throw new Error('Kein Aktualisierungsserver eingestellt');
   const url = installerUrl(herkunft, fassung.datei);

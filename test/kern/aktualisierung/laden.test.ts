@@ -199,7 +199,7 @@ describe('fassungLaden', () => {
   ])('eine Versionsdatei %s: nichts wird geladen oder übergeben', async (_f, sha256) => {
     const f = await angeboten();
     const fehler = await fehlerVon(fassungLaden(new Fassung(f.fassung, f.groesse, f.datei, sha256), einstellungen()));
-    expect(fehler.meldung).toBe(FASSUNG_TEXTE.pruefsumme);
+    expect(fehler.meldung).toBe('Die neue Fassung hat keine gültige Prüfsumme und wird nicht geladen');
     expect(installerAbrufe()).toBe(0);
     expect(uebergaben).toEqual([]);
   });

@@ -52,7 +52,7 @@ const TABELLE: [number, string][] = [
   [599, 'An der Anlage ist ein Fehler aufgetreten'],
 ];
 
-it('statusText gibt die Tabelle von Teil 1.103', () => {
+it('statusText gives the text of every status the site answers with', () => {
   for (const [status, text] of TABELLE) expect(statusText(status)).toBe(text);
 });
 

@@ -150,6 +150,12 @@ describe('Update page', () => {
       'Die geladene Datei passt nicht zur Prüfsumme und wurde verworfen',
     ],
     ['an installer the server does not give', { dateiStatus: 404 }, undefined, 'Die Datei ist nicht abrufbar'],
+    [
+      'a version file without a checksum',
+      { ohnePruefsumme: true },
+      undefined,
+      'Die neue Fassung hat keine gültige Prüfsumme und wird nicht geladen',
+    ],
     ['a transfer cut in half', { abbrechen: true }, undefined, 'Die neue Fassung ließ sich nicht laden'],
     ['Android refusing the file', {}, 'permissionDenied', 'Android hat die Datei nicht zum Installieren angenommen'],
   ])(
@@ -173,7 +179,7 @@ describe('Update page', () => {
       await expect.poll(() => knopf(seite, 'Herunterladen und installieren').isEnabled()).toBe(true);
       expect(await seite.locator('[data-fortschritt]').count()).toBe(0);
       expect(await seite.locator('[data-kit="hinweiskasten"]').count()).toBe(0);
-      if (schalter.falschePruefsumme) {
+      if (schalter.falschePruefsumme || schalter.ohnePruefsumme) {
         expect(uebergeben).toEqual([]);
         const apk = (await readdir(join(daten, 'temp')).catch(() => [])).filter((n) => n.endsWith('.apk'));
         expect(apk).toEqual([]);
