@@ -125,6 +125,11 @@ export async function hostStarten(opts: HostOptions): Promise<Host> {
       antwort.writeHead(302, { location: url, 'cache-control': 'no-store' }).end();
       return;
     }
+    // A spent one-time address leads to the view without its access, which explains how to open the app.
+    if (anfrage.method === 'GET' && anfrage.url?.startsWith('/start/')) {
+      antwort.writeHead(302, { location: '/', 'cache-control': 'no-store' }).end();
+      return;
+    }
     ausliefern(wurzel, anfrage, antwort).catch(() => {
       if (!antwort.headersSent) antwort.writeHead(500);
       antwort.end();

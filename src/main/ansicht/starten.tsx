@@ -4,11 +4,13 @@ import { kanal, nahtStarten, Verbindung } from '../../kern/ansicht/naht.ts';
 import { schriftEinrichten } from '../../kern/ansicht/thema.tsx';
 import { ladeHinweisSetzen } from '../../kern/ansicht/zustaende.tsx';
 import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
+import { NahtGetrennt } from '../../kern/gemeinsam/naht.ts';
 import { KANAELE } from '../../kern/gemeinsam/kanal.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { anlagenLaden } from './anlagen_laden.ts';
 import { KelvaraApp } from './app.tsx';
+import { ohneZugangZeigen } from './ohne_zugang.tsx';
 import { _ungefangen, ungefangenEinrichten } from './ungefangen.ts';
 
 /** A failure of a start-up load is logged and the start goes on, so the app still reaches its first page. */
@@ -22,7 +24,14 @@ async function versuchen(schritt: () => Promise<void>): Promise<void> {
 
 /** The app's start: seam and toolkit, error handler, the three loads in order, then the root view. */
 export async function appStarten(): Promise<void> {
-  await nahtStarten();
+  try {
+    await nahtStarten();
+  } catch (fehler) {
+    // Without the engine there is no app: say how to open it instead of a blank page.
+    console.error('Ohne Zugang zum Motor:', fehler instanceof Error ? fehler.message : fehler);
+    ohneZugangZeigen(fehler instanceof NahtGetrennt);
+    return;
+  }
   Verweis.einrichten(kanal(KANAELE.verweis));
   Warnmodus.einrichten(kanal(KANAELE.warnung));
   ladeHinweisSetzen(Verbindung.ich.hinweis);

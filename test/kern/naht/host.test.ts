@@ -59,7 +59,9 @@ describe('Auslieferung der Ansicht', () => {
       expect(host.naht.token).toMatch(/^[0-9a-f]{64}$/);
       const start = await fetch(host.startUrl, { redirect: 'manual' });
       expect([start.status, start.headers.get('location')]).toEqual([302, host.url]);
-      expect((await fetch(host.startUrl, { redirect: 'manual' })).status).toBe(404);
+      // Spent: it leads to the view without its access, never to the token.
+      const verbraucht = await fetch(host.startUrl, { redirect: 'manual' });
+      expect([verbraucht.status, verbraucht.headers.get('location')]).toEqual([302, '/']);
       const neu = host.startUrlNeu();
       expect((await fetch(neu, { redirect: 'manual' })).headers.get('location')).toBe(host.url);
     } finally {

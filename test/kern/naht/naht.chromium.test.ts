@@ -56,7 +56,7 @@ describe('Zugang der Ansicht', () => {
   it('die Startadresse gilt einmal; die Ansicht nimmt den Zugang aus der Adresszeile und hält ihn für die Sitzung', async () => {
     expect(seite.url()).toBe(host.ansichtUrl);
     const nochmal = await fetch(host.startUrl, { redirect: 'manual' });
-    expect(nochmal.status).toBe(404);
+    expect([nochmal.status, nochmal.headers.get('location')]).toEqual([302, '/']);
     expect(await seite.evaluate(() => window.pruefung.sitzung())).toBe(1);
     await seite.reload();
     await bereit(seite);

@@ -55,10 +55,36 @@ const ANLAGE = {
 };
 
 describe('App start', () => {
+  it('explains in German how to open the app when the view is opened without its one-time address', async () => {
+    const { host } = await starten();
+    const seite = await browser.newPage({ viewport: TELEFON });
+    aufzuraeumen.push(() => seite.close());
+    const meldungen: string[] = [];
+    seite.on('console', (m) => meldungen.push(m.text()));
+    await seite.goto(new URL('/', host.startUrl).href);
+    const leer = seite.locator('[data-seite="ohne-zugang"]');
+    await leer.waitFor();
+    expect(await leer.innerText()).toContain('Die App ist so nicht zu öffnen');
+    expect(await leer.innerText()).toContain('Starte die App neu und öffne die neue Adresse.');
+    expect(meldungen.join('\n')).toContain('Ohne Zugang zum Motor');
+    // The one-time address was used by the first page: opening it again leads to the same explanation.
+    const nochmal = await browser.newPage({ viewport: TELEFON });
+    aufzuraeumen.push(() => nochmal.close());
+    await nochmal.goto(host.startUrl);
+    await nochmal.locator('[data-seite="ohne-zugang"]').waitFor();
+  });
+
   it("shows the connect page's place when no site is stored, in Austrian German", async () => {
     const { seite } = await starten();
     await seite.locator('[data-seite="verbinden"]').waitFor();
     expect(await seite.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['de-AT', 'Kelvara']);
+    // The app's icon is served, so a start asks for nothing the host lacks.
+    const symbol = await seite.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const antwort = await fetch(link?.href ?? '/favicon.ico');
+      return [antwort.status, antwort.headers.get('content-type')];
+    });
+    expect(symbol).toEqual([200, 'image/svg+xml']);
   });
 
   it('makes a pairing link that started the app the home page, and a later link a new one', async () => {
