@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { CHROMIUM_SCHALTER, chromiumPfad } from '../test/hilfen/chromium.ts';
+import { CHROMIUM_SCHALTER, chromiumPfad } from './chromium.ts';
 import { hostStarten, type HostOptions } from './host.ts';
 
 const wurzel = resolve(import.meta.dirname, '..');
@@ -113,6 +113,19 @@ export function demoAnleitung(d: DemoDaten): string {
   return zeilen.join('\n');
 }
 
+/** What to do without a window: the address works once; from another machine both ports are forwarded. */
+export function ohneFenster(startUrl: string, nahtPort: number): string {
+  const port = new URL(startUrl).port;
+  return [
+    'Kein Chromium-Fenster (kein Chromium oder keine Anzeige).',
+    `Kelvara einmal öffnen unter: ${startUrl}`,
+    '  Die Adresse gilt ein einziges Mal; für eine neue die App neu starten.',
+    `  Von einem anderen Rechner: ssh -L ${port}:127.0.0.1:${port} -L ${nahtPort}:127.0.0.1:${nahtPort} <dieser Rechner>,`,
+    '  dann die Adresse dort im Browser öffnen (mit 127.0.0.1, nicht localhost).',
+    'Beenden mit Strg+C.',
+  ].join('\n');
+}
+
 function chromiumOeffnen(url: string, daten: string): ChildProcess | undefined {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return undefined;
   let pfad: string;
@@ -198,10 +211,7 @@ async function main(): Promise<void> {
 
   const fenster = chromiumOeffnen(host.startUrl, args.daten);
   if (fenster) console.log('Kelvara läuft im Chromium-Fenster. Beenden mit Strg+C.');
-  else
-    console.log(
-      `Kein Chromium-Fenster (kein Chromium oder keine Anzeige). Kelvara einmalig öffnen unter: ${host.startUrl}`,
-    );
+  else console.log(ohneFenster(host.startUrl, host.naht.port));
 
   let laeuft = true;
   const ende = async (): Promise<void> => {

@@ -1,37 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_SCHALTER, chromiumPfad } from '../../host/chromium.ts';
 
-/** Debian's chromium, found by the setting KELVARA_CHROMIUM or on PATH; never downloaded. */
-export function chromiumPfad(): string {
-  const gesetzt = process.env.KELVARA_CHROMIUM;
-  if (gesetzt) {
-    if (!existsSync(gesetzt)) throw new Error(`KELVARA_CHROMIUM zeigt auf nichts: ${gesetzt}`);
-    return gesetzt;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const pfad = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (pfad) return pfad;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Kein Chromium gefunden: Debian-Paket chromium installieren oder KELVARA_CHROMIUM setzen');
-}
+export { CHROMIUM_SCHALTER, chromiumPfad };
 
 /** The phone every page test opens: 400 by 860. */
 export const TELEFON = { width: 400, height: 860 } as const;
-
-/** Chromium's switches for the machine's closed network: no background traffic at all. */
-export const CHROMIUM_SCHALTER = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-] as const;
 
 /** Headless Chromium with the machine's closed network in mind: no background traffic at all. */
 export function chromiumStarten(): Promise<Browser> {
