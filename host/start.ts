@@ -226,7 +226,7 @@ async function main(): Promise<void> {
   fenster?.on('exit', (code) => {
     // Closing the window ends the app; a window that failed leaves the host running.
     if (code === 0) void ende();
-    else console.log(`Chromium endete mit Code ${code}. Kelvara einmalig öffnen unter: ${host.startUrlNeu()}`);
+    else console.log(`Chromium endete mit Code ${code}. Kelvara einmal öffnen unter: ${host.startUrlNeu()}`);
   });
 }
 

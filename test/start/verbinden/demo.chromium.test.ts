@@ -47,7 +47,7 @@ async function demoStarten(): Promise<void> {
   await new Promise<void>((auf, ab) => {
     kind.stdout?.on('data', (d: Buffer) => {
       ausgabe += d.toString('utf8');
-      if (/einmalig öffnen unter: \S+/.test(ausgabe)) auf();
+      if (/einmal öffnen unter: \S+/.test(ausgabe)) auf();
     });
     kind.stderr?.on('data', (d: Buffer) => (ausgabe += d.toString('utf8')));
     kind.once('exit', (code) => ab(new Error(`Start endete mit ${code}:\n${ausgabe}`)));
@@ -88,7 +88,7 @@ describe('Demo start', () => {
     expect(nach('Notfallcode:')).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
 
     const seite = await browser.newPage({ viewport: TELEFON });
-    await seite.goto(nach('einmalig öffnen unter:'));
+    await seite.goto(nach('einmal öffnen unter:'));
     // The demo's LAN search finds the demo site in its stand-in WLAN.
     const karte = seite.locator('[data-seite="verbinden"] [data-fund]', { hasText: 'Hof Brunhall' });
     await karte.waitFor();
@@ -122,7 +122,7 @@ describe('Demo start', () => {
     expect(ich.feld('name').text()).toBe('Anna Gruber');
 
     const seite = await browser.newPage({ viewport: TELEFON });
-    await seite.goto(nach('einmalig öffnen unter:'));
+    await seite.goto(nach('einmal öffnen unter:'));
     await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: vorher.adresse }).waitFor();
     await seite.close();
   });
