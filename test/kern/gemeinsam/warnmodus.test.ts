@@ -6,6 +6,7 @@ import { Warnung } from '../../../src/kern/gemeinsam/dienste.ts';
 import { KANAELE, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
 import { Warnmodus } from '../../../src/kern/gemeinsam/warnmodus.ts';
 import { kanaeleAnmelden, type Channels } from '../../../host/kanaele/index.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { kanalPaar } from '../../host/kanalpaar.ts';
 
 const warnung = {
@@ -126,9 +127,11 @@ describe('Warnmodus', () => {
     // The data folder is a file, so the host cannot keep the mode.
     const datei = join(daten, 'datei');
     await writeFile(datei, '');
+    const zeilen = konsoleMitschreiben();
     const { modus } = aufbauen(datei);
     await expect(modus.einschalten()).rejects.toBeInstanceOf(KanalFehler);
     expect(modus.an).toBe(false);
+    expect(zeilen).toEqual(['warnmodus.json nicht lesbar, Warnmodus aus']);
   });
 
   it('silences: the alarm goes at once, the host stops ringing', async () => {

@@ -12,6 +12,7 @@ import {
   type SimAktualisierungSchalter,
 } from '../../../sim/aktualisierung.ts';
 import { seiteBauen } from '../../hilfen/seiten.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';
 
 // The update page on the app's own start (a test page opens it as the home page will), against the loopback
@@ -161,12 +162,17 @@ describe('Update page', () => {
   ])(
     'shows %s as a short message on the error colour and can try again (a mismatching file is removed)',
     async (_fall, schalter, antwort, meldung) => {
+      const zeilen = konsoleMitschreiben();
       const { seite, daten, antwort: installer, uebergeben } = await oeffnen({}, schalter);
       installer.wert = antwort;
       await knopf(seite, 'Herunterladen und installieren').click();
       const bote = seite.locator('.kw-botschaft');
       await bote.waitFor();
       expect(await bote.innerText()).toBe(meldung);
+      // Only a failure without its own text is logged, with its cause.
+      expect(zeilen.filter((z) => z.startsWith('Aktualisierung:'))).toEqual(
+        meldung === 'Die neue Fassung ließ sich nicht laden' ? [expect.stringContaining('Aktualisierung:')] : [],
+      );
       const [hintergrund, fehler] = await bote.evaluate((e) => {
         const probe = document.createElement('div');
         probe.style.background = 'var(--farbe-fehler)';
