@@ -58,4 +58,9 @@ export default tseslint.config(
     files: ['src/kern/motor/**', 'src/main/motor/**'],
     rules: verbot([ansicht, oberflaeche], 'Der Motor kennt keine Ansicht.'),
   },
+  {
+    // The simulated site is the app's peer: what it answers it computes itself, or the tests prove nothing.
+    files: ['sim/**'],
+    rules: verbot([['**/src/**']], 'Die simulierte Anlage rechnet mit eigenem Code, nie mit dem der App.'),
+  },
 );

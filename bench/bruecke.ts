@@ -8,7 +8,7 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { WebBruecke } from '../src/kern/motor/bruecke.ts';
 import { Tunnel } from '../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../src/kern/motor/verbindung.ts';
-import { simProzessStarten } from '../sim/prozess.ts';
+import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 
 interface Zeile {

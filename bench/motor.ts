@@ -10,7 +10,7 @@ import { Api } from '../src/kern/gemeinsam/api.ts';
 import { Ausweis, type Tresor } from '../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../src/kern/motor/tunnel.ts';
 import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
-import { simProzessStarten } from '../sim/prozess.ts';
+import { simProzessStarten } from '../sim/kern/prozess.ts';
 
 interface Zeile {
   name: string;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { hostStarten } from '../host/host.ts';
-import { simProzessStarten } from '../sim/prozess.ts';
+import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../src/kern/gemeinsam/api.ts';
 import { Ausweis } from '../src/kern/motor/ausweis.ts';

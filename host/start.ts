@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   const vertrauen: string[] = [];
   const demo: Pick<HostOptions, 'heimnetz' | 'aktualisierung'> = {};
   if (args.demo) {
-    const { simAnlageStarten } = await import('../sim/anlage.ts');
+    const { simAnlageStarten } = await import('../sim/kern/anlage.ts');
     // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
     const sim = await simAnlageStarten({ bleibend: { ordner: join(args.daten, 'demo-anlage') } });
     beenden.push(() => sim.beenden());
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
       { wlan0: [{ address: '192.168.178.23', family: 'IPv4', internal: false }] },
       { '192.168.178.40': sim.adresse },
     );
-    const { simAktualisierungStarten } = await import('../sim/aktualisierung.ts');
+    const { simAktualisierungStarten } = await import('../sim/kern/aktualisierung.ts');
     const update = await simAktualisierungStarten();
     beenden.push(() => update.beenden());
     demo.aktualisierung = { server: update.adresse, vertrauen: [update.caPem] };

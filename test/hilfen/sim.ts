@@ -4,7 +4,7 @@ import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Ausweis, type Tresor } from '../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../sim/kern/anlage.ts';
 
 /** The secure store in memory, counting its reads. */
 export class SpeicherTresor implements Tresor {

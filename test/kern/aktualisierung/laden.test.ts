@@ -10,7 +10,7 @@ import {
   serverHerkunft,
   type AktualisierungEinstellungen,
 } from '../../../src/kern/motor/aktualisierung.ts';
-import { INSTALLER_PFAD, simAktualisierungStarten, type SimAktualisierung } from '../../../sim/aktualisierung.ts';
+import { INSTALLER_PFAD, simAktualisierungStarten, type SimAktualisierung } from '../../../sim/kern/aktualisierung.ts';
 import { freierPort, stummerServer } from '../dienste/hilfen.ts';
 import { fehlerVon } from '../../hilfen/sim.ts';
 

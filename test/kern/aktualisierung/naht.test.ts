@@ -7,7 +7,7 @@ import { APK_ART, Fassung, type FassungJson } from '../../../src/kern/gemeinsam/
 import { KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { installerHandler, type Handover } from '../../../host/installer.ts';
-import { simAktualisierungStarten, type SimAktualisierung } from '../../../sim/aktualisierung.ts';
+import { simAktualisierungStarten, type SimAktualisierung } from '../../../sim/kern/aktualisierung.ts';
 import { nahtKlient, type NahtKlient } from './nahtklient.ts';
 
 let upd: SimAktualisierung;

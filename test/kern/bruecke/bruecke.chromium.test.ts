@@ -9,7 +9,7 @@ import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { WebBruecke, type Zugang } from '../../../src/kern/motor/bruecke.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { chromiumStarten } from '../../hilfen/chromium.ts';
 import { ordnerAusliefern } from '../../hilfen/seiten.ts';
 import { anlageUeber, simBereit, type Bereit } from '../../hilfen/sim.ts';

@@ -15,8 +15,8 @@ import {
 } from '../../../src/kern/motor/bruecke.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
-import { GEPACKT, grosserAbdruck, SEITE_HTML, webZaehler } from '../../../sim/web.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { GEPACKT, grosserAbdruck, SEITE_HTML } from '../../../sim/endpunkte/start.ts';
 import { anlageUeber, bis, simBereit, warten, type Bereit, type Wegart } from '../../hilfen/sim.ts';
 import { abdruckLesen, holen, keks, oeffnen } from './http.ts';
 
@@ -283,7 +283,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
     it('bricht die Anlage vor der Antwort ab: 502; bricht sie mitten im Körper ab, endet die Antwort nicht sauber', async () => {
       b.sim.schalter.setzen({ trennen: true, mal: 1 }, '/api/app/web/seite');
       expect((await holen(basis, '/api/app/web/seite', { kopf })).status).toBe(502);
-      const abgebrochen = await oeffnen(basis, '/api/app/web/gross?bytes=4000000&abbruch=1000000', { kopf });
+      b.sim.schalter.setzen({ abbrechenNach: 1_000_000, mal: 1 }, '/api/app/web/gross');
+      const abgebrochen = await oeffnen(basis, '/api/app/web/gross?bytes=4000000', { kopf });
       expect(abgebrochen.statusCode).toBe(200);
       await expect(abdruckLesen(abgebrochen)).rejects.toThrow();
       // The bridge keeps serving afterwards.
@@ -292,7 +293,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
 
     it('ein großer Körper fließt durch, ohne in der Brücke ganz gehalten zu werden', async () => {
       const bytes = 128 * 1024 * 1024;
-      const zaehler = webZaehler(b.sim.router);
+      const zaehler = b.sim.zustand.webSeiten;
       const start = zaehler.geschrieben;
       const antwort = await oeffnen(basis, `/api/app/web/gross?bytes=${bytes}`, { kopf });
       expect(antwort.statusCode).toBe(200);
@@ -311,7 +312,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
     }, 60_000);
 
     it('geht der Verbraucher mitten im Strom, hört die Anlage auf zu schreiben', async () => {
-      const zaehler = webZaehler(b.sim.router);
+      const zaehler = b.sim.zustand.webSeiten;
       const start = zaehler.geschrieben;
       const bytes = 400 * 1024 * 1024;
       const antwort = await oeffnen(basis, `/api/app/web/gross?bytes=${bytes}`, { kopf });

@@ -11,8 +11,8 @@ import { Gegenstelle, NAHT_PROTOKOLL, TOKEN_PRAEFIX, type MotorDienste } from '.
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { EINGANG, FRIST_MS } from '../../../src/kern/motor/bruecke.ts';
 import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
-import { SEITE_HTML } from '../../../sim/web.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { SEITE_HTML } from '../../../sim/endpunkte/start.ts';
 import { holen } from './http.ts';
 
 const HERKUNFT = 'http://127.0.0.1:7';

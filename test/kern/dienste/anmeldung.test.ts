@@ -14,7 +14,7 @@ import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { bis, fehlerVon, type SpeicherTresor } from '../../hilfen/sim.ts';
 import { freierPort, imMotor, leer, stummerServer } from './hilfen.ts';
 

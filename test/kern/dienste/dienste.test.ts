@@ -17,7 +17,7 @@ import {
 } from '../../../src/kern/gemeinsam/dienste.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
-import type { SimAnlage } from '../../../sim/anlage.ts';
+import type { SimAnlage } from '../../../sim/kern/anlage.ts';
 import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../../hilfen/sim.ts';
 import { imMotor } from './hilfen.ts';
 

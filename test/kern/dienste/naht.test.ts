@@ -18,7 +18,7 @@ import { Gegenstelle, NAHT_PROTOKOLL, TOKEN_PRAEFIX, type MotorDienste } from '.
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { fehlerVon } from '../../hilfen/sim.ts';
 
 const HERKUNFT = 'http://127.0.0.1:9';

@@ -4,7 +4,7 @@ import { Api, ApiFehler, statusText, TEXTE } from '../../../src/kern/gemeinsam/a
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
-import { SimAntwort } from '../../../sim/router.ts';
+import { SimAntwort } from '../../../sim/kern/router.ts';
 import { anlageUeber, fehlerVon, simBereit, type Bereit, type Wegart } from '../../hilfen/sim.ts';
 
 let b: Bereit;

@@ -7,7 +7,7 @@ import { Api, TEXTE } from '../../../src/kern/gemeinsam/api.ts';
 import { anfragen } from '../../../src/kern/motor/anfragen.ts';
 import { Ausweis, fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
 import { Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { fehlerVon, SpeicherTresor } from '../../hilfen/sim.ts';
 
 let sim: SimAnlage;

@@ -8,8 +8,8 @@ import { anfragen } from '../../../src/kern/motor/anfragen.ts';
 import { Ausweis, fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { HINWEISE, motorWeg, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
-import { gepackterInhalt } from '../../../sim/app.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { gepackterInhalt } from '../../../sim/endpunkte/start.ts';
 import { anlageUeber, bis, fehlerVon, simBereit, tcpWeiterleitung, warten, type Bereit } from '../../hilfen/sim.ts';
 
 const PROBE = '/api/app/anlage';

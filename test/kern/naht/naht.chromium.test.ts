@@ -9,7 +9,7 @@ import { KANAELE, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/ka
 import { NAHT_PROTOKOLL, TOKEN_PRAEFIX } from '../../../src/kern/gemeinsam/naht.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { hostStarten, type Host } from '../../../host/host.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { chromiumStarten } from '../../hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../../hilfen/seiten.ts';
 import type { Ergebnis } from '../../seiten/naht/main.ts';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fund } from '../../../src/kern/gemeinsam/dienste.ts';
 import { nachgebildetesHeimnetz } from '../../../src/kern/motor/suche.ts';
 import { hostStarten, type Host } from '../../../host/host.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { nahtKlient, type NahtKlient } from '../aktualisierung/nahtklient.ts';
 
 let sim: SimAnlage;

@@ -18,7 +18,7 @@ import {
   type Schnittstellen,
 } from '../../../src/kern/motor/suche.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { SpeicherTresor } from '../../hilfen/sim.ts';
 
 const v4 = (address: string, internal = false) => ({ address, family: 'IPv4', internal });

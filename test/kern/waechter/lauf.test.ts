@@ -12,8 +12,8 @@ import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
 import { motorPfade } from '../../../src/main/motor/motor.ts';
 import { AlarmService } from '../../../host/alarm.ts';
 import { kanaeleAnmelden } from '../../../host/kanaele/index.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
-import { wartend, warnungAusloesen, warnungBestaetigen } from '../../../sim/warnungen.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { wartend, warnungAusloesen, warnungBestaetigen } from '../../../sim/endpunkte/warnungen.ts';
 import { bis } from '../../hilfen/sim.ts';
 import { kanalPaar } from '../../host/kanalpaar.ts';
 

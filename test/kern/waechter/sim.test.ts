@@ -4,7 +4,7 @@ import { Api } from '../../../src/kern/gemeinsam/api.ts';
 import { WARTEN_PFAD } from '../../../src/kern/gemeinsam/waechter.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
-import { wartend, warteZeitSetzen, warnungAusloesen, warnungBestaetigen } from '../../../sim/warnungen.ts';
+import { wartend, warteZeitSetzen, warnungAusloesen, warnungBestaetigen } from '../../../sim/endpunkte/warnungen.ts';
 import { anlageUeber, bis, fehlerVon, simBereit, type Bereit } from '../../hilfen/sim.ts';
 
 let b: Bereit;

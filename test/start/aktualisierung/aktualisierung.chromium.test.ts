@@ -10,7 +10,7 @@ import {
   type SimAktualisierung,
   type SimAktualisierungOptionen,
   type SimAktualisierungSchalter,
-} from '../../../sim/aktualisierung.ts';
+} from '../../../sim/kern/aktualisierung.ts';
 import { seiteBauen } from '../../hilfen/seiten.ts';
 import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { appBauen, seiteBauen } from '../../hilfen/seiten.ts';
 import { hellUndDunkel, kameraSchalter, laeufe, qrVideo } from '../../hilfen/lauf.ts';
 

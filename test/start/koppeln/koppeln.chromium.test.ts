@@ -5,7 +5,7 @@ import { MODE_FILE } from '../../../host/kanaele/index.ts';
 import { kurzkennung } from '../../../src/kern/gemeinsam/anlage.ts';
 import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 import { hellUndDunkel, laeufe } from '../../hilfen/lauf.ts';
 

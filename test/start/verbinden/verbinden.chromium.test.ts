@@ -8,7 +8,7 @@ import { MODE_FILE } from '../../../host/kanaele/index.ts';
 import { Farben, type Farbe } from '../../../src/kern/gemeinsam/farben.ts';
 import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
 import { nachgebildetesHeimnetz } from '../../../src/kern/motor/suche.ts';
-import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../../sim/anlage.ts';
+import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../../sim/kern/anlage.ts';
 import { nahtKlient } from '../../kern/aktualisierung/nahtklient.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';

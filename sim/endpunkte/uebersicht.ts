@@ -1,11 +1,5 @@
-/**
- * The simulated site's modules, warnings and live values: what the home page, the warnings page and the
- * alarm page read and write under "/api/app/" and "/kelvaradienst/api/live".
- */
-import { kontoFuer } from './handy.ts';
-import { SimAntwort, type Router } from './router.ts';
-import { warnungAusloesen, warnungBestaetigen } from './warnungen.ts';
-import type { SimZustand } from './zustand.ts';
+/** The site's live values for the home page and the overview ("/kelvaradienst/api/live"). */
+import type { Endpunkte } from '../kern/endpunkte.ts';
 
 /** A live answer with plausible values of a farm on a sunny day; the numbers add up, the PV wanders a little. */
 export function liveAntwort(jetzt = Date.now()): Record<string, unknown> {
@@ -68,29 +62,12 @@ export function liveAntwort(jetzt = Date.now()): Record<string, unknown> {
   };
 }
 
-export function dienstRouten(router: Router, z: SimZustand): void {
-  router.get('/api/app/module', () => ({ module: z.module }));
+/** Computed at every request; nothing of it is state yet. */
+export type UebersichtStand = Record<never, never>;
 
-  router.get('/api/app/warnungen', () => ({ warnungen: z.warnungen }));
-
-  router.get('/api/app/warnungen/offen', () => ({ offen: z.warnungen.filter((w) => w.bestaetigt === null).length }));
-
-  router.post('/api/app/warnung/:id/bestaetigen', (k) => {
-    const warnung = z.warnungen.find((w) => String(w.id) === k.teile.id);
-    if (!warnung) return new SimAntwort(404, { fehler: 'Diese Warnung gibt es nicht' });
-    warnungBestaetigen(z, warnung.id, kontoFuer(z, k.handy).name);
-    return { ok: true };
-  });
-
-  router.post('/api/app/warnung', async (k) => {
-    const daten = await k.json();
-    const feld = (name: string): string => {
-      const wert = typeof daten === 'object' && daten !== null ? (daten as Record<string, unknown>)[name] : undefined;
-      return typeof wert === 'string' ? wert : '';
-    };
-    const warnung = warnungAusloesen(z, { titel: feld('titel') || 'Warnung', text: feld('text'), art: 'probe' });
-    return { ok: true, id: warnung.id };
-  });
-
-  router.get('/kelvaradienst/api/live', () => liveAntwort());
-}
+export const uebersicht: Endpunkte<UebersichtStand> = {
+  stand: () => ({}),
+  routen({ router }) {
+    router.get('/kelvaradienst/api/live', () => liveAntwort());
+  },
+};

@@ -1,7 +1,7 @@
 /**
  * A small router for the simulated site: routes by method and path pattern (":name" takes one segment),
- * each either open or only for a phone with a client certificate that the site issued. Later endpoints are
- * added with one `router.get(...)` line each, in their own file if they like.
+ * each either open or only for a phone with a client certificate that the site issued. Endpoint families
+ * add theirs with one `router.get(...)` line each.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -22,6 +22,8 @@ export interface Kontext {
   readonly handy: SimHandy | undefined;
   /** The request body as JSON (undefined when empty); a body that is no JSON answers 400. */
   json(): Promise<unknown>;
+  /** The request body as a JSON object; any other body answers 400. */
+  objekt(): Promise<Readonly<Record<string, unknown>>>;
   /** The raw request body. */
   bytes(): Promise<Buffer>;
 }
@@ -33,6 +35,38 @@ export class SimAntwort {
     readonly koerper?: unknown,
     readonly kopf: Readonly<Record<string, string>> = {},
   ) {}
+}
+
+/** Sends an answer, an object as JSON and a text as UTF-8 text; ends a response whose head already went. */
+export function senden(antwort: ServerResponse, status: number, koerper: unknown, kopf: Record<string, string> = {}) {
+  if (antwort.headersSent) {
+    antwort.end();
+    return;
+  }
+  let bytes: Buffer | undefined;
+  const art: Record<string, string> = {};
+  if (Buffer.isBuffer(koerper)) bytes = koerper;
+  else if (typeof koerper === 'string') {
+    bytes = Buffer.from(koerper, 'utf8');
+    art['content-type'] = 'text/plain; charset=utf-8';
+  } else if (koerper !== undefined) {
+    bytes = Buffer.from(JSON.stringify(koerper), 'utf8');
+    art['content-type'] = 'application/json';
+  }
+  antwort.writeHead(status, { ...art, 'content-length': String(bytes?.length ?? 0), ...kopf });
+  antwort.end(bytes);
+}
+
+/** A text field of a request body; empty when missing or no text. */
+export function textFeld(daten: Readonly<Record<string, unknown>>, name: string): string {
+  const wert = Object.hasOwn(daten, name) ? daten[name] : undefined;
+  return typeof wert === 'string' ? wert : '';
+}
+
+/** A query value as a decimal number (digits, an optional fraction); undefined when missing or none. */
+export function zahlParameter(url: URL, name: string): number | undefined {
+  const roh = url.searchParams.get(name);
+  return roh !== null && /^\d{1,15}(\.\d{1,9})?$/.test(roh) ? Number(roh) : undefined;
 }
 
 /** A handler gives the JSON value of a 200 answer, a `SimAntwort`, or writes the answer itself and gives undefined. */

@@ -1,0 +1,157 @@
+/**
+ * The switches of the simulated site: the one way a test makes it slow, silent, broken or another server.
+ * They apply to every route alike, before and around the endpoint families' answers; families know nothing
+ * of them.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { senden } from './router.ts';
+
+/** What the site does with a request instead of answering it normally. */
+export interface Schalter {
+  /** Waits this long before it goes on (with the other switches or the normal answer). */
+  langsamMs?: number;
+  /** Accepts the request and never answers. */
+  still?: boolean;
+  /** Answers 200 with a malformed JSON body. */
+  kaputt?: boolean;
+  /** Answers this status, with an optional body (an object as JSON, a text as it is) and headers. */
+  status?: number | { code: number; koerper?: unknown; kopf?: Record<string, string> };
+  /** Answers 200 with a body that is not valid UTF-8. */
+  nichtUtf8?: boolean;
+  /** Answers 200 with an empty body. */
+  leer?: boolean;
+  /** Drops the connection without an answer (a transport failure). */
+  trennen?: boolean;
+  /** Gives the normal answer, but drops the connection after this many bytes of its body. */
+  abbrechenNach?: number;
+  /** Applies to this many requests, then is gone; unlimited when missing. */
+  mal?: number;
+}
+
+export interface SimSchalter {
+  /** Sets switches for one path, or for every path without one. `andererSchluessel` is only global. */
+  setzen(schalter: Schalter & { andererSchluessel?: boolean }, pfad?: string): void;
+  /** Removes the switches of a path, or the global ones. */
+  loesen(pfad?: string): void;
+  /** Removes every switch and serves the own certificate again. */
+  zuruecksetzen(): void;
+}
+
+const KAPUTT = Buffer.from('{"name": "Hof Brunhall", "leitfarbe": ', 'utf8');
+const NICHT_UTF8 = Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d]);
+
+function warten(ms: number): Promise<void> {
+  return new Promise((auf) => setTimeout(auf, ms));
+}
+
+type Schreiben = (stueck: Uint8Array | string, ...rest: unknown[]) => boolean;
+type Beenden = (stueck?: Uint8Array | string | (() => void), ...rest: unknown[]) => ServerResponse;
+
+function alsBytes(stueck: Uint8Array | string, kodierung: unknown): Buffer {
+  if (typeof stueck !== 'string') return Buffer.from(stueck);
+  return Buffer.from(stueck, typeof kodierung === 'string' ? (kodierung as BufferEncoding) : 'utf8');
+}
+
+/** Lets `bytes` bytes of the body through, however the answer is written, then drops the connection. */
+function kappen(anfrage: IncomingMessage, antwort: ServerResponse, bytes: number): void {
+  let rest = bytes;
+  const schreiben = antwort.write.bind(antwort) as Schreiben;
+  const beenden = antwort.end.bind(antwort) as Beenden;
+  const durchlassen = (stueck: Uint8Array | string, kodierung: unknown): boolean => {
+    if (rest <= 0) return false;
+    const b = alsBytes(stueck, kodierung);
+    const teil = b.subarray(0, rest);
+    rest -= teil.length;
+    if (teil.length > 0) schreiben(teil);
+    if (rest > 0) return true;
+    // What was written still goes out; then the connection ends mid-body.
+    if (!antwort.headersSent) antwort.flushHeaders();
+    anfrage.socket.end();
+    return false;
+  };
+  (antwort as { write: Schreiben }).write = (stueck, kodierung) => durchlassen(stueck, kodierung);
+  (antwort as { end: Beenden }).end = (stueck, kodierung) => {
+    if (stueck !== undefined && typeof stueck !== 'function' && !durchlassen(stueck, kodierung)) return antwort;
+    return rest > 0 ? beenden() : antwort;
+  };
+}
+
+/** The switches of one site: global ones, per path ones, and the swap of its server certificate. */
+export class Schaltbrett implements SimSchalter {
+  #global: Schalter | undefined;
+  readonly #proPfad = new Map<string, Schalter>();
+  #fremd = false;
+
+  /** `andererSchluessel(an)` shows the other certificate, or the own one again. */
+  constructor(private readonly andererSchluessel: (an: boolean) => void) {}
+
+  setzen(werte: Schalter & { andererSchluessel?: boolean }, pfad?: string): void {
+    const { andererSchluessel: anders, ...rest } = werte;
+    if (anders !== undefined) {
+      if (pfad !== undefined) throw new Error('andererSchluessel gilt nur global');
+      this.#zertifikat(anders);
+    }
+    if (Object.keys(rest).length === 0) return;
+    if (pfad === undefined) this.#global = { ...rest };
+    else this.#proPfad.set(pfad, { ...rest });
+  }
+
+  loesen(pfad?: string): void {
+    if (pfad === undefined) this.#global = undefined;
+    else this.#proPfad.delete(pfad);
+  }
+
+  zuruecksetzen(): void {
+    this.#global = undefined;
+    this.#proPfad.clear();
+    this.#zertifikat(false);
+  }
+
+  #zertifikat(an: boolean): void {
+    if (an === this.#fremd) return;
+    this.#fremd = an;
+    this.andererSchluessel(an);
+  }
+
+  /** The switches that apply to this path now, counting down `mal`. */
+  #fuer(pfad: string): Schalter {
+    const ergebnis: Schalter = {};
+    for (const [eintrag, loeschen] of [
+      [this.#global, () => (this.#global = undefined)],
+      [this.#proPfad.get(pfad), () => this.#proPfad.delete(pfad)],
+    ] as const) {
+      if (!eintrag) continue;
+      Object.assign(ergebnis, eintrag);
+      if (eintrag.mal !== undefined) {
+        eintrag.mal -= 1;
+        if (eintrag.mal <= 0) loeschen();
+      }
+    }
+    return ergebnis;
+  }
+
+  /** Applies the switches of the path; true when they answered (or dropped) the request in place of the site. */
+  async anwenden(pfad: string, anfrage: IncomingMessage, antwort: ServerResponse): Promise<boolean> {
+    const s = this.#fuer(pfad);
+    if (s.langsamMs) await warten(s.langsamMs);
+    if (s.trennen) {
+      anfrage.socket.destroy();
+      return true;
+    }
+    if (s.still) return true;
+    if (s.status !== undefined) {
+      const st = typeof s.status === 'number' ? { code: s.status } : s.status;
+      senden(antwort, st.code, st.koerper, st.kopf);
+      return true;
+    }
+    const json = { 'content-type': 'application/json' };
+    if (s.kaputt) senden(antwort, 200, KAPUTT, json);
+    else if (s.nichtUtf8) senden(antwort, 200, NICHT_UTF8, json);
+    else if (s.leer) senden(antwort, 200, undefined);
+    else {
+      if (s.abbrechenNach !== undefined) kappen(anfrage, antwort, s.abbrechenNach);
+      return false;
+    }
+    return true;
+  }
+}
