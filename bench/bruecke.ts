@@ -51,6 +51,9 @@ export async function brueckeMessen(): Promise<Zeile[]> {
     const roh = verbindung.klient(sim.kennung, { roh: true });
     const basis = await verbindung.basis(anlage);
     const zugang = await WebBruecke.zugang(anlage);
+    // A consumer outside a browser by the port's number and the token cookie: its name never goes to DNS.
+    const perIp = zugang.adresse(pfad);
+    perIp.hostname = '127.0.0.1';
 
     const direkt = async (): Promise<number> => {
       const start = process.hrtime.bigint();
@@ -66,7 +69,7 @@ export async function brueckeMessen(): Promise<Zeile[]> {
           if (m.fehler !== undefined || m.n !== MB * 1024 * 1024) ab(new Error(`Brücke: ${m.fehler ?? m.n}`));
           else auf(m.ms ?? 0);
         });
-        verbraucher.postMessage({ url: zugang.adresse(pfad).href, cookie: zugang.headers.Cookie });
+        verbraucher.postMessage({ url: perIp.href, cookie: zugang.headers.Cookie });
       });
 
     const zeiten: [number[], number[]] = [[], []];

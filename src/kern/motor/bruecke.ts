@@ -1,11 +1,18 @@
 /**
  * The web bridge: for consumers that cannot present this phone's certificate (the web view, the video player,
- * picture loading), each site is offered as plain HTTP on 127.0.0.1 by a small reverse proxy of its own, which
- * forwards every admitted request over the site's current route with the pinned raw client and streams both
- * ways. A random token, handed over once through the entry path and then held in a cookie, keeps other users
- * of the loopback address out.
+ * picture loading), each site is offered as plain HTTP on the loopback address by a small reverse proxy of its
+ * own, which forwards every admitted request over the site's current route with the pinned raw client and
+ * streams both ways.
+ *
+ * A bridge is reached under a secret host name of its own below "localhost", derived from its random token,
+ * and naming it is what lets a request in. Browsers resolve such names to loopback themselves and send a name
+ * only to the host it names, so a page of one site never learns or carries another bridge's name. No bridge
+ * credential lives in a browser cookie: a cookie on a loopback host goes to every port of it, and the only kind
+ * that still reaches a bridge's frame inside the view (a partitioned one) is sent along by every frame of the
+ * view. Consumers outside a browser may send the token as a cookie header instead.
  */
 import { randomBytes } from 'node:crypto';
+import type { LookupAddress, LookupOptions } from 'node:dns';
 import {
   createServer,
   type IncomingMessage,
@@ -13,6 +20,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { createServer as tcpServer, type Server as TcpServer } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
 import { Anlage, listeLesen, SCHLUESSEL, type Vorlieben } from '../gemeinsam/anlage.ts';
 import { TEXTE } from '../gemeinsam/api.ts';
@@ -29,7 +37,39 @@ export const FRIST_MS = 40_000;
 export const VERBINDEN_MS = 12_000;
 
 const HOST = '127.0.0.1';
+// Browsers try a "localhost" name on ::1 first: the bridge holds the same port there, so nobody else can.
+const HOST6 = '::1';
+/** The names browsers resolve to loopback on their own, without asking DNS. */
+const NAMENSRAUM = 'localhost';
 const PUFFER = 1024 * 1024;
+/** How often a port is drawn anew when its ::1 twin is taken. */
+const PORTVERSUCHE = 20;
+
+/** The bridge's secret host name for its token: the token's 32 bytes as 50 base-36 digits, below "localhost". */
+export function brueckenName(k: string): string {
+  const ziffern = BigInt(`0x${Buffer.from(k, 'base64url').toString('hex')}`).toString(36);
+  return `${ziffern.padStart(50, '0')}.${NAMENSRAUM}`;
+}
+
+/**
+ * A resolver for clients in the engine: a name below "localhost" is 127.0.0.1, everything else fails. The name
+ * of a bridge is its secret, so it must never go to a DNS server.
+ */
+export function brueckeAufloesen(
+  name: string,
+  optionen: LookupOptions,
+  fertig: (fehler: NodeJS.ErrnoException | null, adresse: string | LookupAddress[], familie?: number) => void,
+): void {
+  const klein = name.toLowerCase();
+  if (klein !== NAMENSRAUM && !klein.endsWith(`.${NAMENSRAUM}`)) {
+    const fehler: NodeJS.ErrnoException = new Error(`Keine Adresse der Brücke: ${name}`);
+    fehler.code = 'ENOTFOUND';
+    fertig(fehler, '');
+    return;
+  }
+  if (optionen.all === true) fertig(null, [{ address: HOST, family: 4 }]);
+  else fertig(null, HOST, 4);
+}
 
 /** The outcome of `Zugang.holen`: an empty `grund` on success. */
 export interface Geholt {
@@ -99,7 +139,7 @@ export class Zugang {
 
   /** GET of `pfad` on a fresh plain client (12 s to connect, `frist` in all); never fails, every failure is a `grund`. */
   async holen(pfad: string, { nurFragen = false }: { nurFragen?: boolean } = {}): Promise<Geholt> {
-    const klient = new Agent({ connect: { timeout: VERBINDEN_MS } });
+    const klient = new Agent({ connect: { timeout: VERBINDEN_MS, lookup: brueckeAufloesen } });
     try {
       const url = this.adresse(pfad);
       const antwort = await klient.request({
@@ -152,14 +192,19 @@ const NICHT_HIN = new Set([
   'te',
   'trailer',
 ]);
-const NICHT_ZURUECK = new Set(['connection', 'transfer-encoding', 'keep-alive']);
+// The bridge alone decides who may read across origins and what a page tells other origins about its address.
+const NICHT_ZURUECK = new Set(['connection', 'transfer-encoding', 'keep-alive', 'referrer-policy']);
+const NICHT_ZURUECK_VORSATZ = 'access-control-';
 
 /**
- * A site's cookie for the consumer: under the bridge's prefix and without Secure (the bridge speaks plain
- * HTTP). Undefined for a cookie that would take the bridge's own name and so throw the consumer out.
+ * A site's cookie for the consumer: under the bridge's prefix, for the bridge's host only, and with the
+ * attributes under which a browser keeps it in the bridge's frame, which is third-party to the view: Secure
+ * (the bridge's name is a secure origin), SameSite=None and Partitioned (kept apart per top-level site).
+ * Undefined for a cookie that would take the bridge's own name.
  */
 export function keksFuerVerbraucher(wert: string, vorsatz: string, keksName: string): string | undefined {
-  const neu = vorsatz + wert.replace(/;\s*secure\s*(?:=[^;]*)?(?=;|$)/gi, '');
+  const ohne = wert.replace(/;\s*(?:secure|samesite|partitioned|domain)\s*(?:=[^;]*)?(?=;|$)/gi, '').trimEnd();
+  const neu = `${vorsatz}${ohne}; Secure; SameSite=None; Partitioned`;
   const paar = neu.split(';', 1)[0] ?? '';
   const name = paar.includes('=') ? paar.slice(0, paar.indexOf('=')).trim() : '';
   return name === keksName ? undefined : neu;
@@ -175,8 +220,8 @@ export function kekseFuerAnlage(kopfzeilen: readonly string[], vorsatz: string, 
     .join('; ');
 }
 
-function leer(antwort: ServerResponse, status: number): void {
-  antwort.writeHead(status, { 'content-length': '0' });
+function leer(antwort: ServerResponse, status: number, kopf: readonly string[] = []): void {
+  antwort.writeHead(status, ['content-length', '0', ...kopf]);
 }
 
 export class WebBruecke {
@@ -208,6 +253,7 @@ export class WebBruecke {
       alle.map(async (offen) => {
         const b = await offen.catch(() => undefined);
         if (!b) return;
+        b.#zwilling?.close();
         b.#server.closeAllConnections();
         await new Promise<void>((auf) => b.#server.close(() => auf()));
       }),
@@ -233,7 +279,11 @@ export class WebBruecke {
 
   readonly vorsatz: string;
   readonly keksName: string;
+  /** The secret host name that lets a request in. */
+  readonly name: string;
   readonly #server: Server;
+  /** The same port on ::1, handing its connections to `#server`; none where the system has no ::1. */
+  #zwilling: TcpServer | undefined;
   #port = 0;
 
   private constructor(
@@ -243,6 +293,7 @@ export class WebBruecke {
   ) {
     this.vorsatz = `a${anlage.kennung.slice(0, 10)}_`;
     this.keksName = `${this.vorsatz}kv_bruecke`;
+    this.name = brueckenName(k);
     // A larger write buffer than the default 16 KiB: fewer pauses of the site's stream for a large answer.
     this.#server = createServer({ highWaterMark: PUFFER }, (anfrage, antwort) => void this._bedienen(anfrage, antwort));
   }
@@ -252,33 +303,73 @@ export class WebBruecke {
   }
 
   get basis(): string {
-    return `http://${HOST}:${this.#port}`;
+    return `http://${this.name}:${this.#port}`;
   }
 
+  /** Listens on a free port of 127.0.0.1 and on the same port of ::1, drawing anew while that one is taken. */
   async #starten(): Promise<this> {
-    await new Promise<void>((auf, ab) => {
-      this.#server.once('error', ab);
-      this.#server.listen(0, HOST, () => {
-        this.#server.off('error', ab);
-        auf();
-      });
-    });
-    const a = this.#server.address();
-    if (a === null || typeof a === 'string') throw new Error('Brücke: kein Port');
-    this.#port = a.port;
-    return this;
+    for (let versuch = 1; ; versuch++) {
+      await lauschen(this.#server, 0, HOST);
+      const a = this.#server.address();
+      if (a === null || typeof a === 'string') throw new Error('Brücke: kein Port');
+      const zwilling = tcpServer({ highWaterMark: PUFFER }, (socket) => this.#server.emit('connection', socket));
+      try {
+        await lauschen(zwilling, a.port, HOST6);
+        this.#zwilling = zwilling;
+      } catch (fehler) {
+        const code = (fehler as NodeJS.ErrnoException).code;
+        // Without ::1 nobody can listen there, and browsers fall back to 127.0.0.1.
+        if (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') {
+          await new Promise<void>((auf) => this.#server.close(() => auf()));
+          if (versuch < PORTVERSUCHE) continue;
+          throw fehler;
+        }
+      }
+      this.#port = a.port;
+      return this;
+    }
   }
 
   /**
-   * Cookies on 127.0.0.1 are shared by every port, so a page of another site's bridge could send requests here
-   * with this bridge's cookie. Browsers name the sender: a request that comes from another site, or whose
-   * Origin is neither this bridge nor the view, is refused. Consumers outside a browser send neither header.
+   * The request names this bridge: its secret host name (how browsers come), or its token as a cookie header
+   * (how a consumer outside a browser may come). Both are compared in constant time.
+   */
+  #eingelassen(anfrage: IncomingMessage): boolean {
+    const host = (anfrage.headers.host ?? '').toLowerCase();
+    const mitName = gleich(host, `${this.name}:${this.#port}`);
+    return this.#mitKeks(anfrage) || mitName;
+  }
+
+  /**
+   * A page that knows the bridge's name is still not let in from any other origin: a request whose Origin is
+   * neither this bridge nor the view is refused. Requests without Origin (pictures, navigations, consumers
+   * outside a browser) depend on the name alone.
    */
   #herkunftErlaubt(anfrage: IncomingMessage): boolean {
-    if (anfrage.headers['sec-fetch-site'] === 'cross-site') return false;
     const herkunft = anfrage.headers.origin;
     if (herkunft === undefined) return true;
-    return herkunft === this.basis || (WebBruecke.#umgebung.herkuenfte ?? []).includes(herkunft);
+    return herkunft === this.basis || this.#ansicht(anfrage);
+  }
+
+  /** The request comes from the view's own origin (the bridge is another origin to it). */
+  #ansicht(anfrage: IncomingMessage): boolean {
+    const herkunft = anfrage.headers.origin;
+    return herkunft !== undefined && (WebBruecke.#umgebung.herkuenfte ?? []).includes(herkunft);
+  }
+
+  /** The view may read the answers: the bridge's own CORS headers for its origin, none for any other. */
+  #freigabe(anfrage: IncomingMessage): string[] {
+    const kopf = ['vary', 'Origin'];
+    if (!this.#ansicht(anfrage)) return kopf;
+    return [
+      ...kopf,
+      'access-control-allow-origin',
+      anfrage.headers.origin ?? '',
+      'access-control-allow-credentials',
+      'true',
+      'access-control-expose-headers',
+      'content-disposition, content-range',
+    ];
   }
 
   #mitKeks(anfrage: IncomingMessage): boolean {
@@ -297,30 +388,37 @@ export class WebBruecke {
     return gefunden;
   }
 
-  /** Answers one request: the entry path, a forwarded request, or a refusal. */
+  /** Answers one request: a refusal, the view's preflight, the entry path, or a forwarded request. */
   async _bedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
     try {
       const ziel = anfrage.url ?? '';
       // Only origin-form targets: an absolute or "//host" target is nothing the site should be asked for.
       if (!ziel.startsWith('/') || ziel.startsWith('//')) return leer(antwort, 400);
-      if (!this.#herkunftErlaubt(anfrage)) return leer(antwort, 403);
+      if (!this.#herkunftErlaubt(anfrage) || !this.#eingelassen(anfrage)) return leer(antwort, 403);
+      const freigabe = this.#freigabe(anfrage);
+      const verlangt = anfrage.headers['access-control-request-method'];
+      if (anfrage.method === 'OPTIONS' && verlangt !== undefined && this.#ansicht(anfrage)) {
+        const koepfe = anfrage.headers['access-control-request-headers'];
+        return leer(antwort, 204, [
+          ...freigabe,
+          'access-control-allow-methods',
+          verlangt,
+          ...(koepfe === undefined ? [] : ['access-control-allow-headers', koepfe]),
+          'access-control-max-age',
+          '600',
+        ]);
+      }
       const frage = ziel.indexOf('?');
       const pfad = frage < 0 ? ziel : ziel.slice(0, frage);
       const query = new URLSearchParams(frage < 0 ? '' : ziel.slice(frage + 1));
       if (pfad === EINGANG && gleich(query.get('k') ?? '', this.k)) {
-        antwort.writeHead(302, {
-          'set-cookie': `${this.keksName}=${this.k}; Path=/; HttpOnly; SameSite=Strict`,
-          location: eigenerPfad(query.get('ziel') ?? '/') ?? '/',
-          'content-length': '0',
-        });
-        return;
+        return leer(antwort, 302, ['location', eigenerPfad(query.get('ziel') ?? '/') ?? '/']);
       }
-      if (this.#mitKeks(anfrage)) return await this._weiterreichen(anfrage, antwort);
-      leer(antwort, 403);
+      return await this._weiterreichen(anfrage, antwort, freigabe);
     } catch {
       if (!antwort.headersSent) {
         try {
-          leer(antwort, 502);
+          leer(antwort, 502, this.#freigabe(anfrage));
         } catch {
           // the answer stays as it is
         }
@@ -345,8 +443,11 @@ export class WebBruecke {
     return anlage;
   }
 
-  /** Forwards one admitted request; settles when the answer is through, fails only before its head. */
-  async _weiterreichen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
+  /**
+   * Forwards one admitted request; settles when the answer is through, fails only before its head. `zusatz`
+   * are the bridge's own answer headers.
+   */
+  async _weiterreichen(anfrage: IncomingMessage, antwort: ServerResponse, zusatz: readonly string[]): Promise<void> {
     const verbindung = WebBruecke.#umgebung.verbindung?.() ?? Verbindung.ich;
     const anlage = await this.#aktuelleAnlage();
     const basis = await verbindung.basis(anlage);
@@ -374,7 +475,8 @@ export class WebBruecke {
     const laenge = anfrage.headers['content-length'];
     let body: IncomingMessage | undefined;
     if (laenge !== undefined) {
-      if (Number(laenge) > 0) {
+      // Node has checked that it is digits; anything but zeros announces a body.
+      if (!/^0*$/.test(laenge)) {
         kopf.push('content-length', laenge);
         body = anfrage;
       }
@@ -402,13 +504,15 @@ export class WebBruecke {
           for (let i = 0; i + 1 < r.length; i += 2) {
             const name = String(r[i]);
             const klein = name.toLowerCase();
-            if (NICHT_ZURUECK.has(klein)) continue;
+            if (NICHT_ZURUECK.has(klein) || klein.startsWith(NICHT_ZURUECK_VORSATZ)) continue;
             const wert = typeof r[i + 1] === 'string' ? String(r[i + 1]) : (r[i + 1] as Buffer).toString('latin1');
             if (klein === 'set-cookie') {
               const keks = keksFuerVerbraucher(wert, vorsatz, keksName);
               if (keks !== undefined) zurueck.push(name, keks);
             } else zurueck.push(name, wert);
           }
+          // A page must not tell other origins the bridge's secret name in its Referer.
+          zurueck.push(...zusatz, 'referrer-policy', 'same-origin');
           begonnen = true;
           antwort.writeHead(status, zurueck);
         },
@@ -448,6 +552,17 @@ export class WebBruecke {
       );
     });
   }
+}
+
+/** Listens on `port` of `host`; fails with the system's error (a taken port) instead of throwing it later. */
+function lauschen(server: Server | TcpServer, port: number, host: string): Promise<void> {
+  return new Promise((auf, ab) => {
+    server.once('error', ab);
+    server.listen(port, host, () => {
+      server.off('error', ab);
+      auf();
+    });
+  });
 }
 
 /** The bridge's services on the seam: addresses, cookie and reasons cross it, never a byte of a page. */

@@ -1,10 +1,12 @@
 // The web bridge against the simulated site over real mTLS, directly and through the relay, with a plain
 // HTTP consumer in front as a web view or a player would be.
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
 import { TEXTE } from '../../../src/kern/gemeinsam/api.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import {
+  brueckenName,
   EINGANG,
   eigenerPfad,
   FRIST_MS,
@@ -44,20 +46,25 @@ beforeEach(() => {
 /** How many requests reached the site so far. */
 const angekommen = (): number => b.sim.anfragen.length;
 
-describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
+const ANSICHT = 'http://127.0.0.1:1';
+
+describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
   let v: Verbindung;
   let anlage: Anlage;
   let zugang: Zugang;
   let basis: string;
+  /** The bridge's port by its number, as any client of the loopback address may reach it. */
+  let perIp: string;
   let kopf: [string, string][];
 
   beforeAll(async () => {
     await WebBruecke.schliessen();
     v = new Verbindung();
-    WebBruecke.einrichten({ verbindung: () => v, herkuenfte: ['http://127.0.0.1:1'] });
+    WebBruecke.einrichten({ verbindung: () => v, herkuenfte: [ANSICHT] });
     anlage = anlageUeber(b.sim, art);
     zugang = await WebBruecke.zugang(anlage);
     basis = zugang.basis;
+    perIp = `http://127.0.0.1:${new URL(basis).port}`;
     kopf = [['Cookie', keks(zugang.headers)]];
   });
 
@@ -72,15 +79,13 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
     return holen(basis, adresse.pathname + adresse.search);
   };
 
-  describe('Eingang', () => {
-    it('setzt den Keks und führt auf "ziel"; nichts erreicht die Anlage', async () => {
+  describe('Entry', () => {
+    it('leads on to "ziel" and sets no cookie; nothing reaches the site', async () => {
       const vorher = angekommen();
       const a = await eintritt('/api/app/web/seite');
       expect(a.status).toBe(302);
       expect(a.kopf.location).toBe('/api/app/web/seite');
-      const b0 = await WebBruecke._fuer(anlage);
-      expect(a.kopf['set-cookie']).toEqual([`${b0.keksName}=${b0.k}; Path=/; HttpOnly; SameSite=Strict`]);
-      expect(keks(zugang.headers)).toBe(`${b0.keksName}=${b0.k}`);
+      expect(a.kopf['set-cookie']).toBeUndefined();
       expect(angekommen()).toBe(vorher);
     });
 
@@ -93,64 +98,86 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       ['Tabulator nach "/"', '/\t/boese.example/x', '/'],
       ['kein Pfad', 'boese.example', '/'],
       ['leer', '', '/'],
-    ])('%s führt auf %#', async (_f, ziel, ort) => {
+    ])('%s leads to %#', async (_f, ziel, ort) => {
       const a = await eintritt(ziel);
       expect(a.status).toBe(302);
       expect(a.kopf.location).toBe(ort);
     });
 
-    it('falsches "k" ohne Keks: 403; mit gültigem Keks geht es wie jede Anfrage an die Anlage', async () => {
+    it('the right "k" on a bare address: 403; a wrong "k" under the name goes to the site like any request', async () => {
       const vorher = angekommen();
-      const falsch = await holen(basis, `${EINGANG}?k=falsch&ziel=%2F`);
-      expect(falsch.status).toBe(403);
-      expect(falsch.koerper.length).toBe(0);
+      const adresse = new URL(await WebBruecke.adresse(anlage, '/'));
+      const ohneName = await holen(perIp, adresse.pathname + adresse.search);
+      expect(ohneName.status).toBe(403);
+      expect(ohneName.koerper.length).toBe(0);
       expect(angekommen()).toBe(vorher);
-      const mit = await holen(basis, `${EINGANG}?k=falsch&ziel=%2F`, { kopf });
-      expect(mit.status).toBe(404);
+      const falsch = await holen(basis, `${EINGANG}?k=falsch&ziel=%2F`);
+      expect(falsch.status).toBe(404);
       expect(b.sim.anfragen.at(-1)?.ziel).toBe(`${EINGANG}?k=falsch&ziel=%2F`);
     });
   });
 
-  describe('Einlass', () => {
+  describe('Admission', () => {
     const [name, wert] = [
       (): string => keks(zugang.headers).split('=')[0] ?? '',
       (): string => keks(zugang.headers).slice(keks(zugang.headers).indexOf('=') + 1),
     ];
+    const port = (): string => new URL(basis).port;
     it.each([
-      ['ohne Keks', () => []],
-      ['mit falschem Wert', () => [['Cookie', `${name()}=falsch`]]],
-      ['mit verkürztem Wert', () => [['Cookie', keks(zugang.headers).slice(0, -1)]]],
-      ['mit dem Token unter anderem Namen', () => [['Cookie', `kv_bruecke=${wert()}`]]],
-      ['mit dem Token als Query', () => [['X-Token', wert()]]],
-    ] as [string, () => [string, string][]][])('%s: 403, nichts erreicht die Anlage', async (_f, k) => {
-      const vorher = angekommen();
-      const a = await holen(basis, '/api/app/web/seite', { kopf: k() });
-      expect(a.status).toBe(403);
-      expect(angekommen()).toBe(vorher);
-    });
+      ['the bare address', () => `127.0.0.1:${port()}`, () => []],
+      ['"localhost"', () => `localhost:${port()}`, () => []],
+      ['::1', () => `[::1]:${port()}`, () => []],
+      ['another bridge name', () => `${brueckenName(WebBruecke._zufall())}:${port()}`, () => []],
+      ['its name with another port', () => `${new URL(basis).hostname}:1`, () => []],
+      ['its name without a port', () => new URL(basis).hostname, () => []],
+      ['its name with a trailing dot', () => `${new URL(basis).hostname}.:${port()}`, () => []],
+      ['the bare address, cookie with a wrong value', () => `127.0.0.1:${port()}`, () => [['Cookie', `${name()}=x`]]],
+      [
+        'the bare address, cookie cut short',
+        () => `127.0.0.1:${port()}`,
+        () => [['Cookie', keks(zugang.headers).slice(0, -1)]],
+      ],
+      ['the bare address, token under another name', () => `127.0.0.1:${port()}`, () => [['Cookie', `k=${wert()}`]]],
+      ['the bare address, token in another header', () => `127.0.0.1:${port()}`, () => [['X-Token', wert()]]],
+    ] as [string, () => string, () => [string, string][]][])(
+      'Host %s: 403, nothing reaches the site',
+      async (_f, host, k) => {
+        const vorher = angekommen();
+        const a = await holen(perIp, '/api/app/web/seite', { host: host(), kopf: k() });
+        expect(a.status).toBe(403);
+        expect(angekommen()).toBe(vorher);
+      },
+    );
 
-    it('mit dem Keks: die Seite der Anlage, über das Zertifikat des Handys', async () => {
-      const a = await holen(basis, '/api/app/web/seite', { kopf });
-      expect(a.status).toBe(200);
-      expect(a.koerper.toString('utf8')).toBe(SEITE_HTML);
-      expect(b.sim.anfragen.at(-1)).toMatchObject({ pfad: '/api/app/web/seite', ausweis: true });
-    });
-
-    it('der Keks zählt auch neben anderen Keksen und in einer zweiten Cookie-Zeile', async () => {
-      const a = await holen(basis, '/api/app/web/seite', {
-        kopf: [
+    it.each([
+      ['its name, as browsers come', () => basis, () => undefined, () => []],
+      ['its name in capitals', () => basis, () => new URL(basis).host.toUpperCase(), () => []],
+      ['its name on ::1', () => `http://[::1]:${new URL(basis).port}`, () => new URL(basis).host, () => []],
+      ['the bare address with the token cookie', () => perIp, () => undefined, () => kopf],
+      [
+        'the bare address with the token cookie beside others and in a second line',
+        () => perIp,
+        () => undefined,
+        () => [
           ['Cookie', 'x=1; y=2'],
           ['Cookie', `z=3; ${keks(zugang.headers)}`],
         ],
-      });
-      expect(a.status).toBe(200);
-    });
+      ],
+    ] as [string, () => string, () => string | undefined, () => [string, string][]][])(
+      "%s: the site's page, over this phone's certificate",
+      async (_f, ort, host, k) => {
+        const a = await holen(ort(), '/api/app/web/seite', { host: host(), kopf: k() });
+        expect(a.status).toBe(200);
+        expect(a.koerper.toString('utf8')).toBe(SEITE_HTML);
+        expect(b.sim.anfragen.at(-1)).toMatchObject({ pfad: '/api/app/web/seite', ausweis: true });
+      },
+    );
 
     it.each([
       ['absolute Form', () => `${basis}/api/app/web/echo`],
       ['"//host"', () => '//boese.example/api/app/web/echo'],
       ['"*"', () => '*'],
-    ])('Anfrageziel in %s: 400, nichts weitergereicht', async (_f, ziel) => {
+    ])('request target in %s: 400, nothing forwarded', async (_f, ziel) => {
       const vorher = angekommen();
       const a = await holen(basis, ziel(), { kopf });
       expect(a.status).toBe(400);
@@ -158,25 +185,86 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
     });
 
     it.each([
-      ['Origin einer anderen Brücke', [['Origin', 'http://127.0.0.1:9']], 403],
-      ['Origin null', [['Origin', 'null']], 403],
-      ['Sec-Fetch-Site cross-site', [['Sec-Fetch-Site', 'cross-site']], 403],
-      ['Origin der Ansicht', [['Origin', 'http://127.0.0.1:1']], 200],
-      ['Sec-Fetch-Site same-origin', [['Sec-Fetch-Site', 'same-origin']], 200],
-      ['Sec-Fetch-Site same-site ohne Origin', [['Sec-Fetch-Site', 'same-site']], 200],
-    ] as [string, [string, string][], number][])('%s: %s', async (_f, zusatz, status) => {
-      const a = await holen(basis, '/api/app/web/echo', { methode: 'POST', kopf: [...kopf, ...zusatz] });
+      ['Origin of another bridge', () => [['Origin', `http://${brueckenName(WebBruecke._zufall())}:9`]], 403],
+      ['Origin of the bare address', () => [['Origin', perIp]], 403],
+      ['Origin null', () => [['Origin', 'null']], 403],
+      ['Origin of the view', () => [['Origin', ANSICHT]], 200],
+      ['its own Origin', () => [['Origin', basis]], 200],
+      [
+        'Sec-Fetch-Site cross-site without Origin (a picture of the view)',
+        () => [['Sec-Fetch-Site', 'cross-site']],
+        200,
+      ],
+      ['Sec-Fetch-Site same-origin', () => [['Sec-Fetch-Site', 'same-origin']], 200],
+    ] as [string, () => [string, string][], number][])('%s: %s', async (_f, zusatz, status) => {
+      const vorher = angekommen();
+      const a = await holen(basis, '/api/app/web/echo', { methode: 'POST', kopf: zusatz() });
       expect(a.status).toBe(status);
-    });
-
-    it('die eigene Herkunft der Brücke ist zugelassen', async () => {
-      const a = await holen(basis, '/api/app/web/echo', { methode: 'POST', kopf: [...kopf, ['Origin', basis]] });
-      expect(a.status).toBe(200);
+      expect(angekommen()).toBe(status === 200 ? vorher + 1 : vorher);
     });
   });
 
-  describe('Weiterreichen', () => {
-    it('nur die Kekse dieser Anlage, ohne Vorsatz; der eigene Keks und fremde nie', async () => {
+  describe('The view across origins', () => {
+    it("an answer to the view carries the bridge's own CORS headers, never the site's; others get none", async () => {
+      b.sim.schalter.setzen(
+        {
+          status: {
+            code: 200,
+            koerper: 'bild',
+            kopf: { 'Access-Control-Allow-Origin': '*', 'access-control-allow-headers': '*', vary: 'Accept' },
+          },
+        },
+        '/api/app/web/x',
+      );
+      const ansicht = await holen(basis, '/api/app/web/x', { kopf: [['Origin', ANSICHT]] });
+      const cors = (a: Awaited<ReturnType<typeof holen>>): [string, string][] =>
+        a.roh.filter(([n]) => n.toLowerCase().startsWith('access-control-'));
+      expect(cors(ansicht).map(([n, w]) => [n.toLowerCase(), w])).toEqual([
+        ['access-control-allow-origin', ANSICHT],
+        ['access-control-allow-credentials', 'true'],
+        ['access-control-expose-headers', 'content-disposition, content-range'],
+      ]);
+      expect(ansicht.roh.filter(([n]) => n.toLowerCase() === 'vary').map(([, w]) => w)).toEqual(['Accept', 'Origin']);
+      expect(cors(await holen(basis, '/api/app/web/x'))).toEqual([]);
+      expect(cors(await holen(basis, '/api/app/web/x', { kopf: [['Origin', basis]] }))).toEqual([]);
+    });
+
+    it("the view's preflight is answered by the bridge; another origin's is refused; neither reaches the site", async () => {
+      const vorher = angekommen();
+      const frage = (origin: string) =>
+        holen(basis, '/kameras/api/erkennen', {
+          methode: 'OPTIONS',
+          kopf: [
+            ['Origin', origin],
+            ['Access-Control-Request-Method', 'POST'],
+            ['Access-Control-Request-Headers', 'content-type'],
+          ],
+        });
+      const ansicht = await frage(ANSICHT);
+      expect(ansicht.status).toBe(204);
+      expect(ansicht.kopf).toMatchObject({
+        'access-control-allow-origin': ANSICHT,
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'content-type',
+      });
+      expect((await frage('http://127.0.0.1:9')).status).toBe(403);
+      expect(angekommen()).toBe(vorher);
+    });
+
+    it("every answer tells other origins nothing of the bridge's address, whatever the site asks", async () => {
+      b.sim.schalter.setzen(
+        { status: { code: 200, koerper: 'x', kopf: { 'Referrer-Policy': 'unsafe-url' } } },
+        '/api/app/web/x',
+      );
+      const a = await holen(basis, '/api/app/web/x');
+      expect(a.roh.filter(([n]) => n.toLowerCase() === 'referrer-policy')).toEqual([
+        ['referrer-policy', 'same-origin'],
+      ]);
+    });
+  });
+
+  describe('Forwarding', () => {
+    it("only this site's cookies, without the prefix; the bridge's own cookie and other sites' never", async () => {
       const br = await WebBruecke._fuer(anlage);
       const fremd = await WebBruecke._fuer(anlageUeber(zweite, 'direkt'));
       const a = await holen(basis, '/api/app/web/echo', {
@@ -191,14 +279,14 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       expect(JSON.stringify(echo.kopf)).not.toContain(fremd.k);
     });
 
-    it('ohne eigene Kekse der Anlage geht kein Cookie-Kopf hin', async () => {
+    it('without cookies of the site no cookie header goes on', async () => {
       const a = await holen(basis, '/api/app/web/echo', { kopf });
       const echo = JSON.parse(a.koerper.toString('utf8')) as { kekse: string | null; kopf: [string, string][] };
       expect(echo.kekse).toBeNull();
       expect(echo.kopf.some(([n]) => n.toLowerCase() === 'cookie')).toBe(false);
     });
 
-    it('Köpfe behalten ihre Schreibung, Host bleibt der der Brücke, Verbindungsköpfe bleiben zurück', async () => {
+    it("headers keep their case, Host stays the bridge's, connection headers stay behind", async () => {
       const a = await holen(basis, '/api/app/web/echo?a=1&b=%20', {
         kopf: [...kopf, ['X-Gross-Klein', 'Wert'], ['Connection', 'keep-alive'], ['Keep-Alive', 'timeout=5']],
       });
@@ -210,36 +298,39 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       expect(echo.kopf.some(([n]) => n.toLowerCase() === 'keep-alive')).toBe(false);
     });
 
-    it('Kekse der Anlage: mit Vorsatz, ohne Secure, die übrigen Angaben bleiben; den Namen der Brücke bekommt keiner', async () => {
+    it("cookies of the site: prefixed, for the frame of the view, other attributes kept; none takes the bridge's name", async () => {
       const br = await WebBruecke._fuer(anlage);
       const a = await holen(basis, '/api/app/web/kekse', { kopf });
       expect(a.status).toBe(200);
+      const fuerRahmen = 'Secure; SameSite=None; Partitioned';
       expect((a.kopf['set-cookie'] ?? []).map((k) => k.trim())).toEqual([
-        `${br.vorsatz}sitzung=s1; Path=/; HttpOnly; SameSite=Lax`,
-        `${br.vorsatz}thema=dunkel; Path=/`,
-        `${br.vorsatz}laut=1;Path=/`,
-        `${br.vorsatz}leise=2; Path=/`,
+        `${br.vorsatz}sitzung=s1; Path=/; HttpOnly; ${fuerRahmen}`,
+        `${br.vorsatz}thema=dunkel; Path=/; ${fuerRahmen}`,
+        `${br.vorsatz}laut=1;Path=/; ${fuerRahmen}`,
+        `${br.vorsatz}leise=2; Path=/; ${fuerRahmen}`,
       ]);
     });
 
-    it('der Eingang der Anlage setzt ihre Sitzung unter dem Vorsatz und leitet weiter', async () => {
+    it("the site's entry sets its session under the prefix and leads on", async () => {
       const br = await WebBruecke._fuer(anlage);
       const a = await holen(basis, '/api/app/web?ziel=%2Fapi%2Fapp%2Fweb%2Fseite', { kopf });
       expect(a.status).toBe(302);
       expect(a.kopf.location).toBe('/api/app/web/seite');
       const kekse = a.kopf['set-cookie'] ?? [];
       expect(kekse).toHaveLength(2);
-      expect(kekse[0]).toMatch(new RegExp(`^${br.vorsatz}sitzung=[0-9a-f]{16}; Path=/; HttpOnly; SameSite=Lax$`));
-      expect(kekse[1]).toBe(`${br.vorsatz}eingang=ja; Path=/`);
+      expect(kekse[0]).toMatch(
+        new RegExp(`^${br.vorsatz}sitzung=[0-9a-f]{16}; Path=/; HttpOnly; Secure; SameSite=None; Partitioned$`),
+      );
+      expect(kekse[1]).toBe(`${br.vorsatz}eingang=ja; Path=/; Secure; SameSite=None; Partitioned`);
     });
 
-    it('eine Weiterleitung der Anlage kommt unverändert an', async () => {
+    it('a redirect of the site arrives unchanged', async () => {
       const a = await holen(basis, '/api/app/web/umleitung', { kopf });
       expect(a.status).toBe(302);
       expect(a.kopf.location).toBe('/api/app/web/seite?von=umleitung');
     });
 
-    it('ein gepackter Körper bleibt gepackt, Byte für Byte, mit seinen Köpfen', async () => {
+    it('a packed body stays packed, byte for byte, with its headers', async () => {
       const a = await holen(basis, '/api/app/web/gepackt', { kopf: [...kopf, ['Accept-Encoding', 'gzip']] });
       expect(a.status).toBe(200);
       expect(a.kopf['content-encoding']).toBe('gzip');
@@ -249,16 +340,16 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       expect(br.kopf['content-encoding']).toBe('br');
     });
 
-    it('die Brücke bietet selbst keine Kodierung an', async () => {
+    it('the bridge offers no encoding of its own', async () => {
       const a = await holen(basis, '/api/app/web/echo', { kopf });
       const echo = JSON.parse(a.koerper.toString('utf8')) as { kopf: [string, string][] };
       expect(echo.kopf.some(([n]) => n.toLowerCase() === 'accept-encoding')).toBe(false);
     });
 
     it.each([
-      ['mit Länge', false],
-      ['ohne Länge (chunked)', true],
-    ])('ein Körper %s geht gestreamt und vollständig hin', async (_f, stueckweise) => {
+      ['with a length', false],
+      ['without a length (chunked)', true],
+    ])('a body %s goes on streamed and whole', async (_f, stueckweise) => {
       const koerper = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
       const a = await holen(basis, '/api/app/web/echo', { methode: 'PUT', kopf, koerper, stueckweise });
       const echo = JSON.parse(a.koerper.toString('utf8')) as { laenge: number; kopf: [string, string][] };
@@ -268,19 +359,29 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       expect(namen.includes('content-length')).toBe(!stueckweise);
     });
 
-    it('ein Körper der Länge 0 geht ohne Körper hin', async () => {
-      const a = await holen(basis, '/api/app/web/echo', { methode: 'POST', kopf, koerper: Buffer.alloc(0) });
-      expect(JSON.parse(a.koerper.toString('utf8'))).toMatchObject({ methode: 'POST', laenge: 0 });
+    it.each(['0', '00'])('a body of length %s goes on as no body', async (laenge) => {
+      const a = await holen(basis, '/api/app/web/echo', {
+        methode: 'POST',
+        kopf: [...kopf, ['Content-Length', laenge]],
+      });
+      const echo = JSON.parse(a.koerper.toString('utf8')) as {
+        methode: string;
+        laenge: number;
+        kopf: [string, string][];
+      };
+      expect(echo).toMatchObject({ methode: 'POST', laenge: 0 });
+      const laengen = echo.kopf.filter(([n]) => ['content-length', 'transfer-encoding'].includes(n.toLowerCase()));
+      expect(laengen.every(([n, w]) => n.toLowerCase() === 'content-length' && w === '0')).toBe(true);
     });
 
-    it('Status und Körper einer Fehlerantwort der Anlage kommen durch', async () => {
+    it('status and body of an error answer of the site come through', async () => {
       b.sim.schalter.setzen({ status: { code: 503, koerper: { fehler: 'Wartung' } } }, '/api/app/web/seite');
       const a = await holen(basis, '/api/app/web/seite', { kopf });
       expect(a.status).toBe(503);
       expect(JSON.parse(a.koerper.toString('utf8'))).toEqual({ fehler: 'Wartung' });
     });
 
-    it('bricht die Anlage vor der Antwort ab: 502; bricht sie mitten im Körper ab, endet die Antwort nicht sauber', async () => {
+    it('the site breaks off before its answer: 502; in the middle of the body: the answer does not end cleanly', async () => {
       b.sim.schalter.setzen({ trennen: true, mal: 1 }, '/api/app/web/seite');
       expect((await holen(basis, '/api/app/web/seite', { kopf })).status).toBe(502);
       b.sim.schalter.setzen({ abbrechenNach: 1_000_000, mal: 1 }, '/api/app/web/gross');
@@ -291,7 +392,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       expect((await holen(basis, '/api/app/web/seite', { kopf })).status).toBe(200);
     });
 
-    it('ein großer Körper fließt durch, ohne in der Brücke ganz gehalten zu werden', async () => {
+    it('a large body flows through without being held whole in the bridge', async () => {
       const bytes = 128 * 1024 * 1024;
       const zaehler = b.sim.zustand.webSeiten;
       const start = zaehler.geschrieben;
@@ -311,7 +412,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Brücke %s', (art) => {
       expect(gelesen.abdruck).toBe(grosserAbdruck(bytes));
     }, 60_000);
 
-    it('geht der Verbraucher mitten im Strom, hört die Anlage auf zu schreiben', async () => {
+    it('when the consumer leaves mid-stream, the site stops writing', async () => {
       const zaehler = b.sim.zustand.webSeiten;
       const start = zaehler.geschrieben;
       const bytes = 400 * 1024 * 1024;
@@ -346,9 +447,14 @@ describe('Zugang', () => {
     await v.schliessen();
   });
 
-  it('Basis, Keks-Kopf und Frist; Token: 32 Zufallsbytes, URL-sicheres Base64 mit Auffüllung', async () => {
+  it('base under the secret name, cookie header and time limit; token: 32 random bytes, URL-safe Base64 with padding', async () => {
     const br = await WebBruecke._fuer(anlage);
-    expect(zugang.basis).toBe(`http://127.0.0.1:${br.port}`);
+    expect(zugang.basis).toBe(`http://${br.name}:${br.port}`);
+    expect(br.name).toMatch(/^[0-9a-z]{50}\.localhost$/);
+    expect(br.name).toBe(brueckenName(br.k));
+    expect(BigInt(`0x${Buffer.from(br.k, 'base64url').toString('hex')}`).toString(36)).toBe(
+      br.name.slice(0, 50).replace(/^0+/, ''),
+    );
     expect(zugang.headers).toEqual({ Cookie: `a${b.sim.kennung.slice(0, 10)}_kv_bruecke=${br.k}` });
     expect(zugang.frist).toBe(FRIST_MS);
     expect(br.k).toMatch(/^[A-Za-z0-9_-]{43}=$/);
@@ -361,7 +467,7 @@ describe('Zugang', () => {
     expect(adresse.searchParams.get('ziel')).toBe('/api/app/web?ziel=/x y');
   });
 
-  it('adresse: Basis und Pfad; ein Pfad, der die Brücke verließe, wird nicht gebaut', () => {
+  it('adresse: base and path; a path that would leave the bridge is not built', () => {
     expect(zugang.adresse('/kameras/api/bild/Stall%201?t=2').href).toBe(
       `${zugang.basis}/kameras/api/bild/Stall%201?t=2`,
     );
@@ -370,7 +476,7 @@ describe('Zugang', () => {
     }
   });
 
-  it('eine Brücke je Anlage, auch bei zwei gleichzeitigen ersten Aufrufen; zwei Anlagen, zwei Brücken', async () => {
+  it('one bridge per site, also for two first calls at once; two sites, two bridges', async () => {
     const zwei = anlageUeber(zweite, 'direkt');
     const [x, y] = await Promise.all([WebBruecke._fuer(zwei), WebBruecke._fuer(zwei)]);
     expect(x).toBe(y);
@@ -378,16 +484,30 @@ describe('Zugang', () => {
     expect(x.port).not.toBe(eins.port);
     expect(x.k).not.toBe(eins.k);
     expect(x.keksName).not.toBe(eins.keksName);
+    expect(x.name).not.toBe(eins.name);
     const zugangZwei = await WebBruecke.zugang(zwei);
     expect(
       (
         await holen(zugangZwei.basis, '/api/app/anlage', { kopf: [['Cookie', keks(zugangZwei.headers)]] })
       ).koerper.toString(),
     ).toContain('Zweite Anlage');
-    // Each bridge lets in only its own cookie.
-    expect(
-      (await holen(zugangZwei.basis, '/api/app/anlage', { kopf: [['Cookie', keks(zugang.headers)]] })).status,
-    ).toBe(403);
+    // Each bridge lets in only its own name and its own cookie.
+    const zweiPerIp = `http://127.0.0.1:${x.port}`;
+    expect((await holen(zweiPerIp, '/api/app/anlage', { host: `${eins.name}:${x.port}` })).status).toBe(403);
+    expect((await holen(zweiPerIp, '/api/app/anlage', { kopf: [['Cookie', keks(zugang.headers)]] })).status).toBe(403);
+  });
+
+  it('the bridge holds its port on 127.0.0.1 and on ::1, where browsers try a "localhost" name first', async () => {
+    const br = await WebBruecke._fuer(anlage);
+    for (const host of ['127.0.0.1', '::1']) {
+      const fremd = createServer();
+      const fehler = await new Promise<string>((auf) => {
+        fremd.once('error', (f: NodeJS.ErrnoException) => auf(f.code ?? ''));
+        fremd.listen(br.port, host, () => auf('gelauscht'));
+      });
+      fremd.close();
+      expect(fehler, host).toBe('EADDRINUSE');
+    }
   });
 
   it.each([
@@ -447,20 +567,23 @@ describe('Zugang', () => {
       ).toBe('PNG');
   });
 
-  it('holen ohne Brücke oder mit fremdem Pfad: "Keine Verbindung zur Anlage", nie ein Wurf', async () => {
+  it('holen without a bridge, off "localhost" or with a foreign path: "Keine Verbindung zur Anlage", never a throw', async () => {
     const tot = new Zugang('http://127.0.0.1:1', zugang.headers);
     expect(await tot.holen('/x')).toEqual({ grund: TEXTE.keineVerbindung, inhalt: undefined });
+    // A bridge's name never goes to DNS, so no other name is looked up either.
+    const draussen = new Zugang('http://boese.example:80', zugang.headers);
+    expect(await draussen.holen('/x')).toEqual({ grund: TEXTE.keineVerbindung, inhalt: undefined });
     expect(await zugang.holen('@boese.example/x')).toEqual({ grund: TEXTE.keineVerbindung, inhalt: undefined });
   });
 
-  it('holen hält seine Frist ein', async () => {
+  it('holen keeps its time limit', async () => {
     b.sim.schalter.setzen({ still: true }, '/api/app/web/still');
     const kurz = new Zugang(zugang.basis, zugang.headers, 200);
     expect(await kurz.holen('/api/app/web/still')).toEqual({ grund: TEXTE.keineVerbindung, inhalt: undefined });
   });
 });
 
-describe('der gespeicherte Stand der Anlage gilt', () => {
+describe('the stored record of the site counts', () => {
   let v: Verbindung;
   let gespeichert: Anlage | undefined;
 
@@ -475,7 +598,7 @@ describe('der gespeicherte Stand der Anlage gilt', () => {
     await v.schliessen();
   });
 
-  it('eine Brücke, gemacht mit einem alten Weg, nimmt für jede Anfrage den gespeicherten', async () => {
+  it('a bridge made with an old route takes the stored one for every request', async () => {
     const alt = new Anlage(b.sim.adresse, 'Sim', b.sim.kennung, ['127.0.0.1:1'], '');
     gespeichert = anlageUeber(b.sim, 'direkt');
     const zugang = await WebBruecke.zugang(alt);
@@ -490,7 +613,7 @@ describe('der gespeicherte Stand der Anlage gilt', () => {
     expect(angekommen()).toBe(vorher);
   });
 
-  it('nach einem Fehler auf dem Weg wird neu gesucht', async () => {
+  it('after a failure on the route the route is searched anew', async () => {
     gespeichert = anlageUeber(b.sim, 'direkt');
     const zugang = await WebBruecke.zugang(gespeichert);
     const kopf: [string, string][] = [['Cookie', keks(zugang.headers)]];
@@ -507,26 +630,32 @@ describe('der gespeicherte Stand der Anlage gilt', () => {
   });
 });
 
-describe('Kekse umschreiben', () => {
+describe('Rewriting cookies', () => {
   const vorsatz = 'aabcdef0123_';
   const name = `${vorsatz}kv_bruecke`;
+  const rahmen = '; Secure; SameSite=None; Partitioned';
 
   it.each([
-    ['s=1; Secure', `${vorsatz}s=1`],
-    ['s=1;secure;Path=/', `${vorsatz}s=1;Path=/`],
-    ['s=1; Path=/; SeCuRe; HttpOnly', `${vorsatz}s=1; Path=/; HttpOnly`],
-    ['s=1; Secure=ja; Path=/', `${vorsatz}s=1; Path=/`],
-    ['s=1; Path=/; SECURE ', `${vorsatz}s=1; Path=/`],
-    ['s=1; Path=/secure', `${vorsatz}s=1; Path=/secure`],
-    ['s=1; SecureX=1', `${vorsatz}s=1; SecureX=1`],
+    ['s=1', `${vorsatz}s=1${rahmen}`],
+    ['s=1; Secure', `${vorsatz}s=1${rahmen}`],
+    ['s=1;secure;Path=/', `${vorsatz}s=1;Path=/${rahmen}`],
+    ['s=1; Path=/; SeCuRe; HttpOnly', `${vorsatz}s=1; Path=/; HttpOnly${rahmen}`],
+    ['s=1; Secure=ja; Path=/', `${vorsatz}s=1; Path=/${rahmen}`],
+    ['s=1; Path=/; SECURE ', `${vorsatz}s=1; Path=/${rahmen}`],
+    ['s=1; Path=/secure', `${vorsatz}s=1; Path=/secure${rahmen}`],
+    ['s=1; SecureX=1', `${vorsatz}s=1; SecureX=1${rahmen}`],
+    ['s=1; SameSite=Strict; Max-Age=60', `${vorsatz}s=1; Max-Age=60${rahmen}`],
+    ['s=1; samesite=lax; Partitioned', `${vorsatz}s=1${rahmen}`],
+    ['s=1; Domain=anlage.example; Path=/', `${vorsatz}s=1; Path=/${rahmen}`],
+    ['s=1; domain=.localhost', `${vorsatz}s=1${rahmen}`],
     ['kv_bruecke=x; Path=/', undefined],
     ['kv_bruecke =x', undefined],
-    ['kv_bruecke_alt=x', `${vorsatz}kv_bruecke_alt=x`],
+    ['kv_bruecke_alt=x', `${vorsatz}kv_bruecke_alt=x${rahmen}`],
   ])('%s', (wert, erwartet) => {
     expect(keksFuerVerbraucher(wert, vorsatz, name)).toBe(erwartet);
   });
 
-  it('zur Anlage: nur eigene, ohne Vorsatz, der eigene Keks nie', () => {
+  it("to the site: only its own, without the prefix, the bridge's cookie never", () => {
     expect(kekseFuerAnlage([`${name}=t; ${vorsatz}a=1`, `b=2;${vorsatz}c=3 ; a0000000000_d=4`], vorsatz, name)).toBe(
       'a=1; c=3',
     );

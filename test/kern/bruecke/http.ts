@@ -1,6 +1,7 @@
 /** A plain HTTP consumer of a bridge, as a web view or a player would be: raw headers, whole bodies, or a paused stream. */
 import { createHash } from 'node:crypto';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { brueckeAufloesen } from '../../../src/kern/motor/bruecke.ts';
 
 export interface Antwort {
   status: number;
@@ -17,23 +18,26 @@ export interface Anfrage {
   koerper?: Buffer;
   /** Sends the body in chunks without a length. */
   stueckweise?: boolean;
+  /** The Host header, when not the one of `basis`. */
+  host?: string;
 }
 
-/** Opens a request; `ziel` may be any request target, also one a URL would not allow. */
+/** Opens a request; `ziel` may be any request target, also one a URL would not allow. Never asks DNS. */
 export function oeffnen(basis: string, ziel: string, a: Anfrage = {}): Promise<IncomingMessage> {
   const url = new URL(basis);
   return new Promise((auf, ab) => {
     // Raw headers get no Host of Node's own.
-    const kopf: string[] = ['Host', url.host];
+    const kopf: string[] = ['Host', a.host ?? url.host];
     for (const [n, w] of a.kopf ?? []) kopf.push(n, w);
     if (a.koerper && !a.stueckweise) kopf.push('Content-Length', String(a.koerper.length));
     const q = request({
-      host: url.hostname,
+      host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
       port: url.port,
       path: ziel,
       method: a.methode ?? 'GET',
       headers: kopf,
       agent: false,
+      lookup: brueckeAufloesen,
     });
     q.on('response', auf);
     q.on('error', ab);

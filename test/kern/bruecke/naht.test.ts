@@ -57,7 +57,7 @@ function paare(werte: string[] | undefined): string[] {
 }
 
 describe('Brücke über die Naht', () => {
-  it('der Eingang eines Webmoduls: Brückenkeks, Sitzung der Anlage, dann die Seite', async () => {
+  it("the entry of a web module: no bridge cookie, the site's session, then the page", async () => {
     const adresse = new URL(
       await naht.rufen('brueckeAdresse', anlage.alsJson(), '/api/app/web?ziel=/api/app/web/seite'),
     );
@@ -66,13 +66,14 @@ describe('Brücke über die Naht', () => {
 
     const eingang = await holen(basis, adresse.pathname + adresse.search);
     expect(eingang.status).toBe(302);
-    const kekse = paare(eingang.kopf['set-cookie']);
+    expect(eingang.kopf['set-cookie']).toBeUndefined();
+    const kekse: string[] = [];
     expect(eingang.kopf.location).toBe('/api/app/web?ziel=/api/app/web/seite');
 
     const web = await holen(basis, eingang.kopf.location ?? '', { kopf: [['Cookie', kekse.join('; ')]] });
     expect(web.status).toBe(302);
     kekse.push(...paare(web.kopf['set-cookie']));
-    expect(kekse).toHaveLength(3);
+    expect(kekse).toHaveLength(2);
 
     const seite = await holen(basis, web.kopf.location ?? '', { kopf: [['Cookie', kekse.join('; ')]] });
     expect(seite.status).toBe(200);
