@@ -90,15 +90,15 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
     });
 
     it.each([
-      ['ohne "ziel"', undefined, '/'],
-      ['mit Query im "ziel"', '/api/app/web?ziel=%2Fkelvaradienst%2F', '/api/app/web?ziel=%2Fkelvaradienst%2F'],
+      ['without "ziel"', undefined, '/'],
+      ['with a query in "ziel"', '/api/app/web?ziel=%2Fkelvaradienst%2F', '/api/app/web?ziel=%2Fkelvaradienst%2F'],
       ['"//host"', '//boese.example/x', '/'],
-      ['absolute Adresse', 'http://boese.example/', '/'],
+      ['an absolute address', 'http://boese.example/', '/'],
       ['"/\\host"', '/\\boese.example/x', '/'],
-      ['Tabulator nach "/"', '/\t/boese.example/x', '/'],
-      ['kein Pfad', 'boese.example', '/'],
-      ['leer', '', '/'],
-    ])('%s leads to %#', async (_f, ziel, ort) => {
+      ['a tab after "/"', '/\t/boese.example/x', '/'],
+      ['no path', 'boese.example', '/'],
+      ['empty', '', '/'],
+    ])('%s: the entry leads on only within the bridge', async (_f, ziel, ort) => {
       const a = await eintritt(ziel);
       expect(a.status).toBe(302);
       expect(a.kopf.location).toBe(ort);
@@ -174,7 +174,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
     );
 
     it.each([
-      ['absolute Form', () => `${basis}/api/app/web/echo`],
+      ['absolute form', () => `${basis}/api/app/web/echo`],
       ['"//host"', () => '//boese.example/api/app/web/echo'],
       ['"*"', () => '*'],
     ])('request target in %s: 400, nothing forwarded', async (_f, ziel) => {
@@ -196,7 +196,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
         200,
       ],
       ['Sec-Fetch-Site same-origin', () => [['Sec-Fetch-Site', 'same-origin']], 200],
-    ] as [string, () => [string, string][], number][])('%s: %s', async (_f, zusatz, status) => {
+    ] as [string, () => [string, string][], number][])('%s', async (_f, zusatz, status) => {
       const vorher = angekommen();
       const a = await holen(basis, '/api/app/web/echo', { methode: 'POST', kopf: zusatz() });
       expect(a.status).toBe(status);
@@ -506,15 +506,16 @@ describe('Zugang', () => {
         fremd.listen(br.port, host, () => auf('gelauscht'));
       });
       fremd.close();
-      expect(fehler, host).toBe('EADDRINUSE');
+      // Where the system has no ::1, nobody can listen there either.
+      expect(host === '::1' ? ['EADDRINUSE', 'EADDRNOTAVAIL'] : ['EADDRINUSE'], host).toContain(fehler);
     }
   });
 
   it.each([
-    ['200: die Bytes', '/api/app/web/bild.png', undefined, false, { grund: '' }, true],
-    ['200 mit nurFragen: nichts', '/api/app/web/bild.png', undefined, true, { grund: '', inhalt: undefined }, false],
+    ['200: the bytes', '/api/app/web/bild.png', undefined, false, { grund: '' }, true],
+    ['200 with nurFragen: nothing', '/api/app/web/bild.png', undefined, true, { grund: '', inhalt: undefined }, false],
     [
-      '404 nur mit "fehler"',
+      '404 with "fehler" only',
       '/api/app/web/x',
       { code: 404, koerper: { fehler: 'Kamera fehlt' } },
       true,
@@ -522,7 +523,7 @@ describe('Zugang', () => {
       false,
     ],
     [
-      '"message" vor "fehler"',
+      '"message" before "fehler"',
       '/api/app/web/x',
       { code: 500, koerper: { message: 'Stream aus', fehler: 'f' } },
       false,
@@ -538,17 +539,17 @@ describe('Zugang', () => {
       false,
     ],
     [
-      '"message" als Zahl',
+      '"message" as a number',
       '/api/app/web/x',
       { code: 500, koerper: { message: 7 } },
       false,
       { grund: '7', inhalt: undefined },
       false,
     ],
-    ['kein JSON', '/api/app/web/x', { code: 500, koerper: 'kaputt' }, false, { grund: '', inhalt: undefined }, false],
-    ['JSON-Liste', '/api/app/web/x', { code: 500, koerper: [1] }, false, { grund: '', inhalt: undefined }, false],
+    ['no JSON', '/api/app/web/x', { code: 500, koerper: 'kaputt' }, false, { grund: '', inhalt: undefined }, false],
+    ['a JSON list', '/api/app/web/x', { code: 500, koerper: [1] }, false, { grund: '', inhalt: undefined }, false],
     [
-      'kein UTF-8',
+      'no UTF-8',
       '/api/app/web/x',
       { code: 500, koerper: Buffer.from([0xff, 0xfe]) },
       false,
