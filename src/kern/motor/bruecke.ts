@@ -14,10 +14,10 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { Agent, type Dispatcher } from 'undici';
-import { Anlage, listeLesen, SCHLUESSEL, type Vorlieben } from '../gemeinsam/anlage.ts';
+import type { Anlage } from '../gemeinsam/anlage.ts';
 import { TEXTE } from '../gemeinsam/api.ts';
-import { jsonLesen, Knoten } from '../gemeinsam/json.ts';
-import type { MotorDienste, ZugangDaten } from '../gemeinsam/naht.ts';
+import type { ZugangDaten } from '../gemeinsam/familien/bruecke.ts';
+import { grundLesen, type Geholt } from '../gemeinsam/zugang.ts';
 import { gleich } from './naht.ts';
 import { Verbindung } from './verbindung.ts';
 
@@ -31,11 +31,7 @@ export const VERBINDEN_MS = 12_000;
 const HOST = '127.0.0.1';
 const PUFFER = 1024 * 1024;
 
-/** The outcome of `Zugang.holen`: an empty `grund` on success. */
-export interface Geholt {
-  grund: string;
-  inhalt: Uint8Array | undefined;
-}
+export type { Geholt };
 
 export interface BrueckenUmgebung {
   /** The connection whose routes and pinned clients the bridges use; `Verbindung.ich` unless given. */
@@ -47,16 +43,6 @@ export interface BrueckenUmgebung {
   anlageSuchen?: (kennung: string) => Promise<Anlage | undefined>;
   /** Origins besides a bridge's own whose pages may send requests through it: the view's. */
   herkuenfte?: readonly string[];
-}
-
-/** Looks a site up by fingerprint in the stored list, read anew each time: another engine may have written it. */
-export function gespeichertSuchen(
-  vorlieben: Pick<Vorlieben, 'lesen'>,
-): (kennung: string) => Promise<Anlage | undefined> {
-  return async (kennung) => {
-    const text = await vorlieben.lesen(SCHLUESSEL.anlagen);
-    return text === undefined ? undefined : listeLesen(text).find((a) => a.kennung === kennung);
-  };
 }
 
 /**
@@ -124,19 +110,6 @@ export class Zugang {
       klient.destroy().catch(() => undefined);
     }
   }
-}
-
-/** The reason in a failed answer: its "message" when not null, else its "fehler", else empty (also for no JSON). */
-function grundLesen(text: string): string {
-  let k: Knoten;
-  try {
-    k = Knoten.von(jsonLesen(text), 'Antwort');
-  } catch {
-    return '';
-  }
-  if (!k.istObjekt) return '';
-  const message = k.feld('message');
-  return message.fehlt ? k.feld('fehler').alsText() : message.alsText();
 }
 
 // Headers that describe one hop and not the message (undici refuses most of them); "cookie" is rebuilt.
@@ -281,6 +254,20 @@ export class WebBruecke {
     return herkunft === this.basis || (WebBruecke.#umgebung.herkuenfte ?? []).includes(herkunft);
   }
 
+  /**
+   * The view reads the bridge's answers itself (`Zugang.holen` with fetch): for its origin every answer
+   * names it as allowed, with credentials. Other origins get no such header, so their pages cannot read.
+   */
+  #fuerAnsicht(anfrage: IncomingMessage): [string, string][] {
+    const herkunft = anfrage.headers.origin;
+    if (herkunft === undefined || !(WebBruecke.#umgebung.herkuenfte ?? []).includes(herkunft)) return [];
+    return [
+      ['access-control-allow-origin', herkunft],
+      ['access-control-allow-credentials', 'true'],
+      ['vary', 'Origin'],
+    ];
+  }
+
   #mitKeks(anfrage: IncomingMessage): boolean {
     let gefunden = false;
     const roh = anfrage.rawHeaders;
@@ -304,11 +291,23 @@ export class WebBruecke {
       // Only origin-form targets: an absolute or "//host" target is nothing the site should be asked for.
       if (!ziel.startsWith('/') || ziel.startsWith('//')) return leer(antwort, 400);
       if (!this.#herkunftErlaubt(anfrage)) return leer(antwort, 403);
+      const ansicht = this.#fuerAnsicht(anfrage);
+      // The view's preflight (a write with its own content type) is answered here; it carries no cookie.
+      if (ansicht.length > 0 && anfrage.method === 'OPTIONS' && anfrage.headers['access-control-request-method']) {
+        antwort.writeHead(204, {
+          ...Object.fromEntries(ansicht),
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+          'access-control-allow-headers': anfrage.headers['access-control-request-headers'] ?? '',
+          'content-length': '0',
+        });
+        return;
+      }
       const frage = ziel.indexOf('?');
       const pfad = frage < 0 ? ziel : ziel.slice(0, frage);
       const query = new URLSearchParams(frage < 0 ? '' : ziel.slice(frage + 1));
       if (pfad === EINGANG && gleich(query.get('k') ?? '', this.k)) {
         antwort.writeHead(302, {
+          ...Object.fromEntries(ansicht),
           'set-cookie': `${this.keksName}=${this.k}; Path=/; HttpOnly; SameSite=Strict`,
           location: eigenerPfad(query.get('ziel') ?? '/') ?? '/',
           'content-length': '0',
@@ -382,6 +381,7 @@ export class WebBruecke {
 
     const methode = anfrage.method ?? 'GET';
     const vorsatz = this.vorsatz;
+    const ansicht = this.#fuerAnsicht(anfrage);
     const keksName = this.keksName;
     await new Promise<void>((auf, ab) => {
       let steuerung: Dispatcher.DispatchController | undefined;
@@ -403,6 +403,7 @@ export class WebBruecke {
             const name = String(r[i]);
             const klein = name.toLowerCase();
             if (NICHT_ZURUECK.has(klein)) continue;
+            if (ansicht.length > 0 && klein.startsWith('access-control-')) continue;
             const wert = typeof r[i + 1] === 'string' ? String(r[i + 1]) : (r[i + 1] as Buffer).toString('latin1');
             if (klein === 'set-cookie') {
               const keks = keksFuerVerbraucher(wert, vorsatz, keksName);
@@ -410,6 +411,7 @@ export class WebBruecke {
             } else zurueck.push(name, wert);
           }
           begonnen = true;
+          for (const [name, wert] of ansicht) zurueck.push(name, wert);
           antwort.writeHead(status, zurueck);
         },
         onResponseData(controller, stueck) {
@@ -448,17 +450,4 @@ export class WebBruecke {
       );
     });
   }
-}
-
-/** The bridge's services on the seam: addresses, cookie and reasons cross it, never a byte of a page. */
-export function brueckeDienste(): Pick<MotorDienste, 'brueckeZugang' | 'brueckeAdresse' | 'brueckeFragen'> {
-  const text = (wert: unknown, was: string): string => Knoten.von(wert, was).text();
-  return {
-    brueckeZugang: async (a) => (await WebBruecke.zugang(Anlage.ausJson(a))).alsJson(),
-    brueckeAdresse: (a, ziel) => WebBruecke.adresse(Anlage.ausJson(a), text(ziel, 'ziel')),
-    brueckeFragen: async (a, pfad) => {
-      const zugang = await WebBruecke.zugang(Anlage.ausJson(a));
-      return (await zugang.holen(text(pfad, 'pfad'), { nurFragen: true })).grund;
-    },
-  };
 }
