@@ -11,8 +11,8 @@ import { delimiter, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Knoten } from '../src/kern/gemeinsam/json.ts';
-import { KANAELE, KanalFehlt, type KanalBehandler } from '../src/kern/gemeinsam/kanal.ts';
-import { Gegenstelle, kanalBehandeln } from '../src/kern/gemeinsam/naht.ts';
+import { KANAELE, kanalBehandeln, KanalFehlt, type KanalBehandler } from '../src/kern/gemeinsam/kanal.ts';
+import { Gegenstelle } from '../src/kern/gemeinsam/naht.ts';
 import type { WaechterDaten, WaechterHost } from '../src/main/motor/waechter.ts';
 import type { Watcher, WarnungChannel } from './kanaele/warnung.ts';
 

@@ -5,13 +5,13 @@
 import { randomBytes } from 'node:crypto';
 import { realpath, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { KanalBehandler } from '../src/kern/gemeinsam/kanal.ts';
-import { kanalBehandeln } from '../src/kern/gemeinsam/naht.ts';
+import { extname, join, resolve } from 'node:path';
+import { kanalBehandeln, type KanalBehandler } from '../src/kern/gemeinsam/kanal.ts';
 import { echtesHeimnetz, type Heimnetz } from '../src/kern/motor/suche.ts';
 import { motorStarten, type Motor } from '../src/main/motor/motor.ts';
 import { AlarmService } from './alarm.ts';
 import { kanaeleAnmelden, type Channels } from './kanaele/index.ts';
+import { liegtIn } from './ordner.ts';
 
 export interface HostOptions {
   /** The built view folder. */
@@ -82,8 +82,7 @@ export async function dateiFuer(wurzel: string, url: string): Promise<string | u
   try {
     // Symbolic links are followed only as far as they stay inside the folder.
     const echt = await realpath(kandidat);
-    const innen = relative(wurzel, echt);
-    if (innen === '' || innen.startsWith(`..${sep}`) || innen === '..' || isAbsolute(innen)) return undefined;
+    if (!liegtIn(wurzel, echt)) return undefined;
     return (await stat(echt)).isFile() ? echt : undefined;
   } catch {
     return undefined;

@@ -1,4 +1,5 @@
 import { KANAELE, type KanalBehandler } from '../../src/kern/gemeinsam/kanal.ts';
+import { motorPfade } from '../../src/main/motor/motor.ts';
 import { installerHandler } from '../installer.ts';
 import { verweisHandler, verweisSenden } from './verweis.ts';
 import { WarnungChannel, type KanalSender, type Watcher } from './warnung.ts';
@@ -15,7 +16,7 @@ export interface ChannelOptions {
   modell?: string;
   /** The pairing link the app was started with. */
   verweis?: string;
-  /** The host's data folder. */
+  /** The host's data folder, which is the engine's too. */
   daten: string;
   /** Starts and stops the background watcher; none: "starten" and "stoppen" only switch the mode. */
   watcher?: Watcher;
@@ -31,7 +32,8 @@ export interface Channels {
 /** Registers the native channels "verweis" and "warnung" of the host stand-in. */
 export function kanaeleAnmelden(host: ChannelHost, opts: ChannelOptions): Channels {
   host.kanalAnmelden(KANAELE.verweis, verweisHandler(opts));
-  host.kanalAnmelden(KANAELE.installer, installerHandler({ log: opts.log }));
+  // The installer comes only from the engine's update service, out of the engine's download folder.
+  host.kanalAnmelden(KANAELE.installer, installerHandler({ ordner: motorPfade(opts.daten).downloads, log: opts.log }));
   const warnung = new WarnungChannel(host, { daten: opts.daten, watcher: opts.watcher, log: opts.log });
   host.kanalAnmelden(KANAELE.warnung, warnung.handler);
   // Read the mode now, so that a watcher runs again at once when the mode was on before the restart.

@@ -1,5 +1,4 @@
-import type { Kanal, KanalBehandler } from '../../src/kern/gemeinsam/kanal.ts';
-import { kanalBehandeln } from '../../src/kern/gemeinsam/naht.ts';
+import { kanalBehandeln, type Kanal, type KanalBehandler } from '../../src/kern/gemeinsam/kanal.ts';
 import type { ChannelHost } from '../../host/kanaele/index.ts';
 
 /**

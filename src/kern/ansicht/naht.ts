@@ -1,23 +1,32 @@
 /**
  * The view's end of the seam: one WebSocket to the engine on 127.0.0.1, opened with the run's secret token,
- * reconnected when it drops. Everything the view needs of the engine goes through here.
+ * reconnected when it drops. Everything the view needs of the engine goes through here: `ansichtRufer` gives
+ * the typed caller of any family of engine services, `ansichtHoeren` its events.
  */
 import { Anlage, Anlagen, type Vorlieben } from '../gemeinsam/anlage.ts';
-import { Api, ApiFehler, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
+import { Api, type Methode, type Weg } from '../gemeinsam/api.ts';
 import { anmeldewegSetzen, Fund, type Anmeldeweg } from '../gemeinsam/dienste.ts';
-import { Fassung, FASSUNG_TEXTE } from '../gemeinsam/fassung.ts';
+import { AKTUALISIERUNG } from '../gemeinsam/familien/aktualisierung.ts';
+import { ANMELDUNG } from '../gemeinsam/familien/anmeldung.ts';
+import { AUSWEIS } from '../gemeinsam/familien/ausweis.ts';
+import { KANAL, type AnsichtDienste, type NahtKanal } from '../gemeinsam/familien/kanal.ts';
+import { SUCHE } from '../gemeinsam/familien/suche.ts';
+import { VORLIEBEN } from '../gemeinsam/familien/vorlieben.ts';
+import { WEG } from '../gemeinsam/familien/weg.ts';
+import { Fassung } from '../gemeinsam/fassung.ts';
 import { Knoten } from '../gemeinsam/json.ts';
-import { KanalFehler, type Kanal, type KanalBehandler } from '../gemeinsam/kanal.ts';
+import { kanalBehandeln, type Kanal, type KanalBehandler } from '../gemeinsam/kanal.ts';
 import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
 import {
   Gegenstelle,
-  kanalBehandeln,
   NAHT_PROTOKOLL,
   NahtGetrennt,
+  rufer,
   TOKEN_PRAEFIX,
-  type AnsichtDienste,
-  type MotorDienste,
-  type NahtEreignisse,
+  type Dienste,
+  type Ereignisse,
+  type Familie,
+  type OffeneTabelle,
 } from '../gemeinsam/naht.ts';
 
 const SITZUNG = 'kelvara.naht';
@@ -73,7 +82,7 @@ export class Verbindung extends Melder {
   /** Forgets the site's route in the engine, so that the next call searches again. */
   verwerfen(anlage: Anlage): void {
     this.#wege.delete(anlage.kennung);
-    motor(WARTEN_MS, 'verbindungVerwerfen', anlage.alsJson()).catch(protokollieren('verwerfen'));
+    weg.verbindungVerwerfen(anlage.kennung).catch(protokollieren('verwerfen'));
   }
 
   _ereignis(name: string, daten: unknown): void {
@@ -112,7 +121,7 @@ const ansichtDienste: AnsichtDienste = {
 };
 
 class Leitung {
-  #gegenstelle: Gegenstelle<MotorDienste> | undefined;
+  #gegenstelle: Gegenstelle<OffeneTabelle> | undefined;
   #wartende = new Set<() => void>();
   #pause = 250;
 
@@ -123,7 +132,7 @@ class Leitung {
       NAHT_PROTOKOLL,
       TOKEN_PRAEFIX + this.zugang.token,
     ]);
-    const g = new Gegenstelle<MotorDienste>(
+    const g = new Gegenstelle<OffeneTabelle>(
       (text) => ws.send(text),
       ansichtDienste,
       (name, daten) => {
@@ -152,7 +161,7 @@ class Leitung {
   }
 
   /** The open seam, waiting for it at most `ms`. */
-  bereit(ms: number): Promise<Gegenstelle<MotorDienste>> {
+  bereit(ms: number): Promise<Gegenstelle<OffeneTabelle>> {
     const jetzt = this.#gegenstelle;
     if (jetzt) return Promise.resolve(jetzt);
     return new Promise((auf, ab) => {
@@ -172,94 +181,91 @@ class Leitung {
 
 let leitung: Leitung | undefined;
 
-/** Calls an engine service, waiting at most `warten` for the seam. */
-async function motor<K extends keyof MotorDienste>(
-  warten: number,
-  dienst: K,
-  ...argumente: Parameters<MotorDienste[K]>
-): Promise<Awaited<ReturnType<MotorDienste[K]>>> {
-  if (!leitung) throw new NahtGetrennt('Die Naht ist nicht gestartet');
-  const g = await leitung.bereit(warten);
-  return (await g.rufen(dienst, ...argumente)) as Awaited<ReturnType<MotorDienste[K]>>;
-}
-
-/** A request that did not reach the engine failed like a transport: a GET is then tried once more. */
-function alsNetzfehler(fehler: unknown): never {
-  if (fehler instanceof NahtGetrennt) throw new ApiFehler(TEXTE.keineVerbindung, 0, true);
-  throw fehler;
-}
-
-export const ansichtWeg: Weg = {
-  einmal(anlage: Anlage, methode: Methode, pfad: string, daten: unknown, frist: number): Promise<unknown> {
-    return motor(frist, 'wegEinmal', anlage.alsJson(), methode, pfad, daten, frist).catch(alsNetzfehler);
-  },
-  neuAufbauen(anlage: Anlage): void {
-    motor(WARTEN_MS, 'wegNeuAufbauen', anlage.alsJson()).catch(protokollieren('neuAufbauen'));
-  },
-};
-
-/** The engine's preferences store. `aktualisieren` retries a compare-and-set until no other write came between. */
-export const ansichtVorlieben: Vorlieben = {
-  lesen: (schluessel) => motor(WARTEN_MS, 'vorliebenLesen', schluessel),
-  schreiben: (eintraege) => motor(WARTEN_MS, 'vorliebenSchreiben', eintraege),
-  entfernen: (schluessel) => motor(WARTEN_MS, 'vorliebenEntfernen', schluessel),
-  async aktualisieren(schluessel, aendern) {
-    for (let versuch = 0; versuch < 50; versuch++) {
-      const alt = await motor(WARTEN_MS, 'vorliebenLesen', schluessel);
-      const neu = aendern(alt);
-      if (neu === undefined) return;
-      if (await motor(WARTEN_MS, 'vorliebenTauschen', schluessel, alt, neu)) return;
+/**
+ * The typed caller of a family of engine services: one method per declared call, each waiting for the seam
+ * as its declaration says and failing as it says when the seam is gone.
+ */
+export function ansichtRufer<F extends Familie>(f: F): Dienste<F> {
+  return rufer(f, async (dienst, argumente, art) => {
+    try {
+      if (!leitung) throw new NahtGetrennt('Die Naht ist nicht gestartet');
+      const g = await leitung.bereit(art.warten?.(...argumente) ?? WARTEN_MS);
+      return await g.rufenOffen(dienst, argumente);
+    } catch (fehler) {
+      if (fehler instanceof NahtGetrennt && art.getrennt) throw art.getrennt(fehler);
+      throw fehler;
     }
-    throw new Error(`Vorlieben: ${schluessel} ändert sich ständig`);
-  },
-};
-
-/** Registration and pairing: the steps with sockets and keys run in the engine. */
-export const ansichtAnmeldeweg: Anmeldeweg = {
-  anlageFinden: (eingabe) => motor(WARTEN_MS, 'anlageFinden', eingabe).catch(alsNetzfehler),
-  tokenAnfordern: (fund, name) => motor(WARTEN_MS, 'tokenAnfordern', fund, name).catch(alsNetzfehler),
-  ausweisAnlegen: (fund, daten) => motor(WARTEN_MS, 'ausweisAnlegen', fund, daten).catch(alsNetzfehler),
-  ausweisKoppeln: (kopplung, name) => motor(WARTEN_MS, 'ausweisKoppeln', kopplung, name).catch(alsNetzfehler),
-  ausweisGeaendert: (kennung) => motor(WARTEN_MS, 'ausweisGeaendert', kennung).catch(alsNetzfehler),
-};
-
-export function ausweisLoeschen(kennung: string): Promise<void> {
-  return motor(WARTEN_MS, 'ausweisLoeschen', kennung);
+  });
 }
 
-/** A native channel, reached through the engine to the host. */
-export function kanal(name: string): Kanal {
-  return {
-    name,
-    rufen: (methode, argument) =>
-      motor(WARTEN_MS, 'kanalRufen', name, methode, argument).catch((fehler: unknown) => {
-        if (fehler instanceof NahtGetrennt) throw new KanalFehler('naht', fehler.message);
-        throw fehler;
-      }),
-    empfangen: (b) => void behandler.set(name, b),
-  };
-}
-
-// LAN search and self-update run in the engine; the view hears their events by the `lauf` it chose.
 const ereignisHoerer = new Map<string, Set<(daten: unknown) => void>>();
 
-function ereignisHoeren(name: keyof NahtEreignisse, hoerer: (daten: Knoten) => void): () => void {
+/** Hears one event of a family until the returned function runs; its data is read as a `Knoten`. */
+export function ansichtHoeren<F extends Familie>(
+  f: F,
+  name: keyof Ereignisse<F> & string,
+  hoerer: (daten: Knoten) => void,
+): () => void {
   const h = (daten: unknown): void => hoerer(Knoten.von(daten, name));
   const menge = ereignisHoerer.get(name) ?? new Set();
   ereignisHoerer.set(name, menge.add(h));
   return () => void menge.delete(h);
 }
 
+const weg = ansichtRufer(WEG);
+const vorlieben = ansichtRufer(VORLIEBEN);
+const kanalRuf = ansichtRufer(KANAL);
+const suche = ansichtRufer(SUCHE);
+const aktualisierung = ansichtRufer(AKTUALISIERUNG);
+
+/** The view's road for `Api`: every try goes to the engine, which acts on its own record of the site. */
+export const ansichtWeg: Weg = {
+  einmal(anlage: Anlage, methode: Methode, pfad: string, daten: unknown, frist: number): Promise<unknown> {
+    return weg.wegEinmal(anlage.kennung, methode, pfad, daten, frist);
+  },
+  neuAufbauen(anlage: Anlage): void {
+    weg.wegNeuAufbauen(anlage.kennung).catch(protokollieren('neuAufbauen'));
+  },
+};
+
+/** The engine's preferences store. `aktualisieren` retries a compare-and-set until no other write came between. */
+export const ansichtVorlieben: Vorlieben = {
+  lesen: (schluessel) => vorlieben.vorliebenLesen(schluessel),
+  schreiben: (eintraege) => vorlieben.vorliebenSchreiben(eintraege),
+  entfernen: (schluessel) => vorlieben.vorliebenEntfernen(schluessel),
+  async aktualisieren(schluessel, aendern) {
+    for (let versuch = 0; versuch < 50; versuch++) {
+      const alt = await vorlieben.vorliebenLesen(schluessel);
+      const neu = aendern(alt);
+      if (neu === undefined) return;
+      if (await vorlieben.vorliebenTauschen(schluessel, alt, neu)) return;
+    }
+    throw new Error(`Vorlieben: ${schluessel} ändert sich ständig`);
+  },
+};
+
+/** Registration and pairing: the steps with sockets and keys run in the engine. */
+export const ansichtAnmeldeweg: Anmeldeweg = ansichtRufer(ANMELDUNG);
+
+/** A native channel of the view's own pages, reached through the engine to the host. */
+export function kanal(name: NahtKanal): Kanal {
+  return {
+    name,
+    rufen: (methode, argument) => kanalRuf.kanalRufen(name, methode, argument),
+    empfangen: (b) => void behandler.set(name, b),
+  };
+}
+
 /** Whether the phone has an own address in a home network to search. */
 export function imHeimnetz(): Promise<boolean> {
-  return motor(WARTEN_MS, 'imHeimnetz');
+  return suche.imHeimnetz();
 }
 
 /** Searches the home network: `fund` hears each site, `ende` once when the search ended on its own. */
 export function anlagenSuchen(fund: (f: Fund) => void, ende: () => void = () => undefined): { abbrechen(): void } {
   const lauf = crypto.randomUUID();
   let zu = false;
-  const abmelden = ereignisHoeren('sucheFund', (k) => {
+  const abmelden = ansichtHoeren(SUCHE, 'sucheFund', (k) => {
     if (!zu && k.feld('lauf').text() === lauf) fund(Fund.ausJson(k.feld('fund').wert));
   });
   const schliessen = (): boolean => {
@@ -268,22 +274,20 @@ export function anlagenSuchen(fund: (f: Fund) => void, ende: () => void = () => 
     abmelden();
     return true;
   };
-  motor(WARTEN_MS, 'anlagenSuchen', lauf)
+  suche
+    .anlagenSuchen(lauf)
     .catch(protokollieren('Suche'))
     .finally(() => schliessen() && ende());
   return {
     abbrechen() {
-      if (schliessen()) motor(WARTEN_MS, 'sucheAbbrechen', lauf).catch(protokollieren('Suche abbrechen'));
+      if (schliessen()) suche.sucheAbbrechen(lauf).catch(protokollieren('Suche abbrechen'));
     },
   };
 }
 
 /** The version the update server offers, or none. */
 export async function fassungHolen(): Promise<Fassung | undefined> {
-  const json = await motor(WARTEN_MS, 'fassungHolen').catch((fehler: unknown) => {
-    if (fehler instanceof NahtGetrennt) throw new ApiFehler(FASSUNG_TEXTE.unerreichbar);
-    throw fehler;
-  });
+  const json = await aktualisierung.fassungHolen();
   return json === undefined ? undefined : Fassung.ausJson(json);
 }
 
@@ -293,14 +297,11 @@ export async function fassungLaden(
   fortschritt: (empfangen: number, erwartet: number) => void,
 ): Promise<void> {
   const lauf = crypto.randomUUID();
-  const abmelden = ereignisHoeren('ladeFortschritt', (k) => {
+  const abmelden = ansichtHoeren(AKTUALISIERUNG, 'ladeFortschritt', (k) => {
     if (k.feld('lauf').text() === lauf) fortschritt(k.feld('empfangen').zahl(), k.feld('erwartet').zahl());
   });
   try {
-    await motor(WARTEN_MS, 'fassungLaden', fassung.alsJson(), lauf);
-  } catch (fehler) {
-    if (fehler instanceof NahtGetrennt) throw new ApiFehler(FASSUNG_TEXTE.nichtGeladen);
-    throw fehler;
+    await aktualisierung.fassungLaden(fassung.alsJson(), lauf);
   } finally {
     abmelden();
   }
@@ -320,7 +321,7 @@ export function nahtStarten(): Promise<void> {
     await l.bereit(WARTEN_MS);
     Api.wegSetzen(ansichtWeg);
     anmeldewegSetzen(ansichtAnmeldeweg);
-    Anlagen.einrichten({ vorlieben: ansichtVorlieben, ausweisLoeschen });
+    Anlagen.einrichten({ vorlieben: ansichtVorlieben, ausweisLoeschen: ansichtRufer(AUSWEIS).ausweisLoeschen });
   })();
   return gestartet;
 }

@@ -16,6 +16,31 @@ export class ApiFehler extends Error {
   }
 }
 
+/** A call that no site may be asked: refused before any connection, whoever the caller is. */
+export class ArgumentFehler extends Error {
+  override name = 'ArgumentFehler';
+}
+
+/**
+ * Whether `pfad` names a path on the site's own origin when put behind a base "https://host:port": exactly one
+ * "/" first, and nothing a URL parser reads as the start of another authority ("//", "\\", blanks and
+ * control characters, which parsers drop or turn into "/").
+ */
+export function pfadErlaubt(pfad: string): boolean {
+  if (!pfad.startsWith('/') || pfad.startsWith('//')) return false;
+  for (let i = 0; i < pfad.length; i++) {
+    const z = pfad.charCodeAt(i);
+    if (z <= 0x20 || z === 0x7f || z === 0x5c) return false;
+  }
+  return true;
+}
+
+/** Fails with `ArgumentFehler` unless `pfadErlaubt`. */
+export function pfadPruefen(pfad: string): string {
+  if (!pfadErlaubt(pfad)) throw new ArgumentFehler(`Kein Pfad der Anlage: ${JSON.stringify(pfad.slice(0, 80))}`);
+  return pfad;
+}
+
 export const TEXTE = {
   keineVerbindung: 'Keine Verbindung zur Anlage',
   antwortetNicht: 'Die Anlage antwortet nicht',
@@ -81,6 +106,8 @@ export class Api {
   constructor(
     readonly anlage: Anlage,
     readonly ausAlarm = false,
+    /** The road of this client; the realm's (`wegSetzen`) unless given. */
+    readonly eigenerWeg?: Weg,
   ) {}
 
   /** GET; resolves to the decoded JSON value. */
@@ -106,6 +133,7 @@ export class Api {
   }
 
   async #sende(methode: Methode, pfad: string, daten: unknown, frist: number): Promise<unknown> {
+    pfadPruefen(pfad);
     try {
       return await this.#begrenzt(methode, pfad, daten, frist);
     } catch (fehler) {
@@ -117,7 +145,7 @@ export class Api {
   }
 
   #begrenzt(methode: Methode, pfad: string, daten: unknown, frist: number): Promise<unknown> {
-    const w = weg;
+    const w = this.eigenerWeg ?? weg;
     if (!w) return Promise.reject(new Error('Api: kein Weg gesetzt'));
     return mitFrist(w.einmal(this.anlage, methode, pfad, daten, frist), frist + Api.zuschlagMs, () => {
       w.neuAufbauen(this.anlage);

@@ -4,8 +4,10 @@
  * and in the background engine; the steps that touch keys and sockets run in the engine behind `Anmeldeweg`.
  */
 import { Anlage, Anlagen } from './anlage.ts';
-import { Api, ApiFehler, gelesen } from './api.ts';
+import { Api, ApiFehler, gelesen, type Weg } from './api.ts';
+import type { ANMELDUNG } from './familien/anmeldung.ts';
 import { Knoten, TypFehler } from './json.ts';
+import type { Dienste } from './naht.ts';
 import type { Kopplung } from './verweis.ts';
 import { zeitLesen } from './zeit.ts';
 
@@ -134,10 +136,10 @@ function objekt(wert: unknown, pfad: string): Knoten {
 
 /**
  * The site as it now describes itself ("/api/app/ich", then "/api/app/anlage"), as a copy of `anlage`;
- * nothing is stored. A value of an unexpected type fails with a type error.
+ * nothing is stored. A value of an unexpected type fails with a type error. `weg` is the realm's road unless given.
  */
-export async function anlageAuffrischen(anlage: Anlage): Promise<Anlage> {
-  const api = new Api(anlage);
+export async function anlageAuffrischen(anlage: Anlage, weg?: Weg): Promise<Anlage> {
+  const api = new Api(anlage, false, weg);
   const ich = objekt(await api.hole('/api/app/ich'), 'ich');
   const selbst = objekt(await api.hole('/api/app/anlage'), 'anlage');
   const lokal = ich.feld('lokal').texte();
@@ -294,18 +296,7 @@ export interface KopplungJson {
  * The steps of first contact, registration and pairing that touch sockets and keys. They run in the engine:
  * there directly, in the view over the seam. The private key never leaves the engine.
  */
-export interface Anmeldeweg {
-  /** First contact by address: the `Fund`, or an `ApiFehler`. */
-  anlageFinden(text: string): Promise<FundJson>;
-  /** Asks the site to mail a token to its admin. */
-  tokenAnfordern(fund: FundJson, name: string): Promise<void>;
-  /** Greeting, proof, key pair, certificate request; stores the issued identity. */
-  ausweisAnlegen(fund: FundJson, daten: Anmeldedaten): Promise<void>;
-  /** The same for a pairing link, locally or through the relay. */
-  ausweisKoppeln(kopplung: KopplungJson, name: string): Promise<void>;
-  /** Closes the site's clients, so that the next one presents the current identity. */
-  ausweisGeaendert(kennung: string): Promise<void>;
-}
+export type Anmeldeweg = Dienste<typeof ANMELDUNG>;
 
 let anmeldeweg: Anmeldeweg | undefined;
 
@@ -353,8 +344,19 @@ export function tokenAnfordern(fund: Fund, name: string): Promise<void> {
 /** Registers this phone with a code; gives the refreshed new site record, not yet stored. */
 export async function handyAnlegen(fund: Fund, daten: Anmeldedaten): Promise<Anlage> {
   _freiPruefen(fund.adresse, fund.kennung);
-  await weg().ausweisAnlegen(fund.alsJson(), daten);
-  const anlage = new Anlage(
+  return Anlage.ausJson(await weg().ausweisAnlegen(fund.alsJson(), daten));
+}
+
+/** Pairs this phone through a pairing link; gives the refreshed new site record, not yet stored. */
+export async function handyKoppeln(kopplung: Kopplung, name: string): Promise<Anlage> {
+  _freiPruefen(kopplung.adresse, kopplung.f);
+  const { t, c, f, l, n } = kopplung;
+  return Anlage.ausJson(await weg().ausweisKoppeln({ t, c, f, l, n }, name));
+}
+
+/** The record of a site just registered by address, before the site describes itself. */
+export function angelegteAnlage(fund: Fund): Anlage {
+  return new Anlage(
     fund.adresse,
     fund.name,
     fund.kennung,
@@ -368,17 +370,12 @@ export async function handyAnlegen(fund: Fund, daten: Anmeldedaten): Promise<Anl
     false,
     true,
   );
-  return anlageAuffrischen(anlage);
 }
 
-/** Pairs this phone through a pairing link; gives the refreshed new site record, not yet stored. */
-export async function handyKoppeln(kopplung: Kopplung, name: string): Promise<Anlage> {
-  const adresse = kopplung.adresse;
-  _freiPruefen(adresse, kopplung.f);
-  const { t, c, f, l, n } = kopplung;
-  await weg().ausweisKoppeln({ t, c, f, l, n }, name);
-  const anlage = new Anlage(adresse, n || 'Kelvara', f, l ? [l] : [], t, '', '', '', false, false, false, true);
-  return anlageAuffrischen(anlage);
+/** The record of a site just paired through a link, before the site describes itself. */
+export function gekoppelteAnlage(kopplung: Kopplung): Anlage {
+  const { t, f, l, n } = kopplung;
+  return new Anlage(kopplung.adresse, n || 'Kelvara', f, l ? [l] : [], t, '', '', '', false, false, false, true);
 }
 
 /** Signs this phone off the site and forgets the site with its identity; a site out of reach is still forgotten. */

@@ -36,3 +36,22 @@ export const KANAELE = {
   waechter: 'at.brunhall.kelvara/waechter',
   installer: 'at.brunhall.kelvara/installer',
 } as const;
+
+/**
+ * Runs a channel handler for one call: no handler means the native side lacks the channel; a throw becomes
+ * `KanalFehler` unless it already is one of the two channel failures.
+ */
+export async function kanalBehandeln(
+  behandler: KanalBehandler | undefined,
+  name: string,
+  methode: string,
+  argument: unknown,
+): Promise<unknown> {
+  if (!behandler) throw new KanalFehlt(`Kanal ${name} hat keine Gegenseite`);
+  try {
+    return await behandler(methode, argument);
+  } catch (fehler) {
+    if (fehler instanceof KanalFehlt || fehler instanceof KanalFehler) throw fehler;
+    throw new KanalFehler('fehler', fehler instanceof Error ? fehler.message : String(fehler));
+  }
+}

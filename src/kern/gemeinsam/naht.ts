@@ -1,90 +1,146 @@
 /**
  * The seam between view and engine: a small typed RPC over one WebSocket, in both directions, with the
- * app's error kinds carried intact. Only what these tables name crosses; no key, certificate or tunnel byte.
+ * app's error kinds carried intact, and the form in which the engine's services are declared: one family per
+ * module (`familie`), which the engine implements and the view calls (`ansichtRufer`). Only what a declared
+ * family names crosses; no key, certificate or tunnel byte. This file knows no service of its own.
  */
-import type { AnlageJson } from './anlage.ts';
-import { ApiFehler, type Methode } from './api.ts';
-import type { Anmeldedaten, FundJson, KopplungJson } from './dienste.ts';
-import type { FassungJson } from './fassung.ts';
+import { ApiFehler, ArgumentFehler } from './api.ts';
 import { BereichFehler, FormatFehler, jsonLesen, Knoten, leseFehlerArt, TypFehler, ZustandFehler } from './json.ts';
-import { KanalFehler, KanalFehlt, type KanalBehandler } from './kanal.ts';
+import { KanalFehler, KanalFehlt } from './kanal.ts';
 
 /** The subprotocol of the seam; the token travels as a second one, `TOKEN_PRAEFIX` + hex. */
 export const NAHT_PROTOKOLL = 'kelvara-naht';
 export const TOKEN_PRAEFIX = 'naht.';
 
-/**
- * The engine's services that the view calls. A new service is one line here and one entry in the engine's
- * table; the view calls it as `motor.rufen('name', …)`.
- */
-export interface MotorDienste {
-  wegEinmal(anlage: AnlageJson, methode: Methode, pfad: string, daten: unknown, frist: number): Promise<unknown>;
-  wegNeuAufbauen(anlage: AnlageJson): Promise<void>;
-  verbindungVerwerfen(anlage: AnlageJson): Promise<void>;
-  vorliebenLesen(schluessel: string): Promise<string | undefined>;
-  vorliebenSchreiben(eintraege: Record<string, string>): Promise<void>;
-  vorliebenEntfernen(schluessel: string): Promise<void>;
-  /** Writes `neu` only while the key still holds `alt` (undefined: absent); true when written. */
-  vorliebenTauschen(schluessel: string, alt: string | undefined, neu: string): Promise<boolean>;
-  ausweisLoeschen(kennung: string): Promise<void>;
-  kanalRufen(name: string, methode: string, argument: unknown): Promise<unknown>;
-  anlageFinden(eingabe: string): Promise<FundJson>;
-  tokenAnfordern(fund: FundJson, name: string): Promise<void>;
-  ausweisAnlegen(fund: FundJson, daten: Anmeldedaten): Promise<void>;
-  ausweisKoppeln(kopplung: KopplungJson, name: string): Promise<void>;
-  ausweisGeaendert(kennung: string): Promise<void>;
-  /** Searches the home network; each site goes out as `sucheFund` of this `lauf`; resolves when the search ended. */
-  anlagenSuchen(lauf: string): Promise<void>;
-  sucheAbbrechen(lauf: string): Promise<void>;
-  imHeimnetz(): Promise<boolean>;
-  fassungHolen(): Promise<FassungJson | undefined>;
-  /** Download, checksum and hand-over of the installer; progress goes out as `ladeFortschritt` of this `lauf`. */
-  fassungLaden(fassung: FassungJson, lauf: string): Promise<void>;
-  /** The site's web bridge, made on first use: base address, cookie header, time limit. No web bytes cross. */
-  brueckeZugang(anlage: AnlageJson): Promise<ZugangDaten>;
-  /** The bridge's entry address for a path of the site. */
-  brueckeAdresse(anlage: AnlageJson, ziel: string): Promise<string>;
-  /** Asks through the bridge whether the site delivers `pfad`: empty when it does, else the site's reason. */
-  brueckeFragen(anlage: AnlageJson, pfad: string): Promise<string>;
-}
-
-/** A site's access through its web bridge, as it crosses the seam. */
-export interface ZugangDaten {
-  basis: string;
-  headers: Record<string, string>;
-  frist: number;
-}
-
-/** What the engine calls in the view: the native host's calls on a channel. */
-export interface AnsichtDienste {
-  kanalEmpfangen(name: string, methode: string, argument: unknown): Promise<unknown>;
-}
-
-/** Events from the engine; `stand` comes first on every connection. */
-export interface NahtEreignisse {
-  stand: { hinweis: string; wege: Record<string, boolean> };
-  hinweis: string;
-  /** A route was stored (`lokal` its flag) or forgotten (null). */
-  weg: { kennung: string; lokal: boolean | null };
-  /** A route search stored a base other than the one before. */
-  wegGeaendert: null;
-  sucheFund: { lauf: string; fund: FundJson };
-  ladeFortschritt: { lauf: string; empfangen: number; erwartet: number };
-}
-
 /** A table of services: every entry an asynchronous function of JSON values. */
 export type DienstTabelle<T> = { [K in keyof T]: (...argumente: never[]) => Promise<unknown> };
+
+/** A table whose names and arguments the compiler does not know (a family's caller, a test). */
+export type OffeneTabelle = Record<string, (...argumente: unknown[]) => Promise<unknown>>;
+
+type Signatur = (...argumente: never[]) => Promise<unknown>;
+
+/** How the view calls one engine service. */
+export interface RufArt<A extends readonly unknown[] = unknown[]> {
+  /** How long the call waits for the seam to come back (10 s unless given). */
+  warten?(...argumente: A): number;
+  /** What the caller gets when the seam is down or went down while the call ran (`NahtGetrennt` unless given). */
+  getrennt?(fehler: NahtGetrennt): Error;
+}
+
+/** One engine service: its signature `S`, which only the compiler reads, and how the view calls it. */
+export interface Ruf<S extends Signatur> extends RufArt<Parameters<S>> {
+  readonly signatur?: S;
+}
+
+/** One event of the engine with its data `D`; only the compiler reads it. */
+export interface Ereignis<D> {
+  readonly daten?: D;
+}
+
+export function ruf<S extends Signatur>(art: RufArt<Parameters<S>> = {}): Ruf<S> {
+  return art;
+}
+
+export function ereignis<D>(): Ereignis<D> {
+  return {};
+}
+
+/** A family of engine services: the calls and events of one concern, declared once in shared code. */
+export interface Familie<R extends object = object, E extends object = object> {
+  readonly name: string;
+  readonly rufe: R;
+  readonly ereignisse: E;
+}
+
+export function familie<R extends Record<string, Ruf<Signatur>>, E extends Record<string, Ereignis<unknown>>>(
+  name: string,
+  rufe: R,
+  ereignisse: E = {} as E,
+): Familie<R, E> {
+  return { name, rufe, ereignisse };
+}
+
+/** The calls of a family with their signatures: what the view calls and what engine code may call directly. */
+export type Dienste<F extends Familie> = {
+  [K in keyof F['rufe']]: F['rufe'][K] extends Ruf<infer S> ? S : never;
+};
+
+/** The events of a family with their data. */
+export type Ereignisse<F extends Familie> = {
+  [K in keyof F['ereignisse']]: F['ereignisse'][K] extends Ereignis<infer D> ? D : never;
+};
+
+/**
+ * The engine's side of a family: the same calls with every argument unknown, since it comes from the view and
+ * is read as outside input.
+ */
+export type Angeboten<F extends Familie> = { [K in keyof Dienste<F>]: Offener<Dienste<F>[K]> };
+
+type Offener<S> = S extends (...argumente: infer A) => infer R ? (...argumente: Unbekannt<A>) => R : never;
+type Unbekannt<A extends readonly unknown[]> = { [I in keyof A]: unknown };
+
+/** Sends one event of a family. */
+export type Melden<F extends Familie> = <K extends keyof Ereignisse<F> & string>(
+  name: K,
+  daten: Ereignisse<F>[K],
+) => void;
+
+/** How a caller sends one call of a family: its name, its arguments and how the view treats it. */
+export type Senden = (dienst: string, argumente: unknown[], art: RufArt) => Promise<unknown>;
+
+/** A typed object with one method per call of the family; each goes out through `senden`. */
+export function rufer<F extends Familie>(f: F, senden: Senden): Dienste<F> {
+  const methoden: OffeneTabelle = {};
+  for (const [dienst, art] of Object.entries(f.rufe) as [string, RufArt][]) {
+    methoden[dienst] = (...argumente) => senden(dienst, argumente, art);
+  }
+  return methoden as unknown as Dienste<F>;
+}
+
+/** A family's implementation as the engine offers it: only the calls the family declares. */
+export interface Angebot {
+  readonly familie: string;
+  readonly dienste: Readonly<OffeneTabelle>;
+}
+
+export function anbieten<F extends Familie>(f: F, dienste: Angeboten<F>): Angebot {
+  const eigene = dienste as unknown as OffeneTabelle;
+  const gewaehlt: OffeneTabelle = {};
+  for (const dienst of Object.keys(f.rufe)) {
+    const umsetzung = eigene[dienst];
+    if (typeof umsetzung !== 'function') throw new Error(`Familie ${f.name}: ${dienst} fehlt`);
+    gewaehlt[dienst] = umsetzung;
+  }
+  return { familie: f.name, dienste: gewaehlt };
+}
+
+/** The engine's one table of the seam; a call named by two families is an error of the program. */
+export function dienstTabelle(...angebote: Angebot[]): Readonly<OffeneTabelle> {
+  const tabelle: OffeneTabelle = Object.create(null) as OffeneTabelle;
+  const von = new Map<string, string>();
+  for (const angebot of angebote) {
+    for (const [dienst, umsetzung] of Object.entries(angebot.dienste)) {
+      const schon = von.get(dienst);
+      if (schon !== undefined) throw new Error(`Dienst ${dienst} gehört schon zur Familie ${schon}`);
+      von.set(dienst, angebot.familie);
+      tabelle[dienst] = umsetzung;
+    }
+  }
+  return Object.freeze(tabelle);
+}
 
 /** An error as it crosses the seam. */
 export type FehlerDaten =
   | { art: 'api'; meldung: string; status: number; netz: boolean }
-  | { art: 'typ' | 'format' | 'zustand' | 'bereich' | 'kanalFehlt' | 'sonst'; meldung: string }
+  | { art: 'typ' | 'format' | 'zustand' | 'bereich' | 'argument' | 'kanalFehlt' | 'sonst'; meldung: string }
   | { art: 'kanalFehler'; code: string; meldung: string };
 
 export function fehlerPacken(fehler: unknown): FehlerDaten {
   if (fehler instanceof ApiFehler)
     return { art: 'api', meldung: fehler.meldung, status: fehler.status, netz: fehler.netz };
   const meldung = fehler instanceof Error ? fehler.message : String(fehler);
+  if (fehler instanceof ArgumentFehler) return { art: 'argument', meldung };
   if (fehler instanceof KanalFehlt) return { art: 'kanalFehlt', meldung };
   if (fehler instanceof KanalFehler) return { art: 'kanalFehler', code: fehler.code, meldung };
   return { art: leseFehlerArt(fehler) ?? 'sonst', meldung };
@@ -105,6 +161,8 @@ export function fehlerEntpacken(daten: unknown): Error {
         return new ZustandFehler(meldung);
       case 'bereich':
         return new BereichFehler(meldung);
+      case 'argument':
+        return new ArgumentFehler(meldung);
       case 'kanalFehlt':
         return new KanalFehlt(meldung);
       case 'kanalFehler':
@@ -120,25 +178,6 @@ export function fehlerEntpacken(daten: unknown): Error {
 /** The seam is down, or went down while a call ran. */
 export class NahtGetrennt extends Error {
   override name = 'NahtGetrennt';
-}
-
-/**
- * Runs a channel handler for one call: no handler means the native side lacks the channel; a throw becomes
- * `KanalFehler` unless it already is one of the two channel failures.
- */
-export async function kanalBehandeln(
-  behandler: KanalBehandler | undefined,
-  name: string,
-  methode: string,
-  argument: unknown,
-): Promise<unknown> {
-  if (!behandler) throw new KanalFehlt(`Kanal ${name} hat keine Gegenseite`);
-  try {
-    return await behandler(methode, argument);
-  } catch (fehler) {
-    if (fehler instanceof KanalFehlt || fehler instanceof KanalFehler) throw fehler;
-    throw new KanalFehler('fehler', fehler instanceof Error ? fehler.message : String(fehler));
-  }
 }
 
 // Wire format: JSON objects. JSON has no undefined, so undefined arguments are listed by index in `leer`,
@@ -164,10 +203,11 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
   ) {}
 
   rufen<K extends keyof Fremd & string>(dienst: K, ...argumente: Parameters<Fremd[K]>): ReturnType<Fremd[K]> {
-    return this.#rufen(dienst, argumente) as ReturnType<Fremd[K]>;
+    return this.rufenOffen(dienst, argumente) as ReturnType<Fremd[K]>;
   }
 
-  #rufen(dienst: string, argumente: readonly unknown[]): Promise<unknown> {
+  /** A call whose name and arguments the compiler does not check (a family's caller). */
+  rufenOffen(dienst: string, argumente: readonly unknown[]): Promise<unknown> {
     if (this.#zu) return Promise.reject(this.#zu);
     const id = this.#naechste++;
     const leer = argumente.flatMap((a, i) => (a === undefined ? [i] : []));

@@ -71,6 +71,12 @@ function tunnelErlaubt(url: Url): boolean {
   return false;
 }
 
+/** Whether `text` is a relay URL a pairing may use: the rule of the link reader, for the engine too. */
+export function relayErlaubt(text: string): boolean {
+  const url = urlLesen(text);
+  return url !== undefined && tunnelErlaubt(url);
+}
+
 const TUNNEL_ENDE = '/api/app/tunnel';
 const KENNUNG = /^[0-9a-f]{64}$/;
 
@@ -111,8 +117,7 @@ export class Kopplung {
     const t = werte.get('t') ?? '';
     const c = werte.get('c') ?? '';
     const f = werte.get('f') ?? '';
-    const tunnel = urlLesen(t);
-    if (c === '' || !KENNUNG.test(f) || !tunnel || !tunnelErlaubt(tunnel)) return undefined;
+    if (c === '' || !KENNUNG.test(f) || !relayErlaubt(t)) return undefined;
     const l = werte.get('l') ?? '';
     return new Kopplung(t, c, f, privatMitPort(l) ? l : '', werte.get('n') ?? '');
   }

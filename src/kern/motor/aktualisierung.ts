@@ -11,15 +11,8 @@ import { rootCertificates } from 'node:tls';
 import { Agent } from 'undici';
 import { mitFrist } from '../gemeinsam/frist.ts';
 import { ApiFehler, gelesen } from '../gemeinsam/api.ts';
-import {
-  APK_ART,
-  EIGENE_LADEFEHLER,
-  Fassung,
-  FASSUNG_TEXTE,
-  installerName,
-  type FassungJson,
-} from '../gemeinsam/fassung.ts';
-import { jsonLesen, Knoten } from '../gemeinsam/json.ts';
+import { APK_ART, EIGENE_LADEFEHLER, Fassung, FASSUNG_TEXTE, installerName } from '../gemeinsam/fassung.ts';
+import { jsonLesen } from '../gemeinsam/json.ts';
 
 export interface AktualisierungEinstellungen {
   /** Host and port of the update server ("host" or "host:port"); none: no server is asked at all. */
@@ -186,23 +179,4 @@ async function laden(fassung: Fassung, e: AktualisierungEinstellungen, fortschri
   } finally {
     agent.destroy().catch(() => undefined);
   }
-}
-
-/** The engine's seam services of the self-update; progress goes out as events tagged with the caller's `lauf`. */
-export function aktualisierungDienste(
-  e: AktualisierungEinstellungen,
-  melden: (daten: { lauf: string; empfangen: number; erwartet: number }) => void,
-): {
-  fassungHolen(): Promise<FassungJson | undefined>;
-  fassungLaden(fassung: FassungJson, lauf: string): Promise<void>;
-} {
-  return {
-    fassungHolen: async () => (await fassungHolen(e))?.alsJson(),
-    fassungLaden: async (json, lauf) => {
-      const kennung = Knoten.von(lauf, 'lauf').text();
-      const fassung = Fassung.ausJson(json);
-      if (!fassung) throw new ApiFehler(FASSUNG_TEXTE.nichtGeladen);
-      await fassungLaden(fassung, e, (empfangen, erwartet) => melden({ lauf: kennung, empfangen, erwartet }));
-    },
-  };
 }

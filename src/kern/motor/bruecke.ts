@@ -22,10 +22,10 @@ import {
 } from 'node:http';
 import { createServer as tcpServer, type Server as TcpServer } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
-import { Anlage, listeLesen, SCHLUESSEL, type Vorlieben } from '../gemeinsam/anlage.ts';
+import type { Anlage } from '../gemeinsam/anlage.ts';
 import { TEXTE } from '../gemeinsam/api.ts';
-import { jsonLesen, Knoten } from '../gemeinsam/json.ts';
-import type { MotorDienste, ZugangDaten } from '../gemeinsam/naht.ts';
+import type { ZugangDaten } from '../gemeinsam/familien/bruecke.ts';
+import { grundLesen, type Geholt } from '../gemeinsam/zugang.ts';
 import { gleich } from './naht.ts';
 import { Verbindung } from './verbindung.ts';
 
@@ -71,11 +71,7 @@ export function brueckeAufloesen(
   else fertig(null, HOST, 4);
 }
 
-/** The outcome of `Zugang.holen`: an empty `grund` on success. */
-export interface Geholt {
-  grund: string;
-  inhalt: Uint8Array | undefined;
-}
+export type { Geholt };
 
 export interface BrueckenUmgebung {
   /** The connection whose routes and pinned clients the bridges use; `Verbindung.ich` unless given. */
@@ -87,16 +83,6 @@ export interface BrueckenUmgebung {
   anlageSuchen?: (kennung: string) => Promise<Anlage | undefined>;
   /** Origins besides a bridge's own whose pages may send requests through it: the view's. */
   herkuenfte?: readonly string[];
-}
-
-/** Looks a site up by fingerprint in the stored list, read anew each time: another engine may have written it. */
-export function gespeichertSuchen(
-  vorlieben: Pick<Vorlieben, 'lesen'>,
-): (kennung: string) => Promise<Anlage | undefined> {
-  return async (kennung) => {
-    const text = await vorlieben.lesen(SCHLUESSEL.anlagen);
-    return text === undefined ? undefined : listeLesen(text).find((a) => a.kennung === kennung);
-  };
 }
 
 /**
@@ -164,19 +150,6 @@ export class Zugang {
       klient.destroy().catch(() => undefined);
     }
   }
-}
-
-/** The reason in a failed answer: its "message" when not null, else its "fehler", else empty (also for no JSON). */
-function grundLesen(text: string): string {
-  let k: Knoten;
-  try {
-    k = Knoten.von(jsonLesen(text), 'Antwort');
-  } catch {
-    return '';
-  }
-  if (!k.istObjekt) return '';
-  const message = k.feld('message');
-  return message.fehlt ? k.feld('fehler').alsText() : message.alsText();
 }
 
 // Headers that describe one hop and not the message (undici refuses most of them); "cookie" is rebuilt.
@@ -563,17 +536,4 @@ function lauschen(server: Server | TcpServer, port: number, host: string): Promi
       auf();
     });
   });
-}
-
-/** The bridge's services on the seam: addresses, cookie and reasons cross it, never a byte of a page. */
-export function brueckeDienste(): Pick<MotorDienste, 'brueckeZugang' | 'brueckeAdresse' | 'brueckeFragen'> {
-  const text = (wert: unknown, was: string): string => Knoten.von(wert, was).text();
-  return {
-    brueckeZugang: async (a) => (await WebBruecke.zugang(Anlage.ausJson(a))).alsJson(),
-    brueckeAdresse: (a, ziel) => WebBruecke.adresse(Anlage.ausJson(a), text(ziel, 'ziel')),
-    brueckeFragen: async (a, pfad) => {
-      const zugang = await WebBruecke.zugang(Anlage.ausJson(a));
-      return (await zugang.holen(text(pfad, 'pfad'), { nurFragen: true })).grund;
-    },
-  };
 }

@@ -6,21 +6,26 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
 import { Agent, type Dispatcher } from 'undici';
+import type { Anlage, AnlageJson } from '../gemeinsam/anlage.ts';
 import { ApiFehler, gelesen, TEXTE } from '../gemeinsam/api.ts';
 import {
   adresseSaeubern,
+  angelegteAnlage,
+  anlageAuffrischen,
   ANMELDETEXTE,
   Fund,
+  gekoppelteAnlage,
   type Anmeldedaten,
-  type Anmeldeweg,
-  type FundJson,
   type KopplungJson,
 } from '../gemeinsam/dienste.ts';
+import type { ANMELDUNG } from '../gemeinsam/familien/anmeldung.ts';
 import { Knoten } from '../gemeinsam/json.ts';
+import type { Angeboten } from '../gemeinsam/naht.ts';
+import { Kopplung, relayErlaubt } from '../gemeinsam/verweis.ts';
 import { anfragen } from './anfragen.ts';
 import { Ausweis, Codes } from './ausweis.ts';
 import { Tunnel } from './tunnel.ts';
-import { tlsVerbinder, Verbindung } from './verbindung.ts';
+import { motorWeg, tlsVerbinder, Verbindung } from './verbindung.ts';
 
 /** Each exchange of first contact, greeting and request may take this long (head, then body). */
 const FRIST_MS = 15_000;
@@ -165,6 +170,14 @@ function passt(zertifikat: string, schluessel: string): boolean {
   }
 }
 
+/**
+ * The new site's record as the engine built it from what it checked itself, refreshed from the site on the
+ * engine's own road: the view stores it, and only then may it name the site.
+ */
+async function aufgefrischt(anlage: Anlage): Promise<AnlageJson> {
+  return (await anlageAuffrischen(anlage, motorWeg)).alsJson();
+}
+
 export async function ausweisAnlegen(fundJson: unknown, datenJson: unknown): Promise<void> {
   const fund = fundLesen(fundJson);
   const d = Knoten.von(datenJson, 'daten');
@@ -188,7 +201,8 @@ export async function ausweisAnlegen(fundJson: unknown, datenJson: unknown): Pro
   }));
 }
 
-function kopplungLesen(json: unknown): KopplungJson {
+/** A pairing link's parts from the view, checked by the link reader's own rules for the relay. */
+export function kopplungLesen(json: unknown): KopplungJson {
   const k = Knoten.von(json, 'kopplung');
   const kopplung = {
     t: k.feld('t').text(),
@@ -197,11 +211,10 @@ function kopplungLesen(json: unknown): KopplungJson {
     l: k.feld('l').text(),
     n: k.feld('n').text(),
   };
-  const schema = /^(wss?):\/\//i.exec(kopplung.t)?.[1];
   if (
     kopplung.c === '' ||
     !KENNUNG.test(kopplung.f) ||
-    !schema ||
+    !relayErlaubt(kopplung.t) ||
     (kopplung.l !== '' && !IPV4_MIT_PORT.test(kopplung.l))
   )
     throw new TypeError('Kopplung: ungültig');
@@ -235,10 +248,17 @@ export async function ausweisKoppeln(kopplungJson: unknown, nameJson: unknown): 
 }
 
 /** The engine's `Anmeldeweg`: what the seam's table and the engine's own callers use. */
-export const motorAnmeldeweg: Anmeldeweg = {
-  anlageFinden: async (eingabe) => (await anlageFinden(text(eingabe, 'eingabe'))).alsJson(),
-  tokenAnfordern: (fund: FundJson, name: string) => tokenAnfordern(fund, name),
-  ausweisAnlegen: (fund, daten) => ausweisAnlegen(fund, daten),
-  ausweisKoppeln: (kopplung, name) => ausweisKoppeln(kopplung, name),
-  ausweisGeaendert: async (kennung) => Verbindung.ich.ausweisGeaendert(text(kennung, 'kennung')),
-};
+export const motorAnmeldeweg = {
+  anlageFinden: async (eingabe: unknown) => (await anlageFinden(text(eingabe, 'eingabe'))).alsJson(),
+  tokenAnfordern,
+  ausweisAnlegen: async (fund: unknown, daten: unknown) => {
+    await ausweisAnlegen(fund, daten);
+    return aufgefrischt(angelegteAnlage(fundLesen(fund)));
+  },
+  ausweisKoppeln: async (kopplungJson: unknown, name: unknown) => {
+    await ausweisKoppeln(kopplungJson, name);
+    const { t, c, f, l, n } = kopplungLesen(kopplungJson);
+    return aufgefrischt(gekoppelteAnlage(new Kopplung(t, c, f, l, n)));
+  },
+  ausweisGeaendert: async (kennung: unknown) => Verbindung.ich.ausweisGeaendert(text(kennung, 'kennung')),
+} satisfies Angeboten<typeof ANMELDUNG>;

@@ -6,37 +6,39 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { AnsichtDienste } from '../gemeinsam/familien/kanal.ts';
+import type { WEG } from '../gemeinsam/familien/weg.ts';
 import { KanalFehler, KanalFehlt } from '../gemeinsam/kanal.ts';
 import {
   Gegenstelle,
   NAHT_PROTOKOLL,
   NahtGetrennt,
   TOKEN_PRAEFIX,
-  type AnsichtDienste,
-  type MotorDienste,
-  type NahtEreignisse,
+  type Ereignisse,
+  type OffeneTabelle,
 } from '../gemeinsam/naht.ts';
 
 export interface NahtServerOptionen {
   /** The only origin let in: the view server's, "http://127.0.0.1:PORT". */
   herkunft: string;
-  dienste: MotorDienste;
+  /** The engine's table of the seam (`dienstTabelle`). */
+  dienste: Readonly<OffeneTabelle>;
   /** What a new connection is told first. */
-  stand(): NahtEreignisse['stand'];
+  stand(): Ereignisse<typeof WEG>['stand'];
 }
 
 export interface NahtServer {
   readonly port: number;
   /** 32 random bytes as hex; the view presents it as the subprotocol `naht.` + token. */
   readonly token: string;
-  /** Tells every connected view. */
-  melden<K extends keyof NahtEreignisse>(name: K, daten: NahtEreignisse[K]): void;
+  /** Tells every connected view; a family's `Melden` types the name and data. */
+  melden(name: string, daten: unknown): void;
   /** Hands a native host's call on a channel to the newest view. */
   kanalSenden(name: string, methode: string, argument: unknown): Promise<unknown>;
   schliessen(): Promise<void>;
 }
 
-type Ende = Gegenstelle<AnsichtDienste, NahtEreignisse>;
+type Ende = Gegenstelle<AnsichtDienste, Record<string, unknown>>;
 
 export function gleich(a: string, b: string): boolean {
   // Hashing first gives equal lengths, so the comparison leaks neither content nor length.
@@ -78,7 +80,7 @@ export async function nahtServerStarten(optionen: NahtServerOptionen): Promise<N
   });
 
   function annehmen(ws: WebSocket): void {
-    const ende: Ende = new Gegenstelle<AnsichtDienste, NahtEreignisse>((text) => ws.send(text), optionen.dienste);
+    const ende: Ende = new Gegenstelle((text) => ws.send(text), optionen.dienste);
     enden.add(ende);
     ws.on('message', (daten: Buffer, binaer: boolean) => {
       if (!binaer) ende.empfangen(daten.toString('utf8'));

@@ -214,32 +214,3 @@ export function anlagenSuchen<F extends Gefunden>(
     ende,
   };
 }
-
-/** The engine's seam services of the search; finds go out as events tagged with the caller's `lauf`. */
-export function sucheDienste<F extends Gefunden>(
-  netz: Heimnetz,
-  finden: (text: string) => Promise<F>,
-  melden: (lauf: string, gefunden: F) => void,
-): {
-  anlagenSuchen(lauf: string): Promise<void>;
-  sucheAbbrechen(lauf: string): Promise<void>;
-  imHeimnetz(): Promise<boolean>;
-} {
-  const laeufe = new Map<string, Suchlauf>();
-  return {
-    async anlagenSuchen(lauf) {
-      if (typeof lauf !== 'string' || laeufe.has(lauf)) throw new TypeError('Suche: ungültiger Lauf');
-      const suchlauf = anlagenSuchen(netz, finden, (f) => melden(lauf, f));
-      laeufe.set(lauf, suchlauf);
-      try {
-        await suchlauf.ende;
-      } finally {
-        laeufe.delete(lauf);
-      }
-    },
-    async sucheAbbrechen(lauf) {
-      laeufe.get(lauf)?.abbrechen();
-    },
-    imHeimnetz: async () => imHeimnetz(netz),
-  };
-}

@@ -12,7 +12,7 @@ const STAU = 1 << 20;
 
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the app names its members Tunnel.port, Tunnel._eingaenge …
 export class Tunnel {
-  /** One listener per relay URL (the site's `fern` as stored), kept for the whole run of the engine. */
+  /** One listener per relay URL (the site's `fern` as stored), kept while a stored site names it (`behalten`). */
   static readonly _eingaenge = new Map<string, Promise<Server>>();
 
   /** How long a WebSocket may take to open; tests shorten it. */
@@ -50,16 +50,29 @@ export class Tunnel {
     return adresse.port;
   }
 
+  /**
+   * Closes the listeners of every relay URL not in `ferne` (the stored sites' and those of pairings under way)
+   * and gives their ports; piped connections run on until either end ends.
+   */
+  static async behalten(ferne: ReadonlySet<string>): Promise<number[]> {
+    const weg = [...Tunnel._eingaenge].filter(([fern]) => !ferne.has(fern));
+    for (const [fern] of weg) Tunnel._eingaenge.delete(fern);
+    const ports = await Promise.all(weg.map(([, eingang]) => Tunnel.#zumachen(eingang)));
+    return ports.filter((port) => port !== undefined);
+  }
+
+  static async #zumachen(eingang: Promise<Server>): Promise<number | undefined> {
+    const server = await eingang.catch(() => undefined);
+    if (!server) return undefined;
+    const adresse = server.address();
+    // No new connection is taken; the callback would wait for the piped ones, which run on.
+    server.close();
+    return adresse !== null && typeof adresse !== 'string' ? adresse.port : undefined;
+  }
+
   /** Closes every listener (tests and the end of an engine); piped connections run on until either end ends. */
   static async schliessen(): Promise<void> {
-    const alle = [...Tunnel._eingaenge.values()];
-    Tunnel._eingaenge.clear();
-    await Promise.all(
-      alle.map(async (eingang) => {
-        const server = await eingang.catch(() => undefined);
-        await new Promise<void>((auf) => (server ? server.close(() => auf()) : auf()));
-      }),
-    );
+    await Tunnel.behalten(new Set());
   }
 
   /** Pipes one accepted loopback socket through a new WebSocket to `fern`; not awaited by anyone. */

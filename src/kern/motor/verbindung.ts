@@ -8,7 +8,7 @@ import { isIP } from 'node:net';
 import { connect as tlsVerbinden, type SecureContext, type TLSSocket } from 'node:tls';
 import { Agent, interceptors, type buildConnector, type Dispatcher } from 'undici';
 import type { Anlage } from '../gemeinsam/anlage.ts';
-import { ApiFehler, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
+import { ApiFehler, pfadPruefen, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
 import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
 import { mitFrist } from '../gemeinsam/frist.ts';
 import { anfragen } from './anfragen.ts';
@@ -373,12 +373,18 @@ export class Verbindung extends Melder {
   }
 
   /** Forgets the site's cached route, so that the next call searches again. */
-  verwerfen(anlage: Anlage): void {
+  verwerfen(anlage: Pick<Anlage, 'kennung'>): void {
     if (this.#wege.delete(anlage.kennung)) this.#wegMelden(anlage.kennung, undefined);
   }
 
+  /** Forgets every cached route through one of these loopback ports (their tunnel listeners were closed). */
+  portsVergessen(ports: readonly number[]): void {
+    const basen = new Set(ports.map((port) => `https://127.0.0.1:${port}`));
+    for (const [kennung, weg] of [...this.#wege]) if (basen.has(weg.basis)) this.verwerfen({ kennung });
+  }
+
   /** Forgets the route and closes the site's two clients (a call ran past its overall limit). */
-  neuAufbauen(anlage: Anlage): void {
+  neuAufbauen(anlage: Pick<Anlage, 'kennung'>): void {
     this.verwerfen(anlage);
     this.ausweisGeaendert(anlage.kennung);
   }
@@ -410,6 +416,8 @@ export async function einmal(
   daten: unknown,
   frist: number,
 ): Promise<unknown> {
+  // Before any route is sought: a path can never lead the pinned client to another server.
+  pfadPruefen(pfad);
   let basis: string;
   try {
     basis = await verbindung.basis(anlage);

@@ -3,18 +3,33 @@
  * runs it in its own process; a phone build would run it in the platform's engine.
  */
 import { join } from 'node:path';
-import { Anlage, Anlagen } from '../../kern/gemeinsam/anlage.ts';
-import { Api, type Methode } from '../../kern/gemeinsam/api.ts';
+import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
+import { Api } from '../../kern/gemeinsam/api.ts';
 import { anmeldewegSetzen } from '../../kern/gemeinsam/dienste.ts';
-import { Knoten } from '../../kern/gemeinsam/json.ts';
+import { AKTUALISIERUNG } from '../../kern/gemeinsam/familien/aktualisierung.ts';
+import { ANMELDUNG } from '../../kern/gemeinsam/familien/anmeldung.ts';
+import { AUSWEIS } from '../../kern/gemeinsam/familien/ausweis.ts';
+import { BRUECKE } from '../../kern/gemeinsam/familien/bruecke.ts';
+import { KANAL } from '../../kern/gemeinsam/familien/kanal.ts';
+import { SUCHE } from '../../kern/gemeinsam/familien/suche.ts';
+import { VORLIEBEN } from '../../kern/gemeinsam/familien/vorlieben.ts';
+import { WEG } from '../../kern/gemeinsam/familien/weg.ts';
 import { KANAELE, KanalFehlt } from '../../kern/gemeinsam/kanal.ts';
-import type { MotorDienste } from '../../kern/gemeinsam/naht.ts';
-import { aktualisierungDienste } from '../../kern/motor/aktualisierung.ts';
+import { anbieten, dienstTabelle, type Melden } from '../../kern/gemeinsam/naht.ts';
 import { Ausweis } from '../../kern/motor/ausweis.ts';
-import { brueckeDienste, gespeichertSuchen, WebBruecke } from '../../kern/motor/bruecke.ts';
-import { anlageFinden, motorAnmeldeweg } from '../../kern/motor/dienste.ts';
+import { WebBruecke } from '../../kern/motor/bruecke.ts';
+import { motorAnmeldeweg } from '../../kern/motor/dienste.ts';
+import { aktualisierungDienste } from '../../kern/motor/familien/aktualisierung.ts';
+import { anmeldungDienste } from '../../kern/motor/familien/anmeldung.ts';
+import { ausweisDienste } from '../../kern/motor/familien/ausweis.ts';
+import { brueckeDienste } from '../../kern/motor/familien/bruecke.ts';
+import { kanalDienste, type KanalRufen } from '../../kern/motor/familien/kanal.ts';
+import { sucheDienste } from '../../kern/motor/familien/suche.ts';
+import { vorliebenDienste } from '../../kern/motor/familien/vorlieben.ts';
+import { wegDienste } from '../../kern/motor/familien/weg.ts';
+import { Gespeichert } from '../../kern/motor/gespeichert.ts';
 import { nahtServerStarten } from '../../kern/motor/naht.ts';
-import { keinHeimnetz, sucheDienste, type Heimnetz } from '../../kern/motor/suche.ts';
+import { keinHeimnetz, type Heimnetz } from '../../kern/motor/suche.ts';
 import { DateiTresor } from '../../kern/motor/tresor.ts';
 import { Tunnel } from '../../kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../kern/motor/verbindung.ts';
@@ -28,7 +43,7 @@ export interface MotorEinstellungen {
   /** Extra CAs for the relay's wss certificate. */
   vertrauen?: string[];
   /** The native host's side of the channels; without it every channel is missing. */
-  kanalRufen?: (name: string, methode: string, argument: unknown) => Promise<unknown>;
+  kanalRufen?: KanalRufen;
   /** The network the LAN search sees; none: no interface, nothing is ever probed. */
   heimnetz?: Heimnetz;
   /** The vendor's update server ("host:port") and extra CAs for it; none: no version is ever asked for. */
@@ -43,24 +58,22 @@ export interface Motor {
   beenden(): Promise<void>;
 }
 
-/** Where the engine keeps its files below the data folder; the key sits apart from the store it opens. */
-export function motorPfade(daten: string): { vorlieben: string; tresor: string; tresorSchluessel: string } {
+/**
+ * Where the engine keeps its files below the data folder; the key sits apart from the store it opens. The
+ * update's downloads go to `downloads`, the only folder the host takes an installer from.
+ */
+export function motorPfade(daten: string): {
+  vorlieben: string;
+  tresor: string;
+  tresorSchluessel: string;
+  downloads: string;
+} {
   return {
     vorlieben: join(daten, 'vorlieben.json'),
     tresor: join(daten, 'tresor', 'tresor.json'),
     tresorSchluessel: join(daten, 'schluessel', 'tresor.key'),
+    downloads: join(daten, 'temp'),
   };
-}
-
-const METHODEN: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'] satisfies Methode[];
-
-// The view is let in only with the token, but its arguments are still read as outside input.
-function text(wert: unknown, was: string): string {
-  return Knoten.von(wert, was).text();
-}
-
-function anlage(wert: unknown): Anlage {
-  return Anlage.ausJson(wert);
 }
 
 export async function motorStarten(einstellungen: MotorEinstellungen): Promise<Motor> {
@@ -73,70 +86,56 @@ export async function motorStarten(einstellungen: MotorEinstellungen): Promise<M
   Ausweis.einrichten(tresor);
   Anlagen.einrichten({ vorlieben, ausweisLoeschen: (kennung) => Ausweis.loeschen(kennung) });
   Tunnel.vertrauen(einstellungen.vertrauen ?? []);
-  WebBruecke.einrichten({ anlageSuchen: gespeichertSuchen(vorlieben), herkuenfte: [einstellungen.herkunft] });
+  const gespeichert = new Gespeichert(vorlieben);
+  WebBruecke.einrichten({
+    anlageSuchen: (kennung) => gespeichert.suchen(kennung),
+    herkuenfte: [einstellungen.herkunft],
+  });
 
   const verbindung = Verbindung.ich;
   const kanalRufen = einstellungen.kanalRufen;
-  const dienste: MotorDienste = {
-    wegEinmal: async (a, methode, pfad, daten, frist) => {
-      if (!METHODEN.includes(methode)) throw new TypeError(`Unbekannte Methode ${String(methode)}`);
-      return motorWeg.einmal(anlage(a), methode, text(pfad, 'pfad'), daten, Knoten.von(frist, 'frist').zahl());
-    },
-    wegNeuAufbauen: async (a) => motorWeg.neuAufbauen(anlage(a)),
-    verbindungVerwerfen: async (a) => verbindung.verwerfen(anlage(a)),
-    vorliebenLesen: (schluessel) => vorlieben.lesen(text(schluessel, 'schluessel')),
-    vorliebenSchreiben: (eintraege) =>
-      vorlieben.schreiben(
-        Object.fromEntries(
-          Knoten.von(eintraege, 'eintraege')
-            .eintraege()
-            .map(([k, w]) => [k, w.text()]),
-        ),
-      ),
-    vorliebenEntfernen: (schluessel) => vorlieben.entfernen(text(schluessel, 'schluessel')),
-    vorliebenTauschen: (schluessel, alt, neu) =>
-      vorlieben.tauschen(text(schluessel, 'schluessel'), Knoten.von(alt, 'alt').textOder(undefined), text(neu, 'neu')),
-    ausweisLoeschen: (kennung) => Ausweis.loeschen(text(kennung, 'kennung')),
-    kanalRufen: async (name, methode, argument) => {
-      if (!kanalRufen) throw new KanalFehlt(`Kanal ${String(name)} hat keine Gegenseite`);
-      return kanalRufen(text(name, 'name'), text(methode, 'methode'), argument);
-    },
-    ...sucheDienste(einstellungen.heimnetz ?? keinHeimnetz, anlageFinden, (lauf, fund) =>
-      server.melden('sucheFund', { lauf, fund: fund.alsJson() }),
-    ),
-    ...aktualisierungDienste(
-      {
-        ...einstellungen.aktualisierung,
-        ordner: join(einstellungen.daten, 'temp'),
-        uebergeben: async (pfad, art) => {
-          if (!kanalRufen) throw new KanalFehlt(`Kanal ${KANAELE.installer} hat keine Gegenseite`);
-          return kanalRufen(KANAELE.installer, 'oeffnen', { pfad, art });
+  const melden = (name: string, daten: unknown): void => server.melden(name, daten);
+  // The seam's table: one line per family, each offering exactly the calls its shared declaration names.
+  const dienste = dienstTabelle(
+    anbieten(WEG, wegDienste(gespeichert)),
+    anbieten(VORLIEBEN, vorliebenDienste(vorlieben, gespeichert)),
+    anbieten(AUSWEIS, ausweisDienste()),
+    anbieten(KANAL, kanalDienste(kanalRufen)),
+    anbieten(ANMELDUNG, anmeldungDienste(gespeichert)),
+    anbieten(SUCHE, sucheDienste(einstellungen.heimnetz ?? keinHeimnetz, melden)),
+    anbieten(
+      AKTUALISIERUNG,
+      aktualisierungDienste(
+        {
+          ...einstellungen.aktualisierung,
+          ordner: pfade.downloads,
+          // The installer channel is this service's alone: the view's channel calls never reach it.
+          uebergeben: async (pfad, art) => {
+            if (!kanalRufen) throw new KanalFehlt(`Kanal ${KANAELE.installer} hat keine Gegenseite`);
+            return kanalRufen(KANAELE.installer, 'oeffnen', { pfad, art });
+          },
         },
-      },
-      (daten) => server.melden('ladeFortschritt', daten),
+        melden,
+      ),
     ),
-    anlageFinden: (eingabe) => motorAnmeldeweg.anlageFinden(eingabe),
-    tokenAnfordern: (fund, name) => motorAnmeldeweg.tokenAnfordern(fund, name),
-    ausweisAnlegen: (fund, daten) => motorAnmeldeweg.ausweisAnlegen(fund, daten),
-    ausweisKoppeln: (kopplung, name) => motorAnmeldeweg.ausweisKoppeln(kopplung, name),
-    ausweisGeaendert: (kennung) => motorAnmeldeweg.ausweisGeaendert(kennung),
-    ...brueckeDienste(),
-  };
+    anbieten(BRUECKE, brueckeDienste(gespeichert)),
+  );
 
   // The routes as the view mirrors them; a new connection gets them at once.
   const wege = new Map<string, boolean>();
+  const wegMelden: Melden<typeof WEG> = melden;
   const server = await nahtServerStarten({
     herkunft: einstellungen.herkunft,
     dienste,
     stand: () => ({ hinweis: verbindung.hinweis.wert, wege: Object.fromEntries(wege) }),
   });
   const abmelden = [
-    verbindung.hinweis.hoeren(() => server.melden('hinweis', verbindung.hinweis.wert)),
-    verbindung.hoeren(() => server.melden('wegGeaendert', null)),
+    verbindung.hinweis.hoeren(() => wegMelden('hinweis', verbindung.hinweis.wert)),
+    verbindung.hoeren(() => wegMelden('wegGeaendert', null)),
     verbindung.wegBeobachten((kennung, lokal) => {
       if (lokal === undefined) wege.delete(kennung);
       else wege.set(kennung, lokal);
-      server.melden('weg', { kennung, lokal: lokal ?? null });
+      wegMelden('weg', { kennung, lokal: lokal ?? null });
     }),
   ];
 

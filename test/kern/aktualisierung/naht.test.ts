@@ -1,14 +1,14 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import { APK_ART, Fassung, type FassungJson } from '../../../src/kern/gemeinsam/fassung.ts';
-import { KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
+import { KANAELE, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { installerHandler, type Handover } from '../../../host/installer.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../../sim/kern/aktualisierung.ts';
-import { nahtKlient, type NahtKlient } from './nahtklient.ts';
+import { nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
 
 let upd: SimAktualisierung;
 let host: Host;
@@ -38,13 +38,13 @@ afterAll(async () => {
 
 describe('Aktualisierung über die Naht', () => {
   it('die Ansicht holt die Fassung, lädt mit Fortschritt; der Host bekommt die Datei und sagt "done"', async () => {
-    const json = await klient.motor.rufen('fassungHolen');
+    const json = await klient.roh('fassungHolen');
     const fassung = Fassung.ausJson(json);
     expect(fassung?.fassung).toBe('1.0.96');
     expect(fassung?.sha256).toBe(upd.sha256);
 
     klient.ereignisse.length = 0;
-    await expect(klient.motor.rufen('fassungLaden', json as FassungJson, 'lauf-1')).resolves.toBeUndefined();
+    await expect(klient.roh('fassungLaden', json as FassungJson, 'lauf-1')).resolves.toBeUndefined();
     const fortschritt = klient.ereignisse.filter((e) => e.name === 'ladeFortschritt').map((e) => e.daten);
     expect(fortschritt.length).toBeGreaterThan(1);
     expect(fortschritt.at(-1)).toEqual({
@@ -59,8 +59,8 @@ describe('Aktualisierung über die Naht', () => {
   it('Fehler kommen als ApiFehler mit ihrem Text an', async () => {
     upd.schalter.falschePruefsumme = true;
     try {
-      const json = await klient.motor.rufen('fassungHolen');
-      const fehler = await klient.motor.rufen('fassungLaden', json as FassungJson, 'lauf-2').catch((f: unknown) => f);
+      const json = await klient.roh('fassungHolen');
+      const fehler = await klient.roh('fassungLaden', json as FassungJson, 'lauf-2').catch((f: unknown) => f);
       expect(fehler).toBeInstanceOf(ApiFehler);
       expect((fehler as ApiFehler).meldung).toBe('Die geladene Datei passt nicht zur Prüfsumme und wurde verworfen');
     } finally {
@@ -68,7 +68,7 @@ describe('Aktualisierung über die Naht', () => {
     }
     upd.schalter.fassungStatus = 404;
     try {
-      const fehler = await klient.motor.rufen('fassungHolen').catch((f: unknown) => f);
+      const fehler = await klient.roh('fassungHolen').catch((f: unknown) => f);
       expect(fehler).toMatchObject({ meldung: 'Der Remote hat die Aktualisierung abgelehnt (404)', status: 404 });
     } finally {
       delete upd.schalter.fassungStatus;
@@ -76,9 +76,9 @@ describe('Aktualisierung über die Naht', () => {
   });
 
   it('eine Fassung, die die Ansicht schickt, wird wie fremde Eingabe gelesen', async () => {
-    const fehler = await klient.motor.rufen('fassungLaden', { fassung: 5 } as never, 'lauf-3').catch((f: unknown) => f);
+    const fehler = await klient.roh('fassungLaden', { fassung: 5 } as never, 'lauf-3').catch((f: unknown) => f);
     expect(fehler).toBeInstanceOf(TypeError);
-    const leer = await klient.motor.rufen('fassungLaden', { fassung: '' } as never, 'lauf-4').catch((f: unknown) => f);
+    const leer = await klient.roh('fassungLaden', { fassung: '' } as never, 'lauf-4').catch((f: unknown) => f);
     expect(leer).toMatchObject({ meldung: 'Die neue Fassung ließ sich nicht laden' });
   });
 });
@@ -86,17 +86,62 @@ describe('Aktualisierung über die Naht', () => {
 describe('Installer des Host-Ersatzes', () => {
   it('meldet die übergebene Datei und antwortet "done"; eine fehlende Datei ist "fileNotFound"', async () => {
     const gemeldet: Handover[] = [];
-    const behandler = installerHandler({ report: (h) => gemeldet.push(h), log: (z) => zeilen.push(z) });
-    const datei = join(ordner, 'k.apk');
+    const downloads = join(ordner, 'downloads');
+    await mkdir(downloads, { recursive: true });
+    const behandler = installerHandler({
+      ordner: downloads,
+      report: (h) => gemeldet.push(h),
+      log: (z) => zeilen.push(z),
+    });
+    const datei = join(downloads, 'k.apk');
     await writeFile(datei, 'apk');
     expect(await behandler('oeffnen', { pfad: datei, art: APK_ART })).toBe('done');
     expect(gemeldet).toEqual([{ pfad: datei, art: APK_ART }]);
     expect(zeilen).toEqual([`Installer übergeben: ${datei} (${APK_ART})`]);
-    for (const argument of [{ pfad: join(ordner, 'fehlt.apk') }, { pfad: 'k.apk' }, { pfad: ordner }, null, 'x'])
-      expect(await behandler('oeffnen', argument)).toBe('fileNotFound');
+    expect(await behandler('oeffnen', { pfad: join(downloads, 'fehlt.apk') })).toBe('fileNotFound');
     expect(gemeldet).toHaveLength(1);
     await expect(Promise.resolve().then(() => behandler('loeschen', { pfad: datei }))).rejects.toBeInstanceOf(
       KanalFehlt,
     );
+  });
+
+  it('refuses every path outside its download folder, before it looks whether the file exists', async () => {
+    const downloads = join(ordner, 'nur-hier');
+    await mkdir(downloads, { recursive: true });
+    const daneben = join(ordner, 'daneben.apk');
+    await writeFile(daneben, 'fremd');
+    await symlink(daneben, join(downloads, 'verweis.apk'));
+    const gemeldet: Handover[] = [];
+    const behandler = installerHandler({ ordner: downloads, report: (h) => gemeldet.push(h), log: () => undefined });
+    for (const pfad of [
+      '/etc/passwd',
+      '/etc/gibt-es-nicht',
+      daneben,
+      join(downloads, '..', 'daneben.apk'),
+      join(downloads, 'verweis.apk'),
+      downloads,
+      'k.apk',
+      '',
+    ]) {
+      const fehler = await Promise.resolve()
+        .then(() => behandler('oeffnen', { pfad, art: APK_ART }))
+        .catch((f: unknown) => f);
+      expect(fehler, pfad).toBeInstanceOf(KanalFehler);
+      expect(fehler).toMatchObject({ code: 'pfad' });
+    }
+    expect(gemeldet).toEqual([]);
+  });
+
+  it('the installer channel cannot be called over the seam; the host never hears of it', async () => {
+    const gehoert: unknown[] = [];
+    host.kanalAnmelden(KANAELE.installer, (methode, argument) => {
+      gehoert.push([methode, argument]);
+      return 'done';
+    });
+    const fehler = await klient
+      .roh('kanalRufen', KANAELE.installer, 'oeffnen', { pfad: '/etc/passwd', art: APK_ART })
+      .catch((f: unknown) => f);
+    expect(fehler).toBeInstanceOf(KanalFehlt);
+    expect(gehoert).toEqual([]);
   });
 });

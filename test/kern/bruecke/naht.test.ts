@@ -4,15 +4,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { Anlage, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
+import { BRUECKE } from '../../../src/kern/gemeinsam/familien/bruecke.ts';
+import { WEG } from '../../../src/kern/gemeinsam/familien/weg.ts';
 import { TypFehler } from '../../../src/kern/gemeinsam/json.ts';
-import { Gegenstelle, NAHT_PROTOKOLL, TOKEN_PRAEFIX, type MotorDienste } from '../../../src/kern/gemeinsam/naht.ts';
+import type { Dienste } from '../../../src/kern/gemeinsam/naht.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { EINGANG, FRIST_MS } from '../../../src/kern/motor/bruecke.ts';
 import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { SEITE_HTML } from '../../../sim/endpunkte/start.ts';
+import { nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
 import { holen } from './http.ts';
 
 const HERKUNFT = 'http://127.0.0.1:7';
@@ -20,8 +22,8 @@ const HERKUNFT = 'http://127.0.0.1:7';
 let sim: SimAnlage;
 let motor: Motor;
 let daten: string;
-let ws: WebSocket;
-let naht: Gegenstelle<MotorDienste>;
+let klient: NahtKlient;
+let naht: Dienste<typeof BRUECKE> & Dienste<typeof WEG>;
 let anlage: Anlage;
 
 async function speichern(liste: Anlage[]): Promise<void> {
@@ -36,16 +38,12 @@ beforeAll(async () => {
   await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
   anlage = new Anlage(sim.adresse, 'Demo', sim.kennung, [sim.adresse], sim.relayUrl);
   await speichern([anlage]);
-  ws = new WebSocket(`ws://127.0.0.1:${motor.naht.port}/`, [NAHT_PROTOKOLL, TOKEN_PRAEFIX + motor.naht.token], {
-    origin: HERKUNFT,
-  });
-  naht = new Gegenstelle<MotorDienste>((text) => ws.send(text), {});
-  ws.on('message', (d: Buffer) => naht.empfangen(d.toString('utf8')));
-  await new Promise((auf) => ws.once('open', auf));
+  klient = await nahtKlient(motor.naht, HERKUNFT);
+  naht = { ...klient.rufer(BRUECKE), ...klient.rufer(WEG) };
 });
 
 afterAll(async () => {
-  ws?.close();
+  klient?.schliessen();
   await motor?.beenden();
   await sim?.beenden();
   await rm(daten, { recursive: true, force: true });
@@ -58,9 +56,7 @@ function paare(werte: string[] | undefined): string[] {
 
 describe('Brücke über die Naht', () => {
   it("the entry of a web module: no bridge cookie, the site's session, then the page", async () => {
-    const adresse = new URL(
-      await naht.rufen('brueckeAdresse', anlage.alsJson(), '/api/app/web?ziel=/api/app/web/seite'),
-    );
+    const adresse = new URL(await naht.brueckeAdresse(anlage.kennung, '/api/app/web?ziel=/api/app/web/seite'));
     expect(adresse.pathname).toBe(EINGANG);
     const basis = adresse.origin;
 
@@ -82,8 +78,8 @@ describe('Brücke über die Naht', () => {
   });
 
   it('der Zugang: dieselbe Brücke, ihr Keks-Kopf und die Frist', async () => {
-    const adresse = new URL(await naht.rufen('brueckeAdresse', anlage.alsJson(), '/'));
-    const zugang = await naht.rufen('brueckeZugang', anlage.alsJson());
+    const adresse = new URL(await naht.brueckeAdresse(anlage.kennung, '/'));
+    const zugang = await naht.brueckeZugang(anlage.kennung);
     expect(zugang).toEqual({
       basis: adresse.origin,
       headers: { Cookie: `a${sim.kennung.slice(0, 10)}_kv_bruecke=${adresse.searchParams.get('k') ?? ''}` },
@@ -94,25 +90,23 @@ describe('Brücke über die Naht', () => {
   });
 
   it('fragen: leer, wenn die Anlage liefert, sonst ihr Grund; Bytes kommen nicht über die Naht', async () => {
-    expect(await naht.rufen('brueckeFragen', anlage.alsJson(), '/api/app/web/bild.png')).toBe('');
+    expect(await naht.brueckeFragen(anlage.kennung, '/api/app/web/bild.png')).toBe('');
     sim.schalter.setzen({ status: { code: 404, koerper: { fehler: 'Kein Livebild' } } }, '/kameras/api/live/x');
-    expect(await naht.rufen('brueckeFragen', anlage.alsJson(), '/kameras/api/live/x')).toBe('Kein Livebild');
+    expect(await naht.brueckeFragen(anlage.kennung, '/kameras/api/live/x')).toBe('Kein Livebild');
     sim.schalter.zuruecksetzen();
   });
 
   it('Argumente der Ansicht werden geprüft gelesen', async () => {
-    await expect(naht.rufen('brueckeAdresse', anlage.alsJson(), 5 as unknown as string)).rejects.toBeInstanceOf(
-      TypFehler,
-    );
-    await expect(naht.rufen('brueckeZugang', { name: 'ohne Adresse' } as never)).rejects.toBeInstanceOf(TypFehler);
+    await expect(naht.brueckeAdresse(anlage.kennung, 5 as unknown as string)).rejects.toBeInstanceOf(TypFehler);
+    await expect(naht.brueckeZugang(anlage.alsJson() as never)).rejects.toBeInstanceOf(TypFehler);
   });
 
   it('die Brücke folgt der gespeicherten Liste: eine vergessene Anlage bekommt keine Anfrage mehr', async () => {
-    const zugang = await naht.rufen('brueckeZugang', anlage.alsJson());
+    const zugang = await naht.brueckeZugang(anlage.kennung);
     const kopf = Object.entries(zugang.headers);
     expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(200);
     await speichern([]);
-    await naht.rufen('verbindungVerwerfen', anlage.alsJson());
+    await naht.verbindungVerwerfen(anlage.kennung);
     const vorher = sim.anfragen.length;
     expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(502);
     expect(sim.anfragen.length).toBe(vorher);
@@ -121,7 +115,7 @@ describe('Brücke über die Naht', () => {
   });
 
   it('die Herkunft der Ansicht ist zugelassen, eine andere nicht', async () => {
-    const zugang = await naht.rufen('brueckeZugang', anlage.alsJson());
+    const zugang = await naht.brueckeZugang(anlage.kennung);
     const kopf = Object.entries(zugang.headers);
     const mit = (origin: string) =>
       holen(zugang.basis, '/api/app/web/echo', { methode: 'POST', kopf: [...kopf, ['Origin', origin]] });

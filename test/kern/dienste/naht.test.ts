@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { Anlage, Anlagen, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../../src/kern/gemeinsam/api.ts';
 import {
@@ -13,12 +12,16 @@ import {
   handyKoppeln,
   type Anmeldedaten,
 } from '../../../src/kern/gemeinsam/dienste.ts';
+import { ANMELDUNG } from '../../../src/kern/gemeinsam/familien/anmeldung.ts';
+import { AUSWEIS } from '../../../src/kern/gemeinsam/familien/ausweis.ts';
+import { VORLIEBEN } from '../../../src/kern/gemeinsam/familien/vorlieben.ts';
+import { WEG } from '../../../src/kern/gemeinsam/familien/weg.ts';
 import { TypFehler } from '../../../src/kern/gemeinsam/json.ts';
-import { Gegenstelle, NAHT_PROTOKOLL, TOKEN_PRAEFIX, type MotorDienste } from '../../../src/kern/gemeinsam/naht.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
 import { fehlerVon } from '../../hilfen/sim.ts';
 
 const HERKUNFT = 'http://127.0.0.1:9';
@@ -26,57 +29,39 @@ const HERKUNFT = 'http://127.0.0.1:9';
 let sim: SimAnlage;
 let motor: Motor;
 let daten: string;
-let ws: WebSocket;
-let ansicht: Gegenstelle<MotorDienste>;
+let ansicht: NahtKlient;
 /** Every text that crossed the seam, both ways. */
-const ueber: string[] = [];
+let ueber: string[];
 
 beforeAll(async () => {
   sim = await simAnlageStarten();
   daten = await mkdtemp(join(tmpdir(), 'kelvara-dienste-naht-'));
   motor = await motorStarten({ daten, herkunft: HERKUNFT, vertrauen: [sim.relayCaPem] });
-  ws = new WebSocket(`ws://127.0.0.1:${motor.naht.port}/`, [NAHT_PROTOKOLL, TOKEN_PRAEFIX + motor.naht.token], {
-    origin: HERKUNFT,
-  });
-  ansicht = new Gegenstelle<MotorDienste>(
-    (text) => {
-      ueber.push(text);
-      ws.send(text);
-    },
-    { kanalEmpfangen: async () => undefined },
-  );
-  ws.on('message', (d: Buffer) => {
-    ueber.push(d.toString('utf8'));
-    ansicht.empfangen(d.toString('utf8'));
-  });
-  await new Promise((auf, ab) => ws.once('open', auf).once('error', ab));
+  ansicht = await nahtKlient(motor.naht, HERKUNFT);
+  ueber = ansicht.texte;
 
   // This process now plays the view: everything of the engine goes over the seam.
+  const weg = ansicht.rufer(WEG);
   Api.wegSetzen({
-    einmal: (a, methode, pfad, d, frist) => ansicht.rufen('wegEinmal', a.alsJson(), methode, pfad, d, frist),
-    neuAufbauen: (a) => void ansicht.rufen('wegNeuAufbauen', a.alsJson()),
+    einmal: (a, methode, pfad, d, frist) => weg.wegEinmal(a.kennung, methode, pfad, d, frist),
+    neuAufbauen: (a) => void weg.wegNeuAufbauen(a.kennung),
   });
-  anmeldewegSetzen({
-    anlageFinden: (eingabe) => ansicht.rufen('anlageFinden', eingabe),
-    tokenAnfordern: (fund, name) => ansicht.rufen('tokenAnfordern', fund, name),
-    ausweisAnlegen: (fund, d) => ansicht.rufen('ausweisAnlegen', fund, d),
-    ausweisKoppeln: (kopplung, name) => ansicht.rufen('ausweisKoppeln', kopplung, name),
-    ausweisGeaendert: (kennung) => ansicht.rufen('ausweisGeaendert', kennung),
-  });
+  anmeldewegSetzen(ansicht.rufer(ANMELDUNG));
+  const vorlieben = ansicht.rufer(VORLIEBEN);
   Anlagen.einrichten({
     vorlieben: {
-      lesen: (s) => ansicht.rufen('vorliebenLesen', s),
-      schreiben: (e) => ansicht.rufen('vorliebenSchreiben', e),
-      entfernen: (s) => ansicht.rufen('vorliebenEntfernen', s),
+      lesen: (s) => vorlieben.vorliebenLesen(s),
+      schreiben: (e) => vorlieben.vorliebenSchreiben(e),
+      entfernen: (s) => vorlieben.vorliebenEntfernen(s),
       aktualisieren: () => Promise.reject(new Error('nicht gebraucht')),
     },
-    ausweisLoeschen: (kennung) => ansicht.rufen('ausweisLoeschen', kennung),
+    ausweisLoeschen: ansicht.rufer(AUSWEIS).ausweisLoeschen,
   });
   await Anlagen.ich.laden();
 });
 
 afterAll(async () => {
-  ws?.close();
+  ansicht?.schliessen();
   await motor?.beenden();
   await sim?.beenden();
   await rm(daten, { recursive: true, force: true });
@@ -135,7 +120,7 @@ describe('Anmelden durch die Naht', () => {
     expect(sim.anfragen.at(-1)).toMatchObject({ pfad: '/api/app/handy/abmelden', ausweis: true });
   });
 
-  it.each<[string, keyof MotorDienste, () => unknown[]]>([
+  it.each<[string, string, () => unknown[]]>([
     ['ein Fund mit Pfad', 'ausweisAnlegen', () => [{ ...fundJson(), adresse: '127.0.0.1:1/x?' }, notfall()]],
     ['ein Fund ohne Fingerabdruck', 'tokenAnfordern', () => [{ ...fundJson(), kennung: 'abc' }, 'Pixel']],
     ['ein Link mit Pfad als lokale Adresse', 'ausweisKoppeln', () => [{ ...linkJson(), l: '127.0.0.1:1/x' }, 'Pixel']],
@@ -145,7 +130,7 @@ describe('Anmelden durch die Naht', () => {
     'der Motor liest seine Argumente nach: %s ist ein Typfehler, nichts geht zur Anlage',
     async (_f, dienst, argumente) => {
       const vorher = sim.anfragen.length;
-      const aufruf = (ansicht.rufen as (d: string, ...a: unknown[]) => Promise<unknown>)(dienst, ...argumente());
+      const aufruf = ansicht.roh(dienst, ...argumente());
       await expect(aufruf).rejects.toBeInstanceOf(TypFehler);
       expect(sim.anfragen.length).toBe(vorher);
     },

@@ -138,32 +138,54 @@ describe('Kanäle', () => {
     seite.evaluate(([n, m, a]) => window.pruefung.rufen(n as string, m as string, a), [name, methode, argument]);
 
   it('Ansicht an Host: Antwort, fehlender Kanal, Wurf des Behandlers', async () => {
-    host.kanalAnmelden('test/echo', (methode, argument) => {
+    // The warning mode's channel is one the seam forwards; the test page has no warning mode of its own.
+    const echo = KANAELE.warnung;
+    host.kanalAnmelden(echo, (methode, argument) => {
       if (methode === 'wirf') throw new Error('Host scheitert');
       if (methode === 'eigen') throw new KanalFehler('E7', 'Host meldet');
       if (methode === 'fehlt') throw new KanalFehlt('keine Methode');
       return { methode, argument };
     });
-    expect(await rufen('test/echo', 'sag', { n: [1, 'ä'] })).toEqual({
+    expect(await rufen(echo, 'sag', { n: [1, 'ä'] })).toEqual({
       ok: true,
       wert: { methode: 'sag', argument: { n: [1, 'ä'] } },
     });
     expect(await rufen('test/niemand', 'sag')).toMatchObject({ ok: false, art: 'KanalFehlt' });
-    expect(await rufen('test/echo', 'wirf')).toEqual({
+    expect(await rufen(echo, 'wirf')).toEqual({
       ok: false,
       art: 'KanalFehler',
       code: 'fehler',
       meldung: 'Host scheitert',
     });
-    expect(await rufen('test/echo', 'eigen')).toEqual({
+    expect(await rufen(echo, 'eigen')).toEqual({
       ok: false,
       art: 'KanalFehler',
       code: 'E7',
       meldung: 'Host meldet',
     });
-    expect(await rufen('test/echo', 'fehlt')).toMatchObject({ ok: false, art: 'KanalFehlt' });
+    expect(await rufen(echo, 'fehlt')).toMatchObject({ ok: false, art: 'KanalFehlt' });
     // The channels of the host stand-in are registered.
     expect(await rufen(KANAELE.verweis, 'gibt-es-nicht')).toMatchObject({ ok: false, art: 'KanalFehlt' });
+  });
+
+  it('the seam forwards only the channels of the view: a channel the host has, but the view must not call, is refused', async () => {
+    const gehoert: unknown[] = [];
+    for (const name of [KANAELE.installer, KANAELE.waechter, 'test/echo']) {
+      host.kanalAnmelden(name, (methode, argument) => {
+        gehoert.push([name, methode, argument]);
+        return 'done';
+      });
+    }
+    for (const name of [KANAELE.installer, KANAELE.waechter, 'test/echo']) {
+      expect(
+        await rufen(name, 'oeffnen', { pfad: '/etc/passwd', art: 'application/vnd.android.package-archive' }),
+      ).toEqual({
+        ok: false,
+        art: 'KanalFehlt',
+        meldung: `Kanal ${name} ist über die Naht nicht erreichbar`,
+      });
+    }
+    expect(gehoert).toEqual([]);
   });
 
   it('Host an Ansicht: Antwort, fehlender Behandler, Wurf des Behandlers', async () => {

@@ -7,14 +7,8 @@ import {
   TypFehler,
   ZustandFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
-import { KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
-import {
-  fehlerEntpacken,
-  fehlerPacken,
-  Gegenstelle,
-  kanalBehandeln,
-  NahtGetrennt,
-} from '../../../src/kern/gemeinsam/naht.ts';
+import { kanalBehandeln, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
+import { fehlerEntpacken, fehlerPacken, Gegenstelle, NahtGetrennt } from '../../../src/kern/gemeinsam/naht.ts';
 
 /** Through JSON, as over the wire. */
 function ueberDieNaht(fehler: unknown): Error {

@@ -6,7 +6,7 @@ import { Fund } from '../../../src/kern/gemeinsam/dienste.ts';
 import { nachgebildetesHeimnetz } from '../../../src/kern/motor/suche.ts';
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
-import { nahtKlient, type NahtKlient } from '../aktualisierung/nahtklient.ts';
+import { nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
 
 let sim: SimAnlage;
 let ordner: string;
@@ -48,8 +48,8 @@ describe('Suche über die Naht', () => {
   it('die Ansicht startet die Suche, hört jeden Fund als Ereignis ihres Laufs und erfährt das Ende', async () => {
     const heimnetz = nachgebildetesHeimnetz(wlan0, { '192.168.1.50': sim.adresse });
     await mitHost({ heimnetz }, async (k) => {
-      expect(await k.motor.rufen('imHeimnetz')).toBe(true);
-      await k.motor.rufen('anlagenSuchen', 'lauf-1');
+      expect(await k.roh('imHeimnetz')).toBe(true);
+      await k.roh('anlagenSuchen', 'lauf-1');
       expect(funde(k, 'lauf-1').map((f) => [f.adresse, f.kennung, f.name])).toEqual([
         [sim.adresse, sim.kennung, 'Hof Brunhall'],
       ]);
@@ -62,13 +62,13 @@ describe('Suche über die Naht', () => {
     sim.schalter.setzen({ langsamMs: 60_000 }, '/api/app/handy/stand');
     try {
       await mitHost({ heimnetz }, async (k) => {
-        const lauf = k.motor.rufen('anlagenSuchen', 'lauf-2');
+        const lauf = k.roh('anlagenSuchen', 'lauf-2');
         const ende = lauf.then(() => 'zu');
         while (sim.zaehlen('/api/app/handy/stand') === 0) await new Promise((auf) => setTimeout(auf, 10));
         // A running search's name is taken; cancelling a name that runs nothing does nothing.
-        await expect(k.motor.rufen('anlagenSuchen', 'lauf-2')).rejects.toBeInstanceOf(TypeError);
-        await k.motor.rufen('sucheAbbrechen', 'unbekannt');
-        await k.motor.rufen('sucheAbbrechen', 'lauf-2');
+        await expect(k.roh('anlagenSuchen', 'lauf-2')).rejects.toBeInstanceOf(TypeError);
+        await k.roh('sucheAbbrechen', 'unbekannt');
+        await k.roh('sucheAbbrechen', 'lauf-2');
         expect(await ende).toBe('zu');
         expect(funde(k, 'lauf-2')).toEqual([]);
       });
@@ -80,8 +80,8 @@ describe('Suche über die Naht', () => {
   it('ohne Einstellung sieht der Motor kein Heimnetz und prüft nichts', async () => {
     const vorher = sim.anfragen.length;
     await mitHost({}, async (k) => {
-      expect(await k.motor.rufen('imHeimnetz')).toBe(false);
-      await k.motor.rufen('anlagenSuchen', 'lauf-3');
+      expect(await k.roh('imHeimnetz')).toBe(false);
+      await k.roh('anlagenSuchen', 'lauf-3');
       expect(funde(k, 'lauf-3')).toEqual([]);
     });
     expect(sim.anfragen.length).toBe(vorher);

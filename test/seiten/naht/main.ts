@@ -4,6 +4,7 @@ import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import { leseFehlerArt } from '../../../src/kern/gemeinsam/json.ts';
 import { KanalFehler, KanalFehlt, type KanalBehandler } from '../../../src/kern/gemeinsam/kanal.ts';
 import { kanal, nahtStarten, Verbindung } from '../../../src/kern/ansicht/naht.ts';
+import type { NahtKanal } from '../../../src/kern/gemeinsam/familien/kanal.ts';
 import { hintereinander } from './messen.ts';
 
 export type Ergebnis =
@@ -61,7 +62,9 @@ const pruefung = {
   },
   wegWechsel: () => wegWechsel,
   hinweis: () => Verbindung.ich.hinweis.wert,
-  rufen: (name: string, methode: string, argument?: unknown) => versuch(() => kanal(name).rufen(methode, argument)),
+  // Any name, as a tampered view could send it: the engine decides which channels pass.
+  rufen: (name: string, methode: string, argument?: unknown) =>
+    versuch(() => kanal(name as NahtKanal).rufen(methode, argument)),
   /** Answers the host's calls on a channel: `antwort` is returned, or thrown when `werfen` is set. */
   empfangen(name: string, antwortWert: unknown, werfen?: 'fehler' | 'kanalFehler'): void {
     const b: KanalBehandler = (methode, argument) => {
@@ -70,7 +73,7 @@ const pruefung = {
       if (werfen === 'kanalFehler') throw new KanalFehler('eigen', 'Behandler meldet');
       return antwortWert;
     };
-    kanal(name).empfangen(b);
+    kanal(name as NahtKanal).empfangen(b);
   },
   empfangenListe: () => empfangen,
   /** Milliseconds for `n` GETs, `zugleich` of them in flight at a time, for the benchmark. */

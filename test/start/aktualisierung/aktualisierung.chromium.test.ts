@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installerHandler } from '../../../host/installer.ts';
 import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
+import { motorPfade } from '../../../src/main/motor/motor.ts';
 import {
   simAktualisierungStarten,
   type SimAktualisierung,
@@ -56,10 +57,10 @@ async function oeffnen(
   Object.assign(upd.schalter, schalter);
   const uebergeben: string[] = [];
   const antwort: { wert: string | undefined } = { wert: undefined };
-  const echt = installerHandler({ log: () => undefined });
   const lauf = await starten({
     aktualisierung: { server: upd.adresse, vertrauen: [upd.caPem] },
-    vorher: async (host) => {
+    vorher: async (host, daten) => {
+      const echt = installerHandler({ ordner: motorPfade(daten).downloads, log: () => undefined });
       await host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([ANLAGE]) });
       host.kanalAnmelden(KANAELE.installer, async (methode, argument) => {
         const a = argument as { pfad: string };

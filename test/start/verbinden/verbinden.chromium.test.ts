@@ -9,7 +9,8 @@ import { Farben, type Farbe } from '../../../src/kern/gemeinsam/farben.ts';
 import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
 import { nachgebildetesHeimnetz } from '../../../src/kern/motor/suche.ts';
 import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../../sim/kern/anlage.ts';
-import { nahtKlient } from '../../kern/aktualisierung/nahtklient.ts';
+import { WEG } from '../../../src/kern/gemeinsam/familien/weg.ts';
+import { nahtKlient } from '../../hilfen/naht.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';
 
@@ -159,14 +160,9 @@ describe('Connect and register by address', () => {
       const klient = await nahtKlient(host.naht, host.ansichtUrl.slice(0, -1));
       try {
         const vorher = neu.anfragen.length;
-        const ich = (await klient.motor.rufen(
-          'wegEinmal',
-          anlage as never,
-          'GET',
-          '/api/app/ich',
-          undefined,
-          15_000,
-        )) as {
+        const ich = (await klient
+          .rufer(WEG)
+          .wegEinmal(anlage?.kennung ?? '', 'GET', '/api/app/ich', undefined, 15_000)) as {
           name?: unknown;
         };
         expect(typeof ich.name).toBe('string');

@@ -1,0 +1,60 @@
+/** A Node client of the engine's seam, as the view is one: typed callers of the families, raw calls, events. */
+import WebSocket from 'ws';
+import {
+  Gegenstelle,
+  NAHT_PROTOKOLL,
+  rufer,
+  TOKEN_PRAEFIX,
+  type Dienste,
+  type Familie,
+  type OffeneTabelle,
+} from '../../src/kern/gemeinsam/naht.ts';
+
+export interface NahtKlient {
+  /** The family's calls, as the view's `ansichtRufer` gives them, without waiting or error mapping. */
+  rufer<F extends Familie>(f: F): Dienste<F>;
+  /** A call of any name with any arguments, as a tampered view could send it. */
+  roh(dienst: string, ...argumente: unknown[]): Promise<unknown>;
+  /** The events heard, in order. */
+  ereignisse: { name: string; daten: unknown }[];
+  /** Every text that crossed the seam, both ways. */
+  texte: string[];
+  schliessen(): void;
+}
+
+/** Connects to the engine's seam with its token, from `herkunft`; `eigene` answers the engine's calls. */
+export async function nahtKlient(
+  naht: { port: number; token: string },
+  herkunft: string,
+  eigene: object = { kanalEmpfangen: async () => undefined },
+): Promise<NahtKlient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${naht.port}/`, [NAHT_PROTOKOLL, TOKEN_PRAEFIX + naht.token], {
+    origin: herkunft,
+  });
+  const ereignisse: { name: string; daten: unknown }[] = [];
+  const texte: string[] = [];
+  const motor = new Gegenstelle<OffeneTabelle>(
+    (text) => {
+      texte.push(text);
+      ws.send(text);
+    },
+    eigene,
+    (name, daten) => ereignisse.push({ name, daten }),
+  );
+  ws.on('message', (d: Buffer) => {
+    texte.push(d.toString('utf8'));
+    motor.empfangen(d.toString('utf8'));
+  });
+  ws.on('close', () => motor.schliessen());
+  await new Promise<void>((auf, ab) => {
+    ws.once('open', () => auf());
+    ws.once('error', ab);
+  });
+  return {
+    rufer: (f) => rufer(f, (dienst, argumente) => motor.rufenOffen(dienst, argumente)),
+    roh: (dienst, ...argumente) => motor.rufenOffen(dienst, argumente),
+    ereignisse,
+    texte,
+    schliessen: () => ws.close(),
+  };
+}
