@@ -20,8 +20,7 @@ export class Anlage {
 
   /** Reads a stored record; an absent or null value takes its default, a value of another type fails. */
   static ausJson(json: unknown): Anlage {
-    const k = Knoten.von(json, 'Anlage');
-    if (!k.istObjekt) throw new TypeError('Anlage: Objekt erwartet');
+    const k = Knoten.von(json, 'Anlage').objekt();
     return new Anlage(
       k.feld('adresse').text(),
       k.feld('name').textOder(''),

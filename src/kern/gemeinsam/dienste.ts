@@ -6,14 +6,14 @@
 import { Anlage, Anlagen } from './anlage.ts';
 import { Api, ApiFehler, gelesen, type Weg } from './api.ts';
 import type { ANMELDUNG } from './familien/anmeldung.ts';
-import { Knoten, TypFehler } from './json.ts';
+import { Knoten } from './json.ts';
 import type { Dienste } from './naht.ts';
 import type { Kopplung } from './verweis.ts';
 import { zeitLesen } from './zeit.ts';
 
-/** A value in text form read as a date-time; none when absent or not a date. */
+/** A value in text form read as a date-time; none when absent or not a date (a list or an object never is). */
 function zeitOder(k: Knoten): Date | undefined {
-  return zeitLesen(k.alsText());
+  return zeitLesen(k.einfachText());
 }
 
 /** One warning of the site; immutable. */
@@ -30,8 +30,7 @@ export class Warnung {
 
   /** Reads the site's warning object; a missing or fractional id and a value of a wrong type fail. */
   static ausJson(json: unknown): Warnung {
-    const k = Knoten.von(json, 'Warnung');
-    if (!k.istObjekt) throw new TypeError('Warnung: Objekt erwartet');
+    const k = Knoten.von(json, 'Warnung').objekt();
     const quelle = k.feld('quelle').textOder('');
     return new Warnung(
       k.feld('id').ganz(),
@@ -62,8 +61,7 @@ export class Modul {
 
   /** Reads one entry of "module"; a missing name and a value of a wrong type fail. */
   static ausJson(json: unknown): Modul {
-    const k = Knoten.von(json, 'Modul');
-    if (!k.istObjekt) throw new TypeError('Modul: Objekt erwartet');
+    const k = Knoten.von(json, 'Modul').objekt();
     const name = k.feld('name').text();
     return new Modul(
       name,
@@ -92,9 +90,8 @@ export class Handy {
 
   /** Reads one entry of "handys"; a missing id and a value of a wrong type fail. */
   static ausJson(json: unknown): Handy {
-    const k = Knoten.von(json, 'Handy');
-    if (!k.istObjekt) throw new TypeError('Handy: Objekt erwartet');
-    const zuletzt = k.feld('zuletzt').alsText().trim();
+    const k = Knoten.von(json, 'Handy').objekt();
+    const zuletzt = k.feld('zuletzt').einfachText().trim();
     const zeit = zeitLesen(zuletzt);
     return new Handy(
       k.feld('id').ganz(),
@@ -129,43 +126,45 @@ export class Handys {
 
 /** The answer as a JSON object; anything else fails with a type error. */
 function objekt(wert: unknown, pfad: string): Knoten {
-  const k = Knoten.von(wert, pfad);
-  if (!k.istObjekt) throw new TypFehler(`${pfad}: Objekt erwartet`);
-  return k;
+  return Knoten.von(wert, pfad).objekt();
 }
 
 /**
  * The site as it now describes itself ("/api/app/ich", then "/api/app/anlage"), as a copy of `anlage`;
- * nothing is stored. A value of an unexpected type fails with a type error. `weg` is the realm's road unless given.
+ * nothing is stored. An answer of an unexpected shape fails with "Die Antwort der Anlage ließ sich nicht lesen".
+ * `weg` is the realm's road unless given.
  */
-export async function anlageAuffrischen(anlage: Anlage, weg?: Weg): Promise<Anlage> {
-  const api = new Api(anlage, false, weg);
-  const ich = objekt(await api.hole('/api/app/ich'), 'ich');
-  const selbst = objekt(await api.hole('/api/app/anlage'), 'anlage');
-  const lokal = ich.feld('lokal').texte();
-  const fern = ich.feld('fern').alsText();
-  return anlage.mit(
-    fern !== '' ? fern : anlage.fern,
-    lokal.length > 0 ? lokal : anlage.lokal,
-    ich.feld('web').alsText(),
-    {
-      name: selbst.feld('name').textOder(anlage.name),
-      leitfarbe: selbst.feld('leitfarbe').textOder(anlage.leitfarbe),
-      konto: ich.feld('name').textOder(''),
-      hauptkonto: ich.feld('hauptkonto').flagOder(false),
-      istHauptkonto: ich.feld('ist_hauptkonto').flagOder(false),
-      einrichtungOffen: ich.feld('einrichtung_offen').flagOder(false),
-    },
-  );
+export function anlageAuffrischen(anlage: Anlage, weg?: Weg): Promise<Anlage> {
+  return gelesen(async () => {
+    const api = new Api(anlage, false, weg);
+    const ich = objekt(await api.hole('/api/app/ich'), 'ich');
+    const selbst = objekt(await api.hole('/api/app/anlage'), 'anlage');
+    const lokal = ich.feld('lokal').texte();
+    const fern = ich.feld('fern').alsText();
+    return anlage.mit(
+      fern !== '' ? fern : anlage.fern,
+      lokal.length > 0 ? lokal : anlage.lokal,
+      ich.feld('web').alsText(),
+      {
+        name: selbst.feld('name').textOder(anlage.name),
+        leitfarbe: selbst.feld('leitfarbe').textOder(anlage.leitfarbe),
+        konto: ich.feld('name').textOder(''),
+        hauptkonto: ich.feld('hauptkonto').flagOder(false),
+        istHauptkonto: ich.feld('ist_hauptkonto').flagOder(false),
+        einrichtungOffen: ich.feld('einrichtung_offen').flagOder(false),
+      },
+    );
+  });
 }
 
 /** The modules the account may use, in the site's order. */
-export async function moduleHolen(anlage: Anlage): Promise<Modul[]> {
-  const antwort = Knoten.von(await new Api(anlage).hole('/api/app/module'));
-  return antwort
-    .feld('module')
-    .liste()
-    .map((m) => Modul.ausJson(m.wert));
+export function moduleHolen(anlage: Anlage): Promise<Modul[]> {
+  return gelesen(async () =>
+    Knoten.von(await new Api(anlage).hole('/api/app/module'))
+      .feld('module')
+      .liste()
+      .map((m) => Modul.ausJson(m.wert)),
+  );
 }
 
 export function warnungenHolen(anlage: Anlage): Promise<Warnung[]> {
@@ -199,8 +198,8 @@ export function warnungAusloesen(anlage: Anlage): Promise<unknown> {
   });
 }
 
-export async function handysHolen(anlage: Anlage): Promise<Handys> {
-  return Handys.ausJson(await new Api(anlage).hole('/api/app/handy'));
+export function handysHolen(anlage: Anlage): Promise<Handys> {
+  return gelesen(async () => Handys.ausJson(await new Api(anlage).hole('/api/app/handy')));
 }
 
 export function handySperren(anlage: Anlage, id: number): Promise<unknown> {
@@ -216,16 +215,21 @@ export function adminMailSetzen(anlage: Anlage, mail: string): Promise<unknown> 
 }
 
 /** The idle threshold in watts ("ruhe_watt" under "anzeige" of "/api/app/ich"). */
-export async function ruheWattHolen(anlage: Anlage): Promise<number> {
-  const anzeige = Knoten.von(await new Api(anlage).hole('/api/app/ich')).feld('anzeige');
-  const wert = anzeige.istObjekt ? anzeige.feld('ruhe_watt').wert : undefined;
-  if (typeof wert !== 'number' || !Number.isFinite(wert)) throw new ApiFehler('Die Anlage nennt keine Ruheschwelle');
-  return wert;
+export function ruheWattHolen(anlage: Anlage): Promise<number> {
+  return gelesen(async () => {
+    const anzeige = Knoten.von(await new Api(anlage).hole('/api/app/ich')).feld('anzeige');
+    const wert = anzeige.istObjekt ? anzeige.feld('ruhe_watt').wert : undefined;
+    if (typeof wert !== 'number' || !Number.isFinite(wert)) throw new ApiFehler('Die Anlage nennt keine Ruheschwelle');
+    return wert;
+  });
 }
 
 /** The live answer as a JSON object (the home page's live card reads it). */
-export async function liveHolen(anlage: Anlage): Promise<Record<string, unknown>> {
-  return objekt(await new Api(anlage).hole('/kelvaradienst/api/live?cache=1'), 'live').wert as Record<string, unknown>;
+export function liveHolen(anlage: Anlage): Promise<Record<string, unknown>> {
+  return gelesen(
+    async () =>
+      objekt(await new Api(anlage).hole('/kelvaradienst/api/live?cache=1'), 'live').wert as Record<string, unknown>,
+  );
 }
 
 // Registration, pairing and first contact.

@@ -58,8 +58,7 @@ export class Fassung {
 
   /** Reads the version file; none when it offers no version. A value of a wrong type fails. */
   static ausJson(json: unknown): Fassung | undefined {
-    const k = Knoten.von(json, 'Fassung');
-    if (!k.istObjekt) throw new TypeError('Fassung: Objekt erwartet');
+    const k = Knoten.von(json, 'Fassung').objekt();
     const fassung = k.feld('fassung').textOder('');
     if (fassung === '') return undefined;
     return new Fassung(

@@ -56,6 +56,43 @@ function istObjekt(wert: unknown): wert is Record<string, unknown> {
   return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
 }
 
+/** A value in text form goes at most this deep; `JSON.stringify` recurses and would overflow the stack. */
+export const TEXT_TIEFE = 64;
+
+/** A value in text form has at most this many characters. */
+export const TEXT_LAENGE = 1_000_000;
+
+/** JSON text of a list or an object within the two bounds, walked without recursion first; past them `BereichFehler`. */
+function begrenztesJson(wert: object, pfad: string): string {
+  const zuGross = () => new BereichFehler(`${pfad}: als Text länger als ${TEXT_LAENGE} Zeichen`);
+  const offen: [unknown, number][] = [[wert, 0]];
+  let laenge = 0;
+  for (let eintrag = offen.pop(); eintrag; eintrag = offen.pop()) {
+    const [w, tiefe] = eintrag;
+    if (typeof w === 'string') laenge += w.length + 2;
+    else if (typeof w !== 'object' || w === null) laenge += 24;
+    else {
+      if (tiefe >= TEXT_TIEFE) throw new BereichFehler(`${pfad}: als Text tiefer als ${TEXT_TIEFE} Ebenen`);
+      const kinder: unknown[] = Array.isArray(w) ? w : Object.values(w);
+      laenge += 2 + kinder.length;
+      if (!Array.isArray(w)) for (const k of Object.keys(w)) laenge += k.length + 3;
+      if (laenge > TEXT_LAENGE) throw zuGross();
+      for (const kind of kinder) offen.push([kind, tiefe + 1]);
+    }
+    if (laenge > TEXT_LAENGE) throw zuGross();
+  }
+  let text: string;
+  try {
+    text = JSON.stringify(wert);
+  } catch (fehler) {
+    // Only what JSON cannot hold (a BigInt) gets here.
+    throw new TypFehler(`${pfad}: kein JSON-Wert (${fehler instanceof Error ? fehler.message : String(fehler)})`);
+  }
+  // Escapes can make the text longer than counted.
+  if (text.length > TEXT_LAENGE) throw zuGross();
+  return text;
+}
+
 /** One place in a JSON value, with its path for the error texts. */
 export class Knoten {
   constructor(
@@ -84,6 +121,12 @@ export class Knoten {
     return Array.isArray(this.wert);
   }
 
+  /** This place when it holds an object; anything else fails with `TypFehler`. */
+  objekt(): Knoten {
+    if (!istObjekt(this.wert)) throw this.#falsch('Objekt');
+    return this;
+  }
+
   #falsch(erwartet: string): TypFehler {
     return new TypFehler(`${this.pfad}: ${erwartet} erwartet, ${art(this.wert)} gefunden`);
   }
@@ -96,9 +139,14 @@ export class Knoten {
     return new Knoten(Object.hasOwn(this.wert, name) ? this.wert[name] : undefined, pfad);
   }
 
-  /** Whether the object has the key with a non-null value. */
+  /** Whether the object has the key as its own, with a non-null value. */
   hat(name: string): boolean {
-    return istObjekt(this.wert) && this.wert[name] !== undefined && this.wert[name] !== null;
+    return (
+      istObjekt(this.wert) &&
+      Object.hasOwn(this.wert, name) &&
+      this.wert[name] !== undefined &&
+      this.wert[name] !== null
+    );
   }
 
   /** The item at an index of a list; out of range fails with `BereichFehler`. */
@@ -182,11 +230,22 @@ export class Knoten {
     return this.wert !== false;
   }
 
-  /** The value in text form: a text as it is, any other value as JSON, absent as "". */
+  /**
+   * The value in text form: a text as it is, any other value as JSON, absent as "". A list or an object deeper
+   * than `TEXT_TIEFE` or longer than `TEXT_LAENGE` in text fails with `BereichFehler`.
+   */
   alsText(): string {
     if (this.wert === undefined || this.wert === null) return '';
     if (typeof this.wert === 'string') return this.wert;
+    if (typeof this.wert === 'object') return begrenztesJson(this.wert, this.pfad);
+    if (typeof this.wert === 'bigint') return String(this.wert);
     return JSON.stringify(this.wert) ?? '';
+  }
+
+  /** A text as it is, a number or flag as JSON; absent, a list or an object give "" (what a time is read from). */
+  einfachText(): string {
+    if (typeof this.wert === 'object' || this.wert === undefined) return '';
+    return this.alsText();
   }
 
   /** A list of texts; absent reads as empty; any item of another type fails. */

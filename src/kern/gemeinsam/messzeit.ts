@@ -1,9 +1,9 @@
 import { Knoten } from './json.ts';
 import { gleicherTag, tagUndZeit, uhrzeit, zeitLesen } from './zeit.ts';
 
-/** A value in text form read as a date-time; an absent value becomes "null", which does not parse. */
+/** A value in text form read as a date-time; absent, a list or an object is none. */
 function alsZeit(k: Knoten): Date | undefined {
-  return zeitLesen(k.fehlt ? 'null' : k.alsText());
+  return zeitLesen(k.einfachText());
 }
 
 /** A measurement time: hours:minutes:seconds, with day and month in front when it is not `jetzt`'s day. */
@@ -73,10 +73,9 @@ export class Messzeit {
 export function messungenAusLive(live: unknown): Map<number, Date> {
   const zeiten = new Map<number, Date>();
   for (const geraet of Knoten.von(live, 'live').feld('geraete').liste()) {
-    if (!geraet.istObjekt) throw new TypeError(`${geraet.pfad}: Objekt erwartet`);
-    const messung = geraet.feld('messung');
+    const messung = geraet.objekt().feld('messung');
     if (messung.fehlt) continue;
-    const zeit = zeitLesen(messung.alsText());
+    const zeit = alsZeit(messung);
     if (!zeit) continue;
     zeiten.set(geraet.feld('id').ganz(), zeit);
   }

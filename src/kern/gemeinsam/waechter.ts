@@ -7,7 +7,7 @@
 import { Anlagen, type Anlage, type Vorlieben } from './anlage.ts';
 import { Api, ApiFehler } from './api.ts';
 import { anlageAuffrischen } from './dienste.ts';
-import { Knoten, TypFehler } from './json.ts';
+import { Knoten } from './json.ts';
 import type { Kanal } from './kanal.ts';
 
 export const WARTEN_PFAD = '/api/app/warnungen/warten';
@@ -62,24 +62,20 @@ function pausieren(ms: number): Promise<void> {
   return new Promise((auf) => setTimeout(auf, ms));
 }
 
-interface Wartezeit {
+export interface Wartezeit {
   warnungen: unknown[];
   letzte: number | undefined;
   erledigt: number[];
 }
 
 /** Reads the whole long-poll answer before anything is sent, so a malformed one rings nothing. */
-function warteAntwortLesen(wert: unknown): Wartezeit {
-  const k = Knoten.von(wert, 'warten');
-  if (!k.istObjekt) throw new TypFehler('warten: Objekt erwartet');
+export function warteAntwortLesen(wert: unknown): Wartezeit {
+  const k = Knoten.von(wert, 'warten').objekt();
   return {
     warnungen: k
       .feld('warnungen')
       .liste()
-      .map((w) => {
-        if (!w.istObjekt) throw new TypFehler(`${w.pfad}: Objekt erwartet`);
-        return w.wert;
-      }),
+      .map((w) => w.objekt().wert),
     letzte: k.feld('letzte').ganzOder(undefined),
     erledigt: k
       .feld('erledigt')

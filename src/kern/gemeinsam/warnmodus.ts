@@ -12,8 +12,7 @@ export interface Alarm {
 
 /** Reads the alarm JSON of the native host; fails with a reader error when it is not well formed. */
 export function alarmLesen(text: string): Alarm {
-  const k = Knoten.von(jsonLesen(text), 'Alarm');
-  if (!k.istObjekt) throw new TypeError('Alarm: Objekt erwartet');
+  const k = Knoten.von(jsonLesen(text), 'Alarm').objekt();
   return {
     warnung: Warnung.ausJson(k.feld('warnung').wert),
     adresse: k.feld('adresse').text(),
@@ -110,8 +109,7 @@ export class Warnmodus extends Melder {
     if (text === undefined || text === null || text === '') return;
     let alarm: Alarm;
     try {
-      if (typeof text !== 'string') throw new TypeError(`Alarm: Text erwartet, ${typeof text} gefunden`);
-      alarm = alarmLesen(text);
+      alarm = alarmLesen(Knoten.von(text, 'Alarm').text());
     } catch (fehler) {
       this.log(`Alarm nicht lesbar: ${fehler instanceof Error ? `${fehler.name}: ${fehler.message}` : String(fehler)}`);
       return;

@@ -1,5 +1,5 @@
 /** What both realms' `Zugang` share: the outcome of `holen` and how a failed answer of the bridge is read. */
-import { jsonLesen, Knoten } from './json.ts';
+import { jsonLesen, Knoten, leseFehlerArt } from './json.ts';
 
 /** The outcome of `Zugang.holen`: an empty `grund` on success. */
 export interface Geholt {
@@ -17,5 +17,11 @@ export function grundLesen(text: string): string {
   }
   if (!k.istObjekt) return '';
   const message = k.feld('message');
-  return message.fehlt ? k.feld('fehler').alsText() : message.alsText();
+  try {
+    return message.fehlt ? k.feld('fehler').alsText() : message.alsText();
+  } catch (fehler) {
+    // Too deep or too long for a reason: as if it gave none.
+    if (leseFehlerArt(fehler) === undefined) throw fehler;
+    return '';
+  }
 }

@@ -4,7 +4,7 @@
  */
 import type { Dispatcher } from 'undici';
 import { ApiFehler, statusText, TEXTE, type Methode } from '../gemeinsam/api.ts';
-import { jsonLesen, Knoten } from '../gemeinsam/json.ts';
+import { jsonLesen, Knoten, leseFehlerArt } from '../gemeinsam/json.ts';
 
 export interface AnfragenOptionen {
   /** Run on a time-out or a transport failure (the request layer forgets the site's route there). */
@@ -147,11 +147,20 @@ export async function anfragen(
     if (bytes.length === 0 && methode !== 'GET') return undefined;
     throw new ApiFehler(TEXTE.unlesbar, status);
   }
-  let meldung = statusText(status);
-  if (istObjekt(wert)) {
-    const knoten = Knoten.von(wert);
-    if (knoten.hat('fehler')) meldung = knoten.feld('fehler').alsText();
-    else if (knoten.hat('message')) meldung = knoten.feld('message').alsText();
+  throw new ApiFehler(fehlerMeldung(status, wert), status);
+}
+
+/** The message of an error answer: its "fehler", else its "message", in text form; else the status's own text. */
+export function fehlerMeldung(status: number, wert: unknown): string {
+  if (!istObjekt(wert)) return statusText(status);
+  const knoten = Knoten.von(wert);
+  const name = knoten.hat('fehler') ? 'fehler' : knoten.hat('message') ? 'message' : undefined;
+  if (name === undefined) return statusText(status);
+  try {
+    return knoten.feld(name).alsText();
+  } catch (fehler) {
+    // A value too deep or too long to be a message: the status says it instead.
+    if (leseFehlerArt(fehler) === undefined) throw fehler;
+    return statusText(status);
   }
-  throw new ApiFehler(meldung, status);
 }

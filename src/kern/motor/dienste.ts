@@ -19,7 +19,7 @@ import {
   type KopplungJson,
 } from '../gemeinsam/dienste.ts';
 import type { ANMELDUNG } from '../gemeinsam/familien/anmeldung.ts';
-import { Knoten } from '../gemeinsam/json.ts';
+import { Knoten, TypFehler } from '../gemeinsam/json.ts';
 import type { Angeboten } from '../gemeinsam/naht.ts';
 import { Kopplung, relayErlaubt } from '../gemeinsam/verweis.ts';
 import { anfragen } from './anfragen.ts';
@@ -52,7 +52,7 @@ function text(wert: unknown, was: string): string {
 
 function fundLesen(json: unknown): Fund {
   const fund = Fund.ausJson(json);
-  if (!nurHostUndPort(fund.adresse) || !KENNUNG.test(fund.kennung)) throw new TypeError('Fund: ungültig');
+  if (!nurHostUndPort(fund.adresse) || !KENNUNG.test(fund.kennung)) throw new TypFehler('Fund: ungültig');
   return fund;
 }
 
@@ -101,8 +101,7 @@ export async function anlageFinden(eingabe: string): Promise<Fund> {
   const klient = Verbindung.ich.klient(kennung);
   const selbst = await anfragen(klient, 'GET', `https://${adresse}/api/app/anlage`, undefined, FRIST_MS);
   return gelesen(async () => {
-    const k = Knoten.von(selbst, 'anlage');
-    if (!k.istObjekt) throw new TypeError('anlage: Objekt erwartet');
+    const k = Knoten.von(selbst, 'anlage').objekt();
     return new Fund(
       adresse,
       kennung,
@@ -217,7 +216,7 @@ export function kopplungLesen(json: unknown): KopplungJson {
     !relayErlaubt(kopplung.t) ||
     (kopplung.l !== '' && !IPV4_MIT_PORT.test(kopplung.l))
   )
-    throw new TypeError('Kopplung: ungültig');
+    throw new TypFehler('Kopplung: ungültig');
   return kopplung;
 }
 

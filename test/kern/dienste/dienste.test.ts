@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import {
@@ -33,6 +33,17 @@ afterAll(async () => {
   await Tunnel.schliessen();
   await sim?.beenden();
 });
+
+/** Runs a call that must fail with "Die Antwort der Anlage ließ sich nicht lesen"; gives the lines it logged. */
+async function unlesbar(aufruf: () => Promise<unknown>): Promise<string[]> {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
+    return log.mock.calls.map((a) => String(a[0]));
+  } finally {
+    log.mockRestore();
+  }
+}
 
 /** The site answers "/api/app/ich" with this body once. */
 function ichAntwortet(koerper: unknown): void {
@@ -125,9 +136,10 @@ describe('anlageAuffrischen: Leseregeln', () => {
     ['keine Objekt-Antwort', [1, 2]],
     ['eine Flagge als Text', { hauptkonto: 'ja' }],
     ['"lokal" mit einer Zahl', { lokal: [1] }],
-  ])('%s ist ein Typfehler, kein ApiFehler', async (_fall, ich) => {
+  ])('%s: "Die Antwort der Anlage ließ sich nicht lesen"', async (_fall, ich) => {
     ichAntwortet(ich);
-    await expect(anlageAuffrischen(gespeichert(sim))).rejects.toThrow(TypeError);
+    const zeilen = await unlesbar(() => anlageAuffrischen(gespeichert(sim)));
+    expect(zeilen).toEqual([expect.stringMatching(/^Antwort nicht lesbar: TypFehler: ich/)]);
   });
 });
 
@@ -155,12 +167,14 @@ describe('Warnungen', () => {
     ['/api/app/warnungen/offen', () => offeneWarnungenHolen(anlageUeber(sim, 'direkt')), { offen: '3' }],
   ])('eine unlesbare Antwort von %s wird zum Lesefehler', async (pfad, aufruf, koerper) => {
     sim.schalter.setzen({ status: { code: 200, koerper } }, pfad);
-    expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
+    expect(await unlesbar(aufruf)).toEqual([expect.stringMatching(/^Antwort nicht lesbar: TypFehler/)]);
   });
 
-  it('eine unlesbare Modulliste ist ein Typfehler', async () => {
+  it('eine unlesbare Modulliste wird zum Lesefehler', async () => {
     sim.schalter.setzen({ status: { code: 200, koerper: { module: [{ titel: 'x' }] } } }, '/api/app/module');
-    await expect(moduleHolen(anlageUeber(sim, 'direkt'))).rejects.toThrow(TypeError);
+    expect(await unlesbar(() => moduleHolen(anlageUeber(sim, 'direkt')))).toEqual([
+      expect.stringMatching(/^Antwort nicht lesbar: TypFehler: Modul.name: Text erwartet/),
+    ]);
   });
 });
 
