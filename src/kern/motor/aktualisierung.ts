@@ -12,7 +12,7 @@ import { Agent } from 'undici';
 import { mitFrist } from '../gemeinsam/frist.ts';
 import { ApiFehler, gelesen } from '../gemeinsam/api.ts';
 import { APK_ART, EIGENE_LADEFEHLER, Fassung, FASSUNG_TEXTE, installerName } from '../gemeinsam/fassung.ts';
-import { jsonLesen } from '../gemeinsam/json.ts';
+import { FormatFehler, jsonLesen } from '../gemeinsam/json.ts';
 
 export interface AktualisierungEinstellungen {
   /** Host and port of the update server ("host" or "host:port"); none: no server is asked at all. */
@@ -23,8 +23,24 @@ export interface AktualisierungEinstellungen {
   ordner: string;
   /** The whole exchange of the version file, body included (12 s). */
   fristMs?: number;
+  /** The bound of a download whose size the version file does not give (`INSTALLER_HOECHSTENS`). */
+  hoechstens?: number;
   /** Hands the installer to the native host; its answer is "done" on success. */
   uebergeben(pfad: string, art: string): Promise<unknown>;
+}
+
+/** The version file is read up to this many bytes; a longer one does not read. */
+export const VERSIONSDATEI_HOECHSTENS = 256 * 1024;
+
+/** How far a download may pass the size the version file announced before it is dropped. */
+export const ZUGABE = 64 * 1024;
+
+/** The bound of a download whose size nobody announced. */
+export const INSTALLER_HOECHSTENS = 512 * 1024 * 1024;
+
+/** How many bytes a download may have at most: the announced size and a margin, else the fixed bound. */
+export function ladeGrenze(groesse: number, hoechstens = INSTALLER_HOECHSTENS): number {
+  return groesse > 0 ? Math.min(groesse + ZUGABE, hoechstens) : hoechstens;
 }
 
 /** Received bytes and the expected size (0 when unknown). */
@@ -65,11 +81,11 @@ export function fassungHolen(
         headers: { accept: 'application/json' },
         signal: abbruch.signal,
       });
-      return { status: antwort.statusCode, bytes: new Uint8Array(await antwort.body.arrayBuffer()) };
+      return { status: antwort.statusCode, bytes: await begrenztLesen(antwort.body, VERSIONSDATEI_HOECHSTENS) };
     })();
     austausch.catch(() => undefined);
     let status: number;
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | undefined;
     try {
       // The limit holds for every phase: undici's abort does not reach a connection still being set up.
       ({ status, bytes } = await mitFrist(austausch, e.fristMs ?? 12_000, () => new Error('Frist überschritten')));
@@ -80,8 +96,41 @@ export function fassungHolen(
       agent.destroy().catch(() => undefined);
     }
     if (status !== 200) throw new ApiFehler(FASSUNG_TEXTE.abgelehnt(status), status);
-    return Fassung.ausJson(jsonLesen(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
+    if (!bytes) throw new FormatFehler(`Versionsdatei länger als ${VERSIONSDATEI_HOECHSTENS} Bytes`);
+    return versionsdateiLesen(bytes);
   });
+}
+
+/** The whole body, or none past `hoechstens` bytes: the rest is not waited for, the stream is dropped. */
+async function begrenztLesen(
+  body: AsyncIterable<unknown> & { destroy(): void },
+  hoechstens: number,
+): Promise<Uint8Array | undefined> {
+  const teile: Buffer[] = [];
+  let laenge = 0;
+  for await (const teil of body) {
+    const stueck = teil as Buffer;
+    laenge += stueck.length;
+    if (laenge > hoechstens) {
+      body.destroy();
+      return undefined;
+    }
+    teile.push(stueck);
+  }
+  return Buffer.concat(teile, laenge);
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body of the version file: strict UTF-8, then JSON, then `Fassung`; fails with the reader's own errors only. */
+export function versionsdateiLesen(bytes: Uint8Array): Fassung | undefined {
+  let text: string;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    throw new FormatFehler('Versionsdatei: kein UTF-8');
+  }
+  return Fassung.ausJson(jsonLesen(text));
 }
 
 /**
@@ -143,6 +192,12 @@ async function laden(fassung: Fassung, e: AktualisierungEinstellungen, fortschri
     const pfad = join(e.ordner, installerName(fassung.fassung));
     const laenge = Number(antwort.headers['content-length']);
     const erwartet = Number.isSafeInteger(laenge) && laenge >= 0 ? laenge : Math.max(fassung.groesse, 0);
+    // More than announced cannot be the checked file: it is not written past the bound, whatever the server says.
+    const grenze = ladeGrenze(fassung.groesse, e.hoechstens);
+    if (Number.isSafeInteger(laenge) && laenge > grenze) {
+      antwort.body.destroy();
+      throw new ApiFehler(FASSUNG_TEXTE.pruefsumme);
+    }
 
     const datei = await open(pfad, 'w');
     let empfangen = 0;
@@ -150,6 +205,10 @@ async function laden(fassung: Fassung, e: AktualisierungEinstellungen, fortschri
     try {
       for await (const teil of antwort.body) {
         const stueck = teil as Buffer;
+        if (empfangen + stueck.length > grenze) {
+          antwort.body.destroy();
+          throw new ApiFehler(FASSUNG_TEXTE.pruefsumme);
+        }
         await datei.write(stueck);
         empfangen += stueck.length;
         if (erwartet >= 1) {
