@@ -6,7 +6,7 @@ import haus from './scripts/eslint-haus.js';
 // Which realm may import which: shared code is neutral, the view never reaches the engine and back.
 const motor = ['**/kern/motor', '**/kern/motor/**', '**/main/motor/**', '../motor/**', './motor/**'];
 const ansicht = ['**/kern/ansicht', '**/kern/ansicht/**', '**/bildschirme/**', '**/main/ansicht/**', '../ansicht/**'];
-const knoten = ['node:*', 'ws', 'undici', 'proper-lockfile', '@peculiar/x509'];
+const knoten = ['node:*', 'ws', 'undici', '@peculiar/x509'];
 const oberflaeche = [
   'react',
   'react-dom',

@@ -23,6 +23,8 @@ export interface StartOptionen extends Partial<Omit<HostOptions, 'ansicht' | 'da
   vorher?: (host: Host, daten: string) => Promise<void>;
   /** Chromium's extra switches (a fake camera); one browser per set of switches. */
   schalter?: readonly string[];
+  /** Gets every console line and page error of the page from its first load on. */
+  konsole?: (zeile: string) => void;
 }
 
 /** Serves `bauen`'s folder per start with a fresh data folder; everything started is ended after the file. */
@@ -37,7 +39,7 @@ export function laeufe(bauen: () => Promise<string>): (optionen?: StartOptionen)
     for (const weg of aufzuraeumen.reverse()) await weg().catch(() => undefined);
     for (const b of browser.values()) await (await b).close();
   });
-  return async ({ zuerst, vorher, schalter = [], ...host } = {}) => {
+  return async ({ zuerst, vorher, schalter = [], konsole, ...host } = {}) => {
     const schluessel = schalter.join(' ');
     let b = browser.get(schluessel);
     if (!b) {
@@ -56,6 +58,10 @@ export function laeufe(bauen: () => Promise<string>): (optionen?: StartOptionen)
     await vorher?.(h, daten);
     const seite = await (await b).newPage({ viewport: TELEFON });
     aufzuraeumen.push(() => seite.close());
+    if (konsole) {
+      seite.on('console', (m) => konsole(m.text()));
+      seite.on('pageerror', (f) => konsole(`Seitenfehler: ${f.message}`));
+    }
     await seite.goto(h.startUrl);
     return { host: h, seite, daten };
   };

@@ -38,7 +38,7 @@ export async function appStarten(): Promise<void> {
   schriftEinrichten();
   ungefangenEinrichten();
 
-  await anlagenLaden(Anlagen.ich);
+  await versuchen(() => anlagenLaden(Anlagen.ich));
   await versuchen(() => Warnmodus.ich.laden());
   await versuchen(() => Verweis.ich.laden());
 

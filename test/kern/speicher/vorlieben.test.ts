@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage, Anlagen, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
-import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
+import { FormatFehler, TypFehler } from '../../../src/kern/gemeinsam/json.ts';
+import { DateiVorlieben, JsonDatei } from '../../../src/kern/motor/vorlieben.ts';
 import { wegeFuer } from './wege.ts';
 
 const wurzel = resolve(import.meta.dirname, '../../..');
@@ -69,15 +70,17 @@ describe('DateiVorlieben', () => {
     expect(await v.lesen('k')).toBe('neu');
   });
 
-  it('eine unlesbare Datei wird nie überschrieben', async () => {
-    const v = new DateiVorlieben(pfad);
-    await v.schreiben({ k: 'x' });
+  it('ohne "beiseite" scheitert eine unlesbare Datei und wird nie überschrieben', async () => {
+    const d = new JsonDatei(pfad);
+    await d.setzen('k', 'x');
     await writeFile(pfad, '{"k": 5}');
-    await expect(v.schreiben({ j: 'y' })).rejects.toBeInstanceOf(TypeError);
+    await expect(d.setzen('j', 'y')).rejects.toBeInstanceOf(TypFehler);
     await writeFile(pfad, '{kaputt');
-    await expect(v.lesen('k')).rejects.toBeInstanceOf(SyntaxError);
-    await expect(v.schreiben({ j: 'y' })).rejects.toBeInstanceOf(SyntaxError);
-    expect(await readFile(pfad, 'utf8')).toBe('{kaputt');
+    await expect(d.lesen()).rejects.toBeInstanceOf(FormatFehler);
+    await expect(d.setzen('j', 'y')).rejects.toBeInstanceOf(FormatFehler);
+    await writeFile(pfad, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x22, 0x22, 0x7d]));
+    await expect(d.lesen()).rejects.toBeInstanceOf(FormatFehler);
+    expect(await readdir(join(ordner, 'unter'))).toEqual(['vorlieben.json']);
   });
 
   it('gleichzeitige Aktualisierungen mehrerer Speicher auf dieselbe Datei gehen alle durch', async () => {
@@ -90,8 +93,27 @@ describe('DateiVorlieben', () => {
     expect(await speicher[0].lesen('zahl')).toBe('40');
   });
 
+  it('counts from three processes and this thread at once all arrive', async () => {
+    const zaehler = join(import.meta.dirname, 'zaehler.ts');
+    const kinder = [1, 2, 3].map(() =>
+      spawn(process.execPath, ['--import', 'tsx', zaehler, pfad, '30'], { cwd: wurzel, stdio: 'inherit' }),
+    );
+    const v = new DateiVorlieben(pfad);
+    const hier = (async () => {
+      for (let i = 0; i < 30; i++) await v.aktualisieren('zahl', (alt) => String(Number(alt ?? '0') + 1));
+    })();
+    const codes = await Promise.all(
+      kinder.map((k) => new Promise<number | null>((auf) => k.on('exit', (c) => auf(c)))),
+    );
+    await hier;
+    expect(codes).toEqual([0, 0, 0]);
+    expect(await v.lesen('zahl')).toBe('120');
+    expect((await readdir(join(ordner, 'unter'))).sort()).toEqual(['vorlieben.json']);
+  });
+
   it('ein Absturz zwischen Temp-Datei und Umbenennen lässt den alten Stand lesbar; der nächste Schreiber kommt durch', async () => {
-    const v = new DateiVorlieben(pfad, { stale: 2_000 });
+    const zeilen: string[] = [];
+    const v = new DateiVorlieben(pfad, { stale: 2_000, log: (z) => zeilen.push(z) });
     await v.schreiben({ bleibt: 'ja' });
     const kind = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'absturz.ts'), pfad], {
       cwd: wurzel,
@@ -107,6 +129,7 @@ describe('DateiVorlieben', () => {
     expect(await v.lesen('nie')).toBeUndefined();
     await v.schreiben({ danach: 'auch' });
     expect(JSON.parse(await readFile(pfad, 'utf8'))).toEqual({ bleibt: 'ja', danach: 'auch' });
+    expect(zeilen).toEqual([`Vorlieben ${pfad}: Sperre eines beendeten Schreibers aufgehoben`]);
   });
 });
 

@@ -61,6 +61,13 @@ describe('the alarm service with the watcher thread and the simulated site', () 
     alarm.attach(kanaele.warnung);
     const modus = new Warnmodus(paar.kanal(KANAELE.warnung));
     const gehalten = () => wartend(sim.zustand) === 1;
+    // The poll number `n` brought warning `id`; the next may be under way already, and asks only after it.
+    const nurNach = (n: number, id: number) => {
+      const polls = sim.anfragen.filter((a) => a.pfad === WARTEN_PFAD);
+      expect(polls.length).toBeGreaterThanOrEqual(n);
+      expect(polls.slice(n).map((a) => a.ziel)).toEqual(polls.slice(n).map(() => `${WARTEN_PFAD}?nach=${id}`));
+      expect(polls.length).toBeLessThanOrEqual(n + 1);
+    };
     try {
       await modus.einschalten();
       expect(alarm.running).toBe(true);
@@ -76,7 +83,7 @@ describe('the alarm service with the watcher thread and the simulated site', () 
       expect(modus.alarm.wert).toMatchObject({ adresse, auch: [], warnung: { id: zwei.id, titel: 'Speicher leer' } });
       expect(meldungen).toEqual(['Alarm: Hof Brunhall | Speicher leer\nUnter 5 %']);
       expect(log).toContain('Alarm von Hof Brunhall: Speicher leer');
-      expect(sim.zaehlen(WARTEN_PFAD)).toBe(2);
+      nurNach(2, zwei.id);
 
       await bis(() => gehalten() && sim.zaehlen(WARTEN_PFAD) === 3, LANG);
       const relay = sim.relayVerbindungen;
@@ -87,7 +94,7 @@ describe('the alarm service with the watcher thread and the simulated site', () 
       const drei = warnungAusloesen(sim.zustand, { titel: 'Netzausfall' });
       await bis(() => modus.alarm.wert?.warnung.id === drei.id, LANG);
       expect(modus.alarm.wert?.auch).toEqual([zwei.id]);
-      expect(sim.zaehlen(WARTEN_PFAD)).toBe(4);
+      nurNach(4, drei.id);
       // No step failed: a failed one would have reported nothing yet, but fetched the list to catch up.
       expect(log.filter((z) => z.startsWith('Verbindung:'))).toEqual([]);
       expect(sim.zaehlen(WARNUNGEN_PFAD)).toBe(1);

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
+import { HOF } from '../../hilfen/vorlieben.ts';
 
 // The built app, served by the host stand-in with its engine and seam.
 let ansicht: string;
@@ -38,21 +39,6 @@ async function starten(
 
 const LINK = (code: string) =>
   `kelvara:?t=${encodeURIComponent('wss://relais.example/hof/api/app/tunnel')}&c=${code}&f=${'cd'.repeat(32)}&n=Hof-${code}`;
-
-const ANLAGE = {
-  adresse: 'hof.example:8443',
-  name: 'Hof',
-  kennung: 'ef'.repeat(32),
-  lokal: [],
-  fern: '',
-  web: '',
-  leitfarbe: '#336699',
-  konto: '',
-  hauptkonto: false,
-  istHauptkonto: false,
-  einrichtungOffen: false,
-  angemeldet: true,
-};
 
 describe('App start', () => {
   it('explains in German how to open the app when the view is opened without its one-time address', async () => {
@@ -98,9 +84,9 @@ describe('App start', () => {
 
   it("shows the stored site's home page in its colours and follows the platform's light and dark", async () => {
     const { seite } = await starten({
-      vorher: (host) => host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([ANLAGE]) }),
+      vorher: (host) => host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([HOF]) }),
     });
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: ANLAGE.adresse }).waitFor();
+    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: HOF.adresse }).waitFor();
     const wert = (name: string) =>
       seite.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
     await expect.poll(() => wert('--farbe-leit')).toBe('rgb(51, 102, 153)');
@@ -138,10 +124,10 @@ describe('App start', () => {
   it('lays the alarm that rings at start over every page', async () => {
     const { seite } = await starten({
       vorher: async (host) => {
-        await host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([ANLAGE]) });
+        await host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([HOF]) });
         // No view is connected yet: the alarm stays pending for the app's question at start.
         await host.kanaele.warnung
-          .ring({ warnung: { id: 12, titel: 'Netzausfall', text: 'Kein Netz' }, adresse: ANLAGE.adresse, auch: [4, 5] })
+          .ring({ warnung: { id: 12, titel: 'Netzausfall', text: 'Kein Netz' }, adresse: HOF.adresse, auch: [4, 5] })
           .catch(() => undefined);
       },
     });
