@@ -1,25 +1,47 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const wurzel = resolve(import.meta.dirname, '../..');
 const gebaut = new Map<string, Promise<string>>();
 
-/** Builds the test page test/seiten/<name>/index.html once per run; gives its output folder. */
+/**
+ * Test pages have no HTML of their own: each is the app's own page shell with the test page's entry
+ * (main.tsx or main.ts) in place of the app's.
+ */
+function schale(ordner: string): Plugin {
+  const html = join(ordner, 'index.html');
+  const einstieg = existsSync(join(ordner, 'main.tsx')) ? './main.tsx' : './main.ts';
+  return {
+    name: 'kelvara-testseite',
+    enforce: 'pre',
+    resolveId: (id) => (id === html ? html : undefined),
+    load(id) {
+      if (id !== html) return undefined;
+      const app = readFileSync(join(wurzel, 'src', 'main', 'ansicht', 'index.html'), 'utf8');
+      if (!app.includes('src="./main.tsx"')) throw new Error('Die Seitenschale der App hat keinen Einstieg ./main.tsx');
+      return app.replace('src="./main.tsx"', `src="${einstieg}"`);
+    },
+  };
+}
+
+/** Builds the test page test/seiten/<name>/ (its main.tsx or main.ts in the app's shell) once per run; gives its output folder. */
 export function seiteBauen(name: string): Promise<string> {
   let fertig = gebaut.get(name);
   if (!fertig) {
     // One folder per test process: test files run in parallel processes, and a build empties its folder.
     const aus = join(wurzel, 'dist', 'test-seiten', `${name}-${process.pid}`);
+    const ordner = join(wurzel, 'test', 'seiten', name);
     fertig = build({
-      root: join(wurzel, 'test', 'seiten', name),
+      root: ordner,
       base: './',
       logLevel: 'error',
       configFile: false,
-      plugins: [react()],
-      build: { outDir: aus, emptyOutDir: true },
+      plugins: [schale(ordner), react()],
+      build: { outDir: aus, emptyOutDir: true, rollupOptions: { input: join(ordner, 'index.html') } },
     }).then(() => aus);
     gebaut.set(name, fertig);
   }

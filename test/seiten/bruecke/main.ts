@@ -2,9 +2,17 @@
 import { WebBruecke, type Zugang } from '../../../src/kern/ansicht/bruecke.ts';
 import { nahtStarten } from '../../../src/kern/ansicht/naht.ts';
 import { Anlage, Anlagen } from '../../../src/kern/gemeinsam/anlage.ts';
+
+/** The page's own elements; the shell has only the root. */
+function element(art: string, id: string): HTMLElement {
+  const e = document.createElement(art);
+  e.id = id;
+  if (id === 'zustand') e.textContent = 'startet';
+  return document.body.appendChild(e);
+}
 import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 
-const zustand = document.getElementById('zustand') as HTMLElement;
+const zustand = element('p', 'zustand');
 let zugang: Zugang | undefined;
 
 function zu(): Zugang {

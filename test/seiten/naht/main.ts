@@ -5,6 +5,14 @@ import { leseFehlerArt } from '../../../src/kern/gemeinsam/json.ts';
 import { KanalFehler, KanalFehlt, type KanalBehandler } from '../../../src/kern/gemeinsam/kanal.ts';
 import { kanal, nahtStarten, Verbindung } from '../../../src/kern/ansicht/naht.ts';
 import type { NahtKanal } from '../../../src/kern/gemeinsam/familien/kanal.ts';
+
+/** The page's own elements; the shell has only the root. */
+function element(art: string, id: string): HTMLElement {
+  const e = document.createElement(art);
+  e.id = id;
+  if (id === 'zustand') e.textContent = 'startet';
+  return document.body.appendChild(e);
+}
 import { hintereinander } from './messen.ts';
 
 export type Ergebnis =
@@ -29,8 +37,8 @@ async function versuch(aufgabe: () => Promise<unknown>): Promise<Ergebnis> {
   }
 }
 
-const antwort = document.getElementById('antwort') as HTMLElement;
-const zustand = document.getElementById('zustand') as HTMLElement;
+const antwort = element('pre', 'antwort');
+const zustand = element('p', 'zustand');
 const empfangen: { name: string; methode: string; argument: unknown }[] = [];
 let wegWechsel = 0;
 Verbindung.ich.hoeren(() => wegWechsel++);
