@@ -46,7 +46,7 @@ export async function brueckeMessen(): Promise<Zeile[]> {
     await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
     Tunnel.vertrauen([sim.relayCaPem]);
     WebBruecke.einrichten({ verbindung: () => verbindung });
-    const anlage = new Anlage(sim.adresse, 'Sim', sim.kennung, [sim.adresse]);
+    const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
     const pfad = `/api/app/web/gross?bytes=${MB * 1024 * 1024}&laenge=1`;
     const roh = verbindung.klient(sim.kennung, { roh: true });
     const basis = await verbindung.basis(anlage);

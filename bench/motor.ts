@@ -68,7 +68,7 @@ export async function motorMessen(): Promise<Zeile[]> {
     Api.wegSetzen(wegUeber(() => verbindung));
 
     // 1. Warm calls of a small answer.
-    const direkt = new Anlage(sim.adresse, 'Sim', sim.kennung, [sim.adresse]);
+    const direkt = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
     const pfad = '/api/app/anlage';
     const api = (): Promise<unknown> => new Api(direkt).hole(pfad);
     const undici = async (): Promise<unknown> => {
@@ -103,7 +103,13 @@ export async function motorMessen(): Promise<Zeile[]> {
     const rate = (ms: number): number => mb / (ms / 1000);
     const anteil = rate(wssMs) / rate(dMs);
 
-    const fernWss = new Anlage(sim.adresse, 'Sim', sim.kennung, [], sim.relayUrl);
+    const fernWss = new Anlage({
+      adresse: sim.adresse,
+      name: 'Sim',
+      kennung: sim.kennung,
+      lokal: [],
+      fern: sim.relayUrl,
+    });
     const ganzWege = [() => new Api(direkt).hole(gross, 30_000), () => new Api(fernWss).hole(gross, 30_000)];
     await imWechsel(ganzWege, 1);
     const [ganzDirektMs = 0, ganzWssMs = 0] = await imWechsel(ganzWege, 6);

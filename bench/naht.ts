@@ -59,7 +59,7 @@ export async function nahtMessen(): Promise<{ name: string; wert: string }[]> {
   const browser = await chromiumStarten();
   try {
     await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
-    const anlage = new Anlage(sim.adresse, 'Bank', sim.kennung, [sim.adresse]);
+    const anlage = new Anlage({ adresse: sim.adresse, name: 'Bank', kennung: sim.kennung, lokal: [sim.adresse] });
     const seite = await browser.newPage();
     await seite.goto(host.url);
     await seite.waitForFunction(() => document.getElementById('zustand')?.textContent === 'bereit');

@@ -45,10 +45,11 @@ export type Wegart = 'direkt' | 'Tunnel wss' | 'Tunnel ws';
 
 /** The site's record for one kind of road: only its local address, or only its relay (wss or ws). */
 export function anlageUeber(sim: SimAnlage, art: Wegart): Anlage {
-  if (art === 'direkt') return new Anlage(sim.adresse, 'Sim', sim.kennung, [sim.adresse], '');
+  if (art === 'direkt')
+    return new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse], fern: '' });
   const fern = art === 'Tunnel wss' ? sim.relayUrl : sim.relayWsUrl;
   const adresse = new URL(fern).host;
-  return new Anlage(adresse, 'Sim', sim.kennung, [], fern);
+  return new Anlage({ adresse, name: 'Sim', kennung: sim.kennung, lokal: [], fern });
 }
 
 /** The `ApiFehler` a call fails with; fails the test when it succeeds or fails otherwise. */

@@ -1,40 +1,68 @@
 import { jsonLesen, Knoten } from './json.ts';
 import { Melder } from './melder.ts';
 
+export interface AnlageFelder {
+  adresse: string;
+  name?: string;
+  kennung?: string;
+  lokal?: readonly string[];
+  fern?: string;
+  web?: string;
+  leitfarbe?: string;
+  konto?: string;
+  hauptkonto?: boolean;
+  istHauptkonto?: boolean;
+  einrichtungOffen?: boolean;
+  angemeldet?: boolean;
+}
+
 /** A site this phone is paired with; immutable. */
 export class Anlage {
-  constructor(
-    readonly adresse: string,
-    readonly name = '',
-    readonly kennung = '',
-    readonly lokal: readonly string[] = [],
-    readonly fern = '',
-    readonly web = '',
-    readonly leitfarbe = '',
-    readonly konto = '',
-    readonly hauptkonto = false,
-    readonly istHauptkonto = false,
-    readonly einrichtungOffen = false,
-    readonly angemeldet = false,
-  ) {}
+  readonly adresse: string;
+  readonly name: string;
+  readonly kennung: string;
+  readonly lokal: readonly string[];
+  readonly fern: string;
+  readonly web: string;
+  readonly leitfarbe: string;
+  readonly konto: string;
+  readonly hauptkonto: boolean;
+  readonly istHauptkonto: boolean;
+  readonly einrichtungOffen: boolean;
+  readonly angemeldet: boolean;
+
+  constructor(f: AnlageFelder) {
+    this.adresse = f.adresse;
+    this.name = f.name ?? '';
+    this.kennung = f.kennung ?? '';
+    this.lokal = f.lokal ?? [];
+    this.fern = f.fern ?? '';
+    this.web = f.web ?? '';
+    this.leitfarbe = f.leitfarbe ?? '';
+    this.konto = f.konto ?? '';
+    this.hauptkonto = f.hauptkonto ?? false;
+    this.istHauptkonto = f.istHauptkonto ?? false;
+    this.einrichtungOffen = f.einrichtungOffen ?? false;
+    this.angemeldet = f.angemeldet ?? false;
+  }
 
   /** Reads a stored record; an absent or null value takes its default, a value of another type fails. */
   static ausJson(json: unknown): Anlage {
     const k = Knoten.von(json, 'Anlage').objekt();
-    return new Anlage(
-      k.feld('adresse').text(),
-      k.feld('name').textOder(''),
-      k.feld('kennung').textOder(''),
-      k.feld('lokal').texte(),
-      k.feld('fern').textOder(''),
-      k.feld('web').textOder(''),
-      k.feld('leitfarbe').textOder(''),
-      k.feld('konto').textOder(''),
-      k.feld('hauptkonto').flagOder(false),
-      k.feld('istHauptkonto').flagOder(false),
-      k.feld('einrichtungOffen').flagOder(false),
-      k.feld('angemeldet').flagOder(false),
-    );
+    return new Anlage({
+      adresse: k.feld('adresse').text(),
+      name: k.feld('name').textOder(''),
+      kennung: k.feld('kennung').textOder(''),
+      lokal: k.feld('lokal').texte(),
+      fern: k.feld('fern').textOder(''),
+      web: k.feld('web').textOder(''),
+      leitfarbe: k.feld('leitfarbe').textOder(''),
+      konto: k.feld('konto').textOder(''),
+      hauptkonto: k.feld('hauptkonto').flagOder(false),
+      istHauptkonto: k.feld('istHauptkonto').flagOder(false),
+      einrichtungOffen: k.feld('einrichtungOffen').flagOder(false),
+      angemeldet: k.feld('angemeldet').flagOder(false),
+    });
   }
 
   alsJson(): AnlageJson {
@@ -63,20 +91,20 @@ export class Anlage {
       Pick<Anlage, 'name' | 'leitfarbe' | 'konto' | 'hauptkonto' | 'istHauptkonto' | 'einrichtungOffen'>
     > = {},
   ): Anlage {
-    return new Anlage(
-      this.adresse,
-      neu.name ?? this.name,
-      this.kennung,
-      [...lokal],
+    return new Anlage({
+      adresse: this.adresse,
+      name: neu.name ?? this.name,
+      kennung: this.kennung,
+      lokal: [...lokal],
       fern,
       web,
-      neu.leitfarbe ?? this.leitfarbe,
-      neu.konto ?? this.konto,
-      neu.hauptkonto ?? this.hauptkonto,
-      neu.istHauptkonto ?? this.istHauptkonto,
-      neu.einrichtungOffen ?? this.einrichtungOffen,
-      this.angemeldet,
-    );
+      leitfarbe: neu.leitfarbe ?? this.leitfarbe,
+      konto: neu.konto ?? this.konto,
+      hauptkonto: neu.hauptkonto ?? this.hauptkonto,
+      istHauptkonto: neu.istHauptkonto ?? this.istHauptkonto,
+      einrichtungOffen: neu.einrichtungOffen ?? this.einrichtungOffen,
+      angemeldet: this.angemeldet,
+    });
   }
 }
 

@@ -16,44 +16,78 @@ function zeitOder(k: Knoten): Date | undefined {
   return zeitLesen(k.einfachText());
 }
 
+export interface WarnungFelder {
+  id: number;
+  titel?: string;
+  text?: string;
+  art?: string;
+  angelegt?: Date;
+  bestaetigt?: Date;
+  bestaetigtVon?: string;
+}
+
 /** One warning of the site; immutable. */
 export class Warnung {
-  constructor(
-    readonly id: number,
-    readonly titel = '',
-    readonly text = '',
-    readonly art = '',
-    readonly angelegt?: Date,
-    readonly bestaetigt?: Date,
-    readonly bestaetigtVon?: string,
-  ) {}
+  readonly id: number;
+  readonly titel: string;
+  readonly text: string;
+  readonly art: string;
+  readonly angelegt?: Date;
+  readonly bestaetigt?: Date;
+  readonly bestaetigtVon?: string;
+
+  constructor(f: WarnungFelder) {
+    this.id = f.id;
+    this.titel = f.titel ?? '';
+    this.text = f.text ?? '';
+    this.art = f.art ?? '';
+    this.angelegt = f.angelegt;
+    this.bestaetigt = f.bestaetigt;
+    this.bestaetigtVon = f.bestaetigtVon;
+  }
 
   /** Reads the site's warning object; a missing or fractional id and a value of a wrong type fail. */
   static ausJson(json: unknown): Warnung {
     const k = Knoten.von(json, 'Warnung').objekt();
     const quelle = k.feld('quelle').textOder('');
-    return new Warnung(
-      k.feld('id').ganz(),
-      k.feld('titel').textOder(''),
-      k.feld('text').textOder(''),
-      k.feld('art').textOder(quelle),
-      zeitOder(k.feld('angelegt')),
-      zeitOder(k.feld('bestaetigt')),
-      k.feld('bestaetigt_von').textOder(undefined),
-    );
+    return new Warnung({
+      id: k.feld('id').ganz(),
+      titel: k.feld('titel').textOder(''),
+      text: k.feld('text').textOder(''),
+      art: k.feld('art').textOder(quelle),
+      angelegt: zeitOder(k.feld('angelegt')),
+      bestaetigt: zeitOder(k.feld('bestaetigt')),
+      bestaetigtVon: k.feld('bestaetigt_von').textOder(undefined),
+    });
   }
+}
+
+export interface ModulFelder {
+  name: string;
+  titel?: string;
+  art?: string;
+  pfad?: string;
+  symbol?: string;
+  recht?: string;
 }
 
 /** An area of the site that the account may use; the home page shows one tile per module. */
 export class Modul {
-  constructor(
-    readonly name: string,
-    readonly titel = name,
-    readonly art = 'web',
-    readonly pfad = '',
-    readonly symbol = '',
-    readonly recht = '',
-  ) {}
+  readonly name: string;
+  readonly titel: string;
+  readonly art: string;
+  readonly pfad: string;
+  readonly symbol: string;
+  readonly recht: string;
+
+  constructor(f: ModulFelder) {
+    this.name = f.name;
+    this.titel = f.titel ?? f.name;
+    this.art = f.art ?? 'web';
+    this.pfad = f.pfad ?? '';
+    this.symbol = f.symbol ?? '';
+    this.recht = f.recht ?? '';
+  }
 
   get darfSchreiben(): boolean {
     return this.recht === 'schreiben';
@@ -63,45 +97,65 @@ export class Modul {
   static ausJson(json: unknown): Modul {
     const k = Knoten.von(json, 'Modul').objekt();
     const name = k.feld('name').text();
-    return new Modul(
+    return new Modul({
       name,
-      k.feld('titel').textOder(name),
-      k.feld('art').textOder('web'),
-      k.feld('pfad').textOder(''),
-      k.feld('symbol').textOder(''),
-      k.feld('recht').textOder(''),
-    );
+      titel: k.feld('titel').textOder(name),
+      art: k.feld('art').textOder('web'),
+      pfad: k.feld('pfad').textOder(''),
+      symbol: k.feld('symbol').textOder(''),
+      recht: k.feld('recht').textOder(''),
+    });
   }
+}
+
+export interface HandyFelder {
+  id: number;
+  name?: string;
+  konto?: string;
+  gesperrt?: boolean;
+  dieses?: boolean;
+  /** The last connection as the site wrote it: not turned to local time (see `zuletztUtc`). */
+  zuletzt?: Date;
+  /** The site wrote `zuletzt` with a zone: show its UTC fields (`utc` of the time texts). */
+  zuletztUtc?: boolean;
 }
 
 /** A phone registered at the site; immutable. */
 export class Handy {
-  constructor(
-    readonly id: number,
-    readonly name = '',
-    readonly konto = 'Hauptkonto',
-    readonly gesperrt = false,
-    readonly dieses = false,
-    /** The last connection as the site wrote it: not turned to local time (see `zuletztUtc`). */
-    readonly zuletzt?: Date,
-    /** The site wrote `zuletzt` with a zone: show its UTC fields (`utc` of the time texts). */
-    readonly zuletztUtc = false,
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly konto: string;
+  readonly gesperrt: boolean;
+  readonly dieses: boolean;
+  /** The last connection as the site wrote it: not turned to local time (see `zuletztUtc`). */
+  readonly zuletzt?: Date;
+  /** The site wrote `zuletzt` with a zone: show its UTC fields (`utc` of the time texts). */
+  readonly zuletztUtc: boolean;
+
+  constructor(f: HandyFelder) {
+    this.id = f.id;
+    this.name = f.name ?? '';
+    this.konto = f.konto ?? 'Hauptkonto';
+    this.gesperrt = f.gesperrt ?? false;
+    this.dieses = f.dieses ?? false;
+    this.zuletzt = f.zuletzt;
+    this.zuletztUtc = f.zuletztUtc ?? false;
+  }
 
   /** Reads one entry of "handys"; a missing id and a value of a wrong type fail. */
   static ausJson(json: unknown): Handy {
     const k = Knoten.von(json, 'Handy').objekt();
     const zuletzt = k.feld('zuletzt').einfachText().trim();
     const zeit = zeitLesen(zuletzt);
-    return new Handy(
-      k.feld('id').ganz(),
-      k.feld('name').textOder(''),
-      k.feld('konto').textOder('Hauptkonto'),
-      k.feld('gesperrt').wahr(),
-      k.feld('dieses').wahr(),
-      zeit,
-      zeit !== undefined && /(?:z|[+-]\d\d(?::?\d\d)?)$/i.test(zuletzt),
-    );
+    return new Handy({
+      id: k.feld('id').ganz(),
+      name: k.feld('name').textOder(''),
+      konto: k.feld('konto').textOder('Hauptkonto'),
+      gesperrt: k.feld('gesperrt').wahr(),
+      dieses: k.feld('dieses').wahr(),
+      zuletzt: zeit,
+      zuletztUtc: zeit !== undefined && /(?:z|[+-]\d\d(?::?\d\d)?)$/i.test(zuletzt),
+    });
   }
 }
 
@@ -234,28 +288,45 @@ export function liveHolen(anlage: Anlage): Promise<Record<string, unknown>> {
 
 // Registration, pairing and first contact.
 
+export interface FundFelder {
+  /** Host, ":" and the port. */
+  adresse: string;
+  /** The fingerprint of the certificate that the server showed. */
+  kennung: string;
+  name?: string;
+  leitfarbe?: string;
+  /** The site is set up: registration starts with a token rather than the setup code. */
+  eingerichtet?: boolean;
+}
+
 /** A site found by address or by the LAN search; immutable. */
 export class Fund {
-  constructor(
-    /** Host, ":" and the port. */
-    readonly adresse: string,
-    /** The fingerprint of the certificate that the server showed. */
-    readonly kennung: string,
-    readonly name = 'Kelvara',
-    readonly leitfarbe = '',
-    /** The site is set up: registration starts with a token rather than the setup code. */
-    readonly eingerichtet = false,
-  ) {}
+  /** Host, ":" and the port. */
+  readonly adresse: string;
+  /** The fingerprint of the certificate that the server showed. */
+  readonly kennung: string;
+  readonly name: string;
+  readonly leitfarbe: string;
+  /** The site is set up: registration starts with a token rather than the setup code. */
+  readonly eingerichtet: boolean;
+
+  constructor(f: FundFelder) {
+    this.adresse = f.adresse;
+    this.kennung = f.kennung;
+    this.name = f.name ?? 'Kelvara';
+    this.leitfarbe = f.leitfarbe ?? '';
+    this.eingerichtet = f.eingerichtet ?? false;
+  }
 
   static ausJson(json: unknown): Fund {
     const k = objekt(json, 'Fund');
-    return new Fund(
-      k.feld('adresse').text(),
-      k.feld('kennung').text(),
-      k.feld('name').text(),
-      k.feld('leitfarbe').text(),
-      k.feld('eingerichtet').flag(),
-    );
+    return new Fund({
+      adresse: k.feld('adresse').text(),
+      kennung: k.feld('kennung').text(),
+      name: k.feld('name').text(),
+      leitfarbe: k.feld('leitfarbe').text(),
+      eingerichtet: k.feld('eingerichtet').flag(),
+    });
   }
 
   alsJson(): FundJson {
@@ -360,26 +431,39 @@ export async function handyKoppeln(kopplung: Kopplung, name: string): Promise<An
 
 /** The record of a site just registered by address, before the site describes itself. */
 export function angelegteAnlage(fund: Fund): Anlage {
-  return new Anlage(
-    fund.adresse,
-    fund.name,
-    fund.kennung,
-    [fund.adresse],
-    '',
-    '',
-    fund.leitfarbe,
-    '',
-    false,
-    false,
-    false,
-    true,
-  );
+  return new Anlage({
+    adresse: fund.adresse,
+    name: fund.name,
+    kennung: fund.kennung,
+    lokal: [fund.adresse],
+    fern: '',
+    web: '',
+    leitfarbe: fund.leitfarbe,
+    konto: '',
+    hauptkonto: false,
+    istHauptkonto: false,
+    einrichtungOffen: false,
+    angemeldet: true,
+  });
 }
 
 /** The record of a site just paired through a link, before the site describes itself. */
 export function gekoppelteAnlage(kopplung: Kopplung): Anlage {
   const { t, f, l, n } = kopplung;
-  return new Anlage(kopplung.adresse, n || 'Kelvara', f, l ? [l] : [], t, '', '', '', false, false, false, true);
+  return new Anlage({
+    adresse: kopplung.adresse,
+    name: n || 'Kelvara',
+    kennung: f,
+    lokal: l ? [l] : [],
+    fern: t,
+    web: '',
+    leitfarbe: '',
+    konto: '',
+    hauptkonto: false,
+    istHauptkonto: false,
+    einrichtungOffen: false,
+    angemeldet: true,
+  });
 }
 
 /** Signs this phone off the site and forgets the site with its identity; a site out of reach is still forgotten. */

@@ -46,31 +46,45 @@ export interface FassungJson {
   aenderungen: { fassung: string; punkte: string[] }[];
 }
 
+export interface FassungFelder {
+  fassung: string;
+  groesse?: number;
+  datei?: string;
+  sha256?: string;
+  aenderungen?: readonly Aenderung[];
+}
+
 /** The newest version the update server offers; immutable. */
 export class Fassung {
-  constructor(
-    readonly fassung: string,
-    readonly groesse = 0,
-    readonly datei = STANDARD_DATEI,
-    readonly sha256 = '',
-    readonly aenderungen: readonly Aenderung[] = [],
-  ) {}
+  readonly fassung: string;
+  readonly groesse: number;
+  readonly datei: string;
+  readonly sha256: string;
+  readonly aenderungen: readonly Aenderung[];
+
+  constructor(f: FassungFelder) {
+    this.fassung = f.fassung;
+    this.groesse = f.groesse ?? 0;
+    this.datei = f.datei ?? STANDARD_DATEI;
+    this.sha256 = f.sha256 ?? '';
+    this.aenderungen = f.aenderungen ?? [];
+  }
 
   /** Reads the version file; none when it offers no version. A value of a wrong type fails. */
   static ausJson(json: unknown): Fassung | undefined {
     const k = Knoten.von(json, 'Fassung').objekt();
     const fassung = k.feld('fassung').textOder('');
     if (fassung === '') return undefined;
-    return new Fassung(
+    return new Fassung({
       fassung,
-      k.feld('groesse').ganzOder(0),
-      k.feld('datei').textOder(STANDARD_DATEI),
-      k.feld('sha256').alsText().trim().toLowerCase(),
-      k
+      groesse: k.feld('groesse').ganzOder(0),
+      datei: k.feld('datei').textOder(STANDARD_DATEI),
+      sha256: k.feld('sha256').alsText().trim().toLowerCase(),
+      aenderungen: k
         .feld('aenderungen')
         .liste()
         .map((e) => ({ fassung: e.feld('fassung').alsText(), punkte: e.feld('punkte').texte() })),
-    );
+    });
   }
 
   alsJson(): FassungJson {

@@ -80,20 +80,39 @@ export function relayErlaubt(text: string): boolean {
 const TUNNEL_ENDE = '/api/app/tunnel';
 const KENNUNG = /^[0-9a-f]{64}$/;
 
+export interface KopplungFelder {
+  /** Relay URL. */
+  t: string;
+  /** Pairing code, not empty. */
+  c: string;
+  /** The site's certificate fingerprint: 64 lower-case hex digits. */
+  f: string;
+  /** A private IPv4 address with a port, or empty. */
+  l: string;
+  /** The site's name, or empty. */
+  n: string;
+}
+
 /** A checked pairing link; immutable. */
 export class Kopplung {
-  constructor(
-    /** Relay URL. */
-    readonly t: string,
-    /** Pairing code, not empty. */
-    readonly c: string,
-    /** The site's certificate fingerprint: 64 lower-case hex digits. */
-    readonly f: string,
-    /** A private IPv4 address with a port, or empty. */
-    readonly l: string,
-    /** The site's name, or empty. */
-    readonly n: string,
-  ) {}
+  /** Relay URL. */
+  readonly t: string;
+  /** Pairing code, not empty. */
+  readonly c: string;
+  /** The site's certificate fingerprint: 64 lower-case hex digits. */
+  readonly f: string;
+  /** A private IPv4 address with a port, or empty. */
+  readonly l: string;
+  /** The site's name, or empty. */
+  readonly n: string;
+
+  constructor(f: KopplungFelder) {
+    this.t = f.t;
+    this.c = f.c;
+    this.f = f.f;
+    this.l = f.l;
+    this.n = f.n;
+  }
 
   /** The site's address from the relay URL: host, ":" and the port when named, the path before "/api/app/tunnel". */
   get adresse(): string {
@@ -119,7 +138,7 @@ export class Kopplung {
     const f = werte.get('f') ?? '';
     if (c === '' || !KENNUNG.test(f) || !relayErlaubt(t)) return undefined;
     const l = werte.get('l') ?? '';
-    return new Kopplung(t, c, f, privatMitPort(l) ? l : '', werte.get('n') ?? '');
+    return new Kopplung({ t, c, f, l: privatMitPort(l) ? l : '', n: werte.get('n') ?? '' });
   }
 }
 

@@ -102,13 +102,13 @@ export async function anlageFinden(eingabe: string): Promise<Fund> {
   const selbst = await anfragen(klient, 'GET', `https://${adresse}/api/app/anlage`, undefined, FRIST_MS);
   return gelesen(async () => {
     const k = Knoten.von(selbst, 'anlage').objekt();
-    return new Fund(
+    return new Fund({
       adresse,
       kennung,
-      k.feld('name').textOder('Kelvara'),
-      k.feld('leitfarbe').textOder(''),
-      stand.feld('eingerichtet').wahr(),
-    );
+      name: k.feld('name').textOder('Kelvara'),
+      leitfarbe: k.feld('leitfarbe').textOder(''),
+      eingerichtet: stand.feld('eingerichtet').wahr(),
+    });
   });
 }
 
@@ -257,7 +257,7 @@ export const motorAnmeldeweg = {
   ausweisKoppeln: async (kopplungJson: unknown, name: unknown) => {
     await ausweisKoppeln(kopplungJson, name);
     const { t, c, f, l, n } = kopplungLesen(kopplungJson);
-    return aufgefrischt(gekoppelteAnlage(new Kopplung(t, c, f, l, n)));
+    return aufgefrischt(gekoppelteAnlage(new Kopplung({ t, c, f, l, n })));
   },
   ausweisGeaendert: async (kennung: unknown) => Verbindung.ich.ausweisGeaendert(text(kennung, 'kennung')),
 } satisfies Angeboten<typeof ANMELDUNG>;

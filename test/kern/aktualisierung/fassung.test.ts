@@ -37,11 +37,17 @@ describe('Fassung aus der Versionsdatei', () => {
       aenderungen: [{ fassung: '1.0.96', punkte: ['Neu', 'Besser'] }, { fassung: 1.1 }, { fassung: null, punkte: [] }],
     });
     expect(f).toEqual(
-      new Fassung('1.0.96', 25_480_000, '/dl/k.apk', 'ab'.repeat(32), [
-        { fassung: '1.0.96', punkte: ['Neu', 'Besser'] },
-        { fassung: '1.1', punkte: [] },
-        { fassung: '', punkte: [] },
-      ]),
+      new Fassung({
+        fassung: '1.0.96',
+        groesse: 25_480_000,
+        datei: '/dl/k.apk',
+        sha256: 'ab'.repeat(32),
+        aenderungen: [
+          { fassung: '1.0.96', punkte: ['Neu', 'Besser'] },
+          { fassung: '1.1', punkte: [] },
+          { fassung: '', punkte: [] },
+        ],
+      }),
     );
     expect(f?.pruefbar).toBe(true);
     expect(Fassung.ausJson(f?.alsJson())).toEqual(f);
@@ -49,7 +55,9 @@ describe('Fassung aus der Versionsdatei', () => {
 
   it('fehlende Felder: Größe 0, Standardpfad, keine Prüfsumme, keine Änderungen', () => {
     const f = Fassung.ausJson({ fassung: '2.0.0' });
-    expect(f).toEqual(new Fassung('2.0.0', 0, '/api/app/aktuell.apk', '', []));
+    expect(f).toEqual(
+      new Fassung({ fassung: '2.0.0', groesse: 0, datei: '/api/app/aktuell.apk', sha256: '', aenderungen: [] }),
+    );
     expect(f?.pruefbar).toBe(false);
   });
 
@@ -73,7 +81,7 @@ describe('Fassung aus der Versionsdatei', () => {
     ['zz'.repeat(32), false],
     ['', false],
   ])('Prüfsumme %j ist brauchbar: %s', (sha256, erwartet) => {
-    expect(new Fassung('1', 0, '/x', sha256).pruefbar).toBe(erwartet);
+    expect(new Fassung({ fassung: '1', groesse: 0, datei: '/x', sha256 }).pruefbar).toBe(erwartet);
   });
 });
 

@@ -143,7 +143,12 @@ async function laden(
 describe('Installer download with a bound', () => {
   it('an endless chunked body stops at the announced size and its margin, is dropped with the checksum text and leaves no file', async () => {
     verhalten = { fassung: {}, installer: 'endlos' };
-    const f = new Fassung('1.0.96', ANGEKUENDIGT, '/api/app/aktuell.apk', 'ab'.repeat(32));
+    const f = new Fassung({
+      fassung: '1.0.96',
+      groesse: ANGEKUENDIGT,
+      datei: '/api/app/aktuell.apk',
+      sha256: 'ab'.repeat(32),
+    });
     const anfang = performance.now();
     const { fehler, groesste, gemeldet } = await laden(f);
     expect(fehler).toBe(FASSUNG_TEXTE.pruefsumme);
@@ -159,7 +164,7 @@ describe('Installer download with a bound', () => {
 
   it('without an announced size, the fixed bound holds', async () => {
     verhalten = { fassung: {}, installer: 'endlos' };
-    const f = new Fassung('1.0.96', 0, '/api/app/aktuell.apk', 'ab'.repeat(32));
+    const f = new Fassung({ fassung: '1.0.96', groesse: 0, datei: '/api/app/aktuell.apk', sha256: 'ab'.repeat(32) });
     const { fehler, gemeldet } = await laden(f, einstellungen({ hoechstens: 1024 * 1024 }));
     expect(fehler).toBe(FASSUNG_TEXTE.pruefsumme);
     // Without any size no progress is told; the file is gone all the same.
@@ -170,7 +175,9 @@ describe('Installer download with a bound', () => {
   it('a length past the bound is refused before a byte is written', async () => {
     const bytes = Buffer.alloc(ANGEKUENDIGT + ZUGABE + 1, 1);
     verhalten = { fassung: {}, installer: { bytes, laenge: bytes.length } };
-    const { fehler, groesste } = await laden(new Fassung('1.0.96', ANGEKUENDIGT, '/api/app/aktuell.apk', sha(bytes)));
+    const { fehler, groesste } = await laden(
+      new Fassung({ fassung: '1.0.96', groesse: ANGEKUENDIGT, datei: '/api/app/aktuell.apk', sha256: sha(bytes) }),
+    );
     expect([fehler, groesste]).toEqual([FASSUNG_TEXTE.pruefsumme, 0]);
     expect(await readdir(ordner)).toEqual([]);
   });
@@ -184,7 +191,9 @@ describe('Installer download with a bound', () => {
       const bytes = Buffer.alloc(ANGEKUENDIGT + 1_000, 7);
       verhalten = { fassung: {}, installer: { bytes, laenge: mitLaenge ? bytes.length : undefined } };
       uebergaben.length = 0;
-      const { fehler } = await laden(new Fassung('1.0.96', ANGEKUENDIGT, '/api/app/aktuell.apk', sha(bytes)));
+      const { fehler } = await laden(
+        new Fassung({ fassung: '1.0.96', groesse: ANGEKUENDIGT, datei: '/api/app/aktuell.apk', sha256: sha(bytes) }),
+      );
       expect(fehler).toBeUndefined();
       expect(uebergaben).toEqual([join(ordner, 'kelvara-1.0.96.apk')]);
     },

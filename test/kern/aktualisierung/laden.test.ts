@@ -177,7 +177,7 @@ describe('fassungLaden', () => {
     expect(mitGroesse.every(([, g]) => g === f.groesse)).toBe(true);
 
     const ohne: [number, number][] = [];
-    const null_ = new Fassung(f.fassung, 0, f.datei, f.sha256);
+    const null_ = new Fassung({ fassung: f.fassung, groesse: 0, datei: f.datei, sha256: f.sha256 });
     await fassungLaden(null_, einstellungen(), (e, g) => ohne.push([e, g]));
     expect(ohne).toEqual([]);
     expect(uebergaben).toHaveLength(2);
@@ -198,7 +198,9 @@ describe('fassungLaden', () => {
     ['mit sha256 aus Nicht-Hex', 'zz'.repeat(32)],
   ])('eine Versionsdatei %s: nichts wird geladen oder übergeben', async (_f, sha256) => {
     const f = await angeboten();
-    const fehler = await fehlerVon(fassungLaden(new Fassung(f.fassung, f.groesse, f.datei, sha256), einstellungen()));
+    const fehler = await fehlerVon(
+      fassungLaden(new Fassung({ fassung: f.fassung, groesse: f.groesse, datei: f.datei, sha256 }), einstellungen()),
+    );
     expect(fehler.meldung).toBe('Die neue Fassung hat keine gültige Prüfsumme und wird nicht geladen');
     expect(installerAbrufe()).toBe(0);
     expect(uebergaben).toEqual([]);
@@ -271,7 +273,10 @@ describe('fassungLaden', () => {
 
   it('eine Fassung mit Pfadzeichen schreibt nur in den Temp-Ordner', async () => {
     const f = await angeboten();
-    const pfad = await fassungLaden(new Fassung('../../1.0.96', f.groesse, f.datei, f.sha256), einstellungen());
+    const pfad = await fassungLaden(
+      new Fassung({ fassung: '../../1.0.96', groesse: f.groesse, datei: f.datei, sha256: f.sha256 }),
+      einstellungen(),
+    );
     expect(pfad).toBe(join(ordner, 'kelvara-.._.._1.0.96.apk'));
     expect(await readdir(ordner)).toEqual(['kelvara-.._.._1.0.96.apk']);
   });

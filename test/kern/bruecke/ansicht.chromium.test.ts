@@ -22,7 +22,14 @@ let seite: Page;
 /** Every frame of the seam's WebSocket, both ways. */
 const naht: string[] = [];
 
-const anlage = () => new Anlage(sim.adresse, 'Demo', sim.kennung, [sim.adresse], sim.relayUrl).alsJson();
+const anlage = () =>
+  new Anlage({
+    adresse: sim.adresse,
+    name: 'Demo',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    fern: sim.relayUrl,
+  }).alsJson();
 
 beforeAll(async () => {
   sim = await simAnlageStarten();

@@ -36,7 +36,13 @@ beforeAll(async () => {
   motor = await motorStarten({ daten, herkunft: HERKUNFT, vertrauen: [sim.relayCaPem] });
   const ausweis = await sim.ausweisAusstellen();
   await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-  anlage = new Anlage(sim.adresse, 'Demo', sim.kennung, [sim.adresse], sim.relayUrl);
+  anlage = new Anlage({
+    adresse: sim.adresse,
+    name: 'Demo',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    fern: sim.relayUrl,
+  });
   await speichern([anlage]);
   klient = await nahtKlient(motor.naht, HERKUNFT);
   naht = { ...klient.rufer(BRUECKE), ...klient.rufer(WEG) };

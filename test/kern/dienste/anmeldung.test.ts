@@ -298,7 +298,7 @@ describe('handyAnlegen', () => {
 
   it('eine Adresse, die am Handy schon einer anderen Anlage gehört, wird nicht ersetzt', async () => {
     const fund = await anlageFinden(sim.adresse);
-    await Anlagen.ich.setzen(new Anlage(sim.adresse, 'Nachbar', 'b'.repeat(64)));
+    await Anlagen.ich.setzen(new Anlage({ adresse: sim.adresse, name: 'Nachbar', kennung: 'b'.repeat(64) }));
     const f = await fehlerVon(handyAnlegen(fund, daten('notfall', sim.handy.registrierCode('notfall'))));
     expect([f.meldung, f.status]).toEqual([
       'Unter dieser Adresse ist am Handy schon eine andere Anlage angelegt. Sie wird nicht ersetzt.',
@@ -307,7 +307,7 @@ describe('handyAnlegen', () => {
     expect(sim.zaehlen('/api/app/handy/gruss')).toBe(0);
     // The same site under its own address may register again.
     await Anlagen.ich.vergessen(sim.adresse);
-    await Anlagen.ich.setzen(new Anlage(sim.adresse, 'Hof', sim.kennung));
+    await Anlagen.ich.setzen(new Anlage({ adresse: sim.adresse, name: 'Hof', kennung: sim.kennung }));
     await handyAnlegen(fund, daten('notfall', sim.handy.registrierCode('notfall')));
   });
 });
@@ -317,7 +317,7 @@ describe('handyKoppeln', () => {
     const k = Kopplung.ausText(sim.handy.kopplungsLink());
     if (!k) throw new Error('Link ungültig');
     // 127.0.0.1 is no private address, so the link reader would drop it; the test sets it directly.
-    return new Kopplung(k.t, optionen?.code ?? k.c, k.f, optionen?.lokal ?? '', k.n);
+    return new Kopplung({ t: k.t, c: optionen?.code ?? k.c, f: k.f, l: optionen?.lokal ?? '', n: k.n });
   };
 
   it('ohne lokale Adresse über das Relay; die Anlage heißt nach dem Link', async () => {
@@ -389,7 +389,7 @@ describe('handyKoppeln', () => {
 
   it('die Adresse des Links gehört am Handy einer anderen Anlage', async () => {
     const kopplung = link();
-    await Anlagen.ich.setzen(new Anlage(kopplung.adresse, 'Nachbar', 'c'.repeat(64)));
+    await Anlagen.ich.setzen(new Anlage({ adresse: kopplung.adresse, name: 'Nachbar', kennung: 'c'.repeat(64) }));
     const f = await fehlerVon(handyKoppeln(kopplung, 'Pixel 9'));
     expect(f.meldung).toBe(
       'Unter dieser Adresse ist am Handy schon eine andere Anlage angelegt. Sie wird nicht ersetzt.',
@@ -402,7 +402,7 @@ describe('handyEntfernen', () => {
   it('meldet das Handy ab und vergisst Anlage und Ausweis; die Anlage lässt das Zertifikat nicht mehr ein', async () => {
     const { anlage } = await anlegen('einrichten', sim.handy.registrierCode('einrichten'), { mail: 'a@b.at' });
     await Anlagen.ich.setzen(anlage);
-    const anderes = new Anlage('10.9.9.9:8443', 'Zweite', 'd'.repeat(64));
+    const anderes = new Anlage({ adresse: '10.9.9.9:8443', name: 'Zweite', kennung: 'd'.repeat(64) });
     await Anlagen.ich.setzen(anderes);
     await Anlagen.ich.wechseln(anlage.adresse);
     const abdruck = sim.zustand.handy.handys.at(-1)?.abdruck ?? '';

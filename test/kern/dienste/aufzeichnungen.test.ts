@@ -4,12 +4,15 @@ import { uhrzeit } from '../../../src/kern/gemeinsam/zeit.ts';
 
 describe('Modul.ausJson', () => {
   it.each([
-    [{ name: 'verlauf' }, new Modul('verlauf', 'verlauf', 'web', '', '', '')],
+    [
+      { name: 'verlauf' },
+      new Modul({ name: 'verlauf', titel: 'verlauf', art: 'web', pfad: '', symbol: '', recht: '' }),
+    ],
     [
       { name: 'wetter', titel: 'Wetter', art: 'app', pfad: '/m/w/', symbol: 'cloud', recht: 'schreiben' },
-      new Modul('wetter', 'Wetter', 'app', '/m/w/', 'cloud', 'schreiben'),
+      new Modul({ name: 'wetter', titel: 'Wetter', art: 'app', pfad: '/m/w/', symbol: 'cloud', recht: 'schreiben' }),
     ],
-    [{ name: 'x', titel: null, art: null }, new Modul('x', 'x', 'web')],
+    [{ name: 'x', titel: null, art: null }, new Modul({ name: 'x', titel: 'x', art: 'web' })],
   ])('%j', (json, modul) => {
     expect(Modul.ausJson(json)).toEqual(modul);
   });
@@ -20,7 +23,7 @@ describe('Modul.ausJson', () => {
     ['Schreiben', false],
     ['', false],
   ])('darfSchreiben for the right %j is %s', (recht, darf) => {
-    expect(new Modul('m', 'm', 'web', '', '', recht).darfSchreiben).toBe(darf);
+    expect(new Modul({ name: 'm', titel: 'm', art: 'web', pfad: '', symbol: '', recht }).darfSchreiben).toBe(darf);
   });
 
   it.each([[{ titel: 'ohne Namen' }], [{ name: 3 }], [{ name: 'm', recht: true }], ['modul']])(
@@ -80,14 +83,21 @@ describe('Handys.ausJson', () => {
 
 describe('Fund', () => {
   it('goes to JSON and back unchanged', () => {
-    const f = new Fund('10.0.0.2:8443', 'a'.repeat(64), 'Hof', '#123456', true);
+    const f = new Fund({
+      adresse: '10.0.0.2:8443',
+      kennung: 'a'.repeat(64),
+      name: 'Hof',
+      leitfarbe: '#123456',
+      eingerichtet: true,
+    });
     expect(Fund.ausJson(JSON.parse(JSON.stringify(f.alsJson())))).toEqual(f);
   });
 
-  it.each([[{ adresse: 'x' }], [{ ...new Fund('a:1', 'b').alsJson(), eingerichtet: 'ja' }], [null]])(
-    'fails with a type error on %j',
-    (json) => {
-      expect(() => Fund.ausJson(json)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    [{ adresse: 'x' }],
+    [{ ...new Fund({ adresse: 'a:1', kennung: 'b' }).alsJson(), eingerichtet: 'ja' }],
+    [null],
+  ])('fails with a type error on %j', (json) => {
+    expect(() => Fund.ausJson(json)).toThrow(TypeError);
+  });
 });

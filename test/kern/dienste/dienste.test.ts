@@ -51,20 +51,20 @@ function ichAntwortet(koerper: unknown): void {
 }
 
 const gespeichert = (s: SimAnlage) =>
-  new Anlage(
-    s.adresse,
-    'Alt',
-    s.kennung,
-    [s.adresse],
-    'wss://alt.example/api/app/tunnel',
-    'https://alt.example',
-    '#111111',
-    'Alt',
-    false,
-    false,
-    true,
-    true,
-  );
+  new Anlage({
+    adresse: s.adresse,
+    name: 'Alt',
+    kennung: s.kennung,
+    lokal: [s.adresse],
+    fern: 'wss://alt.example/api/app/tunnel',
+    web: 'https://alt.example',
+    leitfarbe: '#111111',
+    konto: 'Alt',
+    hauptkonto: false,
+    istHauptkonto: false,
+    einrichtungOffen: true,
+    angemeldet: true,
+  });
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('Dienste über %s', (art) => {
   const anlage = () => anlageUeber(sim, art);

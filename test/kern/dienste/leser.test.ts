@@ -26,7 +26,13 @@ beforeAll(() => {
   Api.wegSetzen({ einmal: async (_a, _m, pfad) => fuer(pfad), neuAufbauen: () => undefined });
 });
 
-const HOF = new Anlage('hof:8443', 'Hof', 'ab'.repeat(32), ['10.0.0.1:8443'], 'wss://r/api/app/tunnel');
+const HOF = new Anlage({
+  adresse: 'hof:8443',
+  name: 'Hof',
+  kennung: 'ab'.repeat(32),
+  lokal: ['10.0.0.1:8443'],
+  fern: 'wss://r/api/app/tunnel',
+});
 const nurEigene = (...texte: string[]) => {
   const erlaubt = new Set<string>([TEXTE.nichtLesbar, ...texte]);
   return (f: unknown) => f instanceof ApiFehler && erlaubt.has(f.meldung);

@@ -96,7 +96,7 @@ describe('Anmelden durch die Naht', () => {
     const f = await fehlerVon(handyAnlegen(fund, notfall('FALSCH')));
     expect([f.meldung, f.status]).toEqual(['Der Code stimmt nicht', 0]);
 
-    await Anlagen.ich.setzen(new Anlage(sim.adresse, 'Nachbar', 'e'.repeat(64)));
+    await Anlagen.ich.setzen(new Anlage({ adresse: sim.adresse, name: 'Nachbar', kennung: 'e'.repeat(64) }));
     const vorher = ueber.length;
     const belegt = await fehlerVon(handyAnlegen(fund, notfall()));
     expect(belegt.meldung).toBe(

@@ -14,15 +14,15 @@ describe('Warnung.ausJson', () => {
       bestaetigt_von: 'Anna',
     });
     expect(w).toEqual(
-      new Warnung(
-        17,
-        'Speicher leer',
-        'Der Speicher ist unter 5 %.',
-        'speicher',
-        new Date(2024, 4, 3, 6, 5, 9),
-        new Date(2024, 4, 3, 6, 30),
-        'Anna',
-      ),
+      new Warnung({
+        id: 17,
+        titel: 'Speicher leer',
+        text: 'Der Speicher ist unter 5 %.',
+        art: 'speicher',
+        angelegt: new Date(2024, 4, 3, 6, 5, 9),
+        bestaetigt: new Date(2024, 4, 3, 6, 30),
+        bestaetigtVon: 'Anna',
+      }),
     );
   });
 

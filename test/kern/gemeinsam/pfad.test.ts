@@ -56,7 +56,11 @@ describe('Api refuses a path that leaves the site', () => {
         einmal: async (_anlage, _methode, p) => void gerufen.push(p),
         neuAufbauen: () => undefined,
       };
-      const api = new Api(new Anlage('127.0.0.1:8443', 'Demo', 'ab'.repeat(32), ['127.0.0.1:8443']), false, weg);
+      const api = new Api(
+        new Anlage({ adresse: '127.0.0.1:8443', name: 'Demo', kennung: 'ab'.repeat(32), lokal: ['127.0.0.1:8443'] }),
+        false,
+        weg,
+      );
       await expect(api.hole(pfad)).rejects.toBeInstanceOf(ArgumentFehler);
       await expect(api.sende(pfad, {})).rejects.toBeInstanceOf(ArgumentFehler);
       expect(Api.schreibend.wert).toBe(0);

@@ -18,7 +18,7 @@ function abfrage(werte: Record<string, string>): string {
     .join('&');
 }
 const alle = { t: T, c: 'K0D3-77', f: F, n: 'Hof Brunner', l: '192.168.1.20:8443' };
-const erwartet = new Kopplung(T, 'K0D3-77', F, '192.168.1.20:8443', 'Hof Brunner');
+const erwartet = new Kopplung({ t: T, c: 'K0D3-77', f: F, l: '192.168.1.20:8443', n: 'Hof Brunner' });
 
 describe('Kopplung.ausText', () => {
   it.each([

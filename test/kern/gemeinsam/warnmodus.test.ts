@@ -52,7 +52,13 @@ describe('Warnmodus', () => {
     expect(modus.alarm.wert).toEqual({
       adresse: 'hof.example.org',
       auch: [39, 40],
-      warnung: new Warnung(41, 'Speicher leer', 'Unter 5 %', 'speicher', new Date(2024, 4, 3, 6, 5, 9)),
+      warnung: new Warnung({
+        id: 41,
+        titel: 'Speicher leer',
+        text: 'Unter 5 %',
+        art: 'speicher',
+        angelegt: new Date(2024, 4, 3, 6, 5, 9),
+      }),
     });
   });
 

@@ -183,7 +183,13 @@ describe('Api ohne Weg zur Anlage', () => {
     v.wegBeobachten((_, lokal) => gehoert.push(lokal));
     Api.wegSetzen(wegUeber(() => v));
     const anlage = anlageUeber(b.sim, 'Tunnel ws');
-    const tot = new Anlage(anlage.adresse, anlage.name, anlage.kennung, [], 'ws://127.0.0.1:1/api/app/tunnel');
+    const tot = new Anlage({
+      adresse: anlage.adresse,
+      name: anlage.name,
+      kennung: anlage.kennung,
+      lokal: [],
+      fern: 'ws://127.0.0.1:1/api/app/tunnel',
+    });
     const f = await fehlerVon(new Api(tot).hole(ICH));
     expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
     // Tried twice (a GET), and the failure left no route behind.

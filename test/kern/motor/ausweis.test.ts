@@ -133,7 +133,7 @@ describe('erzeugen', () => {
     const v = new Verbindung();
     Api.wegSetzen(wegUeber(() => v));
     try {
-      const anlage = new Anlage(sim.adresse, 'Sim', sim.kennung, [sim.adresse]);
+      const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
       const ich = (await new Api(anlage).hole('/api/app/ich')) as { name: string };
       expect(ich.name).toBe('Anna Gruber');
       expect(sim.anfragen.at(-1)?.zertifikat).toBe(fingerabdruck(zertifikat));

@@ -40,7 +40,7 @@ function uhr(): { jetzt: () => number; weiter(ms: number): void } {
 }
 
 function mitLokal(lokal: string[], fern = ''): Anlage {
-  return new Anlage(b.sim.adresse, 'Sim', b.sim.kennung, lokal, fern);
+  return new Anlage({ adresse: b.sim.adresse, name: 'Sim', kennung: b.sim.kennung, lokal, fern });
 }
 
 describe('Routensuche', () => {
@@ -216,7 +216,7 @@ describe('Klienten', () => {
     expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
     // Through the other site's relay.
     Api.wegSetzen(wegUeber(() => v));
-    const falsch = new Anlage('x:1', 'Sim', b.sim.kennung, [], fremd.relayUrl);
+    const falsch = new Anlage({ adresse: 'x:1', name: 'Sim', kennung: b.sim.kennung, lokal: [], fern: fremd.relayUrl });
     Tunnel.vertrauen([b.sim.relayCaPem, fremd.relayCaPem]);
     const g = await fehlerVon(new Api(falsch).sende('/api/app/ich', { geheim: 'nie' }));
     expect([g.meldung, g.netz]).toEqual([TEXTE.keineVerbindung, true]);

@@ -34,7 +34,8 @@ async function speichern(liste: Anlage[]): Promise<void> {
   await klient.roh('vorliebenSchreiben', { [SCHLUESSEL.anlagen]: JSON.stringify(liste.map((a) => a.alsJson())) });
 }
 
-const demo = () => new Anlage(sim.adresse, 'Demo', sim.kennung, [sim.adresse], sim.relayUrl);
+const demo = () =>
+  new Anlage({ adresse: sim.adresse, name: 'Demo', kennung: sim.kennung, lokal: [sim.adresse], fern: sim.relayUrl });
 
 /** Listening sockets of this process: a new bridge or tunnel would be one more. */
 const lauschende = () => process.getActiveResourcesInfo().filter((r) => r === 'TCPServerWrap').length;
@@ -79,7 +80,13 @@ async function fehler(aufruf: Promise<unknown>): Promise<unknown> {
 
 describe('the engine acts only for stored sites', () => {
   const erfunden = () =>
-    new Anlage(`127.0.0.1:${port}`, 'Erfunden', ERFUNDEN, [`127.0.0.1:${port}`], `ws://127.0.0.1:${port}/beliebig?x=1`);
+    new Anlage({
+      adresse: `127.0.0.1:${port}`,
+      name: 'Erfunden',
+      kennung: ERFUNDEN,
+      lokal: [`127.0.0.1:${port}`],
+      fern: `ws://127.0.0.1:${port}/beliebig?x=1`,
+    });
 
   it.each<[string, () => Promise<unknown>, new (...a: never[]) => Error]>([
     [
@@ -175,7 +182,13 @@ describe('the engine acts only for stored sites', () => {
 
 describe('tunnel listeners follow the stored sites', () => {
   it('a relay that no stored site names any more loses its listener, and its route is forgotten', async () => {
-    const ueberRelay = new Anlage(new URL(sim.relayUrl).host, 'Relay', sim.kennung, [], sim.relayUrl);
+    const ueberRelay = new Anlage({
+      adresse: new URL(sim.relayUrl).host,
+      name: 'Relay',
+      kennung: sim.kennung,
+      lokal: [],
+      fern: sim.relayUrl,
+    });
     await speichern([ueberRelay]);
     const weg = klient.rufer(WEG);
     await weg.verbindungVerwerfen(sim.kennung);
@@ -184,7 +197,9 @@ describe('tunnel listeners follow the stored sites', () => {
 
     await speichern([demo()]);
     expect([...Tunnel._eingaenge.keys()]).toEqual([sim.relayUrl]);
-    await speichern([new Anlage(sim.adresse, 'Demo', sim.kennung, [sim.adresse], '')]);
+    await speichern([
+      new Anlage({ adresse: sim.adresse, name: 'Demo', kennung: sim.kennung, lokal: [sim.adresse], fern: '' }),
+    ]);
     expect(Tunnel._eingaenge.size).toBe(0);
     // The next request finds its way anew instead of knocking at the closed port.
     expect(await weg.wegEinmal(sim.kennung, 'GET', '/api/app/anlage', undefined, 10_000)).toMatchObject({

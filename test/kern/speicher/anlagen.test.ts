@@ -6,9 +6,9 @@ import { Anlage, Anlagen, kurzkennung, SCHLUESSEL } from '../../../src/kern/geme
 import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
 
 const K = (z: string) => z.repeat(64);
-const A = new Anlage('a.example:443', 'A', K('a'));
-const B = new Anlage('b.example:443', 'B', K('b'));
-const C = new Anlage('c.example:443', 'C', K('c'));
+const A = new Anlage({ adresse: 'a.example:443', name: 'A', kennung: K('a') });
+const B = new Anlage({ adresse: 'b.example:443', name: 'B', kennung: K('b') });
+const C = new Anlage({ adresse: 'c.example:443', name: 'C', kennung: K('c') });
 
 let ordner: string;
 let pfad: string;
@@ -49,14 +49,14 @@ describe('Anlagen', () => {
     {
       fall: 'dieselbe Kennung unter neuer Adresse ersetzt den Eintrag',
       vorher: [A, B],
-      neu: new Anlage('a2.example:443', 'A neu', K('a')),
+      neu: new Anlage({ adresse: 'a2.example:443', name: 'A neu', kennung: K('a') }),
       liste: ['b.example:443', 'a2.example:443'],
       aktiv: 'a2.example:443',
     },
     {
       fall: 'Auffrischen der zweiten von drei rückt sie ans Ende und macht sie aktiv',
       vorher: [A, B, C],
-      neu: new Anlage('b.example:443', 'B frisch', K('b')),
+      neu: new Anlage({ adresse: 'b.example:443', name: 'B frisch', kennung: K('b') }),
       liste: ['a.example:443', 'c.example:443', 'b.example:443'],
       aktiv: 'b.example:443',
     },
@@ -73,7 +73,7 @@ describe('Anlagen', () => {
     await anlagen.wechseln(A.adresse);
     const datei = await readFile(pfad, 'utf8');
     const vorher = meldungen();
-    await expect(anlagen.setzen(new Anlage(A.adresse, 'X', K('f')))).rejects.toThrow(
+    await expect(anlagen.setzen(new Anlage({ adresse: A.adresse, name: 'X', kennung: K('f') }))).rejects.toThrow(
       'Adresse gehört zu einer anderen Anlage',
     );
     expect(adressen(anlagen)).toEqual([A.adresse, B.adresse]);
@@ -164,25 +164,32 @@ describe('Anlagen', () => {
   });
 
   it('wegeAktualisieren übernimmt nur Wege, lässt Speicher, aktive Adresse und Hörer in Ruhe', async () => {
-    const voll = new Anlage(
-      'a:1',
-      'A',
-      K('a'),
-      ['10.0.0.1:443'],
-      'wss://r/api/app/tunnel',
-      'https://a',
-      'ff0000',
-      'ich',
-      true,
-      true,
-      false,
-      true,
-    );
+    const voll = new Anlage({
+      adresse: 'a:1',
+      name: 'A',
+      kennung: K('a'),
+      lokal: ['10.0.0.1:443'],
+      fern: 'wss://r/api/app/tunnel',
+      web: 'https://a',
+      leitfarbe: 'ff0000',
+      konto: 'ich',
+      hauptkonto: true,
+      istHauptkonto: true,
+      einrichtungOffen: false,
+      angemeldet: true,
+    });
     const { anlagen, meldungen } = await mit(voll, B);
     const zweiter = engine();
     const vorher = meldungen();
     await zweiter.anlagen.wegeAktualisieren(
-      new Anlage('a:1', 'anders', K('a'), ['192.168.1.9:8443'], 'wss://neu/api/app/tunnel', 'https://neu'),
+      new Anlage({
+        adresse: 'a:1',
+        name: 'anders',
+        kennung: K('a'),
+        lokal: ['192.168.1.9:8443'],
+        fern: 'wss://neu/api/app/tunnel',
+        web: 'https://neu',
+      }),
     );
     expect(meldungen()).toBe(vorher);
     expect(zweiter.meldungen()).toBe(0);
@@ -202,7 +209,9 @@ describe('Anlagen', () => {
   ])('wegeAktualisieren für %s schreibt nichts', async (_f, liste) => {
     await mit(...liste);
     const vorher = await stat(pfad).catch(() => undefined);
-    await engine().anlagen.wegeAktualisieren(new Anlage('z:1', '', K('e'), ['10.0.0.1:1']));
+    await engine().anlagen.wegeAktualisieren(
+      new Anlage({ adresse: 'z:1', name: '', kennung: K('e'), lokal: ['10.0.0.1:1'] }),
+    );
     const nachher = await stat(pfad).catch(() => undefined);
     expect(nachher?.ino).toBe(vorher?.ino);
     expect(nachher?.mtimeMs).toBe(vorher?.mtimeMs);

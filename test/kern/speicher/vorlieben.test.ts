@@ -135,20 +135,20 @@ describe('DateiVorlieben', () => {
 
 describe('zwei Motoren auf einer Datei', () => {
   it('wegeAktualisieren eines Arbeiter-Threads und Schreiben im Vordergrund verlieren nichts', async () => {
-    const A = new Anlage(
-      'a.example:443',
-      'A',
-      'a'.repeat(64),
-      ['10.0.0.1:443'],
-      '',
-      '',
-      '',
-      '',
-      false,
-      false,
-      false,
-      true,
-    );
+    const A = new Anlage({
+      adresse: 'a.example:443',
+      name: 'A',
+      kennung: 'a'.repeat(64),
+      lokal: ['10.0.0.1:443'],
+      fern: '',
+      web: '',
+      leitfarbe: '',
+      konto: '',
+      hauptkonto: false,
+      istHauptkonto: false,
+      einrichtungOffen: false,
+      angemeldet: true,
+    });
     const vorne = new Anlagen({ vorlieben: new DateiVorlieben(pfad), ausweisLoeschen: async () => {} });
     await vorne.setzen(A);
 
@@ -163,7 +163,7 @@ describe('zwei Motoren auf einer Datei', () => {
 
     const neue: string[] = [];
     for (let j = 0; j < 15; j++) {
-      const b = new Anlage(`b${j}.example:443`, `B${j}`, j.toString(16).padStart(64, 'b'));
+      const b = new Anlage({ adresse: `b${j}.example:443`, name: `B${j}`, kennung: j.toString(16).padStart(64, 'b') });
       neue.push(b.adresse);
       await Promise.all([vorne.setzen(b), roh.schreiben({ [`letzte_${j}`]: String(j) })]);
     }

@@ -67,7 +67,15 @@ function aufbauen(optionen: { anlage?: Anlage; umgebung?: Partial<WaechterUmgebu
     },
     empfangen: () => undefined,
   };
-  const anlage = optionen.anlage ?? new Anlage('hof.example:443', 'Hof', KENNUNG, ['10.0.0.2:443'], 'wss://r/x');
+  const anlage =
+    optionen.anlage ??
+    new Anlage({
+      adresse: 'hof.example:443',
+      name: 'Hof',
+      kennung: KENNUNG,
+      lokal: ['10.0.0.2:443'],
+      fern: 'wss://r/x',
+    });
   const umgebung: WaechterUmgebung = {
     kanal,
     verwerfen: () => undefined,
@@ -303,7 +311,14 @@ describe('Horcher.laufen', () => {
 });
 
 describe('route refresh', () => {
-  const alt = new Anlage('hof.example:443', 'Hof', KENNUNG, ['10.0.0.2:443'], 'wss://r/x', 'https://alt');
+  const alt = new Anlage({
+    adresse: 'hof.example:443',
+    name: 'Hof',
+    kennung: KENNUNG,
+    lokal: ['10.0.0.2:443'],
+    fern: 'wss://r/x',
+    web: 'https://alt',
+  });
 
   function mitAuffrischen(auffrischen: WaechterUmgebung['auffrischen']) {
     const geschrieben: Anlage[] = [];

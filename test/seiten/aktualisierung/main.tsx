@@ -29,7 +29,7 @@ const probe = {
   },
   groesse: _groesse,
   neuereApp(titel: string): void {
-    void _flaechen.aktuell?.oeffnen(<NeuereAppSeite modul={new Modul('zukunft', titel, 'nativ')} />);
+    void _flaechen.aktuell?.oeffnen(<NeuereAppSeite modul={new Modul({ name: 'zukunft', titel, art: 'nativ' })} />);
   },
 };
 (window as unknown as { probe: typeof probe }).probe = probe;

@@ -199,7 +199,9 @@ async function wurzel(): Promise<void> {
     probe: {
       protokoll,
       anlageSetzen: (adresse: string, name: string, leitfarbe = '') =>
-        Anlagen.ich.setzen(new Anlage(adresse, name, `k-${adresse}`, [], '', '', leitfarbe)),
+        Anlagen.ich.setzen(
+          new Anlage({ adresse, name, kennung: `k-${adresse}`, lokal: [], fern: '', web: '', leitfarbe }),
+        ),
       wechseln: (adresse: string) => Anlagen.ich.wechseln(adresse),
       link: (text: string) => verweis.senden('verweis', text),
       erledigt: () => Verweis.ich.erledigt(),
@@ -228,7 +230,7 @@ async function wurzel(): Promise<void> {
       verwerfen: () => void Promise.reject(new ApiFehler('Keine Verbindung zur Anlage')),
       modulSeite: (json: unknown) => {
         const m = Modul.ausJson(json);
-        void _flaechen.aktuell?.oeffnen(flaecheFuer(new Anlage('a:1'), m));
+        void _flaechen.aktuell?.oeffnen(flaecheFuer(new Anlage({ adresse: 'a:1' }), m));
         return symbolFuer(m);
       },
       warnung: Warnung,

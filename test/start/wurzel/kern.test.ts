@@ -77,7 +77,10 @@ describe('Loading the stored sites at start', () => {
   const stumm = () => undefined;
 
   it('reads a good list as it is', async () => {
-    const v = speicher({ anlagen2: JSON.stringify([new Anlage('a:1', 'A').alsJson()]), anlage_aktiv2: 'a:1' });
+    const v = speicher({
+      anlagen2: JSON.stringify([new Anlage({ adresse: 'a:1', name: 'A' }).alsJson()]),
+      anlage_aktiv2: 'a:1',
+    });
     const anlagen = new Anlagen({ vorlieben: v, ausweisLoeschen: async () => undefined });
     await anlagenLaden(anlagen, stumm);
     expect(anlagen.aktiv?.name).toBe('A');
