@@ -85,7 +85,7 @@ export class Verbindung extends Melder {
     weg.verbindungVerwerfen(anlage.kennung).catch(protokollieren('verwerfen'));
   }
 
-  _ereignis(name: string, daten: unknown): void {
+  ereignis(name: string, daten: unknown): void {
     const k = Knoten.von(daten, name);
     switch (name) {
       case 'stand':
@@ -137,7 +137,7 @@ class Leitung {
       ansichtDienste,
       (name, daten) => {
         try {
-          Verbindung.ich._ereignis(name, daten);
+          Verbindung.ich.ereignis(name, daten);
           for (const h of [...(ereignisHoerer.get(name) ?? [])]) h(daten);
         } catch (fehler) {
           protokollieren(`Ereignis ${name}`)(fehler);

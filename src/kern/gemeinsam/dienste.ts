@@ -403,7 +403,7 @@ export const ANMELDETEXTE = {
 } as const;
 
 /** Fails when this phone keeps another site under the address. */
-export function _freiPruefen(adresse: string, kennung: string): void {
+export function freiPruefen(adresse: string, kennung: string): void {
   if (Anlagen.ich.belegt(adresse, kennung)) throw new ApiFehler(ANMELDETEXTE.belegt);
 }
 
@@ -418,13 +418,13 @@ export function tokenAnfordern(fund: Fund, name: string): Promise<void> {
 
 /** Registers this phone with a code; gives the refreshed new site record, not yet stored. */
 export async function handyAnlegen(fund: Fund, daten: Anmeldedaten): Promise<Anlage> {
-  _freiPruefen(fund.adresse, fund.kennung);
+  freiPruefen(fund.adresse, fund.kennung);
   return Anlage.ausJson(await weg().ausweisAnlegen(fund.alsJson(), daten));
 }
 
 /** Pairs this phone through a pairing link; gives the refreshed new site record, not yet stored. */
 export async function handyKoppeln(kopplung: Kopplung, name: string): Promise<Anlage> {
-  _freiPruefen(kopplung.adresse, kopplung.f);
+  freiPruefen(kopplung.adresse, kopplung.f);
   const { t, c, f, l, n } = kopplung;
   return Anlage.ausJson(await weg().ausweisKoppeln({ t, c, f, l, n }, name));
 }

@@ -46,78 +46,78 @@ export class Farben {
   /** Set by the root view from the platform's brightness before it builds the theme. */
   static dunkel = false;
 
-  private static _je(hell: Farbe, dunkel: Farbe): Farbe {
+  static #je(hell: Farbe, dunkel: Farbe): Farbe {
     return (Farben.dunkel ? dunkel : hell) >>> 0;
   }
 
   static get text(): Farbe {
-    return Farben._je(0xff1c2226, 0xffe8ece9);
+    return Farben.#je(0xff1c2226, 0xffe8ece9);
   }
   static get leise(): Farbe {
-    return Farben._je(0xff546e7a, 0xffa3b2ab);
+    return Farben.#je(0xff546e7a, 0xffa3b2ab);
   }
   static get schwach(): Farbe {
-    return Farben._je(0xff90a4ae, 0xff6d7d76);
+    return Farben.#je(0xff90a4ae, 0xff6d7d76);
   }
   static get linie(): Farbe {
-    return Farben._je(0xffd8dcdd, 0xff2b3833);
+    return Farben.#je(0xffd8dcdd, 0xff2b3833);
   }
   static get linieFein(): Farbe {
-    return Farben._je(0x171c2226, 0x1ae8ece9);
+    return Farben.#je(0x171c2226, 0x1ae8ece9);
   }
   static get grund(): Farbe {
-    return Farben._je(0xfff7f3ec, 0xff0e1614);
+    return Farben.#je(0xfff7f3ec, 0xff0e1614);
   }
   static get grundSatt(): Farbe {
-    return Farben._je(0xffe7e4dd, 0xff1c2624);
+    return Farben.#je(0xffe7e4dd, 0xff1c2624);
   }
   static get flaeche(): Farbe {
-    return Farben._je(0xffffffff, 0xff182220);
+    return Farben.#je(0xffffffff, 0xff182220);
   }
   static get mischgrund(): Farbe {
-    return Farben._je(0xffffffff, 0xff182220);
+    return Farben.#je(0xffffffff, 0xff182220);
   }
   static get flaecheLeise(): Farbe {
-    return Farben._je(0xfff5f6f5, 0xff131b19);
+    return Farben.#je(0xfff5f6f5, 0xff131b19);
   }
   static get aufFarbe(): Farbe {
-    return Farben._je(0xffffffff, 0xff0b1210);
+    return Farben.#je(0xffffffff, 0xff0b1210);
   }
   static get fehler(): Farbe {
-    return Farben._je(0xffb3261e, 0xfff28b82);
+    return Farben.#je(0xffb3261e, 0xfff28b82);
   }
   static get warnung(): Farbe {
-    return Farben._je(0xffb45309, 0xffe0a458);
+    return Farben.#je(0xffb45309, 0xffe0a458);
   }
   static get erfolg(): Farbe {
-    return Farben._je(0xff00612f, 0xff4fc088);
+    return Farben.#je(0xff00612f, 0xff4fc088);
   }
   static get info(): Farbe {
-    return Farben._je(0xff1565c0, 0xff7fb3f0);
+    return Farben.#je(0xff1565c0, 0xff7fb3f0);
   }
   static get fehlerGrund(): Farbe {
-    return Farben._je(0xfff9eeed, 0xff2b1a19);
+    return Farben.#je(0xfff9eeed, 0xff2b1a19);
   }
   static get warnungGrund(): Farbe {
-    return Farben._je(0xfffff8e1, 0xff2b2317);
+    return Farben.#je(0xfffff8e1, 0xff2b2317);
   }
   static get erfolgGrund(): Farbe {
-    return Farben._je(0xffe8f1ec, 0xff17352a);
+    return Farben.#je(0xffe8f1ec, 0xff17352a);
   }
   static get infoGrund(): Farbe {
-    return Farben._je(0xffecf3fa, 0xff16232f);
+    return Farben.#je(0xffecf3fa, 0xff16232f);
   }
   static get direkt(): Farbe {
-    return Farben._je(0xff0f7a80, 0xff3fb6bc);
+    return Farben.#je(0xff0f7a80, 0xff3fb6bc);
   }
   static get speicher(): Farbe {
-    return Farben._je(0xff6d3fc4, 0xffa585f0);
+    return Farben.#je(0xff6d3fc4, 0xffa585f0);
   }
   static get speicherLaden(): Farbe {
-    return Farben._je(0xffbda9e4, 0xff574f7e);
+    return Farben.#je(0xffbda9e4, 0xff574f7e);
   }
   static get kachelSchatten(): Farbe {
-    return Farben._je(0x22000000, 0x66000000);
+    return Farben.#je(0x22000000, 0x66000000);
   }
 }
 

@@ -108,8 +108,8 @@ export class Horcher {
     umgebung: WaechterUmgebung,
   ) {
     this.#umgebung = umgebung;
-    this.senden = umgebung.senden ?? ((methode, daten) => this._ueberKanal(methode, daten));
-    this.lesen = umgebung.lesen ?? ((anlage, pfad, frist) => this._ueberApi(anlage, pfad, frist));
+    this.senden = umgebung.senden ?? ((methode, daten) => this.#ueberKanal(methode, daten));
+    this.lesen = umgebung.lesen ?? ((anlage, pfad, frist) => this.#ueberApi(anlage, pfad, frist));
     this.jetzt = umgebung.jetzt ?? Date.now;
     this.#warten = umgebung.warten ?? pausieren;
     this.letzteAuffrischung = this.jetzt();
@@ -140,7 +140,7 @@ export class Horcher {
       const pfad = letzte >= 0 ? `${WARTEN_PFAD}?nach=${letzte}` : WARTEN_PFAD;
       const antwort = warteAntwortLesen(await this.lesen(this.anlage, pfad, FRISTEN.warten));
 
-      if (this.fehlerZahl >= 3 || this.abgemeldetGemeldet) await this._verbindungMelden(true, false);
+      if (this.fehlerZahl >= 3 || this.abgemeldetGemeldet) await this.#verbindungMelden(true, false);
       const stoerungVorbei = this.fehlerZahl > 0 || this.ablehnungen > 0;
       this.fehlerZahl = 0;
       this.ablehnungen = 0;
@@ -153,55 +153,55 @@ export class Horcher {
       const neu = antwort.letzte ?? (letzte >= 0 ? letzte : 0);
       await this.vorlieben.schreiben({ [this.#schluessel]: String(neu) });
 
-      for (const id of antwort.erledigt) await this._erledigtMelden(id);
-      if (this.nachholen || stoerungVorbei) await this._erledigtesNachholen();
+      for (const id of antwort.erledigt) await this.#erledigtMelden(id);
+      if (this.nachholen || stoerungVorbei) await this.#erledigtesNachholen();
       this.nachholen = false;
 
       const jetzt = this.jetzt();
       if (jetzt - this.letzteAuffrischung >= FRISTEN.auffrischen) {
         this.letzteAuffrischung = jetzt;
-        await this._wegeAuffrischen();
+        await this.#wegeAuffrischen();
       }
     } catch (fehler) {
       this.nachholen = true;
       if (fehler instanceof ApiFehler && fehler.status === 401) {
         this.ablehnungen += 1;
-        if (this.ablehnungen >= 3 && !this.abgemeldetGemeldet) await this._meldenOderMerken(true);
+        if (this.ablehnungen >= 3 && !this.abgemeldetGemeldet) await this.#meldenOderMerken(true);
         return;
       }
       if (fehler instanceof ApiFehler) this.ablehnungen = 0;
-      await this._fehlerZaehlen();
+      await this.#fehlerZaehlen();
     }
   }
 
-  async _fehlerZaehlen(): Promise<void> {
+  async #fehlerZaehlen(): Promise<void> {
     this.fehlerZahl += 1;
-    if (this.fehlerZahl === 3) await this._meldenOderMerken(false);
+    if (this.fehlerZahl === 3) await this.#meldenOderMerken(false);
   }
 
   /** Reports the site lost or refusing; a failed report is tried again at the next failure or refusal. */
-  async _meldenOderMerken(abgemeldet: boolean): Promise<void> {
+  async #meldenOderMerken(abgemeldet: boolean): Promise<void> {
     try {
-      await this._verbindungMelden(false, abgemeldet);
+      await this.#verbindungMelden(false, abgemeldet);
       if (abgemeldet) this.abgemeldetGemeldet = true;
     } catch {
       if (!abgemeldet) this.fehlerZahl -= 1;
     }
   }
 
-  async _verbindungMelden(steht: boolean, abgemeldet = false): Promise<void> {
+  async #verbindungMelden(steht: boolean, abgemeldet = false): Promise<void> {
     await this.senden('verbindung', { adresse: this.anlage.adresse, name: this.anlage.name, steht, abgemeldet });
   }
 
   /** Once per id; an id counts as reported only when the host took the call, so a failed one is sent again. */
-  async _erledigtMelden(id: number): Promise<void> {
+  async #erledigtMelden(id: number): Promise<void> {
     if (this.gemeldet.has(id)) return;
     await this.senden('erledigt', { adresse: this.anlage.adresse, id });
     this.gemeldet.add(id);
   }
 
   /** Reports every confirmed warning of the site's list; a failed read ends the catch-up silently. */
-  async _erledigtesNachholen(): Promise<void> {
+  async #erledigtesNachholen(): Promise<void> {
     let wert: unknown;
     try {
       wert = await this.lesen(this.anlage, WARNUNGEN_PFAD, FRISTEN.liste);
@@ -214,11 +214,11 @@ export class Horcher {
       .liste()
       .filter((w) => w.hat('bestaetigt'))
       .map((w) => w.feld('id').ganz());
-    for (const id of ids) await this._erledigtMelden(id);
+    for (const id of ids) await this.#erledigtMelden(id);
   }
 
   /** Takes changed routes of the site into the stored list, this watcher and the route cache. */
-  async _wegeAuffrischen(): Promise<void> {
+  async #wegeAuffrischen(): Promise<void> {
     let neu: Anlage;
     try {
       neu = await (this.#umgebung.auffrischen ?? anlageAuffrischen)(this.anlage);
@@ -232,13 +232,13 @@ export class Horcher {
     this.anlage = this.anlage.mit(neu.fern, neu.lokal, neu.web);
   }
 
-  async _ueberKanal(methode: string, daten: Record<string, unknown>): Promise<unknown> {
+  async #ueberKanal(methode: string, daten: Record<string, unknown>): Promise<unknown> {
     const kanal = this.#umgebung.kanal;
     if (!kanal) throw new Error('Wächter: kein Kanal zum Host');
     return kanal.rufen(methode, JSON.stringify(daten));
   }
 
-  _ueberApi(anlage: Anlage, pfad: string, frist: number): Promise<unknown> {
+  #ueberApi(anlage: Anlage, pfad: string, frist: number): Promise<unknown> {
     return new Api(anlage).hole(pfad, frist);
   }
 }

@@ -70,13 +70,13 @@ function austauschen(klient: Dispatcher, optionen: Dispatcher.DispatchOptions, f
           // A request that ran out of time while it waited for its connection goes no further.
           if (vorbei) controller.abort(new Abgelaufen('Frist überschritten'));
         },
-        onResponseStart(_controller, code) {
+        onResponseStart(regler, code) {
           if (code < 200 || vorbei) return;
           status = code;
           clearTimeout(griff);
           griff = setTimeout(ablaufen, frist);
         },
-        onResponseData(_controller, stueck) {
+        onResponseData(regler, stueck) {
           teile.push(stueck);
           laenge += stueck.length;
         },
@@ -86,7 +86,7 @@ function austauschen(klient: Dispatcher, optionen: Dispatcher.DispatchOptions, f
           vorbei = true;
           auf({ status, bytes: teile.length === 1 && teile[0] ? teile[0] : Buffer.concat(teile, laenge) });
         },
-        onResponseError(_controller, fehler) {
+        onResponseError(regler, fehler) {
           scheitern(fehler);
         },
       });

@@ -37,17 +37,17 @@ const ZERTIFIKAT = 'zertifikat:';
 
 x509.cryptoProvider.set(x509.CryptoProvider.DEFAULT, webcrypto as Parameters<typeof x509.cryptoProvider.set>[1]);
 
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the app names its members Ausweis.rahmen, Ausweis._merker …
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the app names its members Ausweis.rahmen …
 export class Ausweis {
   static #tresor: Tresor | undefined;
 
   /** What this engine read or stored per fingerprint; `null` caches an absence. */
-  static readonly _merker = new Map<string, Identitaet | null>();
+  static readonly #merker = new Map<string, Identitaet | null>();
 
   /** Set once per engine before the first use; forgets what was cached from another store. */
   static einrichten(tresor: Tresor): void {
     Ausweis.#tresor = tresor;
-    Ausweis._merker.clear();
+    Ausweis.#merker.clear();
   }
 
   static get #speicher(): Tresor {
@@ -57,13 +57,13 @@ export class Ausweis {
 
   /** The identity of a site, or undefined when not both of its texts are stored. */
   static async _lesen(kennung: string): Promise<Identitaet | undefined> {
-    const gemerkt = Ausweis._merker.get(kennung);
+    const gemerkt = Ausweis.#merker.get(kennung);
     if (gemerkt !== undefined) return gemerkt ?? undefined;
     const tresor = Ausweis.#speicher;
     const schluessel = await tresor.lesen(SCHLUESSEL + kennung);
     const zertifikat = await tresor.lesen(ZERTIFIKAT + kennung);
     const identitaet = schluessel !== undefined && zertifikat !== undefined ? { schluessel, zertifikat } : null;
-    Ausweis._merker.set(kennung, identitaet);
+    Ausweis.#merker.set(kennung, identitaet);
     return identitaet ?? undefined;
   }
 
@@ -86,7 +86,7 @@ export class Ausweis {
     const tresor = Ausweis.#speicher;
     await tresor.schreiben(SCHLUESSEL + kennung, schluessel);
     await tresor.schreiben(ZERTIFIKAT + kennung, zertifikat);
-    Ausweis._merker.set(kennung, { schluessel, zertifikat });
+    Ausweis.#merker.set(kennung, { schluessel, zertifikat });
   }
 
   /** A new P-256 key pair: the certificate request (PKCS#10, CN=Handy) and the private key (SEC 1), both PEM. */
@@ -111,7 +111,7 @@ export class Ausweis {
     const tresor = Ausweis.#speicher;
     await tresor.loeschen(SCHLUESSEL + kennung);
     await tresor.loeschen(ZERTIFIKAT + kennung);
-    Ausweis._merker.delete(kennung);
+    Ausweis.#merker.delete(kennung);
   }
 }
 

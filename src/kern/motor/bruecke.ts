@@ -268,7 +268,7 @@ export class WebBruecke {
     this.keksName = `${this.vorsatz}kv_bruecke`;
     this.name = brueckenName(k);
     // A larger write buffer than the default 16 KiB: fewer pauses of the site's stream for a large answer.
-    this.#server = createServer({ highWaterMark: PUFFER }, (anfrage, antwort) => void this._bedienen(anfrage, antwort));
+    this.#server = createServer({ highWaterMark: PUFFER }, (anfrage, antwort) => void this.#bedienen(anfrage, antwort));
   }
 
   get port(): number {
@@ -362,7 +362,7 @@ export class WebBruecke {
   }
 
   /** Answers one request: a refusal, the view's preflight, the entry path, or a forwarded request. */
-  async _bedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
+  async #bedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
     try {
       const ziel = anfrage.url ?? '';
       // Only origin-form targets: an absolute or "//host" target is nothing the site should be asked for.
@@ -387,7 +387,7 @@ export class WebBruecke {
       if (pfad === EINGANG && gleich(query.get('k') ?? '', this.k)) {
         return leer(antwort, 302, ['location', eigenerPfad(query.get('ziel') ?? '/') ?? '/']);
       }
-      return await this._weiterreichen(anfrage, antwort, freigabe);
+      return await this.#weiterreichen(anfrage, antwort, freigabe);
     } catch {
       if (!antwort.headersSent) {
         try {
@@ -420,7 +420,7 @@ export class WebBruecke {
    * Forwards one admitted request; settles when the answer is through, fails only before its head. `zusatz`
    * are the bridge's own answer headers.
    */
-  async _weiterreichen(anfrage: IncomingMessage, antwort: ServerResponse, zusatz: readonly string[]): Promise<void> {
+  async #weiterreichen(anfrage: IncomingMessage, antwort: ServerResponse, zusatz: readonly string[]): Promise<void> {
     const verbindung = WebBruecke.#umgebung.verbindung?.() ?? Verbindung.ich;
     const anlage = await this.#aktuelleAnlage();
     const basis = await verbindung.basis(anlage);
@@ -508,7 +508,7 @@ export class WebBruecke {
           antwort.end();
           auf();
         },
-        onResponseError(_controller, fehler) {
+        onResponseError(regler, fehler) {
           if (begonnen) {
             antwort.destroy();
             auf();

@@ -61,7 +61,7 @@ const TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 
 export async function nahtServerStarten(optionen: NahtServerOptionen): Promise<NahtServer> {
   const token = randomBytes(32).toString('hex');
   const enden = new Set<Ende>();
-  const http = createServer((_anfrage, antwort) => antwort.writeHead(404).end());
+  const http = createServer((anfrage, antwort) => antwort.writeHead(404).end());
   const wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,

@@ -69,14 +69,14 @@ export function portOffen(host: string, port: number, ms = PRUEF_MS): Promise<bo
 }
 
 /** Whether port 8443 at the address accepts a connection within 700 ms. */
-export function _eingangOffen(adresse: string): Promise<boolean> {
+export function eingangPruefen(adresse: string): Promise<boolean> {
   return portOffen(adresse, SUCHPORT);
 }
 
 /** The phone's real interfaces and port checks; only where a setting asks for it, as on a phone. */
 export const echtesHeimnetz: Heimnetz = {
   schnittstellen: () => networkInterfaces(),
-  eingangOffen: _eingangOffen,
+  eingangOffen: eingangPruefen,
 };
 
 function istLoopback(host: string): boolean {

@@ -246,7 +246,7 @@ export class Verbindung extends Melder {
     if (weg && this.#jetzt() - weg.seit < this.#wegMs) return Promise.resolve(weg.basis);
     let suche = this.#suchen.get(kennung);
     if (!suche) {
-      const lauf = this._wegSuchen(anlage);
+      const lauf = this.#wegSuchen(anlage);
       // The search runs on past its limit and still stores its route; its own failure then goes nowhere.
       lauf.catch(() => undefined);
       const diese = begrenzt(lauf, this.#sucheMs);
@@ -260,10 +260,10 @@ export class Verbindung extends Melder {
     return suche;
   }
 
-  async _wegSuchen(anlage: Anlage): Promise<string> {
+  async #wegSuchen(anlage: Anlage): Promise<string> {
     const klient = this.klient(anlage.kennung);
     if (anlage.lokal.length > 0) this.hinweis.wert = HINWEISE.suche;
-    let basis = await this._lokalFinden(klient, anlage.lokal);
+    let basis = await this.#lokalFinden(klient, anlage.lokal);
     const lokal = basis !== undefined;
     if (basis === undefined) {
       if (anlage.fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
@@ -278,7 +278,7 @@ export class Verbindung extends Melder {
   }
 
   /** Probes every local address at once; the first answer 200 wins, any failure of a probe is ignored. */
-  _lokalFinden(klient: Dispatcher, adressen: readonly string[]): Promise<string | undefined> {
+  #lokalFinden(klient: Dispatcher, adressen: readonly string[]): Promise<string | undefined> {
     if (adressen.length === 0) return Promise.resolve(undefined);
     return new Promise((auf) => {
       let offen = adressen.length;
@@ -330,7 +330,7 @@ export class Verbindung extends Melder {
               if (vorbei) controller.abort(new Error('Probe zu lange'));
               else schritt();
             },
-            onResponseStart(_controller, code) {
+            onResponseStart(regler, code) {
               status = code;
               if (!vorbei) schritt();
             },
@@ -407,7 +407,7 @@ export class Verbindung extends Melder {
   }
 }
 
-/** One try of a call (`_einmal`): the route base, the pinned client, one exchange. */
+/** One try of a call (`einmal`): the route base, the pinned client, one exchange. */
 export async function einmal(
   verbindung: Verbindung,
   anlage: Anlage,

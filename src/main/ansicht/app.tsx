@@ -13,7 +13,7 @@ import { Farben, Thema, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Melder } from '../../kern/gemeinsam/melder.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
-import { _bote, _flaechen } from './schluessel.ts';
+import { boteSchluessel, _flaechen } from './schluessel.ts';
 
 /** Rebuilds the calling view whenever one of the notifiers notifies. */
 function useGemeldet(...melder: Melder[]): void {
@@ -99,7 +99,7 @@ export function KelvaraApp() {
 
   return (
     <ThemaAnbieter thema={thema}>
-      <Bote schluessel={_bote}>
+      <Bote schluessel={boteSchluessel}>
         <div className="kw-buehne">
           <Flaechen steuerung={steuerung} erste={erste} schluessel={_flaechen} darueber={<BoteOrt />} />
           <SchreibSperre />

@@ -3,7 +3,7 @@ import type { FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.
 import { GlobalerSchluessel } from '../../kern/ansicht/oberflaeche/schluessel.ts';
 
 /** The app's short-message host; code outside any page (the uncaught-error handler) reaches it here. */
-export const _bote = new GlobalerSchluessel<BoteSteuerung>('bote');
+export const boteSchluessel = new GlobalerSchluessel<BoteSteuerung>('bote');
 
 /** The app's navigator; the root view closes pages through it when a pairing link arrives. */
 export const _flaechen = new GlobalerSchluessel<FlaechenSteuerung>('flaechen');

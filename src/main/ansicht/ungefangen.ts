@@ -1,6 +1,6 @@
 import { ApiFehler, TEXTE } from '../../kern/gemeinsam/api.ts';
 import { leseFehlerArt } from '../../kern/gemeinsam/json.ts';
-import { _bote } from './schluessel.ts';
+import { boteSchluessel } from './schluessel.ts';
 
 export const UNERWARTET = 'Unerwarteter Fehler in der App';
 
@@ -19,7 +19,7 @@ export function ungefangenText(fehler: unknown): string {
 export function _ungefangen(fehler: unknown, stapel: string, log: (zeile: string) => void = console.log): boolean {
   const text = fehler instanceof Error ? `${fehler.name}: ${fehler.message}` : String(fehler);
   log(`Ungefangener Fehler: ${text}\n${stapel}`);
-  _bote.aktuell?.zeigen(ungefangenText(fehler));
+  boteSchluessel.aktuell?.zeigen(ungefangenText(fehler));
   return true;
 }
 

@@ -76,7 +76,7 @@ describe('Kopplung.ausText', () => {
     ['no port', '192.168.1.20'],
     ['nothing', undefined],
   ])('drops "l" given as %s and keeps the link', (_fall, l) => {
-    const { l: _weg, ...ohne } = alle;
+    const { l: entfernt, ...ohne } = alle;
     const k = Kopplung.ausText(`kelvara:?${abfrage(l === undefined ? ohne : { ...alle, l })}`);
     expect(k?.l).toBe('');
     expect(k?.c).toBe('K0D3-77');
