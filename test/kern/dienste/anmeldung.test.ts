@@ -367,7 +367,7 @@ describe('handyKoppeln', () => {
         return andere.adresse;
       },
     ],
-  ])('at the local address %s: through the relay, the local address stays stored', async (_fall, lokal) => {
+  ])('with %s at the local address: through the relay, the local address stays stored', async (_fall, lokal) => {
     const l = await lokal();
     // The site names no local addresses, so the refresh keeps the link's.
     sim.schalter.setzen(

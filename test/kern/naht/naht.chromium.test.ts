@@ -232,9 +232,9 @@ describe('the seam refuses', () => {
     ['without a token', () => [NAHT_PROTOKOLL], () => herkunft, 401],
     ['with a wrong token', () => [NAHT_PROTOKOLL, `${TOKEN_PRAEFIX}${'0'.repeat(64)}`], () => herkunft, 401],
     ['with a shortened token', () => [NAHT_PROTOKOLL, token().slice(0, -1)], () => herkunft, 401],
-    ['from a foreign origin', () => [NAHT_PROTOKOLL, token()], () => 'http://127.0.0.1:1', 403],
+    ['with a foreign origin', () => [NAHT_PROTOKOLL, token()], () => 'http://127.0.0.1:1', 403],
     [
-      'from localhost instead of 127.0.0.1',
+      'with localhost instead of 127.0.0.1 as its origin',
       () => [NAHT_PROTOKOLL, token()],
       () => herkunft.replace('127.0.0.1', 'localhost'),
       403,
