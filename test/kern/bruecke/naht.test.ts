@@ -60,7 +60,7 @@ function paare(werte: string[] | undefined): string[] {
   return (werte ?? []).map((w) => w.split(';')[0] ?? '');
 }
 
-describe('Brücke über die Naht', () => {
+describe('Bridge over the seam', () => {
   it("the entry of a web module: no bridge cookie, the site's session, then the page", async () => {
     const adresse = new URL(await naht.brueckeAdresse(anlage.kennung, '/api/app/web?ziel=/api/app/web/seite'));
     expect(adresse.pathname).toBe(EINGANG);
@@ -83,7 +83,7 @@ describe('Brücke über die Naht', () => {
     expect(sim.anfragen.at(-1)?.ausweis).toBe(true);
   });
 
-  it('der Zugang: dieselbe Brücke, ihr Keks-Kopf und die Frist', async () => {
+  it('the access: the same bridge, its cookie header and the time limit', async () => {
     const adresse = new URL(await naht.brueckeAdresse(anlage.kennung, '/'));
     const zugang = await naht.brueckeZugang(anlage.kennung);
     expect(zugang).toEqual({
@@ -95,19 +95,19 @@ describe('Brücke über die Naht', () => {
     expect(bild.status).toBe(200);
   });
 
-  it('fragen: leer, wenn die Anlage liefert, sonst ihr Grund; Bytes kommen nicht über die Naht', async () => {
+  it('asking: empty when the site delivers, else its reason; no bytes cross the seam', async () => {
     expect(await naht.brueckeFragen(anlage.kennung, '/api/app/web/bild.png')).toBe('');
     sim.schalter.setzen({ status: { code: 404, koerper: { fehler: 'Kein Livebild' } } }, '/kameras/api/live/x');
     expect(await naht.brueckeFragen(anlage.kennung, '/kameras/api/live/x')).toBe('Kein Livebild');
     sim.schalter.zuruecksetzen();
   });
 
-  it('Argumente der Ansicht werden geprüft gelesen', async () => {
+  it("the view's arguments are read with checks", async () => {
     await expect(naht.brueckeAdresse(anlage.kennung, 5 as unknown as string)).rejects.toBeInstanceOf(TypFehler);
     await expect(naht.brueckeZugang(anlage.alsJson() as never)).rejects.toBeInstanceOf(TypFehler);
   });
 
-  it('die Brücke folgt der gespeicherten Liste: eine vergessene Anlage bekommt keine Anfrage mehr', async () => {
+  it('the bridge follows the stored list: a forgotten site gets no more requests', async () => {
     const zugang = await naht.brueckeZugang(anlage.kennung);
     const kopf = Object.entries(zugang.headers);
     expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(200);
@@ -120,7 +120,7 @@ describe('Brücke über die Naht', () => {
     expect((await holen(zugang.basis, '/api/app/web/seite', { kopf })).status).toBe(200);
   });
 
-  it('die Herkunft der Ansicht ist zugelassen, eine andere nicht', async () => {
+  it("the view's origin is admitted, another is not", async () => {
     const zugang = await naht.brueckeZugang(anlage.kennung);
     const kopf = Object.entries(zugang.headers);
     const mit = (origin: string) =>

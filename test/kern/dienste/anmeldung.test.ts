@@ -60,7 +60,7 @@ function nach(pfad: string): string[] {
 }
 
 describe('anlageFinden', () => {
-  it('findet die Anlage unter einer getippten Adresse; die Einmal-Verbindung ist danach zu', async () => {
+  it('finds the site under a typed address; the one-off connection is closed afterwards', async () => {
     const fund = await anlageFinden(` HTTPS://${sim.adresse}/konto/ `);
     expect(fund.alsJson()).toEqual({
       adresse: sim.adresse,
@@ -78,36 +78,36 @@ describe('anlageFinden', () => {
     await bis(() => sim.verbindungen.offen === 1);
   });
 
-  it('eine eingerichtete Anlage ohne Namen heißt Kelvara', async () => {
+  it('a set-up site without a name is called Kelvara', async () => {
     sim.zustand.handy.eingerichtet = true;
     sim.schalter.setzen({ status: { code: 200, koerper: {} } }, '/api/app/anlage');
     expect(await anlageFinden(sim.adresse)).toMatchObject({ name: 'Kelvara', leitfarbe: '', eingerichtet: true });
   });
 
   it.each([
-    { fall: 'nichts getippt', eingabe: () => ' https:// ', text: 'Bitte eine Adresse eingeben', status: 0 },
+    { fall: 'nothing typed', eingabe: () => ' https:// ', text: 'Bitte eine Adresse eingeben', status: 0 },
     {
-      fall: 'niemand unter der Adresse',
+      fall: 'nobody at the address',
       eingabe: freierPort,
       text: 'Unter dieser Adresse antwortet kein Kelvara',
       status: 0,
     },
     {
-      fall: 'der Server nennt einen anderen Fingerabdruck als sein Zertifikat',
+      fall: "the server names another fingerprint than its certificate's",
       eingabe: () => sim.adresse,
       schalter: () => sim.schalter.setzen({ andererSchluessel: true }),
       text: 'Unter dieser Adresse antwortet kein Kelvara',
       status: 0,
     },
     {
-      fall: 'die Antwort ist JSON, aber kein Objekt',
+      fall: 'the answer is JSON but no object',
       eingabe: () => sim.adresse,
       schalter: () => sim.schalter.setzen({ status: { code: 200, koerper: [1] } }, '/api/app/handy/stand'),
       text: 'Unter dieser Adresse antwortet kein Kelvara',
       status: 0,
     },
     {
-      fall: 'die Anlage antwortet 403 mit eigenem Text',
+      fall: 'the site answers 403 with its own text',
       eingabe: () => sim.adresse,
       schalter: () =>
         sim.schalter.setzen({ status: { code: 403, koerper: { fehler: 'Nur im Heimnetz' } } }, '/api/app/handy/stand'),
@@ -115,7 +115,7 @@ describe('anlageFinden', () => {
       status: 403,
     },
     {
-      fall: 'die Antwort ist kein JSON',
+      fall: 'the answer is no JSON',
       eingabe: () => sim.adresse,
       schalter: () => sim.schalter.setzen({ kaputt: true }, '/api/app/handy/stand'),
       text: 'Die Anlage hat unlesbar geantwortet',
@@ -128,7 +128,7 @@ describe('anlageFinden', () => {
     expect(sim.zaehlen('/api/app/anlage')).toBe(0);
   });
 
-  it.each([['?x'], ['#x'], ['\\x']])('eine Adresse mit %j dahinter erreicht niemanden', async (rest) => {
+  it.each([['?x'], ['#x'], ['\\x']])('an address followed by %j reaches nobody', async (rest) => {
     const f = await fehlerVon(anlageFinden(`${sim.adresse}${rest}`));
     expect(f.meldung).toBe('Unter dieser Adresse antwortet kein Kelvara');
     expect((await fehlerVon(anlageFinden(`ich@${sim.adresse}`))).meldung).toBe(f.meldung);
@@ -174,7 +174,7 @@ describe('handyAnlegen', () => {
       konto: { konto: 'Markus Gruber', hauptkonto: false, istHauptkonto: false },
     },
   ])(
-    'mit "$art": die Anlage stellt ein Zertifikat aus, "/api/app/ich" gilt damit',
+    'with "$art": the site issues a certificate, and "/api/app/ich" accepts it',
     async ({ art, vorher, code, mehr, konto }) => {
       await vorher();
       const { anlage } = await anlegen(art, code(), mehr);
@@ -199,7 +199,7 @@ describe('handyAnlegen', () => {
     },
   );
 
-  it('der Token wird an die Admin-Mail geschickt und gilt nur einmal', async () => {
+  it('the token is sent to the admin mail and holds only once', async () => {
     sim.zustand.handy.eingerichtet = true;
     sim.zustand.handy.admin_mail = 'admin@brunhall.at';
     const fund = await anlageFinden(sim.adresse);
@@ -215,12 +215,12 @@ describe('handyAnlegen', () => {
 
   it.each([
     {
-      fall: 'ein falscher Code',
+      fall: 'a wrong code',
       code: () => 'AAAA-BBBB-CCCC-DDDD',
       text: 'Der Code stimmt nicht',
     },
     {
-      fall: 'ein Beweis, der nicht passt',
+      fall: 'a proof that does not match',
       code: () => sim.handy.registrierCode('einrichten'),
       schalter: () =>
         sim.schalter.setzen(
@@ -230,7 +230,7 @@ describe('handyAnlegen', () => {
       text: 'Der Code stimmt nicht',
     },
     {
-      fall: 'ein Gruß, der einen anderen Fingerabdruck nennt',
+      fall: 'a greeting that names another fingerprint',
       code: () => sim.handy.registrierCode('einrichten'),
       schalter: () =>
         sim.schalter.setzen(
@@ -240,12 +240,12 @@ describe('handyAnlegen', () => {
       text: 'Der Code stimmt nicht',
     },
     {
-      fall: 'der Einrichtungscode einer schon eingerichteten Anlage',
+      fall: 'the setup code of a site already set up',
       code: () => sim.handy.registrierCode('einrichten'),
       schalter: () => (sim.zustand.handy.eingerichtet = true),
       text: 'Für diese Art gibt es gerade keinen gültigen Code',
     },
-  ])('$fall: "$text", nach dem Gruß geht nichts mehr hinaus', async ({ code, schalter, text }) => {
+  ])('$fall: "$text", nothing more goes out after the greeting', async ({ code, schalter, text }) => {
     const fund = await anlageFinden(sim.adresse);
     schalter?.();
     const f = await fehlerVon(handyAnlegen(fund, daten('einrichten', code(), { mail: 'a@b.at' })));
@@ -255,7 +255,7 @@ describe('handyAnlegen', () => {
     expect(tresor.daten.size).toBe(0);
   });
 
-  it('ein abgelaufener Token wird nicht mehr bewiesen', async () => {
+  it('an expired token is no longer proven', async () => {
     const h = sim.zustand.handy;
     let jetzt = 1_000_000;
     h.jetzt = () => jetzt;
@@ -269,7 +269,7 @@ describe('handyAnlegen', () => {
     expect(nach('/api/app/handy/gruss')).toEqual([]);
   });
 
-  it('die Anlage lehnt ab: ihr Text, kein Ausweis gespeichert', async () => {
+  it('the site refuses: its text, no credential stored', async () => {
     sim.zustand.handy.eingerichtet = true;
     sim.zustand.handy.admin_mail = 'admin@brunhall.at';
     const fund = await anlageFinden(sim.adresse);
@@ -281,7 +281,7 @@ describe('handyAnlegen', () => {
     expect(tresor.daten.size).toBe(0);
   });
 
-  it('eine Antwort ohne passendes Zertifikat überschreibt den bisherigen Ausweis nicht', async () => {
+  it('an answer without a matching certificate does not overwrite the credential held so far', async () => {
     const alt = await sim.ausweisAusstellen();
     tresor.daten.set(`schluessel:${sim.kennung}`, alt.schluessel);
     tresor.daten.set(`zertifikat:${sim.kennung}`, alt.zertifikat);
@@ -296,7 +296,7 @@ describe('handyAnlegen', () => {
     expect(tresor.daten.get(`schluessel:${sim.kennung}`)).toBe(alt.schluessel);
   });
 
-  it('eine Adresse, die am Handy schon einer anderen Anlage gehört, wird nicht ersetzt', async () => {
+  it('an address that already belongs to another site on the phone is not replaced', async () => {
     const fund = await anlageFinden(sim.adresse);
     await Anlagen.ich.setzen(new Anlage({ adresse: sim.adresse, name: 'Nachbar', kennung: 'b'.repeat(64) }));
     const f = await fehlerVon(handyAnlegen(fund, daten('notfall', sim.handy.registrierCode('notfall'))));
@@ -320,7 +320,7 @@ describe('handyKoppeln', () => {
     return new Kopplung({ t: k.t, c: optionen?.code ?? k.c, f: k.f, l: optionen?.lokal ?? '', n: k.n });
   };
 
-  it('ohne lokale Adresse über das Relay; die Anlage heißt nach dem Link', async () => {
+  it('without a local address through the relay; the site is named after the link', async () => {
     const kopplung = link();
     const anlage = await handyKoppeln(kopplung, 'Pixel 9');
     expect(anlage.alsJson()).toMatchObject({
@@ -339,7 +339,7 @@ describe('handyKoppeln', () => {
     );
   });
 
-  it('mit erreichbarer lokaler Adresse direkt, ohne Relay', async () => {
+  it('with a reachable local address directly, without the relay', async () => {
     await handyKoppeln(link({ lokal: sim.adresse }), 'Pixel 9');
     expect(sim.relayVerbindungen).toBe(0);
     expect(sim.anfragen.slice(0, 3).map((a) => a.pfad)).toEqual([
@@ -350,9 +350,9 @@ describe('handyKoppeln', () => {
   });
 
   it.each([
-    ['niemand', () => freierPort()],
+    ['nobody', () => freierPort()],
     [
-      'ein Server, der nicht antwortet',
+      'a server that does not answer',
       async () => {
         const stumm = await stummerServer();
         stumme.push(stumm);
@@ -360,14 +360,14 @@ describe('handyKoppeln', () => {
       },
     ],
     [
-      'eine andere Anlage',
+      'another site',
       async () => {
         const andere = await simAnlageStarten();
         weitere.push(andere);
         return andere.adresse;
       },
     ],
-  ])('lokal antwortet %s: über das Relay, die lokale Adresse bleibt gespeichert', async (_fall, lokal) => {
+  ])('with %s at the local address: through the relay, the local address stays stored', async (_fall, lokal) => {
     const l = await lokal();
     // The site names no local addresses, so the refresh keeps the link's.
     sim.schalter.setzen(
@@ -380,14 +380,14 @@ describe('handyKoppeln', () => {
     expect(zertifikat(sim.kennung)).toBeDefined();
   });
 
-  it('ein falscher Kopplungscode: "Der Code stimmt nicht", kein Zertifikatsantrag', async () => {
+  it('a wrong pairing code: "Der Code stimmt nicht", no certificate request', async () => {
     const f = await fehlerVon(handyKoppeln(link({ code: 'ZZZZ-ZZZZ-ZZZZ-ZZZZ' }), 'Pixel 9'));
     expect(f.meldung).toBe('Der Code stimmt nicht');
     expect(sim.zaehlen('/api/app/handy/anlegen')).toBe(0);
     expect(tresor.daten.size).toBe(0);
   });
 
-  it('die Adresse des Links gehört am Handy einer anderen Anlage', async () => {
+  it("the link's address belongs to another site on the phone", async () => {
     const kopplung = link();
     await Anlagen.ich.setzen(new Anlage({ adresse: kopplung.adresse, name: 'Nachbar', kennung: 'c'.repeat(64) }));
     const f = await fehlerVon(handyKoppeln(kopplung, 'Pixel 9'));
@@ -399,7 +399,7 @@ describe('handyKoppeln', () => {
 });
 
 describe('handyEntfernen', () => {
-  it('meldet das Handy ab und vergisst Anlage und Ausweis; die Anlage lässt das Zertifikat nicht mehr ein', async () => {
+  it('signs the phone out and forgets site and credential; the site no longer lets the certificate in', async () => {
     const { anlage } = await anlegen('einrichten', sim.handy.registrierCode('einrichten'), { mail: 'a@b.at' });
     await Anlagen.ich.setzen(anlage);
     const anderes = new Anlage({ adresse: '10.9.9.9:8443', name: 'Zweite', kennung: 'd'.repeat(64) });
@@ -416,7 +416,7 @@ describe('handyEntfernen', () => {
     expect(sim.zustand.handy.handys.some((h) => h.abdruck === abdruck)).toBe(false);
   });
 
-  it('eine Anlage, die nicht erreichbar ist, wird trotzdem vergessen', async () => {
+  it('a site that cannot be reached is forgotten all the same', async () => {
     const { anlage } = await anlegen('notfall', sim.handy.registrierCode('notfall'));
     await Anlagen.ich.setzen(anlage);
     sim.schalter.setzen({ trennen: true }, '/api/app/handy/abmelden');

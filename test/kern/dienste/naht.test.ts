@@ -76,8 +76,8 @@ const notfall = (code = sim.handy.registrierCode('notfall')): Anmeldedaten => ({
   kennwort: '',
 });
 
-describe('Anmelden durch die Naht', () => {
-  it('finden, anlegen, speichern: der Schlüssel bleibt im Motor, kein Schlüssel und kein Zertifikat kreuzt die Naht', async () => {
+describe('Registering through the seam', () => {
+  it('find, register, store: the key stays in the engine, neither key nor certificate crosses the seam', async () => {
     const fund = await anlageFinden(sim.adresse);
     expect(fund.kennung).toBe(sim.kennung);
     const anlage = await handyAnlegen(fund, notfall());
@@ -90,7 +90,7 @@ describe('Anmelden durch die Naht', () => {
     expect(ueber.filter((t) => /PRIVATE KEY|BEGIN CERTIFICATE|CERTIFICATE REQUEST/.test(t))).toEqual([]);
   });
 
-  it('ein falscher Code kommt als ApiFehler an; eine belegte Adresse wird schon vor der Naht abgewiesen', async () => {
+  it('a wrong code arrives as an ApiFehler; a taken address is refused before the seam', async () => {
     await Anlagen.ich.vergessen(sim.adresse);
     const fund = await anlageFinden(sim.adresse);
     const f = await fehlerVon(handyAnlegen(fund, notfall('FALSCH')));
@@ -106,7 +106,7 @@ describe('Anmelden durch die Naht', () => {
     await Anlagen.ich.vergessen(sim.adresse);
   });
 
-  it('koppeln über das Relay und wieder entfernen: Anlage und Ausweis sind fort', async () => {
+  it('pairing through the relay and removing again: site and credential are gone', async () => {
     const kopplung = Kopplung.ausText(sim.handy.kopplungsLink());
     if (!kopplung) throw new Error('Link ungültig');
     const anlage = await handyKoppeln(kopplung, 'Pixel 9');
@@ -121,13 +121,17 @@ describe('Anmelden durch die Naht', () => {
   });
 
   it.each<[string, string, () => unknown[]]>([
-    ['ein Fund mit Pfad', 'ausweisAnlegen', () => [{ ...fundJson(), adresse: '127.0.0.1:1/x?' }, notfall()]],
-    ['ein Fund ohne Fingerabdruck', 'tokenAnfordern', () => [{ ...fundJson(), kennung: 'abc' }, 'Pixel']],
-    ['ein Link mit Pfad als lokale Adresse', 'ausweisKoppeln', () => [{ ...linkJson(), l: '127.0.0.1:1/x' }, 'Pixel']],
-    ['ein Link ohne Code', 'ausweisKoppeln', () => [{ ...linkJson(), c: '' }, 'Pixel']],
-    ['ein Name, der kein Text ist', 'ausweisKoppeln', () => [linkJson(), 7]],
+    ['a find with a path', 'ausweisAnlegen', () => [{ ...fundJson(), adresse: '127.0.0.1:1/x?' }, notfall()]],
+    ['a find without a fingerprint', 'tokenAnfordern', () => [{ ...fundJson(), kennung: 'abc' }, 'Pixel']],
+    [
+      'a link with a path as its local address',
+      'ausweisKoppeln',
+      () => [{ ...linkJson(), l: '127.0.0.1:1/x' }, 'Pixel'],
+    ],
+    ['a link without a code', 'ausweisKoppeln', () => [{ ...linkJson(), c: '' }, 'Pixel']],
+    ['a name that is no text', 'ausweisKoppeln', () => [linkJson(), 7]],
   ])(
-    'der Motor liest seine Argumente nach: %s ist ein Typfehler, nichts geht zur Anlage',
+    'the engine checks its arguments itself: %s is a type error, nothing goes to the site',
     async (_f, dienst, argumente) => {
       const vorher = sim.anfragen.length;
       const aufruf = ansicht.roh(dienst, ...argumente());

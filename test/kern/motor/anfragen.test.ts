@@ -56,7 +56,7 @@ it('statusText gives the text of every status the site answers with', () => {
   for (const [status, text] of TABELLE) expect(statusText(status)).toBe(text);
 });
 
-describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art) => {
+describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('requests %s', (art) => {
   const api = (): Api => new Api(anlageUeber(b.sim, art));
 
   // Each road has its own connection cache: the routes of one site are cached by its fingerprint.
@@ -65,7 +65,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
   });
   afterAll(() => verbindung.schliessen());
 
-  it('liefert die JSON-Antwort und geht den erwarteten Weg', async () => {
+  it('delivers the JSON answer and takes the expected route', async () => {
     const vorher = b.sim.relayVerbindungen;
     const ich = (await api().hole('/api/app/ich')) as Record<string, unknown>;
     expect(ich.name).toBe('Anna Gruber');
@@ -77,7 +77,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     else expect(b.sim.relayVerbindungen).toBeGreaterThanOrEqual(1);
   });
 
-  it('Fehlerantworten ohne eigenen Text zeigen die Statustabelle', async () => {
+  it('error answers without a text of their own show the status table', async () => {
     for (const [status, text] of TABELLE) {
       b.sim.schalter.setzen({ status }, '/api/app/ich');
       const f = await fehlerVon(api().hole('/api/app/ich'));
@@ -85,7 +85,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     }
   });
 
-  it('"fehler" geht vor "message", dann die Tabelle; Werte in Textform', async () => {
+  it('"fehler" comes before "message", then the table; values as text', async () => {
     const faelle: [unknown, string][] = [
       [{ fehler: 'Gerät ist offline', message: 'Offline' }, 'Gerät ist offline'],
       [{ message: 'Nur die Nachricht' }, 'Nur die Nachricht'],
@@ -102,7 +102,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     }
   });
 
-  it('302 ist "Nicht angemeldet" mit Status 401; 301, 303, 307, 308 verweisen woanders hin', async () => {
+  it('302 is "Nicht angemeldet" with status 401; 301, 303, 307, 308 point elsewhere', async () => {
     b.sim.schalter.setzen({ status: { code: 302, kopf: { location: '/login' } } }, '/api/app/ich');
     const f = await fehlerVon(api().hole('/api/app/ich'));
     expect([f.meldung, f.status, f.netz]).toEqual([TEXTE.nichtAngemeldet, 401, false]);
@@ -116,7 +116,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     }
   });
 
-  it('ein Handy ohne Ausweis wird vom Server auf die Anmeldung umgeleitet: "Nicht angemeldet"', async () => {
+  it('a phone without a credential is redirected to the login by the server: "Nicht angemeldet"', async () => {
     const eigene = await Ausweis._lesen(b.sim.kennung);
     await Ausweis.loeschen(b.sim.kennung);
     verbindung.ausweisGeaendert(b.sim.kennung);
@@ -131,7 +131,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     }
   });
 
-  it('leerer Körper: GET ist unlesbar, POST, PUT und DELETE geben nichts', async () => {
+  it('empty body: a GET is unreadable, POST, PUT and DELETE give nothing', async () => {
     b.sim.schalter.setzen({ leer: true }, '/test/echo');
     b.sim.schalter.setzen({ leer: true }, '/api/app/ich');
     const f = await fehlerVon(api().hole('/api/app/ich'));
@@ -145,13 +145,13 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     expect([g.meldung, g.status]).toEqual([TEXTE.unlesbar, 204]);
   });
 
-  it('401 ohne Körper: "Die Anlage hat die Anfrage abgelehnt"', async () => {
+  it('401 without a body: "Die Anlage hat die Anfrage abgelehnt"', async () => {
     b.sim.schalter.setzen({ status: 401 }, '/api/app/ich');
     const f = await fehlerVon(api().hole('/api/app/ich'));
     expect([f.meldung, f.status]).toEqual(['Die Anlage hat die Anfrage abgelehnt', 401]);
   });
 
-  it('ein Körper, der kein gültiges UTF-8 oder kein JSON ist, ist unlesbar mit Status 200', async () => {
+  it('a body that is not valid UTF-8 or not JSON is unreadable with status 200', async () => {
     for (const schalter of [{ nichtUtf8: true }, { kaputt: true }]) {
       b.sim.schalter.setzen(schalter, '/api/app/ich');
       const f = await fehlerVon(api().hole('/api/app/ich'));
@@ -162,11 +162,11 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     }
   });
 
-  it('JSON null ist ein Wert', async () => {
+  it('JSON null is a value', async () => {
     expect(await api().hole('/test/null')).toBeNull();
   });
 
-  it('sendet JSON als UTF-8, ohne Daten ein leeres Objekt, für jede Methode', async () => {
+  it('sends JSON as UTF-8, an empty object without data, for every method', async () => {
     expect(await api().sende('/test/echo', { text: 'Grüße, 10 °C' })).toEqual({
       erhalten: { text: 'Grüße, 10 °C' },
       art: 'application/json',
@@ -176,7 +176,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     expect(await api().sende('/test/echo', undefined, 'DELETE')).toEqual({ erhalten: {} });
   });
 
-  it('entpackt gzip, deflate und br; das große Stück kommt vollständig', async () => {
+  it('unpacks gzip, deflate and br; the large piece arrives whole', async () => {
     const erwartet = (await api().hole('/api/app/gepackt?art=keine')) as Record<string, unknown>;
     for (const packung of ['gzip', 'deflate', 'br']) {
       expect(await api().hole(`/api/app/gepackt?art=${packung}`)).toEqual(erwartet);
@@ -187,7 +187,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss', 'Tunnel ws'])('anfragen %s', (art
     expect(gross.werte.at(-1)?.i).toBe(gross.werte.length - 1);
   });
 
-  it('ein Fehler ist immer ein ApiFehler', async () => {
+  it('an error is always an ApiFehler', async () => {
     b.sim.schalter.setzen({ status: 500 }, '/api/app/ich');
     await expect(api().hole('/api/app/ich')).rejects.toBeInstanceOf(ApiFehler);
   });

@@ -37,7 +37,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
   });
   afterEach(() => v.schliessen());
 
-  it('ein GET, dessen erster Versuch an der Verbindung scheitert, geht nach neuer Suche noch einmal', async () => {
+  it('a GET whose first attempt fails on the connection goes again after a new search', async () => {
     await api().hole(PROBE);
     b.sim.schalter.setzen({ trennen: true, mal: 1 }, ICH);
     const vorher = b.sim.zaehlen(ICH);
@@ -48,7 +48,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
     expect(wege.map(([, lokal]) => lokal)).toEqual([art === 'direkt', undefined, art === 'direkt']);
   });
 
-  it('ein POST, der so scheitert, wird nicht wiederholt', async () => {
+  it('a POST that fails this way is not repeated', async () => {
     await api().hole(PROBE);
     b.sim.schalter.setzen({ trennen: true }, '/test/schreiben');
     const vorher = b.sim.zaehlen('/test/schreiben');
@@ -58,7 +58,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
     expect(v.lokal(anlageUeber(b.sim, art))).toBe(false);
   });
 
-  it('eine Anlage, die annimmt und nie antwortet: "Die Anlage antwortet nicht" nach der Frist, ohne Wiederholung', async () => {
+  it('a site that accepts and never answers: "Die Anlage antwortet nicht" after the time limit, without a retry', async () => {
     await api().hole(PROBE);
     b.sim.schalter.setzen({ still: true }, ICH);
     const vorher = b.sim.zaehlen(ICH);
@@ -74,7 +74,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
     expect(wege.at(-1)?.[1]).toBeUndefined();
   });
 
-  it('eine Antwort, deren Körper nicht fertig wird, läuft ebenso ab', async () => {
+  it('an answer whose body never finishes times out the same way', async () => {
     const pfad = `/test/halb/${art.replace(/\W/g, '')}`;
     b.sim.router.get(pfad, (k) => {
       k.antwort.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
@@ -87,7 +87,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
     expect(b.sim.zaehlen(pfad) - vorher).toBe(1);
   });
 
-  it('Suche und Austausch zusammen über Frist plus Zuschlag: "Die Anlage antwortet nicht", Weg und Klienten neu', async () => {
+  it('search and exchange together beyond the limit plus margin: "Die Anlage antwortet nicht", route and clients anew', async () => {
     Api.zuschlagMs = 200;
     // A slow route search (the probe, or the tunnel's port) and then an exchange that never answers.
     const langsam = new Verbindung({
@@ -124,7 +124,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
     }
   });
 
-  it('eine Suche über ihre Frist: "Keine Verbindung zur Anlage", ohne Wiederholung', async () => {
+  it('a search beyond its time limit: "Keine Verbindung zur Anlage", without a retry', async () => {
     const kurz = new Verbindung({ sucheMs: 150, probeMs: 2_000 });
     Api.wegSetzen(wegUeber(() => kurz));
     try {
@@ -140,7 +140,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
     }
   });
 
-  it('Api.schreibend zählt laufende Schreibvorgänge und steht nach Fehlern wieder auf 0; ausAlarm zählt nicht', async () => {
+  it('Api.schreibend counts running writes and is back at 0 after failures; ausAlarm does not count', async () => {
     await api().hole(PROBE);
     const gesehen: number[] = [];
     const weg = Api.schreibend.hoeren(() => gesehen.push(Api.schreibend.wert));
@@ -163,8 +163,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
   });
 });
 
-describe('Api ohne Weg zur Anlage', () => {
-  it('keine lokale Antwort und kein Relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar", nicht wiederholt', async () => {
+describe('Api without a route to the site', () => {
+  it('no local answer and no relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar", not repeated', async () => {
     const v = new Verbindung({ probeMs: 300 });
     Api.wegSetzen(wegUeber(() => v));
     b.sim.schalter.zuruecksetzen();
@@ -177,7 +177,7 @@ describe('Api ohne Weg zur Anlage', () => {
     await v.schliessen();
   });
 
-  it('ein Relay, das nicht erreichbar ist: "Keine Verbindung zur Anlage", danach neue Suche', async () => {
+  it('a relay that cannot be reached: "Keine Verbindung zur Anlage", then a new search', async () => {
     const v = new Verbindung();
     const gehoert: (boolean | undefined)[] = [];
     v.wegBeobachten((_, lokal) => gehoert.push(lokal));

@@ -22,8 +22,8 @@ beforeEach(() => {
   Ausweis.einrichten(tresor);
 });
 
-describe('Ausweis im Tresor', () => {
-  it('nur der Schlüssel abgelegt: kein Ausweis, und der Klient zeigt kein Zertifikat', async () => {
+describe('Ausweis in the vault', () => {
+  it('only the key stored: no credential, and the client shows no certificate', async () => {
     const { schluessel } = await sim.ausweisAusstellen();
     await tresor.schreiben(`schluessel:${sim.kennung}`, schluessel);
     expect(await Ausweis._lesen(sim.kennung)).toBeUndefined();
@@ -40,7 +40,7 @@ describe('Ausweis im Tresor', () => {
     }
   });
 
-  it('eine Abwesenheit wird gemerkt; nach ablegen gilt das neue Paar, ohne den Tresor wieder zu lesen', async () => {
+  it('an absence is remembered; after ablegen the new pair holds without reading the vault again', async () => {
     expect(await Ausweis._lesen('ab'.repeat(32))).toBeUndefined();
     expect(await Ausweis._lesen('ab'.repeat(32))).toBeUndefined();
     expect(tresor.lesungen).toBe(2);
@@ -64,7 +64,7 @@ describe('Ausweis im Tresor', () => {
     }
   });
 
-  it('nach loeschen liest _lesen den Tresor wieder und findet nichts', async () => {
+  it('after loeschen, _lesen reads the vault again and finds nothing', async () => {
     const id = await sim.ausweisAusstellen();
     await Ausweis.ablegen(sim.kennung, id.schluessel, id.zertifikat);
     await Ausweis.loeschen(sim.kennung);
@@ -74,7 +74,7 @@ describe('Ausweis im Tresor', () => {
     expect(tresor.lesungen).toBe(vorher + 2);
   });
 
-  it('eine andere Anlage bekommt ihren eigenen Ausweis nicht zu sehen', async () => {
+  it('another site does not get to see the credential stored for this one', async () => {
     const id = await sim.ausweisAusstellen();
     await Ausweis.ablegen(sim.kennung, id.schluessel, id.zertifikat);
     expect(await Ausweis._lesen('cd'.repeat(32))).toBeUndefined();
@@ -82,7 +82,7 @@ describe('Ausweis im Tresor', () => {
 });
 
 describe('fingerabdruck', () => {
-  it('gibt 64 kleine Hex-Ziffern gleich SHA-256 der DER-Bytes, für PEM, DER, X509Certificate und Gegenstellen', () => {
+  it('gives 64 lower-case hex digits equal to SHA-256 of the DER bytes, for PEM, DER, X509Certificate and peer certificates', () => {
     const zert = new X509Certificate(sim.zertifikat);
     const erwartet = createHash('sha256').update(zert.raw).digest('hex');
     expect(erwartet).toMatch(/^[0-9a-f]{64}$/);
@@ -95,7 +95,7 @@ describe('fingerabdruck', () => {
 });
 
 describe('erzeugen', () => {
-  it('gibt einen P-256-Schlüssel als SEC 1 und eine Anfrage, die sich prüft und nur CN=Handy trägt', async () => {
+  it('gives a P-256 key as SEC 1 and a request that verifies and carries only CN=Handy', async () => {
     const { anfrage, schluessel } = await Ausweis.erzeugen();
     expect(schluessel.startsWith('-----BEGIN EC PRIVATE KEY-----\n')).toBe(true);
     expect(schluessel.trimEnd().endsWith('-----END EC PRIVATE KEY-----')).toBe(true);
@@ -121,12 +121,12 @@ describe('erzeugen', () => {
     expect(der.includes(Buffer.concat([Buffer.from('034200', 'hex'), Buffer.from([0x04])]))).toBe(true);
   });
 
-  it('zwei Aufrufe geben zwei verschiedene Schlüssel', async () => {
+  it('two calls give two different keys', async () => {
     const [a, b] = await Promise.all([Ausweis.erzeugen(), Ausweis.erzeugen()]);
     expect(a.schluessel).not.toBe(b.schluessel);
   });
 
-  it('mit dem Zertifikat, das die Anlage für die Anfrage ausstellt, spricht das Handy über mTLS', async () => {
+  it('with the certificate the site issues for the request, the phone talks over mTLS', async () => {
     const { anfrage, schluessel } = await Ausweis.erzeugen();
     const zertifikat = await sim.anfrageUnterschreiben(anfrage);
     await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);

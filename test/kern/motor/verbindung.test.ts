@@ -43,7 +43,7 @@ function mitLokal(lokal: string[], fern = ''): Anlage {
   return new Anlage({ adresse: b.sim.adresse, name: 'Sim', kennung: b.sim.kennung, lokal, fern });
 }
 
-describe('Routensuche', () => {
+describe('Route search', () => {
   let v: Verbindung;
   let u: ReturnType<typeof uhr>;
   const offen: { schliessen(): Promise<void> }[] = [];
@@ -57,7 +57,7 @@ describe('Routensuche', () => {
     for (const o of offen.splice(0)) await o.schliessen();
   });
 
-  it('zwei Aufrufe 20 s auseinander teilen eine Suche; 31 s nach der Suche wird neu gesucht', async () => {
+  it('two calls 20 s apart share one search; 31 s after the search it searches anew', async () => {
     const a = mitLokal([b.sim.adresse]);
     const vorher = b.sim.zaehlen(PROBE);
     expect(await v.basis(a)).toBe(`https://${b.sim.adresse}`);
@@ -69,7 +69,7 @@ describe('Routensuche', () => {
     expect(b.sim.zaehlen(PROBE) - vorher).toBe(2);
   });
 
-  it('drei Aufrufe im selben Augenblick starten eine Suche und bekommen alle ihr Ergebnis', async () => {
+  it('three calls at the same moment start one search and all get its result', async () => {
     const a = mitLokal([b.sim.adresse]);
     const vorher = b.sim.zaehlen(PROBE);
     const basen = await Promise.all([v.basis(a), v.basis(a), v.basis(a)]);
@@ -77,7 +77,7 @@ describe('Routensuche', () => {
     expect(b.sim.zaehlen(PROBE) - vorher).toBe(1);
   });
 
-  it('von zwei lokalen Adressen gewinnt die, die zuerst 200 gibt, gleich an welcher Stelle', async () => {
+  it('of two local addresses the one that gives 200 first wins, whatever its place', async () => {
     const langsam = await tcpWeiterleitung(Number(b.sim.adresse.split(':')[1]), 250);
     offen.push(langsam);
     expect(await v.basis(mitLokal([langsam.adresse, b.sim.adresse]))).toBe(`https://${b.sim.adresse}`);
@@ -88,7 +88,7 @@ describe('Routensuche', () => {
     expect(await v.basis(mitLokal([b.sim.adresse, langsam.adresse]))).toBe(`https://${langsam.adresse}`);
   });
 
-  it('eine lokale Adresse, die 404 oder 401 gibt, zählt nicht; dann gilt der Tunnel', async () => {
+  it('a local address that gives 404 or 401 does not count; then the tunnel holds', async () => {
     for (const status of [404, 401]) {
       v.verwerfen(mitLokal([]));
       b.sim.schalter.setzen({ status }, PROBE);
@@ -99,7 +99,7 @@ describe('Routensuche', () => {
     }
   });
 
-  it('eine lokale Adresse mit dem Zertifikat einer anderen Anlage gewinnt nie, und sie bekommt keine Anfrage', async () => {
+  it('a local address with the certificate of another site never wins, and it gets no request', async () => {
     const vorher = fremd.anfragen.length;
     // The other site answers 200 at once; the site itself only after a while.
     b.sim.schalter.setzen({ langsamMs: 200 }, PROBE);
@@ -110,7 +110,7 @@ describe('Routensuche', () => {
     expect(fremd.anfragen.length).toBe(vorher);
   });
 
-  it('ohne lokale Adressen und mit Relay: kein Suchhinweis, gleich der Tunnel', async () => {
+  it('without local addresses and with a relay: no search hint, the tunnel at once', async () => {
     v.hinweis.wert = '';
     const gesehen: string[] = [];
     v.hinweis.hoeren(() => gesehen.push(v.hinweis.wert));
@@ -118,7 +118,7 @@ describe('Routensuche', () => {
     expect(gesehen).toEqual([HINWEISE.internet]);
   });
 
-  it('mit lokalen Adressen: erst der Suchhinweis, beim Senden "Warte auf die Antwort der Anlage"', async () => {
+  it('with local addresses: first the search hint, on sending "Warte auf die Antwort der Anlage"', async () => {
     const gesehen: string[] = [];
     v.hinweis.hoeren(() => gesehen.push(v.hinweis.wert));
     Api.wegSetzen(wegUeber(() => v));
@@ -127,7 +127,7 @@ describe('Routensuche', () => {
     expect(v.hinweis.wert).toBe(HINWEISE.warte);
   });
 
-  it('ohne lokale Antwort und ohne Relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar"', async () => {
+  it('without a local answer and without a relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar"', async () => {
     for (const a of [mitLokal([]), mitLokal(['127.0.0.1:1'])]) {
       const f = await fehlerVon(v.basis(a));
       expect([f.meldung, f.status, f.netz]).toEqual([TEXTE.nurEigenesNetz, 0, false]);
@@ -137,7 +137,7 @@ describe('Routensuche', () => {
     expect(f.meldung).toBe(TEXTE.nurEigenesNetz);
   });
 
-  it('ein Wechsel von lokal auf den Tunnel meldet; dieselbe Basis noch einmal nicht', async () => {
+  it('a switch from local to the tunnel is reported; the same base again is not', async () => {
     let meldungen = 0;
     v.hoeren(() => (meldungen += 1));
     const a = mitLokal([b.sim.adresse], b.sim.relayUrl);
@@ -154,11 +154,11 @@ describe('Routensuche', () => {
     expect(meldungen).toBe(2);
   });
 
-  it('lokal einer nie erreichten Anlage ist false', () => {
+  it('lokal of a site never reached is false', () => {
     expect(v.lokal(mitLokal([b.sim.adresse]))).toBe(false);
   });
 
-  it('wegBeobachten hört jedes Ablegen und Vergessen eines Wegs', async () => {
+  it('wegBeobachten hears every storing and forgetting of a route', async () => {
     const gehoert: [string, boolean | undefined][] = [];
     const weg = v.wegBeobachten((kennung, lokal) => gehoert.push([kennung, lokal]));
     const a = mitLokal([b.sim.adresse], b.sim.relayUrl);
@@ -182,7 +182,7 @@ describe('Routensuche', () => {
     ]);
   });
 
-  it('eine Suche, die ihre Frist überschreitet, scheitert; ihr Weg wird später doch abgelegt und genutzt', async () => {
+  it('a search that overruns its time limit fails; its route is still stored and used later', async () => {
     const kurz = new Verbindung({ jetzt: u.jetzt, sucheMs: 150, probeMs: 2_000 });
     try {
       b.sim.schalter.setzen({ langsamMs: 400, mal: 1 }, PROBE);
@@ -200,14 +200,14 @@ describe('Routensuche', () => {
   });
 });
 
-describe('Klienten', () => {
+describe('Clients', () => {
   let v: Verbindung;
   beforeEach(() => {
     v = new Verbindung();
   });
   afterEach(() => v.schliessen());
 
-  it('ein Server mit anderem Fingerabdruck bekommt kein einziges HTTP-Byte: direkt, durch das Relay, nach Schlüsseltausch', async () => {
+  it('a server with another fingerprint gets not a single HTTP byte: directly, through the relay, after a change of key', async () => {
     const vorher = fremd.anfragen.length;
     // Directly: the other server's address on this site's pinned client.
     const f = await fehlerVon(
@@ -236,7 +236,7 @@ describe('Klienten', () => {
     Tunnel.vertrauen([b.sim.relayCaPem]);
   });
 
-  it('nach ausweisGeaendert zeigt der nächste Klient das neu abgelegte Zertifikat', async () => {
+  it('after ausweisGeaendert the next client shows the newly stored certificate', async () => {
     const url = `https://${b.sim.adresse}/api/app/ich`;
     await anfragen(v.klient(b.sim.kennung), 'GET', url, undefined, 2_000);
     const alt = b.sim.anfragen.at(-1)?.zertifikat;
@@ -255,7 +255,7 @@ describe('Klienten', () => {
     expect(letzte?.ausweis).toBe(true);
   });
 
-  it('roh lässt gepackte Körper, wie sie kommen; der normale Klient entpackt', async () => {
+  it('roh leaves packed bodies as they come; the normal client unpacks them', async () => {
     const origin = `https://${b.sim.adresse}`;
     const roh = await v.klient(b.sim.kennung, { roh: true }).request({
       origin,
@@ -272,7 +272,7 @@ describe('Klienten', () => {
     expect(v.klient(b.sim.kennung, { roh: true })).not.toBe(v.klient(b.sim.kennung));
   });
 
-  it('höchstens 4 Verbindungen je Host, und sie werden wiederverwendet', async () => {
+  it('at most 4 connections per host, and they are reused', async () => {
     b.sim.schalter.setzen({ langsamMs: 150 }, '/api/app/ich');
     const vorher = b.sim.verbindungen.gesamt;
     const k = v.klient(b.sim.kennung);
@@ -283,7 +283,7 @@ describe('Klienten', () => {
     expect(b.sim.verbindungen.gesamt - vorher).toBe(4);
   });
 
-  it('ein Verbindungsaufbau, der hängt, scheitert nach der Frist als Verbindungsfehler', async () => {
+  it('a connection setup that hangs fails after the time limit as a connection error', async () => {
     const stumm = createServer(() => undefined);
     await new Promise<void>((auf) => stumm.listen(0, '127.0.0.1', auf));
     const a = stumm.address();
@@ -301,7 +301,7 @@ describe('Klienten', () => {
     }
   });
 
-  it('neuAufbauen schließt die Klienten: laufende Anfragen scheitern, der nächste Klient ist neu', async () => {
+  it('neuAufbauen closes the clients: running requests fail, the next client is new', async () => {
     b.sim.schalter.setzen({ still: true }, '/api/app/ich');
     const a = anlageUeber(b.sim, 'direkt');
     const k = v.klient(b.sim.kennung);
@@ -315,7 +315,7 @@ describe('Klienten', () => {
 });
 
 describe('motorWeg', () => {
-  it('geht über Verbindung.ich', async () => {
+  it('goes through Verbindung.ich', async () => {
     Api.wegSetzen(motorWeg);
     await warten(0);
     const ich = (await new Api(anlageUeber(b.sim, 'Tunnel ws')).hole('/api/app/ich')) as { name: string };

@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => rm(ordner, { recursive: true, force: true }));
 
-describe('Auslieferung der Ansicht', () => {
+describe('Serving the view', () => {
   it.each([
     ['/', 'index.html'],
     ['/index.html?x=1#y', 'index.html'],
@@ -44,7 +44,7 @@ describe('Auslieferung der Ansicht', () => {
     expect(await dateiFuer(wurzel, url)).toBe(datei === undefined ? undefined : join(wurzel, datei));
   });
 
-  it('liefert nur GET und HEAD, mit Art und nosniff; ohne gebaute Ansicht startet kein Host', async () => {
+  it('serves only GET and HEAD, with the content type and nosniff; without a built view no host starts', async () => {
     const host = await hostStarten({ ansicht: wurzel, daten: join(ordner, 'daten') });
     try {
       const js = await fetch(`${host.ansichtUrl}assets/a.js`);
@@ -73,7 +73,7 @@ describe('Auslieferung der Ansicht', () => {
   });
 });
 
-describe('Startbefehl', () => {
+describe('Start command', () => {
   it.each([
     [[], { demo: false, verweis: undefined, modell: undefined }],
     [['--demo'], { demo: true }],
@@ -86,11 +86,11 @@ describe('Startbefehl', () => {
     expect(argumenteLesen(argv)).toMatchObject(erwartet);
   });
 
-  it('legt die Daten ohne Angabe unter .daten/ im Projekt ab', () => {
+  it('keeps the data under .daten/ in the project when none is given', () => {
     expect(argumenteLesen([]).daten).toBe(join(import.meta.dirname, '..', '..', '..', '.daten'));
   });
 
-  it.each([[['--unbekannt']], [['a', 'b']], [['--modell']]])('weist %j ab', (argv) => {
+  it.each([[['--unbekannt']], [['a', 'b']], [['--modell']]])('refuses %j', (argv) => {
     expect(() => argumenteLesen(argv)).toThrow();
   });
 });

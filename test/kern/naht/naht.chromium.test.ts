@@ -65,8 +65,8 @@ const anlage = (lokal: string[], fern = '') =>
 
 const hole = (pfad: string): Promise<Ergebnis> => seite.evaluate((p) => window.pruefung.hole(p), pfad);
 
-describe('Zugang der Ansicht', () => {
-  it('die Startadresse gilt einmal; die Ansicht nimmt den Zugang aus der Adresszeile und hält ihn für die Sitzung', async () => {
+describe("The view's access", () => {
+  it('the start address holds once; the view takes its access from the address bar and keeps it for the session', async () => {
     expect(seite.url()).toBe(host.ansichtUrl);
     const nochmal = await fetch(host.startUrl, { redirect: 'manual' });
     expect([nochmal.status, nochmal.headers.get('location')]).toEqual([302, '/']);
@@ -76,8 +76,8 @@ describe('Zugang der Ansicht', () => {
   });
 });
 
-describe('Api durch die Naht', () => {
-  it('Anlagen speichern über die Naht in die Vorlieben des Motors', async () => {
+describe('Api through the seam', () => {
+  it("Anlagen stores through the seam into the engine's preferences", async () => {
     expect(await seite.evaluate((a) => window.pruefung.setzen(a), anlage([sim.adresse]))).toEqual({ ok: true });
     const gespeichert = JSON.parse((await host.motor.vorlieben.lesen(SCHLUESSEL.anlagen)) ?? '[]') as unknown[];
     expect(gespeichert).toEqual([anlage([sim.adresse])]);
@@ -86,7 +86,7 @@ describe('Api durch die Naht', () => {
     expect(geladen).toEqual({ ok: true, wert: [anlage([sim.adresse])] });
   });
 
-  it('Api.hole erreicht die Anlage direkt, die Seite zeigt die Antwort, der Spiegel kennt den Weg', async () => {
+  it('Api.hole reaches the site directly, the page shows the answer, the mirror knows the route', async () => {
     const e = await hole('/api/app/ich');
     expect(e).toMatchObject({ ok: true, wert: { name: sim.zustand.konto.name, fern: sim.relayUrl } });
     expect(await seite.textContent('#antwort')).toContain(`"name":${JSON.stringify(sim.zustand.konto.name)}`);
@@ -94,7 +94,7 @@ describe('Api durch die Naht', () => {
     expect(await seite.evaluate(() => window.pruefung.hinweis())).toBe('Warte auf die Antwort der Anlage');
   });
 
-  it('ApiFehler kommt mit seinen drei Feldern an; netz führt in der Ansicht zur einen Wiederholung', async () => {
+  it('ApiFehler arrives with its three fields; netz leads to the one retry in the view', async () => {
     expect(await hole('/api/app/gibt-es-nicht')).toEqual({
       ok: false,
       art: 'ApiFehler',
@@ -123,7 +123,7 @@ describe('Api durch die Naht', () => {
     expect(post).toMatchObject({ art: 'ApiFehler', status: 404, netz: false });
   });
 
-  it('über das Relay: der Weg wechselt, die Ansicht hört es und ihr Spiegel sagt nicht lokal', async () => {
+  it('through the relay: the route changes, the view hears it and its mirror says not local', async () => {
     await seite.evaluate((a) => window.pruefung.setzen(a), anlage([], sim.relayUrl));
     const wechselVorher = await seite.evaluate(() => window.pruefung.wegWechsel());
     await seite.evaluate(() => window.pruefung.verwerfen());
@@ -136,7 +136,7 @@ describe('Api durch die Naht', () => {
     expect(sim.relayVerbindungen).toBeGreaterThan(0);
   });
 
-  it('ein neu verbundenes Fenster bekommt Hinweis und Wege gleich mit', async () => {
+  it('a newly connected window gets the hint and the routes right away', async () => {
     const zweite = await browser.newPage();
     await zweite.goto(host.url);
     await bereit(zweite);
@@ -146,11 +146,11 @@ describe('Api durch die Naht', () => {
   });
 });
 
-describe('Kanäle', () => {
+describe('Channels', () => {
   const rufen = (name: string, methode: string, argument?: unknown): Promise<Ergebnis> =>
     seite.evaluate(([n, m, a]) => window.pruefung.rufen(n as string, m as string, a), [name, methode, argument]);
 
-  it('Ansicht an Host: Antwort, fehlender Kanal, Wurf des Behandlers', async () => {
+  it('view to host: an answer, a missing channel, a throwing handler', async () => {
     // The warning mode's channel is one the seam forwards; the test page has no warning mode of its own.
     const echo = KANAELE.warnung;
     host.kanalAnmelden(echo, (methode, argument) => {
@@ -201,7 +201,7 @@ describe('Kanäle', () => {
     expect(gehoert).toEqual([]);
   });
 
-  it('Host an Ansicht: Antwort, fehlender Behandler, Wurf des Behandlers', async () => {
+  it('host to view: an answer, a missing handler, a throwing handler', async () => {
     await seite.evaluate(() => {
       window.pruefung.empfangen('test/zurueck', { danke: true });
       window.pruefung.empfangen('test/wirft', null, 'fehler');
@@ -222,7 +222,7 @@ describe('Kanäle', () => {
   });
 });
 
-describe('die Naht weist ab', () => {
+describe('the seam refuses', () => {
   const token = () => TOKEN_PRAEFIX + host.naht.token;
 
   /** The status of the upgrade's answer, or 101 when it opened. */
@@ -242,24 +242,24 @@ describe('die Naht weist ab', () => {
   }
 
   it.each([
-    ['ohne Token', () => [NAHT_PROTOKOLL], () => herkunft, 401],
-    ['mit falschem Token', () => [NAHT_PROTOKOLL, `${TOKEN_PRAEFIX}${'0'.repeat(64)}`], () => herkunft, 401],
-    ['mit verkürztem Token', () => [NAHT_PROTOKOLL, token().slice(0, -1)], () => herkunft, 401],
-    ['von fremder Herkunft', () => [NAHT_PROTOKOLL, token()], () => 'http://127.0.0.1:1', 403],
+    ['without a token', () => [NAHT_PROTOKOLL], () => herkunft, 401],
+    ['with a wrong token', () => [NAHT_PROTOKOLL, `${TOKEN_PRAEFIX}${'0'.repeat(64)}`], () => herkunft, 401],
+    ['with a shortened token', () => [NAHT_PROTOKOLL, token().slice(0, -1)], () => herkunft, 401],
+    ['with a foreign origin', () => [NAHT_PROTOKOLL, token()], () => 'http://127.0.0.1:1', 403],
     [
-      'von localhost statt 127.0.0.1',
+      'with localhost instead of 127.0.0.1 as its origin',
       () => [NAHT_PROTOKOLL, token()],
       () => herkunft.replace('127.0.0.1', 'localhost'),
       403,
     ],
-    ['ohne Herkunft', () => [NAHT_PROTOKOLL, token()], () => undefined, 403],
-    ['ohne das Naht-Protokoll', () => [token()], () => herkunft, 400],
-    ['mit Token und Herkunft', () => [NAHT_PROTOKOLL, token()], () => herkunft, 101],
-  ])('aus Node %s', async (_f, protokolle, origin, status) => {
+    ['without an origin', () => [NAHT_PROTOKOLL, token()], () => undefined, 403],
+    ['without the seam protocol', () => [token()], () => herkunft, 400],
+    ['with token and origin', () => [NAHT_PROTOKOLL, token()], () => herkunft, 101],
+  ])('from Node %s', async (_f, protokolle, origin, status) => {
     expect(await versuchen(protokolle(), origin())).toBe(status);
   });
 
-  it('eine zugelassene Verbindung bekommt zuerst den Stand und kann rufen', async () => {
+  it('an admitted connection gets the state first and can call', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${host.naht.port}/`, [NAHT_PROTOKOLL, token()], { origin: herkunft });
     const nachrichten: unknown[] = [];
     const zwei = new Promise<void>((auf) =>
@@ -277,7 +277,7 @@ describe('die Naht weist ab', () => {
     expect(nachrichten[1]).toEqual({ art: 'wert', id: 1, wert: sim.adresse });
   });
 
-  it('aus dem Browser: eine Seite fremder Herkunft kommt auch mit dem Token nicht durch, die eigene nicht ohne', async () => {
+  it('from the browser: a page of foreign origin does not get through even with the token, its own not without it', async () => {
     const ordner = join(daten, 'fremd');
     await mkdir(ordner, { recursive: true });
     await writeFile(join(ordner, 'index.html'), '<!doctype html><title>fremd</title>');
@@ -310,8 +310,8 @@ describe('die Naht weist ab', () => {
   });
 });
 
-describe('Vergessen', () => {
-  it('löscht die Identität im Motor über die Naht', async () => {
+describe('Forgetting', () => {
+  it('deletes the identity in the engine through the seam', async () => {
     expect(await Ausweis._lesen(sim.kennung)).toBeDefined();
     expect(await seite.evaluate((a) => window.pruefung.vergessen(a), sim.adresse)).toEqual({ ok: true });
     expect(await Ausweis._lesen(sim.kennung)).toBeUndefined();

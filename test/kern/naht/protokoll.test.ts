@@ -9,25 +9,26 @@ import {
 } from '../../../src/kern/gemeinsam/json.ts';
 import { kanalBehandeln, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
 import { fehlerEntpacken, fehlerPacken, Gegenstelle, NahtGetrennt } from '../../../src/kern/gemeinsam/naht.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 
 /** Through JSON, as over the wire. */
 function ueberDieNaht(fehler: unknown): Error {
   return fehlerEntpacken(JSON.parse(JSON.stringify(fehlerPacken(fehler))));
 }
 
-describe('Fehler über die Naht', () => {
+describe('Errors over the seam', () => {
   it.each([
-    ['ApiFehler mit Status', new ApiFehler('Das kennt die Anlage nicht', 404), ApiFehler],
-    ['ApiFehler mit netz', new ApiFehler('Keine Verbindung zur Anlage', 0, true), ApiFehler],
+    ['ApiFehler with a status', new ApiFehler('Das kennt die Anlage nicht', 404), ApiFehler],
+    ['ApiFehler with netz', new ApiFehler('Keine Verbindung zur Anlage', 0, true), ApiFehler],
     ['TypFehler', new TypFehler('Text erwartet'), TypFehler],
-    ['fremder TypeError', new TypeError('x is not a function'), TypFehler],
+    ['a foreign TypeError', new TypeError('x is not a function'), TypFehler],
     ['FormatFehler', new FormatFehler('Kein JSON'), FormatFehler],
     ['ZustandFehler', new ZustandFehler('Liste ist leer'), ZustandFehler],
     ['BereichFehler', new BereichFehler('außerhalb'), BereichFehler],
     ['KanalFehlt', new KanalFehlt('kein Kanal'), KanalFehlt],
     ['KanalFehler', new KanalFehler('E42', 'gescheitert'), KanalFehler],
-    ['anderer Fehler', new Error('sonstwas'), Error],
-  ])('%s kommt als dieselbe Art an', (_name, fehler, art) => {
+    ['another error', new Error('sonstwas'), Error],
+  ])('%s arrives as the same kind', (_name, fehler, art) => {
     const an = ueberDieNaht(fehler);
     expect(an).toBeInstanceOf(art);
     expect(an.message).toBe(fehler.message);
@@ -39,7 +40,7 @@ describe('Fehler über die Naht', () => {
     if (fehler instanceof KanalFehler) expect((an as KanalFehler).code).toBe(fehler.code);
   });
 
-  it('ein Wurf, der kein Error ist, und unlesbare Fehlerdaten werden zu Error', () => {
+  it('a throw that is no Error and unreadable error data become Error', () => {
     expect(ueberDieNaht('nur Text').message).toBe('nur Text');
     expect(fehlerEntpacken({ art: 7 })).toBeInstanceOf(Error);
     expect(fehlerEntpacken(null)).toBeInstanceOf(Error);
@@ -81,7 +82,7 @@ function paar() {
 }
 
 describe('Gegenstelle', () => {
-  it('ruft in beide Richtungen, mit undefined und null getrennt', async () => {
+  it('calls both ways, keeping undefined and null apart', async () => {
     const { a, b } = paar();
     expect(await a.rufen('echo', undefined, null, 1, 'ä', { a: [1, null] })).toEqual([
       'undefiniert',
@@ -94,7 +95,7 @@ describe('Gegenstelle', () => {
     expect(await b.rufen('frage', 21)).toBe(42);
   });
 
-  it('trägt Fehler und Ereignisse und ruft nichts außerhalb der Tabelle', async () => {
+  it('carries errors and events and calls nothing outside the table', async () => {
     const { a, b, gehoert } = paar();
     await expect(a.rufen('wirft')).rejects.toMatchObject({ meldung: 'Nicht angemeldet', status: 401, netz: false });
     for (const name of ['__proto__', 'toString', 'constructor', 'hasOwnProperty', 'gibtEsNicht']) {
@@ -105,19 +106,30 @@ describe('Gegenstelle', () => {
     expect(gehoert).toEqual([['ping', 3]]);
   });
 
-  it('verwirft, was keine Nachricht ist, und schließt offene Rufe beim Trennen', async () => {
+  it('drops what is no message and closes open calls on disconnect', async () => {
+    const zeilen = konsoleMitschreiben();
     const { a, b } = paar();
     for (const text of ['kein json', '[]', '{"art":"ruf","id":"x"}', '{"art":"wert","id":999}', 'null']) {
       a.empfangen(text);
       b.empfangen(text);
     }
+    // Each end logs what it dropped; an answer to no open call is dropped without a word.
+    const verworfen = 'Naht: Nachricht verworfen:';
+    expect(zeilen).toEqual(
+      [
+        expect.stringMatching(/^Naht: Nachricht verworfen: Kein JSON: /),
+        `${verworfen} Nachricht: Objekt erwartet, Liste gefunden`,
+        `${verworfen} Nachricht.id: ganze Zahl erwartet, string gefunden`,
+        `${verworfen} Nachricht.art: Text erwartet, undefined gefunden`,
+      ].flatMap((zeile) => [zeile, zeile]),
+    );
     const offen = a.rufen('haengt');
     a.schliessen();
     await expect(offen).rejects.toBeInstanceOf(NahtGetrennt);
     await expect(a.rufen('nichts')).rejects.toBeInstanceOf(NahtGetrennt);
   });
 
-  it('ein Ergebnis, das kein JSON wird, kommt als Fehler an', async () => {
+  it('a result that cannot become JSON arrives as an error', async () => {
     const zu: { b?: Gegenstelle<never> } = {};
     const a = new Gegenstelle<{ gross(): Promise<unknown> }>((t) => queueMicrotask(() => zu.b?.empfangen(t)), {});
     zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), { gross: async () => 10n });
@@ -127,9 +139,9 @@ describe('Gegenstelle', () => {
 
 describe('kanalBehandeln', () => {
   it.each([
-    ['ohne Behandler', undefined, KanalFehlt, undefined],
+    ['without a handler', undefined, KanalFehlt, undefined],
     [
-      'Behandler wirft',
+      'the handler throws',
       () => {
         throw new Error('kaputt');
       },
@@ -137,7 +149,7 @@ describe('kanalBehandeln', () => {
       'fehler',
     ],
     [
-      'Behandler meldet fehlende Methode',
+      'the handler reports a missing method',
       () => {
         throw new KanalFehlt('keine Methode');
       },
@@ -145,7 +157,7 @@ describe('kanalBehandeln', () => {
       undefined,
     ],
     [
-      'Behandler wirft KanalFehler',
+      'the handler throws KanalFehler',
       () => {
         throw new KanalFehler('X1', 'nein');
       },
@@ -158,7 +170,7 @@ describe('kanalBehandeln', () => {
     if (code) await expect(lauf).rejects.toMatchObject({ code });
   });
 
-  it('gibt die Antwort des Behandlers, auch eine asynchrone', async () => {
+  it("gives the handler's answer, an asynchronous one too", async () => {
     expect(await kanalBehandeln(async (m, a) => `${m}:${String(a)}`, 'k', 'modell', 1)).toBe('modell:1');
   });
 });

@@ -44,8 +44,8 @@ afterAll(async () => {
   await rm(ordner, { recursive: true, force: true });
 });
 
-describe('Suche über die Naht', () => {
-  it('die Ansicht startet die Suche, hört jeden Fund als Ereignis ihres Laufs und erfährt das Ende', async () => {
+describe('Search over the seam', () => {
+  it('the view starts the search, hears each find as an event of its run and learns of the end', async () => {
     const heimnetz = nachgebildetesHeimnetz(wlan0, { '192.168.1.50': sim.adresse });
     await mitHost({ heimnetz }, async (k) => {
       expect(await k.roh('imHeimnetz')).toBe(true);
@@ -56,7 +56,7 @@ describe('Suche über die Naht', () => {
     });
   });
 
-  it('Abbrechen beendet den Lauf sofort; ein später Fund erreicht die Ansicht nicht', async () => {
+  it('cancelling ends the run at once; a late find does not reach the view', async () => {
     const heimnetz = nachgebildetesHeimnetz(wlan0, { '192.168.1.50': sim.adresse });
     // First contact hangs far beyond the test's limit: only the cancel can end the search in time.
     sim.schalter.setzen({ langsamMs: 60_000 }, '/api/app/handy/stand');
@@ -77,7 +77,7 @@ describe('Suche über die Naht', () => {
     }
   });
 
-  it('ohne Einstellung sieht der Motor kein Heimnetz und prüft nichts', async () => {
+  it('without a setting the engine sees no home network and checks nothing', async () => {
     const vorher = sim.anfragen.length;
     await mitHost({}, async (k) => {
       expect(await k.roh('imHeimnetz')).toBe(false);

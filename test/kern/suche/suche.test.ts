@@ -19,6 +19,7 @@ import {
 } from '../../../src/kern/motor/suche.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { SpeicherTresor } from '../../hilfen/sim.ts';
 
 const v4 = (address: string, internal = false) => ({ address, family: 'IPv4', internal });
@@ -44,8 +45,8 @@ const fundFuer = (text: string): Gefunden => ({
 
 const ruhe = () => new Promise((auf) => setTimeout(auf, 20));
 
-describe('Kandidaten', () => {
-  it('ein Handy auf 192.168.1.23 prüft 192.168.1.1 bis .254 ohne sich selbst', () => {
+describe('Candidates', () => {
+  it('a phone on 192.168.1.23 checks 192.168.1.1 to .254 except itself', () => {
     const n = _nachbarn('192.168.1.23');
     expect(n).toHaveLength(253);
     expect([n[0], n[21], n[22], n.at(-1)]).toEqual(['192.168.1.1', '192.168.1.22', '192.168.1.24', '192.168.1.254']);
@@ -57,20 +58,24 @@ describe('Kandidaten', () => {
     ['wlan0', { wlan0: [v4('192.168.1.23')] }, ['192.168.1.23']],
     ['eth1', { eth1: [v4('10.1.2.3')] }, ['10.1.2.3']],
     ['en0', { en0: [v4('172.16.0.9')] }, ['172.16.0.9']],
-    ['172.31 ist privat', { eth0: [v4('172.31.255.1')] }, ['172.31.255.1']],
+    ['172.31 is private', { eth0: [v4('172.31.255.1')] }, ['172.31.255.1']],
     ['rmnet0', { rmnet0: [v4('10.0.0.5')] }, []],
     ['tun0', { tun0: [v4('10.8.0.2')] }, []],
-    ['wlan ohne Ziffer', { wlan: [v4('192.168.1.5')] }, []],
-    ['Wlan0 (Groß/klein zählt)', { Wlan0: [v4('192.168.1.5')] }, []],
+    ['wlan without a digit', { wlan: [v4('192.168.1.5')] }, []],
+    ['Wlan0 (case matters)', { Wlan0: [v4('192.168.1.5')] }, []],
     ['enp3s0', { enp3s0: [v4('192.168.1.5')] }, []],
     ['100.64.0.5', { wlan0: [v4('100.64.0.5')] }, []],
-    ['172.15 und 172.32', { wlan0: [v4('172.15.0.1'), v4('172.32.0.1')] }, []],
-    ['öffentlich', { eth0: [v4('8.8.8.8')] }, []],
-    ['Loopback und link-local', { eth0: [v4('127.0.0.1', true), v4('169.254.3.4'), v4('10.0.0.1', true)] }, []],
+    ['172.15 and 172.32', { wlan0: [v4('172.15.0.1'), v4('172.32.0.1')] }, []],
+    ['public', { eth0: [v4('8.8.8.8')] }, []],
+    ['loopback and link-local', { eth0: [v4('127.0.0.1', true), v4('169.254.3.4'), v4('10.0.0.1', true)] }, []],
     ['IPv6', { wlan0: [{ address: 'fd00::1', family: 'IPv6', internal: false }] }, []],
-    ['ältere Node-Fassung mit Zahl', { wlan0: [{ address: '10.0.0.7', family: 4, internal: false }] }, ['10.0.0.7']],
     [
-      'mehrere in Reihenfolge',
+      'an older Node version with a number',
+      { wlan0: [{ address: '10.0.0.7', family: 4, internal: false }] },
+      ['10.0.0.7'],
+    ],
+    [
+      'several in order',
       { rmnet0: [v4('10.9.9.9')], wlan0: [v4('192.168.1.5'), v4('10.0.0.2')], eth0: [v4('172.20.1.1')] },
       ['192.168.1.5', '10.0.0.2', '172.20.1.1'],
     ],
@@ -80,7 +85,7 @@ describe('Kandidaten', () => {
     expect(imHeimnetz(netz)).toBe(eigene.length > 0);
   });
 
-  it('zwei Schnittstellen im selben /24: jeder Kandidat einmal, auch die eigenen gegenseitig', () => {
+  it("two interfaces in the same /24: each candidate once, each one's own address included for the other", () => {
     const netz = wartendesNetz({ wlan0: [v4('192.168.1.23')], eth0: [v4('192.168.1.40')] }).netz;
     const liste = kandidaten(netz);
     expect(liste).toHaveLength(254);
@@ -90,8 +95,8 @@ describe('Kandidaten', () => {
   });
 });
 
-describe('Suchlauf', () => {
-  it('ohne eigene Adresse endet er sofort, ohne eine Prüfung', async () => {
+describe('Search run', () => {
+  it('without an own address it ends at once, without a single check', async () => {
     const { netz, offen } = wartendesNetz(wlan('100.64.0.5'));
     const lauf = anlagenSuchen(
       netz,
@@ -102,7 +107,7 @@ describe('Suchlauf', () => {
     expect(offen).toEqual([]);
   });
 
-  it('höchstens 48 Prüfungen zugleich, jeder Kandidat genau einmal; gefunden wird in Abschlussreihenfolge', async () => {
+  it('at most 48 checks at a time, each candidate exactly once; finds come in the order the checks complete', async () => {
     const { netz, offen } = wartendesNetz({ wlan0: [v4('192.168.1.23')], eth0: [v4('192.168.1.40')] });
     const gefunden: string[] = [];
     let fertig = false;
@@ -132,7 +137,7 @@ describe('Suchlauf', () => {
     expect(gefunden).toHaveLength(2);
   });
 
-  it('Abbrechen beendet ihn sofort: laufende Prüfungen enden ohne Fund, keine neue beginnt', async () => {
+  it('cancelling ends it at once: running checks end without a find, no new one starts', async () => {
     const { netz, offen } = wartendesNetz(wlan('192.168.1.23'));
     const finden = vi.fn(async (t: string) => fundFuer(t));
     const gefunden: Gefunden[] = [];
@@ -148,7 +153,7 @@ describe('Suchlauf', () => {
     expect(gefunden).toEqual([]);
   });
 
-  it('Abbrechen nach dem ersten Fund: eine laufende Erstkontaktprüfung wird verworfen', async () => {
+  it('cancelling after the first find: a running first-contact check is dropped', async () => {
     const { netz, offen } = wartendesNetz(wlan('192.168.1.23'));
     const erstkontakte: ((f: Gefunden) => void)[] = [];
     const gefunden: Gefunden[] = [];
@@ -175,31 +180,28 @@ describe('Suchlauf', () => {
     expect(offen).toHaveLength(ARBEITER);
   });
 
-  it('ein Wirt, dessen Erstkontakt scheitert, wird still übergangen', async () => {
+  it('a host whose first contact fails is passed over silently', async () => {
     const netz: Heimnetz = { schnittstellen: () => wlan('10.0.0.1'), eingangOffen: async () => true };
-    const fehler = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const gefunden: string[] = [];
-      const lauf = anlagenSuchen(
-        netz,
-        async (t) => {
-          if (t.endsWith('.2')) throw new ApiFehler('Unter dieser Adresse antwortet kein Kelvara');
-          if (t.endsWith('.3')) throw new TypeError('kaputt');
-          if (t.endsWith('.4')) return fundFuer(t);
-          throw new ApiFehler('Das kennt die Anlage nicht', 404);
-        },
-        (f) => gefunden.push(f.adresse),
-      );
-      await lauf.ende;
-      expect(gefunden).toEqual(['10.0.0.4']);
-      expect(fehler).toHaveBeenCalledTimes(1);
-    } finally {
-      fehler.mockRestore();
-    }
+    const zeilen = konsoleMitschreiben();
+    const gefunden: string[] = [];
+    const lauf = anlagenSuchen(
+      netz,
+      async (t) => {
+        if (t.endsWith('.2')) throw new ApiFehler('Unter dieser Adresse antwortet kein Kelvara');
+        if (t.endsWith('.3')) throw new TypeError('kaputt');
+        if (t.endsWith('.4')) return fundFuer(t);
+        throw new ApiFehler('Das kennt die Anlage nicht', 404);
+      },
+      (f) => gefunden.push(f.adresse),
+    );
+    await lauf.ende;
+    expect(gefunden).toEqual(['10.0.0.4']);
+    // An ApiFehler is an ordinary miss; only another failure is logged.
+    expect(zeilen).toEqual(['Suche: 10.0.0.3 TypeError: kaputt']);
   });
 });
 
-describe('Portprüfung', () => {
+describe('Port check', () => {
   let server: Server;
   let port: number;
   const sockets = new Set<Socket>();
@@ -217,7 +219,7 @@ describe('Portprüfung', () => {
     return new Promise<void>((auf) => server.close(() => auf()));
   });
 
-  it('ein offener Port antwortet wahr, die Verbindung wird gleich wieder getrennt; ein geschlossener falsch', async () => {
+  it('an open port answers true and the connection is closed again at once; a closed one answers false', async () => {
     expect(await portOffen('127.0.0.1', port)).toBe(true);
     const geschlossen = createServer();
     await new Promise<void>((auf) => geschlossen.listen(0, '127.0.0.1', auf));
@@ -226,7 +228,7 @@ describe('Portprüfung', () => {
     expect(await portOffen('127.0.0.1', frei)).toBe(false);
   });
 
-  it('das nachgebildete Netz erreicht nur Loopback', async () => {
+  it('the simulated network reaches only loopback', async () => {
     for (const ort of ['192.168.1.50:8443', '10.0.0.1:1', '127.0.0.1', 'localhost:8443'])
       expect(() => nachgebildetesHeimnetz(wlan('192.168.1.23'), { '192.168.1.50': ort })).toThrow(/Loopback/);
     const netz = nachgebildetesHeimnetz(wlan('192.168.1.23'), { '192.168.1.50': `127.0.0.1:${port}` });
@@ -236,7 +238,7 @@ describe('Portprüfung', () => {
   });
 });
 
-describe('Suche gegen die simulierte Anlage', () => {
+describe('Search against the simulated site', () => {
   let sim: SimAnlage;
   let fremd: SimAnlage;
   let keinKelvara: Server;
@@ -263,7 +265,7 @@ describe('Suche gegen die simulierte Anlage', () => {
     await Promise.all([sim?.beenden(), fremd?.beenden()]);
   });
 
-  it('findet die Anlage im nachgebildeten WLAN und endet; andere offene Ports werden übergangen', async () => {
+  it('finds the site in the simulated Wi-Fi and ends; other open ports are passed over', async () => {
     const netz = nachgebildetesHeimnetz(wlan('192.168.1.23'), {
       '192.168.1.50': sim.adresse,
       '192.168.1.60': fremd.adresse,

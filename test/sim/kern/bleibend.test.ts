@@ -57,8 +57,8 @@ afterEach(async () => {
 });
 afterAll(() => Tunnel.vertrauen([]));
 
-describe('simAnlageStarten mit bleibend', () => {
-  it('ist nach einem Neustart dieselbe Anlage: Kennung, Adresse, Relay, eingerichtet, das Handy kommt hinein', async () => {
+describe('simAnlageStarten with bleibend', () => {
+  it('is the same site after a restart: fingerprint, address, relay, set up, and the phone gets in', async () => {
     const erste = await starten();
     expect(erste.bleibend).toMatchObject({ wieder: false, frueher: {} });
     await einrichten(erste);
@@ -109,7 +109,7 @@ describe('simAnlageStarten mit bleibend', () => {
     expect(zweite.anfragen.at(-1)).toMatchObject({ pfad: '/api/app/ich', ausweis: true });
   });
 
-  it('ein abgemeldetes Handy bleibt nach dem Neustart draußen', async () => {
+  it('a signed-out phone stays out after the restart', async () => {
     const erste = await starten();
     await einrichten(erste);
     await direkt(erste).sende('/api/app/handy/abmelden', {});
@@ -121,7 +121,7 @@ describe('simAnlageStarten mit bleibend', () => {
     expect(zweite.zustand.handy.handys.map((h) => h.name)).not.toContain('Pixel 9');
   });
 
-  it('ist der letzte Port belegt, läuft sie auf einem freien und nennt die alte Adresse; ist er frei, wieder dort', async () => {
+  it('with its last port taken it runs on a free one and names the old address; once that is free, there again', async () => {
     const erste = await starten();
     await einrichten(erste);
     const { kennung, adresse } = erste;
@@ -146,20 +146,17 @@ describe('simAnlageStarten mit bleibend', () => {
   });
 
   it.each([
-    ['kein JSON', '{"fassung": "1", '],
-    ['ein Zertifikat fehlt', JSON.stringify({ fassung: '1', ports: '{"https":1,"wss":2,"ws":3}' })],
-    ['eine unbekannte Fassung', JSON.stringify({ fassung: '9' })],
-  ])(
-    'eine gespeicherte Anlage, die sich nicht lesen lässt (%s), startet nicht und bleibt, wie sie ist',
-    async (_, text) => {
-      const datei = join(ordner, 'anlage.json');
-      await writeFile(datei, text);
-      await expect(starten()).rejects.toThrow(/ließ sich nicht lesen/);
-      expect(await readFile(datei, 'utf8')).toBe(text);
-    },
-  );
+    ['no JSON', '{"fassung": "1", '],
+    ['a certificate is missing', JSON.stringify({ fassung: '1', ports: '{"https":1,"wss":2,"ws":3}' })],
+    ['an unknown version', JSON.stringify({ fassung: '9' })],
+  ])('a stored site that cannot be read (%s) does not start and stays as it is', async (_, text) => {
+    const datei = join(ordner, 'anlage.json');
+    await writeFile(datei, text);
+    await expect(starten()).rejects.toThrow(/ließ sich nicht lesen/);
+    expect(await readFile(datei, 'utf8')).toBe(text);
+  });
 
-  it('ein Schlüssel, der nicht zu seinem Zertifikat passt, gilt als unlesbar', async () => {
+  it('a key that does not match its certificate counts as unreadable', async () => {
     const erste = await starten();
     await beenden(erste);
     const datei = join(ordner, 'anlage.json');
