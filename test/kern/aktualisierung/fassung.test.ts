@@ -21,14 +21,14 @@ describe('neuerAls', () => {
     expect(neuerAls(fassung)).toBe(erwartet);
   });
 
-  it('vergleicht mit der Fassung der App', () => {
+  it("compares with the app's own version", () => {
     expect(appFassung).toBe('1.0.95');
     expect(neuerAls('1.0.95', '1.0.94')).toBe(true);
   });
 });
 
-describe('Fassung aus der Versionsdatei', () => {
-  it('liest alle Felder; sha256 getrimmt und klein, Änderungen mit Fassung in Textform', () => {
+describe('Fassung from the version file', () => {
+  it('reads every field; sha256 trimmed and in lower case, changes with their version as text', () => {
     const f = Fassung.ausJson({
       fassung: '1.0.96',
       groesse: 25_480_000,
@@ -53,7 +53,7 @@ describe('Fassung aus der Versionsdatei', () => {
     expect(Fassung.ausJson(f?.alsJson())).toEqual(f);
   });
 
-  it('fehlende Felder: Größe 0, Standardpfad, keine Prüfsumme, keine Änderungen', () => {
+  it('missing fields: size 0, the default path, no checksum, no changes', () => {
     const f = Fassung.ausJson({ fassung: '2.0.0' });
     expect(f).toEqual(
       new Fassung({ fassung: '2.0.0', groesse: 0, datei: '/api/app/aktuell.apk', sha256: '', aenderungen: [] }),
@@ -61,16 +61,16 @@ describe('Fassung aus der Versionsdatei', () => {
     expect(f?.pruefbar).toBe(false);
   });
 
-  it.each([{}, { fassung: '' }, { fassung: null }])('ohne Fassung %j: keine', (json) => {
+  it.each([{}, { fassung: '' }, { fassung: null }])('without a version %j: none', (json) => {
     expect(Fassung.ausJson(json)).toBeUndefined();
   });
 
   it.each([
-    ['kein Objekt', []],
-    ['Fassung als Zahl', { fassung: 1 }],
-    ['Größe als Bruch', { fassung: '1', groesse: 1.5 }],
-    ['Punkte ohne Texte', { fassung: '1', aenderungen: [{ fassung: '1', punkte: [1] }] }],
-  ])('%s scheitert als Typfehler', (_f, json) => {
+    ['no object', []],
+    ['a version as a number', { fassung: 1 }],
+    ['a size as a fraction', { fassung: '1', groesse: 1.5 }],
+    ['a point that is no text', { fassung: '1', aenderungen: [{ fassung: '1', punkte: [1] }] }],
+  ])('%s fails as a type error', (_f, json) => {
     expect(() => Fassung.ausJson(json)).toThrow(TypeError);
   });
 
@@ -80,12 +80,12 @@ describe('Fassung aus der Versionsdatei', () => {
     [`${'ab'.repeat(32)}0`, false],
     ['zz'.repeat(32), false],
     ['', false],
-  ])('Prüfsumme %j ist brauchbar: %s', (sha256, erwartet) => {
+  ])('checksum %j is usable: %s', (sha256, erwartet) => {
     expect(new Fassung({ fassung: '1', groesse: 0, datei: '/x', sha256 }).pruefbar).toBe(erwartet);
   });
 });
 
-describe('Dateiname des Installers', () => {
+describe('Installer file name', () => {
   it.each([
     ['1.0.96', 'kelvara-1.0.96.apk'],
     ['1.0.96-beta_2', 'kelvara-1.0.96-beta_2.apk'],

@@ -55,7 +55,7 @@ async function angeboten(): Promise<Fassung> {
 const installerAbrufe = () => upd.anfragen.filter((a) => a.pfad === INSTALLER_PFAD).length;
 
 describe('fassungHolen', () => {
-  it('liest die Versionsdatei über HTTPS mit der gewöhnlichen Zertifikatsprüfung', async () => {
+  it('reads the version file over HTTPS with the ordinary certificate check', async () => {
     const f = await angeboten();
     expect(f.fassung).toBe('1.0.96');
     expect(f.groesse).toBe(upd.installer.length);
@@ -65,18 +65,18 @@ describe('fassungHolen', () => {
     expect(upd.anfragen).toEqual([{ methode: 'GET', pfad: '/api/app/fassung' }]);
   });
 
-  it('eine Versionsdatei ohne Fassung bietet nichts an', async () => {
+  it('a version file without a version offers nothing', async () => {
     upd.schalter.roheAntwort = '{"fassung":""}';
     expect(await fassungHolen(einstellungen())).toBeUndefined();
   });
 
-  it.each([404, 500, 302])('Status %i wird abgelehnt, mit dem Status', async (status) => {
+  it.each([404, 500, 302])('status %i is refused, with the status', async (status) => {
     upd.schalter.fassungStatus = status;
     const f = await fehlerVon(fassungHolen(einstellungen()));
     expect([f.meldung, f.status]).toEqual([`Der Remote hat die Aktualisierung abgelehnt (${status})`, status]);
   });
 
-  it.each(['kein JSON', '[1,2]', '{"fassung":7}'])('unlesbare Antwort %j', async (text) => {
+  it.each(['kein JSON', '[1,2]', '{"fassung":7}'])('unreadable answer %j', async (text) => {
     upd.schalter.roheAntwort = text;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
@@ -88,7 +88,7 @@ describe('fassungHolen', () => {
     }
   });
 
-  it('nicht erreichbar: geschlossener Port, fremde CA, kein Server eingestellt, ungültige Einstellung', async () => {
+  it('unreachable: closed port, foreign CA, no server set, invalid setting', async () => {
     const port = await freierPort();
     for (const e of [
       einstellungen({ server: port }),
@@ -102,7 +102,7 @@ describe('fassungHolen', () => {
     }
   });
 
-  it('ein Server, der nie antwortet, ist nach der Frist nicht erreichbar', async () => {
+  it('a server that never answers is unreachable after the time limit', async () => {
     const stumm = await stummerServer();
     try {
       const f = await fehlerVon(fassungHolen(einstellungen({ server: stumm.adresse, fristMs: 200 })));
@@ -113,7 +113,7 @@ describe('fassungHolen', () => {
   });
 });
 
-describe('Herkunft und Pfad des Installers', () => {
+describe('Origin and path of the installer', () => {
   it.each([
     ['127.0.0.1:8443', 'https://127.0.0.1:8443'],
     ['update.example:443', 'https://update.example'],
@@ -121,7 +121,7 @@ describe('Herkunft und Pfad des Installers', () => {
     ['a@b', undefined],
     ['', undefined],
     [undefined, undefined],
-  ])('Einstellung %j → %j', (server, herkunft) => {
+  ])('setting %j → %j', (server, herkunft) => {
     expect(serverHerkunft(server)).toBe(herkunft);
   });
 
@@ -132,7 +132,7 @@ describe('Herkunft und Pfad des Installers', () => {
     ['@andere.example/x.apk', '/@andere.example/x.apk'],
     ['/a/../b.apk?v=2', '/b.apk?v=2'],
     [`${h}/x.apk`, '/x.apk'],
-  ])('%j bleibt beim Server: %s', (datei, pfad) => {
+  ])('%j stays on the server: %s', (datei, pfad) => {
     const url = installerUrl(h, datei);
     expect([url.origin, `${url.pathname}${url.search}`]).toEqual([h, pfad]);
   });
@@ -144,13 +144,13 @@ describe('Herkunft und Pfad des Installers', () => {
     'https://andere.example/x.apk',
     'file:///etc/passwd',
     '\\\\andere.example\\x.apk',
-  ])('%j verlässt den Server und wird abgelehnt', (datei) => {
+  ])('%j leaves the server and is refused', (datei) => {
     expect(() => installerUrl(h, datei)).toThrow(FASSUNG_TEXTE.nichtAbrufbar);
   });
 });
 
 describe('fassungLaden', () => {
-  it('lädt mit Fortschritt in den Temp-Ordner, prüft die Summe und übergibt die Datei', async () => {
+  it('downloads with progress into the temp folder, checks the sum and hands the file over', async () => {
     const schritte: [number, number][] = [];
     const pfad = await fassungLaden(await angeboten(), einstellungen(), (e, g) => schritte.push([e, g]));
     expect(pfad).toBe(join(ordner, 'kelvara-1.0.96.apk'));
@@ -162,13 +162,13 @@ describe('fassungLaden', () => {
     expect(schritte.at(-1)).toEqual([upd.installer.length, upd.installer.length]);
   });
 
-  it('ersetzt eine Datei gleichen Namens', async () => {
+  it('replaces a file of the same name', async () => {
     await writeFile(join(ordner, 'kelvara-1.0.96.apk'), 'alt und viel länger als nichts');
     const pfad = await fassungLaden(await angeboten(), einstellungen());
     expect((await readFile(pfad)).equals(upd.installer)).toBe(true);
   });
 
-  it('ohne Länge: der Fortschritt folgt der angegebenen Größe; mit Größe 0 bleibt er bis zum Ende bei 0', async () => {
+  it('without a length, progress follows the announced size; with size 0 it stays at 0 until the end', async () => {
     upd.schalter.ohneLaenge = true;
     const f = await angeboten();
     const mitGroesse: [number, number][] = [];
@@ -183,7 +183,7 @@ describe('fassungLaden', () => {
     expect(uebergaben).toHaveLength(2);
   });
 
-  it('eine falsche Prüfsumme verwirft die Datei, übergibt nichts', async () => {
+  it('a wrong checksum discards the file and hands nothing over', async () => {
     upd.schalter.falschePruefsumme = true;
     const f = await fehlerVon(fassungLaden(await angeboten(), einstellungen()));
     expect(f.meldung).toBe('Die geladene Datei passt nicht zur Prüfsumme und wurde verworfen');
@@ -193,10 +193,10 @@ describe('fassungLaden', () => {
   });
 
   it.each([
-    ['ohne sha256', ''],
-    ['mit zu kurzer sha256', 'ab'.repeat(31)],
-    ['mit sha256 aus Nicht-Hex', 'zz'.repeat(32)],
-  ])('eine Versionsdatei %s: nichts wird geladen oder übergeben', async (_f, sha256) => {
+    ['without sha256', ''],
+    ['with too short a sha256', 'ab'.repeat(31)],
+    ['with a non-hex sha256', 'zz'.repeat(32)],
+  ])('a version file %s: nothing is downloaded or handed over', async (_f, sha256) => {
     const f = await angeboten();
     const fehler = await fehlerVon(
       fassungLaden(new Fassung({ fassung: f.fassung, groesse: f.groesse, datei: f.datei, sha256 }), einstellungen()),
@@ -206,7 +206,7 @@ describe('fassungLaden', () => {
     expect(uebergaben).toEqual([]);
   });
 
-  it('ein Installerpfad außerhalb des Servers wird abgelehnt, ohne eine Anfrage', async () => {
+  it('an installer path outside the server is refused without a request', async () => {
     upd.schalter.fremderPfad = true;
     const f = await angeboten();
     expect(f.datei).toMatch(/^\/\/localhost:/);
@@ -216,7 +216,7 @@ describe('fassungLaden', () => {
     expect(await readdir(ordner)).toEqual([]);
   });
 
-  it.each([404, 500])('Status %i des Installers: nicht abrufbar', async (status) => {
+  it.each([404, 500])('status %i of the installer: not retrievable', async (status) => {
     upd.schalter.dateiStatus = status;
     expect((await fehlerVon(fassungLaden(await angeboten(), einstellungen()))).meldung).toBe(
       FASSUNG_TEXTE.nichtAbrufbar,
@@ -224,7 +224,7 @@ describe('fassungLaden', () => {
     expect(await readdir(ordner)).toEqual([]);
   });
 
-  it('eine abgebrochene Übertragung lässt sich nicht laden und hinterlässt keine Datei', async () => {
+  it('an aborted transfer fails to download and leaves no file', async () => {
     upd.schalter.abbrechen = true;
     const fehler = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
@@ -238,7 +238,7 @@ describe('fassungLaden', () => {
     expect(uebergaben).toEqual([]);
   });
 
-  it('nicht erreichbar, ohne Server oder mit fremder CA: nicht geladen', async () => {
+  it('unreachable, without a server or with a foreign CA: not downloaded', async () => {
     const f = await angeboten();
     const fehler = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
@@ -255,9 +255,9 @@ describe('fassungLaden', () => {
 
   it.each([
     ['fileNotFound', 'fileNotFound'],
-    ['keine Antwort', undefined],
-    ['ein Fehler der Gegenseite', new Error('Kanal weg')],
-  ])('die Übergabe antwortet %s: Android hat nicht angenommen', async (_f, antwortDerSeite) => {
+    ['no answer', undefined],
+    ['a failure of the other side', new Error('Kanal weg')],
+  ])('the handover answers with %s: Android did not accept', async (_f, antwortDerSeite) => {
     const f = await angeboten();
     const e = einstellungen({
       uebergeben: async () => {
@@ -271,7 +271,7 @@ describe('fassungLaden', () => {
     );
   });
 
-  it('eine Fassung mit Pfadzeichen schreibt nur in den Temp-Ordner', async () => {
+  it('a version with path characters writes only into the temp folder', async () => {
     const f = await angeboten();
     const pfad = await fassungLaden(
       new Fassung({ fassung: '../../1.0.96', groesse: f.groesse, datei: f.datei, sha256: f.sha256 }),

@@ -8,6 +8,7 @@ import { KANAELE, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/ka
 import { hostStarten, type Host } from '../../../host/host.ts';
 import { installerHandler, type Handover } from '../../../host/installer.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../../sim/kern/aktualisierung.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
 
 let upd: SimAktualisierung;
@@ -36,8 +37,9 @@ afterAll(async () => {
   await rm(ordner, { recursive: true, force: true });
 });
 
-describe('Aktualisierung über die Naht', () => {
-  it('die Ansicht holt die Fassung, lädt mit Fortschritt; der Host bekommt die Datei und sagt "done"', async () => {
+describe('Update through the seam', () => {
+  it('the view fetches the version and downloads with progress; the host gets the file and says "done"', async () => {
+    const konsole = konsoleMitschreiben();
     const json = await klient.roh('fassungHolen');
     const fassung = Fassung.ausJson(json);
     expect(fassung?.fassung).toBe('1.0.96');
@@ -54,9 +56,10 @@ describe('Aktualisierung über die Naht', () => {
     });
     const datei = join(ordner, 'daten', 'temp', 'kelvara-1.0.96.apk');
     expect((await readFile(datei)).equals(upd.installer)).toBe(true);
+    expect(konsole).toEqual([`Installer übergeben: ${datei} (${APK_ART})`]);
   });
 
-  it('Fehler kommen als ApiFehler mit ihrem Text an', async () => {
+  it('failures arrive as ApiFehler with their text', async () => {
     upd.schalter.falschePruefsumme = true;
     try {
       const json = await klient.roh('fassungHolen');
@@ -75,7 +78,7 @@ describe('Aktualisierung über die Naht', () => {
     }
   });
 
-  it('eine Fassung, die die Ansicht schickt, wird wie fremde Eingabe gelesen', async () => {
+  it('a version the view sends is read like outside input', async () => {
     const fehler = await klient.roh('fassungLaden', { fassung: 5 } as never, 'lauf-3').catch((f: unknown) => f);
     expect(fehler).toBeInstanceOf(TypeError);
     const leer = await klient.roh('fassungLaden', { fassung: '' } as never, 'lauf-4').catch((f: unknown) => f);
@@ -83,8 +86,8 @@ describe('Aktualisierung über die Naht', () => {
   });
 });
 
-describe('Installer des Host-Ersatzes', () => {
-  it('meldet die übergebene Datei und antwortet "done"; eine fehlende Datei ist "fileNotFound"', async () => {
+describe("The host stand-in's installer", () => {
+  it('reports the handed-over file and answers "done"; a missing file is "fileNotFound"', async () => {
     const gemeldet: Handover[] = [];
     const downloads = join(ordner, 'downloads');
     await mkdir(downloads, { recursive: true });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import {
@@ -18,6 +18,7 @@ import {
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import type { SimAnlage } from '../../../sim/kern/anlage.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../../hilfen/sim.ts';
 import { imMotor } from './hilfen.ts';
 
@@ -36,13 +37,9 @@ afterAll(async () => {
 
 /** Runs a call that must fail with "Die Antwort der Anlage ließ sich nicht lesen"; gives the lines it logged. */
 async function unlesbar(aufruf: () => Promise<unknown>): Promise<string[]> {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
-    return log.mock.calls.map((a) => String(a[0]));
-  } finally {
-    log.mockRestore();
-  }
+  const zeilen = konsoleMitschreiben();
+  expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
+  return zeilen;
 }
 
 /** The site answers "/api/app/ich" with this body once. */
@@ -66,10 +63,10 @@ const gespeichert = (s: SimAnlage) =>
     angemeldet: true,
   });
 
-describe.each<Wegart>(['direkt', 'Tunnel wss'])('Dienste über %s', (art) => {
+describe.each<Wegart>(['direkt', 'Tunnel wss'])('services %s', (art) => {
   const anlage = () => anlageUeber(sim, art);
 
-  it('anlageAuffrischen nimmt, was die Anlage über sich und das Konto sagt, und speichert nichts', async () => {
+  it('anlageAuffrischen takes what the site says about itself and the account, and stores nothing', async () => {
     const frisch = await anlageAuffrischen(anlage());
     expect(frisch.alsJson()).toEqual({
       ...anlage().alsJson(),
@@ -85,7 +82,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Dienste über %s', (art) => {
     });
   });
 
-  it('Module, Warnungen und Live-Werte kommen in der Reihenfolge der Anlage', async () => {
+  it("modules, warnings and live values come in the site's order", async () => {
     const module = await moduleHolen(anlage());
     expect(module.map((m) => m.name)).toEqual(sim.zustand.module.map((m) => m.name));
     expect(module.find((m) => m.name === 'wetter')).toMatchObject({ art: 'web', pfad: '/module/wetter/' });
@@ -97,21 +94,21 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Dienste über %s', (art) => {
   });
 });
 
-describe('anlageAuffrischen: Leseregeln', () => {
+describe('anlageAuffrischen: reading rules', () => {
   const ALT_FERN = 'wss://alt.example/api/app/tunnel';
   it.each([
     {
-      fall: 'leere "lokal" und leeres "fern" behalten die gespeicherten, fehlendes "web" leert',
+      fall: 'an empty "lokal" and an empty "fern" keep the stored ones, a missing "web" clears',
       ich: { name: 'Konto', lokal: [], fern: '' },
       erwartet: { lokal: 'gespeichert', fern: ALT_FERN, web: '', konto: 'Konto' },
     },
     {
-      fall: 'fehlende Flaggen, Listen und Namen sind falsch, gespeichert und leer',
+      fall: 'missing flags, lists and names are false, stored and empty',
       ich: {},
       erwartet: { lokal: 'gespeichert', fern: ALT_FERN, konto: '', hauptkonto: false, einrichtungOffen: false },
     },
     {
-      fall: '"fern" und "web" in Textform',
+      fall: '"fern" and "web" as text',
       ich: { fern: 'wss://neu.example/api/app/tunnel', web: 17, lokal: ['10.0.0.2:8443'], ist_hauptkonto: true },
       erwartet: { fern: 'wss://neu.example/api/app/tunnel', web: '17', lokal: ['10.0.0.2:8443'], istHauptkonto: true },
     },
@@ -126,16 +123,16 @@ describe('anlageAuffrischen: Leseregeln', () => {
     expect([frisch.adresse, frisch.kennung, frisch.angemeldet]).toEqual([alt.adresse, alt.kennung, true]);
   });
 
-  it('ohne "name" und "leitfarbe" der Anlage bleiben die gespeicherten', async () => {
+  it('without the site\'s "name" and "leitfarbe" the stored ones stay', async () => {
     sim.schalter.setzen({ status: { code: 200, koerper: {} }, mal: 1 }, '/api/app/anlage');
     const frisch = await anlageAuffrischen(gespeichert(sim));
     expect([frisch.name, frisch.leitfarbe]).toEqual(['Alt', '#111111']);
   });
 
   it.each([
-    ['keine Objekt-Antwort', [1, 2]],
-    ['eine Flagge als Text', { hauptkonto: 'ja' }],
-    ['"lokal" mit einer Zahl', { lokal: [1] }],
+    ['an answer that is no object', [1, 2]],
+    ['a flag as text', { hauptkonto: 'ja' }],
+    ['"lokal" with a number', { lokal: [1] }],
   ])('%s: "Die Antwort der Anlage ließ sich nicht lesen"', async (_fall, ich) => {
     ichAntwortet(ich);
     const zeilen = await unlesbar(() => anlageAuffrischen(gespeichert(sim)));
@@ -143,8 +140,8 @@ describe('anlageAuffrischen: Leseregeln', () => {
   });
 });
 
-describe('Warnungen', () => {
-  it('bestätigen, auslösen und zählen; mit ausAlarm zählt das Schreiben nicht', async () => {
+describe('Warnings', () => {
+  it('confirm, trigger and count; with ausAlarm the write does not count', async () => {
     const anlage = anlageUeber(sim, 'direkt');
     const vorher = await offeneWarnungenHolen(anlage);
     await warnungAusloesen(anlage);
@@ -165,12 +162,12 @@ describe('Warnungen', () => {
   it.each([
     ['/api/app/warnungen', () => warnungenHolen(anlageUeber(sim, 'direkt')), { warnungen: [{ titel: 'ohne id' }] }],
     ['/api/app/warnungen/offen', () => offeneWarnungenHolen(anlageUeber(sim, 'direkt')), { offen: '3' }],
-  ])('eine unlesbare Antwort von %s wird zum Lesefehler', async (pfad, aufruf, koerper) => {
+  ])('an unreadable answer from %s becomes a read error', async (pfad, aufruf, koerper) => {
     sim.schalter.setzen({ status: { code: 200, koerper } }, pfad);
     expect(await unlesbar(aufruf)).toEqual([expect.stringMatching(/^Antwort nicht lesbar: TypFehler/)]);
   });
 
-  it('eine unlesbare Modulliste wird zum Lesefehler', async () => {
+  it('an unreadable module list becomes a read error', async () => {
     sim.schalter.setzen({ status: { code: 200, koerper: { module: [{ titel: 'x' }] } } }, '/api/app/module');
     expect(await unlesbar(() => moduleHolen(anlageUeber(sim, 'direkt')))).toEqual([
       expect.stringMatching(/^Antwort nicht lesbar: TypFehler: Modul.name: Text erwartet/),
@@ -178,8 +175,8 @@ describe('Warnungen', () => {
   });
 });
 
-describe('Handys', () => {
-  it('Liste, Admin-Mail, sperren und löschen', async () => {
+describe('Phones', () => {
+  it('list, admin mail, block and delete', async () => {
     const anlage = anlageUeber(sim, 'direkt');
     const liste = await handysHolen(anlage);
     expect(liste.handys.map((h) => [h.name, h.konto, h.gesperrt])).toEqual([
@@ -209,7 +206,7 @@ describe('ruheWattHolen', () => {
   });
 
   it.each([[{}], [{ anzeige: 5 }], [{ anzeige: { ruhe_watt: '40' } }], [{ anzeige: {} }]])(
-    '%j nennt keine Ruheschwelle',
+    '%j names no idle threshold',
     async (ich) => {
       ichAntwortet(ich);
       const f = await fehlerVon(ruheWattHolen(anlageUeber(sim, 'direkt')));

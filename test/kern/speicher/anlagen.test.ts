@@ -47,14 +47,14 @@ async function gespeichert(): Promise<{ liste: string[]; aktiv: string | undefin
 describe('Anlagen', () => {
   it.each([
     {
-      fall: 'dieselbe Kennung unter neuer Adresse ersetzt den Eintrag',
+      fall: 'the same fingerprint under a new address replaces the entry',
       vorher: [A, B],
       neu: new Anlage({ adresse: 'a2.example:443', name: 'A neu', kennung: K('a') }),
       liste: ['b.example:443', 'a2.example:443'],
       aktiv: 'a2.example:443',
     },
     {
-      fall: 'Auffrischen der zweiten von drei rückt sie ans Ende und macht sie aktiv',
+      fall: 'refreshing the second of three moves it to the end and makes it active',
       vorher: [A, B, C],
       neu: new Anlage({ adresse: 'b.example:443', name: 'B frisch', kennung: K('b') }),
       liste: ['a.example:443', 'c.example:443', 'b.example:443'],
@@ -68,7 +68,7 @@ describe('Anlagen', () => {
     expect(await gespeichert()).toEqual({ liste, aktiv });
   });
 
-  it('setzen: eine Adresse einer anderen Kennung wird abgewiesen, nichts ändert sich', async () => {
+  it('setzen: an address of another fingerprint is refused, nothing changes', async () => {
     const { anlagen, meldungen } = await mit(A, B);
     await anlagen.wechseln(A.adresse);
     const datei = await readFile(pfad, 'utf8');
@@ -84,7 +84,7 @@ describe('Anlagen', () => {
 
   it.each([
     {
-      fall: 'die aktive',
+      fall: 'the active one',
       vorher: [A, B, C],
       aktiv: B,
       weg: B.adresse,
@@ -92,9 +92,9 @@ describe('Anlagen', () => {
       neuAktiv: A.adresse,
       ausweis: [B.kennung],
     },
-    { fall: 'die einzige', vorher: [A], aktiv: A, weg: A.adresse, liste: [], neuAktiv: '', ausweis: [A.kennung] },
+    { fall: 'the only one', vorher: [A], aktiv: A, weg: A.adresse, liste: [], neuAktiv: '', ausweis: [A.kennung] },
     {
-      fall: 'eine unbekannte',
+      fall: 'an unknown one',
       vorher: [A, B],
       aktiv: B,
       weg: 'x.example:1',
@@ -114,7 +114,7 @@ describe('Anlagen', () => {
     expect(await gespeichert()).toEqual({ liste: liste.map((a) => a.adresse), aktiv: neuAktiv });
   });
 
-  it('aktiv: gespeicherte Adresse, sonst die erste, ohne Einträge keine', async () => {
+  it('aktiv: the stored address, else the first, none without entries', async () => {
     const { anlagen } = await mit(A, B);
     await anlagen.wechseln(A.adresse);
     expect(anlagen.aktiv?.adresse).toBe(A.adresse);
@@ -125,7 +125,7 @@ describe('Anlagen', () => {
     expect(engine().anlagen.aktiv).toBeUndefined();
   });
 
-  it('liste ist ein Schnappschuss', async () => {
+  it('liste is a snapshot', async () => {
     const { anlagen } = await mit(A);
     const vorher = anlagen.liste;
     await anlagen.setzen(B);
@@ -133,7 +133,7 @@ describe('Anlagen', () => {
     expect(Object.isFrozen(vorher)).toBe(true);
   });
 
-  it('laden: liest Liste und aktive Adresse, entfernt den alten Schlüssel, meldet', async () => {
+  it('laden: reads the list and the active address, removes the old key, notifies', async () => {
     const v = new DateiVorlieben(pfad);
     await v.schreiben({
       [SCHLUESSEL.alt]: '[{"adresse":"uralt"}]',
@@ -153,7 +153,7 @@ describe('Anlagen', () => {
     expect(anlagen.liste[0]?.lokal).toEqual(['10.0.0.2:443']);
   });
 
-  it('laden: eine unlesbare Liste scheitert und ändert nichts', async () => {
+  it('laden: an unreadable list fails and changes nothing', async () => {
     const { anlagen } = await mit(A);
     const v = new DateiVorlieben(pfad);
     for (const kaputt of ['{kein json', '[{"adresse":5}]', '{"adresse":"a"}']) {
@@ -163,7 +163,7 @@ describe('Anlagen', () => {
     }
   });
 
-  it('wegeAktualisieren übernimmt nur Wege, lässt Speicher, aktive Adresse und Hörer in Ruhe', async () => {
+  it('wegeAktualisieren takes over only the routes, leaves memory, the active address and the listeners alone', async () => {
     const voll = new Anlage({
       adresse: 'a:1',
       name: 'A',
@@ -204,9 +204,9 @@ describe('Anlagen', () => {
   });
 
   it.each([
-    ['eine Kennung, die nicht gespeichert ist', [A]],
-    ['keine gespeicherte Liste', []],
-  ])('wegeAktualisieren für %s schreibt nichts', async (_f, liste) => {
+    ['a fingerprint that is not stored', [A]],
+    ['no stored list', []],
+  ])('wegeAktualisieren for %s writes nothing', async (_f, liste) => {
     await mit(...liste);
     const vorher = await stat(pfad).catch(() => undefined);
     await engine().anlagen.wegeAktualisieren(
@@ -229,7 +229,7 @@ describe('kurzkennung', () => {
     expect(kurzkennung(ein)).toBe(aus);
   });
 
-  it('64 Stellen werden 21 Zeichen', () => {
+  it('64 digits become 21 characters', () => {
     expect(kurzkennung(K('a'))).toHaveLength(21);
   });
 });

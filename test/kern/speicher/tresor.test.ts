@@ -21,7 +21,7 @@ afterEach(() => rm(ordner, { recursive: true, force: true }));
 const GEHEIM = '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIGeheimGeheimGeheimÄÖÜ\n-----END EC PRIVATE KEY-----\n';
 
 describe('DateiTresor', () => {
-  it('bewahrt Werte auf, liest Fehlendes als undefined, löscht', async () => {
+  it('keeps values, reads what is missing as undefined, deletes', async () => {
     const t = neu();
     expect(await t.lesen('schluessel:x')).toBeUndefined();
     await t.schreiben('schluessel:x', GEHEIM);
@@ -35,7 +35,7 @@ describe('DateiTresor', () => {
     expect(await neu().lesen('zertifikat:x')).toBe('Z');
   });
 
-  it('die Datei hält keinen Klartext; Datei und Schlüssel liegen getrennt, 0600 in 0700-Ordnern', async () => {
+  it('the file holds no plain text; file and key lie apart, 0600 in 0700 folders', async () => {
     await neu().schreiben('schluessel:x', GEHEIM);
     const roh = await readFile(pfad, 'utf8');
     for (const teil of [GEHEIM, 'BEGIN', 'MHcCAQEEIGeheim', Buffer.from(GEHEIM).toString('base64').slice(0, 16)])
@@ -46,7 +46,7 @@ describe('DateiTresor', () => {
     expect((await readFile(schluesselPfad)).length).toBe(32);
   });
 
-  it('ein Wert unter einen anderen Namen verschoben, mit fremdem Schlüssel oder beschädigt gilt als fehlend, ohne ihn zu zeigen', async () => {
+  it('a value moved to another name, under a foreign key or damaged counts as missing, without being shown', async () => {
     const fehler = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       await neu().schreiben('schluessel:a', GEHEIM);
@@ -72,20 +72,20 @@ describe('DateiTresor', () => {
     }
   });
 
-  it('eine unbrauchbare Schlüsseldatei lässt das Schreiben scheitern', async () => {
+  it('an unusable key file makes writing fail', async () => {
     await neu().schreiben('a', 'b');
     await writeFile(schluesselPfad, 'zu kurz');
     await expect(neu().schreiben('a', 'c')).rejects.toThrow(/Schlüsseldatei unbrauchbar/);
   });
 
-  it('zwei Motoren, die zugleich zum ersten Mal schreiben, einigen sich auf einen Schlüssel', async () => {
+  it('two engines writing for the first time at once agree on one key', async () => {
     const t = Array.from({ length: 5 }, neu);
     await Promise.all(t.map((x, i) => x.schreiben(`k${i}`, `w${i}`)));
     const dritter = neu();
     expect(await Promise.all(t.map((_, i) => dritter.lesen(`k${i}`)))).toEqual(t.map((_, i) => `w${i}`));
   });
 
-  it('dient der Identität als Tresor', async () => {
+  it('serves the identity as its secure store', async () => {
     Ausweis.einrichten(neu());
     await Ausweis.ablegen('f'.repeat(64), GEHEIM, 'ZERT');
     Ausweis.einrichten(neu());

@@ -30,7 +30,7 @@ function arbeiter(modul: string, workerData: unknown): Worker {
 }
 
 describe('DateiVorlieben', () => {
-  it('liest, schreibt, entfernt und aktualisiert; fehlende Datei liest leer', async () => {
+  it('reads, writes, removes and updates; a missing file reads as empty', async () => {
     const v = new DateiVorlieben(pfad);
     expect(await v.lesen('x')).toBeUndefined();
     await v.entfernen('x');
@@ -48,7 +48,7 @@ describe('DateiVorlieben', () => {
     expect((await stat(pfad)).mode & 0o777).toBe(0o600);
   });
 
-  it('tauschen schreibt nur, solange der alte Wert gilt', async () => {
+  it('tauschen writes only while the old value holds', async () => {
     const v = new DateiVorlieben(pfad);
     expect(await v.tauschen('k', undefined, 'eins')).toBe(true);
     expect(await v.tauschen('k', undefined, 'zwei')).toBe(false);
@@ -56,7 +56,7 @@ describe('DateiVorlieben', () => {
     expect(await v.lesen('k')).toBe('zwei');
   });
 
-  it('eine scheiternde Änderung schreibt nichts und gibt die Sperre frei', async () => {
+  it('a failing change writes nothing and releases the lock', async () => {
     const v = new DateiVorlieben(pfad);
     await v.schreiben({ k: 'alt' });
     await expect(
@@ -70,7 +70,7 @@ describe('DateiVorlieben', () => {
     expect(await v.lesen('k')).toBe('neu');
   });
 
-  it('ohne "beiseite" scheitert eine unlesbare Datei und wird nie überschrieben', async () => {
+  it('without "beiseite" an unreadable file fails and is never overwritten', async () => {
     const d = new JsonDatei(pfad);
     await d.setzen('k', 'x');
     await writeFile(pfad, '{"k": 5}');
@@ -83,7 +83,7 @@ describe('DateiVorlieben', () => {
     expect(await readdir(join(ordner, 'unter'))).toEqual(['vorlieben.json']);
   });
 
-  it('gleichzeitige Aktualisierungen mehrerer Speicher auf dieselbe Datei gehen alle durch', async () => {
+  it('concurrent updates by several stores on the same file all go through', async () => {
     const speicher = [1, 2, 3, 4].map(() => new DateiVorlieben(pfad)) as [DateiVorlieben, ...DateiVorlieben[]];
     await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -111,7 +111,7 @@ describe('DateiVorlieben', () => {
     expect((await readdir(join(ordner, 'unter'))).sort()).toEqual(['vorlieben.json']);
   });
 
-  it('ein Absturz zwischen Temp-Datei und Umbenennen lässt den alten Stand lesbar; der nächste Schreiber kommt durch', async () => {
+  it('a crash between temp file and rename leaves the old state readable; the next writer gets through', async () => {
     const zeilen: string[] = [];
     const v = new DateiVorlieben(pfad, { stale: 2_000, log: (z) => zeilen.push(z) });
     await v.schreiben({ bleibt: 'ja' });
@@ -133,8 +133,8 @@ describe('DateiVorlieben', () => {
   });
 });
 
-describe('zwei Motoren auf einer Datei', () => {
-  it('wegeAktualisieren eines Arbeiter-Threads und Schreiben im Vordergrund verlieren nichts', async () => {
+describe('two engines on one file', () => {
+  it('wegeAktualisieren in a worker thread and writes in the foreground lose nothing', async () => {
     const A = new Anlage({
       adresse: 'a.example:443',
       name: 'A',
