@@ -6,7 +6,6 @@ import {
   ANLAGE_TEXTE,
   anlageStandHolen,
   ankerLoginPruefen,
-  ArgumentFehler,
   batterieLesen,
   batterieSetzen,
   befehlSenden,
@@ -32,7 +31,7 @@ import {
 } from '../../src/kern/gemeinsam/anlage/geraet_felder.ts';
 import { PvAnlage, PvEntwurf } from '../../src/kern/gemeinsam/anlage/pv_anlage.ts';
 import { ADAPTER } from '../../src/kern/gemeinsam/anlage/werte.ts';
-import { Api, ApiFehler, TEXTE } from '../../src/kern/gemeinsam/api.ts';
+import { Api, ApiFehler, ArgumentFehler, TEXTE } from '../../src/kern/gemeinsam/api.ts';
 import { liveHolen } from '../../src/kern/gemeinsam/dienste.ts';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
 import { uhrzeit } from '../../src/kern/gemeinsam/zeit.ts';

@@ -6,23 +6,17 @@
  * write whose outcome is uncertain.
  */
 import { ApiFehler } from '../api.ts';
-import { Knoten, TypFehler } from '../json.ts';
+import { Knoten } from '../json.ts';
 import { kurzText } from '../zahlen.ts';
 import { zahlMitEinheit } from './werte.ts';
 
 /** A device's configuration: the site's keys, copied; never changed in place. */
 export type Konfig = Readonly<Record<string, unknown>>;
 
-/** The place as an object; anything else fails with a type error. */
-export function objektVon(k: Knoten): Knoten {
-  if (!k.istObjekt) throw new TypFehler(`${k.pfad}: Objekt erwartet`);
-  return k;
-}
-
 /** A copy of an object value (its own keys, "__proto__" included); empty when absent, a type error otherwise. */
 export function konfigVon(k: Knoten): Konfig {
   if (k.fehlt) return {};
-  return { ...(objektVon(k).wert as Konfig) };
+  return { ...(k.objekt().wert as Konfig) };
 }
 
 /** The value in text form, "" when absent: the one reader of identifiers the site may send as numbers. */
@@ -54,7 +48,7 @@ export class GeraetArt {
   ) {}
 
   static ausJson(k: Knoten): GeraetArt {
-    objektVon(k);
+    k.objekt();
     const bild = k.feld('bild');
     return new GeraetArt(
       bild.fehlt ? 'p-stecker' : bild.alsText(),
@@ -84,7 +78,7 @@ export class Geraet {
 
   /** Reads one element of "geraete"; a missing or fractional id, a "config" that is no object and a "sortierung" that is no number fail. */
   static ausJson(k: Knoten): Geraet {
-    objektVon(k);
+    k.objekt();
     const gruppe = textVon(k.feld('gruppe'));
     return new Geraet(
       k.feld('id').ganz(),
@@ -114,7 +108,7 @@ export class Gruppe {
   ) {}
 
   static ausJson(k: Knoten): Gruppe {
-    objektVon(k);
+    k.objekt();
     const elternName = k.feld('enthalten_in_name');
     return new Gruppe(
       k.feld('id').ganz(),
@@ -226,7 +220,7 @@ export class Fund {
   ) {}
 
   static ausJson(k: Knoten): Fund {
-    objektVon(k);
+    k.objekt();
     const roh = k.feld('config');
     const config = roh.istObjekt ? konfigVon(roh) : {};
     const stick = Knoten.von(config, `${roh.pfad}`).feld('stick_sn');

@@ -5,7 +5,7 @@
  * reader text rather than as a type error that no page catches.
  */
 import type { Anlage } from '../anlage.ts';
-import { Api, ApiFehler, gelesen, type Methode } from '../api.ts';
+import { Api, ApiFehler, ArgumentFehler, gelesen, type Methode } from '../api.ts';
 import { Knoten } from '../json.ts';
 import { messungenAusLive } from '../messzeit.ts';
 import { zeitLesen } from '../zeit.ts';
@@ -20,7 +20,6 @@ import {
   Grenze,
   Gruppe,
   konfigVon,
-  objektVon,
   textVon,
   UngewissFehler,
   type Konfig,
@@ -47,11 +46,6 @@ export const ANLAGE_TEXTE = {
   verlauf: 'Der Verlauf ist nicht lesbar',
   zuordnen: 'Zuordnen fehlgeschlagen',
 } as const;
-
-/** A call made wrongly by the app itself, before any request; no reader failure, so not one of `gelesen`'s. */
-export class ArgumentFehler extends Error {
-  override name = 'ArgumentFehler';
-}
 
 /** The answer as an object (a copy), an empty one when it is no JSON object. */
 export function antworten(antwort: unknown): Knoten {
@@ -94,10 +88,10 @@ async function alleAbwarten(anfragen: readonly Promise<unknown>[]): Promise<unkn
 
 /** The snapshot from the four answers (devices, groups, live, own account); a value of the wrong type fails. */
 export function anlageStandLesen(geraete: unknown, gruppen: unknown, live: unknown, ich: unknown): AnlageStand {
-  const g = objektVon(Knoten.von(geraete, 'geraete'));
-  const gr = objektVon(Knoten.von(gruppen, 'gruppen'));
-  const l = objektVon(Knoten.von(live, 'live'));
-  const i = objektVon(Knoten.von(ich, 'ich'));
+  const g = Knoten.von(geraete, 'geraete').objekt();
+  const gr = Knoten.von(gruppen, 'gruppen').objekt();
+  const l = Knoten.von(live, 'live').objekt();
+  const i = Knoten.von(ich, 'ich').objekt();
   const betrieb = Betrieb.ausIch(ich);
   const anzeige = i.feld('anzeige');
   const ruheWatt = anzeige.istObjekt ? anzeige.feld('ruhe_watt').zahlOder(0) : 0;
@@ -106,11 +100,11 @@ export function anlageStandLesen(geraete: unknown, gruppen: unknown, live: unkno
   for (const [typ, art] of g.feld('arten').eintraege()) arten.set(typ, GeraetArt.ausJson(art));
   const liveWerte = new Map<number, LiveWerte>();
   for (const eintrag of l.feld('geraete').liste()) {
-    objektVon(eintrag);
+    eintrag.objekt();
     const id = eintrag.feld('id').ganz();
     // The values are taken as they are (the views read them): no checked place of its own for each.
     const daten = eintrag.feld('daten');
-    liveWerte.set(id, new Map(daten.fehlt ? [] : Object.entries(objektVon(daten).wert as Konfig)));
+    liveWerte.set(id, new Map(daten.fehlt ? [] : Object.entries(daten.objekt().wert as Konfig)));
   }
   return new AnlageStand(
     g
@@ -203,7 +197,10 @@ const BEFEHLE: ReadonlyMap<string, (id: number) => string> = new Map([
   ['fronius', (id: number) => `${API}/fronius/${id}/emrs-control`],
 ]);
 
-/** A command of an operation block, sent unchanged; an unknown kind is the app's own mistake and sends nothing. */
+/**
+ * A command of an operation block, sent unchanged. An unknown kind is the app's own mistake: it sends nothing and
+ * is no reader failure, so it stays out of `gelesen`.
+ */
 export async function befehlSenden(
   anlage: Anlage,
   art: string,
@@ -273,7 +270,7 @@ export function batterieLesen(anlage: Anlage, id: number): Promise<BatterieStand
     erfolgPruefen(k, ANLAGE_TEXTE.batterie);
     const grenzen = new Map<string, Grenze>();
     for (const [name, g] of k.feld('grenzen').eintraege()) {
-      objektVon(g);
+      g.objekt();
       grenzen.set(name, new Grenze(Math.trunc(g.feld('minimum').zahl()), Math.trunc(g.feld('maximum').zahl())));
     }
     return new BatterieStand(batterieWerte(k.feld('werte')), grenzen);
@@ -317,10 +314,10 @@ export function geraetVerlauf(anlage: Anlage, id: number): Promise<Verlaufspunkt
     erfolgPruefen(k, ANLAGE_TEXTE.verlauf);
     const punkte: Verlaufspunkt[] = [];
     for (const schritt of k.feld('daten').liste()) {
-      objektVon(schritt);
+      schritt.objekt();
       const wert = schritt.feld('wert_watt');
       if (wert.fehlt) continue;
-      const zeit = zeitLesen(textVon(schritt.feld('timestamp')));
+      const zeit = zeitLesen(schritt.feld('timestamp').einfachText());
       if (!zeit) continue;
       punkte.push({ zeit, watt: wert.zahl() });
     }

@@ -5,7 +5,7 @@
 import { Knoten } from '../json.ts';
 import { zeitLesen, zweistellig } from '../zeit.ts';
 import { kurzText, zahl, zahlLesen } from '../zahlen.ts';
-import { gekuerzt, objektVon, textVon } from './anlage_stand.ts';
+import { gekuerzt, textVon } from './anlage_stand.ts';
 
 /** A module type. */
 export class PvModul {
@@ -41,7 +41,7 @@ export class PvFlaeche {
   ) {}
 
   static ausJson(k: Knoten): PvFlaeche {
-    objektVon(k);
+    k.objekt();
     return new PvFlaeche(
       textVon(k.feld('name')),
       textVon(k.feld('art')),
@@ -63,7 +63,7 @@ export class PvBelegung {
   ) {}
 
   static ausJson(k: Knoten): PvBelegung {
-    objektVon(k);
+    k.objekt();
     return new PvBelegung(textVon(k.feld('flaeche')), gekuerzt(k.feld('module'), 0));
   }
 }
@@ -80,7 +80,7 @@ export class PvGeraet {
   ) {}
 
   static ausJson(k: Knoten): PvGeraet {
-    objektVon(k);
+    k.objekt();
     return new PvGeraet(
       textVon(k.feld('geraet')),
       textVon(k.feld('name')),
@@ -107,12 +107,12 @@ export class PvAnlage {
 
   /** Reads the plant answer (without "fehler"); a value of the wrong kind fails with a type error. */
   static ausJson(k: Knoten): PvAnlage {
-    objektVon(k);
+    k.objekt();
     return new PvAnlage(
       k.feld('erfasst').wahr(),
       k.feld('zugeordnet').wahr(),
       k.feld('zuordenbar').wahr(),
-      zeitLesen(textVon(k.feld('abgeholt_am'))),
+      zeitLesen(k.feld('abgeholt_am').einfachText()),
       k
         .feld('flaechen')
         .liste()
