@@ -165,14 +165,24 @@ export function geraeteSuchen(anlage: Anlage): Promise<Fund[]> {
   });
 }
 
+/** A new entry of a collection (no id) by POST to it, a change by PUT under the entry's id. */
+async function inSammlung(
+  anlage: Anlage,
+  sammlung: 'geraete' | 'gruppen',
+  id: number | undefined,
+  koerper: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  if (id === undefined) await schreiben(anlage, `${API}/${sammlung}`, koerper, 'POST', ANLAGE_TEXTE.speichern);
+  else await schreiben(anlage, `${API}/${sammlung}/${id}`, koerper, 'PUT', ANLAGE_TEXTE.speichern);
+}
+
 /** Creates a device (no id) or changes one. */
-export async function geraetSpeichern(
+export function geraetSpeichern(
   anlage: Anlage,
   id: number | undefined,
   koerper: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  if (id === undefined) await schreiben(anlage, `${API}/geraete`, koerper, 'POST', ANLAGE_TEXTE.speichern);
-  else await schreiben(anlage, `${API}/geraete/${id}`, koerper, 'PUT', ANLAGE_TEXTE.speichern);
+  return inSammlung(anlage, 'geraete', id, koerper);
 }
 
 export async function geraetEntfernen(anlage: Anlage, id: number): Promise<void> {
@@ -344,13 +354,12 @@ export function pvZuordnen(anlage: Anlage, entwurf: PvEntwurf): Promise<void> {
 }
 
 /** Creates a group (no id) or changes one. */
-export async function gruppeSpeichern(
+export function gruppeSpeichern(
   anlage: Anlage,
   id: number | undefined,
   koerper: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  if (id === undefined) await schreiben(anlage, `${API}/gruppen`, koerper, 'POST', ANLAGE_TEXTE.speichern);
-  else await schreiben(anlage, `${API}/gruppen/${id}`, koerper, 'PUT', ANLAGE_TEXTE.speichern);
+  return inSammlung(anlage, 'gruppen', id, koerper);
 }
 
 export async function gruppeEntfernen(anlage: Anlage, id: number): Promise<void> {

@@ -10,6 +10,9 @@ import { textVon, type Geraet, type Konfig } from './anlage_stand.ts';
 /** How the site shows a stored password; sent back unchanged when no new one was typed. */
 export const MASKE = '(hinterlegt)';
 
+/** Every field of the form by its name. */
+export type GeraetFelderWerte = { [K in keyof GeraetFelder]: GeraetFelder[K] };
+
 /** An invalid entry of the device form; nothing was sent. */
 export class FormularFehler extends Error {
   override name = 'FormularFehler';
@@ -19,104 +22,49 @@ export class FormularFehler extends Error {
   }
 }
 
-export interface GeraetFelderWerte {
-  name: string;
-  adapter: string;
-  ip: string;
-  rolle: string;
-  /** The group's id as decimal text; empty for none. */
-  gruppe: string;
-  /** As typed. */
-  sortierung: string;
-  imZaehler: boolean;
-  aktiv: boolean;
-  wattpilotKennwort: string;
-  froniusBenutzer: string;
-  froniusKennwort: string;
-  froniusWechselrichter: string;
-  stick: string;
-  /** The stick's former cloud servers with port, separated by commas. */
-  cloudServer: string;
-  /** W. */
-  maxLaden: string;
-  maxEntladen: string;
-  /** %. */
-  reserve: string;
-  /** The feed-in limit as stored at the device; shown only, never written by the body. */
-  einspeiselimit: string;
-  netzanschluss: boolean;
-  cloudWeiterleitung: boolean;
-  wandlerUmgekehrt: boolean;
-  ankerMail: string;
-  ankerKennwort: string;
-  ankerLand: string;
-  konfigJson: string;
-  verbundMitglieder: Set<number>;
-  /** kWh as typed, per member id. */
-  verbundKapazitaet: Map<number, string>;
-  verbundSteuer: number | undefined;
-}
-
 /** The editable fields of the device form; text fields hold the raw input, untrimmed. */
-export class GeraetFelder implements GeraetFelderWerte {
-  name: string;
-  adapter: string;
-  ip: string;
-  rolle: string;
-  gruppe: string;
-  sortierung: string;
-  imZaehler: boolean;
-  aktiv: boolean;
-  wattpilotKennwort: string;
-  froniusBenutzer: string;
-  froniusKennwort: string;
-  froniusWechselrichter: string;
-  stick: string;
-  cloudServer: string;
-  maxLaden: string;
-  maxEntladen: string;
-  reserve: string;
-  einspeiselimit: string;
-  netzanschluss: boolean;
-  cloudWeiterleitung: boolean;
-  wandlerUmgekehrt: boolean;
-  ankerMail: string;
-  ankerKennwort: string;
-  ankerLand: string;
-  konfigJson: string;
-  verbundMitglieder: Set<number>;
-  verbundKapazitaet: Map<number, string>;
-  verbundSteuer: number | undefined;
+export class GeraetFelder {
+  name = '';
+  adapter = '';
+  ip = '';
+  rolle = 'verbraucher';
+  /** The group's id as decimal text; empty for none. */
+  gruppe = '';
+  /** As typed. */
+  sortierung = '10';
+  imZaehler = true;
+  aktiv = true;
+  wattpilotKennwort = '';
+  froniusBenutzer = 'technician';
+  froniusKennwort = '';
+  froniusWechselrichter = '';
+  stick = '';
+  /** The stick's former cloud servers with port, separated by commas. */
+  cloudServer = '';
+  /** W. */
+  maxLaden = '';
+  maxEntladen = '';
+  /** %. */
+  reserve = '';
+  /** The feed-in limit as stored at the device; shown only, never written by the body. */
+  einspeiselimit = '';
+  netzanschluss = false;
+  cloudWeiterleitung = true;
+  wandlerUmgekehrt = false;
+  ankerMail = '';
+  ankerKennwort = '';
+  ankerLand = 'AT';
+  konfigJson = '';
+  verbundMitglieder = new Set<number>();
+  /** kWh as typed, per member id. */
+  verbundKapazitaet = new Map<number, string>();
+  verbundSteuer: number | undefined = undefined;
 
+  /** The given fields; every other one keeps its default. */
   constructor(w: Partial<GeraetFelderWerte> = {}) {
-    this.name = w.name ?? '';
-    this.adapter = w.adapter ?? '';
-    this.ip = w.ip ?? '';
-    this.rolle = w.rolle ?? 'verbraucher';
-    this.gruppe = w.gruppe ?? '';
-    this.sortierung = w.sortierung ?? '10';
-    this.imZaehler = w.imZaehler ?? true;
-    this.aktiv = w.aktiv ?? true;
-    this.wattpilotKennwort = w.wattpilotKennwort ?? '';
-    this.froniusBenutzer = w.froniusBenutzer ?? 'technician';
-    this.froniusKennwort = w.froniusKennwort ?? '';
-    this.froniusWechselrichter = w.froniusWechselrichter ?? '';
-    this.stick = w.stick ?? '';
-    this.cloudServer = w.cloudServer ?? '';
-    this.maxLaden = w.maxLaden ?? '';
-    this.maxEntladen = w.maxEntladen ?? '';
-    this.reserve = w.reserve ?? '';
-    this.einspeiselimit = w.einspeiselimit ?? '';
-    this.netzanschluss = w.netzanschluss ?? false;
-    this.cloudWeiterleitung = w.cloudWeiterleitung ?? true;
-    this.wandlerUmgekehrt = w.wandlerUmgekehrt ?? false;
-    this.ankerMail = w.ankerMail ?? '';
-    this.ankerKennwort = w.ankerKennwort ?? '';
-    this.ankerLand = w.ankerLand ?? 'AT';
-    this.konfigJson = w.konfigJson ?? '';
-    this.verbundMitglieder = w.verbundMitglieder ?? new Set();
-    this.verbundKapazitaet = w.verbundKapazitaet ?? new Map();
-    this.verbundSteuer = w.verbundSteuer;
+    for (const [name, wert] of Object.entries(w)) {
+      if (wert !== undefined && Object.hasOwn(this, name)) Reflect.set(this, name, wert);
+    }
   }
 
   /** The fields of an existing device. */
