@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Betrieb, Fund, Geraet, GeraetZustand } from '../../src/kern/gemeinsam/anlage/anlage_stand.ts';
 import { anlageStandLesen } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
-import { Knoten, TypFehler } from '../../src/kern/gemeinsam/json.ts';
+import { BereichFehler, Knoten, TypFehler } from '../../src/kern/gemeinsam/json.ts';
 
 const ARTEN = {
   speicher: { bild: 'batterie', merkmale: ['speichergeraet'] },
@@ -172,6 +172,12 @@ describe('reading devices', () => {
     ['no object', [3]],
   ])('fails on %s with a type error', (_fall, json) => {
     expect(() => Geraet.ausJson(Knoten.von(json))).toThrow(TypFehler);
+  });
+
+  it('fails on a config too deep for the form to show it as text', () => {
+    let tief: unknown = 1;
+    for (let i = 0; i < 100; i++) tief = { a: tief };
+    expect(() => Geraet.ausJson(Knoten.von({ id: 1, config: tief }))).toThrow(BereichFehler);
   });
 
   it('keeps a config key "__proto__" as an own key of its copy', () => {

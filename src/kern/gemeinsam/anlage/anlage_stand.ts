@@ -76,9 +76,13 @@ export class Geraet {
     readonly sortierung: number,
   ) {}
 
-  /** Reads one element of "geraete"; a missing or fractional id, a "config" that is no object and a "sortierung" that is no number fail. */
+  /**
+   * Reads one element of "geraete"; a missing or fractional id, a "config" that is no object and a "sortierung"
+   * that is no number fail, and so does a "config" too deep or too long to be shown as text in the device form.
+   */
   static ausJson(k: Knoten): Geraet {
     k.objekt();
+    k.feld('config').alsText();
     const gruppe = textVon(k.feld('gruppe'));
     return new Geraet(
       k.feld('id').ganz(),
