@@ -41,7 +41,7 @@ export async function anlageMessen(): Promise<Zeile[]> {
     Ausweis.einrichten(speicher());
     await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
     Api.wegSetzen(wegUeber(() => verbindung));
-    const anlage = new Anlage(sim.adresse, 'Sim', sim.kennung, [sim.adresse]);
+    const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
 
     // 1. The snapshot against one GET.
     const stand = (): Promise<unknown> => anlageStandHolen(anlage);

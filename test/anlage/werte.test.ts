@@ -11,7 +11,7 @@ import {
 } from '../../src/kern/gemeinsam/anlage/werte.ts';
 
 const wert = (schluessel: string, w: unknown, einheit = ''): GeraetWert =>
-  new GeraetWert('', '', einheit, schluessel, w, 0);
+  new GeraetWert({ gruppe: '', label: '', einheit, schluessel, wert: w, rang: 0 });
 
 describe('zahlMitEinheit', () => {
   it.each<[unknown, string, string]>([
@@ -80,8 +80,15 @@ describe('werteVon', () => {
       ]),
     );
     expect(werte).toEqual([
-      new GeraetWert('Batterie', 'Ladestand', '%', 'soc', 50, 4),
-      new GeraetWert('Weitere Werte', 'Foo watt', 'W', 'foo_watt', 3, 0),
+      new GeraetWert({ gruppe: 'Batterie', label: 'Ladestand', einheit: '%', schluessel: 'soc', wert: 50, rang: 4 }),
+      new GeraetWert({
+        gruppe: 'Weitere Werte',
+        label: 'Foo watt',
+        einheit: 'W',
+        schluessel: 'foo_watt',
+        wert: 3,
+        rang: 0,
+      }),
     ]);
   });
 

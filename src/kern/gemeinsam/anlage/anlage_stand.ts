@@ -60,21 +60,45 @@ export class GeraetArt {
   }
 }
 
+export interface GeraetFelder {
+  id: number;
+  name: string;
+  adapter_typ: string;
+  ip: string;
+  rolle: string;
+  config: Konfig;
+  /** The group's id as text; none for no group. */
+  gruppe: string | undefined;
+  im_zaehler: boolean;
+  aktiv: boolean;
+  sortierung: number;
+}
+
 /** One device of the installation. */
 export class Geraet {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly adapter_typ: string,
-    readonly ip: string,
-    readonly rolle: string,
-    readonly config: Konfig,
-    /** The group's id as text; none for no group. */
-    readonly gruppe: string | undefined,
-    readonly im_zaehler: boolean,
-    readonly aktiv: boolean,
-    readonly sortierung: number,
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly adapter_typ: string;
+  readonly ip: string;
+  readonly rolle: string;
+  readonly config: Konfig;
+  readonly gruppe: string | undefined;
+  readonly im_zaehler: boolean;
+  readonly aktiv: boolean;
+  readonly sortierung: number;
+
+  constructor(f: GeraetFelder) {
+    this.id = f.id;
+    this.name = f.name;
+    this.adapter_typ = f.adapter_typ;
+    this.ip = f.ip;
+    this.rolle = f.rolle;
+    this.config = f.config;
+    this.gruppe = f.gruppe;
+    this.im_zaehler = f.im_zaehler;
+    this.aktiv = f.aktiv;
+    this.sortierung = f.sortierung;
+  }
 
   /**
    * Reads one element of "geraete"; a missing or fractional id, a "config" that is no object and a "sortierung"
@@ -84,56 +108,86 @@ export class Geraet {
     k.objekt();
     k.feld('config').alsText();
     const gruppe = textVon(k.feld('gruppe'));
-    return new Geraet(
-      k.feld('id').ganz(),
-      k.feld('name').alsText(),
-      k.feld('adapter_typ').alsText(),
-      k.feld('ip').alsText(),
-      k.feld('rolle').alsText(),
-      konfigVon(k.feld('config')),
-      gruppe === '' ? undefined : gruppe,
-      k.feld('im_zaehler').nichtFalsch(),
-      k.feld('aktiv').nichtFalsch(),
-      gekuerzt(k.feld('sortierung'), 0),
-    );
+    return new Geraet({
+      id: k.feld('id').ganz(),
+      name: k.feld('name').alsText(),
+      adapter_typ: k.feld('adapter_typ').alsText(),
+      ip: k.feld('ip').alsText(),
+      rolle: k.feld('rolle').alsText(),
+      config: konfigVon(k.feld('config')),
+      gruppe: gruppe === '' ? undefined : gruppe,
+      im_zaehler: k.feld('im_zaehler').nichtFalsch(),
+      aktiv: k.feld('aktiv').nichtFalsch(),
+      sortierung: gekuerzt(k.feld('sortierung'), 0),
+    });
   }
+}
+
+export interface GruppeFelder {
+  id: number;
+  sortierung: number;
+  name: string;
+  beschreibung: string;
+  /** The parent group's id. */
+  enthalten_in_id: number | undefined;
+  enthalten_in_name: string | undefined;
 }
 
 /** One device group. */
 export class Gruppe {
-  constructor(
-    readonly id: number,
-    readonly sortierung: number,
-    readonly name: string,
-    readonly beschreibung: string,
-    /** The parent group's id. */
-    readonly enthalten_in_id: number | undefined,
-    readonly enthalten_in_name: string | undefined,
-  ) {}
+  readonly id: number;
+  readonly sortierung: number;
+  readonly name: string;
+  readonly beschreibung: string;
+  readonly enthalten_in_id: number | undefined;
+  readonly enthalten_in_name: string | undefined;
+
+  constructor(f: GruppeFelder) {
+    this.id = f.id;
+    this.sortierung = f.sortierung;
+    this.name = f.name;
+    this.beschreibung = f.beschreibung;
+    this.enthalten_in_id = f.enthalten_in_id;
+    this.enthalten_in_name = f.enthalten_in_name;
+  }
 
   static ausJson(k: Knoten): Gruppe {
     k.objekt();
     const elternName = k.feld('enthalten_in_name');
-    return new Gruppe(
-      k.feld('id').ganz(),
-      gekuerzt(k.feld('sortierung'), 0),
-      k.feld('name').alsText(),
-      k.feld('beschreibung').alsText(),
-      k.feld('enthalten_in_id').ganzOder(undefined),
-      elternName.fehlt ? undefined : elternName.alsText(),
-    );
+    return new Gruppe({
+      id: k.feld('id').ganz(),
+      sortierung: gekuerzt(k.feld('sortierung'), 0),
+      name: k.feld('name').alsText(),
+      beschreibung: k.feld('beschreibung').alsText(),
+      enthalten_in_id: k.feld('enthalten_in_id').ganzOder(undefined),
+      enthalten_in_name: elternName.fehlt ? undefined : elternName.alsText(),
+    });
   }
+}
+
+export interface GruppeMitGeraetenFelder {
+  id: number;
+  name: string;
+  beschreibung: string;
+  enthalten_in_id: number | undefined;
+  geraete: readonly Geraet[];
 }
 
 /** A group with its devices, for display; id 0 is the entry "Ohne Gruppe". */
 export class GruppeMitGeraeten {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly beschreibung: string,
-    readonly enthalten_in_id: number | undefined,
-    readonly geraete: readonly Geraet[],
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly beschreibung: string;
+  readonly enthalten_in_id: number | undefined;
+  readonly geraete: readonly Geraet[];
+
+  constructor(f: GruppeMitGeraetenFelder) {
+    this.id = f.id;
+    this.name = f.name;
+    this.beschreibung = f.beschreibung;
+    this.enthalten_in_id = f.enthalten_in_id;
+    this.geraete = f.geraete;
+  }
 }
 
 /** The state of a device; the order of the members is the order the views colour them in. */
@@ -208,36 +262,56 @@ export class Betrieb {
   }
 }
 
+export interface FundFelder {
+  name: string;
+  adapter_typ: string;
+  ip: string;
+  rolle: string;
+  stick_sn: string | undefined;
+  config: Konfig;
+  /** Protected by a password. */
+  gesperrt: boolean;
+  /** Already part of the installation. */
+  vorhanden: boolean;
+}
+
 /** A device found by the device search (not a site found by subsystem 1's search). */
 export class Fund {
-  constructor(
-    readonly name: string,
-    readonly adapter_typ: string,
-    readonly ip: string,
-    readonly rolle: string,
-    readonly stick_sn: string | undefined,
-    readonly config: Konfig,
-    /** Protected by a password. */
-    readonly gesperrt: boolean,
-    /** Already part of the installation. */
-    readonly vorhanden: boolean,
-  ) {}
+  readonly name: string;
+  readonly adapter_typ: string;
+  readonly ip: string;
+  readonly rolle: string;
+  readonly stick_sn: string | undefined;
+  readonly config: Konfig;
+  readonly gesperrt: boolean;
+  readonly vorhanden: boolean;
+
+  constructor(f: FundFelder) {
+    this.name = f.name;
+    this.adapter_typ = f.adapter_typ;
+    this.ip = f.ip;
+    this.rolle = f.rolle;
+    this.stick_sn = f.stick_sn;
+    this.config = f.config;
+    this.gesperrt = f.gesperrt;
+    this.vorhanden = f.vorhanden;
+  }
 
   static ausJson(k: Knoten): Fund {
     k.objekt();
     const roh = k.feld('config');
     const config = roh.istObjekt ? konfigVon(roh) : {};
     const stick = Knoten.von(config, `${roh.pfad}`).feld('stick_sn');
-    return new Fund(
-      k.feld('name').alsText(),
-      k.feld('adapter_typ').alsText(),
-      k.feld('ip').alsText(),
-      k.feld('rolle').alsText(),
-      stick.fehlt ? undefined : textVon(stick),
+    return new Fund({
+      name: k.feld('name').alsText(),
+      adapter_typ: k.feld('adapter_typ').alsText(),
+      ip: k.feld('ip').alsText(),
+      rolle: k.feld('rolle').alsText(),
+      stick_sn: stick.fehlt ? undefined : textVon(stick),
       config,
-      k.feld('gesperrt').wahr(),
-      k.feld('vorhanden').wahr(),
-    );
+      gesperrt: k.feld('gesperrt').wahr(),
+      vorhanden: k.feld('vorhanden').wahr(),
+    });
   }
 
   /** The inverter's number at its data manager, as text. */
@@ -276,18 +350,36 @@ export type LiveWerte = ReadonlyMap<string, unknown>;
 
 const KEINE_WERTE: LiveWerte = new Map();
 
+export interface AnlageStandFelder {
+  geraete: readonly Geraet[];
+  gruppen: readonly Gruppe[];
+  arten: ReadonlyMap<string, GeraetArt>;
+  liveWerte: ReadonlyMap<number, LiveWerte>;
+  messzeiten: ReadonlyMap<number, Date>;
+  betrieb: Betrieb;
+  /** Watts. */
+  ruheWatt: number;
+}
+
 /** One snapshot of a site's installation; never changed after it is built. */
 export class AnlageStand {
-  constructor(
-    readonly geraete: readonly Geraet[],
-    readonly gruppen: readonly Gruppe[],
-    readonly arten: ReadonlyMap<string, GeraetArt>,
-    readonly liveWerte: ReadonlyMap<number, LiveWerte>,
-    readonly messzeiten: ReadonlyMap<number, Date>,
-    readonly betrieb: Betrieb,
-    /** Watts. */
-    readonly ruheWatt: number,
-  ) {}
+  readonly geraete: readonly Geraet[];
+  readonly gruppen: readonly Gruppe[];
+  readonly arten: ReadonlyMap<string, GeraetArt>;
+  readonly liveWerte: ReadonlyMap<number, LiveWerte>;
+  readonly messzeiten: ReadonlyMap<number, Date>;
+  readonly betrieb: Betrieb;
+  readonly ruheWatt: number;
+
+  constructor(f: AnlageStandFelder) {
+    this.geraete = f.geraete;
+    this.gruppen = f.gruppen;
+    this.arten = f.arten;
+    this.liveWerte = f.liveWerte;
+    this.messzeiten = f.messzeiten;
+    this.betrieb = f.betrieb;
+    this.ruheWatt = f.ruheWatt;
+  }
 
   art(adapterTyp: string): GeraetArt {
     return this.arten.get(adapterTyp) ?? GeraetArt.VORGABE;
@@ -350,16 +442,26 @@ export class AnlageStand {
     const ids = new Set(this.gruppen.map((g) => idText(g.id)));
     const liste = sortiert.map(
       (g) =>
-        new GruppeMitGeraeten(
-          g.id,
-          g.name,
-          g.beschreibung,
-          g.enthalten_in_id,
-          this.geraete.filter((d) => d.gruppe === idText(g.id)),
-        ),
+        new GruppeMitGeraeten({
+          id: g.id,
+          name: g.name,
+          beschreibung: g.beschreibung,
+          enthalten_in_id: g.enthalten_in_id,
+          geraete: this.geraete.filter((d) => d.gruppe === idText(g.id)),
+        }),
     );
     const ohne = this.geraete.filter((d) => d.gruppe === undefined || !ids.has(d.gruppe));
-    if (ohne.length > 0) liste.push(new GruppeMitGeraeten(0, 'Ohne Gruppe', '', undefined, ohne));
+    if (ohne.length > 0) {
+      liste.push(
+        new GruppeMitGeraeten({
+          id: 0,
+          name: 'Ohne Gruppe',
+          beschreibung: '',
+          enthalten_in_id: undefined,
+          geraete: ohne,
+        }),
+      );
+    }
     return liste;
   }
 

@@ -106,21 +106,21 @@ export function anlageStandLesen(geraete: unknown, gruppen: unknown, live: unkno
     const daten = eintrag.feld('daten');
     liveWerte.set(id, new Map(daten.fehlt ? [] : Object.entries(daten.objekt().wert as Konfig)));
   }
-  return new AnlageStand(
-    g
+  return new AnlageStand({
+    geraete: g
       .feld('geraete')
       .liste()
       .map((d) => Geraet.ausJson(d)),
-    gr
+    gruppen: gr
       .feld('gruppen')
       .liste()
       .map((x) => Gruppe.ausJson(x)),
     arten,
     liveWerte,
-    messungenAusLive(l.wert),
+    messzeiten: messungenAusLive(l.wert),
     betrieb,
     ruheWatt,
-  );
+  });
 }
 
 /** The snapshot: four GETs at once; it waits for all four, then the earliest failure wins. */

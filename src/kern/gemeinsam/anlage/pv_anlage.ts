@@ -25,33 +25,53 @@ export class PvModul {
   }
 }
 
+export interface PvFlaecheFelder {
+  /** Also the area's key in the assignment. */
+  name: string;
+  art: string;
+  neigung_grad: number | undefined;
+  azimut_grad: number | undefined;
+  /** kWp. */
+  kwp: number | undefined;
+  module_anzahl: number;
+  ist_bestand: boolean;
+  modul: PvModul;
+}
+
 /** One module area (roof, facade, field). */
 export class PvFlaeche {
-  constructor(
-    /** Also the area's key in the assignment. */
-    readonly name: string,
-    readonly art: string,
-    readonly neigung_grad: number | undefined,
-    readonly azimut_grad: number | undefined,
-    /** kWp. */
-    readonly kwp: number | undefined,
-    readonly module_anzahl: number,
-    readonly ist_bestand: boolean,
-    readonly modul: PvModul,
-  ) {}
+  readonly name: string;
+  readonly art: string;
+  readonly neigung_grad: number | undefined;
+  readonly azimut_grad: number | undefined;
+  readonly kwp: number | undefined;
+  readonly module_anzahl: number;
+  readonly ist_bestand: boolean;
+  readonly modul: PvModul;
+
+  constructor(f: PvFlaecheFelder) {
+    this.name = f.name;
+    this.art = f.art;
+    this.neigung_grad = f.neigung_grad;
+    this.azimut_grad = f.azimut_grad;
+    this.kwp = f.kwp;
+    this.module_anzahl = f.module_anzahl;
+    this.ist_bestand = f.ist_bestand;
+    this.modul = f.modul;
+  }
 
   static ausJson(k: Knoten): PvFlaeche {
     k.objekt();
-    return new PvFlaeche(
-      textVon(k.feld('name')),
-      textVon(k.feld('art')),
-      k.feld('neigung_grad').zahlOder(undefined),
-      k.feld('azimut_grad').zahlOder(undefined),
-      k.feld('kwp').zahlOder(undefined),
-      gekuerzt(k.feld('module_anzahl'), 0),
-      k.feld('ist_bestand').wahr(),
-      PvModul.ausJson(k.feld('modul')),
-    );
+    return new PvFlaeche({
+      name: textVon(k.feld('name')),
+      art: textVon(k.feld('art')),
+      neigung_grad: k.feld('neigung_grad').zahlOder(undefined),
+      azimut_grad: k.feld('azimut_grad').zahlOder(undefined),
+      kwp: k.feld('kwp').zahlOder(undefined),
+      module_anzahl: gekuerzt(k.feld('module_anzahl'), 0),
+      ist_bestand: k.feld('ist_bestand').wahr(),
+      modul: PvModul.ausJson(k.feld('modul')),
+    });
   }
 }
 
@@ -93,35 +113,51 @@ export class PvGeraet {
   }
 }
 
+export interface PvAnlageFelder {
+  erfasst: boolean;
+  zugeordnet: boolean;
+  zuordenbar: boolean;
+  /** When the captured data were taken over; shown as "Erfasst am". */
+  abgeholt_am: Date | undefined;
+  flaechen: readonly PvFlaeche[];
+  geraete: readonly PvGeraet[];
+}
+
 /** The whole plant as the site describes it. */
 export class PvAnlage {
-  constructor(
-    readonly erfasst: boolean,
-    readonly zugeordnet: boolean,
-    readonly zuordenbar: boolean,
-    /** When the captured data were taken over; shown as "Erfasst am". */
-    readonly abgeholt_am: Date | undefined,
-    readonly flaechen: readonly PvFlaeche[],
-    readonly geraete: readonly PvGeraet[],
-  ) {}
+  readonly erfasst: boolean;
+  readonly zugeordnet: boolean;
+  readonly zuordenbar: boolean;
+  readonly abgeholt_am: Date | undefined;
+  readonly flaechen: readonly PvFlaeche[];
+  readonly geraete: readonly PvGeraet[];
+
+  constructor(f: PvAnlageFelder) {
+    this.erfasst = f.erfasst;
+    this.zugeordnet = f.zugeordnet;
+    this.zuordenbar = f.zuordenbar;
+    this.abgeholt_am = f.abgeholt_am;
+    this.flaechen = f.flaechen;
+    this.geraete = f.geraete;
+  }
 
   /** Reads the plant answer (without "fehler"); a value of the wrong kind fails with a type error. */
   static ausJson(k: Knoten): PvAnlage {
     k.objekt();
-    return new PvAnlage(
-      k.feld('erfasst').wahr(),
-      k.feld('zugeordnet').wahr(),
-      k.feld('zuordenbar').wahr(),
-      zeitLesen(k.feld('abgeholt_am').einfachText()),
-      k
+    return new PvAnlage({
+      erfasst: k.feld('erfasst').wahr(),
+      zugeordnet: k.feld('zugeordnet').wahr(),
+      zuordenbar: k.feld('zuordenbar').wahr(),
+      abgeholt_am: zeitLesen(k.feld('abgeholt_am').einfachText()),
+      flaechen: k
         .feld('flaechen')
         .liste()
         .map((f) => PvFlaeche.ausJson(f)),
-      k
+      geraete: k
         .feld('geraete')
         .liste()
         .map((g) => PvGeraet.ausJson(g)),
-    );
+    });
   }
 
   /** The plant needs attention: it has inverters and is not captured or not assigned. */

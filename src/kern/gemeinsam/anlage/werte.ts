@@ -16,18 +16,34 @@ export class WertBeschreibung {
   ) {}
 }
 
+export interface GeraetWertFelder {
+  gruppe: string;
+  label: string;
+  einheit: string;
+  schluessel: string;
+  /** The raw value as the site sent it. */
+  wert: unknown;
+  /** 0 for keys that summary views do not show first. */
+  rang: number;
+}
+
 /** One described live value of a device. */
 export class GeraetWert {
-  constructor(
-    readonly gruppe: string,
-    readonly label: string,
-    readonly einheit: string,
-    readonly schluessel: string,
-    /** The raw value as the site sent it. */
-    readonly wert: unknown,
-    /** 0 for keys that summary views do not show first. */
-    readonly rang: number,
-  ) {}
+  readonly gruppe: string;
+  readonly label: string;
+  readonly einheit: string;
+  readonly schluessel: string;
+  readonly wert: unknown;
+  readonly rang: number;
+
+  constructor(f: GeraetWertFelder) {
+    this.gruppe = f.gruppe;
+    this.label = f.label;
+    this.einheit = f.einheit;
+    this.schluessel = f.schluessel;
+    this.wert = f.wert;
+    this.rang = f.rang;
+  }
 }
 
 // key, group heading, label, unit ("" for none).
@@ -238,7 +254,8 @@ export function werteVon(daten: ReadonlyMap<string, unknown>): GeraetWert[] {
   for (const [schluessel, wert] of daten) {
     if (NIE.has(schluessel)) continue;
     const b = werte.get(schluessel) ?? _unbekannt(schluessel);
-    liste.push(new GeraetWert(b.gruppe, b.label, b.einheit, schluessel, wert, RANG.get(schluessel) ?? 0));
+    const rang = RANG.get(schluessel) ?? 0;
+    liste.push(new GeraetWert({ gruppe: b.gruppe, label: b.label, einheit: b.einheit, schluessel, wert, rang }));
   }
   return liste;
 }
