@@ -22,7 +22,8 @@ const PAARE = 3_000;
 const GROSS_MB = 8;
 const GROSS_MAL = 15;
 
-function speicher(): Tresor {
+/** The secure store in memory. */
+export function speicher(): Tresor {
   const daten = new Map<string, string>();
   return {
     lesen: async (k) => daten.get(k),
@@ -31,7 +32,7 @@ function speicher(): Tresor {
   };
 }
 
-function median(werte: number[]): number {
+export function median(werte: number[]): number {
   const s = [...werte].sort((a, b) => a - b);
   const mitte = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mitte] ?? 0) : ((s[mitte - 1] ?? 0) + (s[mitte] ?? 0)) / 2;
@@ -44,7 +45,7 @@ async function messen(aufgabe: () => Promise<unknown>): Promise<number> {
 }
 
 /** Runs the tasks in turns, `mal` rounds; the median time of each in ms. */
-async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
+export async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
   const zeiten = aufgaben.map(() => [] as number[]);
   for (let i = 0; i < mal; i++) {
     for (const [j, aufgabe] of aufgaben.entries()) zeiten[j]?.push(await messen(aufgabe));
@@ -52,8 +53,8 @@ async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Pro
   return zeiten.map(median);
 }
 
-const us = (ms: number): string => `${(ms * 1000).toFixed(0)} µs`;
-const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
+export const us = (ms: number): string => `${(ms * 1000).toFixed(0)} µs`;
+export const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
 
 export async function motorMessen(): Promise<Zeile[]> {
   const sim = await simProzessStarten();

@@ -1,4 +1,5 @@
 // Prints, from one run, the project's speed figures side by side with their goals.
+import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
@@ -10,7 +11,7 @@ interface Zeile {
 
 async function main(): Promise<void> {
   const zeilen: Zeile[] = [];
-  for (const messen of [motorMessen, nahtMessen, brueckeMessen]) {
+  for (const messen of [motorMessen, anlageMessen, nahtMessen, brueckeMessen]) {
     zeilen.push(...(await messen()));
   }
   const breite = Math.max(...zeilen.map((z) => z.name.length));

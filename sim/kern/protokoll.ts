@@ -11,6 +11,8 @@ export interface SimAnfrage {
   /** The fingerprint of the client certificate shown, valid or not. */
   readonly zertifikat: string | undefined;
   readonly zeit: number;
+  /** The raw request body as UTF-8 text; "" for none, undefined until it has arrived. */
+  readonly koerper: string | undefined;
 }
 
 export class Protokoll {

@@ -5,6 +5,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { geraeteVermehren } from '../endpunkte/anlage.ts';
 import { simAnlageStarten, type SimAnlage } from './anlage.ts';
 
 export interface SimProzess {
@@ -20,8 +21,13 @@ export interface SimProzess {
 
 type Nachricht = Omit<SimProzess, 'beenden'>;
 
-export async function simProzessStarten(): Promise<SimProzess> {
-  const kind: ChildProcess = fork(fileURLToPath(import.meta.url), ['--kind'], {
+export interface SimProzessOptionen {
+  /** The installation has this many devices (further plugs), for measurements of a large site. */
+  geraete?: number;
+}
+
+export async function simProzessStarten({ geraete = 0 }: SimProzessOptionen = {}): Promise<SimProzess> {
+  const kind: ChildProcess = fork(fileURLToPath(import.meta.url), ['--kind', String(geraete)], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -41,8 +47,8 @@ export async function simProzessStarten(): Promise<SimProzess> {
   };
 }
 
-async function alsKind(): Promise<void> {
-  const sim: SimAnlage = await simAnlageStarten();
+async function alsKind(geraete: number): Promise<void> {
+  const sim: SimAnlage = await simAnlageStarten({ zustand: (z) => geraeteVermehren(z, geraete) });
   const ausweis = await sim.ausweisAusstellen();
   const nachricht: Nachricht = {
     adresse: sim.adresse,
@@ -60,4 +66,7 @@ async function alsKind(): Promise<void> {
   process.on('disconnect', ende);
 }
 
-if (process.argv[2] === '--kind' && process.argv[1] === fileURLToPath(import.meta.url)) void alsKind();
+if (process.argv[2] === '--kind' && process.argv[1] === fileURLToPath(import.meta.url)) {
+  const anzahl = process.argv[3] ?? '';
+  void alsKind(/^\d{1,4}$/.test(anzahl) ? Number(anzahl) : 0);
+}

@@ -16,6 +16,8 @@ export interface Schalter {
   kaputt?: boolean;
   /** Answers this status, with an optional body (an object as JSON, a text as it is) and headers. */
   status?: number | { code: number; koerper?: unknown; kopf?: Record<string, string> };
+  /** With `status`: the site first does what the request asks (a write takes effect), then answers the status. */
+  ausfuehren?: boolean;
   /** Answers 200 with a body that is not valid UTF-8. */
   nichtUtf8?: boolean;
   /** Answers 200 with an empty body. */
@@ -73,6 +75,20 @@ function kappen(anfrage: IncomingMessage, antwort: ServerResponse, bytes: number
   (antwort as { end: Beenden }).end = (stueck, kodierung) => {
     if (stueck !== undefined && typeof stueck !== 'function' && !durchlassen(stueck, kodierung)) return antwort;
     return rest > 0 ? beenden() : antwort;
+  };
+}
+
+/** Swallows whatever the site writes as its answer and, when it ends it, sends `ersatz` in its place. */
+function stattdessen(antwort: ServerResponse, ersatz: () => void): void {
+  const echt = { writeHead: antwort.writeHead, write: antwort.write, end: antwort.end };
+  const zurueck = (): void => void Object.assign(antwort, echt);
+  const offen = antwort as unknown as Record<'writeHead' | 'write' | 'end', (...teile: unknown[]) => unknown>;
+  offen.writeHead = () => antwort;
+  offen.write = () => true;
+  offen.end = () => {
+    zurueck();
+    ersatz();
+    return antwort;
   };
 }
 
@@ -141,6 +157,10 @@ export class Schaltbrett implements SimSchalter {
     if (s.still) return true;
     if (s.status !== undefined) {
       const st = typeof s.status === 'number' ? { code: s.status } : s.status;
+      if (s.ausfuehren) {
+        stattdessen(antwort, () => senden(antwort, st.code, st.koerper, st.kopf));
+        return false;
+      }
       senden(antwort, st.code, st.koerper, st.kopf);
       return true;
     }

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import type { Protokoll } from './protokoll.ts';
+import type { Protokoll, SimAnfrage } from './protokoll.ts';
 import { lauschen } from './relay.ts';
 import { SimAntwort, senden, type Kontext, type Router, type SimHandy } from './router.ts';
 import type { Schaltbrett } from './schalter.ts';
@@ -35,6 +35,16 @@ function lesen(anfrage: IncomingMessage): Promise<Buffer> {
     anfrage.on('data', (t: Buffer) => teile.push(t));
     anfrage.on('end', () => auf(Buffer.concat(teile)));
     anfrage.on('error', ab);
+  });
+}
+
+/** What is left of a body nobody read, for the log; what arrived when the client goes away. */
+function restLesen(anfrage: IncomingMessage): Promise<Buffer> {
+  return new Promise((auf) => {
+    const teile: Buffer[] = [];
+    const ende = (): void => auf(Buffer.concat(teile));
+    anfrage.on('data', (t: Buffer) => teile.push(t));
+    anfrage.once('end', ende).once('error', ende).once('close', ende);
   });
 }
 
@@ -115,24 +125,55 @@ export class AnlagenServer {
     const pfad = url.pathname;
     const methode = anfrage.method ?? 'GET';
     const { handy, zertifikat } = this.#handyVon(anfrage);
-    this.t.protokoll.merken({
+    const eintrag: { -readonly [K in keyof SimAnfrage]: SimAnfrage[K] } = {
       methode,
       pfad,
       ziel: anfrage.url ?? '/',
       ausweis: handy !== undefined,
       zertifikat,
       zeit: Date.now(),
-    });
+      koerper: undefined,
+    };
+    this.t.protokoll.merken(eintrag);
+    let koerper: Promise<Buffer> | undefined;
+    const bytes = (): Promise<Buffer> =>
+      (koerper ??= lesen(anfrage).then((b) => {
+        eintrag.koerper = b.toString('utf8');
+        return b;
+      }));
+    // A body that no endpoint read (nor streamed itself) is logged as it came, before the answer goes.
+    const rest = async (): Promise<void> => {
+      if (koerper !== undefined || anfrage.readableFlowing !== null) return;
+      if (anfrage.readableEnded) eintrag.koerper = '';
+      else eintrag.koerper = (await restLesen(anfrage)).toString('utf8');
+    };
+    try {
+      await this.#weiter(anfrage, antwort, url, handy, bytes, rest);
+    } finally {
+      await rest();
+    }
+  }
+
+  async #weiter(
+    anfrage: IncomingMessage,
+    antwort: ServerResponse,
+    url: URL,
+    handy: SimHandy | undefined,
+    bytes: () => Promise<Buffer>,
+    rest: () => Promise<void>,
+  ): Promise<void> {
+    const pfad = url.pathname;
+    const methode = anfrage.method ?? 'GET';
     if (await this.t.schalter.anwenden(pfad, anfrage, antwort)) return;
 
-    if (pfad === '/login') return senden(antwort, 200, LOGIN, { 'content-type': 'text/html; charset=utf-8' });
     const treffer = this.t.router.finden(methode, pfad);
     const offen = treffer.art === 'route' && treffer.offen;
+    if (treffer.art !== 'route' || (!offen && !handy)) await rest();
+    if (pfad === '/login') return senden(antwort, 200, LOGIN, { 'content-type': 'text/html; charset=utf-8' });
     if (!offen && !handy) return senden(antwort, 302, undefined, { location: '/login' });
     if (treffer.art === 'keine') return senden(antwort, 404, undefined);
     if (treffer.art === 'methode') return senden(antwort, 405, undefined);
 
-    let koerper: Promise<Buffer> | undefined;
     const k: Kontext = {
       anfrage,
       antwort,
@@ -140,7 +181,7 @@ export class AnlagenServer {
       pfad,
       teile: treffer.teile,
       handy,
-      bytes: () => (koerper ??= lesen(anfrage)),
+      bytes,
       async json() {
         const b = await k.bytes();
         if (b.length === 0) return undefined;
@@ -159,8 +200,11 @@ export class AnlagenServer {
       },
     };
     try {
-      ergebnisSenden(antwort, await treffer.behandler(k));
+      const ergebnis = await treffer.behandler(k);
+      await rest();
+      ergebnisSenden(antwort, ergebnis);
     } catch (fehler) {
+      await rest().catch(() => undefined);
       if (fehler instanceof SimAntwort) senden(antwort, fehler.status, fehler.koerper, { ...fehler.kopf });
       else {
         console.error('Sim: Fehler im Endpunkt', pfad, fehler);

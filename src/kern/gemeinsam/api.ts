@@ -115,10 +115,19 @@ export class Api {
     return this.#sende('GET', pfad, undefined, frist);
   }
 
-  /** A write, never repeated; the body is `{}` when none is given. Resolves to undefined for an empty answer. */
-  sende(pfad: string, daten?: unknown, methode: Exclude<Methode, 'GET'> = 'POST', frist = 10_000): Promise<unknown> {
+  /**
+   * A write, never repeated; the body is `{}` when none is given. Resolves to undefined for an empty answer.
+   * `aendertNichts`: a request that changes nothing on the site (a search) does not count in `schreibend`.
+   */
+  sende(
+    pfad: string,
+    daten?: unknown,
+    methode: Exclude<Methode, 'GET'> = 'POST',
+    frist = 10_000,
+    { aendertNichts = false } = {},
+  ): Promise<unknown> {
     const koerper = daten === undefined ? {} : daten;
-    if (this.ausAlarm) return this.#sende(methode, pfad, koerper, frist);
+    if (this.ausAlarm || aendertNichts) return this.#sende(methode, pfad, koerper, frist);
     return Api.zaehlen(() => this.#sende(methode, pfad, koerper, frist));
   }
 

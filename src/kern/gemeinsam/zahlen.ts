@@ -64,3 +64,51 @@ export function prozentText(prozent: Wert): string {
   if (prozent === null || prozent === undefined || !Number.isFinite(prozent)) return KEIN_WERT;
   return `${dezText(Number.isInteger(prozent) ? 0 : 1, prozent)} %`;
 }
+
+// The one strict reader of numbers typed or sent as text. `Number(" ")` is 0 and `parseInt("2.5")` is 2, so the
+// whole text must match one of these forms; ASCII digits only, no blanks, no exponent, no "Infinity".
+const FORMEN = {
+  /** An optional sign, digits, optionally a point and digits (also ".5" and "5."). */
+  dezimal: /^[+-]?(?:\d+\.?\d*|\.\d+)$/,
+  /** An optional sign and digits; only what is exact as a number. */
+  ganz: /^[+-]?\d+$/,
+  /** Digits, optionally a point and digits; no sign. */
+  betrag: /^\d+(?:\.\d+)?$/,
+} as const;
+
+export type Zahlform = keyof typeof FORMEN;
+
+/**
+ * Reads a number that was typed or sent as text: undefined unless the whole text has the `form`. With `komma`
+ * a "," counts as the decimal point, as the user types it. Too many digits for a finite number give undefined;
+ * an integer beyond 2^53 is no `ganz` number.
+ */
+export function zahlLesen(text: string, form: Zahlform = 'dezimal', { komma = false } = {}): number | undefined {
+  const t = komma ? text.replaceAll(',', '.') : text;
+  if (!FORMEN[form].test(t)) return undefined;
+  const wert = Number(t);
+  if (!Number.isFinite(wert)) return undefined;
+  if (form === 'ganz' && !Number.isSafeInteger(wert)) return undefined;
+  return wert;
+}
+
+/**
+ * The shortest decimal text that reads back as the number, in plain digits with "." (`String(1e21)` gives
+ * "1e+21", `String(1e-7)` "1e-7"); an empty text for a number that is not finite.
+ */
+export function kurzText(wert: number): string {
+  if (!Number.isFinite(wert)) return '';
+  const text = String(wert);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-])(\d+)$/.exec(text);
+  if (!m) return text;
+  const [, minus = '', erste = '', rest = '', richtung, hoch = '0'] = m;
+  const ziffern = erste + rest;
+  const stellen = hoch.length > 3 ? 0 : [...hoch].reduce((n, z) => n * 10 + z.charCodeAt(0) - 48, 0);
+  if (richtung === '+') return `${minus}${ziffern}${'0'.repeat(Math.max(0, stellen - rest.length))}`;
+  return `${minus}0.${'0'.repeat(stellen - 1)}${ziffern}`;
+}
+
+/** Rounded to a whole number, halves away from zero (`Math.round` turns -2.5 into -2). */
+export function gerundet(wert: number): number {
+  return Math.sign(wert) * Math.round(Math.abs(wert));
+}

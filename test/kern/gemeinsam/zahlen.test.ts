@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { dezText, kwText, prozentText, wattText, zahl } from '../../../src/kern/gemeinsam/zahlen.ts';
+import {
+  dezText,
+  gerundet,
+  kurzText,
+  kwText,
+  prozentText,
+  wattText,
+  zahl,
+  zahlLesen,
+  type Zahlform,
+} from '../../../src/kern/gemeinsam/zahlen.ts';
 
 describe('zahl', () => {
   it.each([
@@ -103,5 +113,64 @@ describe('prozentText', () => {
     [undefined, 'kein Wert'],
   ])('prozentText(%s) = %s', (prozent, text) => {
     expect(prozentText(prozent)).toBe(text);
+  });
+});
+
+describe('zahlLesen', () => {
+  it.each<[string, Zahlform, boolean, number | undefined]>([
+    ['12', 'dezimal', false, 12],
+    ['-2.5', 'dezimal', false, -2.5],
+    ['+.5', 'dezimal', false, 0.5],
+    ['5.', 'dezimal', false, 5],
+    ['2,5', 'dezimal', true, 2.5],
+    ['2,5', 'dezimal', false, undefined],
+    ['1.234,5', 'dezimal', true, undefined],
+    ['', 'dezimal', false, undefined],
+    [' ', 'dezimal', false, undefined],
+    [' 1', 'dezimal', false, undefined],
+    ['1e3', 'dezimal', false, undefined],
+    ['Infinity', 'dezimal', false, undefined],
+    ['0x1f', 'dezimal', false, undefined],
+    ['١٢', 'dezimal', false, undefined],
+    ['.', 'dezimal', false, undefined],
+    ['-', 'dezimal', false, undefined],
+    ['9'.repeat(400), 'dezimal', false, undefined],
+    ['2.5', 'ganz', false, undefined],
+    ['-7', 'ganz', false, -7],
+    ['9007199254740993', 'ganz', false, undefined],
+    ['1.05', 'betrag', false, 1.05],
+    ['-1', 'betrag', false, undefined],
+    ['1.', 'betrag', false, undefined],
+  ])('zahlLesen(%j, %s, komma %s) = %s', (text, form, komma, wert) => {
+    expect(zahlLesen(text, form, { komma })).toBe(wert);
+  });
+});
+
+describe('kurzText', () => {
+  it.each([
+    [2.5, '2.5'],
+    [-0, '0'],
+    [1e21, '1000000000000000000000'],
+    [1.2345e21, '1234500000000000000000'],
+    [-2e22, '-20000000000000000000000'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [Number.NaN, ''],
+  ])('kurzText(%s) = %s', (wert, text) => {
+    expect(kurzText(wert)).toBe(text);
+    if (text !== '') expect(zahlLesen(text)).toBe(wert === 0 ? 0 : wert);
+  });
+});
+
+describe('gerundet', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [-0.4, -0],
+    [1.4999, 1],
+    [0.5, 1],
+  ])('gerundet(%s) = %s', (wert, ganz) => {
+    expect(gerundet(wert)).toBe(ganz);
   });
 });

@@ -1,0 +1,97 @@
+// Speed of the installation reads, from one run against the simulated site (in a child process) with 60 devices:
+//   1. The whole snapshot (four GETs at once, parsed) against one warm GET of the device list, taken in turns.
+//   2. The checked JSON reader against `JSON.parse` on the text of the live answer.
+//   3. The described values and their texts of all 60 devices, as the overview builds them on every refresh.
+import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
+import { anlageStandHolen } from '../src/kern/gemeinsam/anlage/dienste_anlage.ts';
+import { werteVon, wertText } from '../src/kern/gemeinsam/anlage/werte.ts';
+import { Api } from '../src/kern/gemeinsam/api.ts';
+import { jsonLesen } from '../src/kern/gemeinsam/json.ts';
+import { Ausweis } from '../src/kern/motor/ausweis.ts';
+import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
+import { simProzessStarten } from '../sim/kern/prozess.ts';
+import { imWechsel, median, speicher, us, zahl } from './motor.ts';
+
+interface Zeile {
+  name: string;
+  wert: string;
+}
+
+const GERAETE = 60;
+const AUFWAERMEN = 200;
+const PAARE = 1_000;
+const LESEN_MAL = 2_000;
+const WERTE_MAL = 2_000;
+
+/** The median time of one call in ms, over `mal` rounds of `je` calls each. */
+function jeAufruf(aufgabe: () => unknown, mal: number, je = 50): number {
+  const zeiten: number[] = [];
+  for (let i = 0; i < mal; i++) {
+    const start = process.hrtime.bigint();
+    for (let j = 0; j < je; j++) aufgabe();
+    zeiten.push(Number(process.hrtime.bigint() - start) / 1e6 / je);
+  }
+  return median(zeiten);
+}
+
+export async function anlageMessen(): Promise<Zeile[]> {
+  const sim = await simProzessStarten({ geraete: GERAETE });
+  const verbindung = new Verbindung();
+  try {
+    Ausweis.einrichten(speicher());
+    await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
+    Api.wegSetzen(wegUeber(() => verbindung));
+    const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
+
+    // 1. The snapshot against one GET.
+    const stand = (): Promise<unknown> => anlageStandHolen(anlage);
+    const eines = (): Promise<unknown> => new Api(anlage).hole('/kelvaradienst/api/geraete');
+    await imWechsel([stand, eines], AUFWAERMEN);
+    const [standMs = 0, einesMs = 0] = await imWechsel([stand, eines], PAARE);
+    const verhaeltnis = standMs / einesMs;
+
+    // 2. The reader on the live answer's text, in turns with the bare parse.
+    const text = JSON.stringify(await new Api(anlage).hole('/kelvaradienst/api/live?cache=1'));
+    let senke: unknown;
+    const lesenMs: number[] = [];
+    const parseMs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      lesenMs.push(jeAufruf(() => (senke = jsonLesen(text)), LESEN_MAL / 5));
+      parseMs.push(jeAufruf(() => (senke = JSON.parse(text)), LESEN_MAL / 5));
+    }
+    const lesen = median(lesenMs);
+    const parse = median(parseMs);
+
+    // 3. All values of all devices with their texts.
+    const s = await anlageStandHolen(anlage);
+    const werteMs = jeAufruf(
+      () => {
+        for (const g of s.geraete) senke = werteVon(s.daten(g)).map(wertText);
+      },
+      WERTE_MAL,
+      5,
+    );
+    void senke;
+
+    const ziel = (erreicht: boolean): string => (erreicht ? 'erreicht' : 'VERFEHLT');
+    return [
+      { name: `Anlage: Schnappschuss, ${s.geraete.length} Geräte (Median)`, wert: us(standMs) },
+      { name: 'Anlage: ein warmes GET der Geräteliste (Median)', wert: us(einesMs) },
+      {
+        name: 'Anlage: Schnappschuss / ein GET',
+        wert: `${zahl(verhaeltnis)}× (Ziel ≤ 1,50×) ${ziel(verhaeltnis <= 1.5)}`,
+      },
+      {
+        name: `Anlage: jsonLesen / JSON.parse, Live-Antwort ${zahl(text.length / 1024, 1)} kB`,
+        wert: `${us(lesen)} / ${us(parse)}, ${zahl(lesen / parse)}× (Ziel ≤ 1,10×) ${ziel(lesen / parse <= 1.1)}`,
+      },
+      {
+        name: `Anlage: werteVon und wertText, ${s.geraete.length} Geräte (Median)`,
+        wert: `${zahl(werteMs, 3)} ms (Ziel ≤ 1 ms) ${ziel(werteMs <= 1)}`,
+      },
+    ];
+  } finally {
+    await verbindung.schliessen();
+    await sim.beenden();
+  }
+}

@@ -1,0 +1,1023 @@
+/**
+ * The site's installation ("/kelvaradienst/api/…"): devices, groups and device kinds, what every device last
+ * measured, the device search, switching, commands and login tests of outside makers' devices, battery settings,
+ * a device's 24-hour history and the PV plant. One state: the live answer (uebersicht.ts) takes its devices,
+ * storages, flows and measurement times from it, so whatever the app changes here shows there.
+ *
+ * The demo is a farmhouse: a hybrid inverter with battery and grid meter, a heat pump, a wallbox, two plugs,
+ * an older inverter in the barn that does not answer, a balcony storage with incomplete values and a computed
+ * house consumption. Stored passwords are answered as the mask "(hinterlegt)", as a real site does.
+ */
+import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
+
+const API = '/kelvaradienst/api';
+
+/** How the site shows a stored password; sent back, it keeps the stored one. */
+export const MASKE = '(hinterlegt)';
+
+const PASSWORT_SCHLUESSEL = ['password', 'fronius_password'] as const;
+
+export interface SimGeraet {
+  id: number;
+  name: string;
+  adapter_typ: string;
+  ip: string | null;
+  rolle: string;
+  /** With the real passwords; answers mask them. */
+  config: Record<string, unknown>;
+  gruppe: number | null;
+  im_zaehler: boolean;
+  aktiv: boolean;
+  sortierung: number;
+}
+
+export interface SimGruppe {
+  id: number;
+  name: string;
+  beschreibung: string;
+  enthalten_in_id: number | null;
+  sortierung: number;
+}
+
+export interface SimArt {
+  bild: string;
+  merkmale: string[];
+  /** The kind can hold the feed-in limit. */
+  einspeiselimit: boolean;
+}
+
+/** What a device last reported, and how long ago. */
+export interface SimMesswert {
+  daten: Record<string, unknown>;
+  alterS: number;
+  /** What a switched-off device draws once it is on again. */
+  leistungAn?: number;
+}
+
+/** A storage of the site and the device that measures it. */
+export interface SimSpeicher {
+  id: number;
+  name: string;
+  geraet: number;
+  kapazitaet_wh: number;
+}
+
+export interface SimPvFlaeche {
+  name: string;
+  art: string;
+  neigung_grad: number | null;
+  azimut_grad: number | null;
+  kwp: number | null;
+  module_anzahl: number;
+  ist_bestand: boolean;
+  modul: { hersteller: string; modell: string };
+}
+
+export interface SimPvGeraet {
+  /** The installation device's id. */
+  geraet: number;
+  name: string;
+  ac_w: number | null;
+  belegung: { flaeche: string; module: number }[];
+}
+
+export interface SimPv {
+  erfasst: boolean;
+  zugeordnet: boolean;
+  zuordenbar: boolean;
+  abgeholt_am: string | null;
+  flaechen: SimPvFlaeche[];
+  geraete: SimPvGeraet[];
+}
+
+export interface SimBatterie {
+  werte: Record<string, number>;
+  grenzen: Record<string, { minimum: number; maximum: number }>;
+}
+
+/** A device in the site's network that the search finds. */
+export interface SimFund {
+  name: string;
+  adapter_typ: string;
+  ip: string;
+  rolle: string;
+  config: Record<string, unknown>;
+  gesperrt: boolean;
+}
+
+export interface InstallationStand {
+  geraete: SimGeraet[];
+  gruppen: SimGruppe[];
+  /** Per adapter type. */
+  arten: Map<string, SimArt>;
+  /** Per device id; an active device without an entry is one the site has not heard from. */
+  messwerte: Map<number, SimMesswert>;
+  anlageSpeicher: SimSpeicher[];
+  pvAnlage: SimPv;
+  /** Per device id, for the inverters with battery settings. */
+  batterien: Map<number, SimBatterie>;
+  /** How long a device search takes. */
+  sucheMs: number;
+  /** What the search finds in the network. */
+  suchFunde: SimFund[];
+  /** The installation's clock in ms (history, measurement times); tests set their own. */
+  anlageUhr: () => number;
+  anlageIds: { geraet: number; gruppe: number };
+  /** The logins that the outside makers' devices accept. */
+  fremdZugaenge: {
+    fronius: { benutzer: string; kennwort: string };
+    anker: { mail: string; kennwort: string; seriennummer: string };
+  };
+}
+
+type Stand = InstallationStand & KernStand;
+
+// ——— The demo home
+
+const ARTEN: [string, SimArt][] = [
+  ['fronius_hybrid', { bild: 'wechselrichter', merkmale: ['erzeugung', 'bedienung'], einspeiselimit: true }],
+  ['fronius_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
+  ['fronius_storage', { bild: 'batterie', merkmale: ['speichergeraet', 'reserve_einstellbar'], einspeiselimit: false }],
+  ['fronius_modbus', { bild: 'wechselrichter', merkmale: ['erzeugung'], einspeiselimit: true }],
+  ['shelly_switch', { bild: 'p-stecker', merkmale: ['schaltbar'], einspeiselimit: false }],
+  ['shelly_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
+  ['shelly_pro_em', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
+  ['shelly_ladestation', { bild: 'ladestation', merkmale: ['schaltbar'], einspeiselimit: false }],
+  ['wattpilot', { bild: 'ladestation', merkmale: ['bedienung'], einspeiselimit: false }],
+  [
+    'anker_solix',
+    {
+      bild: 'batterie',
+      merkmale: ['speichergeraet', 'erzeugung', 'bedienung', 'reserve_einstellbar'],
+      einspeiselimit: false,
+    },
+  ],
+  [
+    'sofar_hyd',
+    {
+      bild: 'wechselrichter',
+      merkmale: ['speichergeraet', 'erzeugung', 'bedienung', 'reserve_einstellbar'],
+      einspeiselimit: true,
+    },
+  ],
+  ['virtual_calc', { bild: 'rechner', merkmale: ['rechnet'], einspeiselimit: false }],
+  ['virtual_storage', { bild: 'batterie', merkmale: ['speichergeraet', 'rechnet'], einspeiselimit: false }],
+  [
+    'virtual_verbund',
+    {
+      bild: 'verbund',
+      merkmale: ['speichergeraet', 'erzeugung', 'rechnet', 'reserve_einstellbar'],
+      einspeiselimit: true,
+    },
+  ],
+];
+
+function geraet(
+  id: number,
+  name: string,
+  adapter_typ: string,
+  rolle: string,
+  gruppe: number | null,
+  ip: string | null,
+  config: Record<string, unknown> = {},
+  aktiv = true,
+): SimGeraet {
+  return { id, name, adapter_typ, ip, rolle, config, gruppe, im_zaehler: true, aktiv, sortierung: id * 10 };
+}
+
+function demoGeraete(): SimGeraet[] {
+  return [
+    geraet(1, 'Hybrid-Wechselrichter', 'fronius_hybrid', 'system', 2, '192.168.1.20', {
+      fronius_user: 'technician',
+      fronius_password: 'Kessel-42',
+      wechselrichter_id: '1',
+      einspeiselimit_watt: 7000,
+    }),
+    geraet(2, 'Hausbatterie', 'fronius_storage', 'speicher', 2, '192.168.1.20', {
+      reserve_prozent: 10,
+      max_lade_watt: 5000,
+      max_entlade_watt: 5000,
+    }),
+    geraet(3, 'Netzzähler', 'fronius_meter', 'netz', 1, '192.168.1.20'),
+    geraet(4, 'Wärmepumpe', 'shelly_pro_em', 'verbraucher', 4, '192.168.1.31', { wandler_umgekehrt: true }),
+    geraet(5, 'Wallbox Garage', 'wattpilot', 'verbraucher', 3, '192.168.1.35', { password: 'Ladekabel-9' }),
+    geraet(6, 'Gefriertruhe', 'shelly_switch', 'verbraucher', 2, '192.168.1.51'),
+    geraet(7, 'Heizlüfter Werkstatt', 'shelly_switch', 'verbraucher', 3, '192.168.1.52', {}, false),
+    geraet(8, 'Wechselrichter Stadel', 'sofar_hyd', 'quelle', 5, '192.168.1.40', {
+      stick_sn: 2345678901,
+      netzanschluss: false,
+      cloud_weiterleitung: true,
+      cloud_server: ['stickwolke.example:10000'],
+      max_lade_watt: 3000,
+      max_entlade_watt: 3000,
+    }),
+    geraet(9, 'Balkonspeicher', 'anker_solix', 'speicher', 1, null, {
+      email: 'anna@gruber.example',
+      password: 'Solix-Sonne-1',
+      country: 'AT',
+      device_sn: 'AZV6Y40E2251',
+    }),
+    geraet(10, 'Hausverbrauch', 'virtual_calc', 'meter', null, null, { formel: 'p_load', quelle: 1 }),
+  ];
+}
+
+function demoGruppen(): SimGruppe[] {
+  const g = (id: number, name: string, eltern: number | null, sortierung: number, beschreibung = ''): SimGruppe => ({
+    id,
+    name,
+    beschreibung,
+    enthalten_in_id: eltern,
+    sortierung,
+  });
+  return [
+    g(1, 'Wohnhaus', null, 10, 'Haupthaus mit Keller und Garage'),
+    g(2, 'Keller', 1, 20),
+    g(3, 'Garage', 1, 40),
+    g(4, 'Heizraum', 2, 30),
+    g(5, 'Stadel', null, 50, 'Altes PV-Dach'),
+    g(6, 'Gartenhaus', null, 60),
+  ];
+}
+
+/** The watts of the rest of the house that no device measures. */
+const REST_W = 585;
+
+function demoMesswerte(): Map<number, SimMesswert> {
+  return new Map<number, SimMesswert>([
+    [
+      1,
+      {
+        alterS: 1,
+        daten: {
+          online: true,
+          vollstaendig: true,
+          p_pv: 5200,
+          p_load: 1870,
+          p_grid: -2380,
+          p_akku: -950,
+          watt: 5200,
+          e_day: 18_400,
+          e_year: 4_210_000,
+          e_total: 31_500_000,
+          rel_autonomy: 100,
+          rel_selfconsumption: 54,
+          frequency: 50.01,
+          status: 'Einspeisung',
+          zwischenkreis_volt: 412,
+        },
+      },
+    ],
+    [
+      2,
+      {
+        alterS: 2,
+        daten: {
+          online: true,
+          soc: 64,
+          watt: 950,
+          p_akku: -950,
+          batterie_temperatur: 22.5,
+          batterie_soh: 97,
+          batterie_zyklen: 412,
+          kapazitaet_wh: 10_240,
+          battery_mode: 'normal',
+        },
+      },
+    ],
+    [
+      3,
+      {
+        alterS: 1,
+        daten: {
+          online: true,
+          p_grid: -2380,
+          watt: -2380,
+          p_l1: -793,
+          p_l2: -793,
+          p_l3: -794,
+          voltage_l1: 231.2,
+          voltage_l2: 229.8,
+          voltage_l3: 230.5,
+          frequency: 50.01,
+          meter_energy_consumed: 2_845_300,
+          meter_energy_produced: 9_112_700,
+          meter_location: 'zaehler_master',
+        },
+      },
+    ],
+    [
+      4,
+      {
+        alterS: 2,
+        daten: {
+          online: true,
+          watt: 1200,
+          p_l1: 400,
+          p_l2: 400,
+          p_l3: 400,
+          current_l1: 1.74,
+          current_l2: 1.74,
+          current_l3: 1.75,
+          energy_total_wh: 3_104_500,
+        },
+      },
+    ],
+    [
+      5,
+      {
+        alterS: 3,
+        daten: {
+          online: true,
+          watt: 0,
+          charging_power: 0,
+          fahrzeug_status: 'angesteckt',
+          charging_status_desc: 'Wartet auf Freigabe',
+          ampere_einstellung: 6,
+          phasen_modus: '1-phasig',
+          ladung_erlaubt: false,
+          energie_session_wh: 0,
+          energie_gesamt_wh: 1_284_000,
+        },
+      },
+    ],
+    [6, { alterS: 2, daten: { online: true, output: true, watt: 85, temperature: 21.4 } }],
+    [8, { alterS: 620, daten: { online: false } }],
+    [
+      9,
+      {
+        alterS: 40,
+        daten: {
+          online: true,
+          vollstaendig: false,
+          soc: 48,
+          ac_ausgang: 0,
+          ac_ausgang_aktiv: false,
+          dc_ausgang_aktiv: true,
+          meldung_alter_s: 40,
+        },
+      },
+    ],
+    [10, { alterS: 1, daten: { online: true, watt: 1870, p_verbrauch: 1870 } }],
+  ]);
+}
+
+function demoPv(): SimPv {
+  const modul = (hersteller: string, modell: string) => ({ hersteller, modell });
+  return {
+    erfasst: true,
+    zugeordnet: false,
+    zuordenbar: true,
+    abgeholt_am: '2025-03-05T06:04:00Z',
+    flaechen: [
+      {
+        name: 'Dach Süd',
+        art: 'dach',
+        neigung_grad: 30,
+        azimut_grad: 180,
+        kwp: 10.2,
+        module_anzahl: 24,
+        ist_bestand: false,
+        modul: modul('Sonnfeld', 'SF-425 Glas'),
+      },
+      {
+        name: 'Dach West',
+        art: 'dach',
+        neigung_grad: 25,
+        azimut_grad: 270,
+        kwp: 5.1,
+        module_anzahl: 12,
+        ist_bestand: false,
+        modul: modul('Sonnfeld', 'SF-425 Glas'),
+      },
+      {
+        name: 'Stadeldach',
+        art: 'dach',
+        neigung_grad: 15,
+        azimut_grad: 160,
+        kwp: 5,
+        module_anzahl: 20,
+        ist_bestand: true,
+        modul: modul('Alpenstrom', 'AS 250 Poly'),
+      },
+    ],
+    geraete: [
+      { geraet: 1, name: 'Hybrid-Wechselrichter', ac_w: 10_000, belegung: [] },
+      { geraet: 8, name: 'Wechselrichter Stadel', ac_w: 5000, belegung: [{ flaeche: 'Stadeldach', module: 20 }] },
+    ],
+  };
+}
+
+function demoBatterien(): Map<number, SimBatterie> {
+  const grenze = (maximum: number) => ({ minimum: 0, maximum });
+  return new Map<number, SimBatterie>([
+    [
+      1,
+      {
+        werte: { max_lade_watt: 5000, max_entlade_watt: 5000, reserve_prozent: 10, netzladen_watt: 0 },
+        grenzen: {
+          max_lade_watt: grenze(10_000),
+          max_entlade_watt: grenze(10_000),
+          reserve_prozent: grenze(100),
+          netzladen_watt: grenze(5000),
+        },
+      },
+    ],
+    [
+      8,
+      {
+        werte: { max_lade_watt: 3000, max_entlade_watt: 3000, reserve_prozent: 20 },
+        grenzen: { max_lade_watt: grenze(6000), max_entlade_watt: grenze(6000), reserve_prozent: grenze(100) },
+      },
+    ],
+  ]);
+}
+
+function demoFunde(): SimFund[] {
+  return [
+    {
+      name: 'Steckdose Terrasse',
+      adapter_typ: 'shelly_switch',
+      ip: '192.168.1.57',
+      rolle: 'verbraucher',
+      config: {},
+      gesperrt: false,
+    },
+    {
+      name: 'Wechselrichter Stadel',
+      adapter_typ: 'sofar_hyd',
+      ip: '192.168.1.40',
+      rolle: 'quelle',
+      config: { stick_sn: 2345678901 },
+      gesperrt: false,
+    },
+    {
+      name: 'Wechselrichter Werkstatt',
+      adapter_typ: 'fronius_hybrid',
+      ip: '192.168.1.23',
+      rolle: 'quelle',
+      config: { wechselrichter_id: 2 },
+      gesperrt: true,
+    },
+  ];
+}
+
+// ——— Reading what the app sends
+
+function istObjekt(wert: unknown): wert is Record<string, unknown> {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+function eigen(o: Readonly<Record<string, unknown>>, name: string): unknown {
+  return Object.hasOwn(o, name) ? o[name] : undefined;
+}
+
+const falsch = (name: string): SimAntwort => new SimAntwort(400, { fehler: `${name} hat den falschen Typ` });
+
+/** An id in the path; 404 when no such entry exists. */
+function ausPfad<T extends { id: number }>(k: Kontext, liste: readonly T[], was: string): T {
+  const text = k.teile.id ?? '';
+  const eintrag = /^\d{1,9}$/.test(text) ? liste.find((e) => e.id === Number(text)) : undefined;
+  if (!eintrag) throw new SimAntwort(404, { fehler: `${was} gibt es nicht` });
+  return eintrag;
+}
+
+/** A group reference as the app sends it: null, an integer or its decimal text. */
+function gruppeLesen(wert: unknown): number | null | undefined {
+  if (wert === null) return null;
+  if (typeof wert === 'number' && Number.isSafeInteger(wert)) return wert;
+  if (typeof wert === 'string' && /^\d{1,9}$/.test(wert)) return Number(wert);
+  return undefined;
+}
+
+/** A config as the app sent it, with a returned mask standing for the stored password. */
+function konfigUebernehmen(neu: Record<string, unknown>, alt: Record<string, unknown>): Record<string, unknown> {
+  const c = { ...neu };
+  for (const schluessel of PASSWORT_SCHLUESSEL) {
+    if (eigen(c, schluessel) === MASKE) {
+      if (typeof eigen(alt, schluessel) === 'string') c[schluessel] = alt[schluessel];
+      else Reflect.deleteProperty(c, schluessel);
+    }
+  }
+  return c;
+}
+
+function maskiert(config: Record<string, unknown>): Record<string, unknown> {
+  const c = { ...config };
+  for (const schluessel of PASSWORT_SCHLUESSEL) {
+    const wert = eigen(c, schluessel);
+    if (typeof wert === 'string' && wert !== '') c[schluessel] = MASKE;
+  }
+  return c;
+}
+
+/** Applies the keys a device body holds; the others stay. A failure is the answer to send. */
+function geraetAendern(z: Stand, d: SimGeraet, body: Readonly<Record<string, unknown>>): SimAntwort | undefined {
+  const neu = { ...d };
+  for (const [name, wert] of Object.entries(body)) {
+    switch (name) {
+      case 'name':
+      case 'rolle':
+        if (typeof wert !== 'string') return falsch(name);
+        neu[name] = wert;
+        break;
+      case 'adapter_typ':
+        if (typeof wert !== 'string') return falsch(name);
+        if (!z.arten.has(wert)) return new SimAntwort(200, { success: false, message: `Unbekannter Typ ${wert}` });
+        neu.adapter_typ = wert;
+        break;
+      case 'ip':
+        if (wert !== null && typeof wert !== 'string') return falsch(name);
+        neu.ip = wert;
+        break;
+      case 'config':
+        if (!istObjekt(wert)) return falsch(name);
+        neu.config = konfigUebernehmen(wert, d.config);
+        break;
+      case 'gruppe': {
+        const gruppe = gruppeLesen(wert);
+        if (gruppe === undefined) return falsch(name);
+        if (gruppe !== null && !z.gruppen.some((g) => g.id === gruppe)) {
+          return new SimAntwort(200, { success: false, message: 'Diese Gruppe gibt es nicht' });
+        }
+        neu.gruppe = gruppe;
+        break;
+      }
+      case 'im_zaehler':
+      case 'aktiv':
+        if (typeof wert !== 'boolean') return falsch(name);
+        neu[name] = wert;
+        break;
+      case 'sortierung':
+        if (typeof wert !== 'number' || !Number.isSafeInteger(wert)) return falsch(name);
+        neu.sortierung = wert;
+        break;
+    }
+  }
+  Object.assign(d, neu);
+  if (d.aktiv && !z.messwerte.has(d.id)) z.messwerte.set(d.id, ersteWerte(z, d));
+  return undefined;
+}
+
+/** What a device reports once the site has reached it for the first time. */
+function ersteWerte(z: InstallationStand, d: SimGeraet): SimMesswert {
+  const schaltbar = z.arten.get(d.adapter_typ)?.merkmale.includes('schaltbar') ?? false;
+  return { alterS: 2, daten: schaltbar ? { online: true, output: false, watt: 0 } : { online: true } };
+}
+
+function hat(z: InstallationStand, d: SimGeraet, merkmal: string): boolean {
+  return z.arten.get(d.adapter_typ)?.merkmale.includes(merkmal) ?? false;
+}
+
+// ——— What the devices report now
+
+/** The PV power of the hybrid inverter: a sunny day that wanders a little. */
+function pvJetzt(jetzt: number): number {
+  return Math.round(5200 + 400 * Math.sin(jetzt / 60_000));
+}
+
+/** The live values of every active device the site has heard from, as they are at `jetzt`. */
+export function momentwerte(z: InstallationStand, jetzt: number): Map<number, SimMesswert> {
+  const aktiv = z.geraete.filter((d) => d.aktiv && z.messwerte.has(d.id));
+  const werte = new Map<number, SimMesswert>();
+  for (const d of aktiv) {
+    const m = z.messwerte.get(d.id);
+    if (m) werte.set(d.id, { alterS: m.alterS, daten: { ...m.daten } });
+  }
+  const online = (d: SimGeraet) => werte.get(d.id)?.daten.online !== false;
+  const zahl = (d: SimGeraet, name: string): number => {
+    const w = werte.get(d.id)?.daten[name];
+    return typeof w === 'number' ? w : 0;
+  };
+  const pv = pvJetzt(jetzt);
+  const system = aktiv.filter((d) => d.rolle === 'system' && online(d));
+  for (const d of system) Object.assign(werte.get(d.id)?.daten ?? {}, { p_pv: pv, watt: pv });
+  const pvSumme = system.length > 0 ? pv : 0;
+  const verbraucher = aktiv.filter((d) => d.rolle === 'verbraucher' && online(d));
+  const haus = verbraucher.reduce((s, d) => s + zahl(d, 'watt'), 0) + REST_W;
+  const laden = speicherGeraete(z, aktiv).reduce((s, d) => s + (online(d) ? zahl(d, 'watt') : 0), 0);
+  const netz = haus + laden - pvSumme;
+  for (const d of aktiv) {
+    const daten = werte.get(d.id)?.daten;
+    if (!daten || !online(d)) continue;
+    if (d.rolle === 'system') Object.assign(daten, { p_load: haus, p_grid: netz });
+    if (d.rolle === 'netz') {
+      const drittel = Math.round(netz / 3);
+      Object.assign(daten, { p_grid: netz, watt: netz, p_l1: drittel, p_l2: drittel, p_l3: netz - 2 * drittel });
+    }
+    if (d.adapter_typ === 'virtual_calc') Object.assign(daten, { watt: haus, p_verbrauch: haus });
+  }
+  return werte;
+}
+
+function speicherGeraete(z: InstallationStand, aktiv: readonly SimGeraet[]): SimGeraet[] {
+  return z.anlageSpeicher.flatMap((s) => aktiv.filter((d) => d.id === s.geraet));
+}
+
+/** The house's consumption and the grid power of the moment (positive: drawn from the grid). */
+export function bilanz(z: InstallationStand, werte: ReadonlyMap<number, SimMesswert>): { haus: number; netz: number } {
+  const system = z.geraete.find((d) => d.rolle === 'system' && werte.get(d.id)?.daten.online === true);
+  const daten = system ? werte.get(system.id)?.daten : undefined;
+  const haus = typeof daten?.p_load === 'number' ? daten.p_load : REST_W;
+  const netz = typeof daten?.p_grid === 'number' ? daten.p_grid : 0;
+  return { haus, netz };
+}
+
+// ——— History
+
+const SCHRITT_MS = 5 * 60_000;
+
+/** "2025-10-26T02:35:00+01:00": the same instant as a UTC time, written in another zone. */
+function mitVersatz(ms: number): string {
+  return `${new Date(ms + 3_600_000).toISOString().slice(0, 19)}+01:00`;
+}
+
+/** 24 h in 5-minute steps up to `jetzt`; every other time written with an offset; an hour without values 10 h ago. */
+function verlauf(z: InstallationStand, d: SimGeraet, jetzt: number): { timestamp: string; wert_watt: number | null }[] {
+  const ende = Math.floor(jetzt / SCHRITT_MS) * SCHRITT_MS;
+  const watt = z.messwerte.get(d.id)?.daten.watt;
+  const basis = typeof watt === 'number' ? watt : 0;
+  const schritte = (24 * 3_600_000) / SCHRITT_MS;
+  const liste: { timestamp: string; wert_watt: number | null }[] = [];
+  for (let i = schritte - 1; i >= 0; i--) {
+    const ms = ende - i * SCHRITT_MS;
+    const luecke = i >= 120 && i < 132;
+    const tag = Math.max(
+      0,
+      Math.sin(((new Date(ms).getUTCHours() + new Date(ms).getUTCMinutes() / 60 - 4) / 14) * Math.PI),
+    );
+    const wert =
+      d.rolle === 'system' ? Math.round(6500 * tag) : Math.round(basis * (0.8 + 0.2 * Math.cos(ms / 3_600_000)));
+    liste.push({
+      timestamp: i % 2 === 0 ? new Date(ms).toISOString() : mitVersatz(ms),
+      wert_watt: luecke ? null : wert,
+    });
+  }
+  return liste;
+}
+
+// ——— Routes
+
+function geraeteRouten(r: Router, z: Stand): void {
+  r.get(`${API}/geraete`, () => ({
+    success: true,
+    geraete: z.geraete.map((d) => ({ ...d, config: maskiert(d.config) })),
+    arten: Object.fromEntries(z.arten),
+  }));
+
+  r.post(`${API}/geraete`, async (k) => {
+    const body = await k.objekt();
+    const typ = eigen(body, 'adapter_typ');
+    if (typeof eigen(body, 'name') !== 'string' || typeof typ !== 'string') return falsch('name oder adapter_typ');
+    const d = geraet(z.anlageIds.geraet, '', typ, 'verbraucher', null, null);
+    const fehler = geraetAendern(z, d, body);
+    if (fehler) return fehler;
+    z.anlageIds.geraet += 1;
+    z.geraete.push(d);
+    return { success: true, id: d.id, message: 'Gerät angelegt' };
+  });
+
+  r.put(`${API}/geraete/:id`, async (k) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    return geraetAendern(z, d, await k.objekt()) ?? { success: true, message: 'Gerät gespeichert' };
+  });
+
+  r.delete(`${API}/geraete/:id`, (k) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    z.geraete = z.geraete.filter((x) => x !== d);
+    z.messwerte.delete(d.id);
+    z.batterien.delete(d.id);
+    z.anlageSpeicher = z.anlageSpeicher.filter((s) => s.geraet !== d.id);
+    z.pvAnlage.geraete = z.pvAnlage.geraete.filter((g) => g.geraet !== d.id);
+    return { success: true, message: 'Gerät gelöscht' };
+  });
+
+  r.put(`${API}/geraete/:id/messkorrektur`, async (k) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    const faktor = eigen(await k.objekt(), 'faktor');
+    if (faktor === null) delete d.config.netz_korrekturfaktor;
+    else if (typeof faktor !== 'number') return falsch('faktor');
+    else if (!(faktor > 0)) return { success: false, message: 'Der Faktor muss größer als 0 sein' };
+    else d.config.netz_korrekturfaktor = faktor;
+    return { success: true, message: 'Korrektur gespeichert' };
+  });
+
+  r.post(`${API}/geraete/:id/schalten`, async (k) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    const befehl = eigen(await k.objekt(), 'command');
+    if (befehl !== 'einschalten' && befehl !== 'ausschalten') return falsch('command');
+    if (!hat(z, d, 'schaltbar')) return { success: false, message: 'Dieses Gerät lässt sich nicht schalten' };
+    const m = z.messwerte.get(d.id);
+    if (!d.aktiv || !m || m.daten.online === false)
+      return { success: false, message: 'Das Gerät ist nicht erreichbar' };
+    const an = befehl === 'einschalten';
+    const watt = m.daten.watt;
+    if (!an && typeof watt === 'number' && watt > 0) m.leistungAn = watt;
+    Object.assign(m.daten, { output: an, watt: an ? (m.leistungAn ?? 100) : 0 });
+    return { success: true, message: an ? 'Eingeschaltet' : 'Ausgeschaltet' };
+  });
+
+  r.get(`${API}/geraete/:id/aufbau`, (k) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    if (d.adapter_typ !== 'sofar_hyd') return { success: true, aufbau: null };
+    return {
+      success: true,
+      aufbau: {
+        batterien: [
+          { nummer: 1, module: 4, kapazitaet_wh: 10_240 },
+          { nummer: 2, module: 2, kapazitaet_wh: 5120 },
+        ],
+        bms: 'Stapel 48 V',
+      },
+    };
+  });
+
+  r.get(`${API}/history`, (k) => {
+    const id = k.url.searchParams.get('geraet_id') ?? '';
+    const d = /^\d{1,9}$/.test(id) ? z.geraete.find((x) => x.id === Number(id)) : undefined;
+    if (!d) return { success: false, message: 'Dieses Gerät gibt es nicht' };
+    return { success: true, geraet_id: d.id, daten: verlauf(z, d, z.anlageUhr()) };
+  });
+}
+
+function batterieRouten(r: Router, z: Stand): void {
+  const batterie = (k: Kontext): SimBatterie => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    const b = z.batterien.get(d.id);
+    if (!b) throw new SimAntwort(200, { success: false, message: 'Dieses Gerät hat keine Batterieeinstellungen' });
+    return b;
+  };
+
+  r.get(`${API}/geraete/:id/batterie`, (k) => {
+    const b = batterie(k);
+    return { success: true, werte: { ...b.werte }, grenzen: structuredClone(b.grenzen) };
+  });
+
+  r.put(`${API}/geraete/:id/batterie`, async (k) => {
+    const b = batterie(k);
+    const body = await k.objekt();
+    const neu = { ...b.werte };
+    for (const [name, wert] of Object.entries(body)) {
+      const grenze = eigen(b.grenzen, name) as SimBatterie['grenzen'][string] | undefined;
+      if (!grenze) return { success: false, message: `Die Einstellung ${name} gibt es nicht` };
+      if (typeof wert !== 'number' || !Number.isSafeInteger(wert)) return falsch(name);
+      if (wert < grenze.minimum || wert > grenze.maximum) {
+        return { success: false, message: `${name}: erlaubt sind ${grenze.minimum} bis ${grenze.maximum}` };
+      }
+      neu[name] = wert;
+    }
+    b.werte = neu;
+    return { success: true, message: 'Übernommen', werte: { ...neu } };
+  });
+}
+
+/** The commands of the outside makers' operation blocks: what each accepts, and the live key it changes. */
+const BEFEHLE = new Map<string, { typ: string; schluessel: string; lesen: (w: unknown) => unknown }>([
+  ['wattpilot:amp', { typ: 'wattpilot', schluessel: 'ampere_einstellung', lesen: ganzZwischen(6, 16) }],
+  ['wattpilot:psm', { typ: 'wattpilot', schluessel: 'phasen_modus', lesen: auswahl({ 1: '1-phasig', 2: '3-phasig' }) }],
+  [
+    'wattpilot:frc',
+    { typ: 'wattpilot', schluessel: 'ladung_erlaubt', lesen: auswahl({ 0: false, 1: false, 2: true }) },
+  ],
+  ['anker:ac_ausgang', { typ: 'anker_solix', schluessel: 'ac_ausgang_aktiv', lesen: flag }],
+  ['anker:dc_ausgang', { typ: 'anker_solix', schluessel: 'dc_ausgang_aktiv', lesen: flag }],
+  ['anker:display', { typ: 'anker_solix', schluessel: 'display_aktiv', lesen: flag }],
+]);
+
+function ganzZwischen(von: number, bis: number): (w: unknown) => unknown {
+  return (w) => (typeof w === 'number' && Number.isSafeInteger(w) && w >= von && w <= bis ? w : undefined);
+}
+
+function auswahl(werte: Record<number, unknown>): (w: unknown) => unknown {
+  return (w) => (typeof w === 'number' && Object.hasOwn(werte, w) ? werte[w] : undefined);
+}
+
+function flag(w: unknown): unknown {
+  return typeof w === 'boolean' ? w : undefined;
+}
+
+function befehlRouten(r: Router, z: Stand): void {
+  const ausfuehren = async (k: Kontext, art: string, feld: string) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    const body = await k.objekt();
+    const befehl = BEFEHLE.get(`${art}:${String(eigen(body, feld))}`);
+    if (!befehl || befehl.typ !== d.adapter_typ)
+      return { success: false, message: 'Diesen Befehl kennt das Gerät nicht' };
+    const wert = befehl.lesen(eigen(body, 'value'));
+    if (wert === undefined) return { success: false, message: 'Dieser Wert geht hier nicht' };
+    const m = z.messwerte.get(d.id);
+    if (!m || m.daten.online === false) return { success: false, message: 'Das Gerät ist nicht erreichbar' };
+    m.daten[befehl.schluessel] = wert;
+    return { success: true, message: 'Übernommen' };
+  };
+  r.post(`${API}/wattpilot/:id/control`, (k) => ausfuehren(k, 'wattpilot', 'key'));
+  r.post(`${API}/anker/:id/control`, (k) => ausfuehren(k, 'anker', 'command'));
+
+  r.post(`${API}/fronius/:id/emrs-control`, async (k) => {
+    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
+    const body = await k.objekt();
+    const pin = eigen(body, 'pin');
+    const feld = eigen(body, 'field');
+    if (d.adapter_typ !== 'fronius_hybrid') return { success: false, message: 'Dieses Gerät hat keine Schaltausgänge' };
+    if (typeof pin !== 'number' || ![1, 2, 3, 4].includes(pin)) return falsch('pin');
+    if (feld !== 'modus' && feld !== 'ein_ab_watt' && feld !== 'aus_unter_watt') return falsch('field');
+    const m = z.messwerte.get(d.id);
+    if (m && feld === 'modus') m.daten[`pin${pin}_state`] = eigen(body, 'value');
+    return { success: true, message: `Ausgang ${pin} übernommen` };
+  });
+
+  r.get(`${API}/fronius/emrs-vorgaben`, () => ({
+    success: true,
+    auto: { ein_ab_watt: 1500, aus_unter_watt: 500, mindest_laufzeit_min: 15 },
+  }));
+
+  r.post(`${API}/fronius/test-auth`, async (k) => {
+    const body = await k.objekt();
+    const z1 = z.fremdZugaenge.fronius;
+    if (eigen(body, 'username') === z1.benutzer && eigen(body, 'password') === z1.kennwort) {
+      return { success: true, message: 'Anmeldung am Wechselrichter gelungen' };
+    }
+    return { success: false, message: 'Der Wechselrichter lehnt die Anmeldung ab' };
+  });
+
+  r.post(`${API}/anker/test-login`, async (k) => {
+    const body = await k.objekt();
+    const a = z.fremdZugaenge.anker;
+    if (eigen(body, 'email') === a.mail && eigen(body, 'password') === a.kennwort) {
+      return { success: true, geraete: 1, device_sn: a.seriennummer };
+    }
+    return { success: false, message: 'Die Hersteller-Cloud lehnt die Anmeldung ab' };
+  });
+}
+
+function gruppenRouten(r: Router, z: Stand): void {
+  r.get(`${API}/gruppen`, () => ({
+    success: true,
+    gruppen: z.gruppen.map((g) => ({
+      ...g,
+      enthalten_in_name: z.gruppen.find((e) => e.id === g.enthalten_in_id)?.name ?? null,
+    })),
+  }));
+
+  /** Applies a group body; a parent that does not exist or would make a cycle gives "success" false. */
+  const aendern = (g: SimGruppe, body: Readonly<Record<string, unknown>>): unknown => {
+    const neu = { ...g };
+    for (const [name, wert] of Object.entries(body)) {
+      if (name === 'name' || name === 'beschreibung') {
+        if (typeof wert !== 'string') return falsch(name);
+        neu[name] = wert;
+      } else if (name === 'sortierung') {
+        if (typeof wert !== 'number' || !Number.isSafeInteger(wert)) return falsch(name);
+        neu.sortierung = wert;
+      } else if (name === 'enthalten_in_id') {
+        const eltern = gruppeLesen(wert);
+        if (eltern === undefined) return falsch(name);
+        neu.enthalten_in_id = eltern;
+      }
+    }
+    const besucht = new Set([neu.id]);
+    for (let e = neu.enthalten_in_id; e !== null;) {
+      if (besucht.has(e)) return { success: false, message: 'Eine Gruppe kann nicht in sich selbst liegen' };
+      besucht.add(e);
+      const eltern = z.gruppen.find((x) => x.id === e);
+      if (!eltern) return { success: false, message: 'Diese übergeordnete Gruppe gibt es nicht' };
+      e = eltern.enthalten_in_id;
+    }
+    Object.assign(g, neu);
+    return undefined;
+  };
+
+  r.post(`${API}/gruppen`, async (k) => {
+    const body = await k.objekt();
+    if (typeof eigen(body, 'name') !== 'string') return falsch('name');
+    const g: SimGruppe = { id: z.anlageIds.gruppe, name: '', beschreibung: '', enthalten_in_id: null, sortierung: 10 };
+    const fehler = aendern(g, body);
+    if (fehler) return fehler;
+    z.anlageIds.gruppe += 1;
+    z.gruppen.push(g);
+    return { success: true, id: g.id, message: 'Gruppe angelegt' };
+  });
+
+  r.put(`${API}/gruppen/:id`, async (k) => {
+    const g = ausPfad(k, z.gruppen, 'Diese Gruppe');
+    return aendern(g, await k.objekt()) ?? { success: true, message: 'Gruppe gespeichert' };
+  });
+
+  r.delete(`${API}/gruppen/:id`, (k) => {
+    const g = ausPfad(k, z.gruppen, 'Diese Gruppe');
+    z.gruppen = z.gruppen.filter((x) => x !== g);
+    for (const d of z.geraete) if (d.gruppe === g.id) d.gruppe = null;
+    for (const x of z.gruppen) if (x.enthalten_in_id === g.id) x.enthalten_in_id = null;
+    return { success: true, message: 'Gruppe gelöscht' };
+  });
+}
+
+function warten(ms: number): Promise<void> {
+  return new Promise((auf) => setTimeout(auf, ms));
+}
+
+function sucheRouten(r: Router, z: Stand): void {
+  r.post(`${API}/geraete/suche`, async () => {
+    await warten(z.sucheMs);
+    return {
+      success: true,
+      geraete: z.suchFunde.map((f) => ({
+        ...f,
+        config: { ...f.config },
+        vorhanden: z.geraete.some((d) => d.ip === f.ip && d.adapter_typ === f.adapter_typ),
+      })),
+    };
+  });
+}
+
+/** The sum of modules per area in an assignment body; a failure text, or undefined when it fits. */
+function zuordnungPruefen(pv: SimPv, geraete: unknown): string | undefined {
+  if (!Array.isArray(geraete)) return 'geraete fehlt';
+  const summe = new Map(pv.flaechen.map((f) => [f.name, 0]));
+  for (const g of geraete) {
+    if (!istObjekt(g)) return 'Gerät als Objekt erwartet';
+    const id = eigen(g, 'geraet');
+    if (typeof id !== 'string') return 'Gerät als Text erwartet';
+    const wr = pv.geraete.find((x) => String(x.geraet) === id);
+    if (!wr) return `Den Wechselrichter ${id} gibt es nicht`;
+    const ac = eigen(g, 'ac_w');
+    if (typeof ac !== 'number' || !(ac > 0)) return `${wr.name}: AC-Leistung fehlt`;
+    const belegung = eigen(g, 'belegung');
+    if (!Array.isArray(belegung)) return 'belegung fehlt';
+    for (const b of belegung) {
+      const flaeche = istObjekt(b) ? eigen(b, 'flaeche') : undefined;
+      const module = istObjekt(b) ? eigen(b, 'module') : undefined;
+      if (typeof flaeche !== 'string' || !summe.has(flaeche)) return `Die Fläche ${String(flaeche)} gibt es nicht`;
+      if (typeof module !== 'number' || !Number.isSafeInteger(module) || module < 1)
+        return 'module: ganze Zahl erwartet';
+      summe.set(flaeche, (summe.get(flaeche) ?? 0) + module);
+    }
+  }
+  for (const f of pv.flaechen) {
+    const n = summe.get(f.name) ?? 0;
+    if (n !== f.module_anzahl) return `${f.name}: ${n} von ${f.module_anzahl} Modulen verteilt`;
+  }
+  return undefined;
+}
+
+function pvRouten(r: Router, z: Stand): void {
+  r.get(`${API}/pv-anlage`, () => structuredClone(z.pvAnlage));
+
+  r.put(`${API}/pv-anlage/zuordnung`, async (k) => {
+    const geraete = eigen(await k.objekt(), 'geraete');
+    const fehler = zuordnungPruefen(z.pvAnlage, geraete);
+    if (fehler !== undefined) return { ok: false, fehler };
+    const liste = geraete as Record<string, unknown>[];
+    for (const wr of z.pvAnlage.geraete) {
+      const neu = liste.find((g) => g.geraet === String(wr.geraet));
+      wr.belegung = neu ? structuredClone(neu.belegung as SimPvGeraet['belegung']) : [];
+      if (neu) wr.ac_w = neu.ac_w as number;
+    }
+    z.pvAnlage.zugeordnet = true;
+    return { ok: true };
+  });
+}
+
+/** Fills the installation with further plugs up to `anzahl` devices (for measurements of a large site). */
+export function geraeteVermehren(z: InstallationStand, anzahl: number): void {
+  for (let n = z.geraete.length; n < anzahl; n++) {
+    const id = z.anlageIds.geraet++;
+    z.geraete.push(geraet(id, `Steckdose ${id}`, 'shelly_switch', 'verbraucher', 2, `192.168.2.${id % 250}`));
+    z.messwerte.set(id, {
+      alterS: 2,
+      daten: { online: true, output: true, watt: 20 + (id % 7) * 10, temperature: 24 },
+    });
+  }
+}
+
+export const anlage: Endpunkte<InstallationStand, KernStand> = {
+  stand: () => ({
+    geraete: demoGeraete(),
+    gruppen: demoGruppen(),
+    arten: new Map(ARTEN),
+    messwerte: demoMesswerte(),
+    anlageSpeicher: [
+      { id: 1, name: 'Hausbatterie', geraet: 2, kapazitaet_wh: 10_240 },
+      { id: 2, name: 'Balkonspeicher', geraet: 9, kapazitaet_wh: 1600 },
+    ],
+    pvAnlage: demoPv(),
+    batterien: demoBatterien(),
+    sucheMs: 4000,
+    suchFunde: demoFunde(),
+    anlageUhr: () => Date.now(),
+    anlageIds: { geraet: 11, gruppe: 7 },
+    fremdZugaenge: {
+      fronius: { benutzer: 'technician', kennwort: 'Kessel-42' },
+      anker: { mail: 'anna@gruber.example', kennwort: 'Solix-Sonne-1', seriennummer: 'AZV6Y40E2251' },
+    },
+  }),
+
+  routen({ router, zustand }) {
+    sucheRouten(router, zustand);
+    geraeteRouten(router, zustand);
+    batterieRouten(router, zustand);
+    befehlRouten(router, zustand);
+    gruppenRouten(router, zustand);
+    pvRouten(router, zustand);
+  },
+};
