@@ -6,6 +6,7 @@
  * answers comes from its endpoint families (familien.ts). With `bleibend` it stays the same site across
  * starts (see bleibend.ts); without, every start makes a new one.
  */
+import { randomInt } from 'node:crypto';
 import { handyDienst, type SimHandyDienst } from '../endpunkte/start.ts';
 import { Bleibend, type Ports, type UrkundenName } from './bleibend.ts';
 import type { Umgebung } from './endpunkte.ts';
@@ -123,13 +124,15 @@ export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimA
     nachher: () => void merken(),
   });
 
-  // A port the caller asked for fails when taken; only a kept one gives way.
-  const port = await server.lauschen(optionen.port ?? alt?.ports.https ?? 0, optionen.port === undefined);
+  // A kept site starts below the system's range of passing ports, so that no program binding port 0 takes
+  // its ports between two of its starts. A port the caller asked for fails when taken; only a kept one gives way.
+  const erster = (alt: number | undefined): number => alt ?? (speicher ? festerPort() : 0);
+  const port = await server.lauschen(optionen.port ?? erster(alt?.ports.https), optionen.port === undefined);
   const adresse = `127.0.0.1:${port}`;
 
   let relay: SimRelay;
   try {
-    relay = await relayStarten(() => port, relayUrkunde, { wss: alt?.ports.wss, ws: alt?.ports.ws });
+    relay = await relayStarten(() => port, relayUrkunde, { wss: erster(alt?.ports.wss), ws: erster(alt?.ports.ws) });
   } catch (fehler) {
     await server.beenden();
     throw fehler;
@@ -193,4 +196,9 @@ export async function simAnlageStarten(optionen: SimOptionen = {}): Promise<SimA
       await server.beenden();
     },
   };
+}
+
+/** A port of 20000 to 31999: below Linux's range of ports handed out for port 0 (32768 and up). */
+function festerPort(): number {
+  return 20_000 + randomInt(12_000);
 }
