@@ -4,6 +4,7 @@ import {
   gezeigteAusgaben,
   kopfzahlen,
   verbrauchsAbweichung,
+  waehlerGrenzen,
 } from '../../src/bildschirme/uebersicht/prognose_teile.tsx';
 import { Kontrolle, Rueckblicktag, Verbrauchsprognose } from '../../src/kern/gemeinsam/uebersicht/prognose.ts';
 
@@ -86,5 +87,20 @@ describe('Deviation of the consumption forecast', () => {
     expect(wenig && verbrauchsAbweichung(wenig, gestern, jetzt)).toBe('');
     expect(ohne && verbrauchsAbweichung(ohne, gestern, jetzt)).toBe('');
     expect(null_ && verbrauchsAbweichung(null_, gestern, jetzt)).toBe('');
+  });
+});
+
+describe("The check's date picker", () => {
+  const teile = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()];
+
+  it('offers 1 January two years back to today, and starts on the first day when the bar stepped past it', () => {
+    const jetzt = new Date(2025, 5, 5, 12, 34);
+    const g = waehlerGrenzen(new Date(2025, 5, 3), jetzt);
+    expect([teile(g.anfang), teile(g.erster), teile(g.letzter)]).toEqual([
+      [2025, 6, 3, 0],
+      [2023, 1, 1, 0],
+      [2025, 6, 5, 0],
+    ]);
+    expect(teile(waehlerGrenzen(new Date(2022, 11, 31), jetzt).anfang)).toEqual([2023, 1, 1, 0]);
   });
 });

@@ -48,6 +48,8 @@ export const LINKS = 34;
 /** The strip below the plot for the time labels. */
 export const UNTEN = 20;
 const LABEL_ENDE = 28;
+/** Room above the plot for the upper half of the top label, which is centred on the top line. */
+const UEBERSTAND = 8;
 const STRICH = 6;
 const LUECKE = 4;
 
@@ -211,16 +213,16 @@ function mitDeckung(farbe: Farbe, deckung: number): string {
 function malen(leinwand: HTMLCanvasElement, d: DiagrammDaten, breite: number, dpr: number): void {
   const hoehe = HOEHE;
   leinwand.width = Math.round(breite * dpr);
-  leinwand.height = Math.round(hoehe * dpr);
+  leinwand.height = Math.round((hoehe + UEBERSTAND) * dpr);
   const c = leinwand.getContext('2d');
   if (!c) return;
-  c.setTransform(dpr, 0, 0, dpr, 0, 0);
-  c.clearRect(0, 0, breite, hoehe);
+  c.setTransform(dpr, 0, 0, dpr, 0, UEBERSTAND * dpr);
+  c.clearRect(0, -UEBERSTAND, breite, hoehe + UEBERSTAND);
   if (d.zeiten.length === 0 || breite <= LINKS) return;
   const r = rahmenFuer(d, breite, hoehe);
   const haupt = d.farbe ?? Farben.warnung;
   // A hairline is one device pixel, laid on the middle of a pixel row.
-  const haar = (y: number) => (Math.round(y * dpr) + 0.5) / dpr;
+  const haar = (y: number) => (Math.round((y + UEBERSTAND) * dpr) + 0.5) / dpr - UEBERSTAND;
 
   // The theme's font, as the page around the chart uses it.
   const schrift = getComputedStyle(leinwand).getPropertyValue('--komponente-schrift').trim() || 'sans-serif';
@@ -338,7 +340,8 @@ export function Stundendiagramm(props: DiagrammDaten) {
                 .join('|')
         }
         data-linien={linien.length}
-        style={{ display: 'block', width: '100%', height: HOEHE }}
+        // The canvas reaches a little above the chart's box, as an unclipped painting would.
+        style={{ display: 'block', position: 'absolute', top: -UEBERSTAND, width: '100%', height: HOEHE + UEBERSTAND }}
       />
     </div>
   );

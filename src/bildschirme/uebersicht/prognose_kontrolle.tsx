@@ -23,11 +23,12 @@ import { cssFarbe, Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import {
   kontrolleHolen,
   rueckblickHolen,
+  tagKennung,
   type Ausgabe,
   type Kontrolle,
   type Rueckblicktag,
 } from '../../kern/gemeinsam/uebersicht/prognose.ts';
-import { datumAus, kalenderTage, tagVon, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import { kalenderTage, tagVon, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { gerundet } from '../../kern/gemeinsam/zahlen.ts';
 import { abweichungsmarke, Stundendiagramm, type Reihe } from './prognose_diagramm.tsx';
 import {
@@ -40,6 +41,7 @@ import {
   tagMonat,
   tagName,
   uhrzeit,
+  waehlerGrenzen,
 } from './prognose_teile.tsx';
 import { Laden, Nochmal, Tagleiste, useNeuesteAnfrage } from './teile.tsx';
 
@@ -111,8 +113,9 @@ function KontrolleInhalt(props: { kontrolle: Kontrolle; alle: boolean; alleSetze
     [k, gezeigt, primaer],
   );
   const versteckt = k.ausgaben.length - gezeigt.length;
+  const erste = k.zeiten[0];
   return (
-    <>
+    <div data-antwort={erste ? tagKennung(erste) : ''} style={{ display: 'contents' }}>
       <Karte innenabstand="12px 8px 4px 4px">
         <Stundendiagramm zeiten={k.zeiten} balken={k.ist} blasseBalken={k.ist_abgeregelt} linien={linien} />
       </Karte>
@@ -130,7 +133,7 @@ function KontrolleInhalt(props: { kontrolle: Kontrolle; alle: boolean; alleSetze
           {alle ? 'Weniger zeigen' : `${versteckt} weitere Prognosen zeigen`}
         </Knopf>
       )}
-    </>
+    </div>
   );
 }
 
@@ -170,13 +173,7 @@ export function PrognoseKontrolle({ anlage, jetzt }: { anlage: Anlage; jetzt: Da
 
   const heute = kalenderTage(jetzt, tag) === 0;
   const waehlen = async () => {
-    const erster = datumAus(jetzt.getFullYear() - 2, 0, 1);
-    const gewaehlt = await datumWaehlen(flaechen, {
-      // The day bar can step back past the first day the picker offers; it then starts on that one.
-      anfang: tag.getTime() < erster.getTime() ? erster : tag,
-      erster,
-      letzter: tagVon(jetzt),
-    });
+    const gewaehlt = await datumWaehlen(flaechen, waehlerGrenzen(tag, jetzt));
     if (gewaehlt && gezeigt.current) zeige(gewaehlt);
   };
 

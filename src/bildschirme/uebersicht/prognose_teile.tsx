@@ -1,7 +1,7 @@
 /** The small number, time and day texts of every forecast view, and the rules of what its views show. */
 import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Ausgabe, Rueckblicktag, Verbrauchstag } from '../../kern/gemeinsam/uebersicht/prognose.ts';
-import { kalenderTage, wochentagName } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import { datumAus, kalenderTage, tagVon, wochentagName } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { gerundet, KEIN_WERT, zahl } from '../../kern/gemeinsam/zahlen.ts';
 import { tagMonat } from '../../kern/gemeinsam/zeit.ts';
 
@@ -90,4 +90,13 @@ export function verbrauchsAbweichung(t: Verbrauchstag, tag: Date, jetzt: Date): 
   if (!fertig || e === undefined || g === undefined || !(g > 0)) return '';
   const p = gerundet(((e - g) / g) * 100);
   return `${p >= 1 ? '+' : ''}${p} %`;
+}
+
+/**
+ * The days the check's date picker offers: from 1 January two years back to today. The day bar can step back
+ * past the first one; the picker then starts on it.
+ */
+export function waehlerGrenzen(tag: Date, jetzt: Date): { anfang: Date; erster: Date; letzter: Date } {
+  const erster = datumAus(jetzt.getFullYear() - 2, 0, 1);
+  return { anfang: tag.getTime() < erster.getTime() ? erster : tag, erster, letzter: tagVon(jetzt) };
 }

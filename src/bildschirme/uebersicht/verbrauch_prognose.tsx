@@ -5,7 +5,7 @@ import { Formtitel } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { verbrauchHolen, type Verbrauchstag } from '../../kern/gemeinsam/uebersicht/prognose.ts';
+import { tagKennung, verbrauchHolen, type Verbrauchstag } from '../../kern/gemeinsam/uebersicht/prognose.ts';
 import { kalenderTage, tagVon, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { KEIN_WERT } from '../../kern/gemeinsam/zahlen.ts';
 import { Stundendiagramm, type Reihe } from './prognose_diagramm.tsx';
@@ -31,7 +31,7 @@ function Inhalt({ tag, daten: d, jetzt }: { tag: Date; daten: Verbrauchstag; jet
     };
   }, [d, primaer]);
   return (
-    <>
+    <div data-antwort={d.viertel[0] ? tagKennung(d.viertel[0].ts) : ''} style={{ display: 'contents' }}>
       <Karte innenabstand={14}>
         <div data-zahlen="" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <Werte ende={<InfoZeichen info={SPITZE_INFO} />}>
@@ -53,7 +53,7 @@ function Inhalt({ tag, daten: d, jetzt }: { tag: Date; daten: Verbrauchstag; jet
       <Karte innenabstand="12px 8px 4px 4px">
         <Stundendiagramm {...diagramm} farbe={primaer} />
       </Karte>
-    </>
+    </div>
   );
 }
 
