@@ -28,7 +28,7 @@ import {
   type Kontrolle,
   type Rueckblicktag,
 } from '../../kern/gemeinsam/uebersicht/prognose.ts';
-import { kalenderTage, tagVon, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import { kalenderTage, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { gerundet } from '../../kern/gemeinsam/zahlen.ts';
 import { abweichungsmarke, Stundendiagramm, type Reihe } from './prognose_diagramm.tsx';
 import {
@@ -43,7 +43,7 @@ import {
   uhrzeit,
   waehlerGrenzen,
 } from './prognose_teile.tsx';
-import { Laden, Nochmal, Tagleiste, useNeuesteAnfrage } from './teile.tsx';
+import { Laden, Nochmal, Tagleiste, useNeuesteAnfrage, useTagLaden } from './teile.tsx';
 
 const KONTROLLE_INFO =
   'Je Prognose steht die erwartete Summe und wie weit sie neben der Messung lag. Ein Tipp zeigt Vorlauf und Fehler. Blasse Balken sind abgeregelte Stunden, sie werden nicht gewertet.';
@@ -141,35 +141,22 @@ function KontrolleInhalt(props: { kontrolle: Kontrolle; alle: boolean; alleSetze
 export function PrognoseKontrolle({ anlage, jetzt }: { anlage: Anlage; jetzt: Date }) {
   const flaechen = useFlaechen();
   const gezeigt = useGezeigt();
-  const anfrage = useNeuesteAnfrage();
-  const [tag, tagSetzen] = useState(() => tagVon(jetzt));
   const [kontrolle, kontrolleSetzen] = useState<Kontrolle>();
   const [fehler, fehlerSetzen] = useState<string>();
   const [alle, alleSetzen] = useState(false);
-
-  const laden = (t: Date) =>
-    anfrage(
-      () => kontrolleHolen(anlage, t),
-      (k) => {
-        kontrolleSetzen(k);
-        fehlerSetzen(undefined);
-      },
-      fehlerSetzen,
-    );
-
-  useEffect(() => {
-    void laden(tag);
-    // Once when the section is made; day changes load by themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const zeige = (t: Date) => {
-    const neu = tagVon(t);
-    tagSetzen(neu);
-    kontrolleSetzen(undefined);
-    alleSetzen(false);
-    void laden(neu);
-  };
+  const { tag, zeige, nochmal } = useTagLaden(
+    jetzt,
+    (t) => kontrolleHolen(anlage, t),
+    (k) => {
+      kontrolleSetzen(k);
+      fehlerSetzen(undefined);
+    },
+    fehlerSetzen,
+    () => {
+      kontrolleSetzen(undefined);
+      alleSetzen(false);
+    },
+  );
 
   const heute = kalenderTage(jetzt, tag) === 0;
   const waehlen = async () => {
@@ -190,7 +177,7 @@ export function PrognoseKontrolle({ anlage, jetzt }: { anlage: Anlage; jetzt: Da
           </Knopf>
         }
       />
-      {fehler !== undefined && <Nochmal text={fehler} nochmal={() => void laden(tag)} />}
+      {fehler !== undefined && <Nochmal text={fehler} nochmal={nochmal} />}
       {kontrolle === undefined && fehler === undefined && <Laden />}
       {kontrolle !== undefined && kontrolle.ausgaben.length === 0 && (
         <Zeile titel="Für diesen Tag liegt keine Prognose vor" symbol="event_busy" />

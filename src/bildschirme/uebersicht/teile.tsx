@@ -2,13 +2,14 @@
  * What the forecast views share besides their texts: a value over its label, the day bar, the notice of a
  * failed load, and the rule that only the answer of the newest request counts.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { rolle } from '../../kern/ansicht/bausteine.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten, Ladezustand, UmrissKnopf } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { tagVon } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 
 export type Anfrage = <T>(
   holen: () => Promise<T>,
@@ -39,6 +40,40 @@ export function useNeuesteAnfrage(): Anfrage {
   const gezeigt = useGezeigt();
   const [anfrage] = useState(() => neuesteAnfrage(gezeigt));
   return anfrage;
+}
+
+/**
+ * The day of a view that loads one day at a time: at first the calendar day of `anfang`, loaded once when the
+ * view is made. `zeige` moves to another day, dropping what was shown (`verwerfen`), and loads it; only the
+ * newest request's outcome counts.
+ */
+export function useTagLaden<T>(
+  anfang: Date,
+  holen: (tag: Date) => Promise<T>,
+  annehmen: (wert: T) => void,
+  scheitern: (meldung: string) => void,
+  verwerfen: () => void,
+): { tag: Date; zeige: (tag: Date) => void; nochmal: () => void } {
+  const anfrage = useNeuesteAnfrage();
+  const [tag, tagSetzen] = useState(() => tagVon(anfang));
+  const laden = (t: Date) => anfrage(() => holen(t), annehmen, scheitern);
+
+  useEffect(() => {
+    void laden(tag);
+    // Once when the view is made; a day change loads by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    tag,
+    zeige: (t) => {
+      const neu = tagVon(t);
+      tagSetzen(neu);
+      verwerfen();
+      void laden(neu);
+    },
+    nochmal: () => void laden(tag),
+  };
 }
 
 /** A value above its small label. */

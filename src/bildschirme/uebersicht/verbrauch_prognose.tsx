@@ -1,16 +1,16 @@
 /** The consumption forecast of one day per quarter hour, with its band, the measurement and, for a past day, the deviation. */
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { InfoZeichen, Karte } from '../../kern/ansicht/bausteine.tsx';
 import { Formtitel } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { tagKennung, verbrauchHolen, type Verbrauchstag } from '../../kern/gemeinsam/uebersicht/prognose.ts';
-import { kalenderTage, tagVon, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import { kalenderTage, tageWeiter } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { KEIN_WERT } from '../../kern/gemeinsam/zahlen.ts';
 import { Stundendiagramm, type Reihe } from './prognose_diagramm.tsx';
 import { kwh, kwOder, tagName, uhrzeit, verbrauchsAbweichung } from './prognose_teile.tsx';
-import { Laden, Nochmal, Tagleiste, Tagtext, useNeuesteAnfrage, Wert, Werte } from './teile.tsx';
+import { Laden, Nochmal, Tagleiste, Tagtext, useTagLaden, Wert, Werte } from './teile.tsx';
 
 const INFO =
   'Erwartet ist der Median der Vergleichstage, also der 28 vollständigen Tage davor, je Viertelstunde. Die helle Fläche ist die Spanne, in der acht von zehn dieser Tage lagen. Verbrauch heißt Erzeugung plus Netz plus Speicher.';
@@ -59,34 +59,20 @@ function Inhalt({ tag, daten: d, jetzt }: { tag: Date; daten: Verbrauchstag; jet
 
 /** The tab "Verbrauch": one day at a time, from any past day up to tomorrow. */
 export function VerbrauchsPrognose({ anlage, jetzt }: { anlage: Anlage; jetzt: Date }) {
-  const anfrage = useNeuesteAnfrage();
-  const [tag, tagSetzen] = useState(() => tagVon(jetzt));
   const [daten, datenSetzen] = useState<Verbrauchstag>();
   const [fehler, fehlerSetzen] = useState<string>();
-
-  const laden = (t: Date) =>
-    anfrage(
-      () => verbrauchHolen(anlage, t, 1),
-      (antwort) => {
-        const erster = antwort.tage[0];
-        datenSetzen(erster);
-        fehlerSetzen(erster ? undefined : 'Keine Prognose');
-      },
-      fehlerSetzen,
-    );
-
-  useEffect(() => {
-    void laden(tag);
-    // Once when the view is made; day changes load by themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const zeige = (t: Date) => {
-    const neu = tagVon(t);
-    tagSetzen(neu);
-    datenSetzen(undefined);
-    void laden(neu);
-  };
+  const { tag, zeige, nochmal } = useTagLaden(
+    jetzt,
+    (t) => verbrauchHolen(anlage, t, 1),
+    (antwort) => {
+      const erster = antwort.tage[0];
+      datenSetzen(erster);
+      fehlerSetzen(erster ? undefined : 'Keine Prognose');
+    },
+    fehlerSetzen,
+    // The error text stays until the next answer.
+    () => datenSetzen(undefined),
+  );
 
   return (
     <section data-verbrauch="" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -97,7 +83,7 @@ export function VerbrauchsPrognose({ anlage, jetzt }: { anlage: Anlage; jetzt: D
         danachMoeglich={kalenderTage(jetzt, tag) < 1}
         mitte={<Tagtext text={tagName(tag, jetzt)} />}
       />
-      {fehler !== undefined && <Nochmal text={fehler} nochmal={() => void laden(tag)} />}
+      {fehler !== undefined && <Nochmal text={fehler} nochmal={nochmal} />}
       {daten === undefined && fehler === undefined && <Laden />}
       {daten !== undefined &&
         (daten.verfuegbar === true ? (

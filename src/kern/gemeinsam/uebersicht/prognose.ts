@@ -5,7 +5,7 @@
  */
 import type { Anlage } from '../anlage.ts';
 import { Api, gelesen } from '../api.ts';
-import { Knoten, TypFehler } from '../json.ts';
+import { Knoten } from '../json.ts';
 import { gerundet } from '../zahlen.ts';
 import { zeitLesen, zweistellig } from '../zeit.ts';
 import type { Verlauf } from '../verlauf/dienste_verlauf.ts';
@@ -36,19 +36,10 @@ const _zeit = (k: Knoten): Date | undefined => zeitLesen(k.alsText());
 const _ganz = (k: Knoten): number => Math.trunc(k.zahlOder(0));
 
 /** A list whose items are all objects; missing reads as empty. */
-function _liste(k: Knoten): Knoten[] {
-  return k.liste().map((eintrag) => {
-    if (!eintrag.istObjekt) throw new TypFehler(`${eintrag.pfad}: Objekt erwartet`);
-    return eintrag;
-  });
-}
+const _liste = (k: Knoten): Knoten[] => k.liste().map((eintrag) => eintrag.objekt());
 
 /** The answer as an object; anything else fails. */
-function _antwort(json: unknown, pfad: string): Knoten {
-  const k = Knoten.von(json, pfad);
-  if (!k.istObjekt) throw new TypFehler(`${pfad}: Objekt erwartet`);
-  return k;
-}
+const _antwort = (json: unknown, pfad: string): Knoten => Knoten.von(json, pfad).objekt();
 
 /** The calendar day of `t` as year-month-day. */
 export function tagKennung(t: Date): string {
@@ -137,7 +128,7 @@ export class Prognosestand {
     const k = _antwort(json, 'Prognose');
     const heute = k.feld('heute');
     // A "heute" that is there must be an object; a missing one leaves all its values missing.
-    if (!heute.fehlt && !heute.istObjekt) throw new TypFehler(`${heute.pfad}: Objekt erwartet`);
+    if (!heute.fehlt) heute.objekt();
     const jetzt = _zeit(k.feld('jetzt')) ?? telefonJetzt;
     return new Prognosestand(
       k.feld('verfuegbar').nichtFalsch(),

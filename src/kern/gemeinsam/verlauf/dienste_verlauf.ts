@@ -3,7 +3,7 @@
  * read as integers are truncated toward zero, lists and objects may be missing; any other kind of value is a
  * `TypFehler`, which the caller's `gelesen` turns into the one text of an unreadable answer.
  */
-import { Knoten, TypFehler } from '../json.ts';
+import { Knoten } from '../json.ts';
 import { zeitLesen } from '../zeit.ts';
 import type { Verlaufswahl } from './verlauf_zeit.ts';
 
@@ -20,19 +20,10 @@ const ganz = (k: Knoten): number => ganzOder(k) ?? 0;
 const text = (k: Knoten): string => k.alsText();
 
 /** The objects of a list; a missing list is empty, an item that is not an object fails. */
-function objekte(k: Knoten): Knoten[] {
-  return k.liste().map((eintrag) => {
-    if (!eintrag.istObjekt) throw new TypFehler(`${eintrag.pfad}: Objekt erwartet`);
-    return eintrag;
-  });
-}
+const objekte = (k: Knoten): Knoten[] => k.liste().map((eintrag) => eintrag.objekt());
 
 /** The object at `k`; a missing one reads as empty, any other value fails. */
-function objekt(k: Knoten): Knoten {
-  if (k.fehlt) return Knoten.von({}, k.pfad);
-  if (!k.istObjekt) throw new TypFehler(`${k.pfad}: Objekt erwartet`);
-  return k;
-}
+const objekt = (k: Knoten): Knoten => (k.fehlt ? Knoten.von({}, k.pfad) : k.objekt());
 
 /** The seven energies of a step or of the totals, in Wh; none where the site names none. */
 export class Energien {
@@ -145,8 +136,7 @@ export class Verlauf {
   ) {}
 
   static ausJson(json: unknown, wahl: Verlaufswahl): Verlauf {
-    const k = Knoten.von(json, 'Verlauf');
-    if (!k.istObjekt) throw new TypFehler('Verlauf: Objekt erwartet');
+    const k = Knoten.von(json, 'Verlauf').objekt();
     const schritt = text(k.feld('schritt'));
     const schritteWahl = k
       .feld('schritte_wahl')
