@@ -99,6 +99,11 @@ describe('PV forecast from the site', () => {
     expect([s.verfuegbar, s.tage.length]).toEqual([true, 0]);
   });
 
+  it("passes the site's refusal of a day count on as its text", async () => {
+    const f = await fehlerVon(prognoseHolen(anlage(), 0));
+    expect([f.status, f.meldung]).toEqual([400, '"tage" muss eine ganze Zahl von 1 bis 31 sein']);
+  });
+
   it('turns a broken answer into the one text of an unreadable answer', async () => {
     const zeilen = konsoleMitschreiben();
     sim.schalter.setzen(
