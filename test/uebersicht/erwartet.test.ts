@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _erwartetJeTag,
+  erwartetJeTag,
   erwarteteErzeugungLesen,
   erwarteterVerbrauchLesen,
   erwartetJeSchritt,
@@ -93,12 +93,10 @@ describe('Expected generation per step', () => {
       for (const b of slots(tag, 3_600_000)) k.set(ms(b), 1000);
     const woche = verlauf('tag', undefined, ['2025-03-29', '2025-03-30', '2025-03-31', '2025-04-01', 'x']);
     expect(erwartetJeSchritt(woche, k, new Date(2025, 2, 29, 12))).toEqual([undefined, 23, 24, undefined, undefined]);
-    expect(_erwartetJeTag(woche, k, new Date(2025, 2, 31, 0, 0))).toBeUndefined();
+    expect(erwartetJeTag(woche, k, new Date(2025, 2, 31, 0, 0))).toBeUndefined();
 
     const herbst: Prognosekarte = new Map(slots(new Date(2025, 9, 26), 3_600_000).map((b) => [ms(b), 500]));
-    expect(_erwartetJeTag(verlauf('tag', undefined, ['2025-10-26']), herbst, new Date(2025, 9, 25, 23))).toEqual([
-      12.5,
-    ]);
+    expect(erwartetJeTag(verlauf('tag', undefined, ['2025-10-26']), herbst, new Date(2025, 9, 25, 23))).toEqual([12.5]);
   });
 });
 

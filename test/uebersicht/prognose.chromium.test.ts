@@ -50,11 +50,19 @@ interface Offen {
 async function oeffnen(uhr = MITTAG): Promise<Offen> {
   sim.zustand.prognose.uhr = () => uhr;
   const konsole: string[] = [];
-  const anlage = new Anlage(sim.adresse, 'Hof', sim.kennung, [sim.adresse], '', '', '#2e7d32', 'Anna');
+  const anlage = new Anlage({
+    adresse: sim.adresse,
+    name: 'Hof',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    leitfarbe: '#2e7d32',
+    konto: 'Anna',
+    angemeldet: true,
+  });
   const { seite, host } = await starten({
     konsole: (z) => konsole.push(z),
     vorher: async (h) => {
-      await h.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([{ ...anlage.alsJson(), angemeldet: true }]) });
+      await h.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([anlage.alsJson()]) });
       const ausweis = await sim.ausweisAusstellen();
       await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
     },

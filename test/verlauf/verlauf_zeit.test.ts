@@ -18,7 +18,7 @@ describe('Period selection', () => {
     ['a year', Zeitraum.jahr, new Date(2024, 6, 1), [2024, 1, 1, 0, 0]],
     ['all years', Zeitraum.gesamt, new Date(2024, 6, 1), [2000, 1, 1, 0, 0]],
   ])('starts %s at its first midnight', (_, z, zeit, anfang) => {
-    expect(teile(Verlaufswahl._anfang(z, zeit))).toEqual(anfang);
+    expect(teile(Verlaufswahl.anfangVon(z, zeit))).toEqual(anfang);
     expect(teile(wahl(z, zeit).anfang)).toEqual(anfang);
   });
 

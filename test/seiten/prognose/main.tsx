@@ -13,7 +13,7 @@ const probe = {
     const anlage = Anlagen.ich.aktiv;
     const flaechen = _flaechen.aktuell;
     if (!anlage || !flaechen) return 'keine';
-    void flaechen.oeffnen(flaecheFuer(anlage, new Modul(name, titel, 'app', '', name, 'lesen')));
+    void flaechen.oeffnen(flaecheFuer(anlage, new Modul({ name, titel, art: 'app', symbol: name, recht: 'lesen' })));
     return 'offen';
   },
 };

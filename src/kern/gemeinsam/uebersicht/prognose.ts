@@ -24,305 +24,289 @@ export const PFADE = {
 // The reading rules that every record of these answers shares.
 
 /** A number, 0 when missing or null. */
-const _f = (k: Knoten): number => k.zahlOder(0);
+const zahl0 = (k: Knoten): number => k.zahlOder(0);
 
 /** A number, none when missing or null. */
-const _fLeer = (k: Knoten): number | undefined => k.zahlOder(undefined);
+const zahlLeer = (k: Knoten): number | undefined => k.zahlOder(undefined);
 
 /** The value's text as an ISO 8601 time, turned to local time; none when missing or unparsable. */
-const _zeit = (k: Knoten): Date | undefined => zeitLesen(k.alsText());
+const zeit = (k: Knoten): Date | undefined => zeitLesen(k.einfachText());
 
 /** An integer of any number, truncated; 0 when missing. */
-const _ganz = (k: Knoten): number => Math.trunc(k.zahlOder(0));
+const ganz = (k: Knoten): number => Math.trunc(k.zahlOder(0));
 
 /** A list whose items are all objects; missing reads as empty. */
-const _liste = (k: Knoten): Knoten[] => k.liste().map((eintrag) => eintrag.objekt());
+const objekte = (k: Knoten): Knoten[] => k.liste().map((eintrag) => eintrag.objekt());
 
 /** The answer as an object; anything else fails. */
-const _antwort = (json: unknown, pfad: string): Knoten => Knoten.von(json, pfad).objekt();
+const antwort = (json: unknown, pfad: string): Knoten => Knoten.von(json, pfad).objekt();
 
 /** The calendar day of `t` as year-month-day. */
 export function tagKennung(t: Date): string {
   return `${String(t.getFullYear()).padStart(4, '0')}-${zweistellig(t.getMonth() + 1)}-${zweistellig(t.getDate())}`;
 }
 
+// Each record reads itself from its object; `jetzt` is the phone's present, for the times that cannot be read.
+
 /** One forecast hour; powers are hourly means in W. */
 export class Prognosestunde {
-  constructor(
-    /** The hour's start. */
-    readonly ts: Date,
-    readonly p10: number | undefined,
-    readonly p50: number | undefined,
-    readonly p90: number | undefined,
-    /** Measured. */
-    readonly ist: number | undefined,
-  ) {}
+  /** The hour's start. */
+  readonly ts: Date;
+  readonly p10: number | undefined;
+  readonly p50: number | undefined;
+  readonly p90: number | undefined;
+  /** Measured. */
+  readonly ist: number | undefined;
 
-  static ausJson(k: Knoten, jetzt: Date): Prognosestunde {
-    return new Prognosestunde(
-      _zeit(k.feld('ts')) ?? jetzt,
-      _fLeer(k.feld('p10')),
-      _fLeer(k.feld('p50')),
-      _fLeer(k.feld('p90')),
-      _fLeer(k.feld('ist')),
-    );
+  constructor(k: Knoten, jetzt: Date) {
+    this.ts = zeit(k.feld('ts')) ?? jetzt;
+    this.p10 = zahlLeer(k.feld('p10'));
+    this.p50 = zahlLeer(k.feld('p50'));
+    this.p90 = zahlLeer(k.feld('p90'));
+    this.ist = zahlLeer(k.feld('ist'));
   }
 }
 
 /** One forecast day. */
 export class Prognosetag {
-  constructor(
-    /** The day as given: a day alone is its local midnight. */
-    readonly datum: Date,
-    readonly p10_wh: number,
-    readonly p50_wh: number,
-    readonly p90_wh: number,
-    readonly spitze_w: number,
-    readonly spitze_ts: Date | undefined,
-    readonly ganzer_tag: readonly Prognosestunde[],
-  ) {}
+  /** The day as given: a day alone is its local midnight. */
+  readonly datum: Date;
+  readonly p10_wh: number;
+  readonly p50_wh: number;
+  readonly p90_wh: number;
+  readonly spitze_w: number;
+  readonly spitze_ts: Date | undefined;
+  readonly ganzer_tag: readonly Prognosestunde[];
 
-  static ausJson(k: Knoten, jetzt: Date): Prognosetag {
-    return new Prognosetag(
-      _zeit(k.feld('datum')) ?? jetzt,
-      _f(k.feld('p10_wh')),
-      _f(k.feld('p50_wh')),
-      _f(k.feld('p90_wh')),
-      _f(k.feld('spitze_w')),
-      _zeit(k.feld('spitze_ts')),
-      _liste(k.feld('ganzer_tag')).map((s) => Prognosestunde.ausJson(s, jetzt)),
-    );
+  constructor(k: Knoten, jetzt: Date) {
+    this.datum = zeit(k.feld('datum')) ?? jetzt;
+    this.p10_wh = zahl0(k.feld('p10_wh'));
+    this.p50_wh = zahl0(k.feld('p50_wh'));
+    this.p90_wh = zahl0(k.feld('p90_wh'));
+    this.spitze_w = zahl0(k.feld('spitze_w'));
+    this.spitze_ts = zeit(k.feld('spitze_ts'));
+    this.ganzer_tag = objekte(k.feld('ganzer_tag')).map((s) => new Prognosestunde(s, jetzt));
   }
 }
 
 /** The answer of the PV forecast. */
 export class Prognosestand {
-  constructor(
-    /** Whether the site has a forecast; true unless it says exactly false. */
-    readonly verfuegbar: boolean,
-    readonly tage: readonly Prognosetag[],
-    /** The day counts the page may ask for. */
-    readonly tage_wahl: readonly number[],
-    readonly bisher_wh: number,
-    readonly noch_wh: number,
-    readonly noch_p10_wh: number,
-    readonly noch_p90_wh: number,
-    readonly bisher_spitze_w: number | undefined,
-    readonly noch_spitze_w: number | undefined,
-    readonly noch_spitze_ts: Date | undefined,
-    /** The server's present. */
-    readonly jetzt: Date,
-    /** Age of the forecast in seconds at `jetzt`. */
-    readonly alter_s: number,
-    readonly modell: string,
-    /** Today's forecast follows the running measurement. */
-    readonly nowcast: boolean,
-  ) {}
+  /** Whether the site has a forecast; true unless it says exactly false. */
+  readonly verfuegbar: boolean;
+  readonly tage: readonly Prognosetag[];
+  /** The day counts the page may ask for. */
+  readonly tage_wahl: readonly number[];
+  readonly bisher_wh: number;
+  readonly noch_wh: number;
+  readonly noch_p10_wh: number;
+  readonly noch_p90_wh: number;
+  readonly bisher_spitze_w: number | undefined;
+  readonly noch_spitze_w: number | undefined;
+  readonly noch_spitze_ts: Date | undefined;
+  /** The server's present. */
+  readonly jetzt: Date;
+  /** Age of the forecast in seconds at `jetzt`. */
+  readonly alter_s: number;
+  readonly modell: string;
+  /** Today's forecast follows the running measurement. */
+  readonly nowcast: boolean;
+
+  constructor(json: unknown, telefonJetzt: Date = new Date()) {
+    const k = antwort(json, 'Prognose');
+    const heute = k.feld('heute');
+    // A "heute" that is there must be an object; a missing one leaves all its values missing.
+    if (!heute.fehlt) heute.objekt();
+    this.verfuegbar = k.feld('verfuegbar').nichtFalsch();
+    this.tage = objekte(k.feld('tage')).map((t) => new Prognosetag(t, telefonJetzt));
+    this.tage_wahl = k
+      .feld('tage_wahl')
+      .liste()
+      .map((n) => ganz(n));
+    this.bisher_wh = zahl0(heute.feld('bisher_wh'));
+    this.noch_wh = zahl0(heute.feld('noch_wh'));
+    this.noch_p10_wh = zahl0(heute.feld('noch_p10_wh'));
+    this.noch_p90_wh = zahl0(heute.feld('noch_p90_wh'));
+    this.bisher_spitze_w = zahlLeer(heute.feld('bisher_spitze_w'));
+    this.noch_spitze_w = zahlLeer(heute.feld('noch_spitze_w'));
+    this.noch_spitze_ts = zeit(heute.feld('noch_spitze_ts'));
+    this.jetzt = zeit(k.feld('jetzt')) ?? telefonJetzt;
+    this.alter_s = zahl0(k.feld('alter_s'));
+    this.modell = k.feld('modell').alsText();
+    this.nowcast = k.feld('nowcast').wahr();
+  }
+
+  static ausJson(json: unknown, telefonJetzt?: Date): Prognosestand {
+    return new Prognosestand(json, telefonJetzt);
+  }
 
   /** When the forecast was made: `jetzt` less its age in whole seconds. */
   get stand(): Date {
     return new Date(this.jetzt.getTime() - gerundet(this.alter_s) * 1000);
   }
-
-  static ausJson(json: unknown, telefonJetzt: Date = new Date()): Prognosestand {
-    const k = _antwort(json, 'Prognose');
-    const heute = k.feld('heute');
-    // A "heute" that is there must be an object; a missing one leaves all its values missing.
-    if (!heute.fehlt) heute.objekt();
-    const jetzt = _zeit(k.feld('jetzt')) ?? telefonJetzt;
-    return new Prognosestand(
-      k.feld('verfuegbar').nichtFalsch(),
-      _liste(k.feld('tage')).map((t) => Prognosetag.ausJson(t, telefonJetzt)),
-      k
-        .feld('tage_wahl')
-        .liste()
-        .map((n) => _ganz(n)),
-      _f(heute.feld('bisher_wh')),
-      _f(heute.feld('noch_wh')),
-      _f(heute.feld('noch_p10_wh')),
-      _f(heute.feld('noch_p90_wh')),
-      _fLeer(heute.feld('bisher_spitze_w')),
-      _fLeer(heute.feld('noch_spitze_w')),
-      _zeit(heute.feld('noch_spitze_ts')),
-      jetzt,
-      _f(k.feld('alter_s')),
-      k.feld('modell').alsText(),
-      k.feld('nowcast').wahr(),
-    );
-  }
 }
 
 /** One forecast that was issued for a checked day. */
 export class Ausgabe {
-  constructor(
-    /** "vortag", "tag", "intraday", "nachgerechnet" or another kind. */
-    readonly art: string,
-    readonly erstellt_am: Date | undefined,
-    /** Lead time in hours. */
-    readonly vorlauf_h: number | undefined,
-    readonly prognose_wh: number | undefined,
-    readonly gemessen_wh: number | undefined,
-    /** Mean error per hour, W. */
-    readonly fehler_w: number | undefined,
-    /** Rated hours whose measurement lay inside the band. */
-    readonly im_band: number,
-    /** Rated hours. */
-    readonly gewertet: number,
-    /** An hour's key (its "ts" as text) to its median. */
-    readonly stunden: ReadonlyMap<string, number | undefined>,
-  ) {}
+  /** "vortag", "tag", "intraday", "nachgerechnet" or another kind. */
+  readonly art: string;
+  readonly erstellt_am: Date | undefined;
+  /** Lead time in hours. */
+  readonly vorlauf_h: number | undefined;
+  readonly prognose_wh: number | undefined;
+  readonly gemessen_wh: number | undefined;
+  /** Mean error per hour, W. */
+  readonly fehler_w: number | undefined;
+  /** Rated hours whose measurement lay inside the band. */
+  readonly im_band: number;
+  /** Rated hours. */
+  readonly gewertet: number;
+  /** An hour's key (its "ts" as text) to its median; a later hour of the same key replaces an earlier one. */
+  readonly stunden: ReadonlyMap<string, number | undefined>;
 
-  static ausJson(k: Knoten): Ausgabe {
-    const stunden = new Map<string, number | undefined>();
-    for (const s of _liste(k.feld('stunden'))) stunden.set(s.feld('ts').alsText(), _fLeer(s.feld('p50')));
-    return new Ausgabe(
-      k.feld('art').alsText(),
-      _zeit(k.feld('erstellt_am')),
-      _fLeer(k.feld('vorlauf_h')),
-      _fLeer(k.feld('prognose_wh')),
-      _fLeer(k.feld('gemessen_wh')),
-      _fLeer(k.feld('fehler_w')),
-      _ganz(k.feld('im_band')),
-      _ganz(k.feld('gewertet')),
-      stunden,
-    );
+  constructor(k: Knoten) {
+    this.art = k.feld('art').alsText();
+    this.erstellt_am = zeit(k.feld('erstellt_am'));
+    this.vorlauf_h = zahlLeer(k.feld('vorlauf_h'));
+    this.prognose_wh = zahlLeer(k.feld('prognose_wh'));
+    this.gemessen_wh = zahlLeer(k.feld('gemessen_wh'));
+    this.fehler_w = zahlLeer(k.feld('fehler_w'));
+    this.im_band = ganz(k.feld('im_band'));
+    this.gewertet = ganz(k.feld('gewertet'));
+    this.stunden = new Map(objekte(k.feld('stunden')).map((s) => [s.feld('ts').alsText(), zahlLeer(s.feld('p50'))]));
   }
 }
 
 /** The check of one day: its hours, and the forecasts that were issued for it. */
 export class Kontrolle {
-  constructor(
-    /** Each hour's "ts" as text, the key of the outputs' hours. */
-    readonly schluessel: readonly string[],
-    readonly zeiten: readonly Date[],
-    /** Measured hourly means. */
-    readonly ist: readonly (number | undefined)[],
-    /** Measured hourly means of curtailed hours, which are not rated. */
-    readonly ist_abgeregelt: readonly (number | undefined)[],
-    readonly ausgaben: readonly Ausgabe[],
-  ) {}
+  /** Each hour's "ts" as text, the key of the outputs' hours. */
+  readonly schluessel: readonly string[];
+  readonly zeiten: readonly Date[];
+  /** Measured hourly means. */
+  readonly ist: readonly (number | undefined)[];
+  /** Measured hourly means of curtailed hours, which are not rated. */
+  readonly ist_abgeregelt: readonly (number | undefined)[];
+  /** None when the site has no forecast for the day. */
+  readonly ausgaben: readonly Ausgabe[];
 
-  static ausJson(json: unknown, jetzt: Date = new Date()): Kontrolle {
-    const k = _antwort(json, 'Kontrolle');
-    const stunden = _liste(k.feld('stunden'));
-    const verfuegbar = k.feld('verfuegbar').nichtFalsch();
-    return new Kontrolle(
-      stunden.map((s) => s.feld('ts').alsText()),
-      stunden.map((s) => _zeit(s.feld('ts')) ?? jetzt),
-      stunden.map((s) => _fLeer(s.feld('ist'))),
-      stunden.map((s) => _fLeer(s.feld('ist_abgeregelt'))),
-      verfuegbar ? _liste(k.feld('ausgaben')).map((a) => Ausgabe.ausJson(a)) : [],
-    );
+  constructor(json: unknown, jetzt: Date = new Date()) {
+    const k = antwort(json, 'Kontrolle');
+    const stunden = objekte(k.feld('stunden'));
+    this.schluessel = stunden.map((s) => s.feld('ts').alsText());
+    this.zeiten = stunden.map((s) => zeit(s.feld('ts')) ?? jetzt);
+    this.ist = stunden.map((s) => zahlLeer(s.feld('ist')));
+    this.ist_abgeregelt = stunden.map((s) => zahlLeer(s.feld('ist_abgeregelt')));
+    this.ausgaben = k.feld('verfuegbar').nichtFalsch() ? objekte(k.feld('ausgaben')).map((a) => new Ausgabe(a)) : [];
+  }
+
+  static ausJson(json: unknown, jetzt?: Date): Kontrolle {
+    return new Kontrolle(json, jetzt);
   }
 }
 
 /** One past day of the look-back. */
 export class Rueckblicktag {
-  constructor(
-    readonly datum: Date,
-    readonly prognose_wh: number,
-    readonly gemessen_wh: number,
-    /** Mean distance between expected and measured power per hour, W. */
-    readonly fehler_w: number,
-    readonly im_band: number,
-    /** Rated hours. */
-    readonly stunden: number,
-    /** Hours without a measurement, curtailed ones for example. */
-    readonly stunden_offen: number,
-    /** The forecast as made the day before; false: computed afterwards. */
-    readonly vom_vortag: boolean,
-  ) {}
+  readonly datum: Date;
+  readonly prognose_wh: number;
+  readonly gemessen_wh: number;
+  /** Mean distance between expected and measured power per hour, W. */
+  readonly fehler_w: number;
+  readonly im_band: number;
+  /** Rated hours. */
+  readonly stunden: number;
+  /** Hours without a measurement, curtailed ones for example. */
+  readonly stunden_offen: number;
+  /** The forecast as made the day before; false: computed afterwards. */
+  readonly vom_vortag: boolean;
 
-  static ausJson(k: Knoten, jetzt: Date): Rueckblicktag {
-    return new Rueckblicktag(
-      _zeit(k.feld('datum')) ?? jetzt,
-      _f(k.feld('prognose_wh')),
-      _f(k.feld('gemessen_wh')),
-      _f(k.feld('fehler_w')),
-      _ganz(k.feld('im_band')),
-      _ganz(k.feld('stunden')),
-      _ganz(k.feld('stunden_offen')),
-      k.feld('vom_vortag').wahr(),
-    );
+  constructor(k: Knoten, jetzt: Date) {
+    this.datum = zeit(k.feld('datum')) ?? jetzt;
+    this.prognose_wh = zahl0(k.feld('prognose_wh'));
+    this.gemessen_wh = zahl0(k.feld('gemessen_wh'));
+    this.fehler_w = zahl0(k.feld('fehler_w'));
+    this.im_band = ganz(k.feld('im_band'));
+    this.stunden = ganz(k.feld('stunden'));
+    this.stunden_offen = ganz(k.feld('stunden_offen'));
+    this.vom_vortag = k.feld('vom_vortag').wahr();
   }
 
   /** The look-back's days in answer order, only those with a rated hour and a measured energy. */
   static listeAusJson(json: unknown, jetzt: Date = new Date()): Rueckblicktag[] {
-    return _liste(_antwort(json, 'Rueckblick').feld('tage'))
-      .map((t) => Rueckblicktag.ausJson(t, jetzt))
+    return objekte(antwort(json, 'Rueckblick').feld('tage'))
+      .map((t) => new Rueckblicktag(t, jetzt))
       .filter((t) => t.stunden >= 1 && t.gemessen_wh > 0);
   }
 }
 
 /** One quarter hour of the consumption forecast; powers are quarter-hour means in W. */
 export class Verbrauchsviertel {
-  constructor(
-    readonly ts: Date,
-    /** The median of the comparison days. */
-    readonly median_w: number | undefined,
-    /** The band in which eight of ten comparison days lay. */
-    readonly p10_w: number | undefined,
-    readonly p90_w: number | undefined,
-    readonly ist_w: number | undefined,
-  ) {}
+  readonly ts: Date;
+  /** The median of the comparison days. */
+  readonly median_w: number | undefined;
+  /** The band in which eight of ten comparison days lay. */
+  readonly p10_w: number | undefined;
+  readonly p90_w: number | undefined;
+  readonly ist_w: number | undefined;
+
+  constructor(k: Knoten, ts: Date) {
+    this.ts = ts;
+    this.median_w = zahlLeer(k.feld('median_w'));
+    this.p10_w = zahlLeer(k.feld('p10_w'));
+    this.p90_w = zahlLeer(k.feld('p90_w'));
+    this.ist_w = zahlLeer(k.feld('ist_w'));
+  }
 }
 
 /** One day of the consumption forecast. */
 export class Verbrauchstag {
-  constructor(
-    /** The value of "verfuegbar" as sent: the view needs it exactly true, the history skips it only when exactly false. */
-    readonly verfuegbar: boolean | undefined,
-    /** The quarter hours with a readable start, in answer order. */
-    readonly viertel: readonly Verbrauchsviertel[],
-    readonly erwartet_wh: number | undefined,
-    /** Measured so far. */
-    readonly gemessen_wh: number | undefined,
-    readonly gemessen_viertel: number,
-    /** The 90th percentile of the comparison days' daily peaks. */
-    readonly spitze_w: number | undefined,
-    /** The median time of those peaks. */
-    readonly spitze_ts: Date | undefined,
-    readonly basis_tage: number | undefined,
-  ) {}
+  /** "verfuegbar" as sent: the view needs it exactly true, the history skips a day only when exactly false. */
+  readonly verfuegbar: boolean | undefined;
+  /** The quarter hours with a readable start, in answer order. */
+  readonly viertel: readonly Verbrauchsviertel[];
+  readonly erwartet_wh: number | undefined;
+  /** Measured so far. */
+  readonly gemessen_wh: number | undefined;
+  readonly gemessen_viertel: number;
+  /** The 90th percentile of the comparison days' daily peaks. */
+  readonly spitze_w: number | undefined;
+  /** The median time of those peaks. */
+  readonly spitze_ts: Date | undefined;
+  readonly basis_tage: number | undefined;
 
-  static ausJson(k: Knoten): Verbrauchstag {
+  constructor(k: Knoten) {
     const verfuegbar = k.feld('verfuegbar').wert;
+    this.verfuegbar = typeof verfuegbar === 'boolean' ? verfuegbar : undefined;
     const viertel: Verbrauchsviertel[] = [];
-    for (const v of _liste(k.feld('viertel'))) {
-      const werte = [_fLeer(v.feld('median_w')), _fLeer(v.feld('p10_w')), _fLeer(v.feld('p90_w'))] as const;
-      const ist = _fLeer(v.feld('ist_w'));
-      const ts = _zeit(v.feld('ts'));
-      // A quarter hour without a start has no place on the day; the values around it still count.
-      if (ts) viertel.push(new Verbrauchsviertel(ts, ...werte, ist));
+    for (const v of objekte(k.feld('viertel'))) {
+      // Its values are read all the same; a quarter hour without a start has no place on the day.
+      const ts = zeit(v.feld('ts'));
+      const gelesen = new Verbrauchsviertel(v, ts ?? new Date(0));
+      if (ts) viertel.push(gelesen);
     }
-    const basis = _fLeer(k.feld('basis_tage'));
-    return new Verbrauchstag(
-      typeof verfuegbar === 'boolean' ? verfuegbar : undefined,
-      viertel,
-      _fLeer(k.feld('erwartet_wh')),
-      _fLeer(k.feld('gemessen_wh')),
-      _ganz(k.feld('gemessen_viertel')),
-      _fLeer(k.feld('spitze_w')),
-      _zeit(k.feld('spitze_ts')),
-      basis === undefined ? undefined : Math.trunc(basis),
-    );
+    this.viertel = viertel;
+    this.erwartet_wh = zahlLeer(k.feld('erwartet_wh'));
+    this.gemessen_wh = zahlLeer(k.feld('gemessen_wh'));
+    this.gemessen_viertel = ganz(k.feld('gemessen_viertel'));
+    this.spitze_w = zahlLeer(k.feld('spitze_w'));
+    this.spitze_ts = zeit(k.feld('spitze_ts'));
+    const basis = zahlLeer(k.feld('basis_tage'));
+    this.basis_tage = basis === undefined ? undefined : Math.trunc(basis);
   }
 }
 
 /** The answer of the consumption forecast: one day per day asked for, from the first on. */
 export class Verbrauchsprognose {
-  constructor(
-    /** False when the server could not answer ("success" exactly false). */
-    readonly erfolg: boolean,
-    readonly tage: readonly Verbrauchstag[],
-  ) {}
+  /** False when the server could not answer ("success" exactly false). */
+  readonly erfolg: boolean;
+  readonly tage: readonly Verbrauchstag[];
+
+  constructor(json: unknown) {
+    const k = antwort(json, 'Verbrauch');
+    this.erfolg = k.feld('success').nichtFalsch();
+    this.tage = objekte(k.feld('tage')).map((t) => new Verbrauchstag(t));
+  }
 
   static ausJson(json: unknown): Verbrauchsprognose {
-    const k = _antwort(json, 'Verbrauch');
-    return new Verbrauchsprognose(
-      k.feld('success').nichtFalsch(),
-      _liste(k.feld('tage')).map((t) => Verbrauchstag.ausJson(t)),
-    );
+    return new Verbrauchsprognose(json);
   }
 }
 
@@ -360,14 +344,14 @@ export type Prognosekarte = Map<number, number>;
 
 /** The hourly medians of the forecast days; none while the site has no forecast. */
 export function erwarteteErzeugungLesen(json: unknown): Prognosekarte {
-  const k = _antwort(json, 'Prognose');
+  const k = antwort(json, 'Prognose');
   const karte: Prognosekarte = new Map();
   if (k.feld('verfuegbar').wert === false) return karte;
-  for (const tag of _liste(k.feld('tage'))) {
-    const ganz = tag.feld('ganzer_tag');
-    for (const stunde of _liste(ganz.fehlt ? tag.feld('stunden') : ganz)) {
-      const p50 = _fLeer(stunde.feld('p50'));
-      const ts = zeitLesen(stunde.feld('ts').alsText());
+  for (const tag of objekte(k.feld('tage'))) {
+    const ganzerTag = tag.feld('ganzer_tag');
+    for (const stunde of objekte(ganzerTag.fehlt ? tag.feld('stunden') : ganzerTag)) {
+      const p50 = zahlLeer(stunde.feld('p50'));
+      const ts = zeit(stunde.feld('ts'));
       if (p50 !== undefined && ts) karte.set(ts.getTime(), p50);
     }
   }
@@ -419,7 +403,7 @@ const beginnMs = (beginn: string): number | undefined => zeitLesen(beginn)?.getT
 export function erwartetJeSchritt(verlauf: Verlauf, erzeugung: Prognosekarte, jetzt: Date): Reihenwerte | undefined {
   if (erzeugung.size === 0) return undefined;
   const laenge = verlauf.schritt_sek;
-  if (laenge === undefined) return verlauf.schritt === 'tag' ? _erwartetJeTag(verlauf, erzeugung, jetzt) : undefined;
+  if (laenge === undefined) return verlauf.schritt === 'tag' ? erwartetJeTag(verlauf, erzeugung, jetzt) : undefined;
   const werte = verlauf.schritte.map((s): number | undefined => {
     const anfang = beginnMs(s.beginn);
     if (anfang === undefined) return undefined;
@@ -439,7 +423,7 @@ export function erwartetJeSchritt(verlauf: Verlauf, erzeugung: Prognosekarte, je
 }
 
 /** The expected kWh of each day after today: an hourly mean in W is that hour's energy in Wh. */
-export function _erwartetJeTag(verlauf: Verlauf, erzeugung: Prognosekarte, jetzt: Date): Reihenwerte | undefined {
+export function erwartetJeTag(verlauf: Verlauf, erzeugung: Prognosekarte, jetzt: Date): Reihenwerte | undefined {
   const summen = new Map<string, number>();
   for (const [ms, watt] of erzeugung) {
     const tag = tagKennung(new Date(ms));

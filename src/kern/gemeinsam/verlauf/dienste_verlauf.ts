@@ -27,87 +27,88 @@ const objekt = (k: Knoten): Knoten => (k.fehlt ? Knoten.von({}, k.pfad) : k.obje
 
 /** The seven energies of a step or of the totals, in Wh; none where the site names none. */
 export class Energien {
-  constructor(
-    readonly pv_wh?: number,
-    readonly verbrauch_wh?: number,
-    readonly bezug_wh?: number,
-    readonly einspeisung_wh?: number,
-    readonly bat_laden_wh?: number,
-    readonly bat_entladen_wh?: number,
-    readonly direkt_wh?: number,
-  ) {}
+  readonly pv_wh: number | undefined;
+  readonly verbrauch_wh: number | undefined;
+  readonly bezug_wh: number | undefined;
+  readonly einspeisung_wh: number | undefined;
+  readonly bat_laden_wh: number | undefined;
+  readonly bat_entladen_wh: number | undefined;
+  readonly direkt_wh: number | undefined;
 
-  static ausJson(k: Knoten): Energien {
-    return new Energien(
-      zahlOder(k.feld('pv_wh')),
-      zahlOder(k.feld('verbrauch_wh')),
-      zahlOder(k.feld('bezug_wh')),
-      zahlOder(k.feld('einspeisung_wh')),
-      zahlOder(k.feld('bat_laden_wh')),
-      zahlOder(k.feld('bat_entladen_wh')),
-      zahlOder(k.feld('direkt_wh')),
-    );
+  private constructor(k: Knoten) {
+    this.pv_wh = zahlOder(k.feld('pv_wh'));
+    this.verbrauch_wh = zahlOder(k.feld('verbrauch_wh'));
+    this.bezug_wh = zahlOder(k.feld('bezug_wh'));
+    this.einspeisung_wh = zahlOder(k.feld('einspeisung_wh'));
+    this.bat_laden_wh = zahlOder(k.feld('bat_laden_wh'));
+    this.bat_entladen_wh = zahlOder(k.feld('bat_entladen_wh'));
+    this.direkt_wh = zahlOder(k.feld('direkt_wh'));
+  }
+
+  /** The energies of a step's or the totals' object. */
+  static ausJson(json: unknown): Energien {
+    return new Energien(Knoten.von(json, 'Energien').objekt());
   }
 }
 
 /** One step of a history. */
 export class Verlaufsschritt {
-  constructor(
-    /** The step's start: a day key for day steps, an ISO date-time for shorter ones. */
-    readonly beginn: string,
-    readonly energien: Energien,
-    /** Recorded quarter hours. */
-    readonly viertel: number,
-    /** Quarter hours the step spans up to now; 0 for a step in the future. */
-    readonly viertel_gesamt: number,
-    /** Recorded share in percent. */
-    readonly abdeckung: number | undefined,
-    readonly laeuft: boolean,
-    readonly soc: number | undefined,
-    readonly soc_min: number | undefined,
-    readonly soc_max: number | undefined,
-  ) {}
+  /** The step's start: a day key for day steps, an ISO date-time for shorter ones. */
+  readonly beginn: string;
+  readonly energien: Energien;
+  /** Recorded quarter hours. */
+  readonly viertel: number;
+  /** Quarter hours the step spans up to now; 0 for a step in the future. */
+  readonly viertel_gesamt: number;
+  /** Recorded share in percent. */
+  readonly abdeckung: number | undefined;
+  readonly laeuft: boolean;
+  readonly soc: number | undefined;
+  readonly soc_min: number | undefined;
+  readonly soc_max: number | undefined;
 
-  static ausJson(k: Knoten): Verlaufsschritt {
-    return new Verlaufsschritt(
-      text(k.feld('beginn')),
-      Energien.ausJson(k),
-      ganz(k.feld('viertel')),
-      ganz(k.feld('viertel_gesamt')),
-      ganzOder(k.feld('abdeckung')),
-      k.feld('laeuft').wahr(),
-      zahlOder(k.feld('soc')),
-      zahlOder(k.feld('soc_min')),
-      zahlOder(k.feld('soc_max')),
-    );
+  private constructor(k: Knoten) {
+    this.beginn = text(k.feld('beginn'));
+    this.energien = Energien.ausJson(k.wert);
+    this.viertel = ganz(k.feld('viertel'));
+    this.viertel_gesamt = ganz(k.feld('viertel_gesamt'));
+    this.abdeckung = ganzOder(k.feld('abdeckung'));
+    this.laeuft = k.feld('laeuft').wahr();
+    this.soc = zahlOder(k.feld('soc'));
+    this.soc_min = zahlOder(k.feld('soc_min'));
+    this.soc_max = zahlOder(k.feld('soc_max'));
+  }
+
+  static ausJson(json: unknown): Verlaufsschritt {
+    return new Verlaufsschritt(Knoten.von(json, 'Verlaufsschritt').objekt());
   }
 }
 
 /** The totals of the period. */
 export class Verlaufssumme {
-  constructor(
-    readonly energien: Energien,
-    /** Recorded quarter hours of the period; 0: nothing is recorded. */
-    readonly viertel: number,
-    readonly abdeckung: number | undefined,
-    /** Share of the own generation not fed into the grid, in percent. */
-    readonly eigenverbrauch: number | undefined,
-    /** Share of the consumption not drawn from the grid, in percent. */
-    readonly eigenversorgung: number | undefined,
-    readonly soc_min: number | undefined,
-    readonly soc_max: number | undefined,
-  ) {}
+  readonly energien: Energien;
+  /** Recorded quarter hours of the period; 0: nothing is recorded. */
+  readonly viertel: number;
+  readonly abdeckung: number | undefined;
+  /** Share of the own generation not fed into the grid, in percent. */
+  readonly eigenverbrauch: number | undefined;
+  /** Share of the consumption not drawn from the grid, in percent. */
+  readonly eigenversorgung: number | undefined;
+  readonly soc_min: number | undefined;
+  readonly soc_max: number | undefined;
 
-  static ausJson(k: Knoten): Verlaufssumme {
-    return new Verlaufssumme(
-      Energien.ausJson(k),
-      ganz(k.feld('viertel')),
-      ganzOder(k.feld('abdeckung')),
-      ganzOder(k.feld('eigenverbrauch')),
-      ganzOder(k.feld('eigenversorgung')),
-      zahlOder(k.feld('soc_min')),
-      zahlOder(k.feld('soc_max')),
-    );
+  private constructor(k: Knoten) {
+    this.energien = Energien.ausJson(k.wert);
+    this.viertel = ganz(k.feld('viertel'));
+    this.abdeckung = ganzOder(k.feld('abdeckung'));
+    this.eigenverbrauch = ganzOder(k.feld('eigenverbrauch'));
+    this.eigenversorgung = ganzOder(k.feld('eigenversorgung'));
+    this.soc_min = zahlOder(k.feld('soc_min'));
+    this.soc_max = zahlOder(k.feld('soc_max'));
+  }
+
+  static ausJson(json: unknown): Verlaufssumme {
+    return new Verlaufssumme(Knoten.von(json, 'Verlaufssumme').objekt());
   }
 }
 
@@ -121,31 +122,29 @@ export class Spitze {
 
 /** One answer of the layered history, for the period it was asked for. */
 export class Verlauf {
-  constructor(
-    readonly wahl: Verlaufswahl,
-    /** The step kind of this answer. */
-    readonly schritt: string,
-    readonly schritte_wahl: readonly string[],
-    /** The fixed length of a step in seconds; none for days, months and years. */
-    readonly schritt_sek: number | undefined,
-    /** The server's today. */
-    readonly heute: Date | undefined,
-    readonly schritte: readonly Verlaufsschritt[],
-    readonly summe: Verlaufssumme,
-    readonly spitzen: ReadonlyMap<string, Spitze>,
-  ) {}
+  readonly wahl: Verlaufswahl;
+  /** The step kind of this answer. */
+  readonly schritt: string;
+  readonly schritte_wahl: readonly string[];
+  /** The fixed length of a step in seconds; none for days, months and years. */
+  readonly schritt_sek: number | undefined;
+  /** The server's today. */
+  readonly heute: Date | undefined;
+  readonly schritte: readonly Verlaufsschritt[];
+  readonly summe: Verlaufssumme;
+  readonly spitzen: ReadonlyMap<string, Spitze>;
 
-  static ausJson(json: unknown, wahl: Verlaufswahl): Verlauf {
-    const k = Knoten.von(json, 'Verlauf').objekt();
-    const schritt = text(k.feld('schritt'));
-    const schritteWahl = k
+  private constructor(k: Knoten, wahl: Verlaufswahl) {
+    this.wahl = wahl;
+    this.schritt = text(k.feld('schritt'));
+    this.schritte_wahl = k
       .feld('schritte_wahl')
       .liste()
       .map((s) => text(s));
-    const schrittSek = ganzOder(k.feld('schritt_sek'));
-    const heute = zeitLesen(text(k.feld('heute')));
-    const schritte = objekte(k.feld('schritte')).map((s) => Verlaufsschritt.ausJson(s));
-    const summe = Verlaufssumme.ausJson(objekt(k.feld('summe')));
+    this.schritt_sek = ganzOder(k.feld('schritt_sek'));
+    this.heute = zeitLesen(k.feld('heute').einfachText());
+    this.schritte = objekte(k.feld('schritte')).map((s) => Verlaufsschritt.ausJson(s.wert));
+    this.summe = Verlaufssumme.ausJson(objekt(k.feld('summe')).wert);
     const spitzen = new Map<string, Spitze>();
     for (const [name, wert] of objekt(k.feld('spitzen')).eintraege()) {
       // A peak of another shape is left out; the rest of the answer still counts.
@@ -153,6 +152,11 @@ export class Verlauf {
       if (typeof watt !== 'number' || !wert.hat('beginn')) continue;
       spitzen.set(name, new Spitze(watt, text(wert.feld('beginn'))));
     }
-    return new Verlauf(wahl, schritt, schritteWahl, schrittSek, heute, schritte, summe, spitzen);
+    this.spitzen = spitzen;
+  }
+
+  /** Reads the answer for the period it was asked for. */
+  static ausJson(json: unknown, wahl: Verlaufswahl): Verlauf {
+    return new Verlauf(Knoten.von(json, 'Verlauf').objekt(), wahl);
   }
 }

@@ -104,11 +104,11 @@ export class Verlaufswahl {
     /** The step key the user chose ("viertel", "stunde", "tag", "monat", "jahr"); none for the server's default. */
     readonly schritt?: string,
   ) {
-    this.anfang = Verlaufswahl._anfang(zeitraum, anfang);
+    this.anfang = Verlaufswahl.anfangVon(zeitraum, anfang);
   }
 
   /** The start of the period of this kind that holds `zeit`. */
-  static _anfang(zeitraum: Zeitraum, zeit: Date): Date {
+  static anfangVon(zeitraum: Zeitraum, zeit: Date): Date {
     const j = zeit.getFullYear();
     const m = zeit.getMonth();
     switch (zeitraum.name) {
