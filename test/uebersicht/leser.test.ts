@@ -18,13 +18,7 @@ beforeAll(() => {
   Api.wegSetzen({ einmal: async () => antwort, neuAufbauen: () => undefined });
 });
 
-const HOF = new Anlage({
-  adresse: 'hof:8443',
-  name: 'Hof',
-  kennung: 'ab'.repeat(32),
-  lokal: ['10.0.0.1:8443'],
-  fern: 'wss://r/api/app/tunnel',
-});
+const HOF = new Anlage({ adresse: 'hof:8443', kennung: 'ab'.repeat(32) });
 const ALS = {
   erlaubt: (f: unknown) => f instanceof ApiFehler && f.meldung === TEXTE.nichtLesbar,
   zeilen: /^Antwort nicht lesbar: /,
