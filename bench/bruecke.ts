@@ -11,16 +11,10 @@ import { Verbindung } from '../src/kern/motor/verbindung.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 
-interface Zeile {
-  name: string;
-  wert: string;
-}
+import { median, mindestens, ms, RUNDEN, zahl, faktor, type Reihe } from './runden.ts';
 
 const MB = 32;
-const MAL = 9;
-
-/** The middle of an odd number of times. */
-const mitte = (werte: number[]): number => [...werte].sort((x, y) => x - y)[werte.length >> 1] ?? 0;
+const MAL = 5;
 
 // The consumer: reads one answer to its end and reports the bytes and the time in ms.
 const VERBRAUCHER = `
@@ -37,7 +31,7 @@ parentPort.on('message', ({ url, cookie }) => {
 });
 `;
 
-export async function brueckeMessen(): Promise<Zeile[]> {
+export async function brueckeMessen(): Promise<Reihe[]> {
   const sim = await simProzessStarten();
   const verbindung = new Verbindung();
   const verbraucher = new Worker(VERBRAUCHER, { eval: true });
@@ -72,26 +66,42 @@ export async function brueckeMessen(): Promise<Zeile[]> {
         verbraucher.postMessage({ url: perIp.href, cookie: zugang.headers.Cookie });
       });
 
-    const zeiten: [number[], number[]] = [[], []];
-    for (let i = 0; i < MAL + 2; i++) {
-      const d = await direkt();
-      const b = await durchBruecke();
-      // The first two rounds only warm up.
-      if (i >= 2) {
-        zeiten[0].push(d);
-        zeiten[1].push(b);
-      }
+    const rate = (dauer: number): number => MB / (dauer / 1000);
+    const direktMs: number[] = [];
+    const brueckeMs: number[] = [];
+    // Two pairs only warm up; then each round is the median of its pairs, taken in turns.
+    for (let i = 0; i < 2; i++) {
+      await direkt();
+      await durchBruecke();
     }
-    const rate = (ms: number): number => MB / (ms / 1000);
-    const [dMs, bMs] = [mitte(zeiten[0]), mitte(zeiten[1])];
-    const anteil = rate(bMs) / rate(dMs);
-    const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      const zeiten: [number[], number[]] = [[], []];
+      for (let i = 0; i < MAL; i++) {
+        zeiten[0].push(await direkt());
+        zeiten[1].push(await durchBruecke());
+      }
+      direktMs.push(median(zeiten[0]));
+      brueckeMs.push(median(zeiten[1]));
+    }
+    const mitRate = (werte: number[]): string => `${zahl(rate(median(werte)), 0)} MB/s`;
     return [
-      { name: `Brücke: ${MB} MB direkt, gepinnter Klient`, wert: `${zahl(dMs, 1)} ms, ${zahl(rate(dMs), 0)} MB/s` },
-      { name: `Brücke: ${MB} MB durch die Brücke`, wert: `${zahl(bMs, 1)} ms, ${zahl(rate(bMs), 0)} MB/s` },
+      {
+        name: `Brücke: ${MB} MB direkt, gepinnter Klient`,
+        werte: direktMs,
+        zeigen: (x) => ms(x),
+        beisatz: mitRate(direktMs),
+      },
+      {
+        name: `Brücke: ${MB} MB durch die Brücke`,
+        werte: brueckeMs,
+        zeigen: (x) => ms(x),
+        beisatz: mitRate(brueckeMs),
+      },
       {
         name: 'Brücke: Brücke / direkt (Durchsatz)',
-        wert: `${zahl(anteil)}× (Ziel ≥ 0,80×) ${anteil >= 0.8 ? 'erreicht' : 'VERFEHLT'}`,
+        werte: direktMs.map((d, i) => d / (brueckeMs[i] ?? Number.NaN)),
+        zeigen: faktor,
+        ziel: mindestens(0.8),
       },
     ];
   } finally {

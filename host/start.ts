@@ -7,10 +7,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { GEBAUT } from '../src/kern/motor/faden.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad } from './chromium.ts';
 import { hostStarten, type HostOptions } from './host.ts';
 
-const wurzel = resolve(import.meta.dirname, '..');
+// The project folder: above host/ in the sources, above dist/motor/ in the bundle the start command runs.
+const wurzel = resolve(import.meta.dirname, GEBAUT ? '../..' : '..');
 
 export interface StartArgumente {
   demo: boolean;
@@ -230,9 +232,12 @@ async function main(): Promise<void> {
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+/** Runs the app with the process's arguments; an error ends it with its message. The start command calls it from the bundle. */
+export function starten(): void {
   main().catch((fehler: unknown) => {
     console.error(fehler instanceof Error ? fehler.message : fehler);
     process.exit(1);
   });
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) starten();
