@@ -43,7 +43,8 @@ function holen(klient: Dispatcher, basis: string, mb: number) {
     const antwort = await klient.request({ origin: basis, path: `/api/app/gross?mb=${mb}`, method: 'GET' });
     let n = 0;
     for await (const stueck of antwort.body) n += (stueck as Buffer).length;
-    if (antwort.statusCode !== 200 || n < mb * MB * 0.99) throw new Error(`${basis}: ${antwort.statusCode}, ${n} Bytes`);
+    if (antwort.statusCode !== 200 || n < mb * MB * 0.99)
+      throw new Error(`${basis}: ${antwort.statusCode}, ${n} Bytes`);
   };
 }
 

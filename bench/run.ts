@@ -16,7 +16,8 @@ const TEILE = new Map<string, () => Promise<Reihe[]>>([
 async function main(): Promise<void> {
   const gewuenscht = process.argv.slice(2);
   const unbekannt = gewuenscht.filter((n) => !TEILE.has(n));
-  if (unbekannt.length > 0) throw new Error(`Unbekannte Teile: ${unbekannt.join(', ')}; es gibt ${[...TEILE.keys()].join(', ')}`);
+  if (unbekannt.length > 0)
+    throw new Error(`Unbekannte Teile: ${unbekannt.join(', ')}; es gibt ${[...TEILE.keys()].join(', ')}`);
   const zeilen = [];
   for (const [name, messen] of TEILE) {
     if (gewuenscht.length === 0 || gewuenscht.includes(name)) zeilen.push(...(await messen()).map(zeile));

@@ -76,7 +76,11 @@ async function einStart(browser: Browser, daten: string): Promise<Start> {
       await seite.addInitScript({ content: BEOBACHTEN });
       await seite.goto(url);
       await seite.waitForFunction(() => window.ersteSeite?.symbole !== undefined && window.ersteSeite.ueberschrift);
-      const { ursprung, ueberschrift = 0, symbole = 0 } = await seite.evaluate(() => ({
+      const {
+        ursprung,
+        ueberschrift = 0,
+        symbole = 0,
+      } = await seite.evaluate(() => ({
         ursprung: performance.timeOrigin,
         ...window.ersteSeite,
       }));

@@ -160,7 +160,11 @@ export class AlarmService implements Watcher {
   #begin(): void {
     const workerData: WaechterDaten = { daten: this.#opts.daten, vertrauen: this.#opts.vertrauen ?? [] };
     // No inherited --import: from the sources the thread registers the loader itself.
-    const worker = fadenStarten(new URL('../src/main/motor/waechter.ts', import.meta.url), { workerData, execArgv: [] }, 'warnWaechter');
+    const worker = fadenStarten(
+      new URL('../src/main/motor/waechter.ts', import.meta.url),
+      { workerData, execArgv: [] },
+      'warnWaechter',
+    );
     const kanaele: WaechterHost = {
       kanalRufen: (name, methode, argument) =>
         kanalBehandeln(name === KANAELE.waechter ? this.handler : undefined, String(name), String(methode), argument),

@@ -1,4 +1,5 @@
 // @ts-check
+/* global console, process */
 /**
  * What `bash scripts/start.sh` runs: builds the view and the engine's bundle only when their sources changed
  * since their last build, then starts the app from the bundle, so no TypeScript is compiled at start. Plain
@@ -83,7 +84,12 @@ async function fingerabdruck(quellen) {
   const alle = (await Promise.all(quellen.map(dateien))).flat().sort();
   const inhalte = await Promise.all(alle.map((d) => readFile(join(wurzel, d))));
   const hash = createHash('sha256');
-  alle.forEach((d, i) => hash.update(`${d}\0`).update(inhalte[i] ?? '').update('\0'));
+  alle.forEach((d, i) =>
+    hash
+      .update(`${d}\0`)
+      .update(inhalte[i] ?? '')
+      .update('\0'),
+  );
   return hash.digest('hex');
 }
 

@@ -12,12 +12,16 @@ const wurzel = join(import.meta.dirname, '../../..');
 
 /** Every string literal of the view's code whose expected type is `SymbolName`. */
 function namenImCode(): Set<string> {
-  const konfig = ts.getParsedCommandLineOfConfigFile(join(wurzel, 'tsconfig.ansicht.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  const konfig = ts.getParsedCommandLineOfConfigFile(
+    join(wurzel, 'tsconfig.ansicht.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
     },
-  });
+  );
   if (!konfig) throw new Error('tsconfig.ansicht.json fehlt');
   const programm = ts.createProgram(konfig.fileNames, konfig.options);
   const pruefer = programm.getTypeChecker();

@@ -203,7 +203,7 @@ describe('Tunnel', () => {
     await new Promise<void>((auf) => socket.once('connect', () => auf()));
     await bis(() => (senden?.geschrieben() ?? 0) > 0);
     // The relay stalls: what it wrote no longer grows over 300 ms while nobody reads.
-    for (let gleich = 0, vorher = -1; gleich < 3; ) {
+    for (let gleich = 0, vorher = -1; gleich < 3;) {
       await warten(100);
       const jetzt = senden?.geschrieben() ?? 0;
       gleich = jetzt === vorher ? gleich + 1 : 0;
