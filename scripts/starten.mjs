@@ -31,7 +31,7 @@ const ZIELE = [
     ],
     bauen: async () => {
       const { build } = await import('vite');
-      await build({ configFile: join(wurzel, 'vite.config.ts'), logLevel: 'warn' });
+      await build({ configFile: join(wurzel, 'vite.config.ts'), logLevel: 'error' });
     },
   },
   {

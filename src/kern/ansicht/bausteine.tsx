@@ -1,4 +1,4 @@
-// The icon font, cut at build time to the icons named here and inlined (scripts/symbolschrift.ts).
+// The icon font, cut at build time to the icons the view's code names and inlined (scripts/symbolschrift.ts).
 import 'virtual:symbolschrift.css';
 import './kit.css';
 import {
