@@ -212,9 +212,6 @@ async function main(): Promise<void> {
   beenden.unshift(() => host.beenden());
 
   const fenster = chromiumOeffnen(host.startUrl, args.daten);
-  if (fenster) console.log('Kelvara läuft im Chromium-Fenster. Beenden mit Strg+C.');
-  else console.log(ohneFenster(host.startUrl, host.naht.port));
-
   let laeuft = true;
   const ende = async (): Promise<void> => {
     if (!laeuft) return;
@@ -223,8 +220,11 @@ async function main(): Promise<void> {
     for (const b of beenden) await b().catch(() => undefined);
     process.exit(0);
   };
+  // Before the address is out: a Ctrl+C right after it still ends the app in order.
   process.on('SIGINT', () => void ende());
   process.on('SIGTERM', () => void ende());
+  if (fenster) console.log('Kelvara läuft im Chromium-Fenster. Beenden mit Strg+C.');
+  else console.log(ohneFenster(host.startUrl, host.naht.port));
   fenster?.on('exit', (code) => {
     // Closing the window ends the app; a window that failed leaves the host running.
     if (code === 0) void ende();

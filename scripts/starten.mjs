@@ -5,6 +5,7 @@
  * since their last build, then starts the app from the bundle, so no TypeScript is compiled at start. Plain
  * JavaScript, because it runs before anything is built.
  */
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
@@ -93,26 +94,40 @@ async function fingerabdruck(quellen) {
   return hash.digest('hex');
 }
 
-/** Builds each target whose sources differ from those of its last build. */
-export async function bauen() {
-  for (const ziel of ZIELE) {
-    const stand = join(wurzel, ziel.ordner, STAND);
-    const jetzt = await fingerabdruck(ziel.quellen);
-    const zuletzt = await readFile(stand, 'utf8').catch(() => '');
-    if (zuletzt === jetzt) continue;
+/** The targets whose sources differ from those of their last build, each with its sources' hash. */
+async function veraltet() {
+  const alle = await Promise.all(
+    ZIELE.map(async (ziel) => {
+      const jetzt = await fingerabdruck(ziel.quellen);
+      const zuletzt = await readFile(join(wurzel, ziel.ordner, STAND), 'utf8').catch(() => '');
+      return { ziel, jetzt, alt: zuletzt !== jetzt };
+    }),
+  );
+  return alle.filter((z) => z.alt);
+}
+
+/** Builds each target that is not current. */
+async function bauen() {
+  for (const { ziel, jetzt } of await veraltet()) {
     console.log(`Baue ${ziel.name} …`);
     await ziel.bauen();
-    await writeFile(stand, jetzt);
+    await writeFile(join(wurzel, ziel.ordner, STAND), jetzt);
   }
 }
 
 if (process.argv[1] === import.meta.filename) {
-  try {
-    await bauen();
-  } catch (fehler) {
-    console.error(fehler instanceof Error ? fehler.message : fehler);
-    process.exit(1);
+  if (process.argv[2] === '--bauen') {
+    await bauen().catch((fehler) => {
+      console.error(fehler instanceof Error ? fehler.message : fehler);
+      process.exit(1);
+    });
+  } else {
+    // The build tools run in a process of their own, so the app's process carries none of their state.
+    if ((await veraltet()).length > 0) {
+      const { status } = spawnSync(process.execPath, [import.meta.filename, '--bauen'], { stdio: 'inherit' });
+      if (status !== 0) process.exit(1);
+    }
+    const { starten } = await import(pathToFileURL(join(wurzel, 'dist/motor/start.js')).href);
+    starten();
   }
-  const { starten } = await import(pathToFileURL(join(wurzel, 'dist/motor/start.js')).href);
-  starten();
 }
