@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { symbolschrift } from './scripts/symbolschrift.ts';
 
 // The view is built once and served by the host stand-in from 127.0.0.1; nothing is fetched at run time.
 export default defineConfig({
   root: 'src/main/ansicht',
   base: './',
-  plugins: [react()],
+  plugins: [react(), symbolschrift()],
   build: {
     outDir: '../../../dist/ansicht',
     emptyOutDir: true,

@@ -10,11 +10,20 @@ import { jsonLesen } from '../src/kern/gemeinsam/json.ts';
 import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
-import { imWechsel, median, speicher, us, zahl } from './motor.ts';
+import { SpeicherTresor } from '../test/hilfen/sim.ts';
+import { median, us, zahl, type Zeile } from './runden.ts';
 
-interface Zeile {
-  name: string;
-  wert: string;
+/** Runs the tasks in turns, `mal` rounds; the median time of each in ms. */
+async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
+  const zeiten = aufgaben.map(() => [] as number[]);
+  for (let i = 0; i < mal; i++) {
+    for (const [j, aufgabe] of aufgaben.entries()) {
+      const start = performance.now();
+      await aufgabe();
+      zeiten[j]?.push(performance.now() - start);
+    }
+  }
+  return zeiten.map(median);
 }
 
 const GERAETE = 60;
@@ -38,7 +47,7 @@ export async function anlageMessen(): Promise<Zeile[]> {
   const sim = await simProzessStarten({ geraete: GERAETE });
   const verbindung = new Verbindung();
   try {
-    Ausweis.einrichten(speicher());
+    Ausweis.einrichten(new SpeicherTresor());
     await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
     Api.wegSetzen(wegUeber(() => verbindung));
     const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });

@@ -11,33 +11,26 @@ import { Verbindung } from '../src/kern/motor/verbindung.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 
-interface Zeile {
-  name: string;
-  wert: string;
-}
+import { faktor, imWechsel, mindestens, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 const MB = 32;
-const MAL = 9;
+const MAL = 5;
 
-/** The middle of an odd number of times. */
-const mitte = (werte: number[]): number => [...werte].sort((x, y) => x - y)[werte.length >> 1] ?? 0;
-
-// The consumer: reads one answer to its end and reports the bytes and the time in ms.
+// The consumer: reads one answer to its end and reports the bytes.
 const VERBRAUCHER = `
 const { parentPort } = require('node:worker_threads');
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true });
 parentPort.on('message', ({ url, cookie }) => {
-  const start = process.hrtime.bigint();
   http.get(url, { agent, headers: { cookie } }, (antwort) => {
     let n = 0;
     antwort.on('data', (s) => (n += s.length));
-    antwort.on('end', () => parentPort.postMessage({ n, ms: Number(process.hrtime.bigint() - start) / 1e6, status: antwort.statusCode }));
+    antwort.on('end', () => parentPort.postMessage({ n, status: antwort.statusCode }));
   }).on('error', (f) => parentPort.postMessage({ fehler: String(f) }));
 });
 `;
 
-export async function brueckeMessen(): Promise<Zeile[]> {
+export async function brueckeMessen(): Promise<Reihe[]> {
   const sim = await simProzessStarten();
   const verbindung = new Verbindung();
   const verbraucher = new Worker(VERBRAUCHER, { eval: true });
@@ -55,43 +48,54 @@ export async function brueckeMessen(): Promise<Zeile[]> {
     const perIp = zugang.adresse(pfad);
     perIp.hostname = '127.0.0.1';
 
-    const direkt = async (): Promise<number> => {
-      const start = process.hrtime.bigint();
+    const direkt = async (): Promise<void> => {
       const antwort = await roh.request({ origin: basis, path: pfad, method: 'GET' });
       let n = 0;
       for await (const stueck of antwort.body) n += (stueck as Buffer).length;
       if (n !== MB * 1024 * 1024) throw new Error(`direkt: ${n} Bytes`);
-      return Number(process.hrtime.bigint() - start) / 1e6;
     };
-    const durchBruecke = (): Promise<number> =>
+    const durchBruecke = (): Promise<void> =>
       new Promise((auf, ab) => {
-        verbraucher.once('message', (m: { n?: number; ms?: number; fehler?: string }) => {
+        verbraucher.once('message', (m: { n?: number; fehler?: string }) => {
           if (m.fehler !== undefined || m.n !== MB * 1024 * 1024) ab(new Error(`Brücke: ${m.fehler ?? m.n}`));
-          else auf(m.ms ?? 0);
+          else auf();
         });
         verbraucher.postMessage({ url: perIp.href, cookie: zugang.headers.Cookie });
       });
 
-    const zeiten: [number[], number[]] = [[], []];
-    for (let i = 0; i < MAL + 2; i++) {
-      const d = await direkt();
-      const b = await durchBruecke();
-      // The first two rounds only warm up.
-      if (i >= 2) {
-        zeiten[0].push(d);
-        zeiten[1].push(b);
+    // Two pairs only warm up; then each round is the median of its pairs, taken in turns.
+    await imWechsel([direkt, durchBruecke], 2);
+    const s = new Sammlung();
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      const [d, b] = await imWechsel([direkt, durchBruecke], MAL);
+      for (const [name, lauf] of [
+        ['direkt', d],
+        ['bruecke', b],
+      ] as const) {
+        s.merken(name, lauf?.ms ?? Number.NaN);
+        s.merken(`${name} belegt`, lauf?.belegt ?? Number.NaN);
       }
     }
-    const rate = (ms: number): number => MB / (ms / 1000);
-    const [dMs, bMs] = [mitte(zeiten[0]), mitte(zeiten[1])];
-    const anteil = rate(bMs) / rate(dMs);
-    const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
+    const beisatz = (name: string): string =>
+      `${zahl(MB / (s.median(name) / 1000), 0)} MB/s, Hauptfaden belegt ${ms(s.median(`${name} belegt`), 0)}`;
     return [
-      { name: `Brücke: ${MB} MB direkt, gepinnter Klient`, wert: `${zahl(dMs, 1)} ms, ${zahl(rate(dMs), 0)} MB/s` },
-      { name: `Brücke: ${MB} MB durch die Brücke`, wert: `${zahl(bMs, 1)} ms, ${zahl(rate(bMs), 0)} MB/s` },
+      {
+        name: `Brücke: ${MB} MB direkt, gepinnter Klient`,
+        werte: s.werte('direkt'),
+        zeigen: (x) => ms(x),
+        beisatz: beisatz('direkt'),
+      },
+      {
+        name: `Brücke: ${MB} MB durch die Brücke`,
+        werte: s.werte('bruecke'),
+        zeigen: (x) => ms(x),
+        beisatz: beisatz('bruecke'),
+      },
       {
         name: 'Brücke: Brücke / direkt (Durchsatz)',
-        wert: `${zahl(anteil)}× (Ziel ≥ 0,80×) ${anteil >= 0.8 ? 'erreicht' : 'VERFEHLT'}`,
+        werte: s.werte('direkt').map((d, i) => d / (s.werte('bruecke')[i] ?? Number.NaN)),
+        zeigen: faktor,
+        ziel: mindestens(0.8),
       },
     ];
   } finally {

@@ -1,149 +1,214 @@
-// Speed of the engine's road, from one run against the simulated site over real mTLS. The site (with its relay)
-// runs in a child process, as a real site and relay run on other machines; the engine measured is this process.
+// Speed of the engine's road against the simulated site over real mTLS. Two sites and a relay run in child
+// processes of their own, as real sites and relays run on other machines; the engine measured is this process.
+// Site A is reached directly, site B only through the relay, so no route of one serves the other.
 //   1. A warm `Api.hole` against a bare undici request with the same client certificate to the same site,
 //      the two taken in turns, call by call.
-//   2. The same large answer directly and through the relay tunnel (wss, and ws for comparison), on the
-//      site's pinned client: time and MB/s of the bytes, and of the whole `Api.hole` with its JSON.
+//   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws for
+//      comparison) on the site's pinned raw client, with the main thread's busy time and the relay's bytes.
+//   3. The whole `Api.hole` of a large JSON answer, and a warm small one, through the tunnel.
 import { Agent, type Dispatcher } from 'undici';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../src/kern/gemeinsam/api.ts';
-import { Ausweis, type Tresor } from '../src/kern/motor/ausweis.ts';
+import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../src/kern/motor/tunnel.ts';
 import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
-import { simProzessStarten } from '../sim/kern/prozess.ts';
-
-interface Zeile {
-  name: string;
-  wert: string;
-}
+import { relayProzessStarten, simProzessStarten, type RelayProzess } from '../sim/kern/prozess.ts';
+import { SpeicherTresor } from '../test/hilfen/sim.ts';
+import {
+  hoechstens,
+  imWechsel,
+  mindestens,
+  ms,
+  RUNDEN,
+  Sammlung,
+  us,
+  zahl,
+  faktor,
+  type Lauf,
+  type Reihe,
+} from './runden.ts';
 
 const AUFWAERMEN = 500;
-const PAARE = 3_000;
-const GROSS_MB = 8;
-const GROSS_MAL = 15;
+const PAARE = 1_000;
+const GROESSEN_MB = [8, 32];
+const GROSS_MAL = 5;
+const MB = 1024 * 1024;
 
-/** The secure store in memory. */
-export function speicher(): Tresor {
-  const daten = new Map<string, string>();
-  return {
-    lesen: async (k) => daten.get(k),
-    schreiben: async (k, w) => void daten.set(k, w),
-    loeschen: async (k) => void daten.delete(k),
+type Weg = 'direkt' | 'wss' | 'ws';
+const WEGE: readonly Weg[] = ['direkt', 'wss', 'ws'];
+
+/** A GET of `mb` megabytes read to its end on `klient`. */
+function holen(klient: Dispatcher, basis: string, mb: number) {
+  return async (): Promise<void> => {
+    const antwort = await klient.request({ origin: basis, path: `/api/app/gross?mb=${mb}`, method: 'GET' });
+    let n = 0;
+    for await (const stueck of antwort.body) n += (stueck as Buffer).length;
+    if (antwort.statusCode !== 200 || n < mb * MB * 0.99)
+      throw new Error(`${basis}: ${antwort.statusCode}, ${n} Bytes`);
   };
 }
 
-export function median(werte: number[]): number {
-  const s = [...werte].sort((a, b) => a - b);
-  const mitte = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mitte] ?? 0) : ((s[mitte - 1] ?? 0) + (s[mitte] ?? 0)) / 2;
+/** A POST of `mb` megabytes that the site counts. */
+function hochladen(klient: Dispatcher, basis: string, mb: number) {
+  const koerper = Buffer.alloc(mb * MB, 0x5a);
+  return async (): Promise<void> => {
+    const antwort = await klient.request({ origin: basis, path: '/api/app/gross', method: 'POST', body: koerper });
+    const { bytes } = (await antwort.body.json()) as { bytes?: number };
+    if (bytes !== koerper.length) throw new Error(`${basis}: ${bytes} von ${koerper.length} Bytes angekommen`);
+  };
 }
 
-async function messen(aufgabe: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await aufgabe();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+/** Runs the tasks on their roads in turns and checks that the tunnel roads went through the relay. */
+async function durchRelay(
+  relay: RelayProzess,
+  wege: Map<Weg, () => Promise<void>>,
+  bytes: number,
+): Promise<{ laeufe: Map<Weg, Lauf>; relayBytes: number }> {
+  const aufgaben = WEGE.map((w) => wege.get(w) ?? (async () => undefined));
+  await imWechsel(aufgaben, 1);
+  const vorher = await relay.bytes();
+  const laeufe = await imWechsel(aufgaben, GROSS_MAL);
+  const nachher = await relay.bytes();
+  const relayBytes = nachher.hoch - vorher.hoch + (nachher.runter - vorher.runter);
+  // Two tunnel roads, `GROSS_MAL` times each: anything less did not take the relay.
+  if (relayBytes < 2 * GROSS_MAL * bytes) throw new Error(`Das Relay trug nur ${relayBytes} Bytes`);
+  return { laeufe: new Map(WEGE.map((w, i) => [w, laeufe[i] ?? { ms: 0, belegt: 0 }])), relayBytes };
 }
 
-/** Runs the tasks in turns, `mal` rounds; the median time of each in ms. */
-export async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
-  const zeiten = aufgaben.map(() => [] as number[]);
-  for (let i = 0; i < mal; i++) {
-    for (const [j, aufgabe] of aufgaben.entries()) zeiten[j]?.push(await messen(aufgabe));
-  }
-  return zeiten.map(median);
-}
-
-export const us = (ms: number): string => `${(ms * 1000).toFixed(0)} µs`;
-export const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
-
-export async function motorMessen(): Promise<Zeile[]> {
-  const sim = await simProzessStarten();
+export async function motorMessen(): Promise<Reihe[]> {
+  const [a, b] = await Promise.all([simProzessStarten(), simProzessStarten()]);
+  const relay = await relayProzessStarten(Number(b.adresse.split(':')[1]));
   const verbindung = new Verbindung();
   const bar = new Agent({
-    connect: { rejectUnauthorized: false, cert: sim.ausweis.zertifikat, key: sim.ausweis.schluessel },
+    connect: { rejectUnauthorized: false, cert: a.ausweis.zertifikat, key: a.ausweis.schluessel },
   });
   try {
-    Ausweis.einrichten(speicher());
-    await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
-    Tunnel.vertrauen([sim.relayCaPem]);
+    Ausweis.einrichten(new SpeicherTresor());
+    await Ausweis.ablegen(a.kennung, a.ausweis.schluessel, a.ausweis.zertifikat);
+    await Ausweis.ablegen(b.kennung, b.ausweis.schluessel, b.ausweis.zertifikat);
+    Tunnel.vertrauen([relay.caPem]);
     Api.wegSetzen(wegUeber(() => verbindung));
 
-    // 1. Warm calls of a small answer.
-    const direkt = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
+    const direkt = new Anlage({ adresse: a.adresse, name: 'Direkt', kennung: a.kennung, lokal: [a.adresse] });
+    const fern = new Anlage({
+      adresse: new URL(relay.wssUrl).host,
+      name: 'Fern',
+      kennung: b.kennung,
+      lokal: [],
+      fern: relay.wssUrl,
+    });
+    // The tunnelled site's route must be the relay's loopback port, not a local address.
+    const tunnelBasis = `https://127.0.0.1:${await Tunnel.port(relay.wssUrl)}`;
+    if ((await verbindung.basis(fern)) !== tunnelBasis || verbindung.lokal(fern))
+      throw new Error('Die Anlage hinter dem Relay nahm nicht den Tunnel');
+
+    const basen = new Map<Weg, string>([
+      ['direkt', `https://${a.adresse}`],
+      ['wss', tunnelBasis],
+      ['ws', `https://127.0.0.1:${await Tunnel.port(relay.wsUrl)}`],
+    ]);
+    const klienten = new Map<Weg, Dispatcher>([
+      ['direkt', verbindung.klient(a.kennung, { roh: true })],
+      ['wss', verbindung.klient(b.kennung, { roh: true })],
+      ['ws', verbindung.klient(b.kennung, { roh: true })],
+    ]);
+    const wegeFuer = (art: typeof holen) => (mb: number) =>
+      new Map(WEGE.map((w) => [w, art(klienten.get(w) as Dispatcher, basen.get(w) as string, mb)]));
+    const runter = wegeFuer(holen);
+    const hoch = wegeFuer(hochladen);
+
     const pfad = '/api/app/anlage';
     const api = (): Promise<unknown> => new Api(direkt).hole(pfad);
     const undici = async (): Promise<unknown> => {
       const antwort = await bar.request({
-        origin: `https://${sim.adresse}`,
+        origin: `https://${a.adresse}`,
         path: pfad,
         method: 'GET',
         headers: { accept: 'application/json' },
       });
       return antwort.body.json();
     };
+    const gross = `/api/app/gross?mb=${GROESSEN_MB[0]}`;
+    const ganz = [() => new Api(direkt).hole(gross, 30_000), () => new Api(fern).hole(gross, 30_000)];
+    const klein = [() => new Api(fern).hole(pfad)];
     await imWechsel([api, undici], AUFWAERMEN);
-    const [apiMs = 0, undiciMs = 0] = await imWechsel([api, undici], PAARE);
-    const verhaeltnis = apiMs / undiciMs;
-
-    // 2. One large answer.
-    const roh = verbindung.klient(sim.kennung, { roh: true });
-    const wss = `https://127.0.0.1:${await Tunnel.port(sim.relayUrl)}`;
-    const ws = `https://127.0.0.1:${await Tunnel.port(sim.relayWsUrl)}`;
-    const gross = `/api/app/gross?mb=${GROSS_MB}`;
-    let groesse = 0;
-    const bytes = (klient: Dispatcher, basis: string) => async (): Promise<void> => {
-      const antwort = await klient.request({ origin: basis, path: gross, method: 'GET' });
-      let n = 0;
-      for await (const stueck of antwort.body) n += (stueck as Buffer).length;
-      groesse = n;
-    };
-    const bytesWege = [bytes(roh, `https://${sim.adresse}`), bytes(roh, wss), bytes(roh, ws)];
-    await imWechsel(bytesWege, 2);
-    const [dMs = 0, wssMs = 0, wsMs = 0] = await imWechsel(bytesWege, GROSS_MAL);
-    const mb = groesse / (1024 * 1024);
-    const rate = (ms: number): number => mb / (ms / 1000);
-    const anteil = rate(wssMs) / rate(dMs);
-
-    const fernWss = new Anlage({
-      adresse: sim.adresse,
-      name: 'Sim',
-      kennung: sim.kennung,
-      lokal: [],
-      fern: sim.relayUrl,
-    });
-    const ganzWege = [() => new Api(direkt).hole(gross, 30_000), () => new Api(fernWss).hole(gross, 30_000)];
-    await imWechsel(ganzWege, 1);
-    const [ganzDirektMs = 0, ganzWssMs = 0] = await imWechsel(ganzWege, 6);
-
-    const klein = [() => new Api(fernWss).hole(pfad)];
     await imWechsel(klein, AUFWAERMEN);
-    const [fernMs = 0] = await imWechsel(klein, 1_000);
 
-    const ziel = (erreicht: boolean): string => (erreicht ? 'erreicht' : 'VERFEHLT');
-    return [
-      { name: 'Motor: Api.hole warm, direkt (Median)', wert: us(apiMs) },
-      { name: 'Motor: undici roh, gleiche Anlage (Median)', wert: us(undiciMs) },
+    const s = new Sammlung();
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      const [apiLauf, undiciLauf] = await imWechsel([api, undici], PAARE);
+      s.merken('api', apiLauf?.ms ?? 0);
+      s.merken('undici', undiciLauf?.ms ?? 0);
+      for (const [richtung, wege] of [
+        ['runter', runter],
+        ['hoch', hoch],
+      ] as const) {
+        for (const mb of GROESSEN_MB) {
+          const { laeufe, relayBytes } = await durchRelay(relay, wege(mb), mb * MB);
+          for (const w of WEGE) {
+            const lauf = laeufe.get(w) ?? { ms: 0, belegt: 0 };
+            s.merken(`${richtung} ${mb} ${w}`, lauf.ms);
+            s.merken(`${richtung} ${mb} ${w} belegt`, lauf.belegt);
+          }
+          s.merken(`${richtung} ${mb} relay`, relayBytes / (2 * GROSS_MAL));
+        }
+      }
+      const [ganzDirekt, ganzWss] = await imWechsel(ganz, 3);
+      s.merken('ganz direkt', ganzDirekt?.ms ?? 0);
+      s.merken('ganz wss', ganzWss?.ms ?? 0);
+      s.merken('fern klein', (await imWechsel(klein, PAARE))[0]?.ms ?? 0);
+    }
+
+    const verhaeltnis = (zaehler: string, nenner: string): number[] =>
+      s.werte(zaehler).map((z, i) => z / (s.werte(nenner)[i] ?? Number.NaN));
+    const reihen: Reihe[] = [
+      { name: 'Motor: Api.hole warm, direkt', werte: s.werte('api'), zeigen: us },
+      { name: 'Motor: undici roh, gleiche Anlage', werte: s.werte('undici'), zeigen: us },
       {
         name: 'Motor: Api.hole / undici roh',
-        wert: `${zahl(verhaeltnis)}× (Ziel ≤ 1,20×) ${ziel(verhaeltnis <= 1.2)}`,
+        werte: verhaeltnis('api', 'undici'),
+        zeigen: faktor,
+        ziel: hoechstens(1.2),
       },
-      { name: 'Motor: Api.hole warm, durch den Tunnel wss (Median)', wert: us(fernMs) },
-      { name: `Motor: ${zahl(mb, 1)} MB Bytes direkt`, wert: `${zahl(dMs, 1)} ms, ${zahl(rate(dMs), 0)} MB/s` },
-      { name: `Motor: ${zahl(mb, 1)} MB Bytes Tunnel wss`, wert: `${zahl(wssMs, 1)} ms, ${zahl(rate(wssMs), 0)} MB/s` },
-      { name: `Motor: ${zahl(mb, 1)} MB Bytes Tunnel ws`, wert: `${zahl(wsMs, 1)} ms, ${zahl(rate(wsMs), 0)} MB/s` },
-      {
-        name: 'Motor: Tunnel wss / direkt (Durchsatz)',
-        wert: `${zahl(anteil)}× (Ziel ≥ 0,80×) ${ziel(anteil >= 0.8)}; ws ${zahl(rate(wsMs) / rate(dMs))}×`,
-      },
-      {
-        name: `Motor: ${zahl(mb, 1)} MB Api.hole mit JSON, direkt / wss`,
-        wert: `${zahl(ganzDirektMs, 0)} ms / ${zahl(ganzWssMs, 0)} ms (${zahl(ganzDirektMs / ganzWssMs)}×)`,
-      },
+      { name: 'Motor: Api.hole warm, durch den Tunnel wss', werte: s.werte('fern klein'), zeigen: us },
     ];
+    for (const richtung of ['runter', 'hoch'] as const) {
+      for (const mb of GROESSEN_MB) {
+        const art = richtung === 'runter' ? 'holen' : 'hochladen';
+        for (const w of WEGE) {
+          const schluessel = `${richtung} ${mb} ${w}`;
+          const rate = mb / (s.median(schluessel) / 1000);
+          const beisatz = [
+            `${zahl(rate, 0)} MB/s`,
+            `Hauptfaden belegt ${ms(s.median(`${schluessel} belegt`), 0)}`,
+            w === 'direkt' ? '' : `Relay ${zahl(s.median(`${richtung} ${mb} relay`) / MB, 1)} MB je Lauf`,
+          ];
+          reihen.push({
+            name: `Motor: ${mb} MB ${art}, ${w === 'direkt' ? 'direkt' : `Tunnel ${w}`}`,
+            werte: s.werte(schluessel),
+            zeigen: (x) => ms(x),
+            beisatz: beisatz.filter(Boolean).join(', '),
+          });
+        }
+        for (const w of ['wss', 'ws'] as const) {
+          reihen.push({
+            name: `Motor: ${mb} MB ${art}, Tunnel ${w} / direkt (Durchsatz)`,
+            werte: verhaeltnis(`${richtung} ${mb} direkt`, `${richtung} ${mb} ${w}`),
+            zeigen: faktor,
+            ziel: w === 'wss' ? mindestens(0.8) : undefined,
+          });
+        }
+      }
+    }
+    reihen.push(
+      { name: `Motor: ${GROESSEN_MB[0]} MB Api.hole mit JSON, direkt`, werte: s.werte('ganz direkt'), zeigen: ms },
+      { name: `Motor: ${GROESSEN_MB[0]} MB Api.hole mit JSON, Tunnel wss`, werte: s.werte('ganz wss'), zeigen: ms },
+    );
+    return reihen;
   } finally {
     await bar.close();
     await verbindung.schliessen();
     await Tunnel.schliessen();
-    await sim.beenden();
+    await Promise.all([a.beenden(), b.beenden(), relay.beenden()]);
   }
 }

@@ -1,19 +1,32 @@
-// Prints, from one run, the project's speed figures side by side with their goals.
+// Prints the project's speed figures side by side with their goals: each as min / median / max of its rounds,
+// judged on the median. `npm run bench -- motor naht` runs only the parts named.
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
+import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
+import { startMessen } from './start.ts';
 
-interface Zeile {
-  name: string;
-  wert: string;
-}
+const alsZeilen = (messen: () => Promise<Reihe[]>) => async (): Promise<Zeile[]> => (await messen()).map(zeile);
+
+const TEILE = new Map<string, () => Promise<Zeile[]>>([
+  ['motor', alsZeilen(motorMessen)],
+  ['anlage', anlageMessen],
+  ['naht', alsZeilen(nahtMessen)],
+  ['bruecke', alsZeilen(brueckeMessen)],
+  ['start', alsZeilen(startMessen)],
+]);
 
 async function main(): Promise<void> {
-  const zeilen: Zeile[] = [];
-  for (const messen of [motorMessen, anlageMessen, nahtMessen, brueckeMessen]) {
-    zeilen.push(...(await messen()));
+  const gewuenscht = process.argv.slice(2);
+  const unbekannt = gewuenscht.filter((n) => !TEILE.has(n));
+  if (unbekannt.length > 0)
+    throw new Error(`Unbekannte Teile: ${unbekannt.join(', ')}; es gibt ${[...TEILE.keys()].join(', ')}`);
+  const zeilen = [];
+  for (const [name, messen] of TEILE) {
+    if (gewuenscht.length === 0 || gewuenscht.includes(name)) zeilen.push(...(await messen()));
   }
+  console.log(`Je Zahl: min / Median / max aus ${RUNDEN} Runden; das Ziel gilt für den Median.`);
   const breite = Math.max(...zeilen.map((z) => z.name.length));
   for (const z of zeilen) console.log(`${z.name.padEnd(breite)}  ${z.wert}`);
 }

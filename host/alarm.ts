@@ -6,13 +6,12 @@
  */
 import { execFile } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { delimiter, dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { delimiter, join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { Knoten } from '../src/kern/gemeinsam/json.ts';
 import { KANAELE, kanalBehandeln, KanalFehlt, type KanalBehandler } from '../src/kern/gemeinsam/kanal.ts';
 import { Gegenstelle } from '../src/kern/gemeinsam/naht.ts';
+import { fadenStarten } from '../src/kern/motor/faden.ts';
 import type { WaechterDaten, WaechterHost } from '../src/main/motor/waechter.ts';
 import type { Watcher, WarnungChannel } from './kanaele/warnung.ts';
 
@@ -33,18 +32,6 @@ interface Ringing {
   id: number;
   name: string;
   warnung: Record<string, unknown>;
-}
-
-const entry = new URL('../src/main/motor/waechter.ts', import.meta.url).href;
-
-/** The worker's start: tsx for the TypeScript sources, then the entry point by its name. */
-function bootstrap(): string {
-  const tsx = pathToFileURL(
-    join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-  ).href;
-  return `import(${JSON.stringify(tsx)})
-    .then((m) => { m.register(); return import(${JSON.stringify(entry)}); })
-    .then((m) => m.warnWaechter());`;
 }
 
 let notifySend: Promise<string | undefined> | undefined;
@@ -172,8 +159,12 @@ export class AlarmService implements Watcher {
 
   #begin(): void {
     const workerData: WaechterDaten = { daten: this.#opts.daten, vertrauen: this.#opts.vertrauen ?? [] };
-    // No inherited --import: the bootstrap registers the loader itself.
-    const worker = new Worker(bootstrap(), { eval: true, workerData, execArgv: [] });
+    // No inherited --import: from the sources the thread registers the loader itself.
+    const worker = fadenStarten(
+      new URL('../src/main/motor/waechter.ts', import.meta.url),
+      { workerData, execArgv: [] },
+      'warnWaechter',
+    );
     const kanaele: WaechterHost = {
       kanalRufen: (name, methode, argument) =>
         kanalBehandeln(name === KANAELE.waechter ? this.handler : undefined, String(name), String(methode), argument),

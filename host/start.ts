@@ -7,10 +7,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { GEBAUT } from '../src/kern/motor/faden.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad } from './chromium.ts';
 import { hostStarten, type HostOptions } from './host.ts';
 
-const wurzel = resolve(import.meta.dirname, '..');
+// The project folder: above host/ in the sources, above dist/motor/ in the bundle the start command runs.
+const wurzel = resolve(import.meta.dirname, GEBAUT ? '../..' : '..');
 
 export interface StartArgumente {
   demo: boolean;
@@ -210,9 +212,6 @@ async function main(): Promise<void> {
   beenden.unshift(() => host.beenden());
 
   const fenster = chromiumOeffnen(host.startUrl, args.daten);
-  if (fenster) console.log('Kelvara läuft im Chromium-Fenster. Beenden mit Strg+C.');
-  else console.log(ohneFenster(host.startUrl, host.naht.port));
-
   let laeuft = true;
   const ende = async (): Promise<void> => {
     if (!laeuft) return;
@@ -221,8 +220,11 @@ async function main(): Promise<void> {
     for (const b of beenden) await b().catch(() => undefined);
     process.exit(0);
   };
+  // Before the address is out: a Ctrl+C right after it still ends the app in order.
   process.on('SIGINT', () => void ende());
   process.on('SIGTERM', () => void ende());
+  if (fenster) console.log('Kelvara läuft im Chromium-Fenster. Beenden mit Strg+C.');
+  else console.log(ohneFenster(host.startUrl, host.naht.port));
   fenster?.on('exit', (code) => {
     // Closing the window ends the app; a window that failed leaves the host running.
     if (code === 0) void ende();
@@ -230,9 +232,12 @@ async function main(): Promise<void> {
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+/** Runs the app with the process's arguments; an error ends it with its message. The start command calls it from the bundle. */
+export function starten(): void {
   main().catch((fehler: unknown) => {
     console.error(fehler instanceof Error ? fehler.message : fehler);
     process.exit(1);
   });
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) starten();

@@ -466,6 +466,13 @@ function appRouten(r: Router, u: Umgebung<Stand>): void {
     return undefined;
   });
 
+  // Counts an uploaded body without keeping it: the other direction of the large answer above.
+  r.post('/api/app/gross', async (k) => {
+    let bytes = 0;
+    for await (const stueck of k.anfrage) bytes += (stueck as Buffer).length;
+    return { bytes };
+  });
+
   r.get('/api/app/gepackt', (k) => {
     const art = kodierung(k);
     const packen = art === undefined ? undefined : PACKER.get(art);

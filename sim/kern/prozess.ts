@@ -1,12 +1,14 @@
 /**
- * The simulated site in a child process of its own (as a real site and relay run on other machines, so that
- * their work does not share the measuring engine's thread). Started by `simProzessStarten`; the child end is
- * this same file run with `--import tsx`.
+ * The simulated site, and a relay on its own, each in a child process of its own (as a real site and relay run
+ * on other machines, so that their work does not share the measuring engine's thread). Started by
+ * `simProzessStarten` and `relayProzessStarten`; the child end is this same file run with `--import tsx`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { geraeteVermehren } from '../endpunkte/anlage.ts';
 import { simAnlageStarten, type SimAnlage } from './anlage.ts';
+import { relayStarten } from './relay.ts';
+import { caUrkunde, serverUrkundeVon } from './zertifikate.ts';
 
 export interface SimProzess {
   readonly adresse: string;
@@ -19,7 +21,41 @@ export interface SimProzess {
   beenden(): Promise<void>;
 }
 
-type Nachricht = Omit<SimProzess, 'beenden'>;
+/** A relay alone, piping every WebSocket to one TCP port (a site's HTTPS port). */
+export interface RelayProzess {
+  readonly wssUrl: string;
+  readonly wsUrl: string;
+  /** The test CA of its wss certificate. */
+  readonly caPem: string;
+  /** The bytes it carried so far, from the phone (`hoch`) and to the phone (`runter`). */
+  bytes(): Promise<{ hoch: number; runter: number }>;
+  beenden(): Promise<void>;
+}
+
+type SimNachricht = Omit<SimProzess, 'beenden'>;
+type RelayNachricht = Omit<RelayProzess, 'bytes' | 'beenden'>;
+
+/** Forks this file as `rolle`; gives the child and its first message. */
+async function kindStarten<T>(rolle: string, argumente: string[] = []): Promise<{ kind: ChildProcess; daten: T }> {
+  const kind: ChildProcess = fork(fileURLToPath(import.meta.url), [rolle, ...argumente], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const daten = await new Promise<T>((auf, ab) => {
+    kind.once('message', (n) => auf(n as T));
+    kind.once('error', ab);
+    kind.once('exit', (code) => ab(new Error(`Sim-Prozess endete mit ${code}`)));
+  });
+  return { kind, daten };
+}
+
+function beenden(kind: ChildProcess): Promise<void> {
+  return new Promise<void>((auf) => {
+    if (kind.exitCode !== null) return auf();
+    kind.once('exit', () => auf());
+    kind.send('ende');
+  });
+}
 
 export interface SimProzessOptionen {
   /** The installation has this many devices (further plugs), for measurements of a large site. */
@@ -27,30 +63,34 @@ export interface SimProzessOptionen {
 }
 
 export async function simProzessStarten({ geraete = 0 }: SimProzessOptionen = {}): Promise<SimProzess> {
-  const kind: ChildProcess = fork(fileURLToPath(import.meta.url), ['--kind', String(geraete)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const daten = await new Promise<Nachricht>((auf, ab) => {
-    kind.once('message', (n) => auf(n as Nachricht));
-    kind.once('error', ab);
-    kind.once('exit', (code) => ab(new Error(`Sim-Prozess endete mit ${code}`)));
-  });
+  const { kind, daten } = await kindStarten<SimNachricht>('--kind', [String(geraete)]);
+  return { ...daten, beenden: () => beenden(kind) };
+}
+
+export async function relayProzessStarten(zielPort: number): Promise<RelayProzess> {
+  const { kind, daten } = await kindStarten<RelayNachricht>('--relay', [String(zielPort)]);
   return {
     ...daten,
-    beenden: () =>
-      new Promise<void>((auf) => {
-        if (kind.exitCode !== null) return auf();
-        kind.once('exit', () => auf());
-        kind.send('ende');
+    bytes: () =>
+      new Promise((auf) => {
+        kind.once('message', (n) => auf(n as { hoch: number; runter: number }));
+        kind.send('bytes');
       }),
+    beenden: () => beenden(kind),
   };
+}
+
+/** Ends the child on 'ende' or when its parent goes. */
+function endeBeiNachricht(ende: () => Promise<void>, sonst: (nachricht: unknown) => void = () => undefined): void {
+  const fertig = (): void => void ende().finally(() => process.exit(0));
+  process.on('message', (n) => (n === 'ende' ? fertig() : sonst(n)));
+  process.on('disconnect', fertig);
 }
 
 async function alsKind(geraete: number): Promise<void> {
   const sim: SimAnlage = await simAnlageStarten({ zustand: (z) => geraeteVermehren(z, geraete) });
   const ausweis = await sim.ausweisAusstellen();
-  const nachricht: Nachricht = {
+  const nachricht: SimNachricht = {
     adresse: sim.adresse,
     kennung: sim.kennung,
     relayUrl: sim.relayUrl,
@@ -59,14 +99,24 @@ async function alsKind(geraete: number): Promise<void> {
     ausweis,
   };
   process.send?.(nachricht);
-  const ende = (): void => {
-    void sim.beenden().finally(() => process.exit(0));
-  };
-  process.on('message', ende);
-  process.on('disconnect', ende);
+  endeBeiNachricht(() => sim.beenden());
 }
 
-if (process.argv[2] === '--kind' && process.argv[1] === fileURLToPath(import.meta.url)) {
+async function alsRelay(zielPort: number): Promise<void> {
+  const ca = await caUrkunde('Kelvara Test-Relay-CA');
+  const relay = await relayStarten(() => zielPort, await serverUrkundeVon(ca, 'Kelvara Relay'));
+  const nachricht: RelayNachricht = { wssUrl: relay.wssUrl, wsUrl: relay.wsUrl, caPem: ca.zertifikat };
+  process.send?.(nachricht);
+  endeBeiNachricht(
+    () => relay.beenden(),
+    (n) => {
+      if (n === 'bytes') process.send?.({ ...relay.bytes });
+    },
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const anzahl = process.argv[3] ?? '';
-  void alsKind(/^\d{1,4}$/.test(anzahl) ? Number(anzahl) : 0);
+  if (process.argv[2] === '--kind') void alsKind(/^\d{1,4}$/.test(anzahl) ? Number(anzahl) : 0);
+  else if (process.argv[2] === '--relay') void alsRelay(Number(process.argv[3]));
 }

@@ -19,6 +19,8 @@ export interface SimRelay {
   readonly wsUrl: string;
   /** WebSockets accepted so far. */
   readonly verbindungen: number;
+  /** Bytes carried so far: from the phone to the site, and from the site to the phone. */
+  readonly bytes: { readonly hoch: number; readonly runter: number };
   /** Drops every open relay connection (both sides), as a relay restart would; new ones are let in again. */
   trennen(): void;
   beenden(): Promise<void>;
@@ -46,7 +48,7 @@ export function lauschen(server: NetServer, wunsch = 0, ausweichen = true): Prom
 }
 
 /** Pipes one WebSocket to a TCP connection to the site. */
-function leiten(ws: WebSocket, zielPort: number, offen: Set<Socket>): void {
+function leiten(ws: WebSocket, zielPort: number, offen: Set<Socket>, bytes: { hoch: number; runter: number }): void {
   const tcp = connect(zielPort, '127.0.0.1');
   tcp.setNoDelay(true);
   offen.add(tcp);
@@ -55,6 +57,7 @@ function leiten(ws: WebSocket, zielPort: number, offen: Set<Socket>): void {
     if (ws.readyState === ws.OPEN) ws.close();
   };
   tcp.on('data', (stueck: Buffer) => {
+    bytes.runter += stueck.length;
     ws.send(stueck, { binary: true }, () => {
       if (tcp.isPaused() && ws.bufferedAmount < STAU) tcp.resume();
     });
@@ -67,6 +70,7 @@ function leiten(ws: WebSocket, zielPort: number, offen: Set<Socket>): void {
   tcp.on('error', ende);
   ws.on('message', (nachricht: Buffer, binaer: boolean) => {
     if (!binaer || tcp.destroyed) return;
+    bytes.hoch += nachricht.length;
     if (!tcp.write(nachricht) && tcp.writableLength >= STAU && !tcp.destroyed && !ws.isPaused) {
       ws.pause();
       tcp.once('drain', () => ws.resume());
@@ -82,11 +86,12 @@ export async function relayStarten(
   ports: { wss?: number; ws?: number } = {},
 ): Promise<SimRelay> {
   let verbindungen = 0;
+  const bytes = { hoch: 0, runter: 0 };
   const offen = new Set<Socket>();
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   wss.on('connection', (ws: WebSocket) => {
     verbindungen += 1;
-    leiten(ws, zielPort(), offen);
+    leiten(ws, zielPort(), offen, bytes);
   });
 
   const upgrade = (anfrage: import('node:http').IncomingMessage, socket: Duplex, kopf: Buffer): void => {
@@ -114,6 +119,7 @@ export async function relayStarten(
     get verbindungen() {
       return verbindungen;
     },
+    bytes,
     trennen() {
       for (const ws of wss.clients) ws.terminate();
       for (const tcp of offen) tcp.destroy();

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { symbolschrift } from '../../scripts/symbolschrift.ts';
 
 const wurzel = resolve(import.meta.dirname, '../..');
 const gebaut = new Map<string, Promise<string>>();
@@ -40,7 +41,7 @@ export function seiteBauen(name: string): Promise<string> {
       base: './',
       logLevel: 'error',
       configFile: false,
-      plugins: [schale(ordner), react()],
+      plugins: [schale(ordner), react(), symbolschrift()],
       build: { outDir: aus, emptyOutDir: true, rollupOptions: { input: join(ordner, 'index.html') } },
     }).then(() => aus);
     gebaut.set(name, fertig);

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Ikone, Karte, Knopfreihe, Marke, rolle, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { Ikone, Karte, Knopfreihe, Marke, rolle, Zustandsart, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
@@ -67,7 +67,7 @@ function codeEingabe(feld: HTMLInputElement | null): void {
   feld.style.letterSpacing = '1.5px';
 }
 
-const feldIkone = (symbol: string): ReactNode => <Ikone symbol={symbol} groesse={20} farbe={rolle('leise')} />;
+const feldIkone = (symbol: SymbolName): ReactNode => <Ikone symbol={symbol} groesse={20} farbe={rolle('leise')} />;
 
 /** Registers this phone at a found site with a code; on success the new site is stored and shown. */
 export function AnlegenSeite({ fund }: { fund: Fund }) {
@@ -102,7 +102,7 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
       if (gezeigt.current) verschicktSetzen(true);
     });
 
-  const wahl = (wahl: Anlegeart, symbol: string, text: string) => {
+  const wahl = (wahl: Anlegeart, symbol: SymbolName, text: string) => {
     const gewaehlt = art === wahl;
     return (
       <Karte
@@ -148,7 +148,7 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
         )}
 
         <Formtitel text={'Name dieses Handys'} info={NAME_INFO} />
-        <Textfeld wert={name} aendern={nameSetzen} name="handyname" woerterGross vorne={feldIkone('smartphone')} />
+        <Textfeld wert={name} aendern={nameSetzen} name="handyname" woerterGross vorne={feldIkone('mobile')} />
 
         {art === 'token' && (
           <div style={{ marginTop: 12, display: 'grid' }}>

@@ -57,7 +57,7 @@ export function KoppelnSeite({ kopplung }: { kopplung: Kopplung }) {
             name="handyname"
             woerterGross
             aus={laeuft}
-            vorne={<Ikone symbol="smartphone" groesse={20} farbe={rolle('leise')} stil={{ marginLeft: 12 }} />}
+            vorne={<Ikone symbol="mobile" groesse={20} farbe={rolle('leise')} stil={{ marginLeft: 12 }} />}
           />
           {fehler !== undefined && <FehlerZeile text={fehler} />}
           <KopfKnopf laeuft={laeuft} onClick={() => void anlegen()} stil={{ marginTop: 8 }}>

@@ -6,7 +6,7 @@ import type { Modul } from '../../kern/gemeinsam/dienste.ts';
 export function NeuereAppSeite({ modul }: { modul: Modul }) {
   return (
     <Geruest titel={modul.titel}>
-      <Leerzustand symbol="system_update" titel="Neuere App nötig" />
+      <Leerzustand symbol="mobile_arrow_down" titel="Neuere App nötig" />
     </Geruest>
   );
 }

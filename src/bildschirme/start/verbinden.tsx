@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Ikone, InfoZeichen, Karte, Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import {
+  Ikone,
+  InfoZeichen,
+  Karte,
+  Pille,
+  rolle,
+  Zeile,
+  Zustandsart,
+  type SymbolName,
+} from '../../kern/ansicht/bausteine.tsx';
 import { anlagenSuchen, imHeimnetz } from '../../kern/ansicht/naht.ts';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
@@ -24,7 +33,7 @@ const ADRESSE_INFO =
   'lässt sich hier einfügen.';
 
 /** One decorative tile of the picture above the heading. */
-function Kachel(props: { symbol: string; grund: string; farbe: string; drehung: number; versatz: number }) {
+function Kachel(props: { symbol: SymbolName; grund: string; farbe: string; drehung: number; versatz: number }) {
   return (
     <span
       style={{

@@ -1,4 +1,5 @@
-import 'material-symbols/outlined.css';
+// The icon font, cut at build time to the icons the view's code names and inlined (scripts/symbolschrift.ts).
+import 'virtual:symbolschrift.css';
 import './kit.css';
 import {
   useEffect,
@@ -12,13 +13,14 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import type { MaterialSymbol } from 'material-symbols';
 import { blass, cssFarbe, dunkler, Farben, kopfFarbe, Zustandsart, type Farbe } from '../gemeinsam/farben.ts';
 import { useEbene, useThema } from './thema.tsx';
 
 export { Zustandsart };
 
-/** The name of a Material Symbols icon (Outlined), e.g. "chevron_right". */
-export type SymbolName = string;
+/** The name of a Material Symbols icon (Outlined), e.g. "chevron_right"; only names the font has. */
+export type SymbolName = MaterialSymbol;
 
 /** A palette role as a CSS value; follows the theme's custom properties. */
 export const rolle = (name: string): string => `var(--farbe-${name})`;

@@ -31,7 +31,7 @@ export type NativerName = (typeof NATIVE_NAMEN)[number];
 export type Modulseiten = Partial<Record<NativerName, FlaechenBauer>>;
 
 // The outlined set is the icon font's default, so the outlined icons go by their plain names.
-const symbole: ReadonlyMap<string, SymbolName> = new Map([
+const symbole: ReadonlyMap<string, SymbolName> = new Map<string, SymbolName>([
   ['uebersicht', 'dashboard'],
   ['verlauf', 'show_chart'],
   ['prognose', 'wb_sunny'],

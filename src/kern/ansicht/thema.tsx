@@ -39,7 +39,7 @@ const SCHNITTE: readonly [string, string, string][] = [
 
 let schriftDa = false;
 
-/** Registers the bundled font once; the faces load on first use, nothing comes from the network. */
+/** Registers the bundled font once and loads the icon font; nothing comes from the network. */
 export function schriftEinrichten(): void {
   if (schriftDa || typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   schriftDa = true;
@@ -53,6 +53,9 @@ export function schriftEinrichten(): void {
       }),
     );
   }
+  // The icon font lies inlined in the CSS but loads only once an icon is laid out; loading it now, while the
+  // start still reads what is stored, lets the first page draw its icons with its text.
+  document.fonts.load('24px "Material Symbols Outlined"').catch(() => undefined);
 }
 
 /** The colour roles of the scheme, each written as `--md-sys-color-<role>`. */

@@ -1,4 +1,5 @@
-// The relay tunnel on its own (against small test relays) and end to end through the simulated relay.
+// The relay tunnel's thread on its own (against small test relays) and end to end through the simulated relay.
+import { randomBytes } from 'node:crypto';
 import { createServer as httpServer, type Server } from 'node:http';
 import { connect, createServer as tcpServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +61,28 @@ async function lokal(url: string): Promise<{ socket: Socket; daten: Buffer[]; zu
   return { socket, daten, zu };
 }
 
+/** Sends `daten` in 64 KiB binary messages, never more than 1 MiB queued; counts what reached the kernel. */
+function schicken(ws: WebSocket, daten: Buffer): { geschrieben: () => number; fertig: Promise<void> } {
+  let geschrieben = 0;
+  let ab = 0;
+  const fertig = new Promise<void>((auf, fehler) => {
+    const weiter = (): void => {
+      while (ab < daten.length && ws.bufferedAmount < 1 << 20) {
+        const stueck = daten.subarray(ab, ab + (64 << 10));
+        ab += stueck.length;
+        ws.send(stueck, { binary: true }, (f) => {
+          if (f) return fehler(f);
+          geschrieben += stueck.length;
+          if (geschrieben === daten.length) auf();
+          else weiter();
+        });
+      }
+    };
+    weiter();
+  });
+  return { geschrieben: () => geschrieben, fertig };
+}
+
 const relays: TestRelay[] = [];
 afterEach(async () => {
   for (const r of relays.splice(0)) await r.schliessen();
@@ -68,7 +91,7 @@ afterEach(async () => {
 afterAll(() => Tunnel.schliessen());
 
 describe('Tunnel', () => {
-  it('dieselbe Relay-URL gibt denselben Port, eine andere einen anderen', async () => {
+  it('gives the same port for the same relay URL and another one for another URL', async () => {
     const [a, b, c] = await Promise.all([
       Tunnel.port('ws://127.0.0.1:9/eins/api/app/tunnel'),
       Tunnel.port('ws://127.0.0.1:9/eins/api/app/tunnel'),
@@ -79,7 +102,7 @@ describe('Tunnel', () => {
     expect(await Tunnel.port('ws://127.0.0.1:9/eins/api/app/tunnel')).toBe(a);
   });
 
-  it('Bytes, die vor dem Öffnen des WebSockets kommen, erreichen das Relay danach in ihrer Reihenfolge', async () => {
+  it('hands bytes written while the WebSocket opens to the relay afterwards, in order', async () => {
     const relay = await testRelay(300);
     relays.push(relay);
     const l = await lokal(relay.url);
@@ -92,7 +115,7 @@ describe('Tunnel', () => {
     l.socket.destroy();
   });
 
-  it('eine Textnachricht des Relays fällt weg, die nächste binäre kommt an', async () => {
+  it('drops a text message of the relay and passes the next binary one on', async () => {
     const relay = await testRelay(0, (ws) => {
       ws.send('Störung');
       ws.send(Buffer.from('weiter'), { binary: true });
@@ -107,21 +130,21 @@ describe('Tunnel', () => {
     l.socket.destroy();
   });
 
-  it('schließt das Relay seinen WebSocket, ist die Loopback-Verbindung zu', async () => {
+  it('closes the loopback connection when the relay closes its WebSocket', async () => {
     const relay = await testRelay(0, (ws) => setTimeout(() => ws.close(), 50));
     relays.push(relay);
     const l = await lokal(relay.url);
     await l.zu;
   });
 
-  it('bricht das Relay die Verbindung ab, ist die Loopback-Verbindung zu', async () => {
+  it('ends the loopback connection when the relay drops the connection', async () => {
     const relay = await testRelay(0, (ws) => setTimeout(() => ws.terminate(), 50));
     relays.push(relay);
     const l = await lokal(relay.url);
     await l.zu;
   });
 
-  it('schließt der HTTPS-Klient seine Verbindung, schließt der WebSocket', async () => {
+  it('closes the WebSocket when the HTTPS client closes its connection', async () => {
     let geschlossen = false;
     const relay = await testRelay(0, (ws) => ws.on('close', () => (geschlossen = true)));
     relays.push(relay);
@@ -131,7 +154,7 @@ describe('Tunnel', () => {
     await bis(() => geschlossen);
   });
 
-  it('ein Relay, das nicht erreichbar ist, schließt die Loopback-Verbindung sofort', async () => {
+  it('closes the loopback connection at once when the relay cannot be reached', async () => {
     const start = Date.now();
     const l = await lokal('ws://127.0.0.1:1/api/app/tunnel');
     await l.zu;
@@ -139,7 +162,7 @@ describe('Tunnel', () => {
     expect(Date.now() - start).toBeLessThan(3_000);
   });
 
-  it('ein Relay, das annimmt und nie antwortet, schließt die Loopback-Verbindung nach der Öffnungsfrist', async () => {
+  it('closes the loopback connection after the opening limit when the relay accepts and never answers', async () => {
     Tunnel.oeffnenMs = 300;
     const stumm = tcpServer(() => undefined);
     await new Promise<void>((auf) => stumm.listen(0, '127.0.0.1', auf));
@@ -156,9 +179,81 @@ describe('Tunnel', () => {
       stumm.close();
     }
   });
+  it('carries 8 MB down and 8 MB up byte-exact', async () => {
+    const runter = randomBytes(8 << 20);
+    const hoch = randomBytes(8 << 20);
+    const relay = await testRelay(0, (ws) => void schicken(ws, runter));
+    relays.push(relay);
+    const l = await lokal(relay.url);
+    l.socket.write(hoch);
+    await bis(() => Buffer.concat(l.daten).length >= runter.length, 10_000);
+    await bis(() => Buffer.concat(relay.empfangen).length >= hoch.length, 10_000);
+    expect(Buffer.concat(l.daten).equals(runter)).toBe(true);
+    expect(Buffer.concat(relay.empfangen).equals(hoch)).toBe(true);
+    l.socket.destroy();
+  });
+
+  it('holds a bounded amount for a reader that does not read, and hands over everything once it does', async () => {
+    const daten = randomBytes(48 << 20);
+    let senden: ReturnType<typeof schicken> | undefined;
+    const relay = await testRelay(0, (ws) => (senden = schicken(ws, daten)));
+    relays.push(relay);
+    const socket = connect(await Tunnel.port(relay.url), '127.0.0.1');
+    socket.pause();
+    await new Promise<void>((auf) => socket.once('connect', () => auf()));
+    await bis(() => (senden?.geschrieben() ?? 0) > 0);
+    // The relay stalls: what it wrote no longer grows over 300 ms while nobody reads.
+    for (let gleich = 0, vorher = -1; gleich < 3;) {
+      await warten(100);
+      const jetzt = senden?.geschrieben() ?? 0;
+      gleich = jetzt === vorher ? gleich + 1 : 0;
+      vorher = jetzt;
+    }
+    const { bytes, verbindungen } = await Tunnel._stau();
+    expect(verbindungen).toBe(1);
+    // The tunnel's own queue stays near its mark of 1 MiB; the rest waits in the kernel's socket buffers.
+    expect(bytes).toBeLessThanOrEqual(2 << 20);
+    expect(senden?.geschrieben()).toBeLessThan(daten.length / 2);
+
+    const empfangen: Buffer[] = [];
+    let n = 0;
+    socket.on('data', (d: Buffer) => {
+      empfangen.push(d);
+      n += d.length;
+    });
+    socket.resume();
+    await bis(() => n >= daten.length, 20_000);
+    expect(Buffer.concat(empfangen).equals(daten)).toBe(true);
+    socket.destroy();
+  });
+
+  it('closes the listeners of relay URLs no longer kept and lets piped connections run on', async () => {
+    const relay = await testRelay(0, (ws) => ws.on('message', (m: Buffer) => ws.send(m, { binary: true })));
+    relays.push(relay);
+    const behalten = `${relay.url}?behalten`;
+    const gehen = `${relay.url}?gehen`;
+    const [pBehalten, pGehen] = [await Tunnel.port(behalten), await Tunnel.port(gehen)];
+    const laufend = await lokal(gehen);
+    laufend.socket.write('vorher');
+    await bis(() => Buffer.concat(laufend.daten).toString() === 'vorher');
+
+    const geschlossen = await Tunnel.behalten(new Set([behalten]));
+    expect(geschlossen).toContain(pGehen);
+    expect(geschlossen).not.toContain(pBehalten);
+    expect(await Tunnel.port(behalten)).toBe(pBehalten);
+    const abgewiesen = connect(pGehen, '127.0.0.1');
+    const fehler = await new Promise<NodeJS.ErrnoException>((auf) => abgewiesen.once('error', auf));
+    expect(fehler.code).toBe('ECONNREFUSED');
+    // The connection piped before runs on.
+    laufend.socket.write(' nachher');
+    await bis(() => Buffer.concat(laufend.daten).toString() === 'vorher nachher');
+    laufend.socket.destroy();
+    // A URL asked for again gets a listener of its own again.
+    expect(await Tunnel.port(gehen)).not.toBe(pBehalten);
+  });
 });
 
-describe('Tunnel durch das simulierte Relay', () => {
+describe('Tunnel through the simulated relay', () => {
   let b: Bereit;
   let v: Verbindung;
 
@@ -172,7 +267,7 @@ describe('Tunnel durch das simulierte Relay', () => {
     await b.sim.beenden();
   });
 
-  it('wss wird wie üblich geprüft: ohne die Test-CA keine Verbindung, mit ihr schon', async () => {
+  it('checks wss as usual: no connection without the test CA, one with it', async () => {
     const anlage = anlageUeber(b.sim, 'Tunnel wss');
     Tunnel.vertrauen([]);
     try {
@@ -185,7 +280,7 @@ describe('Tunnel durch das simulierte Relay', () => {
     expect(ich.name).toBe('Anna Gruber');
   });
 
-  it('dasselbe große Stück kommt durch den Tunnel wie direkt', async () => {
+  it('carries a large answer through the tunnel as it comes directly', async () => {
     const direkt = v.klient(b.sim.kennung);
     const pfad = '/api/app/gross?mb=6';
     const ueberDirekt = await anfragen(direkt, 'GET', `https://${b.sim.adresse}${pfad}`, undefined, 10_000);
@@ -194,7 +289,7 @@ describe('Tunnel durch das simulierte Relay', () => {
     expect(ueberTunnel).toEqual(ueberDirekt);
   });
 
-  it('viele Aufrufe gleichzeitig durch den Tunnel', async () => {
+  it('carries many calls at once', async () => {
     const anlage = anlageUeber(b.sim, 'Tunnel wss');
     const antworten = await Promise.all(Array.from({ length: 20 }, () => new Api(anlage).hole('/api/app/anlage')));
     expect(new Set(antworten.map((a) => JSON.stringify(a))).size).toBe(1);

@@ -1,0 +1,157 @@
+// The start as a user sees it: from `bash scripts/start.sh` to the first page drawn in an already running
+// Chromium (the start prints the one-time address; a web view on a phone is there before the app), with a
+// current build and the demo site kept from the round before. Beside it: when the icons draw, and what the first
+// page loads.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { chromiumStarten, TELEFON } from '../test/hilfen/chromium.ts';
+import { hoechstens, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+
+const wurzel = resolve(import.meta.dirname, '..');
+const ADRESSE = /einmal öffnen unter: (http:\/\/127\.0\.0\.1:\d+\/\S+)/;
+
+declare global {
+  interface Window {
+    ersteSeite?: { ueberschrift?: number; symbole?: number };
+  }
+}
+
+/**
+ * Notes, frame by frame from the document's start, when the first page's heading stands and when its icons can
+ * draw (an icon on the page and the icon font loaded). As text: the page gets its source as it is.
+ */
+const BEOBACHTEN = `{
+  const z = {};
+  window.ersteSeite = z;
+  const schauen = () => {
+    const jetzt = performance.now();
+    const kopf = document.querySelector('.kv-seitentitel');
+    if (z.ueberschrift === undefined && kopf && kopf.getBoundingClientRect().height > 0) z.ueberschrift = jetzt;
+    const schrift = [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'Material Symbols Outlined');
+    if (z.symbole === undefined && document.querySelector('.kv-ikone') && schrift && schrift.status === 'loaded')
+      z.symbole = jetzt;
+    if (z.ueberschrift === undefined || z.symbole === undefined) requestAnimationFrame(schauen);
+  };
+  requestAnimationFrame(schauen);
+}`;
+
+interface Start {
+  adresse: number;
+  ersteSeite: number;
+  symboleNach: number;
+}
+
+/** One start: the times from the command to the printed address and to the first page, and the icons' lag. */
+async function einStart(browser: Browser, daten: string): Promise<Start> {
+  const umgebung = { ...process.env };
+  // No window of its own: the start prints the address, which the waiting Chromium opens.
+  delete umgebung.DISPLAY;
+  delete umgebung.WAYLAND_DISPLAY;
+  const anfang = performance.timeOrigin + performance.now();
+  const kind = spawn('bash', ['scripts/start.sh', '--daten', daten], {
+    cwd: wurzel,
+    env: umgebung,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ende = new Promise<void>((auf) => kind.once('exit', () => auf()));
+  try {
+    let ausgabe = '';
+    const url = await new Promise<string>((auf, ab) => {
+      kind.stdout.on('data', (d: Buffer) => {
+        ausgabe += d.toString('utf8');
+        const treffer = ADRESSE.exec(ausgabe);
+        if (treffer?.[1]) auf(treffer[1]);
+      });
+      kind.stderr.on('data', (d: Buffer) => (ausgabe += d.toString('utf8')));
+      kind.once('exit', (code) => ab(new Error(`Der Start endete mit ${code}:\n${ausgabe}`)));
+    });
+    const adresse = performance.timeOrigin + performance.now() - anfang;
+    const kontext = await browser.newContext({ viewport: TELEFON });
+    try {
+      const seite = await kontext.newPage();
+      await seite.addInitScript({ content: BEOBACHTEN });
+      await seite.goto(url);
+      await seite.waitForFunction(() => window.ersteSeite?.symbole !== undefined && window.ersteSeite.ueberschrift);
+      const {
+        ursprung,
+        ueberschrift = 0,
+        symbole = 0,
+      } = await seite.evaluate(() => ({
+        ursprung: performance.timeOrigin,
+        ...window.ersteSeite,
+      }));
+      return { adresse, ersteSeite: ursprung + ueberschrift - anfang, symboleNach: symbole - ueberschrift };
+    } finally {
+      await kontext.close();
+    }
+  } finally {
+    kind.kill('SIGINT');
+    await ende;
+  }
+}
+
+/** The gzip size of the JavaScript that the first page loads: the entry and what it preloads. */
+async function ersteSeiteJs(ansicht: string): Promise<number> {
+  const html = await readFile(join(ansicht, 'index.html'), 'utf8');
+  const dateien = [...html.matchAll(/<(?:script|link rel="modulepreload")[^>]*(?:src|href)="\.\/([^"]+\.js)"/g)];
+  const groessen = await Promise.all(
+    dateien.map(async (d) => gzipSync(await readFile(join(ansicht, d[1] ?? ''))).length),
+  );
+  return groessen.reduce((a, b) => a + b, 0);
+}
+
+/** The bytes of the icon font inlined into the view's CSS. */
+async function symbolSchrift(ansicht: string): Promise<number> {
+  const html = await readFile(join(ansicht, 'index.html'), 'utf8');
+  const css = /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/.exec(html)?.[1];
+  const text = css ? await readFile(join(ansicht, css), 'utf8') : '';
+  const base64 = /Material Symbols Outlined[^}]*url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/.exec(text)?.[1];
+  return base64 ? Buffer.from(base64, 'base64').length : Number.NaN;
+}
+
+export async function startMessen(): Promise<Reihe[]> {
+  const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-start-'));
+  const browser = await chromiumStarten();
+  try {
+    // The first start builds what is not current and makes the demo site; the rounds then start as a user's do.
+    await einStart(browser, daten);
+    const s = new Sammlung();
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      const start = await einStart(browser, daten);
+      s.merken('adresse', start.adresse);
+      s.merken('seite', start.ersteSeite);
+      s.merken('symbole', start.symboleNach);
+    }
+    const ansicht = join(wurzel, 'dist', 'ansicht');
+    const kB = (bytes: number): string => `${zahl(bytes / 1000, 1)} kB`;
+    return [
+      { name: 'Start: Befehl bis zur gedruckten Adresse', werte: s.werte('adresse'), zeigen: (x) => ms(x, 0) },
+      {
+        name: 'Start: Befehl bis zur ersten Seite',
+        werte: s.werte('seite'),
+        zeigen: (x) => ms(x, 0),
+        ziel: hoechstens(1200, '1200 ms'),
+      },
+      {
+        name: 'Start: Symbole gezeichnet nach der Überschrift',
+        werte: s.werte('symbole'),
+        zeigen: (x) => ms(x, 0),
+        ziel: hoechstens(50, '50 ms'),
+      },
+      {
+        name: 'Start: JavaScript der ersten Seite (gzip)',
+        werte: [await ersteSeiteJs(ansicht)],
+        zeigen: kB,
+        ziel: hoechstens(130_000, '130 kB'),
+      },
+      { name: 'Start: Symbolschrift (eingebettet)', werte: [await symbolSchrift(ansicht)], zeigen: kB },
+    ];
+  } finally {
+    await browser.close();
+    await rm(daten, { recursive: true, force: true });
+  }
+}

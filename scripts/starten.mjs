@@ -1,0 +1,133 @@
+// @ts-check
+/* global console, process */
+/**
+ * What `bash scripts/start.sh` runs: builds the view and the engine's bundle only when their sources changed
+ * since their last build, then starts the app from the bundle, so no TypeScript is compiled at start. Plain
+ * JavaScript, because it runs before anything is built.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const wurzel = resolve(import.meta.dirname, '..');
+const STAND = '.quellen';
+const ALLE = ['package-lock.json', 'tsconfig.base.json', 'scripts/starten.mjs'];
+const GEMEINSAM = 'src/kern/gemeinsam';
+
+/** What is built from what, and how. */
+const ZIELE = [
+  {
+    name: 'Ansicht',
+    ordner: 'dist/ansicht',
+    quellen: [
+      ...ALLE,
+      GEMEINSAM,
+      'src/kern/ansicht',
+      'src/bildschirme',
+      'src/main/ansicht',
+      'vite.config.ts',
+      'scripts/symbolschrift.ts',
+    ],
+    bauen: async () => {
+      const { build } = await import('vite');
+      await build({ configFile: join(wurzel, 'vite.config.ts'), logLevel: 'error' });
+    },
+  },
+  {
+    name: 'Motor',
+    ordner: 'dist/motor',
+    quellen: [...ALLE, GEMEINSAM, 'src/kern/motor', 'src/main/motor', 'host', 'sim'],
+    bauen: async () => {
+      const { build, stop } = await import('esbuild');
+      // Each thread's module is an entry of its own: threads start from these files beside the bundle.
+      await build({
+        entryPoints: {
+          start: 'host/start.ts',
+          waechter: 'src/main/motor/waechter.ts',
+          tunnel_faden: 'src/kern/motor/tunnel_faden.ts',
+        },
+        absWorkingDir: wurzel,
+        outdir: 'dist/motor',
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        // The packages go into the bundle too (fewer files to find and read at start); only the optional native
+        // helpers of ws stay outside, loaded through a require of the bundle's own place when they are there.
+        external: ['bufferutil', 'utf-8-validate'],
+        banner: {
+          js: "import { createRequire as kelvaraRequire } from 'node:module'; const require = kelvaraRequire(import.meta.url);",
+        },
+        logLevel: 'warning',
+      });
+      await stop();
+    },
+  },
+];
+
+/** @param {string} pfad */
+async function dateien(pfad) {
+  const voll = join(wurzel, pfad);
+  try {
+    const eintraege = await readdir(voll, { withFileTypes: true, recursive: true });
+    return eintraege.filter((e) => e.isFile()).map((e) => relative(wurzel, join(e.parentPath, e.name)));
+  } catch (fehler) {
+    // A single file, not a folder.
+    if (/** @type {NodeJS.ErrnoException} */ (fehler).code === 'ENOTDIR') return [pfad];
+    throw fehler;
+  }
+}
+
+/** A hash over the names and contents of every source file. @param {string[]} quellen */
+async function fingerabdruck(quellen) {
+  const alle = (await Promise.all(quellen.map(dateien))).flat().sort();
+  const inhalte = await Promise.all(alle.map((d) => readFile(join(wurzel, d))));
+  const hash = createHash('sha256');
+  alle.forEach((d, i) =>
+    hash
+      .update(`${d}\0`)
+      .update(inhalte[i] ?? '')
+      .update('\0'),
+  );
+  return hash.digest('hex');
+}
+
+/** The targets whose sources differ from those of their last build, each with its sources' hash. */
+async function veraltet() {
+  const alle = await Promise.all(
+    ZIELE.map(async (ziel) => {
+      const jetzt = await fingerabdruck(ziel.quellen);
+      const zuletzt = await readFile(join(wurzel, ziel.ordner, STAND), 'utf8').catch(() => '');
+      return { ziel, jetzt, alt: zuletzt !== jetzt };
+    }),
+  );
+  return alle.filter((z) => z.alt);
+}
+
+/** Builds each target that is not current. */
+async function bauen() {
+  for (const { ziel, jetzt } of await veraltet()) {
+    console.log(`Baue ${ziel.name} …`);
+    await ziel.bauen();
+    await writeFile(join(wurzel, ziel.ordner, STAND), jetzt);
+  }
+}
+
+if (process.argv[1] === import.meta.filename) {
+  if (process.argv[2] === '--bauen') {
+    await bauen().catch((fehler) => {
+      console.error(fehler instanceof Error ? fehler.message : fehler);
+      process.exit(1);
+    });
+  } else {
+    // The build tools run in a process of their own, so the app's process carries none of their state.
+    if ((await veraltet()).length > 0) {
+      const { status } = spawnSync(process.execPath, [import.meta.filename, '--bauen'], { stdio: 'inherit' });
+      if (status !== 0) process.exit(1);
+    }
+    const { starten } = await import(pathToFileURL(join(wurzel, 'dist/motor/start.js')).href);
+    starten();
+  }
+}
