@@ -4,6 +4,7 @@
  * numbers add up and follow every change the app makes there.
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { SimAntwort } from '../kern/router.ts';
 import { bilanz, momentwerte, type InstallationStand, type SimGeraet } from './anlage.ts';
 
 /** How long the site counts a measurement as current. */
@@ -21,7 +22,10 @@ function zustandVon(watt: number): string {
 }
 
 /** The live answer at `jetzt`: one entry per active device the site hears from, and what follows from them. */
-export function liveAntwort(z: InstallationStand, jetzt = z.anlageUhr()): Record<string, unknown> {
+export function liveAntwort(
+  z: InstallationStand & Partial<UebersichtStand>,
+  jetzt = z.anlageUhr(),
+): Record<string, unknown> {
   const zeit = (vorS: number) => new Date(jetzt - vorS * 1000).toISOString();
   if (z.geraete.length === 0) {
     return { success: true, timestamp: zeit(0), worker_status: 'ohne_geraet', geraete: [], speicher: [] };
@@ -36,6 +40,7 @@ export function liveAntwort(z: InstallationStand, jetzt = z.anlageUhr()): Record
     if (!d) return [];
     const daten = werte.get(d.id)?.daten;
     const watt = online(d) ? zahl(daten, 'watt') : 0;
+    const regler = z.regler?.find((r) => r.speicher === s.id);
     return [
       {
         id: s.id,
@@ -47,7 +52,8 @@ export function liveAntwort(z: InstallationStand, jetzt = z.anlageUhr()): Record
         p_eingang: Math.max(watt, 0),
         p_ausgang: Math.max(-watt, 0),
         hat_echten_soc: true,
-        durchschleifen_manuell: false,
+        durchschleifen_manuell: regler?.aktiv === true,
+        ...(regler ? { regler_id: regler.id } : {}),
         eingangs_geraet_id: d.id,
       },
     ];
@@ -112,12 +118,80 @@ export function liveAntwort(z: InstallationStand, jetzt = z.anlageUhr()): Record
   };
 }
 
-/** Computed at every request from the installation; nothing of it is state of its own. */
-export type UebersichtStand = Record<never, never>;
+/** The overview's own part: the regulators that switch a storage's pass-through, and the storages' charge limits. */
+export interface UebersichtStand {
+  regler: { id: number; speicher: number; aktiv: boolean }[];
+  speicherGrenzen: { speicher: number; min_soc: number; max_soc: number }[];
+}
+
+/** Today's sums in Wh, as the site's history adds them up. */
+const SUMMEN = {
+  pv_wh: 18_400,
+  bezug_wh: 3_200,
+  einspeisung_wh: 9_100,
+  verbrauch_wh: 12_500,
+  bat_laden_wh: 4_100,
+  bat_entladen_wh: 3_600,
+  verluste_wh: 400,
+};
+
+const API = '/kelvaradienst/api';
 
 export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStand> = {
-  stand: () => ({}),
-  routen({ router, zustand }) {
-    router.get('/kelvaradienst/api/live', () => liveAntwort(zustand));
+  stand: () => ({
+    regler: [{ id: 4, speicher: 1, aktiv: false }],
+    speicherGrenzen: [
+      { speicher: 1, min_soc: 10, max_soc: 95 },
+      { speicher: 2, min_soc: 20, max_soc: 90 },
+    ],
+  }),
+  routen({ router, zustand: z }) {
+    router.get(`${API}/live`, () => liveAntwort(z));
+
+    router.get(`${API}/speicher`, () => {
+      const live = liveAntwort(z);
+      const soc = new Map<number, unknown>(
+        (live.speicher as { id: number; soc: number }[]).map((s) => [s.id, s.soc] as const),
+      );
+      return {
+        speicher: z.anlageSpeicher.map((s) => {
+          const grenzen = z.speicherGrenzen.find((g) => g.speicher === s.id);
+          const geraet = z.geraete.find((d) => d.id === s.geraet);
+          return {
+            id: s.id,
+            name: s.name,
+            kapazitaet_wh: s.kapazitaet_wh,
+            aktueller_soc: soc.get(s.id) ?? null,
+            min_soc: grenzen?.min_soc ?? null,
+            max_soc: grenzen?.max_soc ?? null,
+            idle_schwelle: 2,
+            eingangs_geraet_id: s.geraet,
+            speicher_geraet_id: s.geraet,
+            eingangs_geraet_name: geraet?.name ?? null,
+            speicher_geraet_name: geraet?.name ?? null,
+            steuerbar: true,
+            hat_echten_soc: true,
+          };
+        }),
+      };
+    });
+
+    router.get(`${API}/history/bilanz`, (k) => {
+      const von = Date.parse(k.url.searchParams.get('von') ?? '');
+      const bis = Date.parse(k.url.searchParams.get('bis') ?? '');
+      if (!Number.isFinite(von) || !Number.isFinite(bis) || bis <= von) {
+        return new SimAntwort(400, { success: false, message: 'Zeitraum ungültig' });
+      }
+      return { success: true, summen: SUMMEN, maxima: { einspeisung: { watt: 6_800 } } };
+    });
+
+    router.post(`${API}/regler/:id/durchschleifen`, async (k) => {
+      const regler = z.regler.find((r) => String(r.id) === k.teile.id);
+      if (!regler) return new SimAntwort(404, { success: false, message: 'Diesen Regler gibt es nicht' });
+      const aktiv = (await k.objekt()).aktiv;
+      if (typeof aktiv !== 'boolean') return new SimAntwort(400, { success: false, message: 'aktiv fehlt' });
+      regler.aktiv = aktiv;
+      return { success: true, message: aktiv ? 'Durchschleifen ein' : 'Durchschleifen aus' };
+    });
   },
 };

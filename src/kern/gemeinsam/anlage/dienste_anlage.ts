@@ -72,7 +72,7 @@ export function _pruefe(antwort: unknown, fest: string): string {
 }
 
 /** Waits for every request; then fails with the failure that came first, the others' dropped. */
-async function alleAbwarten(anfragen: readonly Promise<unknown>[]): Promise<unknown[]> {
+export async function alleAbwarten(anfragen: readonly Promise<unknown>[]): Promise<unknown[]> {
   let erster: { fehler: unknown } | undefined;
   const werte = await Promise.all(
     anfragen.map((a) =>

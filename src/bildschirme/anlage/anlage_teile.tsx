@@ -1,0 +1,45 @@
+/**
+ * Small operations that the screens of several subsystems share: a short message, a server action reported as
+ * one, a yes/no question, the icon of a device kind and the pill of a device state.
+ */
+import { Pille, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
+import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import type { GeraetZustand } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
+
+export { bildZeichen, meldung, MELDUNG_MS, Meldeschlange, schlangeVon, STECKER, versuche } from './meldeschlange.ts';
+
+function Frage({ frage, ja }: { frage: string; ja: string }) {
+  const seite = useSeite();
+  return (
+    <DialogRahmen
+      titel={frage}
+      knoepfe={
+        <>
+          <Knopf art="text" onClick={() => seite?.schliessen(false)}>
+            Nein
+          </Knopf>
+          <Knopf onClick={() => seite?.schliessen(true)}>{ja}</Knopf>
+        </>
+      }
+    />
+  );
+}
+
+/** A yes/no question; yes only by the confirming button, any other way out is no. */
+export async function bestaetigen(flaechen: FlaechenSteuerung, frage: string, ja: string): Promise<boolean> {
+  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} />)) === true;
+}
+
+const PILLEN: ReadonlyMap<string, Zustandsart> = new Map([
+  ['online', Zustandsart.erfolg],
+  ['alt', Zustandsart.warnung],
+  ['offline', Zustandsart.fehler],
+]);
+
+/** The pill of a device state; switched off in the neutral look. */
+export function ZustandPille({ zustand }: { zustand: GeraetZustand }) {
+  const art = PILLEN.get(zustand.name);
+  return art ? <Pille text={zustand.text} art={art} /> : <Pille text={zustand.text} />;
+}
