@@ -7,14 +7,7 @@
 import { isInteger, parse as verlustfreiParsen, stringify as verlustfreiSchreiben } from 'lossless-json';
 
 /** An integer beyond 2^53 stays a `bigint`: "stick_sn" and unknown config keys must keep every digit. */
-export type JsonWert =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | JsonWert[]
-  | { [schluessel: string]: JsonWert };
+export type JsonWert = null | boolean | number | bigint | string | JsonWert[] | { [schluessel: string]: JsonWert };
 
 /** A value of an unexpected type. */
 export class TypFehler extends TypeError {
