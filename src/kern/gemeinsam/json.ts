@@ -40,8 +40,26 @@ export function leseFehlerArt(fehler: unknown): LeseFehlerArt | undefined {
   return undefined;
 }
 
-/** Every integer beyond 2^53 has 16 digits or more; a text without such a run reads exactly with `JSON.parse`. */
-const LANGE_ZIFFERN = /\d{16}/;
+function ziffer(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * Whether the text holds a run of 16 digits, as every integer beyond 2^53 does; without one `JSON.parse` reads it
+ * exactly. Any 16 places in a row cover one index of a grid of step 16, so only those are looked at: a regular
+ * expression would take a quarter of the parse time.
+ */
+function hatLangeZiffern(text: string): boolean {
+  for (let i = 15; i < text.length; i += 16) {
+    if (!ziffer(text.charCodeAt(i))) continue;
+    let von = i;
+    while (von > 0 && i - von < 15 && ziffer(text.charCodeAt(von - 1))) von--;
+    let bis = i;
+    while (bis - von < 15 && bis + 1 < text.length && ziffer(text.charCodeAt(bis + 1))) bis++;
+    if (bis - von >= 15) return true;
+  }
+  return false;
+}
 
 /** A number of the slow path: an unsafe integer as a `bigint`, every other as `JSON.parse` reads it. */
 function zahlAusJson(ziffern: string): number | bigint {
@@ -56,7 +74,7 @@ function zahlAusJson(ziffern: string): number | bigint {
  */
 export function jsonLesen(text: string): JsonWert {
   try {
-    if (!LANGE_ZIFFERN.test(text)) return JSON.parse(text) as JsonWert;
+    if (!hatLangeZiffern(text)) return JSON.parse(text) as JsonWert;
     return verlustfreiParsen(text, null, {
       parseNumber: zahlAusJson,
       onDuplicateKey: ({ newValue }) => newValue,

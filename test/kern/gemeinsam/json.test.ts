@@ -93,6 +93,15 @@ describe('Integers beyond 2^53', () => {
     expect(jsonLesen(text)).toEqual(wert);
   });
 
+  it('finds a run of 16 to 20 digits wherever it stands in the text', () => {
+    for (let vorne = 0; vorne < 40; vorne++) {
+      for (let lang = 16; lang <= 20; lang++) {
+        const ziffern = '9'.repeat(lang);
+        expect(jsonLesen(`${' '.repeat(vorne)}[${ziffern}]${' '.repeat(vorne % 7)}`)).toEqual([BigInt(ziffern)]);
+      }
+    }
+  });
+
   it.each(['{"n":1}', '{"n":12345678901234567890}'])('"__proto__" stays an own key in %s', (rest) => {
     const w = jsonLesen(`{"__proto__":{"x":1},"r":${rest}}`) as Record<string, unknown>;
     expect([Object.getPrototypeOf(w), Object.hasOwn(w, '__proto__'), Object.keys(w)]).toEqual([
