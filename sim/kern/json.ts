@@ -15,9 +15,14 @@ export function simJsonLesen(text: string): unknown {
   });
 }
 
-/** JSON text of a value, a `bigint` as its digits. */
+/** JSON text of a value, a `bigint` as its digits; the native writer unless it meets one. */
 export function simJsonSchreiben(wert: unknown): string {
-  const text = stringify(wert);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(wert);
+  } catch {
+    text = stringify(wert);
+  }
   if (text === undefined) throw new TypeError('Kein JSON-Wert');
   return text;
 }
