@@ -4,15 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Anlagen } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
-import { anlageFinden, anmeldewegSetzen, handyAnlegen } from '../../src/kern/gemeinsam/dienste.ts';
-import { ANMELDUNG } from '../../src/kern/gemeinsam/familien/anmeldung.ts';
-import { AUSWEIS } from '../../src/kern/gemeinsam/familien/ausweis.ts';
-import { VORLIEBEN } from '../../src/kern/gemeinsam/familien/vorlieben.ts';
-import { WEG } from '../../src/kern/gemeinsam/familien/weg.ts';
+import { anlageFinden, handyAnlegen } from '../../src/kern/gemeinsam/dienste.ts';
 import { motorStarten, type Motor } from '../../src/main/motor/motor.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
-import { nahtKlient, type NahtKlient } from '../hilfen/naht.ts';
+import { alsAnsicht, nahtKlient, type NahtKlient } from '../hilfen/naht.ts';
 import { GROSSE_SN, grosseSeriennummerPruefen } from '../hilfen/seriennummer.ts';
 
 const HERKUNFT = 'http://127.0.0.1:9';
@@ -27,25 +22,7 @@ beforeAll(async () => {
   daten = await mkdtemp(join(tmpdir(), 'kelvara-anlage-naht-'));
   motor = await motorStarten({ daten, herkunft: HERKUNFT, vertrauen: [sim.relayCaPem] });
   ansicht = await nahtKlient(motor.naht, HERKUNFT);
-  // This process plays the view: every request goes over the seam to the engine.
-  const weg = ansicht.rufer(WEG);
-  Api.wegSetzen({
-    einmal: (a, methode, pfad, d, frist) => weg.wegEinmal(a.kennung, methode, pfad, d, frist),
-    neuAufbauen: (a) => void weg.wegNeuAufbauen(a.kennung),
-  });
-  anmeldewegSetzen(ansicht.rufer(ANMELDUNG));
-  // The engine routes by its own stored record of the site, which the view stores through the seam.
-  const vorlieben = ansicht.rufer(VORLIEBEN);
-  Anlagen.einrichten({
-    vorlieben: {
-      lesen: (s) => vorlieben.vorliebenLesen(s),
-      schreiben: (e) => vorlieben.vorliebenSchreiben(e),
-      entfernen: (s) => vorlieben.vorliebenEntfernen(s),
-      aktualisieren: () => Promise.reject(new Error('nicht gebraucht')),
-    },
-    ausweisLoeschen: ansicht.rufer(AUSWEIS).ausweisLoeschen,
-  });
-  await Anlagen.ich.laden();
+  await alsAnsicht(ansicht);
 });
 
 afterAll(async () => {

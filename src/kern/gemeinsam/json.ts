@@ -94,9 +94,14 @@ export function jsonSchreiben(wert: unknown, einzug?: number): string {
   try {
     text = JSON.stringify(wert, null, einzug);
   } catch (fehler) {
-    // Only a bigint (or a cycle) gets here; the native writer stays the fast path for everything else.
+    // Only a bigint or a cycle gets here; the native writer stays the fast path for everything else.
     if (!(fehler instanceof TypeError)) throw fehler;
-    text = verlustfreiSchreiben(wert, null, einzug);
+    try {
+      text = verlustfreiSchreiben(wert, null, einzug);
+    } catch {
+      // A cycle overflows the recursive writer: the native writer's message says what is wrong.
+      throw fehler;
+    }
   }
   if (text === undefined) throw new TypFehler(`Kein JSON-Wert: ${typeof wert}`);
   return text;
