@@ -17,6 +17,13 @@ const oberflaeche = [
   'material-symbols/*',
 ];
 
+// Integers beyond 2^53 lose digits in JSON.parse and break JSON.stringify; the app reads and writes JSON in one place.
+const nurEinJson = ['parse', 'stringify'].map((property) => ({
+  object: 'JSON',
+  property,
+  message: 'JSON nur über jsonLesen und jsonSchreiben (src/kern/gemeinsam/json.ts).',
+}));
+
 const verbot = (gruppen, nachricht) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: gruppen.flat(), message: nachricht }] }],
 });
@@ -38,6 +45,11 @@ export default tseslint.config(
     rules: { 'haus/schichten': 'error' },
   },
   {
+    files: ['src/**'],
+    ignores: ['src/kern/gemeinsam/json.ts'],
+    rules: { 'no-restricted-properties': ['error', ...nurEinJson] },
+  },
+  {
     files: ['src/kern/gemeinsam/**'],
     rules: verbot([motor, ansicht, knoten, oberflaeche], 'Gemeinsamer Code bleibt frei von Ansicht und Motor.'),
   },
@@ -49,6 +61,7 @@ export default tseslint.config(
       ...verbot([motor, knoten], 'Die Ansicht erreicht den Motor nur über die Naht.'),
       'no-restricted-properties': [
         'error',
+        ...nurEinJson,
         { property: 'innerHTML', message: 'Fremder Text wird nie als Markup gezeigt.' },
         { property: 'outerHTML', message: 'Fremder Text wird nie als Markup gezeigt.' },
       ],

@@ -9,6 +9,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import type { Bleibt, Endpunkte, KernStand, Umgebung } from '../kern/endpunkte.ts';
+import { simJsonSchreiben } from '../kern/json.ts';
 import { SimAntwort, textFeld, zahlParameter, type Kontext, type Router, type SimHandy } from '../kern/router.ts';
 import { abdruck } from '../kern/zertifikate.ts';
 
@@ -477,7 +478,7 @@ function appRouten(r: Router, u: Umgebung<Stand>): void {
     const art = kodierung(k);
     const packen = art === undefined ? undefined : PACKER.get(art);
     if (art === undefined || !packen) return new SimAntwort(200, gepackterInhalt());
-    const gepackt = packen(Buffer.from(JSON.stringify(gepackterInhalt()), 'utf8'));
+    const gepackt = packen(Buffer.from(simJsonSchreiben(gepackterInhalt()), 'utf8'));
     k.antwort.writeHead(200, {
       'content-type': 'application/json',
       'content-encoding': art,

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
+import { simJsonSchreiben } from './json.ts';
 import { caUrkunde, serverUrkundeVon } from './zertifikate.ts';
 
 export const INSTALLER_PFAD = '/api/app/aktuell.apk';
@@ -104,7 +105,7 @@ export async function simAktualisierungStarten(optionen: SimAktualisierungOption
         antwort.writeHead(schalter.fassungStatus, { 'content-type': 'application/json' }).end('{}');
         return;
       }
-      const koerper = Buffer.from(schalter.roheAntwort ?? JSON.stringify(versionsdatei()), 'utf8');
+      const koerper = Buffer.from(schalter.roheAntwort ?? simJsonSchreiben(versionsdatei()), 'utf8');
       antwort.writeHead(200, { 'content-type': 'application/json', 'content-length': koerper.length }).end(koerper);
       return;
     }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Gelesen, type Bleibt } from './endpunkte.ts';
+import { simJsonSchreiben } from './json.ts';
 import { urkundeLaden, type Urkunde } from './zertifikate.ts';
 
 const FASSUNG = '1';
@@ -91,7 +92,7 @@ export class Bleibend<Z> {
         const wert = inhalt.get(teil.schluessel);
         if (wert !== undefined) teil.lesen(Gelesen.ausText(wert, teil.schluessel), zustand);
       }
-      this.#zuletzt = JSON.stringify(Object.fromEntries(inhalt));
+      this.#zuletzt = simJsonSchreiben(Object.fromEntries(inhalt));
       return gespeichert;
     } catch (fehler) {
       throw this.#unlesbar(fehler);
@@ -114,9 +115,9 @@ export class Bleibend<Z> {
       inhalt[`${name}.zertifikat`] = urkunden[name].zertifikat;
       inhalt[`${name}.schluessel`] = urkunden[name].schluessel;
     }
-    inhalt.ports = JSON.stringify(ports);
-    for (const teil of this.teile) inhalt[teil.schluessel] = JSON.stringify(teil.schreiben(zustand));
-    const text = JSON.stringify(inhalt);
+    inhalt.ports = simJsonSchreiben(ports);
+    for (const teil of this.teile) inhalt[teil.schluessel] = simJsonSchreiben(teil.schreiben(zustand));
+    const text = simJsonSchreiben(inhalt);
     if (text === this.#zuletzt) return this.#schreiben;
     this.#zuletzt = text;
     this.#schreiben = this.#schreiben

@@ -3,6 +3,7 @@
  * of the demo state, what of it a kept site writes down, and its routes. What a family answers it computes
  * itself; faults come from the switches, never from the family.
  */
+import { simJsonLesen } from './json.ts';
 import type { Router } from './router.ts';
 
 /** The part of the state that the site itself holds, whatever families it has. */
@@ -54,7 +55,7 @@ export class Gelesen {
 
   static ausText(text: string, ort: string): Gelesen {
     try {
-      return new Gelesen(JSON.parse(text), ort);
+      return new Gelesen(simJsonLesen(text), ort);
     } catch {
       throw new Error(`${ort}: kein JSON`);
     }

@@ -4,6 +4,7 @@
  * add theirs with one `router.get(...)` line each.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { simJsonSchreiben } from './json.ts';
 
 /** The phone a request came from, when it showed a certificate the site issued. */
 export interface SimHandy {
@@ -50,7 +51,7 @@ export function senden(antwort: ServerResponse, status: number, koerper: unknown
     bytes = Buffer.from(koerper, 'utf8');
     art['content-type'] = 'text/plain; charset=utf-8';
   } else if (koerper !== undefined) {
-    bytes = Buffer.from(JSON.stringify(koerper), 'utf8');
+    bytes = Buffer.from(simJsonSchreiben(koerper), 'utf8');
     art['content-type'] = 'application/json';
   }
   antwort.writeHead(status, { ...art, 'content-length': String(bytes?.length ?? 0), ...kopf });

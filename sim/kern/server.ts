@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { Protokoll, SimAnfrage } from './protokoll.ts';
+import { simJsonLesen } from './json.ts';
 import { lauschen } from './relay.ts';
 import { SimAntwort, senden, type Kontext, type Router, type SimHandy } from './router.ts';
 import type { Schaltbrett } from './schalter.ts';
@@ -186,7 +187,7 @@ export class AnlagenServer {
         const b = await k.bytes();
         if (b.length === 0) return undefined;
         try {
-          return JSON.parse(b.toString('utf8')) as unknown;
+          return simJsonLesen(b.toString('utf8'));
         } catch {
           throw new SimAntwort(400, { fehler: 'Kein JSON' });
         }

@@ -40,6 +40,7 @@ import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
+import { grosseSeriennummerPruefen } from '../hilfen/seriennummer.ts';
 import { anlageUeber, fehlerVon, simBereit, warten, type Wegart } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -602,6 +603,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
     const danach = geraetNamens((await anlageStandHolen(anlage())).geraete, 'Wallbox Garage');
     expect(danach.config).toEqual({ password: MASKE, einspeiselimit_watt: 4200, netz_korrekturfaktor: 1.03 });
     expect(sim.zustand.geraete.find((d) => d.id === 5)?.config.password).toBe('Ladekabel-9');
+  });
+
+  it('a stick number beyond 2^53 keeps every digit: form, body, raw request, stored and read back', async () => {
+    await grosseSeriennummerPruefen(sim, anlage());
   });
 
   it('the history stays in order across the autumn clock change', async () => {

@@ -426,7 +426,7 @@ describe('the smaller form rules', () => {
     expect(ergebnis).toBe(erwartet);
   });
 
-  it.each<[string, number | undefined | string]>([
+  it.each<[string, number | bigint | undefined | string]>([
     ['2,0', 2],
     [' -3.5 ', -3.5],
     ['', undefined],
@@ -434,9 +434,14 @@ describe('the smaller form rules', () => {
     ['1e3', 'F: Das ist keine Zahl'],
     ['Infinity', 'F: Das ist keine Zahl'],
     ['0x10', 'F: Das ist keine Zahl'],
-    ['1'.repeat(400), 'F: Das ist keine Zahl'],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    [' -123456789012345678901 ', -123456789012345678901n],
+    ['1'.repeat(400), BigInt('1'.repeat(400))],
+    [`${'1'.repeat(400)},5`, 'F: Das ist keine Zahl'],
+    ['12345678901234567890,5', 12345678901234567000],
   ])('_zahl(%j)', (text, erwartet) => {
-    let ergebnis: number | undefined | string;
+    let ergebnis: number | bigint | undefined | string;
     try {
       ergebnis = _zahl(text, 'F');
     } catch (fehler) {

@@ -1,5 +1,12 @@
 /** A Node client of the engine's seam, as the view is one: typed callers of the families, raw calls, events. */
 import WebSocket from 'ws';
+import { Anlagen } from '../../src/kern/gemeinsam/anlage.ts';
+import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { anmeldewegSetzen } from '../../src/kern/gemeinsam/dienste.ts';
+import { ANMELDUNG } from '../../src/kern/gemeinsam/familien/anmeldung.ts';
+import { AUSWEIS } from '../../src/kern/gemeinsam/familien/ausweis.ts';
+import { VORLIEBEN } from '../../src/kern/gemeinsam/familien/vorlieben.ts';
+import { WEG } from '../../src/kern/gemeinsam/familien/weg.ts';
 import {
   Gegenstelle,
   NAHT_PROTOKOLL,
@@ -57,4 +64,28 @@ export async function nahtKlient(
     texte,
     schliessen: () => ws.close(),
   };
+}
+
+/**
+ * This process plays the view: requests, registration and the stored sites all go over the seam, and the site
+ * list is loaded from the engine.
+ */
+export async function alsAnsicht(ansicht: NahtKlient): Promise<void> {
+  const weg = ansicht.rufer(WEG);
+  Api.wegSetzen({
+    einmal: (a, methode, pfad, d, frist) => weg.wegEinmal(a.kennung, methode, pfad, d, frist),
+    neuAufbauen: (a) => void weg.wegNeuAufbauen(a.kennung),
+  });
+  anmeldewegSetzen(ansicht.rufer(ANMELDUNG));
+  const vorlieben = ansicht.rufer(VORLIEBEN);
+  Anlagen.einrichten({
+    vorlieben: {
+      lesen: (s) => vorlieben.vorliebenLesen(s),
+      schreiben: (e) => vorlieben.vorliebenSchreiben(e),
+      entfernen: (s) => vorlieben.vorliebenEntfernen(s),
+      aktualisieren: () => Promise.reject(new Error('nicht gebraucht')),
+    },
+    ausweisLoeschen: ansicht.rufer(AUSWEIS).ausweisLoeschen,
+  });
+  await Anlagen.ich.laden();
 }

@@ -14,7 +14,7 @@ import { SUCHE } from '../gemeinsam/familien/suche.ts';
 import { VORLIEBEN } from '../gemeinsam/familien/vorlieben.ts';
 import { WEG } from '../gemeinsam/familien/weg.ts';
 import { Fassung } from '../gemeinsam/fassung.ts';
-import { Knoten } from '../gemeinsam/json.ts';
+import { jsonSchreiben, Knoten } from '../gemeinsam/json.ts';
 import { kanalBehandeln, type Kanal, type KanalBehandler } from '../gemeinsam/kanal.ts';
 import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
 import {
@@ -47,7 +47,7 @@ function zugangLesen(): Zugang {
   const token = teile.get('naht');
   const port = teile.get('port');
   if (token !== null && port !== null) {
-    sessionStorage.setItem(SITZUNG, JSON.stringify({ token, port: Number(port) }));
+    sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: Number(port) }));
     teile.delete('naht');
     teile.delete('port');
     const rest = teile.toString();

@@ -8,6 +8,7 @@ import erweitert400 from '@fontsource/source-sans-3/files/source-sans-3-latin-ex
 import erweitert500 from '@fontsource/source-sans-3/files/source-sans-3-latin-ext-500-normal.woff2?url';
 import erweitert600 from '@fontsource/source-sans-3/files/source-sans-3-latin-ext-600-normal.woff2?url';
 import erweitert700 from '@fontsource/source-sans-3/files/source-sans-3-latin-ext-700-normal.woff2?url';
+import { jsonSchreiben } from '../gemeinsam/json.ts';
 import {
   angehoben,
   cssFarbe,
@@ -45,7 +46,7 @@ export function schriftEinrichten(): void {
   schriftDa = true;
   for (const [gewicht, url, bereich] of SCHNITTE) {
     document.fonts.add(
-      new FontFace(SCHRIFT, `url(${JSON.stringify(url)}) format("woff2")`, {
+      new FontFace(SCHRIFT, `url(${jsonSchreiben(url)}) format("woff2")`, {
         weight: gewicht,
         style: 'normal',
         display: 'swap',

@@ -1,4 +1,4 @@
-import { jsonLesen, Knoten } from './json.ts';
+import { jsonLesen, jsonSchreiben, Knoten } from './json.ts';
 import { Melder } from './melder.ts';
 
 export interface AnlageFelder {
@@ -154,7 +154,7 @@ export function listeLesen(text: string): Anlage[] {
 }
 
 function listeText(liste: readonly Anlage[]): string {
-  return JSON.stringify(liste.map((a) => a.alsJson()));
+  return jsonSchreiben(liste.map((a) => a.alsJson()));
 }
 
 /** The sites known to this phone and the active one. */

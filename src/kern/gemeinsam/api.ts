@@ -1,6 +1,6 @@
 import type { Anlage } from './anlage.ts';
 import { mitFrist } from './frist.ts';
-import { leseFehlerArt } from './json.ts';
+import { jsonSchreiben, leseFehlerArt } from './json.ts';
 import { Beobachtbar } from './melder.ts';
 
 /** The one error of a server call: its German text is shown to the user unchanged. */
@@ -37,7 +37,7 @@ export function pfadErlaubt(pfad: string): boolean {
 
 /** Fails with `ArgumentFehler` unless `pfadErlaubt`. */
 export function pfadPruefen(pfad: string): string {
-  if (!pfadErlaubt(pfad)) throw new ArgumentFehler(`Kein Pfad der Anlage: ${JSON.stringify(pfad.slice(0, 80))}`);
+  if (!pfadErlaubt(pfad)) throw new ArgumentFehler(`Kein Pfad der Anlage: ${jsonSchreiben(pfad.slice(0, 80))}`);
   return pfad;
 }
 

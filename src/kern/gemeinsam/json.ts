@@ -4,7 +4,10 @@
  * error kinds that `gelesen` and the uncaught-error handler tell apart.
  */
 
-export type JsonWert = null | boolean | number | string | JsonWert[] | { [schluessel: string]: JsonWert };
+import { isInteger, parse as verlustfreiParsen, stringify as verlustfreiSchreiben } from 'lossless-json';
+
+/** An integer beyond 2^53 stays a `bigint`: "stick_sn" and unknown config keys must keep every digit. */
+export type JsonWert = null | boolean | number | bigint | string | JsonWert[] | { [schluessel: string]: JsonWert };
 
 /** A value of an unexpected type. */
 export class TypFehler extends TypeError {
@@ -37,13 +40,71 @@ export function leseFehlerArt(fehler: unknown): LeseFehlerArt | undefined {
   return undefined;
 }
 
-/** Parses JSON text; a text that is no JSON fails with `FormatFehler`. */
+function ziffer(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * Whether the text holds a run of 16 digits, as every integer beyond 2^53 does; without one `JSON.parse` reads it
+ * exactly. Any 16 places in a row cover one index of a grid of step 16, so only those are looked at: a regular
+ * expression would take a quarter of the parse time.
+ */
+function hatLangeZiffern(text: string): boolean {
+  for (let i = 15; i < text.length; i += 16) {
+    if (!ziffer(text.charCodeAt(i))) continue;
+    let von = i;
+    while (von > 0 && i - von < 15 && ziffer(text.charCodeAt(von - 1))) von--;
+    let bis = i;
+    while (bis - von < 15 && bis + 1 < text.length && ziffer(text.charCodeAt(bis + 1))) bis++;
+    if (bis - von >= 15) return true;
+  }
+  return false;
+}
+
+/** A number of the slow path: an unsafe integer as a `bigint`, every other as `JSON.parse` reads it. */
+function zahlAusJson(ziffern: string): number | bigint {
+  // The text is a JSON number the parser has checked already, so `Number` reads it as `JSON.parse` would.
+  const wert = Number(ziffern);
+  return Number.isSafeInteger(wert) || !isInteger(ziffern) ? wert : BigInt(ziffern);
+}
+
+/**
+ * Parses JSON text; a text that is no JSON fails with `FormatFehler`. An integer beyond 2^53 becomes a `bigint`.
+ * A repeated key keeps its last value and "__proto__" stays an own key, on both paths.
+ */
 export function jsonLesen(text: string): JsonWert {
   try {
-    return JSON.parse(text) as JsonWert;
+    if (!hatLangeZiffern(text)) return JSON.parse(text) as JsonWert;
+    return verlustfreiParsen(text, null, {
+      parseNumber: zahlAusJson,
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonWert;
   } catch (fehler) {
+    // The slow path recurses, so a text nested too deep ends as a RangeError: no readable JSON either.
     throw new FormatFehler(`Kein JSON: ${fehler instanceof Error ? fehler.message : String(fehler)}`);
   }
+}
+
+/**
+ * JSON text of a value, a `bigint` as its digits; `einzug` spaces per level as `JSON.stringify` indents.
+ * A value without JSON form (undefined, a function) fails with `TypFehler`.
+ */
+export function jsonSchreiben(wert: unknown, einzug?: number): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(wert, null, einzug);
+  } catch (fehler) {
+    // Only a bigint or a cycle gets here; the native writer stays the fast path for everything else.
+    if (!(fehler instanceof TypeError)) throw fehler;
+    try {
+      text = verlustfreiSchreiben(wert, null, einzug);
+    } catch {
+      // A cycle overflows the recursive writer: the native writer's message says what is wrong.
+      throw fehler;
+    }
+  }
+  if (text === undefined) throw new TypFehler(`Kein JSON-Wert: ${typeof wert}`);
+  return text;
 }
 
 function art(wert: unknown): string {
@@ -56,7 +117,7 @@ function istObjekt(wert: unknown): wert is Record<string, unknown> {
   return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
 }
 
-/** A value in text form goes at most this deep; `JSON.stringify` recurses and would overflow the stack. */
+/** A value in text form goes at most this deep; the writer for bigints recurses and would overflow the stack. */
 export const TEXT_TIEFE = 64;
 
 /** A value in text form has at most this many characters. */
@@ -81,13 +142,7 @@ function begrenztesJson(wert: object, pfad: string): string {
     }
     if (laenge > TEXT_LAENGE) throw zuGross();
   }
-  let text: string;
-  try {
-    text = JSON.stringify(wert);
-  } catch (fehler) {
-    // Only what JSON cannot hold (a BigInt) gets here.
-    throw new TypFehler(`${pfad}: kein JSON-Wert (${fehler instanceof Error ? fehler.message : String(fehler)})`);
-  }
+  const text = jsonSchreiben(wert);
   // Escapes can make the text longer than counted.
   if (text.length > TEXT_LAENGE) throw zuGross();
   return text;
@@ -190,8 +245,9 @@ export class Knoten {
     return this.fehlt ? vorgabe : this.text();
   }
 
-  /** A finite number; anything else fails. */
+  /** A finite number, an integer beyond 2^53 as the nearest one; anything else fails. */
   zahl(): number {
+    if (typeof this.wert === 'bigint') return Number(this.wert);
     if (typeof this.wert !== 'number' || !Number.isFinite(this.wert)) throw this.#falsch('Zahl');
     return this.wert;
   }
@@ -200,7 +256,7 @@ export class Knoten {
     return this.fehlt ? vorgabe : this.zahl();
   }
 
-  /** An integer; a fraction fails with a type error as a wrong type would. */
+  /** An exact integer; a fraction or one beyond 2^53 fails with a type error as a wrong type would. */
   ganz(): number {
     if (typeof this.wert !== 'number' || !Number.isSafeInteger(this.wert)) throw this.#falsch('ganze Zahl');
     return this.wert;
@@ -239,7 +295,8 @@ export class Knoten {
     if (typeof this.wert === 'string') return this.wert;
     if (typeof this.wert === 'object') return begrenztesJson(this.wert, this.pfad);
     if (typeof this.wert === 'bigint') return String(this.wert);
-    return JSON.stringify(this.wert) ?? '';
+    if (typeof this.wert === 'number' || typeof this.wert === 'boolean') return jsonSchreiben(this.wert);
+    return '';
   }
 
   /** A text as it is, a number or flag as JSON; absent, a list or an object give "" (what a time is read from). */

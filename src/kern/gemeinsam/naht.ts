@@ -5,7 +5,16 @@
  * family names crosses; no key, certificate or tunnel byte. This file knows no service of its own.
  */
 import { ApiFehler, ArgumentFehler } from './api.ts';
-import { BereichFehler, FormatFehler, jsonLesen, Knoten, leseFehlerArt, TypFehler, ZustandFehler } from './json.ts';
+import {
+  BereichFehler,
+  FormatFehler,
+  jsonLesen,
+  jsonSchreiben,
+  Knoten,
+  leseFehlerArt,
+  TypFehler,
+  ZustandFehler,
+} from './json.ts';
 import { KanalFehler, KanalFehlt } from './kanal.ts';
 
 /** The subprotocol of the seam; the token travels as a second one, `TOKEN_PRAEFIX` + hex. */
@@ -211,7 +220,7 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     if (this.#zu) return Promise.reject(this.#zu);
     const id = this.#naechste++;
     const leer = argumente.flatMap((a, i) => (a === undefined ? [i] : []));
-    const text = JSON.stringify({ art: 'ruf', id, dienst, argumente, ...(leer.length ? { leer } : {}) });
+    const text = jsonSchreiben({ art: 'ruf', id, dienst, argumente, ...(leer.length ? { leer } : {}) });
     return new Promise((auf, ab) => {
       this.#offen.set(id, { auf, ab });
       try {
@@ -224,7 +233,7 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
   }
 
   melden<K extends keyof EreignisseAus & string>(name: K, daten: EreignisseAus[K]): void {
-    if (!this.#zu) this.senden(JSON.stringify({ art: 'ereignis', name, daten }));
+    if (!this.#zu) this.senden(jsonSchreiben({ art: 'ereignis', name, daten }));
   }
 
   /** Feeds one received text; a text that is no message of the seam is dropped. */
@@ -264,9 +273,9 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
       typeof f === 'function'
         ? Promise.resolve().then(() => (f as (...a: unknown[]) => unknown).apply(tabelle, argumente))
         : Promise.reject(new Error(`Unbekannter Dienst: ${dienst}`));
-    const fehlschlag = (fehler: unknown) => JSON.stringify({ art: 'fehler', id, fehler: fehlerPacken(fehler) });
+    const fehlschlag = (fehler: unknown) => jsonSchreiben({ art: 'fehler', id, fehler: fehlerPacken(fehler) });
     ergebnis
-      .then((wert) => JSON.stringify({ art: 'wert', id, wert }), fehlschlag)
+      .then((wert) => jsonSchreiben({ art: 'wert', id, wert }), fehlschlag)
       .catch(fehlschlag)
       .then((text) => this.#antworten(text));
   }

@@ -7,7 +7,7 @@
 import { Anlagen, type Anlage, type Vorlieben } from './anlage.ts';
 import { Api, ApiFehler } from './api.ts';
 import { anlageAuffrischen } from './dienste.ts';
-import { Knoten } from './json.ts';
+import { jsonSchreiben, Knoten } from './json.ts';
 import type { Kanal } from './kanal.ts';
 
 export const WARTEN_PFAD = '/api/app/warnungen/warten';
@@ -235,7 +235,7 @@ export class Horcher {
   async #ueberKanal(methode: string, daten: Record<string, unknown>): Promise<unknown> {
     const kanal = this.#umgebung.kanal;
     if (!kanal) throw new Error('Wächter: kein Kanal zum Host');
-    return kanal.rufen(methode, JSON.stringify(daten));
+    return kanal.rufen(methode, jsonSchreiben(daten));
   }
 
   #ueberApi(anlage: Anlage, pfad: string, frist: number): Promise<unknown> {

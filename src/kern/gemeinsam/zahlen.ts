@@ -93,6 +93,15 @@ export function zahlLesen(text: string, form: Zahlform = 'dezimal', { komma = fa
 }
 
 /**
+ * An integer that was typed or sent as text, of any length: a number while it is exact, beyond 2^53 a `bigint`
+ * with every digit; undefined unless the whole text is an optional sign and digits.
+ */
+export function ganzLesen(text: string): number | bigint | undefined {
+  if (!FORMEN.ganz.test(text)) return undefined;
+  return zahlLesen(text, 'ganz') ?? BigInt(text);
+}
+
+/**
  * The shortest decimal text that reads back as the number, in plain digits with "." (`String(1e21)` gives
  * "1e+21", `String(1e-7)` "1e-7"); an empty text for a number that is not finite.
  */

@@ -4,7 +4,7 @@
  */
 import type { Dispatcher } from 'undici';
 import { ApiFehler, statusText, TEXTE, type Methode } from '../gemeinsam/api.ts';
-import { jsonLesen, Knoten, leseFehlerArt } from '../gemeinsam/json.ts';
+import { jsonLesen, jsonSchreiben, Knoten, leseFehlerArt } from '../gemeinsam/json.ts';
 
 export interface AnfragenOptionen {
   /** Run on a time-out or a transport failure (the request layer forgets the site's route there). */
@@ -113,7 +113,7 @@ export async function anfragen(
   let koerper: Buffer | undefined;
   if (daten !== undefined) {
     kopf['content-type'] = 'application/json';
-    koerper = Buffer.from(JSON.stringify(daten), 'utf8');
+    koerper = Buffer.from(jsonSchreiben(daten), 'utf8');
   }
 
   let status: number;

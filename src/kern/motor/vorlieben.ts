@@ -4,7 +4,7 @@ import { link, mkdir, open, readdir, readFile, rename, unlink, type FileHandle }
 import { basename, dirname, join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { Vorlieben } from '../gemeinsam/anlage.ts';
-import { FormatFehler, jsonLesen, Knoten, TypFehler } from '../gemeinsam/json.ts';
+import { FormatFehler, jsonLesen, jsonSchreiben, Knoten, TypFehler } from '../gemeinsam/json.ts';
 
 export interface DateiOptionen {
   /**
@@ -381,7 +381,7 @@ export class JsonDatei {
     await mkdir(dirname(this.pfad), { recursive: true, mode: 0o700 });
     const marke = randomBytes(8).toString('hex');
     const halter: Halter = { ...ich(), marke };
-    const text = JSON.stringify(halter);
+    const text = jsonSchreiben(halter);
     // Named after its holder: a taker killed before the file had its content still leaves a name to check.
     const vorlage = `${this.#sperre}.${vorlageName(halter)}.tmp`;
     const grenze = this.optionen.stale ?? 10_000;
@@ -487,7 +487,7 @@ export class JsonDatei {
     const datei = await open(temp, 'wx', 0o600);
     try {
       try {
-        await datei.writeFile(JSON.stringify(Object.fromEntries(inhalt)), 'utf8');
+        await datei.writeFile(jsonSchreiben(Object.fromEntries(inhalt)), 'utf8');
         await datei.sync();
       } finally {
         await datei.close();

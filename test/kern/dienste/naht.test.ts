@@ -3,25 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Anlage, Anlagen, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
-import { Api } from '../../../src/kern/gemeinsam/api.ts';
 import {
   anlageFinden,
-  anmeldewegSetzen,
   handyAnlegen,
   handyEntfernen,
   handyKoppeln,
   type Anmeldedaten,
 } from '../../../src/kern/gemeinsam/dienste.ts';
-import { ANMELDUNG } from '../../../src/kern/gemeinsam/familien/anmeldung.ts';
-import { AUSWEIS } from '../../../src/kern/gemeinsam/familien/ausweis.ts';
-import { VORLIEBEN } from '../../../src/kern/gemeinsam/familien/vorlieben.ts';
-import { WEG } from '../../../src/kern/gemeinsam/familien/weg.ts';
 import { TypFehler } from '../../../src/kern/gemeinsam/json.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { motorStarten, type Motor } from '../../../src/main/motor/motor.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
-import { nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
+import { alsAnsicht, nahtKlient, type NahtKlient } from '../../hilfen/naht.ts';
 import { fehlerVon } from '../../hilfen/sim.ts';
 
 const HERKUNFT = 'http://127.0.0.1:9';
@@ -40,24 +34,7 @@ beforeAll(async () => {
   ansicht = await nahtKlient(motor.naht, HERKUNFT);
   ueber = ansicht.texte;
 
-  // This process now plays the view: everything of the engine goes over the seam.
-  const weg = ansicht.rufer(WEG);
-  Api.wegSetzen({
-    einmal: (a, methode, pfad, d, frist) => weg.wegEinmal(a.kennung, methode, pfad, d, frist),
-    neuAufbauen: (a) => void weg.wegNeuAufbauen(a.kennung),
-  });
-  anmeldewegSetzen(ansicht.rufer(ANMELDUNG));
-  const vorlieben = ansicht.rufer(VORLIEBEN);
-  Anlagen.einrichten({
-    vorlieben: {
-      lesen: (s) => vorlieben.vorliebenLesen(s),
-      schreiben: (e) => vorlieben.vorliebenSchreiben(e),
-      entfernen: (s) => vorlieben.vorliebenEntfernen(s),
-      aktualisieren: () => Promise.reject(new Error('nicht gebraucht')),
-    },
-    ausweisLoeschen: ansicht.rufer(AUSWEIS).ausweisLoeschen,
-  });
-  await Anlagen.ich.laden();
+  await alsAnsicht(ansicht);
 });
 
 afterAll(async () => {

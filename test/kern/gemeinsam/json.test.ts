@@ -1,13 +1,17 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BereichFehler,
+  FormatFehler,
   jsonLesen,
+  jsonSchreiben,
   Knoten,
   TEXT_LAENGE,
   TEXT_TIEFE,
   TypFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
 import { fehlerMeldung } from '../../../src/kern/motor/anfragen.ts';
+import { LAEUFE, SAAT } from '../../hilfen/fuzz.ts';
 
 /** A list nested `tiefe` levels around 1, read from its text (so no recursion builds it). */
 const tief = (tiefe: number): unknown => jsonLesen(`${'['.repeat(tiefe)}1${']'.repeat(tiefe)}`);
@@ -37,8 +41,8 @@ describe('A value in text form', () => {
     expect(() => Knoten.von(wert, 'x').alsText()).toThrow(BereichFehler);
   });
 
-  it('a value JSON cannot hold is a type error; a list of texts is "" for a time', () => {
-    expect(() => Knoten.von({ n: 1n }).alsText()).toThrow(TypFehler);
+  it('a BigInt inside an object writes its digits; a list of texts is "" for a time', () => {
+    expect(Knoten.von({ n: 123456789012345678901n }).alsText()).toBe('{"n":123456789012345678901}');
     expect([
       Knoten.von(['2024-05-01']).einfachText(),
       Knoten.von(7).einfachText(),
@@ -67,5 +71,142 @@ describe('Keys', () => {
   it('objekt() lets an object through and names what it found otherwise', () => {
     expect(Knoten.von({ a: 1 }, 'A').objekt().feld('a').zahl()).toBe(1);
     expect(() => Knoten.von([1], 'A').objekt()).toThrow(new TypFehler('A: Objekt erwartet, Liste gefunden'));
+  });
+});
+
+const GROSS = 123456789012345678901n;
+
+describe('Integers beyond 2^53', () => {
+  it.each<[string, string, unknown]>([
+    ['a 21-digit integer', '{"stick_sn":123456789012345678901}', { stick_sn: GROSS }],
+    ['the largest safe integer stays a number', '[9007199254740991]', [9007199254740991]],
+    ['2^53 is no longer exact', '[9007199254740992, -9007199254740993]', [2n ** 53n, -(2n ** 53n) - 1n]],
+    ['a long fraction stays a number', '[1234567890123456.5, 0.30000000000000004]', [1234567890123456.5, 0.1 + 0.2]],
+    ['an exponent form stays a number', '[12345678901234567890e0, 1e400]', [12345678901234567000, Infinity]],
+    ['16 digits in a text alone', '{"a":"1234567890123456","b":-0}', { a: '1234567890123456', b: -0 }],
+    [
+      'a repeated key keeps its last value',
+      '{"a":1,"b":12345678901234567890,"a":2}',
+      { a: 2, b: 12345678901234567890n },
+    ],
+  ])('%s', (_was, text, wert) => {
+    expect(jsonLesen(text)).toEqual(wert);
+  });
+
+  it('finds a run of 16 to 20 digits wherever it stands in the text', () => {
+    for (let vorne = 0; vorne < 40; vorne++) {
+      for (let lang = 16; lang <= 20; lang++) {
+        const ziffern = '9'.repeat(lang);
+        expect(jsonLesen(`${' '.repeat(vorne)}[${ziffern}]${' '.repeat(vorne % 7)}`)).toEqual([BigInt(ziffern)]);
+      }
+    }
+  });
+
+  it.each(['{"n":1}', '{"n":12345678901234567890}'])('"__proto__" stays an own key in %s', (rest) => {
+    const w = jsonLesen(`{"__proto__":{"x":1},"r":${rest}}`) as Record<string, unknown>;
+    expect([Object.getPrototypeOf(w), Object.hasOwn(w, '__proto__'), Object.keys(w)]).toEqual([
+      Object.prototype,
+      true,
+      ['__proto__', 'r'],
+    ]);
+  });
+
+  it.each([
+    ['cut off', '{"a":12345678901234567890'],
+    ['a trailing comma', '[12345678901234567890,]'],
+    ['a raw line break in a text', '["1234567890123456\n"]'.replace('\\n', '\n')],
+    ['nested too deep for the recursive reader', `${'['.repeat(200_000)}12345678901234567890${']'.repeat(200_000)}`],
+  ])('a text %s fails with FormatFehler on the long-digit path', (_was, text) => {
+    expect(() => jsonLesen(text)).toThrow(FormatFehler);
+  });
+
+  it('zahl() takes a BigInt as the nearest number, ganz() and ganzOder() refuse it', () => {
+    const k = Knoten.von(jsonLesen('{"n":123456789012345678901}')).feld('n');
+    expect([k.zahl(), k.zahlOder(0), k.alsText()]).toEqual([123456789012345680000, 123456789012345680000, `${GROSS}`]);
+    expect(() => k.ganz()).toThrow(new TypFehler('Antwort.n: ganze Zahl erwartet, bigint gefunden'));
+    expect(() => k.ganzOder(0)).toThrow(TypFehler);
+  });
+
+  it('the writer gives the digits, indents as JSON.stringify does, and refuses what has no JSON form', () => {
+    const w = { a: [1, { b: 'x' }], leer: {}, liste: [], sn: GROSS, weg: undefined };
+    expect(jsonSchreiben(w)).toBe('{"a":[1,{"b":"x"}],"leer":{},"liste":[],"sn":123456789012345678901}');
+    const ohne = { ...w, sn: 5 };
+    expect(jsonSchreiben(w, 2)).toBe(JSON.stringify(ohne, null, 2).replace('"sn": 5', `"sn": ${GROSS}`));
+    expect(jsonSchreiben([undefined, GROSS])).toBe('[null,123456789012345678901]');
+    expect(() => jsonSchreiben(undefined)).toThrow(TypFehler);
+  });
+});
+
+/** JSON values with integers beyond 2^53, "__proto__" keys and -0 written as 0 (JSON has no -0). */
+const mitGrossen = fc.letrec<{ wert: unknown }>((tie) => ({
+  wert: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    fc.string(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => (Object.is(x, -0) ? 0 : x)),
+    fc.oneof(fc.bigInt({ min: 2n ** 53n }), fc.bigInt({ max: -(2n ** 53n) })),
+    fc.array(tie('wert'), { maxLength: 4 }),
+    fc
+      .array(fc.tuple(fc.oneof(fc.string(), fc.constant('__proto__')), tie('wert')), { maxLength: 4 })
+      .map((e) => Object.fromEntries(e)),
+  ),
+})).wert;
+
+/** What `JSON.parse` reads from the same text: every BigInt as its nearest number. */
+function alsZahlen(w: unknown): unknown {
+  if (typeof w === 'bigint') return Number(w);
+  if (Array.isArray(w)) return w.map(alsZahlen);
+  if (typeof w === 'object' && w !== null)
+    return Object.fromEntries(Object.entries(w).map(([k, v]) => [k, alsZahlen(v)]));
+  return w;
+}
+
+/** A number that is an inexact integer written in plain digits (below 1e21) reads back as the BigInt of those digits. */
+function wieGelesen(w: unknown): unknown {
+  if (typeof w === 'number' && Number.isInteger(w) && !Number.isSafeInteger(w) && Math.abs(w) < 1e21)
+    return BigInt(String(w));
+  if (Array.isArray(w)) return w.map(wieGelesen);
+  if (typeof w === 'object' && w !== null)
+    return Object.fromEntries(Object.entries(w).map(([k, v]) => [k, wieGelesen(v)]));
+  return w;
+}
+
+describe('Fuzzing the JSON reader and writer', () => {
+  it('every value round-trips; without a BigInt the text is the one JSON.stringify writes', () => {
+    fc.assert(
+      fc.property(mitGrossen, fc.constantFrom(undefined, 2), (wert, einzug) => {
+        const text = jsonSchreiben(wert, einzug);
+        expect(jsonLesen(text)).toEqual(wieGelesen(wert));
+        if (!text.match(/\d{16}/)) expect(jsonLesen(text)).toEqual(JSON.parse(text));
+        const ohne = alsZahlen(wert);
+        expect(jsonSchreiben(ohne, einzug)).toBe(JSON.stringify(ohne, null, einzug));
+      }),
+      { seed: SAAT, numRuns: LAEUFE },
+    );
+  });
+
+  it('a broken text on the long-digit path reads as JSON.parse reads it, or fails with FormatFehler', () => {
+    const text = fc
+      .tuple(mitGrossen, fc.nat(), fc.nat({ max: 3 }), fc.string({ unit: 'binary', maxLength: 3 }))
+      .map(([w, ort, weg, neu]) => {
+        // The run of 16 digits sends every text down the slow path.
+        const t = jsonSchreiben([w, '1234567890123456']);
+        const i = ort % (t.length + 1);
+        return t.slice(0, i) + neu + t.slice(i + weg);
+      });
+    fc.assert(
+      fc.property(text, (t) => {
+        let erwartet: unknown;
+        try {
+          erwartet = JSON.parse(t);
+        } catch {
+          expect(() => jsonLesen(t)).toThrow(FormatFehler);
+          return;
+        }
+        expect(alsZahlen(jsonLesen(t))).toEqual(erwartet);
+      }),
+      { seed: SAAT, numRuns: LAEUFE },
+    );
   });
 });

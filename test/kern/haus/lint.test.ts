@@ -76,3 +76,30 @@ describe('the house rule on imports between folders', () => {
     expect(await funde(datei, quelle)).toEqual([]);
   });
 });
+
+/** What the rule against the built-in JSON reader and writer finds for `quelle` as if it stood at `datei`. */
+async function jsonFunde(datei: string, quelle: string): Promise<string[]> {
+  const [ergebnis] = await eslint.lintText(quelle, { filePath: resolve(wurzel, datei) });
+  return (ergebnis?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-properties').map((m) => m.message);
+}
+
+describe('JSON only through the one reader and writer', () => {
+  it.each([
+    ['JSON.parse in shared code', 'src/kern/gemeinsam/x.ts', 'export const w: unknown = JSON.parse("1");', 'jsonLesen'],
+    ['JSON.stringify in the engine', 'src/kern/motor/x.ts', 'export const t = JSON.stringify({ a: 1 });', 'jsonLesen'],
+    ['JSON.stringify in a page', 'src/bildschirme/anlage/x.tsx', 'export const t = JSON.stringify(1);', 'jsonLesen'],
+    ['innerHTML in a page, next to the JSON rule', 'src/kern/ansicht/x.tsx', 'document.body.innerHTML = "";', 'Markup'],
+  ])('refuses %s', async (_fall, datei, quelle, text) => {
+    const gefunden = await jsonFunde(datei, quelle);
+    expect(gefunden).toHaveLength(1);
+    expect(gefunden[0]).toContain(text);
+  });
+
+  it.each([
+    ['the reader itself', 'src/kern/gemeinsam/json.ts', 'export const w: unknown = JSON.parse("1");'],
+    ['the simulated site', 'sim/kern/x.ts', 'export const t = JSON.stringify(1);'],
+    ['a test', 'test/kern/x.test.ts', 'export const w: unknown = JSON.parse("1");'],
+  ])('lets through %s', async (_fall, datei, quelle) => {
+    expect(await jsonFunde(datei, quelle)).toEqual([]);
+  });
+});

@@ -129,11 +129,20 @@ describe('Gegenstelle', () => {
     await expect(a.rufen('nichts')).rejects.toBeInstanceOf(NahtGetrennt);
   });
 
-  it('a result that cannot become JSON arrives as an error', async () => {
+  it('a BigInt result crosses with every digit; a result that cannot become JSON arrives as an error', async () => {
     const zu: { b?: Gegenstelle<never> } = {};
-    const a = new Gegenstelle<{ gross(): Promise<unknown> }>((t) => queueMicrotask(() => zu.b?.empfangen(t)), {});
-    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), { gross: async () => 10n });
-    await expect(a.rufen('gross')).rejects.toThrow(/BigInt/);
+    const a = new Gegenstelle<{ gross(): Promise<unknown>; kreis(): Promise<unknown> }>(
+      (t) => queueMicrotask(() => zu.b?.empfangen(t)),
+      {},
+    );
+    const kreis: Record<string, unknown> = {};
+    kreis.selbst = kreis;
+    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), {
+      gross: async () => ({ sn: 123456789012345678901n }),
+      kreis: async () => kreis,
+    });
+    await expect(a.rufen('gross')).resolves.toEqual({ sn: 123456789012345678901n });
+    await expect(a.rufen('kreis')).rejects.toThrow(/circular/);
   });
 });
 

@@ -3,8 +3,8 @@
  * device, and the request body built from them. The body never loses configuration it does not know: for most
  * adapter types it starts from the device's previous "config" and sets or removes only the keys the form owns.
  */
-import { jsonLesen, Knoten } from '../json.ts';
-import { gerundet, kurzText, zahlLesen } from '../zahlen.ts';
+import { jsonLesen, jsonSchreiben, Knoten } from '../json.ts';
+import { ganzLesen, gerundet, kurzText, zahlLesen } from '../zahlen.ts';
 import { textVon, type Geraet, type Konfig } from './anlage_stand.ts';
 
 /** How the site shows a stored password; sent back unchanged when no new one was typed. */
@@ -108,7 +108,7 @@ export class GeraetFelder {
       ankerMail: text('email'),
       ankerKennwort: text('password'),
       ankerLand: text('country', 'AT'),
-      konfigJson: Object.keys(g.config).length === 0 ? '' : JSON.stringify(g.config, null, 2),
+      konfigJson: Object.keys(g.config).length === 0 ? '' : jsonSchreiben(g.config, 2),
       verbundMitglieder: new Set(
         mitglieder.istListe
           ? mitglieder.liste().flatMap((m) => (typeof m.wert === 'number' ? [Math.trunc(m.wert)] : []))
@@ -132,11 +132,14 @@ function kapazitaetenVon(k: Knoten): Map<number, string> {
   return kapazitaet;
 }
 
-/** A field's number: trimmed, a comma as the point; none for an empty field. */
-export function _zahl(text: string, feld: string): number | undefined {
+/**
+ * A field's number: trimmed, a comma as the point; none for an empty field. An integer beyond 2^53 (a stick's
+ * serial number) is a `bigint`, since a number would lose its last digits.
+ */
+export function _zahl(text: string, feld: string): number | bigint | undefined {
   const t = text.trim();
   if (t === '') return undefined;
-  const wert = zahlLesen(t, 'dezimal', { komma: true });
+  const wert = ganzLesen(t) ?? zahlLesen(t, 'dezimal', { komma: true });
   if (wert === undefined) throw new FormularFehler(`${feld}: Das ist keine Zahl`);
   return wert;
 }
@@ -267,7 +270,7 @@ export function verbundKonfig(f: GeraetFelder, p: Konfig): Record<string, unknow
   const kapazitaeten: [string, number][] = [];
   for (const id of mitglieder) {
     const kwh = _zahl(f.verbundKapazitaet.get(id) ?? '', 'Kapazität');
-    if (kwh !== undefined) kapazitaeten.push([kurzText(id), gerundet(kwh * 1000)]);
+    if (kwh !== undefined) kapazitaeten.push([kurzText(id), gerundet(Number(kwh) * 1000)]);
   }
   const c: Record<string, unknown> = { ...p, mitglieder, kapazitaeten_wh: Object.fromEntries(kapazitaeten) };
   if (f.verbundSteuer === undefined) delete c.steuer_geraet_id;

@@ -5,12 +5,12 @@
 import { ApiFehler } from '../../gemeinsam/api.ts';
 import type { AKTUALISIERUNG } from '../../gemeinsam/familien/aktualisierung.ts';
 import { Fassung, FASSUNG_TEXTE } from '../../gemeinsam/fassung.ts';
-import { Knoten } from '../../gemeinsam/json.ts';
+import { jsonSchreiben, Knoten } from '../../gemeinsam/json.ts';
 import type { Angeboten, Melden } from '../../gemeinsam/naht.ts';
 import { fassungHolen, fassungLaden, type AktualisierungEinstellungen } from '../aktualisierung.ts';
 
 function gleich(a: Fassung, b: Fassung): boolean {
-  return JSON.stringify(a.alsJson()) === JSON.stringify(b.alsJson());
+  return jsonSchreiben(a.alsJson()) === jsonSchreiben(b.alsJson());
 }
 
 export function aktualisierungDienste(
