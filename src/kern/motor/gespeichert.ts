@@ -13,6 +13,7 @@ export class Gespeichert {
   readonly #vorlieben: Pick<Vorlieben, 'lesen'>;
   /** Relay URLs of pairings under way: their tunnel stays although no stored site names it yet. */
   readonly #vorgemerkt = new Map<string, number>();
+  #gelesen: { text: string; liste: readonly Anlage[] } | undefined;
 
   constructor(vorlieben: Pick<Vorlieben, 'lesen'>) {
     this.#vorlieben = vorlieben;
@@ -22,11 +23,15 @@ export class Gespeichert {
   async liste(): Promise<readonly Anlage[]> {
     try {
       const text = await this.#vorlieben.lesen(SCHLUESSEL.anlagen);
-      return text === undefined ? [] : listeLesen(text);
+      if (text === undefined) return [];
+      // Records are immutable: the list of an unchanged text is read once.
+      if (this.#gelesen?.text !== text) this.#gelesen = { text, liste: listeLesen(text) };
+      return this.#gelesen.liste;
     } catch {
       return [];
     }
   }
+
 
   async suchen(kennung: string): Promise<Anlage | undefined> {
     return (await this.liste()).find((a) => a.kennung === kennung);

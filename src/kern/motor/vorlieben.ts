@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readlinkSync } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { Vorlieben } from '../gemeinsam/anlage.ts';
@@ -189,6 +189,8 @@ export class JsonDatei {
   readonly #beiseite = new Set<string>();
   readonly #sperre: string;
   readonly #log: (zeile: string) => void;
+  /** The last content read, with the mark of the file it came from. */
+  #letzte: { marke: string; inhalt: Inhalt } | undefined;
 
   constructor(
     readonly pfad: string,
@@ -200,7 +202,24 @@ export class JsonDatei {
 
   async lesen(): Promise<Inhalt> {
     await this.#oeffnen();
-    return this.#deuten(await this.#roh(), false);
+    // Every write renames a new file over the old one: the same inode, size and times are the same content,
+    // so a read that finds them asks the disk once instead of reading and parsing the file again.
+    const marke = await this.#marke();
+    const letzte = this.#letzte;
+    if (marke !== undefined && letzte?.marke === marke) return new Map(letzte.inhalt);
+    const inhalt = await this.#deuten(await this.#roh(), false);
+    this.#letzte = marke === undefined ? undefined : { marke, inhalt: new Map(inhalt) };
+    return inhalt;
+  }
+
+  async #marke(): Promise<string | undefined> {
+    try {
+      const s = await stat(this.pfad, { bigint: true });
+      return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    } catch (fehler) {
+      if (fehlerCode(fehler) === 'ENOENT') return undefined;
+      throw fehler;
+    }
   }
 
   /** `aendern` gets the current content and gives the new one (undefined: leave the file as it is) and a result. */

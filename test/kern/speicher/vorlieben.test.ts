@@ -48,6 +48,22 @@ describe('DateiVorlieben', () => {
     expect((await stat(pfad)).mode & 0o777).toBe(0o600);
   });
 
+  it('a read after another store wrote the file sees the new content, also of the same size', async () => {
+    const pfad = join(ordner, 'geteilt.json');
+    const a = new DateiVorlieben(pfad);
+    const b = new DateiVorlieben(pfad);
+    await a.schreiben({ k: 'x' });
+    expect(await a.lesen('k')).toBe('x');
+    expect(await a.lesen('k')).toBe('x');
+    await b.schreiben({ k: 'y' });
+    expect(await a.lesen('k')).toBe('y');
+    // A file put in place by hand (not by a store) counts as well.
+    await writeFile(pfad, JSON.stringify({ k: 'z' }));
+    expect(await a.lesen('k')).toBe('z');
+    await b.entfernen('k');
+    expect(await a.lesen('k')).toBeUndefined();
+  });
+
   it('tauschen writes only while the old value holds', async () => {
     const v = new DateiVorlieben(pfad);
     expect(await v.tauschen('k', undefined, 'eins')).toBe(true);
