@@ -32,7 +32,6 @@ export class Gespeichert {
     }
   }
 
-
   async suchen(kennung: string): Promise<Anlage | undefined> {
     return (await this.liste()).find((a) => a.kennung === kennung);
   }
