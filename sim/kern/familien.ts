@@ -2,12 +2,13 @@
  * The endpoint families of the simulated site, and its state assembled from their parts. A new family is one
  * module in sim/endpunkte and one entry in `FAMILIEN`.
  */
+import { kameras } from '../endpunkte/kameras.ts';
 import { start } from '../endpunkte/start.ts';
 import { uebersicht } from '../endpunkte/uebersicht.ts';
 import { warnungen } from '../endpunkte/warnungen.ts';
 import type { KernStand } from './endpunkte.ts';
 
-export const FAMILIEN = [start, warnungen, uebersicht] as const;
+export const FAMILIEN = [start, warnungen, uebersicht, kameras] as const;
 
 type Familie = (typeof FAMILIEN)[number];
 type TeilVon<F> = F extends { stand(): infer Eigen } ? Eigen : never;

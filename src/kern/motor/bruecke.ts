@@ -194,7 +194,9 @@ export function kekseFuerAnlage(kopfzeilen: readonly string[], vorsatz: string, 
 }
 
 function leer(antwort: ServerResponse, status: number, kopf: readonly string[] = []): void {
-  antwort.writeHead(status, ['content-length', '0', ...kopf]);
+  // Every answer depends on Origin: a refusal cached for one origin must not answer another.
+  const vary = kopf.includes('vary') ? [] : ['vary', 'Origin'];
+  antwort.writeHead(status, ['content-length', '0', ...vary, ...kopf]);
 }
 
 export class WebBruecke {
