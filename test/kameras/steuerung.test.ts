@@ -78,7 +78,7 @@ describe('cameras page loads', () => {
     const { l } = seite();
     l.starten();
     await vi.advanceTimersByTimeAsync(0);
-    let los = () => undefined as void;
+    let los: () => void = () => undefined;
     strasse.halten = new Promise((auf) => (los = auf));
     await vi.advanceTimersByTimeAsync(TAKT_MS);
     await vi.advanceTimersByTimeAsync(TAKT_MS);
@@ -125,7 +125,7 @@ describe('cameras page loads', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([l.stand, l.fehler]).toEqual([undefined, 'Keine Verbindung zur Anlage']);
     strasse.antworten.set('/kameras/api/zustand', () => ({ zustand: 'verbunden' }));
-    let los = () => undefined as void;
+    let los: () => void = () => undefined;
     strasse.halten = new Promise((auf) => (los = auf));
     const laden = l.laden();
     l.beenden();
