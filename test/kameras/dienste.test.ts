@@ -12,7 +12,7 @@ import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
 import { holen, oeffnen } from '../kern/bruecke/http.ts';
-import { anlageUeber, fehlerVon, simBereit } from '../hilfen/sim.ts';
+import { anlageUeber, fehlerVon, simBereit, unlesbar } from '../hilfen/sim.ts';
 
 interface Ruf {
   methode: Methode;
@@ -54,17 +54,6 @@ afterAll(async () => {
 /** The site answers this path with this body once. */
 function antwortet(pfad: string, koerper: unknown): void {
   sim.schalter.setzen({ status: { code: 200, koerper }, mal: 1 }, pfad);
-}
-
-/** A call that must fail as unreadable; gives the lines it logged. */
-async function unlesbar(aufruf: () => Promise<unknown>): Promise<string[]> {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
-    return log.mock.calls.map((a) => String(a[0]));
-  } finally {
-    log.mockRestore();
-  }
 }
 
 describe('Kameras over the engine road', () => {

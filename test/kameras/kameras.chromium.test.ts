@@ -164,7 +164,7 @@ describe('camera view', () => {
 
   it('"Neues Bild" shows the new still with the time; a still the site refuses shows its message in the band', async () => {
     const { seite } = await ansicht();
-    await seite.locator('[data-standbild]').waitFor();
+    await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
     await seite.getByRole('button', { name: 'Neues Bild' }).click();
     await expect.poll(() => stand(seite)).toMatch(/^\d\d:\d\d:\d\d$/);
     await hellUndDunkel(seite, 'kamera-bild');
@@ -217,7 +217,7 @@ describe('camera view', () => {
 
   it('AI: the outlines of the drawn piglets and the sow over the picture', async () => {
     const { seite } = await ansicht();
-    await seite.locator('[data-standbild]').waitFor();
+    await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
     await seite.getByRole('button', { name: 'KI' }).click();
     await expect.poll(() => stand(seite)).toBe('Ferkel: 4 · Sau: 1');
     expect(await seite.locator('[data-umriss="ferkel"]').count()).toBe(4);

@@ -3,6 +3,7 @@
  * full screen, which the back key leaves before the page.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Bild, FUELLEN } from '../../kern/ansicht/bild.tsx';
 import type { Zugang } from '../../kern/ansicht/bruecke.ts';
 import { WebBruecke } from '../../kern/ansicht/bruecke.ts';
 import { kanal } from '../../kern/ansicht/naht.ts';
@@ -57,18 +58,7 @@ export function LiveBild({ spieler }: { spieler: Spieler }) {
   }, [spieler]);
   return (
     <>
-      <canvas
-        ref={leinwand}
-        data-live=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'contain',
-          opacity: bereit ? 1 : 0,
-        }}
-      />
+      <canvas ref={leinwand} data-live="" style={{ ...FUELLEN, objectFit: 'contain', opacity: bereit ? 1 : 0 }} />
       {!bereit && <Kreisel />}
     </>
   );
@@ -116,39 +106,10 @@ function Standbild({ quelle, zugang }: { quelle: Bildquelle; zugang: Zugang | un
     () => () => (quelle.art === 'bytes' && adresse ? URL.revokeObjectURL(adresse) : undefined),
     [quelle, adresse],
   );
-  const [gezeigt, gezeigtSetzen] = useState<{ adresse: string | undefined; fehlerFuer: string | undefined }>({
-    adresse: undefined,
-    fehlerFuer: undefined,
-  });
-  useEffect(() => {
-    if (adresse === undefined) return;
-    let aktuell = true;
-    const bild = new Image();
-    bild.src = adresse;
-    bild
-      .decode()
-      .then(() => aktuell && gezeigtSetzen({ adresse, fehlerFuer: undefined }))
-      .catch(() => aktuell && gezeigtSetzen((g) => ({ ...g, fehlerFuer: adresse })));
-    return () => {
-      aktuell = false;
-    };
-  }, [adresse]);
-  if (adresse === undefined || gezeigt.fehlerFuer === adresse) return <Leer />;
-  if (gezeigt.adresse === undefined) return <Kreisel />;
   return (
-    <img
-      data-standbild=""
-      src={gezeigt.adresse}
-      alt=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
-        imageOrientation: 'none',
-      }}
-    />
+    <div style={FUELLEN}>
+      <Bild adresse={adresse} passen="contain" hintergrund="transparent" leer={<Leer />} laedt={<Kreisel />} />
+    </div>
   );
 }
 

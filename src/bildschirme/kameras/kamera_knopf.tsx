@@ -1,5 +1,4 @@
 import { Menu } from '@base-ui/react/menu';
-import type { ReactNode } from 'react';
 import { Ikone, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { useEbene, useThema } from '../../kern/ansicht/thema.tsx';
 import { blass, cssFarbe, dunkler, Farben } from '../../kern/gemeinsam/farben.ts';
@@ -59,6 +58,54 @@ export function KameraKnopf(props: { symbol: SymbolName; text: string; onTap?: (
   );
 }
 
+export interface Eintrag {
+  text: string;
+  gewaehlt?: boolean;
+  waehlen: () => void;
+}
+
+/** The entries of a menu, 48 high, with a check mark room when `haken`. */
+export function MenueListe(props: { eintraege: readonly Eintrag[]; haken?: boolean }) {
+  const ebene = useEbene();
+  return (
+    <Menu.Portal container={ebene}>
+      <Menu.Positioner sideOffset={4} style={{ zIndex: 50 }}>
+        <Menu.Popup
+          style={{
+            background: rolle('flaeche'),
+            color: rolle('text'),
+            borderRadius: 10,
+            boxShadow: '0 6px 18px 0 #00000033',
+            padding: '6px 0',
+            minWidth: 160,
+          }}
+        >
+          {props.eintraege.map((e) => (
+            <Menu.Item
+              key={e.text}
+              data-eintrag={e.text}
+              onClick={e.waehlen}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                minHeight: 48,
+                padding: '0 16px',
+                cursor: 'pointer',
+              }}
+            >
+              {props.haken && (
+                <span style={{ width: 20 }}>{e.gewaehlt ? <Ikone symbol="check" groesse={20} /> : null}</span>
+              )}
+              {e.text}
+            </Menu.Item>
+          ))}
+        </Menu.Popup>
+      </Menu.Positioner>
+    </Menu.Portal>
+  );
+}
+
 /** A button of the row that opens a menu; drawn enabled even while its menu is not. */
 export function KameraMenueKnopf(props: {
   symbol: SymbolName;
@@ -66,9 +113,8 @@ export function KameraMenueKnopf(props: {
   titel: string;
   an?: boolean;
   aus?: boolean;
-  eintraege: readonly { text: string; gewaehlt?: boolean; waehlen: () => void }[];
+  eintraege: readonly Eintrag[];
 }) {
-  const ebene = useEbene();
   return (
     <Menu.Root disabled={props.aus}>
       <Menu.Trigger
@@ -81,32 +127,7 @@ export function KameraMenueKnopf(props: {
         <Quadrat symbol={props.symbol} an={props.an ?? false} />
         <Beschriftung text={props.text} />
       </Menu.Trigger>
-      <Menu.Portal container={ebene}>
-        <Menu.Positioner sideOffset={4} style={{ zIndex: 50 }}>
-          <Menu.Popup
-            style={{
-              background: rolle('flaeche'),
-              color: rolle('text'),
-              borderRadius: 10,
-              boxShadow: '0 6px 18px 0 #00000033',
-              padding: '6px 0',
-              minWidth: 160,
-            }}
-          >
-            {props.eintraege.map((e) => (
-              <Menu.Item
-                key={e.text}
-                data-eintrag={e.text}
-                onClick={e.waehlen}
-                style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 16px', cursor: 'pointer' }}
-              >
-                <span style={{ width: 20 }}>{e.gewaehlt ? <Ikone symbol="check" groesse={20} /> : null}</span>
-                {e.text as ReactNode}
-              </Menu.Item>
-            ))}
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
+      <MenueListe eintraege={props.eintraege} haken />
     </Menu.Root>
   );
 }

@@ -1,20 +1,19 @@
 /** Two to six live streams at once, each in a field of its own; a camera may be in two fields. */
 import { Menu } from '@base-ui/react/menu';
 import { useEffect, useReducer, useState } from 'react';
-import { Ikone, rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { Ikone, Zeile } from '../../kern/ansicht/bausteine.tsx';
 import type { Zugang } from '../../kern/ansicht/bruecke.ts';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { MjpegSpieler } from '../../kern/ansicht/spieler.ts';
-import { useEbene } from '../../kern/ansicht/thema.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { anzeigenVon, anzeigeZu, Kameras, type Kamera } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { LiveBild } from './kamera_ansicht.tsx';
+import { MenueListe } from './kamera_knopf.tsx';
 import { anordnung, MehrfachSteuerung, type Feld } from './mehrfach_steuerung.ts';
 
 function Felderwahl({ waehlen }: { waehlen: (n: number) => void }) {
-  const ebene = useEbene();
   return (
     <Menu.Root>
       <Menu.Trigger
@@ -25,30 +24,7 @@ function Felderwahl({ waehlen }: { waehlen: (n: number) => void }) {
       >
         <Ikone symbol="grid_view" farbe="#ffffff" />
       </Menu.Trigger>
-      <Menu.Portal container={ebene}>
-        <Menu.Positioner sideOffset={4} style={{ zIndex: 50 }}>
-          <Menu.Popup
-            style={{
-              background: rolle('flaeche'),
-              color: rolle('text'),
-              borderRadius: 10,
-              padding: '6px 0',
-              boxShadow: '0 6px 18px 0 #00000033',
-            }}
-          >
-            {[2, 4, 6].map((n) => (
-              <Menu.Item
-                key={n}
-                data-eintrag={`${n} Felder`}
-                onClick={() => waehlen(n)}
-                style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 20px', cursor: 'pointer' }}
-              >
-                {`${n} Felder`}
-              </Menu.Item>
-            ))}
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
+      <MenueListe eintraege={[2, 4, 6].map((n) => ({ text: `${n} Felder`, waehlen: () => waehlen(n) }))} />
     </Menu.Root>
   );
 }

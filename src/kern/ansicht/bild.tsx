@@ -3,11 +3,14 @@
  * while the first one loads, "Kein Bild" when it fails, and the old picture kept until the new one is decoded,
  * so a new still never flashes an empty box.
  */
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { rolle } from './bausteine.tsx';
 import { Kreisanzeige } from './zustaende.tsx';
 
 export const KEIN_BILD = 'Kein Bild';
+
+/** Fills the positioned box around it. */
+export const FUELLEN: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
 interface Stand {
   /** The address shown now. */
@@ -26,6 +29,10 @@ export function Bild(props: {
   stil?: CSSProperties;
   /** The picture's pixel size once shown. */
   onGroesse?: (breite: number, hoehe: number) => void;
+  /** In place of "Kein Bild" and of the spinner, with the box's background (the stage's black). */
+  leer?: ReactNode;
+  laedt?: ReactNode;
+  hintergrund?: string;
 }) {
   const { adresse, grau = false, passen = 'cover', alt = '', onGroesse } = props;
   const [stand, standSetzen] = useState<Stand>({ gezeigt: undefined, fehlerFuer: undefined });
@@ -58,7 +65,7 @@ export function Bild(props: {
     position: 'relative',
     width: '100%',
     height: '100%',
-    background: rolle('grundSatt'),
+    background: props.hintergrund ?? rolle('grundSatt'),
     display: 'grid',
     placeItems: 'center',
     overflow: 'hidden',
@@ -68,11 +75,9 @@ export function Bild(props: {
   if (fehler || stand.gezeigt === undefined) {
     return (
       <div data-kit="bild" data-bild={fehler ? 'kein' : 'laedt'} style={kasten}>
-        {fehler ? (
-          <span style={{ fontSize: 11, color: rolle('leise') }}>{KEIN_BILD}</span>
-        ) : (
-          <Kreisanzeige groesse={18} />
-        )}
+        {fehler
+          ? (props.leer ?? <span style={{ fontSize: 11, color: rolle('leise') }}>{KEIN_BILD}</span>)
+          : (props.laedt ?? <Kreisanzeige groesse={18} />)}
       </div>
     );
   }
@@ -83,10 +88,7 @@ export function Bild(props: {
         alt={alt}
         draggable={false}
         style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
+          ...FUELLEN,
           objectFit: passen,
           // The outlines follow the bytes' own orientation, so the picture must not turn by EXIF.
           imageOrientation: 'none',

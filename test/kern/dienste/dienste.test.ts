@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import {
@@ -18,7 +18,7 @@ import {
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import type { SimAnlage } from '../../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../../hilfen/sim.ts';
+import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../../hilfen/sim.ts';
 import { imMotor } from './hilfen.ts';
 
 let sim: SimAnlage;
@@ -33,17 +33,6 @@ afterAll(async () => {
   await Tunnel.schliessen();
   await sim?.beenden();
 });
-
-/** Runs a call that must fail with "Die Antwort der Anlage ließ sich nicht lesen"; gives the lines it logged. */
-async function unlesbar(aufruf: () => Promise<unknown>): Promise<string[]> {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
-    return log.mock.calls.map((a) => String(a[0]));
-  } finally {
-    log.mockRestore();
-  }
-}
 
 /** The site answers "/api/app/ich" with this body once. */
 function ichAntwortet(koerper: unknown): void {

@@ -86,11 +86,7 @@ export class KamerasLaden<Z> {
       this.fehler = undefined;
       this.umgebung.geaendert();
     } catch (fehler) {
-      if (!(fehler instanceof ApiFehler)) throw fehler;
-      if (this.#offen) {
-        this.fehler = fehler.meldung;
-        this.umgebung.geaendert();
-      }
+      this.#gescheitert(fehler);
       return;
     }
     if (this.verbunden) await this.uebersichtLaden();
@@ -113,12 +109,16 @@ export class KamerasLaden<Z> {
       }
       this.umgebung.geaendert();
     } catch (fehler) {
-      if (!(fehler instanceof ApiFehler)) throw fehler;
-      if (this.#offen) {
-        this.fehler = fehler.meldung;
-        this.umgebung.geaendert();
-      }
+      this.#gescheitert(fehler);
     }
+  }
+
+  /** A failed load shows its message and keeps what the page had; anything but `ApiFehler` passes on. */
+  #gescheitert(fehler: unknown): void {
+    if (!(fehler instanceof ApiFehler)) throw fehler;
+    if (!this.#offen) return;
+    this.fehler = fehler.meldung;
+    this.umgebung.geaendert();
   }
 }
 
