@@ -86,7 +86,12 @@ function stueckeZaehlen(antwort: ServerResponse, bis: number, enden: boolean): v
   const schreiben = antwort.write.bind(antwort) as Schreiben;
   const beenden = antwort.end.bind(antwort) as Beenden;
   (antwort as { write: Schreiben }).write = (stueck, ...rest) => {
-    if (geschrieben >= bis) return true;
+    if (geschrieben >= bis) {
+      // The head still goes out: a stream that stalls has begun.
+      if (enden) beenden();
+      else antwort.flushHeaders();
+      return true;
+    }
     geschrieben += 1;
     const ok = schreiben(stueck, ...rest);
     if (geschrieben >= bis && enden) beenden();
@@ -96,8 +101,6 @@ function stueckeZaehlen(antwort: ServerResponse, bis: number, enden: boolean): v
     if (geschrieben >= bis && !enden) return antwort;
     return beenden(stueck, ...rest);
   };
-  // With nothing to write at all the head goes out alone.
-  if (bis === 0) queueMicrotask(() => (enden ? beenden() : antwort.headersSent || antwort.flushHeaders()));
 }
 
 /** The switches of one site: global ones, per path ones, and the swap of its server certificate. */

@@ -364,6 +364,16 @@ describe('Camera media through the bridge', () => {
     await vi.waitFor(() => expect(sim.zustand.kameras.live.offen).toBe(0), { timeout: 1000 });
   });
 
+  it('a stream that stalls before its first frame has begun: its head comes at once', async () => {
+    sim.schalter.setzen({ stockenNachStuecken: 0 }, '/kameras/api/live/Stall%201');
+    const beginn = Date.now();
+    expect(await zugang.holen(Kameras.livePfad('Stall 1'), { nurFragen: true })).toEqual({
+      grund: '',
+      inhalt: undefined,
+    });
+    expect(Date.now() - beginn).toBeLessThan(2000);
+  });
+
   it.each(['.', '..', '%2E%2E'])('a camera named %s gets no media path', (name) => {
     if (name === '%2E%2E') {
       // Encoded once more it is no dot segment: the name stays a name.

@@ -215,6 +215,27 @@ describe('camera view', () => {
     if (band) await seite.locator('[data-band]').getByText(band).waitFor();
   });
 
+  it('live without a frame ends after the access time with "Das Livebild ist nicht gestartet"', async () => {
+    const { seite } = await ansicht();
+    sim.schalter.setzen({ stockenNachStuecken: 0 }, '/kameras/api/live/Stall%201');
+    await seite.getByRole('button', { name: 'Live' }).click();
+    await expect.poll(() => stand(seite)).toBe('Livebild startet');
+    await seite.locator('[data-band]').getByText('Das Livebild ist nicht gestartet').waitFor({ timeout: 50_000 });
+    expect(await stand(seite)).toBe('Livebild beendet');
+  }, 70_000);
+
+  it('night vision: the menu shows the mode read, a choice is sent and checked', async () => {
+    const { seite } = await ansicht();
+    await seite.getByRole('button', { name: 'Nachtsicht' }).click();
+    await seite.locator('[data-eintrag="Automatisch"]').getByText('check').waitFor();
+    await seite.locator('[data-eintrag="An"]').click();
+    await seite.locator('[data-knopf="Nachtsicht"][data-an]').waitFor();
+    expect(sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('on');
+    await seite.getByRole('button', { name: 'Nachtsicht' }).click();
+    await seite.locator('[data-eintrag="Automatisch"]').click();
+    await expect.poll(() => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('auto');
+  });
+
   it('AI: the outlines of the drawn piglets and the sow over the picture', async () => {
     const { seite } = await ansicht();
     await seite.locator('[data-buehne] [data-bild="da"]').waitFor();

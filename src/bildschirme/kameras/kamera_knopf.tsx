@@ -119,6 +119,7 @@ export function KameraMenueKnopf(props: {
     <Menu.Root disabled={props.aus}>
       <Menu.Trigger
         data-knopf={props.text}
+        data-an={props.an ? '' : undefined}
         aria-label={props.titel}
         title={props.titel}
         className="kv-tippbar"

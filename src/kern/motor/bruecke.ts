@@ -490,6 +490,8 @@ export class WebBruecke {
           zurueck.push(...zusatz, 'referrer-policy', 'same-origin');
           begonnen = true;
           antwort.writeHead(status, zurueck);
+          // The head goes out now: a stream whose first part is slow has still begun for its consumer.
+          antwort.flushHeaders();
         },
         onResponseData(controller, stueck) {
           // The chunks of one read go out in one write.
