@@ -1,6 +1,7 @@
 import { KANAELE, type KanalBehandler } from '../../src/kern/gemeinsam/kanal.ts';
 import { motorPfade } from '../../src/main/motor/motor.ts';
 import { installerHandler } from '../installer.ts';
+import { SystemKanal } from './system.ts';
 import { verweisHandler, verweisSenden } from './verweis.ts';
 import { WarnungChannel, type KanalSender, type Watcher } from './warnung.ts';
 
@@ -27,6 +28,8 @@ export interface Channels {
   /** Hands the running app a link, as an app link that opens it. */
   link(link: string): Promise<unknown>;
   warnung: WarnungChannel;
+  /** What the app last asked of the screen: orientations and system bars. */
+  system: SystemKanal;
 }
 
 /** Registers the native channels "verweis" and "warnung" of the host stand-in. */
@@ -38,5 +41,7 @@ export function kanaeleAnmelden(host: ChannelHost, opts: ChannelOptions): Channe
   host.kanalAnmelden(KANAELE.warnung, warnung.handler);
   // Read the mode now, so that a watcher runs again at once when the mode was on before the restart.
   void warnung.on();
-  return { link: (link) => verweisSenden(host, link), warnung };
+  const system = new SystemKanal();
+  host.kanalAnmelden(KANAELE.system, system.handler);
+  return { link: (link) => verweisSenden(host, link), warnung, system };
 }

@@ -26,6 +26,10 @@ export interface Schalter {
   trennen?: boolean;
   /** Gives the normal answer, but drops the connection after this many bytes of its body. */
   abbrechenNach?: number;
+  /** A streamed answer ends after this many writes of its body (a live stream that stops). */
+  endeNachStuecken?: number;
+  /** A streamed answer writes this many pieces of its body, then nothing more and never ends (0: only its head). */
+  stockenNachStuecken?: number;
   /** Applies to this many requests, then is gone; unlimited when missing. */
   mal?: number;
 }
@@ -89,6 +93,29 @@ function stattdessen(antwort: ServerResponse, ersatz: () => void): void {
     zurueck();
     ersatz();
     return antwort;
+  };
+}
+
+/** Counts the writes of the body; after `bis` the answer ends (`enden`) or takes no more (`stocken`). */
+function stueckeZaehlen(antwort: ServerResponse, bis: number, enden: boolean): void {
+  let geschrieben = 0;
+  const schreiben = antwort.write.bind(antwort) as Schreiben;
+  const beenden = antwort.end.bind(antwort) as Beenden;
+  (antwort as { write: Schreiben }).write = (stueck, ...rest) => {
+    if (geschrieben >= bis) {
+      // The head still goes out: a stream that stalls has begun.
+      if (enden) beenden();
+      else antwort.flushHeaders();
+      return true;
+    }
+    geschrieben += 1;
+    const ok = schreiben(stueck, ...rest);
+    if (geschrieben >= bis && enden) beenden();
+    return ok;
+  };
+  (antwort as { end: Beenden }).end = (stueck, ...rest) => {
+    if (geschrieben >= bis && !enden) return antwort;
+    return beenden(stueck, ...rest);
   };
 }
 
@@ -170,6 +197,8 @@ export class Schaltbrett implements SimSchalter {
     else if (s.leer) senden(antwort, 200, undefined);
     else {
       if (s.abbrechenNach !== undefined) kappen(anfrage, antwort, s.abbrechenNach);
+      if (s.endeNachStuecken !== undefined) stueckeZaehlen(antwort, s.endeNachStuecken, true);
+      if (s.stockenNachStuecken !== undefined) stueckeZaehlen(antwort, s.stockenNachStuecken, false);
       return false;
     }
     return true;

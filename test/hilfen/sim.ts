@@ -1,5 +1,6 @@
 /** Fixtures for engine tests against the simulated site: an in-memory secure store, routes, a delaying TCP relay. */
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { expect, vi } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Ausweis, type Tresor } from '../../src/kern/motor/ausweis.ts';
@@ -61,6 +62,17 @@ export async function fehlerVon(aufruf: Promise<unknown>): Promise<ApiFehler> {
     throw fehler;
   }
   throw new Error('Aufruf gelang, ein ApiFehler war erwartet');
+}
+
+/** Runs a call that must fail with "Die Antwort der Anlage ließ sich nicht lesen"; gives the lines it logged. */
+export async function unlesbar(aufruf: () => Promise<unknown>): Promise<string[]> {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
+    return log.mock.calls.map((a) => String(a[0]));
+  } finally {
+    log.mockRestore();
+  }
 }
 
 /** A TCP relay to a port that connects to it only after `verzoegerungMs` (a slower second address). */

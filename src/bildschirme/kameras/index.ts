@@ -1,4 +1,13 @@
-// The pages of this subsystem as other subsystems and the module table see them; none is built yet.
+// The pages of this subsystem as other subsystems and the module table see them.
+import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+import { KamerasSeite } from './kameras.tsx';
 
-export const modulSeiten: Modulseiten = {};
+export { KamerasSeite } from './kameras.tsx';
+export { KameraAnsicht } from './kamera_ansicht.tsx';
+export { KameraMehrfach } from './kamera_mehrfach.tsx';
+export { BlinkKonto } from './kamera_konto.tsx';
+
+export const modulSeiten: Modulseiten = {
+  kameras: (anlage) => createElement(KamerasSeite, { anlage }),
+};

@@ -35,6 +35,8 @@ export const KANAELE = {
   warnung: 'at.brunhall.kelvara/warnung',
   waechter: 'at.brunhall.kelvara/waechter',
   installer: 'at.brunhall.kelvara/installer',
+  /** Screen orientation and system bars (full screen). */
+  system: 'at.brunhall.kelvara/system',
 } as const;
 
 /**

@@ -194,7 +194,9 @@ export function kekseFuerAnlage(kopfzeilen: readonly string[], vorsatz: string, 
 }
 
 function leer(antwort: ServerResponse, status: number, kopf: readonly string[] = []): void {
-  antwort.writeHead(status, ['content-length', '0', ...kopf]);
+  // Every answer depends on Origin: a refusal cached for one origin must not answer another.
+  const vary = kopf.includes('vary') ? [] : ['vary', 'Origin'];
+  antwort.writeHead(status, ['content-length', '0', ...vary, ...kopf]);
 }
 
 export class WebBruecke {
@@ -488,6 +490,8 @@ export class WebBruecke {
           zurueck.push(...zusatz, 'referrer-policy', 'same-origin');
           begonnen = true;
           antwort.writeHead(status, zurueck);
+          // The head goes out now: a stream whose first part is slow has still begun for its consumer.
+          antwort.flushHeaders();
         },
         onResponseData(controller, stueck) {
           // The chunks of one read go out in one write.

@@ -42,6 +42,9 @@ export interface VerbindungOptionen {
   rahmen?: (kennung: string) => Promise<SecureContext>;
 }
 
+/** Connections of the bridge's client per host: six streams and the pictures and pages beside them. */
+const BRUECKE_PRO_HOST = 12;
+
 interface Route {
   readonly basis: string;
   readonly lokal: boolean;
@@ -358,7 +361,9 @@ export class Verbindung extends Melder {
     const rahmen = (): Promise<SecureContext> => (kontext ??= this.#rahmen(kennung));
     const agent = new Agent({
       connect: pinnenderVerbinder(kennung, rahmen, this.#verbindenMs),
-      connections: this.#proHost,
+      // Through the bridge a live stream holds its connection for as long as it runs: the browser's six per
+      // bridge must all pass, with room for the pictures beside them.
+      connections: roh ? Math.max(this.#proHost, BRUECKE_PRO_HOST) : this.#proHost,
       keepAliveTimeout: this.#leerlaufMs,
       keepAliveMaxTimeout: this.#leerlaufMs,
     });

@@ -18,8 +18,7 @@ import {
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import type { SimAnlage } from '../../../sim/kern/anlage.ts';
-import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
-import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../../hilfen/sim.ts';
+import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../../hilfen/sim.ts';
 import { imMotor } from './hilfen.ts';
 
 let sim: SimAnlage;
@@ -34,13 +33,6 @@ afterAll(async () => {
   await Tunnel.schliessen();
   await sim?.beenden();
 });
-
-/** Runs a call that must fail with "Die Antwort der Anlage ließ sich nicht lesen"; gives the lines it logged. */
-async function unlesbar(aufruf: () => Promise<unknown>): Promise<string[]> {
-  const zeilen = konsoleMitschreiben();
-  expect((await fehlerVon(aufruf())).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
-  return zeilen;
-}
 
 /** The site answers "/api/app/ich" with this body once. */
 function ichAntwortet(koerper: unknown): void {

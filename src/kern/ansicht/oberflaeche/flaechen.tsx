@@ -102,10 +102,21 @@ export class FlaechenSteuerung extends Melder {
     this.#fertig.delete(id);
   }
 
-  /** The back key: closes the topmost entry; false when only the home page is left. */
+  readonly #abfangen = new Map<number, () => boolean>();
+
+  /** Lets the entry `id` take the back key first (full screen leaves before its page); gives the removal. */
+  zurueckAbfangen(id: number, haken: () => boolean): () => void {
+    this.#abfangen.set(id, haken);
+    return () => {
+      if (this.#abfangen.get(id) === haken) this.#abfangen.delete(id);
+    };
+  }
+
+  /** The back key: closes the topmost entry unless it takes the key itself; false when only the home page is left. */
   zurueck(): boolean {
     const oben = this.oben;
     if (!oben) return false;
+    if (this.#abfangen.get(oben.id)?.()) return true;
     this.schliessen(oben.id);
     return true;
   }
@@ -164,6 +175,20 @@ function useStand(f: FlaechenSteuerung): readonly Eintrag[] {
     (melden) => f.hoeren(melden),
     () => f.stand,
   );
+}
+
+/** While `haken` is given, the back key on the calling page runs it first; true from it keeps the page. */
+export function useZurueck(haken: (() => boolean) | undefined): void {
+  const seite = useSeite();
+  const aktuell = useRef(haken);
+  useEffect(() => {
+    aktuell.current = haken;
+  });
+  const an = haken !== undefined;
+  useEffect(() => {
+    if (!seite || !an) return;
+    return seite.flaechen.zurueckAbfangen(seite.id, () => aktuell.current?.() ?? false);
+  }, [seite, an]);
 }
 
 /** Whether the calling view's route is the current one; rebuilds when that changes. */

@@ -6,7 +6,7 @@ import { KANAELE, KanalFehler } from '../kanal.ts';
 import { familie, ruf } from '../naht.ts';
 
 /** The channels the seam forwards. */
-export const NAHT_KANAELE = [KANAELE.verweis, KANAELE.warnung] as const;
+export const NAHT_KANAELE = [KANAELE.verweis, KANAELE.warnung, KANAELE.system] as const;
 export type NahtKanal = (typeof NAHT_KANAELE)[number];
 
 export function nahtKanal(name: string): name is NahtKanal {

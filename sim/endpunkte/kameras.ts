@@ -1,0 +1,268 @@
+/**
+ * The site's cameras ("/kameras/api/"): the camera-cloud account (one demo login and its code), the overview,
+ * image history settings, order, night vision, stills, live video as MJPEG at 10 frames a second, and the AI
+ * detection, which knows each picture the site served by its SHA-256 and answers the shapes drawn in it.
+ */
+import type { ServerResponse } from 'node:http';
+import type { Endpunkte } from '../kern/endpunkte.ts';
+import { SimAntwort, textFeld, type Kontext } from '../kern/router.ts';
+import { abdruck, zeichnen, type Gezeichnet, type Szene, type Umriss } from './kameras_bilder.ts';
+
+/** The demo login of the camera cloud. */
+export const KAMERA_KONTO = { name: 'anna@brunhall.at', passwort: 'Stall-Kamera 7', code: '123456' } as const;
+
+export const LIVE_FPS = 10;
+/** Frames in a live loop: encoded once per camera, then sent round and round. */
+const SCHLEIFE = 12;
+
+export interface SimKamera {
+  name: string;
+  anzeige: string | null;
+  bild: number;
+  /** Epoch seconds of the latest still; null for none. */
+  bild_zeit: number | null;
+  batterie: string;
+  temperatur_c: number | null;
+  bewegung_an: boolean;
+  nachtsicht: string;
+  verlauf: { aktiv: boolean; abstand_s: number; bilder: number; bytes: number; abferkeln: boolean };
+  szene: Szene;
+}
+
+export interface KamerasStand {
+  kameras: {
+    liste: SimKamera[];
+    zustand: 'getrennt' | 'code' | 'verbunden';
+    konto: string;
+    darfVerbinden: boolean;
+    /** Overview answers still to say "wird_aufgefrischt" (after connecting). */
+    auffrischen: number;
+    /** Live streams open now, and in all. */
+    live: { offen: number; gesamt: number };
+    /** Every picture served, by SHA-256, with what was drawn in it. */
+    gezeigt: Map<string, { ferkel: Umriss[]; sau: Umriss[] }>;
+    jetzt: () => number;
+  };
+}
+
+const STALL: [number, number, number] = [196, 168, 96];
+
+function kamera(
+  name: string,
+  anzeige: string | null,
+  vorS: number | null,
+  szene: Szene,
+  mehr: Partial<SimKamera> = {},
+): SimKamera {
+  return {
+    name,
+    anzeige,
+    bild: vorS === null ? 0 : 3,
+    bild_zeit: vorS === null ? null : Math.floor(Date.now() / 1000) - vorS,
+    batterie: 'ok',
+    temperatur_c: null,
+    bewegung_an: false,
+    nachtsicht: 'auto',
+    verlauf: { aktiv: false, abstand_s: 300, bilder: 0, bytes: 0, abferkeln: false },
+    szene,
+    ...mehr,
+  };
+}
+
+/** Drawn pictures by camera, version and frame; drawing and encoding is the slow part, so each is done once. */
+const gezeichnet = new WeakMap<SimKamera, Map<string, Gezeichnet>>();
+
+function bildVon(z: KamerasStand, k: SimKamera, schluessel: string, szene: Szene, schritt: number): Gezeichnet {
+  let karte = gezeichnet.get(k);
+  if (!karte) gezeichnet.set(k, (karte = new Map()));
+  let g = karte.get(schluessel);
+  if (!g) {
+    g = zeichnen(szene, schritt);
+    karte.set(schluessel, g);
+    z.kameras.gezeigt.set(abdruck(g.jpeg), { ferkel: g.ferkel, sau: g.sau });
+  }
+  return g;
+}
+
+function finden(z: KamerasStand, name: string | undefined): SimKamera {
+  const k = z.kameras.liste.find((c) => c.name === name);
+  if (!k) throw new SimAntwort(404, { success: false, message: 'Diese Kamera gibt es nicht' });
+  return k;
+}
+
+function verbunden(z: KamerasStand): void {
+  if (z.kameras.zustand !== 'verbunden')
+    throw new SimAntwort(409, { success: false, message: 'Blink ist nicht verbunden' });
+}
+
+function live(z: KamerasStand, k: Kontext, cam: SimKamera): void {
+  const a: ServerResponse = k.antwort;
+  const grenze = 'kelvarabild';
+  a.writeHead(200, {
+    'content-type': `multipart/x-mixed-replace; boundary=${grenze}`,
+    'cache-control': 'no-store',
+  });
+  z.kameras.live.offen += 1;
+  z.kameras.live.gesamt += 1;
+  let schritt = 0;
+  const senden = () => {
+    const g = bildVon(z, cam, `live:${schritt % SCHLEIFE}`, { ...cam.szene, saat: cam.szene.saat + 1000 }, schritt);
+    schritt += 1;
+    const kopf = `--${grenze}\r\ncontent-type: image/jpeg\r\ncontent-length: ${g.jpeg.length}\r\n\r\n`;
+    a.write(Buffer.concat([Buffer.from(kopf, 'latin1'), g.jpeg, Buffer.from('\r\n', 'latin1')]));
+  };
+  senden();
+  const takt = setInterval(senden, 1000 / LIVE_FPS);
+  const ende = () => {
+    clearInterval(takt);
+    z.kameras.live.offen -= 1;
+  };
+  a.once('close', ende);
+}
+
+export const kameras: Endpunkte<KamerasStand> = {
+  stand: () => ({
+    kameras: {
+      liste: [
+        kamera('Stall 1', null, 120, { stall: true, grund: STALL, saat: 1 }, { temperatur_c: 21.5 }),
+        kamera('stall_sued', 'Stall Süd', 300, { stall: true, grund: STALL, saat: 2 }, { temperatur_c: 19 }),
+        kamera(
+          'hofeinfahrt',
+          'Hofeinfahrt',
+          600,
+          { stall: false, grund: [120, 124, 128], saat: 3 },
+          { batterie: 'schwach' },
+        ),
+        kamera('stadel', 'Stadel', 7200, { stall: false, grund: [150, 120, 80], saat: 4 }),
+        kamera('garten', 'Garten', null, { stall: false, grund: [70, 140, 60], saat: 5 }),
+      ],
+      zustand: 'getrennt',
+      konto: '',
+      darfVerbinden: true,
+      auffrischen: 0,
+      live: { offen: 0, gesamt: 0 },
+      gezeigt: new Map(),
+      jetzt: () => Date.now(),
+    },
+  }),
+
+  routen({ router: r, zustand: z }) {
+    const kz = z.kameras;
+    r.get('/kameras/api/zustand', () => ({
+      success: true,
+      zustand: kz.zustand,
+      konto: kz.zustand === 'verbunden' ? kz.konto : '',
+      darf_verbinden: kz.darfVerbinden,
+    }));
+    r.post('/kameras/api/anmelden', async (k) => {
+      const d = await k.objekt();
+      if (!kz.darfVerbinden) return new SimAntwort(403, { success: false, message: 'Das darf nur das Hauptkonto' });
+      if (textFeld(d, 'name') !== KAMERA_KONTO.name || textFeld(d, 'passwort') !== KAMERA_KONTO.passwort) {
+        return { success: false, message: 'Blink kennt diese E-Mail oder dieses Passwort nicht' };
+      }
+      kz.zustand = 'code';
+      kz.konto = KAMERA_KONTO.name;
+      return { success: true };
+    });
+    r.post('/kameras/api/code', async (k) => {
+      const d = await k.objekt();
+      if (kz.zustand !== 'code') return { success: false, message: 'Es wartet kein Code' };
+      if (textFeld(d, 'code') !== KAMERA_KONTO.code) return { success: false, message: 'Der Code stimmt nicht' };
+      kz.zustand = 'verbunden';
+      kz.auffrischen = 1;
+      return { success: true };
+    });
+    r.post('/kameras/api/abmelden', () => {
+      kz.zustand = 'getrennt';
+      kz.konto = '';
+      return { success: true };
+    });
+    r.get('/kameras/api/uebersicht', () => {
+      if (kz.zustand !== 'verbunden') return { success: true, kameras: [] };
+      const auffrischen = kz.auffrischen > 0;
+      if (auffrischen) kz.auffrischen -= 1;
+      return {
+        success: true,
+        wird_aufgefrischt: auffrischen,
+        kameras: kz.liste.map((c) => ({
+          name: c.name,
+          anzeige: c.anzeige,
+          bild: c.bild,
+          bild_zeit: c.bild_zeit,
+          batterie: c.batterie,
+          temperatur_c: c.temperatur_c,
+          bewegung_an: c.bewegung_an,
+        })),
+      };
+    });
+    r.get('/kameras/api/verlauf', () => ({
+      success: true,
+      verlauf: Object.fromEntries(kz.liste.map((c) => [c.name, c.verlauf])),
+      vorschlag: { abstand_s: 600, in_folge: 3 },
+      platz: { belegt: 1_250_000_000, frei: 30_500_000_000 },
+    }));
+    r.put('/kameras/api/anordnung', async (k) => {
+      const d = await k.objekt();
+      const namen = d.namen;
+      const alle = kz.liste.map((c) => c.name);
+      if (
+        !Array.isArray(namen) ||
+        namen.length !== alle.length ||
+        !alle.every((n) => namen.includes(n)) ||
+        new Set(namen).size !== namen.length
+      ) {
+        return new SimAntwort(400, { success: false, message: 'Die Anordnung muss jede Kamera einmal nennen' });
+      }
+      kz.liste = namen.map((n) => finden(z, String(n)));
+      return { success: true };
+    });
+    r.get('/kameras/api/kamera', (k) => ({
+      success: true,
+      nachtsicht: finden(z, k.url.searchParams.get('kamera') ?? undefined).nachtsicht,
+    }));
+    r.put('/kameras/api/kamera', async (k) => {
+      const d = await k.objekt();
+      const c = finden(z, textFeld(d, 'kamera'));
+      const was = textFeld(d, 'was');
+      if (was === 'nachtsicht' && ['off', 'on', 'auto'].includes(String(d.wert))) c.nachtsicht = String(d.wert);
+      else if (was === 'bewegung' && typeof d.wert === 'boolean') c.bewegung_an = d.wert;
+      else return new SimAntwort(400, { success: false, message: 'Diese Einstellung gibt es nicht' });
+      return { success: true };
+    });
+    r.get('/kameras/api/bild/:name', (k) => {
+      verbunden(z);
+      const c = finden(z, k.teile.name);
+      const neu = k.url.searchParams.get('neu') === '1';
+      if (neu) {
+        c.bild += 1;
+        c.bild_zeit = Math.floor(kz.jetzt() / 1000);
+      }
+      if (c.bild_zeit === null)
+        return new SimAntwort(404, { success: false, message: 'Diese Kamera hat noch kein Bild' });
+      const g = bildVon(z, c, `bild:${c.bild}`, { ...c.szene, saat: c.szene.saat * 100 + c.bild }, c.bild);
+      const v = k.url.searchParams.get('v');
+      k.antwort.writeHead(200, {
+        'content-type': 'image/jpeg',
+        'content-length': String(g.jpeg.length),
+        // A still of its version never changes; a new one has a new address.
+        'cache-control': !neu && v === String(c.bild) ? 'private, max-age=31536000, immutable' : 'no-store',
+      });
+      k.antwort.end(g.jpeg);
+      return undefined;
+    });
+    r.get('/kameras/api/live/:name', (k) => {
+      verbunden(z);
+      live(z, k, finden(z, k.teile.name));
+      return undefined;
+    });
+    r.post('/kameras/api/erkennen', async (k) => {
+      const bytes = await k.bytes();
+      if (k.anfrage.headers['content-type'] !== 'image/jpeg') {
+        return new SimAntwort(415, { success: false, message: 'Die Erkennung nimmt nur JPEG' });
+      }
+      const g = kz.gezeigt.get(abdruck(bytes));
+      const form = (u: Umriss) => ({ k: u, g: 0.92 });
+      return { success: true, ferkel: (g?.ferkel ?? []).map(form), sau: (g?.sau ?? []).map(form) };
+    });
+  },
+};

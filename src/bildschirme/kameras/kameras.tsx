@@ -1,0 +1,307 @@
+/**
+ * The cameras page: the camera-cloud state first, then the form that connects the account, or a tile per
+ * camera with its still; the app bar's "Anordnen" opens the reorder page.
+ */
+import { useEffect, useReducer, useState } from 'react';
+import { Abschnittstitel, Ikone, Karte, Paarraster, Pille, rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { Bild } from '../../kern/ansicht/bild.tsx';
+import { WebBruecke, type Zugang } from '../../kern/ansicht/bruecke.ts';
+import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
+import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
+import { KopfKnopf, useAktion, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
+import { useVorne } from '../../kern/ansicht/vorne.tsx';
+import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import {
+  alter,
+  anzeigenVon,
+  anzeigeZu,
+  type Bildverlauf,
+  type Kamera,
+  Kameras,
+  type KameraStand,
+} from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
+import { KamerasLaden, umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { KameraAnsicht } from './kamera_ansicht.tsx';
+
+/** The still's address through the bridge; none for a camera without still or a name no path may carry. */
+export function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string | undefined {
+  if (!zugang || kamera.bildZeit === undefined) return undefined;
+  try {
+    return zugang.adresse(Kameras.bildPfad(kamera)).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The number in its plain form with a point before any decimals. */
+function temperatur(c: number): string {
+  return `${String(c)} °C`;
+}
+
+export function KameraKachel(props: {
+  kamera: Kamera;
+  verlauf: Bildverlauf | undefined;
+  zugang: Zugang | undefined;
+  onTap: () => void;
+  onMenue?: () => void;
+}) {
+  const { kamera: k, verlauf } = props;
+  const zweite = [
+    ...(k.bildZeit ? [alter(k.bildZeit)] : []),
+    ...(k.temperaturC !== undefined ? [temperatur(k.temperaturC)] : []),
+  ].join(' · ');
+  return (
+    <Karte onTap={props.onTap} stil={{ borderRadius: 13, overflow: 'hidden' }}>
+      <div data-kachel={k.name}>
+        <div style={{ position: 'relative', aspectRatio: '16 / 9' }}>
+          <Bild adresse={bildAdresse(props.zugang, k)} grau={!k.bildAktuell()} alt={k.anzeige} />
+          <div style={{ position: 'absolute', left: 6, top: 6, right: 6, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+            {verlauf?.abferkeln && <Pille text="Abferkeln" art={Zustandsart.erfolg} />}
+            {verlauf?.aktiv && <Pille text="Bildverlauf läuft" art={Zustandsart.erfolg} />}
+            {k.batterieWarnung && <Pille text="Batterie schwach" art={Zustandsart.warnung} symbol="battery_alert" />}
+          </div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px 8px 12px', minHeight: 48 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div
+              style={{
+                fontSize: 14.5,
+                fontWeight: 600,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {k.anzeige}
+            </div>
+            {zweite !== '' && (
+              <div data-zweite="" style={{ fontSize: 11, color: rolle('leise'), whiteSpace: 'nowrap' }}>
+                {zweite}
+              </div>
+            )}
+          </div>
+          {props.onMenue && (
+            <SymbolKnopf
+              symbol="more_vert"
+              titel={`${k.anzeige}: Menü`}
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onMenue?.();
+              }}
+            />
+          )}
+        </div>
+      </div>
+    </Karte>
+  );
+}
+
+export function KontoVerbinden(props: { dienst: Kameras; stand: KameraStand; neuLaden: () => void }) {
+  const { dienst, stand } = props;
+  const [mail, mailSetzen] = useState('');
+  const [passwort, passwortSetzen] = useState('');
+  const [code, codeSetzen] = useState('');
+  const aktion = useAktion();
+  if (!stand.darfVerbinden) {
+    return <Leerzustand symbol="videocam_off" titel="Die Kameras sind nicht verbunden" />;
+  }
+  const codeModus = stand.wartetAufCode;
+  const senden = () =>
+    aktion.ausfuehren(async () => {
+      if (stand.wartetAufCode) await dienst.code(code.trim());
+      else await dienst.anmelden(mail.trim(), passwort);
+      if (!aktion.gezeigt.current) return;
+      passwortSetzen('');
+      codeSetzen('');
+      props.neuLaden();
+    });
+  return (
+    <div data-konto-verbinden="" style={{ display: 'grid' }}>
+      <Abschnittstitel text={codeModus ? 'Code von Blink' : 'Konto bei Blink'} />
+      {codeModus ? (
+        <Textfeld
+          name="code"
+          wert={code}
+          aendern={codeSetzen}
+          tastatur="ziffern"
+          vorne={<Ikone symbol="pin" />}
+          autofill="one-time-code"
+          aktion="done"
+          ausfuehren={() => void senden()}
+        />
+      ) : (
+        <>
+          <Textfeld
+            name="mail"
+            hinweis="E-Mail"
+            wert={mail}
+            aendern={mailSetzen}
+            tastatur="email"
+            autokorrektur={false}
+            autofill="email"
+            vorne={<Ikone symbol="alternate_email" />}
+          />
+          <div style={{ height: 10 }} />
+          <Textfeld
+            name="passwort"
+            hinweis="Passwort"
+            wert={passwort}
+            aendern={passwortSetzen}
+            geheim
+            autofill="current-password"
+            vorne={<Ikone symbol="lock" />}
+            aktion="go"
+            ausfuehren={() => void senden()}
+          />
+        </>
+      )}
+      {aktion.fehler !== undefined && (
+        <div style={{ marginTop: 12 }}>
+          <Hinweiskasten text={aktion.fehler} art={Zustandsart.fehler} />
+        </div>
+      )}
+      <div style={{ height: 16 }} />
+      <KopfKnopf laeuft={aktion.laeuft} onClick={() => void senden()}>
+        {codeModus ? 'Bestätigen' : 'Verbinden'}
+      </KopfKnopf>
+    </div>
+  );
+}
+
+export function KamerasAnordnen(props: { dienst: Kameras; kameras: readonly Kamera[] }) {
+  const seite = useSeite();
+  const bote = useBote();
+  const gezeigt = useGezeigt();
+  const [namen, namenSetzen] = useState(() => props.kameras.map((k) => k.name));
+  const [anzeigen] = useState(() => anzeigenVon(props.kameras));
+  const [speichert, speichertSetzen] = useState(false);
+  const speichern = async () => {
+    speichertSetzen(true);
+    try {
+      await props.dienst.anordnen(namen);
+      seite?.schliessen(true);
+    } catch (fehler) {
+      if (!(fehler instanceof ApiFehler)) throw fehler;
+      bote?.zeigen(fehler.meldung);
+      if (gezeigt.current) speichertSetzen(false);
+    }
+  };
+  return (
+    <Geruest titel="Kameras anordnen">
+      <div data-seite="kameras-anordnen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        <div style={{ flex: 1, padding: 16 }}>
+          <Sortierliste
+            schluessel={namen}
+            titel={(n) => anzeigeZu(anzeigen, n)}
+            verschieben={(alt, neu) => namenSetzen((jetzt) => umordnen(jetzt, alt, neu))}
+            zeile={(n) => (
+              <Zeile
+                titel={anzeigeZu(anzeigen, n)}
+                symbol="videocam"
+                ende={<Ikone symbol="drag_handle" farbe={rolle('schwach')} />}
+              />
+            )}
+          />
+        </div>
+        <div style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+          <KopfKnopf laeuft={speichert} onClick={() => void speichern()}>
+            Speichern
+          </KopfKnopf>
+        </div>
+      </div>
+    </Geruest>
+  );
+}
+
+export function KamerasSeite({ anlage }: { anlage: Anlage }) {
+  const flaechen = useFlaechen();
+  const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
+  const [laden] = useState(
+    () =>
+      new KamerasLaden<Zugang>(new Kameras(anlage), {
+        zugang: () => WebBruecke.zugang(anlage),
+        geaendert: neuZeichnen,
+      }),
+  );
+  const vorne = useVorne((v) => laden.vorneGeaendert(v));
+  useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
+  useEffect(() => {
+    laden.starten();
+    return () => laden.beenden();
+  }, [laden]);
+
+  const oeffnen = async (kamera: Kamera) => {
+    await flaechen.oeffnen(
+      <KameraAnsicht
+        anlage={anlage}
+        kamera={kamera}
+        kameras={laden.kameras}
+        zugang={laden.zugang}
+        dienst={laden.dienst}
+      />,
+    );
+    void laden.uebersichtLaden();
+  };
+  const anordnen = async () => {
+    const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
+    if (fertig === true) void laden.uebersichtLaden();
+  };
+
+  const aktionen =
+    laden.kameras.length > 1 ? (
+      <SymbolKnopf symbol="swap_vert" titel="Anordnen" farbe="#ffffff" onClick={() => void anordnen()} />
+    ) : undefined;
+
+  let inhalt;
+  if (laden.stand === undefined && laden.fehler === undefined) inhalt = <Ladezustand />;
+  else if (laden.stand === undefined) {
+    inhalt = (
+      <Fehlerzustand meldung={laden.fehler ?? ''} titel="Das hat nicht geklappt" nochmal={() => void laden.laden()} />
+    );
+  } else {
+    inhalt = (
+      <ZiehenZumAktualisieren aktualisieren={() => laden.laden()}>
+        <div style={{ padding: 16 }}>
+          {laden.fehler !== undefined && (
+            <div style={{ marginBottom: 12 }}>
+              <Hinweiskasten text={laden.fehler} art={Zustandsart.fehler} />
+            </div>
+          )}
+          {!laden.stand.verbunden ? (
+            <KontoVerbinden dienst={laden.dienst} stand={laden.stand} neuLaden={() => void laden.laden()} />
+          ) : laden.kameras.length === 0 ? (
+            <Leerzustand symbol="videocam_off" titel="In diesem Konto ist keine Kamera angelegt" />
+          ) : (
+            <Paarraster
+              abstand={12}
+              kinder={laden.kameras.map((k) => (
+                <KameraKachel
+                  key={k.name}
+                  kamera={k}
+                  verlauf={laden.verlaeufe.get(k.name)}
+                  zugang={laden.zugang}
+                  onTap={() => void oeffnen(k)}
+                />
+              ))}
+            />
+          )}
+        </div>
+      </ZiehenZumAktualisieren>
+    );
+  }
+  return (
+    <Geruest titel="Kameras" aktionen={aktionen}>
+      <div data-seite="kameras" style={{ minHeight: '100%' }}>
+        {inhalt}
+      </div>
+    </Geruest>
+  );
+}

@@ -1,0 +1,85 @@
+/**
+ * A list the user reorders by dragging a row or, with the keyboard, by space on a row's handle and the arrow
+ * keys. It reports a move as the pair (from, drop place counted before the removal), which the
+ * page turns into its order with `umordnen`.
+ */
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import type { CSSProperties, ReactNode } from 'react';
+
+function Eintrag(props: { id: string; kind: ReactNode; griffTitel: string }) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: props.id });
+  const stil: CSSProperties = {
+    transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
+    transition,
+    position: 'relative',
+    zIndex: isDragging ? 1 : undefined,
+    // The dragged row lies on a transparent surface without shadow.
+    background: 'transparent',
+    touchAction: 'none',
+  };
+  return (
+    <div
+      ref={setNodeRef}
+      style={stil}
+      data-sortier={props.id}
+      data-zieht={isDragging ? '' : undefined}
+      {...attributes}
+      {...listeners}
+      aria-roledescription="verschiebbar"
+      aria-label={props.griffTitel}
+    >
+      {props.kind}
+    </div>
+  );
+}
+
+export function Sortierliste(props: {
+  /** Keys of the rows, in order. */
+  schluessel: readonly string[];
+  zeile: (schluessel: string) => ReactNode;
+  /** What a screen reader says of a row's handle. */
+  titel: (schluessel: string) => string;
+  /** A row moved from `alt` to the drop place `neu`, counted before the removal. */
+  verschieben: (alt: number, neu: number) => void;
+  abstand?: number;
+}) {
+  const sensoren = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ende = (e: DragEndEvent) => {
+    if (!e.over) return;
+    const alt = props.schluessel.indexOf(String(e.active.id));
+    const ziel = props.schluessel.indexOf(String(e.over.id));
+    if (alt < 0 || ziel < 0 || alt === ziel) return;
+    // dnd-kit names the place after the removal; one further down before it.
+    props.verschieben(alt, alt < ziel ? ziel + 1 : ziel);
+  };
+  return (
+    <DndContext sensors={sensoren} collisionDetection={closestCenter} onDragEnd={ende}>
+      <SortableContext items={[...props.schluessel]} strategy={verticalListSortingStrategy}>
+        <div data-kit="sortierliste" style={{ display: 'grid', gap: props.abstand ?? 8 }}>
+          {props.schluessel.map((s) => (
+            <Eintrag key={s} id={s} kind={props.zeile(s)} griffTitel={props.titel(s)} />
+          ))}
+        </div>
+      </SortableContext>
+    </DndContext>
+  );
+}

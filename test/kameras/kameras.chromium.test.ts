@@ -1,0 +1,348 @@
+// The cameras as a new user meets them: the app in the host stand-in with its real engine and bridge, against the
+// simulated site, in headless Chromium at phone size.
+import { writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { Ausweis } from '../../src/kern/motor/ausweis.ts';
+import { motorPfade } from '../../src/main/motor/motor.ts';
+import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
+import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
+import { seiteBauen } from '../hilfen/seiten.ts';
+
+let sim: SimAnlage;
+const lauf = laeufe(() => seiteBauen('kameras'));
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+});
+afterAll(async () => {
+  await sim?.beenden();
+});
+beforeEach(() => {
+  sim.schalter.zuruecksetzen();
+  sim.zustand.kameras.zustand = 'verbunden';
+  sim.zustand.kameras.konto = KAMERA_KONTO.name;
+  sim.zustand.kameras.darfVerbinden = true;
+});
+
+/** The app with the site stored and this phone's identity for it; the cameras page opened as its tile does. */
+async function oeffnen(): Promise<Lauf> {
+  const anlage = new Anlage({
+    adresse: sim.adresse,
+    name: 'Hof Brunhall',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    fern: sim.relayUrl,
+  }).alsJson();
+  const l = await lauf({
+    zuerst: (daten) =>
+      writeFile(
+        motorPfade(daten).vorlieben,
+        JSON.stringify({ anlagen2: JSON.stringify([anlage]), anlage_aktiv2: sim.adresse }),
+      ),
+    vorher: async () => {
+      const ausweis = await sim.ausweisAusstellen();
+      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+    },
+  });
+  await l.seite.locator('[data-platzhalter="Schale"]').waitFor();
+  await l.seite.evaluate(() => (window as unknown as { kameras: { modul(n: string): void } }).kameras.modul('kameras'));
+  await l.seite.locator('[data-seite="kameras"]').waitFor();
+  return l;
+}
+
+const sichtbarkeit = (p: Page, zustand: 'visible' | 'hidden') =>
+  p.evaluate((z) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => z });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, zustand);
+
+describe('cameras page', () => {
+  it('connects the camera-cloud account: wrong password, the code, then the tiles', async () => {
+    sim.zustand.kameras.zustand = 'getrennt';
+    const { seite } = await oeffnen();
+    const form = seite.locator('[data-konto-verbinden]');
+    await form.getByText('Konto bei Blink').waitFor();
+    await hellUndDunkel(seite, 'kameras-konto');
+    await seite.locator('input[name="mail"]').fill(`  ${KAMERA_KONTO.name} `);
+    await seite.locator('input[name="passwort"]').fill('falsch');
+    await seite.getByRole('button', { name: 'Verbinden' }).click();
+    await form.getByText('Blink kennt diese E-Mail oder dieses Passwort nicht').waitFor();
+    await seite.locator('input[name="passwort"]').fill(KAMERA_KONTO.passwort);
+    await seite.getByRole('button', { name: 'Verbinden' }).click();
+    await form.getByText('Code von Blink').waitFor();
+    await hellUndDunkel(seite, 'kameras-code');
+    await seite.locator('input[name="code"]').fill('000000');
+    await seite.getByRole('button', { name: 'Bestätigen' }).click();
+    await form.getByText('Der Code stimmt nicht').waitFor();
+    await seite.locator('input[name="code"]').fill(` ${KAMERA_KONTO.code} `);
+    await seite.getByRole('button', { name: 'Bestätigen' }).click();
+    await seite.locator('[data-kachel]').first().waitFor();
+    expect(await seite.locator('[data-kachel]').count()).toBe(5);
+  });
+
+  it('tiles: grey for an old still, "Kein Bild" without one, the battery pill; "Anordnen" by keys and by dragging saves the order', async () => {
+    const { seite } = await oeffnen();
+    const kachel = (n: string) => seite.locator(`[data-kachel="${n}"]`);
+    await kachel('Stall 1').locator('[data-bild="da"]').waitFor();
+    await kachel('stadel').locator('[data-bild="da"][data-grau]').waitFor();
+    await kachel('garten').getByText('Kein Bild').waitFor();
+    expect(await kachel('garten').locator('[data-zweite]').count()).toBe(0);
+    await kachel('hofeinfahrt').getByText('Batterie schwach').waitFor();
+    expect(await kachel('Stall 1').getByText('Batterie schwach').count()).toBe(0);
+    expect(await kachel('Stall 1').locator('[data-zweite]').textContent()).toMatch(/^vor 2 Minuten · 21.5 °C$/);
+    await hellUndDunkel(seite, 'kameras-kacheln');
+
+    await seite.getByRole('button', { name: 'Anordnen' }).click();
+    await seite.locator('[data-seite="kameras-anordnen"]').waitFor();
+    await hellUndDunkel(seite, 'kameras-anordnen');
+    const reihe = () =>
+      seite.locator('[data-sortier]').evaluateAll((e) => e.map((x) => x.getAttribute('data-sortier')));
+    // By keys: space lifts the row, the arrows move it, space drops it.
+    await seite.locator('[data-sortier="Stall 1"]').focus();
+    for (const taste of ['Space', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Space']) {
+      await seite.keyboard.press(taste);
+      await seite.waitForTimeout(120);
+    }
+    await expect.poll(reihe).toEqual(['stall_sued', 'hofeinfahrt', 'stadel', 'garten', 'Stall 1']);
+    // By dragging: the last row onto the second place and back down again.
+    const ziehen = async (von: string, zu: string) => {
+      const a = await seite.locator(`[data-sortier="${von}"]`).boundingBox();
+      const b = await seite.locator(`[data-sortier="${zu}"]`).boundingBox();
+      if (!a || !b) throw new Error('keine Zeile');
+      await seite.mouse.move(a.x + 40, a.y + a.height / 2);
+      await seite.mouse.down();
+      for (let i = 1; i <= 12; i++) {
+        await seite.mouse.move(a.x + 40, a.y + a.height / 2 + ((b.y - a.y) * i) / 12);
+        await seite.waitForTimeout(16);
+      }
+      await seite.mouse.up();
+      await seite.waitForTimeout(250);
+    };
+    await ziehen('Stall 1', 'hofeinfahrt');
+    await expect.poll(reihe).toEqual(['stall_sued', 'Stall 1', 'hofeinfahrt', 'stadel', 'garten']);
+    await ziehen('Stall 1', 'garten');
+    await expect.poll(reihe).toEqual(['stall_sued', 'hofeinfahrt', 'stadel', 'garten', 'Stall 1']);
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await seite.locator('[data-seite="kameras-anordnen"]').waitFor({ state: 'detached' });
+    expect(sim.zustand.kameras.liste.map((k) => k.name)).toEqual([
+      'stall_sued',
+      'hofeinfahrt',
+      'stadel',
+      'garten',
+      'Stall 1',
+    ]);
+    await expect
+      .poll(() => seite.locator('[data-kachel]').evaluateAll((e) => e.map((x) => x.getAttribute('data-kachel'))), {
+        timeout: 5000,
+      })
+      .toEqual(['stall_sued', 'hofeinfahrt', 'stadel', 'garten', 'Stall 1']);
+    sim.zustand.kameras.liste.sort((a, b) => a.szene.saat - b.szene.saat);
+  });
+
+  it('with the account not connected and no right to connect, only the notice shows', async () => {
+    sim.zustand.kameras.zustand = 'getrennt';
+    sim.zustand.kameras.darfVerbinden = false;
+    const { seite } = await oeffnen();
+    await seite.getByText('Die Kameras sind nicht verbunden').waitFor();
+    await hellUndDunkel(seite, 'kameras-leer');
+  });
+});
+
+describe('camera view', () => {
+  async function ansicht(name = 'Stall 1'): Promise<Lauf> {
+    const l = await oeffnen();
+    await l.seite.locator(`[data-kachel="${name}"]`).click();
+    await l.seite.locator('[data-seite="kamera"]').waitFor();
+    return l;
+  }
+  const stand = (p: Page) => p.locator('[data-stand]').textContent();
+  /** The canvas's pixels as a short fingerprint. */
+  const leinwand = (p: Page) =>
+    p.locator('canvas[data-live]').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(c.width - 40, 0, 40, 40).data ?? new Uint8ClampedArray();
+      let s = 0;
+      for (let i = 0; i < d.length; i += 4) s = (s * 31 + (d[i] ?? 0)) % 1_000_003;
+      return `${c.width}x${c.height}:${s}`;
+    });
+
+  it('"Neues Bild" shows the new still with the time; a still the site refuses shows its message in the band', async () => {
+    const { seite } = await ansicht();
+    await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
+    await seite.getByRole('button', { name: 'Neues Bild' }).click();
+    await expect.poll(() => stand(seite)).toMatch(/^\d\d:\d\d:\d\d$/);
+    await hellUndDunkel(seite, 'kamera-bild');
+    sim.schalter.setzen(
+      { status: { code: 404, koerper: { message: 'Die Kamera schläft' } }, mal: 1 },
+      '/kameras/api/bild/Stall%201',
+    );
+    await seite.getByRole('button', { name: 'Neues Bild' }).click();
+    await seite.locator('[data-band]').getByText('Die Kamera schläft').waitFor();
+    expect(await stand(seite)).toBe('Kein Bild erhalten');
+    await hellUndDunkel(seite, 'kamera-band');
+  });
+
+  it('live: "Live" with moving frames, stop clears the status; leaving the app ends it at the site within 1 s', async () => {
+    const { seite } = await ansicht();
+    await seite.getByRole('button', { name: 'Live' }).click();
+    await expect.poll(() => stand(seite)).toBe('Live');
+    const eins = await leinwand(seite);
+    await expect.poll(() => leinwand(seite)).not.toBe(eins);
+    expect(eins).toMatch(/^320x180:/);
+    await hellUndDunkel(seite, 'kamera-live');
+    await seite.locator('[data-knopf="Live"][data-an]').click();
+    await expect.poll(() => seite.locator('[data-stand]').count()).toBe(0);
+    await expect.poll(() => sim.zustand.kameras.live.offen, { timeout: 1000 }).toBe(0);
+
+    await seite.getByRole('button', { name: 'Live' }).click();
+    await expect.poll(() => stand(seite)).toBe('Live');
+    expect(sim.zustand.kameras.live.offen).toBe(1);
+    await sichtbarkeit(seite, 'hidden');
+    await expect.poll(() => sim.zustand.kameras.live.offen, { timeout: 1000 }).toBe(0);
+    await sichtbarkeit(seite, 'visible');
+    expect(await stand(seite)).toBe('Livebild beendet');
+  });
+
+  it.each<[string, Parameters<SimAnlage['schalter']['setzen']>[0], string, string]>([
+    ['the stream ends after frames', { endeNachStuecken: 5, mal: 1 }, 'Livebild beendet', ''],
+    [
+      '503 with a reason',
+      { status: { code: 503, koerper: { fehler: 'Kamera belegt' } } },
+      'Livebild beendet',
+      'Kamera belegt',
+    ],
+  ])('live: %s', async (_f, schalter, status, band) => {
+    const { seite } = await ansicht();
+    sim.schalter.setzen(schalter, '/kameras/api/live/Stall%201');
+    await seite.getByRole('button', { name: 'Live' }).click();
+    await expect.poll(() => stand(seite), { timeout: 5000 }).toBe(status);
+    if (band) await seite.locator('[data-band]').getByText(band).waitFor();
+  });
+
+  it('live without a frame ends after the access time with "Das Livebild ist nicht gestartet"', async () => {
+    const { seite } = await ansicht();
+    sim.schalter.setzen({ stockenNachStuecken: 0 }, '/kameras/api/live/Stall%201');
+    await seite.getByRole('button', { name: 'Live' }).click();
+    await expect.poll(() => stand(seite)).toBe('Livebild startet');
+    await seite.locator('[data-band]').getByText('Das Livebild ist nicht gestartet').waitFor({ timeout: 50_000 });
+    expect(await stand(seite)).toBe('Livebild beendet');
+  }, 70_000);
+
+  it('night vision: the menu shows the mode read, a choice is sent and checked', async () => {
+    const { seite } = await ansicht();
+    await seite.getByRole('button', { name: 'Nachtsicht' }).click();
+    await seite.locator('[data-eintrag="Automatisch"]').getByText('check').waitFor();
+    await seite.locator('[data-eintrag="An"]').click();
+    await seite.locator('[data-knopf="Nachtsicht"][data-an]').waitFor();
+    expect(sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('on');
+    await seite.getByRole('button', { name: 'Nachtsicht' }).click();
+    await seite.locator('[data-eintrag="Automatisch"]').click();
+    await expect.poll(() => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('auto');
+  });
+
+  it('AI: the outlines of the drawn piglets and the sow over the picture', async () => {
+    const { seite } = await ansicht();
+    await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
+    await seite.getByRole('button', { name: 'KI' }).click();
+    await expect.poll(() => stand(seite)).toBe('Ferkel: 4 · Sau: 1');
+    expect(await seite.locator('[data-umriss="ferkel"]').count()).toBe(4);
+    // Amber where the first piglet was drawn.
+    const box = await seite.locator('[data-umriss="ferkel"]').first().boundingBox();
+    expect(box).not.toBeNull();
+    await hellUndDunkel(seite, 'kamera-ki');
+    await seite.getByRole('button', { name: 'KI' }).click();
+    await seite.locator('[data-umrisse]').waitFor({ state: 'detached' });
+  });
+
+  it('full screen: the host is asked for landscape and hidden bars; back leaves only full screen', async () => {
+    const l = await ansicht();
+    const { seite, host } = l;
+    await seite.getByRole('button', { name: 'Vollbild' }).click();
+    await seite.locator('[data-seite="kamera-vollbild"]').waitFor();
+    await expect.poll(() => host.kanaele.system.leisten).toBe('verborgen');
+    expect(host.kanaele.system.ausrichtungen).toEqual(['querLinks', 'querRechts']);
+    await hellUndDunkel(seite, 'kamera-vollbild');
+    await seite.goBack();
+    await seite.locator('[data-seite="kamera"]').waitFor();
+    await expect.poll(() => host.kanaele.system.leisten).toBe('randlos');
+    await expect.poll(() => host.kanaele.system.ausrichtungen.length, { timeout: 2000 }).toBe(4);
+  });
+
+  it('multi-view: six streams, a camera twice; closed, "Neues Bild" comes within 2 s; 6 → 2 → 6, the cross, turning, background', async () => {
+    const { seite } = await ansicht();
+    const mehrfach = async (n: number) => {
+      await seite.getByRole('button', { name: 'Mehrere Kameras' }).click();
+      await seite.locator(`[data-eintrag="${n} Felder"]`).click();
+      await seite.locator('[data-seite="kamera-mehrfach"]').waitFor();
+      await seite.locator('[data-mehrfach] [data-feld="Stall 1"][data-stand="Live"]').waitFor();
+    };
+    const felder = () =>
+      seite.locator('[data-mehrfach] > div > *').evaluateAll((e) => e.map((x) => x.getAttribute('data-feld')));
+    await mehrfach(6);
+    for (let i = 1; i < 6; i++) {
+      await seite.locator('[data-feld="leer"]').first().click();
+      await seite
+        .locator('[data-kamerawahl]')
+        .getByText(i % 2 ? 'Stall 1' : 'Stall Süd')
+        .click();
+      await seite.locator('[data-kamerawahl]').waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => seite.locator('[data-mehrfach] [data-stand="Live"]').count(), { timeout: 5000 }).toBe(6);
+    expect(sim.zustand.kameras.live.offen).toBe(6);
+    await hellUndDunkel(seite, 'mehrfach-6');
+
+    // Closing frees every stream at once: the next picture does not wait for a connection.
+    await seite.goBack();
+    await seite.locator('[data-seite="kamera"]').waitFor();
+    const beginn = Date.now();
+    await seite.getByRole('button', { name: 'Neues Bild' }).click();
+    await expect.poll(() => stand(seite), { timeout: 2000 }).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(Date.now() - beginn).toBeLessThan(2000);
+
+    await mehrfach(2);
+    await seite.locator('[data-feld="leer"]').click();
+    await seite.locator('[data-kamerawahl]').getByText('Stall 1').click();
+    await expect.poll(() => seite.locator('[data-mehrfach] [data-stand="Live"]').count(), { timeout: 5000 }).toBe(2);
+    await hellUndDunkel(seite, 'mehrfach-2');
+    await seite.getByRole('button', { name: 'Felder' }).click();
+    await seite.locator('[data-eintrag="6 Felder"]').click();
+    await expect.poll(felder).toEqual(['Stall 1', 'Stall 1', 'leer', 'leer', 'leer', 'leer']);
+    await seite.getByRole('button', { name: 'Felder' }).click();
+    await seite.locator('[data-eintrag="2 Felder"]').click();
+    await seite.getByRole('button', { name: 'Stall 1: Feld leeren' }).first().click();
+    await expect.poll(() => sim.zustand.kameras.live.offen, { timeout: 1000 }).toBe(1);
+    const gesamt = sim.zustand.kameras.live.gesamt;
+    await seite.setViewportSize({ width: 860, height: 400 });
+    await seite.locator('[data-felderwahl]').click();
+    await seite.locator('[data-eintrag="4 Felder"]').click();
+    await expect.poll(felder).toEqual(['leer', 'Stall 1', 'leer', 'leer']);
+    // Turning lays the fields anew without a new stream.
+    expect(sim.zustand.kameras.live.gesamt).toBe(gesamt);
+    await hellUndDunkel(seite, 'mehrfach-4-quer');
+    await seite.setViewportSize({ width: 400, height: 860 });
+    await sichtbarkeit(seite, 'hidden');
+    await expect.poll(() => sim.zustand.kameras.live.offen, { timeout: 1000 }).toBe(0);
+    await sichtbarkeit(seite, 'visible');
+    expect(await felder()).toEqual(['leer', 'leer', 'leer', 'leer']);
+  });
+});
+
+describe('camera-cloud section of the account page', () => {
+  it('is empty without the right, and "Trennen" disconnects', async () => {
+    sim.zustand.kameras.darfVerbinden = false;
+    const { seite } = await oeffnen();
+    const konto = () => seite.evaluate(() => (window as unknown as { kameras: { konto(): void } }).kameras.konto());
+    await konto();
+    await seite.locator('[data-blink-konto="leer"]').waitFor({ state: 'attached', timeout: 5000 });
+    await seite.goBack();
+    sim.zustand.kameras.darfVerbinden = true;
+    await konto();
+    await seite.locator('[data-blink-konto=""]').getByText(KAMERA_KONTO.name).waitFor({ timeout: 5000 });
+    await seite.locator('[data-blink-konto=""]').getByRole('button', { name: 'Trennen' }).click({ timeout: 5000 });
+    await seite.getByRole('dialog').getByRole('button', { name: 'Trennen' }).click({ timeout: 5000 });
+    await seite.locator('[data-seite="konto"] [data-blink-konto="leer"]').waitFor({ state: 'attached', timeout: 5000 });
+    expect(sim.zustand.kameras.zustand).toBe('getrennt');
+  });
+});
