@@ -1,0 +1,108 @@
+// Six live camera fields as the multi-view shows them: the simulated site (a child process, over real mTLS)
+// streams MJPEG at 10 frames a second, the engine's web bridge carries it, and the kit's player draws each
+// stream in headless Chromium. Pictures drawn of those the page received, and the time from a picture's
+// arrival to the first animation frame after it was drawn (p95 over all pictures of a round).
+import { request } from 'undici';
+import { KAMERA_KONTO, LIVE_FPS } from '../sim/endpunkte/kameras.ts';
+import { simProzessStarten } from '../sim/kern/prozess.ts';
+import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
+import { Kameras } from '../src/kern/gemeinsam/kameras/dienste_kameras.ts';
+import { Ausweis } from '../src/kern/motor/ausweis.ts';
+import { WebBruecke, type Zugang } from '../src/kern/motor/bruecke.ts';
+import { Tunnel } from '../src/kern/motor/tunnel.ts';
+import { Verbindung } from '../src/kern/motor/verbindung.ts';
+import { chromiumStarten } from '../test/hilfen/chromium.ts';
+import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
+import { SpeicherTresor } from '../test/hilfen/sim.ts';
+import type { Messwerte } from '../test/seiten/kameramessung/main.ts';
+import { hoechstens, mindestens, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+
+/** Six fields, the most the multi-view shows; the demo farm has five cameras, so one is shown twice. */
+const KAMERAS = ['Stall 1', 'stall_sued', 'hofeinfahrt', 'stadel', 'garten', 'Stall 1'];
+const FENSTER_MS = 8_000;
+const ANLAUF_MS = 1_000;
+
+/** The value below which `anteil` of the sorted values lie (nearest rank). */
+function quantil(werte: readonly number[], anteil: number): number {
+  const s = [...werte].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil(anteil * s.length) - 1)] ?? Number.NaN;
+}
+
+/** A POST through the bridge as a consumer outside the browser: by the port's number and the token cookie. */
+async function senden(zugang: Zugang, pfad: string, koerper: string): Promise<void> {
+  const url = zugang.adresse(pfad);
+  url.hostname = '127.0.0.1';
+  const antwort = await request(url, {
+    method: 'POST',
+    headers: { ...zugang.headers, 'content-type': 'application/json' },
+    body: koerper,
+  });
+  const text = await antwort.body.text();
+  if (antwort.statusCode !== 200 || !text.includes('"success":true')) throw new Error(`${pfad}: ${text}`);
+}
+
+export async function kamerasMessen(): Promise<Reihe[]> {
+  const sim = await simProzessStarten();
+  const verbindung = new Verbindung();
+  const ordner = await seiteBauen('kameramessung');
+  const ansicht = await ordnerAusliefern(ordner);
+  const browser = await chromiumStarten();
+  try {
+    Ausweis.einrichten(new SpeicherTresor());
+    await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
+    Tunnel.vertrauen([sim.relayCaPem]);
+    WebBruecke.einrichten({ verbindung: () => verbindung, herkuenfte: [new URL(ansicht.url).origin] });
+    const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
+    const zugang = await WebBruecke.zugang(anlage);
+    // The demo's camera-cloud account, connected as a user does.
+    const { name, passwort, code } = KAMERA_KONTO;
+    await senden(zugang, '/kameras/api/anmelden', JSON.stringify({ name, passwort }));
+    await senden(zugang, '/kameras/api/code', JSON.stringify({ code }));
+
+    const seite = await browser.newPage({ viewport: { width: 860, height: 400 } });
+    await seite.goto(ansicht.url);
+    const pfade = KAMERAS.map((k) => Kameras.livePfad(k));
+    const s = new Sammlung();
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      await seite.evaluate(([b, p, f]) => window.messung.starten(b, p, f), [
+        zugang.basis,
+        pfade,
+        zugang.frist,
+      ] as const);
+      await new Promise((auf) => setTimeout(auf, ANLAUF_MS));
+      const m: Messwerte = await seite.evaluate((f) => window.messung.messen(f), FENSTER_MS);
+      const empfangen = m.empfangen.reduce((a, b) => a + b, 0);
+      const gezeichnet = m.gezeichnet.reduce((a, b) => a + b, 0);
+      s.merken('anteil', empfangen > 0 ? gezeichnet / empfangen : 0);
+      s.merken('p95', quantil(m.ankunftBisBild, 0.95));
+      s.merken('median', quantil(m.ankunftBisBild, 0.5));
+      s.merken('rate', empfangen / KAMERAS.length / (m.fensterMs / 1000));
+      s.merken('langsamstes', Math.min(...m.empfangen) / (m.fensterMs / 1000));
+    }
+    return [
+      {
+        name: `Kameras: ${KAMERAS.length} Felder, Bilder gezeichnet / empfangen`,
+        werte: s.werte('anteil'),
+        zeigen: (x) => `${zahl(x * 100, 1)} %`,
+        ziel: mindestens(0.95, '95 %'),
+        beisatz:
+          `empfangen ${zahl(s.median('rate'), 1)} Bilder/s je Feld (gesendet ${LIVE_FPS}), ` +
+          `langsamstes ${zahl(s.median('langsamstes'), 1)}`,
+      },
+      {
+        name: 'Kameras: Ankunft bis Bild, p95',
+        werte: s.werte('p95'),
+        zeigen: (x) => ms(x),
+        ziel: hoechstens(100, '100 ms'),
+        beisatz: `Median ${ms(s.median('median'))}`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await WebBruecke.schliessen();
+    await verbindung.schliessen();
+    await Tunnel.schliessen();
+    await ansicht.schliessen();
+    await sim.beenden();
+  }
+}
