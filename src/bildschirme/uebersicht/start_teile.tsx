@@ -90,12 +90,9 @@ export function Kopfzone(props: {
             ) : (
               name
             )}
-            <span
-              data-teil="route"
-              style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, opacity: 0.9 }}
-            >
+            <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, opacity: 0.9 }}>
               <Ikone symbol={lokal ? 'home' : 'public'} groesse={14} farbe="#ffffff" />
-              {lokal ? 'Im Netz der Anlage' : 'Über das Internet'}
+              <span data-teil="route">{lokal ? 'Im Netz der Anlage' : 'Über das Internet'}</span>
             </span>
           </div>
         </div>
