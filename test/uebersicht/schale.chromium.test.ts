@@ -61,4 +61,62 @@ describe('Home page', () => {
     await seite.locator('[data-seite="prognose"]').waitFor({ state: 'detached' });
     await schale.locator('[data-modul="prognose"]').waitFor();
   });
+
+  it('opens the drawer with every module, the open-warning badge and the web address to copy', async () => {
+    sim.zustand.web = 'https://hof.example/kelvara';
+    for (const id of [901, 902]) {
+      sim.zustand.warnungen.push({
+        id,
+        titel: 'Übertemperatur',
+        text: 'Speicher zu warm',
+        art: 'alarm',
+        angelegt: new Date().toISOString(),
+        bestaetigt: null,
+        bestaetigt_von: null,
+      });
+    }
+    const offen = sim.zustand.warnungen.filter((w) => w.bestaetigt === null).length;
+    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+    await seite.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const schale = seite.locator('[data-seite="schale"]');
+    await schale.locator('[data-modul]').first().waitFor();
+    const bote = seite.locator('.kw-botschaft');
+    await bote.filter({ hasText: 'Suche nach Aktualisierung' }).waitFor();
+    await bote.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await schale.getByRole('button', { name: 'Menü' }).click();
+    const leiste = seite.locator('[data-teil="seitenleiste"]');
+    await leiste.waitFor();
+    expect(
+      await leiste.locator('[data-eintrag]').evaluateAll((e) => e.map((x) => x.getAttribute('data-eintrag'))),
+    ).toEqual([
+      'Übersicht',
+      'Verlauf',
+      'Prognose',
+      'Warnungen',
+      'Anlage',
+      'Steuerung',
+      'Laden',
+      'Sicherheit',
+      'Wetterstation',
+      'Im Browser öffnen',
+    ]);
+    await leiste.locator('[data-teil="abzeichen"]', { hasText: String(offen) }).waitFor();
+    expect(await leiste.locator('[data-eintrag="Im Browser öffnen"] [data-teil="unter"]').textContent()).toBe(
+      'hof.example',
+    );
+    await hellUndDunkel(seite, 'schale-seitenleiste');
+
+    await leiste.getByRole('button', { name: 'Adresse kopieren' }).click();
+    await leiste.waitFor({ state: 'detached' });
+    await bote.filter({ hasText: 'Adresse kopiert' }).waitFor();
+    expect(await seite.evaluate(() => navigator.clipboard.readText())).toBe('https://hof.example/kelvara');
+
+    // A module entry closes the drawer and opens the module's page.
+    await schale.getByRole('button', { name: 'Menü' }).click();
+    await leiste.locator('[data-eintrag="Prognose"]').click();
+    await seite.locator('[data-seite="prognose"]').waitFor();
+    expect(await leiste.count()).toBe(0);
+  });
 });

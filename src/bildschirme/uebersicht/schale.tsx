@@ -2,7 +2,8 @@
  * The home page of the active site: header, live card, module tiles. Loads and the 15 s poll live in
  * `SchaleSteuerung`; this view builds it with the app's services and draws its state.
  */
-import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
 import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
@@ -25,6 +26,7 @@ import { neuerAls } from '../../kern/gemeinsam/fassung.ts';
 import { anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { SchaleSteuerung, SYSTEMUHR, type SchaleUmgebung } from './schale_steuerung.ts';
+import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
 import { JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
 import { Laden, Nochmal } from './teile.tsx';
 
@@ -92,8 +94,16 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
     () => Verbindung.ich.lokal(anlage),
   );
   useSekunde();
+  const [leiste, leisteSetzen] = useState(false);
+  const leisteZu = useCallback(() => leisteSetzen(false), []);
 
   const hin = (inhalt: ReactNode) => void steuerung.hin(() => flaechen.oeffnen(inhalt));
+  const kopieren = (text: string) => {
+    navigator.clipboard.writeText(text).then(
+      () => bote?.zeigen('Adresse kopiert'),
+      () => bote?.zeigen('Die Adresse ließ sich nicht kopieren'),
+    );
+  };
   const nun = jetzt();
   const zusammen =
     stand.live !== undefined && stand.ruheWatt !== undefined
@@ -142,6 +152,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
         <Kopfzone
           anlage={anlage}
           lokal={Verbindung.ich.lokal(anlage)}
+          onMenu={() => leisteSetzen(true)}
           zeile={kopfzeilen(w, Anlagen.ich.liste, nun)}
           offlineZeichen={!w.ok && !w.gesperrt}
         />
@@ -157,6 +168,17 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           {bereiche}
         </div>
       </ZiehenZumAktualisieren>
+      {leiste && (
+        <Seitenleiste
+          anlage={anlage}
+          module={module}
+          offen={w.offen ?? 0}
+          oeffnen={(m) => hin(flaecheFuer(anlage, m))}
+          onWeb={() => hin(<WebModulSeite anlage={anlage} modul={WEB_MODUL} />)}
+          onKopieren={kopieren}
+          schliessen={leisteZu}
+        />
+      )}
     </main>
   );
 }
