@@ -71,7 +71,7 @@ async function oeffnen(uhr = MITTAG): Promise<Offen> {
   // The clock goes in before the app starts again; the seam's access stays in the session.
   await seite.clock.install({ time: uhr });
   await seite.reload();
-  await seite.locator('[data-platzhalter="Schale"]').waitFor();
+  await seite.locator('[data-seite="schale"]').waitFor();
   const ab = sim.anfragen.length;
   const ergebnis = await seite.evaluate(() =>
     (window as unknown as { probe: { modul(n: string, t: string): string } }).probe.modul('prognose', 'Prognose'),

@@ -1,17 +1,184 @@
-import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { Platzhalter } from '../../kern/ansicht/platzhalter.tsx';
+/**
+ * The home page of the active site: header, live card, module tiles. Loads and the 15 s poll live in
+ * `SchaleSteuerung`; this view builds it with the app's services and draws its state.
+ */
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { WebModulSeite } from '../anlage/index.ts';
+import { AktualisierungSeite } from '../start/index.ts';
+import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
+import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
+import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { lebenslauf } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Anlagen, type Anlage } from '../../kern/gemeinsam/anlage.ts';
+import { pvAnlageHolen } from '../../kern/gemeinsam/anlage/dienste_anlage.ts';
+import {
+  anlageAuffrischen,
+  liveHolen,
+  moduleHolen,
+  offeneWarnungenHolen,
+  ruheWattHolen,
+  type Modul,
+} from '../../kern/gemeinsam/dienste.ts';
+import { neuerAls } from '../../kern/gemeinsam/fassung.ts';
+import { anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
+import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
+import { SchaleSteuerung, SYSTEMUHR, type SchaleUmgebung } from './schale_steuerung.ts';
+import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
+import { JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
+import { Laden, Nochmal } from './teile.tsx';
 
-/** PLATZHALTER for the home page of the active site; the real page replaces this file's content. */
-export function Schale({ anlage }: { anlage: Anlage }) {
+export type Flaechenbau = (anlage: Anlage, modul: Modul) => ReactNode;
+
+const jetzt = () => SYSTEMUHR.jetzt();
+
+/** Modules with a place of their own on the page, not a tile. */
+const OHNE_KACHEL: ReadonlySet<string> = new Set(['uebersicht', 'warnungen']);
+
+/** Stores a refreshed record only while its site is still stored and active, so that the active site stays. */
+async function anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void> {
+  const a = Anlagen.ich;
+  if (a.aktiv?.kennung !== alt.kennung || !a.liste.some((s) => s.kennung === alt.kennung)) return;
+  await a.setzen(neu);
+  Verbindung.ich.verwerfen(alt);
+  if (Warnmodus.ich.an) await Warnmodus.ich.einschalten();
+}
+
+function useSekunde(): void {
+  const [, neu] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const t = setInterval(neu, 1000);
+    return () => clearInterval(t);
+  }, []);
+}
+
+/** `flaecheFuer` comes from the root, which holds the module table above every page. */
+export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: Flaechenbau }) {
+  const flaechen = useFlaechen();
+  const seite = useSeite();
+  const bote = useBote();
+  const [steuerung] = useState(() => {
+    const umgebung: SchaleUmgebung = {
+      uhr: SYSTEMUHR,
+      lebenslauf,
+      istAktuell: () => seite?.istAktuell() ?? true,
+      moduleHolen,
+      liveHolen,
+      ruheWattHolen,
+      pvAnlageHolen,
+      offeneWarnungenHolen,
+      anlagen: () => Anlagen.ich.liste,
+      fassungHolen,
+      neuerAls: (f) => neuerAls(f),
+      aktualisierungZeigen: async (fassung) => {
+        await flaechen.oeffnen(<AktualisierungSeite anlage={anlage} fassung={fassung} />);
+      },
+      anlageAuffrischen: (a) => anlageAuffrischen(a),
+      anlageSpeichern,
+      melden: (text) => bote?.zeigen(text),
+    };
+    return new SchaleSteuerung(anlage, umgebung);
+  });
+  useEffect(() => {
+    steuerung.starten();
+    return () => steuerung.beenden();
+  }, [steuerung]);
+  const stand = useSyncExternalStore(
+    (m) => steuerung.hoeren(m),
+    () => steuerung.stand,
+  );
+  useSyncExternalStore(
+    (m) => Verbindung.ich.hoeren(m),
+    () => Verbindung.ich.lokal(anlage),
+  );
+  useSekunde();
+  const [leiste, leisteSetzen] = useState(false);
+  const leisteZu = useCallback(() => leisteSetzen(false), []);
+
+  const hin = (inhalt: ReactNode) => void steuerung.hin(() => flaechen.oeffnen(inhalt));
+  const kopieren = (text: string) => {
+    navigator.clipboard.writeText(text).then(
+      () => bote?.zeigen('Adresse kopiert'),
+      () => bote?.zeigen('Die Adresse ließ sich nicht kopieren'),
+    );
+  };
+  const nun = jetzt();
+  const zusammen =
+    stand.live !== undefined && stand.ruheWatt !== undefined
+      ? anlagenstand(stand.live, stand.liveZeit ?? nun, stand.ruheWatt)
+      : undefined;
+  const module = stand.module ?? [];
+  const kacheln = module.filter((m) => !OHNE_KACHEL.has(m.name));
+  const w = stand.warnstand;
+
+  let bereiche: ReactNode;
+  if (stand.modulFehler !== undefined) {
+    bereiche = <Nochmal text={stand.modulFehler} nochmal={() => void steuerung.laden()} />;
+  } else if (stand.module === undefined) {
+    bereiche = <Laden />;
+  } else if (module.length > 0) {
+    bereiche = (
+      <Paarraster
+        abstand={12}
+        kinder={kacheln.map((m, i) => (
+          <ModulKarte
+            key={m.name}
+            modul={m}
+            gross={i === kacheln.length - 1 && kacheln.length % 2 === 1}
+            onTap={() => hin(flaecheFuer(anlage, m))}
+          />
+        ))}
+      />
+    );
+  } else {
+    bereiche = <Leerzustand symbol="inbox" titel="Für dieses Konto ist kein Bereich freigegeben" />;
+  }
+
   return (
-    <Platzhalter
-      seite="Schale"
-      kopf={false}
-      daten={[
-        ['Adresse', anlage.adresse],
-        ['Name', anlage.name],
-        ['Leitfarbe', anlage.leitfarbe],
-      ]}
-    />
+    <main
+      className="kw-koerper"
+      data-seite="schale"
+      data-adresse={anlage.adresse}
+      style={{ background: 'var(--farbe-grund)' }}
+    >
+      <ZiehenZumAktualisieren
+        aktualisieren={async () => {
+          await steuerung.laden();
+          await steuerung.standLaden();
+        }}
+      >
+        <Kopfzone
+          anlage={anlage}
+          lokal={Verbindung.ich.lokal(anlage)}
+          onMenu={() => leisteSetzen(true)}
+          zeile={kopfzeilen(w, Anlagen.ich.liste, nun)}
+          offlineZeichen={!w.ok && !w.gesperrt}
+        />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
+          {zusammen && (
+            <>
+              <Abschnittstitel text="Jetzt" />
+              <JetztKarte stand={zusammen} veraltet={steuerung.veraltet(nun)} jetzt={jetzt} />
+              {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
+            </>
+          )}
+          <Abschnittstitel text="Bereiche" />
+          {bereiche}
+        </div>
+      </ZiehenZumAktualisieren>
+      {leiste && (
+        <Seitenleiste
+          anlage={anlage}
+          module={module}
+          offen={w.offen ?? 0}
+          oeffnen={(m) => hin(flaecheFuer(anlage, m))}
+          onWeb={() => hin(<WebModulSeite anlage={anlage} modul={WEB_MODUL} />)}
+          onKopieren={kopieren}
+          schliessen={leisteZu}
+        />
+      )}
+    </main>
   );
 }

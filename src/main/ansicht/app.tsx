@@ -13,6 +13,7 @@ import { Farben, Thema, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Melder } from '../../kern/gemeinsam/melder.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
+import { flaecheFuer } from './module.tsx';
 import { boteSchluessel, _flaechen } from './schluessel.ts';
 
 /** Rebuilds the calling view whenever one of the notifiers notifies. */
@@ -85,7 +86,7 @@ export function KelvaraApp() {
   let erste;
   if (kopplung) erste = <KoppelnSeite key={`koppeln:${kopplung.c}`} kopplung={kopplung} />;
   else if (!aktiv) erste = <VerbindenSeite key="verbinden" weitereAnlage={false} />;
-  else erste = <Schale key={`schale:${aktiv.adresse}`} anlage={aktiv} />;
+  else erste = <Schale key={`schale:${aktiv.adresse}`} anlage={aktiv} flaecheFuer={flaecheFuer} />;
 
   // After each frame that shows a pending link, nothing may lie above the pairing page.
   useEffect(() => {

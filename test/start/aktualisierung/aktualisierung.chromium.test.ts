@@ -16,7 +16,7 @@ import { seiteBauen } from '../../hilfen/seiten.ts';
 import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../../hilfen/lauf.ts';
 
-// The update page on the app's own start (a test page opens it as the home page will), against the loopback
+// The update page on the app's own start, opened by the home page's version check, against the loopback
 // update server; the host stand-in takes the installer as Android's package installer would.
 const starten = laeufe(() => seiteBauen('aktualisierung'));
 const server: SimAktualisierung[] = [];
@@ -46,7 +46,7 @@ interface Offen extends Lauf {
   antwort: { wert: string | undefined };
 }
 
-type Probe = { probe: { aktualisierung(): Promise<string>; neuereApp(t: string): void; groesse(b: number): string } };
+type Probe = { probe: { neuereApp(t: string): void; groesse(b: number): string } };
 
 async function oeffnen(
   optionen: SimAktualisierungOptionen = {},
@@ -70,8 +70,9 @@ async function oeffnen(
     },
   });
   await lauf.seite.locator('body[data-bereit]').waitFor({ state: 'attached' });
-  expect(await lauf.seite.evaluate(() => (window as unknown as Probe).probe.aktualisierung())).toBe('offen');
   await lauf.seite.locator('[data-seite="aktualisierung"]').waitFor();
+  // One check at start: one page, however long the page stays open.
+  expect(await lauf.seite.locator('[data-seite="aktualisierung"]').count()).toBe(1);
   return { ...lauf, upd, uebergeben, antwort };
 }
 
@@ -125,7 +126,7 @@ describe('Update page', () => {
 
     const gesehen = await fortschrittMitschreiben(seite);
     await knopf(seite, 'Herunterladen und installieren').click();
-    const weiter = seite.locator('[data-kit="hinweiskasten"]');
+    const weiter = seite.locator('[data-seite="aktualisierung"] [data-kit="hinweiskasten"]');
     await weiter.waitFor();
     expect(await weiter.innerText()).toContain('So geht es weiter');
     const prozente = await gesehen();
@@ -185,7 +186,7 @@ describe('Update page', () => {
       expect(hintergrund).toBe(fehler);
       await expect.poll(() => knopf(seite, 'Herunterladen und installieren').isEnabled()).toBe(true);
       expect(await seite.locator('[data-fortschritt]').count()).toBe(0);
-      expect(await seite.locator('[data-kit="hinweiskasten"]').count()).toBe(0);
+      expect(await seite.locator('[data-seite="aktualisierung"] [data-kit="hinweiskasten"]').count()).toBe(0);
       if (schalter.falschePruefsumme || schalter.ohnePruefsumme) {
         expect(uebergeben).toEqual([]);
         const apk = (await readdir(join(daten, 'temp')).catch(() => [])).filter((n) => n.endsWith('.apk'));
@@ -202,7 +203,7 @@ describe('Update page', () => {
     await hellUndDunkel(seite, 'aktualisierung-ohne-liste');
     const gesehen = await fortschrittMitschreiben(seite);
     await knopf(seite, 'Herunterladen und installieren').click();
-    await seite.locator('[data-kit="hinweiskasten"]').waitFor();
+    await seite.locator('[data-seite="aktualisierung"] [data-kit="hinweiskasten"]').waitFor();
     expect(await gesehen()).toEqual([0]);
     expect(uebergeben).toHaveLength(1);
   });

@@ -46,7 +46,7 @@ async function paaren(seite: Page, kopplung: Kopplung): Promise<void> {
   await seite.locator('[data-seite="koppeln"]').waitFor();
   expect(await seite.locator('.kw-kopf-titel').textContent()).toBe('Hof Brunhall');
   await seite.getByRole('button', { name: 'Hinzufügen' }).click();
-  await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: kopplung.adresse }).waitFor();
+  await seite.locator(`[data-seite="schale"][data-adresse="${kopplung.adresse}"]`).waitFor();
 }
 
 describe('QR reader', () => {

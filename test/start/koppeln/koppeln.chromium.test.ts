@@ -61,9 +61,9 @@ describe('Pairing page', () => {
 
     await name.fill('  Küchenhandy ');
     await seite.getByRole('button', { name: 'Hinzufügen' }).click();
-    const schale = seite.locator('[data-platzhalter="Schale"]');
-    await schale.locator('[data-feld="Adresse"]', { hasText: kopplung.adresse }).waitFor();
-    expect(await schale.locator('[data-feld="Name"]').textContent()).toBe('Hof Brunhall');
+    const schale = seite.locator(`[data-seite="schale"][data-adresse="${kopplung.adresse}"]`);
+    await schale.waitFor();
+    expect(await schale.locator('[data-teil="name"]').textContent()).toBe('Hof Brunhall');
 
     expect(sim.relayVerbindungen).toBeGreaterThan(relayVorher);
     expect(sim.zustand.handy.handys.map((h) => h.name)).toContain('Küchenhandy');

@@ -98,7 +98,7 @@ describe('Demo start', () => {
     await anlegen.locator('input[name="code"]').fill(code);
     await anlegen.locator('input[name="email"]').fill('admin@hof.example');
     await seite.getByRole('button', { name: 'Handy anlegen' }).click();
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: adresse }).waitFor();
+    await seite.locator(`[data-seite="schale"][data-adresse="${adresse}"]`).waitFor();
 
     await seite.close();
   });
@@ -123,7 +123,7 @@ describe('Demo start', () => {
 
     const seite = await browser.newPage({ viewport: TELEFON });
     await seite.goto(nach('einmal öffnen unter:'));
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: vorher.adresse }).waitFor();
+    await seite.locator(`[data-seite="schale"][data-adresse="${vorher.adresse}"]`).waitFor();
     await seite.close();
   });
 });

@@ -136,9 +136,9 @@ describe('Connect and register by address', () => {
     await anlegen(seite).locator('input[name="email"]').fill(' admin@hof.example ');
     await seite.getByRole('button', { name: 'Handy anlegen' }).click();
 
-    const schale = seite.locator('[data-platzhalter="Schale"]');
-    await schale.locator('[data-feld="Adresse"]', { hasText: neu.adresse }).waitFor();
-    expect(await schale.locator('[data-feld="Name"]').textContent()).toBe('Hof Brunhall');
+    const schale = seite.locator(`[data-seite="schale"][data-adresse="${neu.adresse}"]`);
+    await schale.waitFor();
+    expect(await schale.locator('[data-teil="name"]').textContent()).toBe('Hof Brunhall');
     await expect.poll(async () => (await seite.locator('[data-seite="anlegen"]').count()) === 0).toBe(true);
     expect(await gespeichert(lauf.host)).toMatchObject([
       { adresse: neu.adresse, kennung: neu.kennung, name: 'Hof Brunhall', angemeldet: true },
@@ -155,7 +155,7 @@ describe('Connect and register by address', () => {
       // The same window opens the new host, as a phone's app would after a restart.
       await seite.goto(host.startUrl);
       const zweite = seite;
-      await zweite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: neu.adresse }).waitFor();
+      await zweite.locator(`[data-seite="schale"][data-adresse="${neu.adresse}"]`).waitFor();
       const [anlage] = await gespeichert(host);
       const klient = await nahtKlient(host.naht, host.ansichtUrl.slice(0, -1));
       try {
@@ -167,7 +167,10 @@ describe('Connect and register by address', () => {
         };
         expect(typeof ich.name).toBe('string');
         // Answered with the certificate the site issued at the registration.
-        expect(neu.anfragen.slice(vorher).filter((a) => a.pfad === '/api/app/ich')).toMatchObject([{ ausweis: true }]);
+        // The home page asks too; every request carries it.
+        const gefragt = neu.anfragen.slice(vorher).filter((a) => a.pfad === '/api/app/ich');
+        expect(gefragt.length).toBeGreaterThan(0);
+        expect(gefragt.every((a) => a.ausweis)).toBe(true);
       } finally {
         klient.schliessen();
       }
@@ -295,7 +298,7 @@ describe('Registration at a site that is set up', () => {
     const code = `  ${hof.handy.registrierCode('notfall')} `;
     await anlegen(seite).locator('input[name="code"]').fill(code);
     await seite.getByRole('button', { name: 'Handy anlegen' }).click();
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: hof.adresse }).waitFor();
+    await seite.locator(`[data-seite="schale"][data-adresse="${hof.adresse}"]`).waitFor();
 
     // The code goes as typed; the account typed for the token stays on the phone.
     expect(gesendet.at(-1)).toEqual({
@@ -349,7 +352,7 @@ describe('Registration at a site that is set up', () => {
 
     await anlegen(seite).locator('input[name="password"]').fill('Heuballen-7');
     await seite.getByRole('button', { name: 'Handy anlegen' }).click();
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: hof.adresse }).waitFor();
+    await seite.locator(`[data-seite="schale"][data-adresse="${hof.adresse}"]`).waitFor();
     expect(hof.zustand.handy.handys.find((h) => h.name === 'Traktor')).toMatchObject({ konto: 'markus' });
     expect(await gespeichert(host)).toMatchObject([{ adresse: hof.adresse }]);
   });
@@ -418,7 +421,7 @@ describe('LAN search', () => {
     await anlegen(seite).locator('input[name="code"]').fill(neu.handy.registrierCode('einrichten'));
     await anlegen(seite).locator('input[name="email"]').fill('admin@hof.example');
     await seite.getByRole('button', { name: 'Handy anlegen' }).click();
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: neu.adresse }).waitFor();
+    await seite.locator(`[data-seite="schale"][data-adresse="${neu.adresse}"]`).waitFor();
     expect(await gespeichert(host)).toMatchObject([{ adresse: neu.adresse, kennung: neu.kennung, name: 'Hof Neu' }]);
   });
 

@@ -10,7 +10,7 @@ describe('Connect page for a further site', () => {
   it('has its app bar, and a typed pairing link closes every page above the pairing page', async () => {
     const p = await neueSeite();
     await rufen(p, "probe.anlageSetzen('eins:443', 'Eins')");
-    await p.locator('[data-platzhalter="Schale"]').waitFor();
+    await p.locator('[data-seite="schale"]').waitFor();
     await rufen(p, "probe.seite('A')");
     await rufen(p, 'probe.verbinden()');
     const seite = p.locator('[data-seite="verbinden"]');

@@ -86,7 +86,7 @@ describe('App start', () => {
     const { seite } = await starten({
       vorher: (host) => host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([HOF]) }),
     });
-    await seite.locator('[data-platzhalter="Schale"] [data-feld="Adresse"]', { hasText: HOF.adresse }).waitFor();
+    await seite.locator(`[data-seite="schale"][data-adresse="${HOF.adresse}"]`).waitFor();
     const wert = (name: string) =>
       seite.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
     await expect.poll(() => wert('--farbe-leit')).toBe('rgb(51, 102, 153)');
@@ -134,6 +134,6 @@ describe('App start', () => {
     const alarm = seite.locator('[data-platzhalter="AlarmSeite"]');
     await alarm.locator('[data-feld="Titel"]', { hasText: 'Netzausfall' }).waitFor();
     expect(await alarm.locator('[data-feld="Auch"]').textContent()).toBe('4, 5');
-    await seite.locator('[data-platzhalter="Schale"]').waitFor({ state: 'attached' });
+    await seite.locator('[data-seite="schale"]').waitFor({ state: 'attached' });
   });
 });

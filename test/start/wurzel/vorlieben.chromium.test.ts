@@ -11,7 +11,7 @@ import { laeufe, type StartOptionen } from '../../hilfen/lauf.ts';
 const wurzel = resolve(import.meta.dirname, '../../..');
 const lauf = laeufe(appBauen);
 
-const ERSTE_SEITE = { verbinden: '[data-seite="verbinden"]', schale: '[data-platzhalter="Schale"]' } as const;
+const ERSTE_SEITE = { verbinden: '[data-seite="verbinden"]', schale: '[data-seite="schale"]' } as const;
 
 /** Starts the app on a fresh data folder; gives the folder, the page's console and the time to the first page. */
 async function starten(

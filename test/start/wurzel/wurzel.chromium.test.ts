@@ -11,7 +11,7 @@ describe('Root view', () => {
   it('makes a pairing link the home page and closes every page above it; a new code builds a new page', async () => {
     const p = await neueSeite();
     await rufen(p, "probe.anlageSetzen('hof:443', 'Hof')");
-    await p.locator('[data-platzhalter="Schale"]').waitFor();
+    await p.locator('[data-seite="schale"]').waitFor();
     await rufen(p, "probe.seite('A')");
     await rufen(p, "probe.seite('B')");
     await p.locator('[data-probe="B"]').waitFor();
@@ -30,26 +30,31 @@ describe('Root view', () => {
     expect(await name.inputValue()).toBe('Probe');
 
     await rufen(p, 'probe.erledigt()');
-    await p.locator('[data-platzhalter="Schale"]').waitFor();
+    await p.locator('[data-seite="schale"]').waitFor();
     await p.close();
   });
 
   it('builds a fresh home page on a site switch and keeps it on a refresh of the same site', async () => {
     const p = await neueSeite();
     await rufen(p, "probe.anlageSetzen('eins:443', 'Eins')");
-    const schale = p.locator('[data-platzhalter="Schale"]');
-    await schale.getByRole('button', { name: 'Daten verbergen' }).click();
+    const schale = p.locator('[data-seite="schale"]');
+    await schale.waitFor();
+    // React keeps the same element for the same page instance: a mark on it survives a refresh, not a switch.
+    const markiert = () => schale.evaluate((e) => e.hasAttribute('data-probe-mark'));
+    await schale.evaluate((e) => e.setAttribute('data-probe-mark', ''));
     await rufen(p, "probe.anlageSetzen('eins:443', 'Eins neu', '#aa3300')");
-    await schale.getByRole('button', { name: 'Daten zeigen' }).waitFor();
+    await schale.locator('[data-teil="name"]', { hasText: 'Eins neu' }).waitFor();
+    expect(await markiert()).toBe(true);
     // The colour properties are animated colours: the computed value ends on the new lead colour.
     await expect
       .poll(() => p.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--farbe-leit').trim()))
       .toBe('rgb(170, 51, 0)');
 
     await rufen(p, "probe.anlageSetzen('zwei:443', 'Zwei')");
-    await schale.locator('[data-feld="Adresse"]', { hasText: 'zwei:443' }).waitFor();
+    await p.locator('[data-seite="schale"][data-adresse="zwei:443"]').waitFor();
+    expect(await markiert()).toBe(false);
     await rufen(p, "probe.wechseln('eins:443')");
-    await schale.locator('[data-feld="Name"]', { hasText: 'Eins neu' }).waitFor();
+    await schale.locator('[data-teil="name"]', { hasText: 'Eins neu' }).waitFor();
     await p.close();
   });
 

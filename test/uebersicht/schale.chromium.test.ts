@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
+import { appBauen } from '../hilfen/seiten.ts';
+
+// The built app as a new user starts it: pair the simulated home with its link, land on its home page.
+let sim: SimAnlage;
+const starten = laeufe(appBauen);
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+});
+afterAll(async () => {
+  await sim?.beenden();
+});
+
+describe('Home page', () => {
+  it('shows the paired site with its totals and its tiles; the forecast tile opens the forecast', async () => {
+    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const schale = seite.locator('[data-seite="schale"]');
+    await schale.waitFor();
+
+    expect(await schale.locator('[data-teil="name"]').textContent()).toBe('Hof Brunhall');
+    // Paired through the relay, the header follows the route once the site's local address answers.
+    await schale.locator('[data-teil="route"]', { hasText: 'Im Netz der Anlage' }).waitFor();
+    expect(await schale.locator('[data-teil="gruss"]').textContent()).toBe('Servus Anna Gruber');
+
+    const titel = schale.locator('[data-teil="zahl"] [data-teil="wert"] + span');
+    await titel.first().waitFor();
+    const titelTexte = await titel.allTextContents();
+    expect(titelTexte).toEqual(expect.arrayContaining(['Erzeugung', 'Verbrauch']));
+    for (const wert of await schale.locator('[data-teil="zahl"] [data-teil="wert"]').allTextContents()) {
+      expect(wert).toMatch(/^\d{1,3}(\.\d{3})*,\d kW( · \d+ %)?$/);
+    }
+    expect(await schale.locator('[data-teil="messzeit"]').textContent()).not.toBe('Keine Messung');
+
+    // Every module but the overview and the warnings is a tile, in the site's order; the odd last one is wide.
+    const kacheln = schale.locator('[data-modul]');
+    await kacheln.first().waitFor();
+    expect(await kacheln.evaluateAll((k) => k.map((e) => e.getAttribute('data-modul')))).toEqual([
+      'verlauf',
+      'prognose',
+      'anlage',
+      'steuerung',
+      'ladesteuerung',
+      'sicherheit',
+      'wetter',
+    ]);
+    expect(await schale.locator('[data-kit="allein"] [data-modul]').getAttribute('data-modul')).toBe('wetter');
+    // No update server in this run: the version check says so once, at the bottom, then the message goes.
+    const bote = seite.locator('.kw-botschaft');
+    await bote.waitFor();
+    expect(await bote.textContent()).toMatch(/^Suche nach Aktualisierung: /);
+    await bote.waitFor({ state: 'detached', timeout: 10_000 });
+    await hellUndDunkel(seite, 'schale');
+
+    await schale.locator('[data-modul="prognose"]').click();
+    await seite.locator('[data-seite="prognose"]').waitFor();
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await seite.locator('[data-seite="prognose"]').waitFor({ state: 'detached' });
+    await schale.locator('[data-modul="prognose"]').waitFor();
+  });
+
+  it('opens the drawer with every module, the open-warning badge and the web address to copy', async () => {
+    sim.zustand.web = 'https://hof.example/kelvara';
+    for (const id of [901, 902]) {
+      sim.zustand.warnungen.push({
+        id,
+        titel: 'Übertemperatur',
+        text: 'Speicher zu warm',
+        art: 'alarm',
+        angelegt: new Date().toISOString(),
+        bestaetigt: null,
+        bestaetigt_von: null,
+      });
+    }
+    const offen = sim.zustand.warnungen.filter((w) => w.bestaetigt === null).length;
+    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+    await seite.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const schale = seite.locator('[data-seite="schale"]');
+    await schale.locator('[data-modul]').first().waitFor();
+    const bote = seite.locator('.kw-botschaft');
+    await bote.filter({ hasText: 'Suche nach Aktualisierung' }).waitFor();
+    await bote.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await schale.getByRole('button', { name: 'Menü' }).click();
+    const leiste = seite.locator('[data-teil="seitenleiste"]');
+    await leiste.waitFor();
+    expect(
+      await leiste.locator('[data-eintrag]').evaluateAll((e) => e.map((x) => x.getAttribute('data-eintrag'))),
+    ).toEqual([
+      'Übersicht',
+      'Verlauf',
+      'Prognose',
+      'Warnungen',
+      'Anlage',
+      'Steuerung',
+      'Laden',
+      'Sicherheit',
+      'Wetterstation',
+      'Im Browser öffnen',
+    ]);
+    await leiste.locator('[data-teil="abzeichen"]', { hasText: String(offen) }).waitFor();
+    expect(await leiste.locator('[data-eintrag="Im Browser öffnen"] [data-teil="unter"]').textContent()).toBe(
+      'hof.example',
+    );
+    await hellUndDunkel(seite, 'schale-seitenleiste');
+
+    await leiste.getByRole('button', { name: 'Adresse kopieren' }).click();
+    await leiste.waitFor({ state: 'detached' });
+    await bote.filter({ hasText: 'Adresse kopiert' }).waitFor();
+    expect(await seite.evaluate(() => navigator.clipboard.readText())).toBe('https://hof.example/kelvara');
+
+    // A module entry closes the drawer and opens the module's page.
+    await schale.getByRole('button', { name: 'Menü' }).click();
+    await leiste.locator('[data-eintrag="Prognose"]').click();
+    await seite.locator('[data-seite="prognose"]').waitFor();
+    expect(await leiste.count()).toBe(0);
+  });
+});
