@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
+import { Warnschalter } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
 import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -164,6 +165,8 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
               {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
             </>
           )}
+          <Abschnittstitel text="Warnungen" />
+          <Warnschalter />
           <Abschnittstitel text="Bereiche" />
           {bereiche}
         </div>
