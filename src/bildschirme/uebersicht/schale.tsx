@@ -24,11 +24,11 @@ import {
   type Modul,
 } from '../../kern/gemeinsam/dienste.ts';
 import { neuerAls } from '../../kern/gemeinsam/fassung.ts';
-import { anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
+import { _fehlerSatz, _offenSatz, anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { SchaleSteuerung, SYSTEMUHR, type SchaleUmgebung } from './schale_steuerung.ts';
 import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
-import { JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
+import { AnlagenBlatt, JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
 import { Laden, Nochmal } from './teile.tsx';
 
 export type Flaechenbau = (anlage: Anlage, modul: Modul) => ReactNode;
@@ -99,6 +99,20 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
   const leisteZu = useCallback(() => leisteSetzen(false), []);
 
   const hin = (inhalt: ReactNode) => void steuerung.hin(() => flaechen.oeffnen(inhalt));
+  // The sheet is a route of its own: the poll's ticks skip while it is open.
+  const anlageWaehlen = async () => {
+    const zeile = (a: Anlage): string => {
+      if (a.adresse === anlage.adresse) return (w.offen ?? 0) >= 1 ? _offenSatz(w.offen ?? 0) : '';
+      const fehler = w.andereFehler.get(a.adresse);
+      if (fehler !== undefined) return _fehlerSatz(fehler);
+      const n = w.andereOffen.get(a.adresse) ?? 0;
+      return n >= 1 ? _offenSatz(n) : '';
+    };
+    const adresse = await flaechen.blatt<string>(
+      <AnlagenBlatt anlagen={Anlagen.ich.liste} eigene={anlage.adresse} unterzeile={zeile} />,
+    );
+    if (adresse !== undefined && adresse !== anlage.adresse) await Anlagen.ich.wechseln(adresse);
+  };
   const kopieren = (text: string) => {
     navigator.clipboard.writeText(text).then(
       () => bote?.zeigen('Adresse kopiert'),
@@ -154,6 +168,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           anlage={anlage}
           lokal={Verbindung.ich.lokal(anlage)}
           onMenu={() => leisteSetzen(true)}
+          onWechseln={Anlagen.ich.liste.length >= 2 ? () => void anlageWaehlen() : undefined}
           zeile={kopfzeilen(w, Anlagen.ich.liste, nun)}
           offlineZeichen={!w.ok && !w.gesperrt}
         />
