@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KANAELE } from '../../src/kern/gemeinsam/kanal.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
@@ -118,5 +119,35 @@ describe('Home page', () => {
     await leiste.locator('[data-eintrag="Prognose"]').click();
     await seite.locator('[data-seite="prognose"]').waitFor();
     expect(await leiste.count()).toBe(0);
+  });
+
+  it("switches the warning mode: the host's alarm service starts and stops", async () => {
+    const warnung: string[] = [];
+    const { seite } = await starten({
+      verweis: sim.handy.kopplungsLink(),
+      vertrauen: [sim.relayCaPem],
+      vorher: async (host) => {
+        const echt = host.kanaele.warnung.handler;
+        host.kanalAnmelden(KANAELE.warnung, (methode, argument) => {
+          warnung.push(methode);
+          return echt(methode, argument);
+        });
+      },
+    });
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const zeile = seite.locator('[data-seite="schale"] [data-teil="warnschalter"]');
+    await zeile.waitFor();
+    expect(await zeile.locator('[data-kit="untertitel"]').textContent()).toBe('Dieses Handy bleibt still');
+    const schalter = zeile.getByRole('switch', { name: 'Warnmodus' });
+    expect(await schalter.getAttribute('aria-checked')).toBe('false');
+
+    await schalter.click();
+    await zeile.locator('[data-kit="untertitel"]', { hasText: 'Dieses Handy läutet' }).waitFor();
+    expect(await schalter.getAttribute('aria-checked')).toBe('true');
+    expect(warnung.filter((m) => m === 'starten')).toHaveLength(1);
+
+    await schalter.click();
+    await zeile.locator('[data-kit="untertitel"]', { hasText: 'Dieses Handy bleibt still' }).waitFor();
+    expect(warnung.filter((m) => m === 'stoppen')).toHaveLength(1);
   });
 });

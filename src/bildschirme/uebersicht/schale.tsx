@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
+import { Warnschalter } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
 import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -23,11 +24,11 @@ import {
   type Modul,
 } from '../../kern/gemeinsam/dienste.ts';
 import { neuerAls } from '../../kern/gemeinsam/fassung.ts';
-import { anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
+import { _fehlerSatz, _offenSatz, anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { SchaleSteuerung, SYSTEMUHR, type SchaleUmgebung } from './schale_steuerung.ts';
 import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
-import { JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
+import { AnlagenBlatt, JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
 import { Laden, Nochmal } from './teile.tsx';
 
 export type Flaechenbau = (anlage: Anlage, modul: Modul) => ReactNode;
@@ -98,6 +99,20 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
   const leisteZu = useCallback(() => leisteSetzen(false), []);
 
   const hin = (inhalt: ReactNode) => void steuerung.hin(() => flaechen.oeffnen(inhalt));
+  // The sheet is a route of its own: the poll's ticks skip while it is open.
+  const anlageWaehlen = async () => {
+    const zeile = (a: Anlage): string => {
+      if (a.adresse === anlage.adresse) return (w.offen ?? 0) >= 1 ? _offenSatz(w.offen ?? 0) : '';
+      const fehler = w.andereFehler.get(a.adresse);
+      if (fehler !== undefined) return _fehlerSatz(fehler);
+      const n = w.andereOffen.get(a.adresse) ?? 0;
+      return n >= 1 ? _offenSatz(n) : '';
+    };
+    const adresse = await flaechen.blatt<string>(
+      <AnlagenBlatt anlagen={Anlagen.ich.liste} eigene={anlage.adresse} unterzeile={zeile} />,
+    );
+    if (adresse !== undefined && adresse !== anlage.adresse) await Anlagen.ich.wechseln(adresse);
+  };
   const kopieren = (text: string) => {
     navigator.clipboard.writeText(text).then(
       () => bote?.zeigen('Adresse kopiert'),
@@ -153,6 +168,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           anlage={anlage}
           lokal={Verbindung.ich.lokal(anlage)}
           onMenu={() => leisteSetzen(true)}
+          onWechseln={Anlagen.ich.liste.length >= 2 ? () => void anlageWaehlen() : undefined}
           zeile={kopfzeilen(w, Anlagen.ich.liste, nun)}
           offlineZeichen={!w.ok && !w.gesperrt}
         />
@@ -164,6 +180,8 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
               {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
             </>
           )}
+          <Abschnittstitel text="Warnungen" />
+          <Warnschalter />
           <Abschnittstitel text="Bereiche" />
           {bereiche}
         </div>

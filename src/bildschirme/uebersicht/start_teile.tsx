@@ -11,6 +11,7 @@ import {
   type SymbolName,
 } from '../../kern/ansicht/bausteine.tsx';
 import { symbolFuer } from '../../kern/ansicht/module.ts';
+import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
@@ -226,5 +227,34 @@ export function ModulKarte({ modul, onTap, gross }: { modul: Modul; onTap: () =>
         )}
       </div>
     </Karte>
+  );
+}
+
+/** The sheet of stored sites; a tap closes it with that site's address. */
+export function AnlagenBlatt(props: { anlagen: readonly Anlage[]; eigene: string; unterzeile: (a: Anlage) => string }) {
+  const { anlagen, eigene, unterzeile } = props;
+  const seite = useSeite();
+  const waehlen = (adresse: string) => seite?.schliessen(adresse);
+  return (
+    <div
+      data-teil="anlagenblatt"
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 16px 24px' }}
+    >
+      {anlagen.map((a) => {
+        const unter = unterzeile(a);
+        return (
+          <Karte key={a.adresse} innenabstand={13} onTap={() => waehlen(a.adresse)}>
+            <div data-anlage={a.adresse} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <Ikone symbol="solar_power" />
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <span style={{ fontWeight: 600 }}>{a.name}</span>
+                {unter !== '' && <span style={{ fontSize: 12, color: rolle('fehler') }}>{unter}</span>}
+              </div>
+              {a.adresse === eigene && <Ikone symbol="check_circle" farbe="var(--md-sys-color-primary)" />}
+            </div>
+          </Karte>
+        );
+      })}
+    </div>
   );
 }

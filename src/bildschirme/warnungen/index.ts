@@ -2,5 +2,6 @@
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
 
 export { AlarmSeite } from './alarm.tsx';
+export { Warnschalter } from './warnungen.tsx';
 
 export const modulSeiten: Modulseiten = {};

@@ -58,6 +58,33 @@ describe('Root view', () => {
     await p.close();
   });
 
+  it('switches sites through the sheet of the header name; the current site changes nothing', async () => {
+    const p = await neueSeite();
+    await rufen(p, "probe.anlageSetzen('eins:443', 'Eins')");
+    const schale = p.locator('[data-seite="schale"]');
+    await schale.waitFor();
+    // With one site the name is no button.
+    expect(await schale.getByRole('button', { name: 'Anlage wechseln' }).count()).toBe(0);
+    await rufen(p, "probe.anlageSetzen('zwei:443', 'Zwei')");
+    await p.locator('[data-seite="schale"][data-adresse="zwei:443"]').waitFor();
+
+    await schale.getByRole('button', { name: 'Anlage wechseln' }).click();
+    const blatt = p.locator('[data-teil="anlagenblatt"]');
+    await blatt.waitFor();
+    expect(
+      await blatt.locator('[data-anlage]').evaluateAll((e) => e.map((x) => x.getAttribute('data-anlage'))),
+    ).toEqual(['eins:443', 'zwei:443']);
+    expect(await blatt.locator('[data-anlage="zwei:443"]').textContent()).toContain('check_circle');
+    await blatt.locator('[data-anlage="zwei:443"]').click();
+    await blatt.waitFor({ state: 'detached' });
+    expect(await schale.getAttribute('data-adresse')).toBe('zwei:443');
+
+    await schale.getByRole('button', { name: 'Anlage wechseln' }).click();
+    await blatt.locator('[data-anlage="eins:443"]').click();
+    await p.locator('[data-seite="schale"][data-adresse="eins:443"]').waitFor();
+    await p.close();
+  });
+
   it('lays a pending alarm above the write lock: the lock blocks the page, the alarm page takes input', async () => {
     const p = await neueSeite();
     await rufen(p, "probe.anlageSetzen('hof:443', 'Hof')");
