@@ -47,7 +47,7 @@ async function oeffnen(): Promise<Lauf> {
       await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
     },
   });
-  await l.seite.locator('[data-platzhalter="Schale"]').waitFor();
+  await l.seite.locator('[data-seite="schale"]').waitFor();
   await l.seite.evaluate(() => (window as unknown as { kameras: { modul(n: string): void } }).kameras.modul('kameras'));
   await l.seite.locator('[data-seite="kameras"]').waitFor();
   return l;

@@ -36,7 +36,7 @@ describe('Home page', () => {
     }
     expect(await schale.locator('[data-teil="messzeit"]').textContent()).not.toBe('Keine Messung');
 
-    // Every module but the overview and the warnings is a tile, in the site's order; the odd last one is wide.
+    // Every module but the overview and the warnings is a tile, in the site's order.
     const kacheln = schale.locator('[data-modul]');
     await kacheln.first().waitFor();
     expect(await kacheln.evaluateAll((k) => k.map((e) => e.getAttribute('data-modul')))).toEqual([
@@ -46,9 +46,11 @@ describe('Home page', () => {
       'steuerung',
       'ladesteuerung',
       'sicherheit',
+      'kameras',
       'wetter',
     ]);
-    expect(await schale.locator('[data-kit="allein"] [data-modul]').getAttribute('data-modul')).toBe('wetter');
+    // An even count of tiles: none stands alone in the full width.
+    expect(await schale.locator('[data-kit="allein"]').count()).toBe(0);
     // No update server in this run: the version check says so once, at the bottom, then the message goes.
     const bote = seite.locator('.kw-botschaft');
     await bote.waitFor();
@@ -100,6 +102,7 @@ describe('Home page', () => {
       'Steuerung',
       'Laden',
       'Sicherheit',
+      'Kameras',
       'Wetterstation',
       'Im Browser öffnen',
     ]);
