@@ -94,7 +94,6 @@ export async function motorMessen(): Promise<Reihe[]> {
       adresse: new URL(relay.wssUrl).host,
       name: 'Fern',
       kennung: b.kennung,
-      lokal: [],
       fern: relay.wssUrl,
     });
     // The tunnelled site's route must be the relay's loopback port, not a local address.

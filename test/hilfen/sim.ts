@@ -47,10 +47,10 @@ export type Wegart = 'direkt' | 'Tunnel wss' | 'Tunnel ws';
 /** The site's record for one kind of road: only its local address, or only its relay (wss or ws). */
 export function anlageUeber(sim: SimAnlage, art: Wegart): Anlage {
   if (art === 'direkt')
-    return new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse], fern: '' });
+    return new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
   const fern = art === 'Tunnel wss' ? sim.relayUrl : sim.relayWsUrl;
   const adresse = new URL(fern).host;
-  return new Anlage({ adresse, name: 'Sim', kennung: sim.kennung, lokal: [], fern });
+  return new Anlage({ adresse, name: 'Sim', kennung: sim.kennung, fern });
 }
 
 /** The `ApiFehler` a call fails with; fails the test when it succeeds or fails otherwise. */

@@ -7,13 +7,7 @@ import { erkennungLesen, jpegGroesse } from '../../src/kern/gemeinsam/kameras/ka
 import { MjpegFehler, MjpegLeser } from '../../src/kern/gemeinsam/kameras/mjpeg.ts';
 import { bytesLeserFuzzen, jsonText, leserFuzzen, textLeserFuzzen } from '../hilfen/fuzz.ts';
 
-const ANLAGE = new Anlage({
-  adresse: '127.0.0.1:1',
-  name: 'Sim',
-  kennung: 'a'.repeat(64),
-  lokal: ['127.0.0.1:1'],
-  fern: '',
-});
+const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', name: 'Sim', kennung: 'a'.repeat(64), lokal: ['127.0.0.1:1'] });
 
 /** A road that answers every call with the value under test. */
 function antwortend(wert: unknown): Weg {

@@ -10,13 +10,7 @@ import { Kamera, Kameras } from '../../src/kern/gemeinsam/kameras/dienste_kamera
 import { KamerasLaden, NACH_TAKT_MS, TAKT_MS, umordnen } from '../../src/kern/gemeinsam/kameras/kameras_laden.ts';
 import type { Geholt } from '../../src/kern/gemeinsam/zugang.ts';
 
-const ANLAGE = new Anlage({
-  adresse: '127.0.0.1:1',
-  name: 'Sim',
-  kennung: 'a'.repeat(64),
-  lokal: ['127.0.0.1:1'],
-  fern: '',
-});
+const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', name: 'Sim', kennung: 'a'.repeat(64), lokal: ['127.0.0.1:1'] });
 
 /** A road whose answers a test sets per path; counts the calls and can hold them. */
 class Strasse implements Weg {

@@ -13,14 +13,7 @@ import { cssFarbe, Farben, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
 import type { ReactNode } from 'react';
 
 /** The site's own web interface, opened like a web module. */
-export const WEB_MODUL = new Modul({
-  name: 'web',
-  titel: 'Weboberfläche',
-  art: 'web',
-  pfad: '/kelvaradienst/',
-  symbol: '',
-  recht: '',
-});
+export const WEB_MODUL = new Modul({ name: 'web', titel: 'Weboberfläche', pfad: '/kelvaradienst/' });
 
 /** The host part of the site's web address, or the address itself when it reads as none. */
 export function webHost(web: string): string {

@@ -436,13 +436,7 @@ export function angelegteAnlage(fund: Fund): Anlage {
     name: fund.name,
     kennung: fund.kennung,
     lokal: [fund.adresse],
-    fern: '',
-    web: '',
     leitfarbe: fund.leitfarbe,
-    konto: '',
-    hauptkonto: false,
-    istHauptkonto: false,
-    einrichtungOffen: false,
     angemeldet: true,
   });
 }
@@ -456,12 +450,6 @@ export function gekoppelteAnlage(kopplung: Kopplung): Anlage {
     kennung: f,
     lokal: l ? [l] : [],
     fern: t,
-    web: '',
-    leitfarbe: '',
-    konto: '',
-    hauptkonto: false,
-    istHauptkonto: false,
-    einrichtungOffen: false,
     angemeldet: true,
   });
 }

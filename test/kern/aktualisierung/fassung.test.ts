@@ -55,9 +55,7 @@ describe('Fassung from the version file', () => {
 
   it('missing fields: size 0, the default path, no checksum, no changes', () => {
     const f = Fassung.ausJson({ fassung: '2.0.0' });
-    expect(f).toEqual(
-      new Fassung({ fassung: '2.0.0', groesse: 0, datei: '/api/app/aktuell.apk', sha256: '', aenderungen: [] }),
-    );
+    expect(f).toEqual(new Fassung({ fassung: '2.0.0', datei: '/api/app/aktuell.apk' }));
     expect(f?.pruefbar).toBe(false);
   });
 
@@ -81,7 +79,7 @@ describe('Fassung from the version file', () => {
     ['zz'.repeat(32), false],
     ['', false],
   ])('checksum %j is usable: %s', (sha256, erwartet) => {
-    expect(new Fassung({ fassung: '1', groesse: 0, datei: '/x', sha256 }).pruefbar).toBe(erwartet);
+    expect(new Fassung({ fassung: '1', datei: '/x', sha256 }).pruefbar).toBe(erwartet);
   });
 });
 

@@ -164,7 +164,7 @@ describe('Installer download with a bound', () => {
 
   it('without an announced size, the fixed bound holds', async () => {
     verhalten = { fassung: {}, installer: 'endlos' };
-    const f = new Fassung({ fassung: '1.0.96', groesse: 0, datei: '/api/app/aktuell.apk', sha256: 'ab'.repeat(32) });
+    const f = new Fassung({ fassung: '1.0.96', datei: '/api/app/aktuell.apk', sha256: 'ab'.repeat(32) });
     const { fehler, gemeldet } = await laden(f, einstellungen({ hoechstens: 1024 * 1024 }));
     expect(fehler).toBe(FASSUNG_TEXTE.pruefsumme);
     // Without any size no progress is told; the file is gone all the same.

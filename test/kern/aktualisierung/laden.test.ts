@@ -177,7 +177,7 @@ describe('fassungLaden', () => {
     expect(mitGroesse.every(([, g]) => g === f.groesse)).toBe(true);
 
     const ohne: [number, number][] = [];
-    const null_ = new Fassung({ fassung: f.fassung, groesse: 0, datei: f.datei, sha256: f.sha256 });
+    const null_ = new Fassung({ fassung: f.fassung, datei: f.datei, sha256: f.sha256 });
     await fassungLaden(null_, einstellungen(), (e, g) => ohne.push([e, g]));
     expect(ohne).toEqual([]);
     expect(uebergaben).toHaveLength(2);

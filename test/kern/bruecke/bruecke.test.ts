@@ -600,13 +600,7 @@ describe('the stored record of the site counts', () => {
   });
 
   it('a bridge made with an old route takes the stored one for every request', async () => {
-    const alt = new Anlage({
-      adresse: b.sim.adresse,
-      name: 'Sim',
-      kennung: b.sim.kennung,
-      lokal: ['127.0.0.1:1'],
-      fern: '',
-    });
+    const alt = new Anlage({ adresse: b.sim.adresse, name: 'Sim', kennung: b.sim.kennung, lokal: ['127.0.0.1:1'] });
     gespeichert = anlageUeber(b.sim, 'direkt');
     const zugang = await WebBruecke.zugang(alt);
     const kopf: [string, string][] = [['Cookie', keks(zugang.headers)]];

@@ -4,15 +4,12 @@ import { uhrzeit } from '../../../src/kern/gemeinsam/zeit.ts';
 
 describe('Modul.ausJson', () => {
   it.each([
-    [
-      { name: 'verlauf' },
-      new Modul({ name: 'verlauf', titel: 'verlauf', art: 'web', pfad: '', symbol: '', recht: '' }),
-    ],
+    [{ name: 'verlauf' }, new Modul({ name: 'verlauf', titel: 'verlauf' })],
     [
       { name: 'wetter', titel: 'Wetter', art: 'app', pfad: '/m/w/', symbol: 'cloud', recht: 'schreiben' },
       new Modul({ name: 'wetter', titel: 'Wetter', art: 'app', pfad: '/m/w/', symbol: 'cloud', recht: 'schreiben' }),
     ],
-    [{ name: 'x', titel: null, art: null }, new Modul({ name: 'x', titel: 'x', art: 'web' })],
+    [{ name: 'x', titel: null, art: null }, new Modul({ name: 'x', titel: 'x' })],
   ])('%j', (json, modul) => {
     expect(Modul.ausJson(json)).toEqual(modul);
   });
@@ -23,7 +20,7 @@ describe('Modul.ausJson', () => {
     ['Schreiben', false],
     ['', false],
   ])('darfSchreiben for the right %j is %s', (recht, darf) => {
-    expect(new Modul({ name: 'm', titel: 'm', art: 'web', pfad: '', symbol: '', recht }).darfSchreiben).toBe(darf);
+    expect(new Modul({ name: 'm', titel: 'm', recht }).darfSchreiben).toBe(darf);
   });
 
   it.each([[{ titel: 'ohne Namen' }], [{ name: 3 }], [{ name: 'm', recht: true }], ['modul']])(

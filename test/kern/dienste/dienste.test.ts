@@ -49,8 +49,6 @@ const gespeichert = (s: SimAnlage) =>
     web: 'https://alt.example',
     leitfarbe: '#111111',
     konto: 'Alt',
-    hauptkonto: false,
-    istHauptkonto: false,
     einrichtungOffen: true,
     angemeldet: true,
   });

@@ -187,7 +187,6 @@ describe('Api without a route to the site', () => {
       adresse: anlage.adresse,
       name: anlage.name,
       kennung: anlage.kennung,
-      lokal: [],
       fern: 'ws://127.0.0.1:1/api/app/tunnel',
     });
     const f = await fehlerVon(new Api(tot).hole(ICH));

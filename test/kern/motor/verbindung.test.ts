@@ -216,7 +216,7 @@ describe('Clients', () => {
     expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
     // Through the other site's relay.
     Api.wegSetzen(wegUeber(() => v));
-    const falsch = new Anlage({ adresse: 'x:1', name: 'Sim', kennung: b.sim.kennung, lokal: [], fern: fremd.relayUrl });
+    const falsch = new Anlage({ adresse: 'x:1', name: 'Sim', kennung: b.sim.kennung, fern: fremd.relayUrl });
     Tunnel.vertrauen([b.sim.relayCaPem, fremd.relayCaPem]);
     const g = await fehlerVon(new Api(falsch).sende('/api/app/ich', { geheim: 'nie' }));
     expect([g.meldung, g.netz]).toEqual([TEXTE.keineVerbindung, true]);

@@ -48,20 +48,7 @@ afterAll(async () => {
 });
 
 const anlage = (lokal: string[], fern = '') =>
-  new Anlage({
-    adresse: sim.adresse,
-    name: 'Demo',
-    kennung: sim.kennung,
-    lokal,
-    fern,
-    web: '',
-    leitfarbe: '',
-    konto: '',
-    hauptkonto: false,
-    istHauptkonto: false,
-    einrichtungOffen: false,
-    angemeldet: true,
-  }).alsJson();
+  new Anlage({ adresse: sim.adresse, name: 'Demo', kennung: sim.kennung, lokal, fern, angemeldet: true }).alsJson();
 
 const hole = (pfad: string): Promise<Ergebnis> => seite.evaluate((p) => window.pruefung.hole(p), pfad);
 

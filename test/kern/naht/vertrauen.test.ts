@@ -186,7 +186,6 @@ describe('tunnel listeners follow the stored sites', () => {
       adresse: new URL(sim.relayUrl).host,
       name: 'Relay',
       kennung: sim.kennung,
-      lokal: [],
       fern: sim.relayUrl,
     });
     await speichern([ueberRelay]);
@@ -197,9 +196,7 @@ describe('tunnel listeners follow the stored sites', () => {
 
     await speichern([demo()]);
     expect([...Tunnel._eingaenge.keys()]).toEqual([sim.relayUrl]);
-    await speichern([
-      new Anlage({ adresse: sim.adresse, name: 'Demo', kennung: sim.kennung, lokal: [sim.adresse], fern: '' }),
-    ]);
+    await speichern([new Anlage({ adresse: sim.adresse, name: 'Demo', kennung: sim.kennung, lokal: [sim.adresse] })]);
     expect(Tunnel._eingaenge.size).toBe(0);
     // The next request finds its way anew instead of knocking at the closed port.
     expect(await weg.wegEinmal(sim.kennung, 'GET', '/api/app/anlage', undefined, 10_000)).toMatchObject({

@@ -175,7 +175,6 @@ describe('Anlagen', () => {
       konto: 'ich',
       hauptkonto: true,
       istHauptkonto: true,
-      einrichtungOffen: false,
       angemeldet: true,
     });
     const { anlagen, meldungen } = await mit(voll, B);
@@ -209,9 +208,7 @@ describe('Anlagen', () => {
   ])('wegeAktualisieren for %s writes nothing', async (_f, liste) => {
     await mit(...liste);
     const vorher = await stat(pfad).catch(() => undefined);
-    await engine().anlagen.wegeAktualisieren(
-      new Anlage({ adresse: 'z:1', name: '', kennung: K('e'), lokal: ['10.0.0.1:1'] }),
-    );
+    await engine().anlagen.wegeAktualisieren(new Anlage({ adresse: 'z:1', kennung: K('e'), lokal: ['10.0.0.1:1'] }));
     const nachher = await stat(pfad).catch(() => undefined);
     expect(nachher?.ino).toBe(vorher?.ino);
     expect(nachher?.mtimeMs).toBe(vorher?.mtimeMs);

@@ -156,13 +156,6 @@ describe('two engines on one file', () => {
       name: 'A',
       kennung: 'a'.repeat(64),
       lokal: ['10.0.0.1:443'],
-      fern: '',
-      web: '',
-      leitfarbe: '',
-      konto: '',
-      hauptkonto: false,
-      istHauptkonto: false,
-      einrichtungOffen: false,
       angemeldet: true,
     });
     const vorne = new Anlagen({ vorlieben: new DateiVorlieben(pfad), ausweisLoeschen: async () => {} });

@@ -16,7 +16,7 @@ parentPort?.on('message', () => (stopp = true));
 
 async function runde(i: number): Promise<void> {
   const w = wegeFuer(i);
-  await anlagen.wegeAktualisieren(new Anlage({ adresse, name: '', kennung, lokal: w.lokal, fern: w.fern }));
+  await anlagen.wegeAktualisieren(new Anlage({ adresse, kennung, lokal: w.lokal, fern: w.fern }));
 }
 
 let i = 0;

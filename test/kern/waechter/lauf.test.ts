@@ -33,7 +33,7 @@ beforeAll(async () => {
   await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);
   // Reached only through the relay, so that dropping it hits the long poll.
   adresse = new URL(sim.relayUrl).host;
-  const anlage = new Anlage({ adresse, name: 'Hof Brunhall', kennung: sim.kennung, lokal: [], fern: sim.relayUrl });
+  const anlage = new Anlage({ adresse, name: 'Hof Brunhall', kennung: sim.kennung, fern: sim.relayUrl });
   const angemeldet = Anlage.ausJson({ ...anlage.alsJson(), angemeldet: true });
   const fremd = Anlage.ausJson({ ...anlage.alsJson(), adresse: 'fremd:1', kennung: 'f'.repeat(64) });
   const anlagen = new Anlagen({ vorlieben: new DateiVorlieben(pfade.vorlieben), ausweisLoeschen: async () => {} });

@@ -199,9 +199,7 @@ async function wurzel(): Promise<void> {
     probe: {
       protokoll,
       anlageSetzen: (adresse: string, name: string, leitfarbe = '') =>
-        Anlagen.ich.setzen(
-          new Anlage({ adresse, name, kennung: `k-${adresse}`, lokal: [], fern: '', web: '', leitfarbe }),
-        ),
+        Anlagen.ich.setzen(new Anlage({ adresse, name, kennung: `k-${adresse}`, leitfarbe })),
       wechseln: (adresse: string) => Anlagen.ich.wechseln(adresse),
       link: (text: string) => verweis.senden('verweis', text),
       erledigt: () => Verweis.ich.erledigt(),
