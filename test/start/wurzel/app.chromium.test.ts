@@ -1,6 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hostStarten, type Host } from '../../../host/host.ts';
@@ -9,6 +9,7 @@ import { appBauen } from '../../hilfen/seiten.ts';
 import { HOF } from '../../hilfen/vorlieben.ts';
 
 // The built app, served by the host stand-in with its engine and seam.
+const wurzel = resolve(import.meta.dirname, '../../..');
 let ansicht: string;
 let browser: Browser;
 const aufzuraeumen: (() => Promise<void>)[] = [];
@@ -53,6 +54,18 @@ describe('App start', () => {
     expect(await leer.innerText()).toContain('Die App ist so nicht zu öffnen');
     expect(await leer.innerText()).toContain('Starte die App neu und öffne die neue Adresse.');
     expect(meldungen.join('\n')).toContain('Ohne Zugang zum Motor');
+    // The page in light and dark, as a user would see it.
+    await mkdir(join(wurzel, 'test-ergebnisse', 'seiten'), { recursive: true });
+    for (const [schema, wort] of [
+      ['light', 'hell'],
+      ['dark', 'dunkel'],
+    ] as const) {
+      const bild = await browser.newPage({ viewport: TELEFON, colorScheme: schema });
+      aufzuraeumen.push(() => bild.close());
+      await bild.goto(new URL('/', host.startUrl).href);
+      await bild.locator('[data-seite="ohne-zugang"]').waitFor();
+      await bild.screenshot({ path: join(wurzel, 'test-ergebnisse', 'seiten', `ohne-zugang-${wort}.png`) });
+    }
     // The one-time address was used by the first page: opening it again leads to the same explanation.
     const nochmal = await browser.newPage({ viewport: TELEFON });
     aufzuraeumen.push(() => nochmal.close());
