@@ -363,7 +363,8 @@ describe('Forecast page', () => {
     expect(nurPfad(o.ziele(), PFAD.kontrolle)).toHaveLength(1);
     expect(nurPfad(o.ziele(), PFAD.rueckblick)).toHaveLength(1);
     await o.fertig();
-  });
+    // The page's clock runs through 35 minutes of timers (the measurement line ticks every second): ~20 s alone.
+  }, 90_000);
 
   it('offers the date picker from two years back to today and shows the picked day', async () => {
     const o = await oeffnen();
