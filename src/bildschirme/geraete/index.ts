@@ -1,4 +1,6 @@
-// The pages of this subsystem as other subsystems and the module table see them; none is built yet.
+// The pages of this subsystem as other subsystems and the module table see them.
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+
+export { textFeld } from './geraet_formular_teile.tsx';
 
 export const modulSeiten: Modulseiten = {};
