@@ -262,7 +262,7 @@ export function ladenDemo(jetzt = Date.now()): L {
   });
   return {
     uhr: () => Date.now(),
-    bis: undefined,
+    bis: jetzt,
     personen: [
       { id: 1, name: 'Anna Gruber' },
       { id: 2, name: 'Markus Gruber' },

@@ -72,17 +72,17 @@ export class Ladesteuerung {
     return antwort;
   }
 
-  status(fahrzeug?: number): Promise<LadeStatus> {
+  async status(fahrzeug?: number): Promise<LadeStatus> {
     return this.#lesen(`${API}/status${_je(fahrzeug)}`, (k) => LadeStatus.ausJson(k));
   }
 
-  sitzungen(fahrzeug: number): Promise<LadeSitzung[]> {
+  async sitzungen(fahrzeug: number): Promise<LadeSitzung[]> {
     return this.#lesen(`${API}/sitzungen${_je(fahrzeug)}`, (k) =>
       listeLesen(k, 'sitzungen', (s) => LadeSitzung.ausJson(s)),
     );
   }
 
-  statistik(fahrzeug: number): Promise<LadeStatistik> {
+  async statistik(fahrzeug: number): Promise<LadeStatistik> {
     return this.#lesen(`${API}/statistik${_je(fahrzeug)}`, (k) => LadeStatistik.ausJson(k.feld('statistik')));
   }
 
@@ -140,11 +140,11 @@ export class Ladesteuerung {
     return this.#schreiben(`${API}/fahrzeuge`, daten);
   }
 
-  fahrzeugAendern(fahrzeug: number, daten: Readonly<Record<string, unknown>>): Promise<unknown> {
+  async fahrzeugAendern(fahrzeug: number, daten: Readonly<Record<string, unknown>>): Promise<unknown> {
     return this.#schreiben(`${API}/fahrzeuge/${id(fahrzeug)}`, daten, 'PUT');
   }
 
-  fahrzeugLoeschen(fahrzeug: number): Promise<unknown> {
+  async fahrzeugLoeschen(fahrzeug: number): Promise<unknown> {
     return this.#schreiben(`${API}/fahrzeuge/${id(fahrzeug)}`, undefined, 'DELETE');
   }
 
@@ -152,11 +152,11 @@ export class Ladesteuerung {
     return this.#lesen(`${API}/schaltstecker`, (k) => listeLesen(k, 'schaltstecker', (s) => Schaltstecker.ausJson(s)));
   }
 
-  freigaben(fahrzeug: number): Promise<LadeFreigaben> {
+  async freigaben(fahrzeug: number): Promise<LadeFreigaben> {
     return this.#lesen(`${API}/fahrzeuge/${id(fahrzeug)}/freigaben`, (k) => LadeFreigaben.ausJson(k));
   }
 
-  freigeben(fahrzeug: number, person: number, kannLaden: boolean, kannStatistik: boolean): Promise<unknown> {
+  async freigeben(fahrzeug: number, person: number, kannLaden: boolean, kannStatistik: boolean): Promise<unknown> {
     return this.#schreiben(`${API}/fahrzeuge/${id(fahrzeug)}/freigaben`, {
       person,
       kann_laden: kannLaden,
@@ -164,7 +164,7 @@ export class Ladesteuerung {
     });
   }
 
-  freigabeEntfernen(fahrzeug: number, person: number): Promise<unknown> {
+  async freigabeEntfernen(fahrzeug: number, person: number): Promise<unknown> {
     return this.#schreiben(`${API}/fahrzeuge/${id(fahrzeug)}/freigaben/${id(person)}`, undefined, 'DELETE');
   }
 }
