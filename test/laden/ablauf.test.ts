@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Ladesteuerung } from '../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { LadeAblauf, type LadeUhr, type LadeUmgebung } from '../../src/kern/gemeinsam/laden/lade_ablauf.ts';
+import type { LadeSitzung, LadeVorgaben } from '../../src/kern/gemeinsam/laden/lade_modell.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
@@ -82,6 +83,18 @@ function bauen(art: Wegart, schreibrecht = true): Probe {
 async function geladen(p: Probe): Promise<void> {
   p.ablauf.starten();
   await bis(() => p.ablauf.stand.status !== undefined && p.ablauf.stand.statistik !== undefined);
+}
+
+function laufende(p: Probe): LadeSitzung {
+  const s = p.ablauf.stand.status?.sitzung;
+  if (!s) throw new Error('kein laufender Vorgang');
+  return s;
+}
+
+function vorgaben(p: Probe): LadeVorgaben {
+  const v = p.ablauf.stand.status?.vorgaben;
+  if (!v) throw new Error('kein Status');
+  return v;
 }
 
 function statusZiele(): string[] {
@@ -198,7 +211,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     sim.schalter.setzen({ langsamMs: 200, mal: 1 }, STATUS);
     const tick = p.ablauf.statusLaden();
     await warten(30);
-    await p.ablauf.beendenFragen(1, p.ablauf.stand.status!.sitzung!);
+    await p.ablauf.beendenFragen(1, laufende(p));
     await tick;
     await p.ablauf.statusLaden();
     expect(p.meldungen).toEqual(['Laden gestartet', 'Laden beendet']);
@@ -209,7 +222,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
   it('drops a slow tick that began before a start', async () => {
     const p = bauen(art);
     await geladen(p);
-    await p.ablauf.beendenFragen(1, p.ablauf.stand.status!.sitzung!);
+    await p.ablauf.beendenFragen(1, laufende(p));
     p.meldungen.length = 0;
     sim.schalter.setzen({ langsamMs: 300, mal: 1 }, STATUS);
     const tick = p.ablauf.statusLaden();
@@ -224,7 +237,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
   it('asks before a current above the grid limit and sends the flag only then', async () => {
     const p = bauen(art);
     await geladen(p);
-    const v = p.ablauf.stand.status!.vorgaben;
+    const v = vorgaben(p);
     await p.ablauf.strom(1, 16, v);
     p.antworten.ja = false;
     await p.ablauf.strom(1, 20, v);
@@ -247,14 +260,14 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
   it('changes the target through its dialog; a refused target shows the device text', async () => {
     const p = bauen(art);
     await geladen(p);
-    const s = () => p.ablauf.stand.status!.sitzung!;
-    await p.ablauf.zielAendern(1, s(), p.ablauf.stand.status!.vorgaben);
+    const s = () => laufende(p);
+    await p.ablauf.zielAendern(1, s(), vorgaben(p));
     expect(s().ziel_prozent).toBe(85);
     p.antworten.prozent = 40;
-    await p.ablauf.zielAendern(1, s(), p.ablauf.stand.status!.vorgaben);
+    await p.ablauf.zielAendern(1, s(), vorgaben(p));
     expect(p.meldungen).toEqual(['Erlaubt ist 50 bis 100']);
     p.antworten.prozent = undefined;
-    await p.ablauf.zielAendern(1, s(), p.ablauf.stand.status!.vorgaben);
+    await p.ablauf.zielAendern(1, s(), vorgaben(p));
     expect(p.fragen).toEqual(
       Array(3).fill('Ziel ändern: Ziel (%) 50–100 (85)').fill('Ziel ändern: Ziel (%) 50–100 (80)', 0, 1),
     );
@@ -265,10 +278,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     const p = bauen(art);
     await geladen(p);
     p.antworten.ende = undefined;
-    await p.ablauf.beendenFragen(1, p.ablauf.stand.status!.sitzung!);
+    await p.ablauf.beendenFragen(1, laufende(p));
     expect(sim.zaehlen('/ladesteuerung/api/stopp')).toBe(0);
     p.antworten.ende = { ende: undefined };
-    await p.ablauf.beendenFragen(1, p.ablauf.stand.status!.sitzung!);
+    await p.ablauf.beendenFragen(1, laufende(p));
     expect(sim.anfragen.find((a) => a.pfad.endsWith('/stopp'))?.koerper).toBe('{"fahrzeug_id":1}');
     expect(p.ablauf.stand.status?.sitzung).toBeUndefined();
     p.ablauf.beenden();

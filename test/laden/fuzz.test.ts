@@ -1,7 +1,7 @@
 // Malformed answers to every charging reader through `Api` over an in-memory road: only the readers' own texts.
 import { describe } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api, ApiFehler, type Weg } from '../../src/kern/gemeinsam/api.ts';
+import { ApiFehler, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Ladesteuerung } from '../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
