@@ -130,12 +130,19 @@ export class LadeAblauf extends Melder {
   #statusNr = 0;
   #uebernommenNr = 0;
   readonly #takten = ohneUeberlappung(() => this.statusLaden());
+  #sichtbar: () => boolean;
 
   constructor(
     readonly schreibrecht: boolean,
     private readonly u: LadeUmgebung,
   ) {
     super();
+    this.#sichtbar = () => u.sichtbar();
+  }
+
+  /** The page hands in its foreground state once it has one. */
+  sichtbarAus(sichtbar: () => boolean): void {
+    this.#sichtbar = sichtbar;
   }
 
   get stand(): LadeAnsicht {
@@ -176,7 +183,7 @@ export class LadeAblauf extends Melder {
 
   /** The foreground changed: back in front with the page on top, one load at once. */
   vorneGeaendert(vorne: boolean): void {
-    if (vorne && this.u.sichtbar()) void this.#takten();
+    if (vorne && this.#sichtbar()) void this.#takten();
   }
 
   #setzen(teil: Partial<LadeAnsicht>, melden = true): void {
@@ -261,7 +268,7 @@ export class LadeAblauf extends Melder {
     this.#periode = s;
     this.#stopp?.();
     this.#stopp = this.u.uhr.alle(s * 1000, () => {
-      if (this.u.sichtbar()) void this.#takten();
+      if (this.#sichtbar()) void this.#takten();
     });
   }
 
