@@ -100,7 +100,7 @@ describe('charging page', () => {
   it('a start above 16 A asks, and a plug with a fixed current starts without one', async () => {
     const l = sim.zustand.laden;
     l.sitzungen = l.sitzungen.filter((s) => s.status !== 'aktiv');
-    l.punkte[0].stecker_an = false;
+    for (const p of l.punkte) p.stecker_an = false;
     const seite = await oeffnen();
     await seite.locator('[data-karte="bereit"]').waitFor();
     await seite.getByRole('slider', { name: 'Ladestrom' }).focus();

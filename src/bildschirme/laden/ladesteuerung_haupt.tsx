@@ -251,7 +251,13 @@ export function LaedtKarte(props: {
             }
             rechts={
               props.stopp && (
-                <Knopf art="umriss" breit symbol="stop" className="kl-beenden" onClick={() => void props.stopp?.()}>
+                <Knopf
+                  art="umriss"
+                  breit
+                  symbol="stop"
+                  className="kw-knopf kl-beenden"
+                  onClick={() => void props.stopp?.()}
+                >
                   Beenden
                 </Knopf>
               )
