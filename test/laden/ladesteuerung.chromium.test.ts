@@ -21,6 +21,7 @@ beforeEach(() => {
   sim.schalter.zuruecksetzen();
   sim.zustand.laden = ladenDemo();
   sim.zustand.betrieb = start.stand().betrieb;
+  sim.anfragen.length = 0;
 });
 
 async function oeffnen(): Promise<Page> {
