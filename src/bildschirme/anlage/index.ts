@@ -2,5 +2,6 @@
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
 
 export { WebModulSeite } from './web_modul.tsx';
+export { bildZeichen, ZustandPille } from './anlage_teile.tsx';
 
 export const modulSeiten: Modulseiten = {};
