@@ -368,8 +368,8 @@ export function gruppenSumme(
   const paare: [string, string][] = [];
   if (system) {
     const d = stand.daten(system);
-    if (d.has('p_pv') && d.get('p_pv') !== null) paare.push(['Erzeugung', w(d.get('p_pv'))]);
-    paare.push(['Verbrauch', w(d.get('p_load'))]);
+    if (d.has('p_pv') && d.get('p_pv') !== null) paare.push(['Erzeugung', w(liveZahl(d, 'p_pv'))]);
+    paare.push(['Verbrauch', w(liveZahl(d, 'p_load'))]);
     const netz = liveZahl(d, 'p_grid');
     if (netz !== undefined) paare.push([netz > stand.ruheWatt ? 'Bezug' : 'Einspeisung', w(Math.abs(netz))]);
   } else if (verbund.length > 0) {
