@@ -15,8 +15,6 @@ export interface GeraeteStand {
   emrsAuto: Record<string, unknown>;
 }
 
-type Stand = GeraeteStand & InstallationStand & KernStand;
-
 // ——— What the devices report beside their values
 
 function wallbox(): Record<string, unknown> {
