@@ -28,7 +28,7 @@ import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { geraete } from '../../sim/endpunkte/geraete.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../hilfen/sim.ts';
+import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
 const API = '/kelvaradienst/api';
@@ -111,13 +111,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
     expect(await istSpeicherGeraet(a, 2)).toBe(true);
     expect(await istSpeicherGeraet(a, 8)).toBe(false);
     sim.schalter.setzen({ status: { code: 200, koerper: { speicher: [1] } }, mal: 1 }, `${API}/speicher`);
-    const log = console.log;
-    console.log = () => undefined;
-    try {
-      expect((await fehlerVon(istSpeicherGeraet(a, 2))).meldung).toBe('Die Antwort der Anlage ließ sich nicht lesen');
-    } finally {
-      console.log = log;
-    }
+    const zeilen = await unlesbar(() => istSpeicherGeraet(a, 2));
+    expect(zeilen.every((z) => z.startsWith('Antwort nicht lesbar: '))).toBe(true);
   });
 
   describe("the form's save sequence over the real calls", () => {

@@ -159,7 +159,14 @@ describe('Fronius outputs', () => {
   const auto = autoAenderungen({ mode: 'pgrid', thresholdOn: 1500, thresholdOff: 500 });
 
   it.each<
-    [string, readonly (readonly [string, unknown])[], Record<string, unknown>, number[], unknown[], string | undefined]
+    [
+      string,
+      readonly (readonly [string, unknown])[],
+      Record<string, unknown>,
+      number[],
+      (readonly [string, unknown])[],
+      string | undefined,
+    ]
   >([
     [
       'EIN, all accepted',
