@@ -17,7 +17,12 @@ import {
   _map,
 } from '../../src/kern/gemeinsam/geraete/emrs.ts';
 import { faktorFrage } from '../../src/kern/gemeinsam/geraete/formular.ts';
-import { reiterOptionen, werteGruppieren, werteListe } from '../../src/kern/gemeinsam/geraete/geraet_seite.ts';
+import {
+  Ladezaehler,
+  reiterOptionen,
+  werteGruppieren,
+  werteListe,
+} from '../../src/kern/gemeinsam/geraete/geraet_seite.ts';
 import { aufbauZeilen, _prozent, _rolle, _text } from '../../src/kern/gemeinsam/geraete/sofar.ts';
 import { diagrammform } from '../../src/kern/gemeinsam/geraete/verlauf_geometrie.ts';
 
@@ -433,5 +438,14 @@ describe('correction factor', () => {
     ],
   ])('the question for a limit of %j W from %j to %j', (limit, alt, neu, frage) => {
     expect(faktorFrage(limit, alt, neu)).toBe(frage);
+  });
+});
+
+describe('loads of the device page', () => {
+  it('an answer counts only while no later load has started', () => {
+    const z = new Ladezaehler();
+    const tick = z.start();
+    const nachSchalten = z.start();
+    expect([tick(), nachSchalten()]).toEqual([false, true]);
   });
 });
