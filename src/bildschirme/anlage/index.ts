@@ -4,3 +4,4 @@ import type { Modulseiten } from '../../kern/ansicht/module.ts';
 export { WebModulSeite } from './web_modul.tsx';
 
 export const modulSeiten: Modulseiten = {};
+export { bestaetigen } from './anlage_teile.tsx';
