@@ -262,38 +262,41 @@ function nummernLesen(z: Stand, daten: Readonly<Record<string, unknown>>): SimRu
 }
 
 function alarmzieleRouten(r: Router, z: Stand): void {
-  const a = z.alarmziele;
+  // Read anew each time: a test may put a fresh part in place.
+  const ziele = (): SimAlarmziele => z.alarmziele;
 
   r.get('/api/app/alarmkette', () => ({
-    ...(a.frist_s === null ? {} : { frist_s: a.frist_s }),
-    glieder: a.glieder,
+    ...(ziele().frist_s === null ? {} : { frist_s: ziele().frist_s }),
+    glieder: ziele().glieder,
     handys: freieHandys(z).map((h) => ({ id: h.id, name: h.name })),
-    nummern: a.nummern.filter((n) => n.bestaetigt).map((n) => ({ name: n.name, nummer: n.nummer })),
-    anruf_eingerichtet: a.anruf_eingerichtet,
-    darf_aendern: a.darf_aendern,
+    nummern: ziele()
+      .nummern.filter((n) => n.bestaetigt)
+      .map((n) => ({ name: n.name, nummer: n.nummer })),
+    anruf_eingerichtet: ziele().anruf_eingerichtet,
+    darf_aendern: ziele().darf_aendern,
   }));
 
   r.put('/api/app/alarmkette', async (k) => {
     darfAendern(z);
     const { frist, glieder } = ketteLesen(z, await k.objekt());
-    a.frist_s = frist;
-    a.glieder = glieder;
+    ziele().frist_s = frist;
+    ziele().glieder = glieder;
     return { ok: true };
   });
 
   r.get('/konto/anruf', () => ({
-    nummern: a.nummern.map(({ name, nummer, aktiv, bestaetigt }) => ({ name, nummer, aktiv, bestaetigt })),
+    nummern: ziele().nummern.map(({ name, nummer, aktiv, bestaetigt }) => ({ name, nummer, aktiv, bestaetigt })),
   }));
 
   r.put('/konto/anruf', async (k) => {
     darfAendern(z);
     const neu = nummernLesen(z, await k.objekt());
-    const bekannt = new Set(a.nummern.map((n) => n.nummer));
+    const bekannt = new Set(ziele().nummern.map((n) => n.nummer));
     for (const n of neu) if (!bekannt.has(n.nummer)) smsSenden(z, n);
-    a.nummern = neu;
+    ziele().nummern = neu;
     // A number that left the list leaves the chain.
     const bleiben = new Set(neu.map((n) => n.nummer));
-    a.glieder = a.glieder.filter((g) => g.art === 'handy' || bleiben.has(g.nummer));
+    ziele().glieder = ziele().glieder.filter((g) => g.art === 'handy' || bleiben.has(g.nummer));
     return { ok: true };
   });
 
@@ -301,7 +304,7 @@ function alarmzieleRouten(r: Router, z: Stand): void {
     const daten = await k.objekt();
     const nummer = textFeld(daten, 'nummer');
     const code = textFeld(daten, 'code').trim();
-    const eintrag = a.nummern.find((n) => n.nummer === nummer);
+    const eintrag = ziele().nummern.find((n) => n.nummer === nummer);
     if (!eintrag) return new SimAntwort(404, { fehler: 'Diese Nummer kennt die Anlage nicht' });
     if (code === '') {
       smsSenden(z, eintrag);
@@ -316,15 +319,15 @@ function alarmzieleRouten(r: Router, z: Stand): void {
     return { ok: true };
   });
 
-  r.get('/api/app/warnarten', () => ({ arten: a.arten, darf_aendern: a.darf_aendern }));
+  r.get('/api/app/warnarten', () => ({ arten: ziele().arten, darf_aendern: ziele().darf_aendern }));
 
   r.put('/api/app/warnarten', async (k) => {
     darfAendern(z);
     const aus = eigen(await k.objekt(), 'aus');
-    if (!Array.isArray(aus) || !aus.every((x) => a.arten.some((art) => art.art === x))) {
+    if (!Array.isArray(aus) || !aus.every((x) => ziele().arten.some((art) => art.art === x))) {
       return new SimAntwort(400, { fehler: 'Diese Art von Warnung kennt die Anlage nicht' });
     }
-    for (const art of a.arten) art.an = !aus.includes(art.art);
+    for (const art of ziele().arten) art.an = !aus.includes(art.art);
     return { ok: true };
   });
 }

@@ -22,18 +22,13 @@ import {
   rufnummernHolen,
   rufnummernSetzen,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
-import { tagUndZeit } from '../../kern/gemeinsam/zeit.ts';
 import { fragen, LadeFehler, tu } from './teile.tsx';
+import { zuletztText } from './texte.ts';
 
 const HANDYS_INFO =
   'Jedes Handy, das mit dieser Anlage verbunden wurde. Ein gesperrtes Handy kommt nicht mehr an die Anlage und wird nicht mehr gerufen.';
 const NUMMERN_INFO =
   'Diese Nummern ruft die Anlage über das Telefonnetz an, auch ohne App. Wer den Anruf annimmt, bestätigt die Warnung. Eine neue Nummer bekommt eine SMS mit einem Code. Erst wenn er hier eingegeben ist, wird sie angerufen.';
-
-/** "Zuletzt verbunden 03.05. 06:05" in the phone's local time, or "Noch nie verbunden". */
-export function zuletztText(zeit: Date | undefined): string {
-  return zeit ? `Zuletzt verbunden ${tagUndZeit(zeit)}` : 'Noch nie verbunden';
-}
 
 function NummerDialog() {
   const seite = useSeite();

@@ -19,8 +19,8 @@ import { warnungAusloesen, warnungBestaetigen, warnungenHolen, type Warnung } fr
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnarten.ts';
-import { tagUndZeit } from '../../kern/gemeinsam/zeit.ts';
 import { LadeFehler } from './teile.tsx';
+import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
 
@@ -52,18 +52,6 @@ export function Warnschalter() {
       />
     </div>
   );
-}
-
-/** The subtitle of a warning row: time and kind, the text when it says more, and who confirmed it when. */
-export function warnungUnterzeile(w: Warnung): string {
-  const zeilen = [[w.angelegt ? tagUndZeit(w.angelegt) : '', w.art].filter((t) => t !== '').join(' · ')];
-  if (w.text !== '' && w.text !== w.titel) zeilen.push(w.text);
-  if (w.bestaetigt) {
-    zeilen.push(
-      `Bestätigt ${tagUndZeit(w.bestaetigt)}${w.bestaetigtVon !== undefined ? ` von ${w.bestaetigtVon}` : ''}`,
-    );
-  }
-  return zeilen.join('\n');
 }
 
 function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
