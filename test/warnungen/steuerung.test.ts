@@ -88,13 +88,13 @@ describe('the alarm page controller', () => {
   });
 
   it('a new alarm during a confirmation stays: no silencing, the buttons come back, no old notice', async () => {
-    const warten = offenesVersprechen<void>();
+    const warten = offenesVersprechen<undefined>();
     const { u } = alarmUmgebung({ bestaetigen: () => warten.p });
     const s = new AlarmSteuerung(alarm(5), u);
     const lauf = s.bestaetigen();
     expect(s.stand.laeuft).toBe(true);
     s.setzen(alarm(6, [], '127.0.0.1:2'));
-    warten.auf();
+    warten.auf(undefined);
     await lauf;
     expect(u.still).not.toHaveBeenCalled();
     expect(s.stand).toMatchObject({ laeuft: false, gescheitert: false });
