@@ -12,7 +12,6 @@ import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelement
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { handysHolen, handySperren, type Handy } from '../../kern/gemeinsam/dienste.ts';
 import {
   alarmketteHolen,
@@ -22,7 +21,7 @@ import {
   rufnummernHolen,
   rufnummernSetzen,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
-import { fragen, LadeFehler, tu } from './teile.tsx';
+import { fragen, LadeFehler, ladenIn, tu } from './teile.tsx';
 import { zuletztText } from './texte.ts';
 
 const HANDYS_INFO =
@@ -96,19 +95,23 @@ export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: (
   const zuletzt = useRef<Listen | undefined>(undefined);
   const schlange = useRef<Promise<unknown>>(Promise.resolve());
 
-  const laden = useCallback(async () => {
-    try {
-      const handys = (await handysHolen(anlage)).handys.filter((h) => !h.gesperrt);
-      const nummern = await rufnummernHolen(anlage);
-      if (!gezeigt.current) return;
-      zuletzt.current = { handys, nummern };
-      listenSetzen(zuletzt.current);
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
+  const laden = useCallback(
+    () =>
+      ladenIn(
+        gezeigt,
+        async (): Promise<Listen> => {
+          const handys = (await handysHolen(anlage)).handys.filter((h) => !h.gesperrt);
+          return { handys, nummern: await rufnummernHolen(anlage) };
+        },
+        (l) => {
+          zuletzt.current = l;
+          listenSetzen(l);
+          fehlerSetzen(undefined);
+        },
+        fehlerSetzen,
+      ),
+    [anlage, gezeigt],
+  );
 
   // The first load once shown; its answer arrives after the effect.
   useEffect(() => {

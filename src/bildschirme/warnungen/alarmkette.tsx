@@ -32,7 +32,7 @@ import {
   type Auswahl,
   type Glied,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
-import { LadeFehler } from './teile.tsx';
+import { LadeFehler, ladenIn } from './teile.tsx';
 
 const KETTE_INFO =
   'Eine Warnung geht zuerst an den ersten Eintrag. Bestätigt niemand innerhalb der Frist, kommt der nächste dazu. Wer den Anruf annimmt, bestätigt die Warnung. Ohne Einträge läuten alle Handys gleichzeitig.';
@@ -100,15 +100,10 @@ export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
     fristZeigenSetzen(false);
   }, []);
 
-  const laden = useCallback(async () => {
-    try {
-      const k = await alarmketteHolen(anlage);
-      if (gezeigt.current) uebernehmen(k);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt, uebernehmen]);
+  const laden = useCallback(
+    () => ladenIn(gezeigt, () => alarmketteHolen(anlage), uebernehmen, fehlerSetzen),
+    [anlage, gezeigt, uebernehmen],
+  );
 
   // The first load once shown; its answer arrives after the effect.
   useEffect(() => {

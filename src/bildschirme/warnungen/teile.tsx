@@ -1,32 +1,31 @@
 /** What the warnings pages share: a question with "Abbrechen", an action reported as a short message, the notice of a failed load. */
+import { bestaetigen } from '../anlage/index.ts';
 import { Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
-import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import type { FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 
-function Frage({ frage, ja }: { frage: string; ja: string }) {
-  const seite = useSeite();
-  return (
-    <DialogRahmen
-      titel={frage}
-      knoepfe={
-        <>
-          <Knopf art="text" onClick={() => seite?.schliessen(false)}>
-            Abbrechen
-          </Knopf>
-          <Knopf onClick={() => seite?.schliessen(true)}>{ja}</Knopf>
-        </>
-      }
-    />
-  );
+/** A question with "Abbrechen" and the confirming button; any other way out is no. */
+export function fragen(flaechen: FlaechenSteuerung, frage: string, ja: string): Promise<boolean> {
+  return bestaetigen(flaechen, frage, ja, 'Abbrechen');
 }
 
-/** A question with "Abbrechen" and the confirming button; any other way out is no. */
-export async function fragen(flaechen: FlaechenSteuerung, frage: string, ja: string): Promise<boolean> {
-  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} />)) === true;
+/** A section's load: taken over only while it is shown; an `ApiFehler` becomes its notice, anything else passes on. */
+export async function ladenIn<T>(
+  gezeigt: { readonly current: boolean },
+  holen: () => Promise<T>,
+  nehmen: (wert: T) => void,
+  fehler: (text: string) => void,
+): Promise<void> {
+  try {
+    const wert = await holen();
+    if (gezeigt.current) nehmen(wert);
+  } catch (f) {
+    if (!(f instanceof ApiFehler)) throw f;
+    if (gezeigt.current) fehler(f.meldung);
+  }
 }
 
 /**

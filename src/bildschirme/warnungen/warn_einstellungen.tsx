@@ -11,7 +11,6 @@ import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.t
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
   warnartenHolen,
   warnartenSetzen,
@@ -20,7 +19,7 @@ import {
 } from '../../kern/gemeinsam/warnungen/warnarten.ts';
 import { AlarmketteBereich } from './alarmkette.tsx';
 import { AlarmZiele } from './alarm_ziele.tsx';
-import { LadeFehler, tu } from './teile.tsx';
+import { LadeFehler, ladenIn, tu } from './teile.tsx';
 import { Warnschalter } from './warnungen.tsx';
 
 const WELCHE_INFO =
@@ -34,17 +33,19 @@ export function WarnEinstellungen({ anlage, probe }: { anlage: Anlage; probe: ()
   const [zaehler, zaehlerSetzen] = useState(0);
   const [schreibt, schreibtSetzen] = useState(false);
 
-  const laden = useCallback(async () => {
-    try {
-      const neu = await warnartenHolen(anlage);
-      if (!gezeigt.current) return;
-      artenSetzen(neu);
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
+  const laden = useCallback(
+    () =>
+      ladenIn(
+        gezeigt,
+        () => warnartenHolen(anlage),
+        (neu) => {
+          artenSetzen(neu);
+          fehlerSetzen(undefined);
+        },
+        fehlerSetzen,
+      ),
+    [anlage, gezeigt],
+  );
 
   // The first load once shown; its answer arrives after the effect.
   useEffect(() => {
