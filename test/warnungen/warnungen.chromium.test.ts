@@ -41,9 +41,24 @@ async function warnmodusAn(seite: Page): Promise<void> {
   await zeile.locator('[data-kit="untertitel"]', { hasText: 'Dieses Handy läutet' }).waitFor();
 }
 
+/**
+ * Waits until this run's watcher (the phone paired last) polls with its number: a warning raised after that rings
+ * as new. Watchers of earlier runs poll the same site meanwhile.
+ */
+async function gehalten(): Promise<void> {
+  const abdruck = sim.zustand.handy.handys.at(-1)?.abdruck;
+  await bis(
+    () =>
+      sim.anfragen.some(
+        (a) => a.pfad === '/api/app/warnungen/warten' && a.zertifikat === abdruck && a.ziel.includes('?nach='),
+      ),
+    20_000,
+  );
+}
+
 /** Raises a warning once the watcher holds its poll, so that it rings as new. */
 async function ausloesen(titel: string, text = ''): Promise<number> {
-  await bis(() => sim.zustand.warnungenWarten.wecker.size > 0, 20_000);
+  await gehalten();
   return warnungAusloesen(sim.zustand, { titel, text, art: 'temperatur' }).id;
 }
 
@@ -113,7 +128,7 @@ describe('the ringing alarm', () => {
   it('"Probealarm" rings back through the watcher; "Später" ends the ringing and the warning stays open', async () => {
     const { seite, host } = await koppeln();
     await warnmodusAn(seite);
-    await bis(() => sim.zustand.warnungenWarten.wecker.size > 0, 20_000);
+    await gehalten();
     await warnungenOeffnen(seite);
     const seiteW = seite.locator('[data-seite="warnungen"]');
     await seiteW.getByRole('tab', { name: 'Offen (2)' }).waitFor();
