@@ -5,3 +5,4 @@ export { bestaetigen, bildZeichen, meldung, versuche, ZustandPille } from './anl
 export { WebModulSeite } from './web_modul.tsx';
 
 export const modulSeiten: Modulseiten = {};
+export { bestaetigen } from './anlage_teile.tsx';

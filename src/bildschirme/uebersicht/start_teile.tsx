@@ -8,6 +8,8 @@ import {
   Marke,
   Paarraster,
   rolle,
+  Zeile,
+  Zustandsart,
   type SymbolName,
 } from '../../kern/ansicht/bausteine.tsx';
 import { symbolFuer } from '../../kern/ansicht/module.ts';
@@ -19,7 +21,12 @@ import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { PvAnlage } from '../../kern/gemeinsam/anlage/pv_anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe, Farben, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
-import { _initialen, type Anlagenstand, type Messwert } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
+import {
+  _initialen,
+  _offenSatz,
+  type Anlagenstand,
+  type Messwert,
+} from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 
 const MESSWERT_SYMBOLE: ReadonlyMap<string, SymbolName> = new Map<string, SymbolName>([
   ['wb_sunny', 'wb_sunny'],
@@ -255,6 +262,23 @@ export function AnlagenBlatt(props: { anlagen: readonly Anlage[]; eigene: string
           </Karte>
         );
       })}
+    </div>
+  );
+}
+
+/** The warnings row: the open count, or that none is open; it opens the warnings page. */
+export function WarnZeile({ offen, onTap }: { offen: number; onTap: () => void }) {
+  const da = offen >= 1;
+  return (
+    <div data-teil="warnzeile">
+      <Zeile
+        titel={da ? _offenSatz(offen) : 'Keine Warnung offen'}
+        untertitel="Verlauf, Reihenfolge und Einstellungen"
+        symbol={da ? 'notification_important' : 'notifications'}
+        art={da ? Zustandsart.fehler : undefined}
+        randFarbe={da ? Farben.fehler : undefined}
+        onTap={onTap}
+      />
     </div>
   );
 }
