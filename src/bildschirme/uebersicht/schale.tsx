@@ -3,7 +3,7 @@
  * `SchaleSteuerung`; this view builds it with the app's services and draws its state.
  */
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { WebModulSeite } from '../anlage/index.ts';
+import { AnlageSeite, WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
 import { Warnschalter } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
@@ -176,8 +176,15 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           {zusammen && (
             <>
               <Abschnittstitel text="Jetzt" />
-              <JetztKarte stand={zusammen} veraltet={steuerung.veraltet(nun)} jetzt={jetzt} />
-              {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
+              <JetztKarte
+                stand={zusammen}
+                veraltet={steuerung.veraltet(nun)}
+                jetzt={jetzt}
+                onAnlegen={() => hin(<AnlageSeite anlage={anlage} />)}
+              />
+              {!zusammen.ohneGeraet && stand.pv?.offen === true && (
+                <PvHinweis pv={stand.pv} onTap={() => hin(<AnlageSeite anlage={anlage} />)} />
+              )}
             </>
           )}
           <Abschnittstitel text="Warnungen" />

@@ -5,7 +5,7 @@
 import type { AnlageStand, LiveWerte } from '../anlage/anlage_stand.ts';
 import { Knoten } from '../json.ts';
 import type { Speicher } from '../steuerung/dienste_steuerung.ts';
-import { gerundet } from '../zahlen.ts';
+import { gerundet, zahlLesen } from '../zahlen.ts';
 
 /** One storage of the live answer. */
 export class SpeicherLive {
@@ -117,4 +117,17 @@ const TUT = new Map([
 /** The state word of a storage for running text. */
 export function speicherTut(zustand: string): string {
   return TUT.get(zustand) ?? 'ruht';
+}
+
+/**
+ * The feed-in limit in force, in W: the first active device whose "einspeiselimit_watt" is above 0. The site may
+ * send it as a number or as decimal text with a point; anything else counts as no limit.
+ */
+export function einspeiselimit(stand: AnlageStand): number | undefined {
+  for (const g of stand.geraete) {
+    const roh = Object.hasOwn(g.config, 'einspeiselimit_watt') ? g.config.einspeiselimit_watt : undefined;
+    const watt = typeof roh === 'number' ? roh : typeof roh === 'string' ? zahlLesen(roh.trim()) : undefined;
+    if (g.aktiv && watt !== undefined && Number.isFinite(watt) && watt > 0) return watt;
+  }
+  return undefined;
 }
