@@ -87,7 +87,7 @@ export function liveAntwort(
   for (const d of gemeldet.filter((x) => x.rolle === 'verbraucher' && online(x))) {
     const wert = zahl(werte.get(d.id)?.daten, 'watt');
     gemessen += wert;
-    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'ladestation';
+    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'p-auto';
     knoten.push({
       art: 'verbraucher',
       ort: 'unten',
