@@ -51,7 +51,11 @@ describe('texts', () => {
         { id: 5, name: 'Waise', enthalten_in_id: 77 },
       ],
     );
-    const pillen = (id: number) => gruppenPillen(s, s.gruppenListe().find((e) => e.id === id) ?? s.gruppenListe()[0]!);
+    const pillen = (id: number) => {
+      const eintrag = s.gruppenListe().find((e) => e.id === id);
+      if (!eintrag) throw new Error(`keine Gruppe ${id}`);
+      return gruppenPillen(s, eintrag);
+    };
     expect(pillen(1)).toEqual(['enthält Garage, Keller', '1 Gerät']);
     expect(pillen(2)).toEqual(['enthalten in Wohnhaus', 'enthält Heizraum', '0 Geräte']);
     expect(pillen(5)).toEqual(['0 Geräte']);

@@ -136,10 +136,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('the installation page %s', (art
     expect(e.fehler).toEqual([]);
     await pvZuordnen(anlage(), e);
     const danach = await pvAnlageHolen(anlage());
-    expect([danach.zugeordnet, danach.geraeteDer(danach.flaechen[1]!)]).toEqual([
-      true,
-      [['Hybrid-Wechselrichter', 12]],
-    ]);
+    const west = danach.flaechen.find((f) => f.name === 'Dach West');
+    expect([danach.zugeordnet, west && danach.geraeteDer(west)]).toEqual([true, [['Hybrid-Wechselrichter', 12]]]);
   });
 
   it('a search the phone gives up ends at the site too', async () => {
