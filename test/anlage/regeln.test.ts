@@ -7,6 +7,7 @@ import {
   gruppenErgebnis,
   gruppenPillen,
   Neueste,
+  type GruppenEingabe,
   zusammenfassung,
 } from '../../src/bildschirme/anlage/anlage_regeln.ts';
 import { Fund, Gruppe } from '../../src/kern/gemeinsam/anlage/anlage_stand.ts';
@@ -110,8 +111,8 @@ describe('parent candidates', () => {
 });
 
 describe('the group result', () => {
-  const eingabe = { name: ' Keller ', beschreibung: '', eltern: undefined, sortierung: '10' };
-  it.each<[string, Partial<typeof eingabe> & { eltern?: number }, unknown]>([
+  const eingabe: GruppenEingabe = { name: ' Keller ', beschreibung: '', eltern: undefined, sortierung: '10' };
+  it.each<[string, Partial<GruppenEingabe>, unknown]>([
     [
       'trimmed name, empty description, no parent',
       {},
