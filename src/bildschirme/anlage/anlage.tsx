@@ -3,7 +3,7 @@
  * of the site's network; the entry to groups, the PV assignment and, with the device pages, to devices. It loads
  * every 10 s while it is in front.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Karte, Knopfreihe, Marke, Pille, rolle, Zeile, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
@@ -11,7 +11,7 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Formtitel, useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { useVorne } from '../../kern/ansicht/vorne.tsx';
+import { useTakt } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import {
@@ -35,7 +35,6 @@ import { adapterName, rolleName } from '../../kern/gemeinsam/anlage/werte.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
-import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
 import { AnlageAufbau } from './anlage_aufbau.tsx';
 import { GruppenFormular } from './anlage_gruppe.tsx';
 import { PvKarte } from './anlage_pv.tsx';
@@ -255,20 +254,7 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     await Promise.all([standLaden(), pvLaden()]);
   }, [standLaden, pvLaden]);
 
-  const vorne = useVorne((v) => {
-    if (v) void laden();
-  });
-
-  useEffect(() => {
-    const takten = ohneUeberlappung(laden);
-    // The first load starts with the page; it sets state only once its answers are in.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void laden();
-    const uhr = setInterval(() => {
-      if (vorne.sichtbar) void takten();
-    }, TAKT_MS);
-    return () => clearInterval(uhr);
-  }, [laden, vorne]);
+  useTakt(laden, TAKT_MS);
 
   const suchen = async () => {
     if (suchLauf.current) return;
