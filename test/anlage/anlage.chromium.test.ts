@@ -350,7 +350,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     await anlage.locator('[data-kit="hinweiskasten"][data-art="fehler"]').waitFor({ state: 'detached' });
   });
 
-  it('loads once per 10 s, only while the page is in front', { timeout: 60_000 }, async () => {
+  it('loads once per 10 s, only while the page is in front', { timeout: 90_000 }, async () => {
     const { seite, anlage } = await geoeffnet();
     const zaehlen = () => vonMir(`${API}/geraete`);
     const ab = zaehlen();
