@@ -122,6 +122,8 @@ export interface InstallationStand {
   sucheMs: number;
   /** What the search finds in the network. */
   suchFunde: SimFund[];
+  /** Searches that run now, and those whose phone closed the request before they ended. */
+  suchen: { laufend: number; aufgegeben: number };
   /** The installation's clock in ms (history, measurement times); tests set their own. */
   anlageUhr: () => number;
   anlageIds: { geraet: number; gruppe: number };
@@ -137,19 +139,22 @@ type Stand = InstallationStand & KernStand;
 // ——— The demo home
 
 const ARTEN: [string, SimArt][] = [
-  ['fronius_hybrid', { bild: 'wechselrichter', merkmale: ['erzeugung', 'bedienung'], einspeiselimit: true }],
-  ['fronius_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
-  ['fronius_storage', { bild: 'batterie', merkmale: ['speichergeraet', 'reserve_einstellbar'], einspeiselimit: false }],
-  ['fronius_modbus', { bild: 'wechselrichter', merkmale: ['erzeugung'], einspeiselimit: true }],
+  ['fronius_hybrid', { bild: 'p-wr', merkmale: ['erzeugung', 'bedienung'], einspeiselimit: true }],
+  ['fronius_meter', { bild: 'p-zaehler', merkmale: [], einspeiselimit: false }],
+  [
+    'fronius_storage',
+    { bild: 'p-batterie', merkmale: ['speichergeraet', 'reserve_einstellbar'], einspeiselimit: false },
+  ],
+  ['fronius_modbus', { bild: 'p-wr', merkmale: ['erzeugung'], einspeiselimit: true }],
   ['shelly_switch', { bild: 'p-stecker', merkmale: ['schaltbar'], einspeiselimit: false }],
-  ['shelly_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
-  ['shelly_pro_em', { bild: 'zaehler', merkmale: ['schaltbar'], einspeiselimit: false }],
-  ['shelly_ladestation', { bild: 'ladestation', merkmale: ['schaltbar'], einspeiselimit: false }],
-  ['wattpilot', { bild: 'ladestation', merkmale: ['bedienung'], einspeiselimit: false }],
+  ['shelly_meter', { bild: 'p-zaehler', merkmale: [], einspeiselimit: false }],
+  ['shelly_pro_em', { bild: 'p-zaehler', merkmale: ['schaltbar'], einspeiselimit: false }],
+  ['shelly_ladestation', { bild: 'p-auto', merkmale: ['schaltbar'], einspeiselimit: false }],
+  ['wattpilot', { bild: 'p-auto', merkmale: ['bedienung'], einspeiselimit: false }],
   [
     'anker_solix',
     {
-      bild: 'batterie',
+      bild: 'p-batterie',
       merkmale: ['speichergeraet', 'erzeugung', 'bedienung', 'reserve_einstellbar'],
       einspeiselimit: false,
     },
@@ -157,17 +162,17 @@ const ARTEN: [string, SimArt][] = [
   [
     'sofar_hyd',
     {
-      bild: 'wechselrichter',
+      bild: 'p-wr',
       merkmale: ['speichergeraet', 'erzeugung', 'bedienung', 'reserve_einstellbar'],
       einspeiselimit: true,
     },
   ],
-  ['virtual_calc', { bild: 'rechner', merkmale: ['rechnet'], einspeiselimit: false }],
-  ['virtual_storage', { bild: 'batterie', merkmale: ['speichergeraet', 'rechnet'], einspeiselimit: false }],
+  ['virtual_calc', { bild: 'p-rechner', merkmale: ['rechnet'], einspeiselimit: false }],
+  ['virtual_storage', { bild: 'p-batterie', merkmale: ['speichergeraet', 'rechnet'], einspeiselimit: false }],
   [
     'virtual_verbund',
     {
-      bild: 'verbund',
+      bild: 'p-wr',
       merkmale: ['speichergeraet', 'erzeugung', 'rechnet', 'reserve_einstellbar'],
       einspeiselimit: true,
     },
@@ -875,13 +880,29 @@ function gruppenRouten(r: Router, z: Stand): void {
   });
 }
 
-function warten(ms: number): Promise<void> {
-  return new Promise((auf) => setTimeout(auf, ms));
+/** Waits, or ends early when the phone closes the request: a search it gave up costs the site nothing more. */
+function wartenBisAufgegeben(k: Kontext, ms: number): Promise<boolean> {
+  return new Promise((auf) => {
+    const uhr = setTimeout(() => {
+      k.antwort.off('close', aufgegeben);
+      auf(true);
+    }, ms);
+    const aufgegeben = () => {
+      clearTimeout(uhr);
+      auf(false);
+    };
+    k.antwort.once('close', aufgegeben);
+  });
 }
 
 function sucheRouten(r: Router, z: Stand): void {
-  r.post(`${API}/geraete/suche`, async () => {
-    await warten(z.sucheMs);
+  r.post(`${API}/geraete/suche`, async (k) => {
+    z.suchen.laufend += 1;
+    const fertig = await wartenBisAufgegeben(k, z.sucheMs).finally(() => (z.suchen.laufend -= 1));
+    if (!fertig) {
+      z.suchen.aufgegeben += 1;
+      return undefined;
+    }
     return {
       success: true,
       geraete: z.suchFunde.map((f) => ({
@@ -941,6 +962,51 @@ function pvRouten(r: Router, z: Stand): void {
   });
 }
 
+/**
+ * The demo's other homes: "leer" has neither groups nor devices, "nurGruppen" keeps the groups but no device. The
+ * PV plant then has no inverter either.
+ */
+export function anlageVariante(z: InstallationStand, art: 'leer' | 'nurGruppen'): void {
+  z.geraete = [];
+  z.messwerte.clear();
+  z.anlageSpeicher = [];
+  z.batterien.clear();
+  z.pvAnlage.geraete = [];
+  z.pvAnlage.zugeordnet = false;
+  z.pvAnlage.zuordenbar = false;
+  if (art === 'leer') z.gruppen = [];
+}
+
+const PV_SEITE = '/kelvaradienst/pv-erfassen';
+
+function seite(k: Kontext, text: string): undefined {
+  const b = Buffer.from(text, 'utf8');
+  k.antwort.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': b.length });
+  k.antwort.end(b);
+  return undefined;
+}
+
+/** The site's own capture page: a plain form whose submit takes over the demo plant as captured now. */
+function pvSeiteRouten(r: Router, z: Stand): void {
+  r.get(PV_SEITE, (k) =>
+    seite(
+      k,
+      '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>PV-Anlage</title></head><body>' +
+        `<h1>PV-Anlage erfassen</h1><form method="post" action="${PV_SEITE}">` +
+        '<button type="submit" id="erfassen">Erfassen</button></form></body></html>',
+    ),
+  );
+  r.post(PV_SEITE, async (k) => {
+    await k.bytes();
+    const demo = demoPv();
+    z.pvAnlage.erfasst = true;
+    z.pvAnlage.abgeholt_am = new Date(z.anlageUhr()).toISOString();
+    if (z.pvAnlage.flaechen.length === 0) z.pvAnlage.flaechen = demo.flaechen;
+    z.pvAnlage.zuordenbar = z.pvAnlage.geraete.length > 0;
+    return seite(k, '<!doctype html><html lang="de"><meta charset="utf-8"><p id="fertig">PV-Anlage erfasst</p></html>');
+  });
+}
+
 /** Fills the installation with further plugs up to `anzahl` devices (for measurements of a large site). */
 export function geraeteVermehren(z: InstallationStand, anzahl: number): void {
   for (let n = z.geraete.length; n < anzahl; n++) {
@@ -967,6 +1033,7 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     batterien: demoBatterien(),
     sucheMs: 4000,
     suchFunde: demoFunde(),
+    suchen: { laufend: 0, aufgegeben: 0 },
     anlageUhr: () => Date.now(),
     anlageIds: { geraet: 11, gruppe: 7 },
     fremdZugaenge: {
@@ -981,5 +1048,6 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     batterieRouten(router, zustand);
     gruppenRouten(router, zustand);
     pvRouten(router, zustand);
+    pvSeiteRouten(router, zustand);
   },
 };

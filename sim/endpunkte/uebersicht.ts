@@ -92,7 +92,7 @@ export function liveAntwort(
     const daten = werte.get(d.id)?.daten;
     const wert = zahl(daten, 'watt');
     gemessen += wert;
-    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'ladestation';
+    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'p-auto';
     const fahrzeug = daten?.fahrzeug_soc;
     knoten.push({
       art: 'verbraucher',

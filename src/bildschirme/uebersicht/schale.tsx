@@ -3,7 +3,7 @@
  * `SchaleSteuerung`; this view builds it with the app's services and draws its state.
  */
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { WebModulSeite } from '../anlage/index.ts';
+import { AnlageSeite, WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
 import { Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
@@ -182,8 +182,11 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
                 veraltet={steuerung.veraltet(nun)}
                 jetzt={jetzt}
                 onTap={uebersicht && (() => hin(flaecheFuer(anlage, uebersicht)))}
+                onAnlegen={() => hin(<AnlageSeite anlage={anlage} />)}
               />
-              {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
+              {!zusammen.ohneGeraet && stand.pv?.offen === true && (
+                <PvHinweis pv={stand.pv} onTap={() => hin(<AnlageSeite anlage={anlage} />)} />
+              )}
             </>
           )}
           <Abschnittstitel text="Warnungen" />
