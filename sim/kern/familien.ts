@@ -7,10 +7,11 @@ import { prognose } from '../endpunkte/prognose.ts';
 import { kameras } from '../endpunkte/kameras.ts';
 import { start } from '../endpunkte/start.ts';
 import { uebersicht } from '../endpunkte/uebersicht.ts';
+import { verlauf } from '../endpunkte/verlauf.ts';
 import { warnungen } from '../endpunkte/warnungen.ts';
 import type { KernStand } from './endpunkte.ts';
 
-export const FAMILIEN = [start, warnungen, anlage, uebersicht, prognose, kameras] as const;
+export const FAMILIEN = [start, warnungen, anlage, uebersicht, prognose, kameras, verlauf] as const;
 
 type Familie = (typeof FAMILIEN)[number];
 type TeilVon<F> = F extends { stand(): infer Eigen } ? Eigen : never;
