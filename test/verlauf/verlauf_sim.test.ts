@@ -147,7 +147,9 @@ describe('Periods and steps of the simulated site', () => {
     const verbrauch = await verbrauchHolen(a, new Date(2025, 5, 3), 1);
     const gemessen = verbrauch.tage[0]?.viertel ?? [];
     expect(gemessen.length).toBe(96);
-    gemessen.forEach((q, i) => expect((e(viertel.schritte[i] as Verlaufsschritt).verbrauch_wh ?? 0) * 4).toBeCloseTo(q.ist_w ?? NaN, 0));
+    gemessen.forEach((q, i) =>
+      expect((e(viertel.schritte[i] as Verlaufsschritt).verbrauch_wh ?? 0) * 4).toBeCloseTo(q.ist_w ?? NaN, 0),
+    );
   });
 
   it('gives the consumers of the demo home and both producers; the switches leave out what they say', async () => {
