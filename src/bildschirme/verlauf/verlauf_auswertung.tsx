@@ -19,121 +19,16 @@ import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
-import { zahl } from '../../kern/gemeinsam/zahlen.ts';
-import type { Posten, Verbraucherliste, Verlauf, Verlaufssumme } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
+import type { Posten, Verbraucherliste, Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import {
-  energieText,
-  leistungText,
-  schrittKurz,
-  Zeitraum,
-  type Werttext,
-} from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
-
-export const LAEUFT_INFO = 'Der gezeigte Zeitraum ist noch nicht zu Ende, der davor ist vollständig.';
-export const SPITZEN_INFO =
-  'Die höchste mittlere Leistung einer Viertelstunde im Zeitraum, mit dem Zeitschritt, in dem sie lag.';
-export const REST_INFO = 'Verbrauch, den kein eigener Zähler erfasst.';
-
-/** A percentage without decimals. */
-export function prozent(wert: number | undefined): Werttext {
-  return wert === undefined ? energieText(undefined) : { text: zahl(0, wert), einheit: '%' };
-}
-
-export interface Vergleichsbalken {
-  anteil: number | undefined;
-  text: Werttext;
-  farbe: Farbe;
-  leise: boolean;
-}
-
-export interface Vergleichsgroesse {
-  label: string;
-  balken: [Vergleichsbalken, Vergleichsbalken];
-}
-
-/** One compared quantity: both bars on one scale, the larger full. */
-export function groesse(
-  label: string,
-  a: number | undefined,
-  b: number | undefined,
-  farbe: Farbe,
-  text: (x: number | undefined) => Werttext,
-): Vergleichsgroesse {
-  const werte = [a, b].filter((x): x is number => x !== undefined);
-  const max = werte.length === 0 ? undefined : Math.max(...werte);
-  const anteil = (x: number | undefined) => (x === undefined || max === undefined || !(max > 0) ? undefined : x / max);
-  return {
-    label,
-    balken: [
-      { anteil: anteil(a), text: text(a), farbe, leise: false },
-      { anteil: anteil(b), text: text(b), farbe: Farben.schwach, leise: true },
-    ],
-  };
-}
-
-/** The six compared quantities of two periods' totals. */
-export function vergleichZeilen(a: Verlaufssumme, b: Verlaufssumme, primaer: Farbe): Vergleichsgroesse[] {
-  const ea = a.energien;
-  const eb = b.energien;
-  return [
-    groesse('Erzeugung', ea.pv_wh, eb.pv_wh, Farben.warnung, energieText),
-    groesse('Verbrauch', ea.verbrauch_wh, eb.verbrauch_wh, primaer, energieText),
-    groesse('Netzbezug', ea.bezug_wh, eb.bezug_wh, Farben.info, energieText),
-    groesse('Einspeisung', ea.einspeisung_wh, eb.einspeisung_wh, Farben.erfolg, energieText),
-    groesse('Eigenverbrauch', a.eigenverbrauch, b.eigenverbrauch, Farben.warnung, prozent),
-    groesse('Eigenversorgung', a.eigenversorgung, b.eigenversorgung, primaer, prozent),
-  ];
-}
-
-export interface Spitzenzeile {
-  label: string;
-  extra: string;
-  wert: Werttext;
-  farbe: Farbe;
-  linie: boolean;
-}
-
-/** The peak rows the history has, in a fixed order. */
-export function spitzenZeilen(verlauf: Verlauf): Spitzenzeile[] {
-  const woche = verlauf.wahl.zeitraum === Zeitraum.woche;
-  const tafel: [string, string, Farbe, boolean][] = [
-    ['pv', 'Erzeugung', Farben.warnung, true],
-    ['verbrauch', 'Verbrauch', Farben.text, true],
-    ['bezug', 'Netzbezug', Farben.info, false],
-    ['einspeisung', 'Einspeisung', Farben.erfolg, false],
-  ];
-  return tafel.flatMap(([schluessel, label, farbe, linie]) => {
-    const s = verlauf.spitzen.get(schluessel);
-    if (!s) return [];
-    return [{ label, extra: schrittKurz(verlauf.schritt, s.beginn, woche), wert: leistungText(s.watt), farbe, linie }];
-  });
-}
-
-export interface Postenzeile {
-  label: string;
-  wert: Werttext;
-  anteil: number | undefined;
-  rest: boolean;
-}
-
-/** The label of an entry as the card shows it. */
-export function postenLabel(p: Posten): string {
-  if (p.typ === 'rest') return 'Nicht erfasst';
-  if (p.typ === 'speicherladung') return `Speicherladung ${p.label}`;
-  return p.label;
-}
-
-/** The entries above 0 Wh in the site's order, each with its share of the largest; none left: no rows. */
-export function reihe(eintraege: readonly Posten[]): Postenzeile[] {
-  const behalten = eintraege.filter((p) => p.wh > 0);
-  const max = Math.max(0, ...behalten.map((p) => p.wh));
-  return behalten.map((p) => ({
-    label: postenLabel(p),
-    wert: energieText(p.wh),
-    anteil: max > 0 ? p.wh / max : undefined,
-    rest: p.typ === 'rest',
-  }));
-}
+  LAEUFT_INFO,
+  REST_INFO,
+  reihe,
+  SPITZEN_INFO,
+  spitzenZeilen,
+  vergleichZeilen,
+  type Vergleichsbalken,
+} from './zeilen.ts';
 
 function Abschnitt(props: { titel: string; extra?: ReactNode; children: ReactNode; name: string }) {
   return (
