@@ -145,13 +145,12 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
       const k = sp.anzahl[j] ?? 0;
       if (k === 0) return;
       c.fillStyle = farben[j] ?? '';
-      c.beginPath();
+      // Rectangles on their own: one path of a thousand pieces rasterises slower than the pieces.
       for (let m = 0; m < k * 3; m += 3) {
         const von = (a[m + 1] ?? 0) * fortschritt;
         const bis = (a[m + 2] ?? 0) * fortschritt;
-        c.rect((a[m] ?? 0) / dpr, feld.unten - bis, 1 / dpr, bis - von);
+        c.fillRect((a[m] ?? 0) / dpr, feld.unten - bis, 1 / dpr, bis - von);
       }
-      c.fill();
     });
   } else {
     for (const bar of balken(werte, feld, fortschritt)) {
