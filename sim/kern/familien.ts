@@ -9,10 +9,11 @@ import { kameras } from '../endpunkte/kameras.ts';
 import { laden } from '../endpunkte/laden.ts';
 import { start } from '../endpunkte/start.ts';
 import { uebersicht } from '../endpunkte/uebersicht.ts';
+import { verlauf } from '../endpunkte/verlauf.ts';
 import { warnungen } from '../endpunkte/warnungen.ts';
 import type { KernStand } from './endpunkte.ts';
 
-export const FAMILIEN = [start, warnungen, anlage, geraete, uebersicht, prognose, kameras, laden] as const;
+export const FAMILIEN = [start, warnungen, anlage, geraete, uebersicht, prognose, kameras, laden, verlauf] as const;
 
 type Familie = (typeof FAMILIEN)[number];
 type TeilVon<F> = F extends { stand(): infer Eigen } ? Eigen : never;
