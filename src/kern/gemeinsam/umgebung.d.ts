@@ -8,3 +8,4 @@ declare const console: {
   log(...teile: unknown[]): void;
   error(...teile: unknown[]): void;
 };
+declare function structuredClone<T>(wert: T): T;
