@@ -10,6 +10,7 @@ export {
   Formularblatt,
   formularTeil,
   formularZeigen,
+  geraeteOptionen,
   FORMULARTEXTE,
   schalterFeld,
   zahlFeld,
