@@ -5,6 +5,7 @@
 import type { Anlage } from '../anlage.ts';
 import { adapterName } from '../anlage/werte.ts';
 import { Betrieb } from '../anlage/anlage_stand.ts';
+import { alleAbwarten } from '../anlage/dienste_anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
 import { BereichFehler, Knoten } from '../json.ts';
 import { zeitLesen } from '../zeit.ts';
@@ -527,26 +528,9 @@ export const STEUERPFADE = [
   '/api/app/ich',
 ] as const;
 
-/**
- * Waits for every call and fails with the failure that came first; a late success after it changes nothing.
- */
-export async function alleOderErster<T>(laeufe: readonly Promise<T>[]): Promise<T[]> {
-  let erster: { fehler: unknown } | undefined;
-  const ergebnisse = await Promise.all(
-    laeufe.map((l) =>
-      l.catch((fehler: unknown) => {
-        erster ??= { fehler };
-        return undefined;
-      }),
-    ),
-  );
-  if (erster) throw erster.fehler;
-  return ergebnisse as T[];
-}
-
 /** The control snapshot: six reads at once, parsed together. */
 export async function steuerstandHolen(anlage: Anlage, api = new Api(anlage)): Promise<Steuerstand> {
-  const antworten = await alleOderErster(STEUERPFADE.map((pfad) => lesen(api, pfad)));
+  const antworten = await alleAbwarten(STEUERPFADE.map((pfad) => lesen(api, pfad)));
   return gelesen(() => Promise.resolve(Steuerstand.ausAntworten(antworten)));
 }
 
