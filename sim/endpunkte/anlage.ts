@@ -142,7 +142,7 @@ const ARTEN: [string, SimArt][] = [
   ['fronius_modbus', { bild: 'wechselrichter', merkmale: ['erzeugung'], einspeiselimit: true }],
   ['shelly_switch', { bild: 'p-stecker', merkmale: ['schaltbar'], einspeiselimit: false }],
   ['shelly_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
-  ['shelly_pro_em', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
+  ['shelly_pro_em', { bild: 'zaehler', merkmale: ['schaltbar'], einspeiselimit: false }],
   ['shelly_ladestation', { bild: 'ladestation', merkmale: ['schaltbar'], einspeiselimit: false }],
   ['wattpilot', { bild: 'ladestation', merkmale: ['bedienung'], einspeiselimit: false }],
   [
@@ -212,7 +212,8 @@ function demoGeraete(): SimGeraet[] {
       max_lade_watt: 3000,
       max_entlade_watt: 3000,
     }),
-    geraet(9, 'Balkonspeicher', 'anker_solix', 'speicher', 1, null, {
+    // Part of a composite with the house's storage: its group sums it as such.
+    geraet(9, 'Balkonspeicher', 'anker_solix', 'verbund', 1, null, {
       email: 'anna@gruber.example',
       password: 'Solix-Sonne-1',
       country: 'AT',
@@ -312,6 +313,7 @@ function demoMesswerte(): Map<number, SimMesswert> {
         alterS: 2,
         daten: {
           online: true,
+          output: true,
           watt: 1200,
           p_l1: 400,
           p_l2: 400,
@@ -336,6 +338,7 @@ function demoMesswerte(): Map<number, SimMesswert> {
           ampere_einstellung: 6,
           phasen_modus: '1-phasig',
           ladung_erlaubt: false,
+          fahrzeug_soc: 56.6,
           energie_session_wh: 0,
           energie_gesamt_wh: 1_284_000,
         },
@@ -351,6 +354,7 @@ function demoMesswerte(): Map<number, SimMesswert> {
           online: true,
           vollstaendig: false,
           soc: 48,
+          p_pv: 310,
           ac_ausgang: 0,
           ac_ausgang_aktiv: false,
           dc_ausgang_aktiv: true,
@@ -602,8 +606,17 @@ export function momentwerte(z: InstallationStand, jetzt: number): Map<number, Si
     if (!daten || !online(d)) continue;
     if (d.rolle === 'system') Object.assign(daten, { p_load: haus, p_grid: netz });
     if (d.rolle === 'netz') {
-      const drittel = Math.round(netz / 3);
-      Object.assign(daten, { p_grid: netz, watt: netz, p_l1: drittel, p_l2: drittel, p_l3: netz - 2 * drittel });
+      // A correction factor stands for a meter that reads off; the two grid values then disagree.
+      const faktor = typeof d.config.netz_korrekturfaktor === 'number' ? d.config.netz_korrekturfaktor : 1;
+      const gemessen = Math.round(netz * faktor);
+      const drittel = Math.round(gemessen / 3);
+      Object.assign(daten, {
+        p_grid: gemessen,
+        watt: gemessen,
+        p_l1: drittel,
+        p_l2: drittel,
+        p_l3: gemessen - 2 * drittel,
+      });
     }
     if (d.adapter_typ === 'virtual_calc') Object.assign(daten, { watt: haus, p_verbrauch: haus });
   }

@@ -5,13 +5,14 @@
 import { anlage } from '../endpunkte/anlage.ts';
 import { prognose } from '../endpunkte/prognose.ts';
 import { kameras } from '../endpunkte/kameras.ts';
+import { laden } from '../endpunkte/laden.ts';
 import { start } from '../endpunkte/start.ts';
 import { steuerung } from '../endpunkte/steuerung.ts';
 import { uebersicht } from '../endpunkte/uebersicht.ts';
 import { warnungen } from '../endpunkte/warnungen.ts';
 import type { KernStand } from './endpunkte.ts';
 
-export const FAMILIEN = [start, warnungen, anlage, uebersicht, prognose, kameras, steuerung] as const;
+export const FAMILIEN = [start, warnungen, anlage, uebersicht, prognose, kameras, laden, steuerung] as const;
 
 type Familie = (typeof FAMILIEN)[number];
 type TeilVon<F> = F extends { stand(): infer Eigen } ? Eigen : never;

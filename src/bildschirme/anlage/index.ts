@@ -3,5 +3,6 @@ import type { Modulseiten } from '../../kern/ansicht/module.ts';
 
 export { meldung, versuche } from './meldeschlange.ts';
 export { WebModulSeite } from './web_modul.tsx';
+export { bildZeichen, ZustandPille } from './anlage_teile.tsx';
 
 export const modulSeiten: Modulseiten = {};

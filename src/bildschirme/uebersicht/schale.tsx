@@ -126,6 +126,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
       : undefined;
   const module = stand.module ?? [];
   const kacheln = module.filter((m) => !OHNE_KACHEL.has(m.name));
+  const uebersicht = module.findLast((m) => m.name === 'uebersicht');
   const w = stand.warnstand;
 
   let bereiche: ReactNode;
@@ -176,7 +177,12 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           {zusammen && (
             <>
               <Abschnittstitel text="Jetzt" />
-              <JetztKarte stand={zusammen} veraltet={steuerung.veraltet(nun)} jetzt={jetzt} />
+              <JetztKarte
+                stand={zusammen}
+                veraltet={steuerung.veraltet(nun)}
+                jetzt={jetzt}
+                onTap={uebersicht && (() => hin(flaecheFuer(anlage, uebersicht)))}
+              />
               {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
             </>
           )}

@@ -167,7 +167,7 @@ export function Standzeile({ stand, veraltet, jetzt }: { stand: Anlagenstand; ve
   );
 }
 
-/** The live card; without a tap action it is not a button (the overview page is not wired yet). */
+/** The live card; without a tap action (no overview module) it is not a button. */
 export function JetztKarte(props: { stand: Anlagenstand; veraltet: boolean; onTap?: () => void; jetzt: () => Date }) {
   const { stand, veraltet, onTap, jetzt } = props;
   if (stand.ohneGeraet) {

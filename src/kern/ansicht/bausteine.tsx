@@ -347,7 +347,11 @@ export function Abschnittstitel(props: { text: string; ende?: ReactNode }) {
 const TIPP_RAND = 26;
 const TIPP_DAUER_MS = 8000;
 
-export function InfoZeichen(props: { info: string }) {
+/**
+ * A tap shows `info` in a bubble under it. With `children` they are what one taps (a picture's node) in place of
+ * the info sign, placed by `stil` and named by `label`.
+ */
+export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: CSSProperties; label?: string }) {
   const knopf = useRef<HTMLButtonElement>(null);
   const blase = useRef<HTMLDivElement>(null);
   const [offen, setOffen] = useState(false);
@@ -392,11 +396,18 @@ export function InfoZeichen(props: { info: string }) {
         type="button"
         className="kv-knopf"
         data-kit="infozeichen"
-        aria-label="Erläuterung"
+        aria-label={props.label ?? 'Erläuterung'}
         onClick={zeigen}
-        style={{ padding: 4, background: 'transparent', display: 'inline-flex', flex: 'none', lineHeight: 0 }}
+        style={{
+          padding: 4,
+          background: 'transparent',
+          display: 'inline-flex',
+          flex: 'none',
+          lineHeight: 0,
+          ...props.stil,
+        }}
       >
-        <Ikone symbol="info" groesse={18} farbe={rolle('schwach')} />
+        {props.children ?? <Ikone symbol="info" groesse={18} farbe={rolle('schwach')} />}
       </button>
       {offen &&
         ebene &&

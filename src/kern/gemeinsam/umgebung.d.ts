@@ -9,3 +9,7 @@ declare const console: {
   error(...teile: unknown[]): void;
 };
 declare function structuredClone<T>(wert: T): T;
+declare class TextDecoder {
+  constructor(kodierung?: string, optionen?: { fatal?: boolean });
+  decode(bytes: Uint8Array): string;
+}
