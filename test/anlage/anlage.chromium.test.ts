@@ -100,10 +100,16 @@ describe('Installation page', { timeout: 60_000 }, () => {
     expect(await anlage.locator('[data-geraet="9"] [data-kit="untertitel"]').textContent()).toBe(
       'Anker Solix · Teil eines Verbunds',
     );
-    // Without the device pages, rows are no buttons and "Gerät" is not offered.
-    expect(await zeile.locator('[role="button"]').count()).toBe(0);
-    expect(await anlage.getByRole('button', { name: 'Gerät', exact: true }).count()).toBe(0);
     await bilder(seite, 'anlage-oben');
+    // A row opens the device's page, "Gerät" the form for a new one; back returns to this page.
+    await zeile.click();
+    await seite.locator('[data-seite="geraet"]').waitFor();
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+    await anlage.getByRole('button', { name: 'Gerät', exact: true }).click();
+    await seite.getByText('Gerät hinzufügen').waitFor();
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet-formular"]').waitFor({ state: 'detached' });
 
     const aufbau = anlage.locator('[data-teil="aufbau"] svg');
     await aufbau.locator('text[data-symbol="electrical_services"]').waitFor();

@@ -155,6 +155,11 @@ describe('Overview', () => {
     await seite.locator('.kw-botschaft', { hasText: 'Ausgeschaltet' }).waitFor();
     await kachel.locator('[data-teil="schaltzustand"]', { hasText: 'Ausgeschaltet' }).waitFor();
     expect(await kachel.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    // The tile opens the device's page.
+    await kachel.locator('span').first().click();
+    await seite.locator('[data-seite="geraet"]').waitFor();
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
 
     // Opened anew, from the drawer this time, the group is still open: the engine keeps the set.
     await seite.getByRole('button', { name: 'Zurück' }).click();
@@ -170,7 +175,7 @@ describe('Overview', () => {
     await seite.locator('.kw-botschaft', { hasText: 'Durchschleifen ein' }).waitFor();
     await expect.poll(() => durch.getAttribute('aria-checked')).toBe('true');
     expect(await ansicht.getByRole('switch', { name: 'Balkonspeicher: Durchschleifen' }).count()).toBe(0);
-  });
+  }, 90_000);
 
   it('read-only operation disables both kinds of switch', async () => {
     sim.zustand.betrieb.nur_lesen = true;
