@@ -15,7 +15,8 @@ import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
-import { LADE_SYSTEMUHR, LadeAblauf } from '../../kern/gemeinsam/laden/lade_ablauf.ts';
+import { LadeAblauf } from '../../kern/gemeinsam/laden/lade_ablauf.ts';
+import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
 import { wartetAufSonne } from '../../kern/gemeinsam/laden/lade_anzeige.ts';
 import type { LadeFahrzeug, LadeStatus } from '../../kern/gemeinsam/laden/lade_modell.ts';
 import { messUhr } from '../../kern/gemeinsam/messzeit.ts';
@@ -80,7 +81,7 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
     () =>
       new LadeAblauf(modul.darfSchreiben, {
         dienst: new Ladesteuerung(anlage),
-        uhr: LADE_SYSTEMUHR,
+        uhr: SYSTEMUHR,
         sichtbar: () => true,
         melden: (text) => meldung(bote, text),
         tu: (aktion, neuLaden, erfolg) => tu(bote, aktion, neuLaden, { erfolg }),

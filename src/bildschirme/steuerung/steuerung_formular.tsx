@@ -1,13 +1,13 @@
 // The bottom-sheet forms of the control screens: fields, the sheet with its save, and the question before a removal.
 import './steuerung.css';
 import { Select } from '@base-ui/react/select';
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Abschnittstitel, Ikone, InfoZeichen, Knopfreihe, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGezeigt, useTastaturHoehe } from '../../kern/ansicht/seite.tsx';
 import { useEbene } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -143,24 +143,6 @@ export function formularTeil(titel: string) {
       <Abschnittstitel text={titel} />
     </div>
   );
-}
-
-/** How far the on-screen keyboard covers the page from below, as the visual viewport tells it. */
-function useTastaturHoehe(): number {
-  const [hoehe, hoeheSetzen] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const messen = () => hoeheSetzen(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    messen();
-    vv.addEventListener('resize', messen);
-    vv.addEventListener('scroll', messen);
-    return () => {
-      vv.removeEventListener('resize', messen);
-      vv.removeEventListener('scroll', messen);
-    };
-  }, []);
-  return hoehe;
 }
 
 export interface FormularblattEigenschaften {

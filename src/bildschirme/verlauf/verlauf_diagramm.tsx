@@ -36,6 +36,7 @@ import {
   type Reihenwerte,
   type Spalten,
 } from './schichten.ts';
+import { useDpr } from '../../kern/ansicht/leinwand.ts';
 
 export const DIAGRAMM_LABEL =
   'Diagramm: Verbrauch und Erzeugung je Zeitschritt, aufgeteilt nach Herkunft und Verwendung';
@@ -211,18 +212,6 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
   for (const m of zeitachse(b.marken, feld, n, werte.laenge !== undefined, messen)) {
     c.fillText(m.text, m.x, feld.unten + 6);
   }
-}
-
-/** The device pixel ratio; the chart paints again when it changes. */
-function useDpr(): number {
-  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
-  useEffect(() => {
-    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const neu = () => dprSetzen(window.devicePixelRatio || 1);
-    liste.addEventListener('change', neu);
-    return () => liste.removeEventListener('change', neu);
-  }, [dpr]);
-  return dpr;
 }
 
 const ohneBewegung = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
