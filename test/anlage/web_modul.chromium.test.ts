@@ -210,7 +210,7 @@ describe('Web module page', () => {
 
     await f.evaluate(() => {
       try {
-        top!.location.href = 'about:blank';
+        (top ?? window).location.href = 'about:blank';
       } catch {
         // refused either way
       }
