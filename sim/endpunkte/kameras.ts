@@ -25,7 +25,15 @@ export interface SimKamera {
   temperatur_c: number | null;
   bewegung_an: boolean;
   nachtsicht: string;
-  verlauf: { aktiv: boolean; abstand_s: number; bilder: number; bytes: number; abferkeln: boolean };
+  verlauf: {
+    aktiv: boolean;
+    abstand_s: number | null;
+    bilder: number;
+    bytes: number;
+    abferkeln: boolean;
+    ferkel_abstand_s?: number | null;
+    ferkel_in_folge?: number | null;
+  };
   szene: Szene;
 }
 
@@ -124,7 +132,24 @@ export const kameras: Endpunkte<KamerasStand> = {
   stand: () => ({
     kameras: {
       liste: [
-        kamera('Stall 1', null, 120, { stall: true, grund: STALL, saat: 1 }, { temperatur_c: 21.5 }),
+        kamera(
+          'Stall 1',
+          null,
+          120,
+          { stall: true, grund: STALL, saat: 1 },
+          {
+            temperatur_c: 21.5,
+            verlauf: {
+              aktiv: true,
+              abstand_s: 600,
+              bilder: 76,
+              bytes: 1_200_000_000,
+              abferkeln: false,
+              ferkel_abstand_s: 120,
+              ferkel_in_folge: 3,
+            },
+          },
+        ),
         kamera('stall_sued', 'Stall Süd', 300, { stall: true, grund: STALL, saat: 2 }, { temperatur_c: 19 }),
         kamera(
           'hofeinfahrt',
@@ -133,7 +158,13 @@ export const kameras: Endpunkte<KamerasStand> = {
           { stall: false, grund: [120, 124, 128], saat: 3 },
           { batterie: 'schwach' },
         ),
-        kamera('stadel', 'Stadel', 7200, { stall: false, grund: [150, 120, 80], saat: 4 }),
+        kamera(
+          'stadel',
+          'Stadel',
+          7200,
+          { stall: false, grund: [150, 120, 80], saat: 4 },
+          { verlauf: { aktiv: false, abstand_s: null, bilder: 0, bytes: 0, abferkeln: false } },
+        ),
         kamera('garten', 'Garten', null, { stall: false, grund: [70, 140, 60], saat: 5 }),
       ],
       zustand: 'getrennt',
@@ -198,7 +229,7 @@ export const kameras: Endpunkte<KamerasStand> = {
     r.get('/kameras/api/verlauf', () => ({
       success: true,
       verlauf: Object.fromEntries(kz.liste.map((c) => [c.name, c.verlauf])),
-      vorschlag: { abstand_s: 600, in_folge: 3 },
+      vorschlag: { abstand_s: 60, in_folge: 3 },
       platz: { belegt: 1_250_000_000, frei: 30_500_000_000 },
     }));
     r.put('/kameras/api/anordnung', async (k) => {
@@ -227,6 +258,33 @@ export const kameras: Endpunkte<KamerasStand> = {
       if (was === 'nachtsicht' && ['off', 'on', 'auto'].includes(String(d.wert))) c.nachtsicht = String(d.wert);
       else if (was === 'bewegung' && typeof d.wert === 'boolean') c.bewegung_an = d.wert;
       else return new SimAntwort(400, { success: false, message: 'Diese Einstellung gibt es nicht' });
+      return { success: true };
+    });
+    r.put('/kameras/api/kamera/name', async (k) => {
+      const d = await k.objekt();
+      const c = finden(z, textFeld(d, 'kamera'));
+      const name = textFeld(d, 'name');
+      c.anzeige = name === '' ? null : name;
+      return { success: true };
+    });
+    r.put('/kameras/api/verlauf', async (k) => {
+      const d = await k.objekt();
+      const c = finden(z, textFeld(d, 'kamera'));
+      if (typeof d.aktiv !== 'boolean' || !Number.isSafeInteger(d.abstand_s) || Number(d.abstand_s) < 0) {
+        return new SimAntwort(400, { success: false, message: 'Aktiv und Abstand fehlen' });
+      }
+      c.verlauf = { ...c.verlauf, aktiv: d.aktiv };
+      if (Number(d.abstand_s) > 0) c.verlauf.abstand_s = Number(d.abstand_s);
+      return { success: true };
+    });
+    r.put('/kameras/api/abferkeln', async (k) => {
+      const d = await k.objekt();
+      const c = finden(z, textFeld(d, 'kamera'));
+      if (typeof d.an !== 'boolean') return new SimAntwort(400, { success: false, message: 'An oder aus fehlt' });
+      c.verlauf = { ...c.verlauf, abferkeln: d.an };
+      if (Number.isSafeInteger(d.in_folge) && Number(d.in_folge) > 0) c.verlauf.ferkel_in_folge = Number(d.in_folge);
+      if (Number.isSafeInteger(d.abstand_s) && Number(d.abstand_s) > 0)
+        c.verlauf.ferkel_abstand_s = Number(d.abstand_s);
       return { success: true };
     });
     r.get('/kameras/api/bild/:name', (k) => {

@@ -608,8 +608,11 @@ function webRouten(r: Router, u: Umgebung<Stand>): void {
   });
 
   r.get(`${WEB}/seite`, (k) => html(k, SEITE_HTML));
+  // The PV capture page belongs to the installation's family.
   r.get(WEB_SEITEN.start, (k) =>
-    html(k, webSeite('Hof im Web', `${START}bild.png`, { ziel: WEB_SEITEN.zweite, text: 'Zur zweiten Seite' })),
+    k.url.searchParams.get('pv') === 'erfassen'
+      ? new SimAntwort(302, undefined, { location: '/kelvaradienst/pv-erfassen' })
+      : html(k, webSeite('Hof im Web', `${START}bild.png`, { ziel: WEB_SEITEN.zweite, text: 'Zur zweiten Seite' })),
   );
   r.get(WEB_SEITEN.zweite, (k) =>
     html(k, webSeite('Zweite Seite', `${START}bild.png`, { ziel: WEB_SEITEN.start, text: 'Zur Startseite' })),

@@ -9,13 +9,19 @@ import { bilanz, momentwerte, type InstallationStand, type SimGeraet } from './a
 
 /** How long the site counts a measurement as current. */
 const GUELTIG_S = 30;
+/** The share of a battery's power lost in conversion. */
+const VERLUSTANTEIL = 0.07;
+/** How far two readings of the grid may differ and still fit. */
+const STIMMIG_W = 20;
 
 function zahl(daten: Readonly<Record<string, unknown>> | undefined, name: string): number {
   const w = daten?.[name];
   return typeof w === 'number' ? w : 0;
 }
 
-function zustandVon(watt: number): string {
+function zustandVon(watt: number, daten: Readonly<Record<string, unknown>> | undefined): string {
+  // A battery held in standby rests, whatever its inverter still passes.
+  if (daten?.battery_mode === 'standby') return 'idle';
   if (watt > 20) return 'laden';
   if (watt < -20) return 'entladen';
   return 'idle';
@@ -45,7 +51,7 @@ export function liveAntwort(
       {
         id: s.id,
         name: s.name,
-        zustand: zustandVon(watt),
+        zustand: zustandVon(watt, daten),
         gruppe: d.gruppe,
         soc: zahl(daten, 'soc'),
         kapazitaet_wh: s.kapazitaet_wh,
@@ -63,10 +69,8 @@ export function liveAntwort(
   const system = gemeldet.find((d) => d.rolle === 'system' && online(d));
   if (system)
     knoten.push({ art: 'pv', ort: 'oben', wert: zahl(werte.get(system.id)?.daten, 'p_pv'), rein: true, name: 'PV' });
-  let fehlt = 0;
   for (const d of gemeldet.filter((x) => x.rolle === 'quelle')) {
     const wert = online(d) ? { wert: zahl(werte.get(d.id)?.daten, 'watt') } : { fehlt: 1 };
-    if (!online(d)) fehlt += 1;
     knoten.push({ art: 'erzeuger', ort: 'oben', rein: true, name: d.name, gegenstand: `geraet:${d.id}`, ...wert });
   }
   knoten.push({ art: 'netz', ort: 'links', wert: Math.abs(netz), rein: netz > 0, name: 'Netz' });
@@ -85,9 +89,11 @@ export function liveAntwort(
   }
   let gemessen = 0;
   for (const d of gemeldet.filter((x) => x.rolle === 'verbraucher' && online(x))) {
-    const wert = zahl(werte.get(d.id)?.daten, 'watt');
+    const daten = werte.get(d.id)?.daten;
+    const wert = zahl(daten, 'watt');
     gemessen += wert;
-    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'ladestation';
+    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'p-auto';
+    const fahrzeug = daten?.fahrzeug_soc;
     knoten.push({
       art: 'verbraucher',
       ort: 'unten',
@@ -96,9 +102,21 @@ export function liveAntwort(
       name: d.name,
       gegenstand: `geraet:${d.id}`,
       ladestation,
+      ...(typeof fahrzeug === 'number' ? { speicher_soc: fahrzeug } : {}),
     });
   }
-  knoten.push({ art: 'rest', ort: 'unten', wert: haus - gemessen, rein: false, name: 'Rest' });
+  // What the battery's conversion costs; it is part of the house's consumption, so the rest shrinks by it.
+  const akku = speicher.reduce((summe, s) => summe + s.p_eingang + s.p_ausgang, 0);
+  const verluste = Math.round(akku * VERLUSTANTEIL);
+  knoten.push({ art: 'verluste', ort: 'unten', wert: verluste, rein: false, name: 'Verluste' });
+  knoten.push({ art: 'rest', ort: 'unten', wert: haus - gemessen - verluste, rein: false, name: 'Rest' });
+
+  // The two grid values must agree; without the system device or the meter the site cannot tell.
+  const netzGeraete = gemeldet.filter((d) => d.rolle === 'system' || d.rolle === 'netz');
+  const netzWerte = netzGeraete.map((d) => (online(d) ? werte.get(d.id)?.daten.p_grid : undefined));
+  const stimmig = netzWerte.some((w) => typeof w !== 'number')
+    ? {}
+    : { stimmig: netzWerte.every((w) => Math.abs((w as number) - netz) <= STIMMIG_W) };
 
   const zeiten = gemeldet.map((d) => werte.get(d.id)?.alterS ?? 0);
   return {
@@ -111,7 +129,7 @@ export function liveAntwort(
       messung: zeit(werte.get(d.id)?.alterS ?? 0),
     })),
     speicher,
-    fluss: { knoten, haus, ...(fehlt === 0 ? { stimmig: true } : {}) },
+    fluss: { knoten, haus, ...stimmig },
     ...(gemeldet.length > 0
       ? { messung: { aelteste: zeit(Math.max(...zeiten)), neueste: zeit(Math.min(...zeiten)), gueltig_s: GUELTIG_S } }
       : {}),
@@ -124,7 +142,7 @@ export interface UebersichtStand {
   speicherGrenzen: { speicher: number; min_soc: number; max_soc: number }[];
 }
 
-/** Today's sums in Wh, as the site's history adds them up. */
+/** A whole day's sums in Wh, as the site's history adds them up. */
 const SUMMEN = {
   pv_wh: 18_400,
   bezug_wh: 3_200,
@@ -137,6 +155,36 @@ const SUMMEN = {
 
 const API = '/kelvaradienst/api';
 
+/**
+ * The storages as "/kelvaradienst/api/speicher" lists them, with the state of charge of the live answer; the
+ * control family serves the path and adds its own settings of each storage.
+ */
+export function speicherListe(z: InstallationStand & UebersichtStand): Record<string, unknown>[] {
+  const live = liveAntwort(z);
+  const soc = new Map<number, unknown>(
+    (live.speicher as { id: number; soc: number }[]).map((s) => [s.id, s.soc] as const),
+  );
+  return z.anlageSpeicher.map((s) => {
+    const grenzen = z.speicherGrenzen.find((g) => g.speicher === s.id);
+    const geraet = z.geraete.find((d) => d.id === s.geraet);
+    return {
+      id: s.id,
+      name: s.name,
+      kapazitaet_wh: s.kapazitaet_wh,
+      aktueller_soc: soc.get(s.id) ?? null,
+      min_soc: grenzen?.min_soc ?? null,
+      max_soc: grenzen?.max_soc ?? null,
+      idle_schwelle: 2,
+      eingangs_geraet_id: s.geraet,
+      speicher_geraet_id: s.geraet,
+      eingangs_geraet_name: geraet?.name ?? null,
+      speicher_geraet_name: geraet?.name ?? null,
+      steuerbar: true,
+      hat_echten_soc: true,
+    };
+  });
+}
+
 export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStand> = {
   stand: () => ({
     regler: [{ id: 4, speicher: 1, aktiv: false }],
@@ -148,41 +196,16 @@ export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStan
   routen({ router, zustand: z }) {
     router.get(`${API}/live`, () => liveAntwort(z));
 
-    router.get(`${API}/speicher`, () => {
-      const live = liveAntwort(z);
-      const soc = new Map<number, unknown>(
-        (live.speicher as { id: number; soc: number }[]).map((s) => [s.id, s.soc] as const),
-      );
-      return {
-        speicher: z.anlageSpeicher.map((s) => {
-          const grenzen = z.speicherGrenzen.find((g) => g.speicher === s.id);
-          const geraet = z.geraete.find((d) => d.id === s.geraet);
-          return {
-            id: s.id,
-            name: s.name,
-            kapazitaet_wh: s.kapazitaet_wh,
-            aktueller_soc: soc.get(s.id) ?? null,
-            min_soc: grenzen?.min_soc ?? null,
-            max_soc: grenzen?.max_soc ?? null,
-            idle_schwelle: 2,
-            eingangs_geraet_id: s.geraet,
-            speicher_geraet_id: s.geraet,
-            eingangs_geraet_name: geraet?.name ?? null,
-            speicher_geraet_name: geraet?.name ?? null,
-            steuerbar: true,
-            hat_echten_soc: true,
-          };
-        }),
-      };
-    });
-
     router.get(`${API}/history/bilanz`, (k) => {
       const von = Date.parse(k.url.searchParams.get('von') ?? '');
       const bis = Date.parse(k.url.searchParams.get('bis') ?? '');
       if (!Number.isFinite(von) || !Number.isFinite(bis) || bis <= von) {
         return new SimAntwort(400, { success: false, message: 'Zeitraum ungültig' });
       }
-      return { success: true, summen: SUMMEN, maxima: { einspeisung: { watt: 6_800 } } };
+      // The sums of the day so far: the whole day's share that has passed by the site's clock, a minute at least.
+      const anteil = Math.min(1, Math.max(60_000, z.anlageUhr() - von) / (bis - von));
+      const summen = Object.fromEntries(Object.entries(SUMMEN).map(([k, wh]) => [k, wh * anteil]));
+      return { success: true, summen, maxima: { einspeisung: { watt: 6_800 } } };
     });
 
     router.post(`${API}/regler/:id/durchschleifen`, async (k) => {

@@ -42,15 +42,15 @@ export async function nahtKlient(
   const texte: string[] = [];
   const motor = new Gegenstelle<OffeneTabelle>(
     (text) => {
-      texte.push(text);
+      texte.push(typeof text === 'string' ? text : Buffer.from(text).toString('utf8'));
       ws.send(text);
     },
     eigene,
     (name, daten) => ereignisse.push({ name, daten }),
   );
-  ws.on('message', (d: Buffer) => {
+  ws.on('message', (d: Buffer, binaer: boolean) => {
     texte.push(d.toString('utf8'));
-    motor.empfangen(d.toString('utf8'));
+    motor.empfangen(binaer ? new Uint8Array(d.buffer, d.byteOffset, d.length) : d.toString('utf8'));
   });
   ws.on('close', () => motor.schliessen());
   await new Promise<void>((auf, ab) => {

@@ -188,14 +188,14 @@ describe('Kameras over the engine road', () => {
     const karte = await k.verlauf();
     expect(karte).toBeInstanceOf(Map);
     expect([...karte.keys()]).toEqual(['Stall 1', 'stall_sued', 'hofeinfahrt', 'stadel', 'garten']);
-    expect(k.vorschlag).toEqual({ abstandS: 600, inFolge: 3 });
+    expect(k.vorschlag).toEqual({ abstandS: 60, inFolge: 3 });
     antwortet('/kameras/api/verlauf', {
       verlauf: {},
       vorschlag: { abstand_s: '60', in_folge: '2' },
       platz: { belegt: 5 },
     });
     await k.verlauf();
-    expect(k.vorschlag).toEqual({ abstandS: 600, inFolge: 3 });
+    expect(k.vorschlag).toEqual({ abstandS: 60, inFolge: 3 });
     expect(k.platz).toEqual({ belegt: 5, frei: undefined });
   });
 

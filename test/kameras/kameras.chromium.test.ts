@@ -2,11 +2,11 @@
 // simulated site, in headless Chromium at phone size.
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Ausweis } from '../../src/kern/motor/ausweis.ts';
 import { motorPfade } from '../../src/main/motor/motor.ts';
-import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
+import { KAMERA_KONTO, type SimKamera } from '../../sim/endpunkte/kameras.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
@@ -148,6 +148,110 @@ describe('cameras page', () => {
     const { seite } = await oeffnen();
     await seite.getByText('Die Kameras sind nicht verbunden').waitFor();
     await hellUndDunkel(seite, 'kameras-leer');
+  });
+});
+
+describe('camera settings sheet', () => {
+  const koerper = (pfad: string) =>
+    sim.anfragen.filter((a) => a.methode === 'PUT' && a.pfad === pfad).map((a) => JSON.parse(a.koerper ?? 'null'));
+  const cam = (name: string) => sim.zustand.kameras.liste.find((k) => k.name === name);
+  // The sheet writes to the site; the other tests expect the demo cameras as they were.
+  let vorher: string;
+  beforeEach(() => {
+    vorher = JSON.stringify(sim.zustand.kameras.liste);
+  });
+  afterEach(() => {
+    const alt = new Map((JSON.parse(vorher) as SimKamera[]).map((k) => [k.name, k]));
+    for (const k of sim.zustand.kameras.liste) Object.assign(k, alt.get(k.name));
+  });
+
+  it('picture history: on without an interval asks first from the suggestion; cancel sends nothing; 90 Minuten sends 5400', async () => {
+    const { seite } = await oeffnen();
+    await seite.getByRole('button', { name: 'Stadel: Menü', exact: true }).click();
+    const blatt = seite.locator('[data-kamera-menue="stadel"]');
+    await blatt.getByText('noch keine Bilder').waitFor();
+    await blatt.getByText(/^belegt .+ · frei .+$/).waitFor();
+    await hellUndDunkel(seite, 'kamera-menue');
+    const vorher = koerper('/kameras/api/verlauf').length;
+
+    await blatt.getByRole('switch', { name: 'Bildverlauf' }).click();
+    const dialog = seite.locator('[data-takt]');
+    await dialog.waitFor();
+    // The suggestion is 60 s: one minute.
+    expect(await dialog.locator('input[name="abstand"]').inputValue()).toBe('1');
+    await seite.getByRole('button', { name: 'Abbrechen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await blatt.getByRole('switch', { name: 'Bildverlauf' }).getAttribute('aria-checked')).toBe('false');
+    expect(koerper('/kameras/api/verlauf')).toHaveLength(vorher);
+
+    await blatt.getByRole('switch', { name: 'Bildverlauf' }).click();
+    await dialog.locator('input[name="abstand"]').fill('1,5');
+    await seite.getByRole('button', { name: 'Übernehmen' }).click();
+    await dialog.getByText('Bitte einen Abstand eintragen').waitFor();
+    await hellUndDunkel(seite, 'kamera-takt-fehler');
+    await dialog.locator('input[name="abstand"]').fill('90');
+    await seite.getByRole('button', { name: 'Übernehmen' }).click();
+    await blatt.getByText('Bildverlauf läuft').waitFor();
+    expect(koerper('/kameras/api/verlauf').at(-1)).toEqual({ kamera: 'stadel', aktiv: true, abstand_s: 5400 });
+    await blatt.getByText(/^alle 90 Minuten · noch keine Bilder$/).waitFor();
+    expect(await blatt.getByRole('switch', { name: 'Bildverlauf' }).getAttribute('aria-checked')).toBe('true');
+
+    // Off sends the stored interval.
+    await blatt.getByRole('switch', { name: 'Bildverlauf' }).click();
+    await blatt.getByText('Bildverlauf angehalten').waitFor();
+    expect(koerper('/kameras/api/verlauf').at(-1)).toEqual({ kamera: 'stadel', aktiv: false, abstand_s: 5400 });
+  });
+
+  it('piglet watch with both stored sends only camera and state; motion, night vision and a rename are written and shown', async () => {
+    const { seite } = await oeffnen();
+    await seite.getByRole('button', { name: 'Stall 1: Menü', exact: true }).click();
+    const blatt = seite.locator('[data-kamera-menue="Stall 1"]');
+    await blatt.getByText('alle 2 Minuten · 3 Bilder in Folge').waitFor();
+    await blatt.getByRole('switch', { name: 'Abferkel-Meldung' }).click();
+    await blatt.getByText('Abferkel-Meldung ist an').waitFor();
+    expect(koerper('/kameras/api/abferkeln').at(-1)).toEqual({ kamera: 'Stall 1', an: true });
+
+    // The gear asks for both and sends both.
+    await blatt.getByRole('button', { name: 'Abferkel-Meldung: Einstellungen' }).click();
+    const dialog = seite.locator('[data-takt]');
+    expect(await dialog.locator('input[name="folge"]').inputValue()).toBe('3');
+    await dialog.locator('input[name="folge"]').fill('0');
+    await seite.getByRole('button', { name: 'Übernehmen' }).click();
+    await dialog.getByText('Bitte die Zahl der Bilder in Folge eintragen').waitFor();
+    await dialog.locator('input[name="folge"]').fill('4');
+    await seite.getByRole('button', { name: 'Übernehmen' }).click();
+    await blatt.getByText('alle 2 Minuten · 4 Bilder in Folge').waitFor();
+    expect(koerper('/kameras/api/abferkeln').at(-1)).toEqual({
+      kamera: 'Stall 1',
+      an: true,
+      in_folge: 4,
+      abstand_s: 120,
+    });
+
+    await blatt.getByRole('switch', { name: 'Bewegungserkennung' }).click();
+    await expect.poll(() => cam('Stall 1')?.bewegung_an).toBe(true);
+    await blatt.locator('[data-nachtsicht="auto"]').waitFor();
+    await blatt.getByRole('button', { name: 'An', exact: true }).click();
+    await blatt.locator('[data-nachtsicht="on"]').waitFor();
+    expect(cam('Stall 1')?.nachtsicht).toBe('on');
+
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { success: false, message: 'Die Kamera schläft' } } },
+      '/kameras/api/kamera',
+    );
+    await blatt.getByRole('button', { name: 'Aus', exact: true }).click();
+    await blatt.getByText('Die Kamera schläft').waitFor();
+    await blatt.locator('[data-nachtsicht="on"]').waitFor();
+    sim.schalter.loesen('/kameras/api/kamera');
+
+    await blatt.getByRole('button', { name: 'Umbenennen' }).click();
+    await seite.locator('input[name="name"]').fill('  Stall Nord ');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.locator('[data-anzeige]').getByText('Stall Nord').waitFor();
+    expect(cam('Stall 1')?.anzeige).toBe('Stall Nord');
+    // The tile below shows the new name once the sheet is closed.
+    await seite.keyboard.press('Escape');
+    await seite.getByRole('button', { name: 'Stall Nord: Menü', exact: true }).waitFor();
   });
 });
 

@@ -23,13 +23,14 @@ import {
   alter,
   anzeigenVon,
   anzeigeZu,
-  type Bildverlauf,
+  Bildverlauf,
   type Kamera,
   Kameras,
   type KameraStand,
 } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { KamerasLaden, umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
 import { KameraAnsicht } from './kamera_ansicht.tsx';
+import { KameraMenue } from './kamera_menue.tsx';
 
 /** The still's address through the bridge; none for a camera without still or a name no path may carry. */
 export function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string | undefined {
@@ -250,6 +251,18 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
     );
     void laden.uebersichtLaden();
   };
+  const menue = async (kamera: Kamera) => {
+    await flaechen.blatt(
+      <KameraMenue
+        dienst={laden.dienst}
+        kamera={kamera}
+        verlauf={laden.verlaeufe.get(kamera.name) ?? Bildverlauf.LEER}
+        neuLaden={() => void laden.uebersichtLaden()}
+      />,
+    );
+    // The tiles' pills show what the sheet switched.
+    void laden.uebersichtLaden();
+  };
   const anordnen = async () => {
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
     if (fertig === true) void laden.uebersichtLaden();
@@ -289,6 +302,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
                   verlauf={laden.verlaeufe.get(k.name)}
                   zugang={laden.zugang}
                   onTap={() => void oeffnen(k)}
+                  onMenue={() => void menue(k)}
                 />
               ))}
             />

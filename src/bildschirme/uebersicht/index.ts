@@ -2,10 +2,13 @@
 import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
 import { PrognoseSeite } from './prognose.tsx';
+import { UebersichtSeite } from './uebersicht.tsx';
 
 export { Schale } from './schale.tsx';
 export { PrognoseSeite } from './prognose.tsx';
+export { UebersichtSeite } from './uebersicht.tsx';
 
 export const modulSeiten: Modulseiten = {
+  uebersicht: (anlage) => createElement(UebersichtSeite, { anlage }),
   prognose: (anlage) => createElement(PrognoseSeite, { anlage }),
 };

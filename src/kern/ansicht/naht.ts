@@ -149,8 +149,10 @@ class Leitung {
       this.#gegenstelle = g;
       for (const weiter of [...this.#wartende]) weiter();
     };
+    ws.binaryType = 'arraybuffer';
     ws.onmessage = (e: MessageEvent) => {
       if (typeof e.data === 'string') g.empfangen(e.data);
+      else if (e.data instanceof ArrayBuffer) g.empfangen(new Uint8Array(e.data));
     };
     ws.onclose = () => {
       g.schliessen(new NahtGetrennt('Die Verbindung zum Motor ist abgerissen'));

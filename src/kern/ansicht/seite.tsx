@@ -154,3 +154,21 @@ export function Formtitel({
     </div>
   );
 }
+
+/** How far the on-screen keyboard covers the page from below, as the visual viewport tells it. */
+export function useTastaturHoehe(): number {
+  const [hoehe, hoeheSetzen] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const messen = () => hoeheSetzen(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    messen();
+    vv.addEventListener('resize', messen);
+    vv.addEventListener('scroll', messen);
+    return () => {
+      vv.removeEventListener('resize', messen);
+      vv.removeEventListener('scroll', messen);
+    };
+  }, []);
+  return hoehe;
+}

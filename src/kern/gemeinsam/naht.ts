@@ -4,7 +4,7 @@
  * module (`familie`), which the engine implements and the view calls (`ansichtRufer`). Only what a declared
  * family names crosses; no key, certificate or tunnel byte. This file knows no service of its own.
  */
-import { ApiFehler, ArgumentFehler } from './api.ts';
+import { ApiFehler, ArgumentFehler, TEXTE } from './api.ts';
 import {
   BereichFehler,
   FormatFehler,
@@ -197,6 +197,31 @@ interface Offen {
 }
 
 /**
+ * A site's answer body as it came, for the peer to read: the engine passes what only the view reads without
+ * parsing and writing it again. It crosses as one binary frame, `id` (4 bytes) and `status` (2 bytes) first;
+ * the receiver reads it with the checked JSON reader, so a body that is no JSON fails there as it would have
+ * in the engine.
+ */
+export class Rohantwort {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly status: number,
+  ) {}
+}
+
+const ROH_KOPF = 6;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+function rohRahmen(id: number, roh: Rohantwort): Uint8Array {
+  const rahmen = new Uint8Array(ROH_KOPF + roh.bytes.length);
+  const kopf = new DataView(rahmen.buffer);
+  kopf.setUint32(0, id);
+  kopf.setUint16(4, roh.status);
+  rahmen.set(roh.bytes, ROH_KOPF);
+  return rahmen;
+}
+
+/**
  * One end of the seam. `eigene` (a plain object of functions) answers the peer's calls; `ereignis` hears the peer's events.
  * Knows nothing of sockets: the owner feeds it texts and gives it a send function.
  */
@@ -206,7 +231,7 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
   #zu: Error | undefined;
 
   constructor(
-    private readonly senden: (text: string) => void,
+    private readonly senden: (nachricht: string | Uint8Array) => void,
     private readonly eigene: object,
     private readonly ereignis: (name: string, daten: unknown) => void = () => {},
   ) {}
@@ -236,8 +261,27 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     if (!this.#zu) this.senden(jsonSchreiben({ art: 'ereignis', name, daten }));
   }
 
-  /** Feeds one received text; a text that is no message of the seam is dropped. */
-  empfangen(text: string): void {
+  /** A binary frame is the raw answer to an open call (`Rohantwort`); anything else is dropped. */
+  #rohErledigen(rahmen: Uint8Array): void {
+    if (rahmen.length < ROH_KOPF) return;
+    const kopf = new DataView(rahmen.buffer, rahmen.byteOffset, ROH_KOPF);
+    const id = kopf.getUint32(0);
+    const offen = this.#offen.get(id);
+    if (!offen) return;
+    this.#offen.delete(id);
+    let wert: unknown;
+    try {
+      wert = jsonLesen(UTF8.decode(rahmen.subarray(ROH_KOPF)));
+    } catch {
+      offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
+      return;
+    }
+    offen.auf(wert);
+  }
+
+  /** Feeds one received message; one that is no message of the seam is dropped. */
+  empfangen(text: string | Uint8Array): void {
+    if (typeof text !== 'string') return this.#rohErledigen(text);
     let n: Knoten;
     try {
       n = Knoten.von(jsonLesen(text), 'Nachricht');
@@ -275,12 +319,15 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
         : Promise.reject(new Error(`Unbekannter Dienst: ${dienst}`));
     const fehlschlag = (fehler: unknown) => jsonSchreiben({ art: 'fehler', id, fehler: fehlerPacken(fehler) });
     ergebnis
-      .then((wert) => jsonSchreiben({ art: 'wert', id, wert }), fehlschlag)
+      .then(
+        (wert) => (wert instanceof Rohantwort ? rohRahmen(id, wert) : jsonSchreiben({ art: 'wert', id, wert })),
+        fehlschlag,
+      )
       .catch(fehlschlag)
       .then((text) => this.#antworten(text));
   }
 
-  #antworten(text: string): void {
+  #antworten(text: string | Uint8Array): void {
     if (this.#zu) return;
     try {
       this.senden(text);

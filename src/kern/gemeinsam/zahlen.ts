@@ -28,7 +28,7 @@ function gruppiert(ziffern: string): string {
   return ziffern.replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
-function zahlText(stellen: number, wert: number, gruppe: boolean): string {
+function ziffernText(stellen: number, wert: number, gruppe: boolean): string {
   if (!Number.isFinite(wert)) return KEIN_WERT;
   const f = festkomma(stellen, wert);
   const teil = f.dezimal === '' ? '' : `,${f.dezimal}`;
@@ -37,7 +37,7 @@ function zahlText(stellen: number, wert: number, gruppe: boolean): string {
 
 /** The app-wide number: points every three digits, a comma before `stellen` decimals; "1.234.567,89". */
 export function zahl(stellen: number, wert: number): string {
-  return zahlText(stellen, wert, true);
+  return ziffernText(stellen, wert, true);
 }
 
 /** A power in watts as kilowatts with one decimal and " kW", the sign dropped; used for totals. */
@@ -48,7 +48,7 @@ export function kwText(watt: number): string {
 
 /** A number with `stellen` decimals and a comma, never grouped: "12345,6". */
 export function dezText(stellen: number, wert: number): string {
-  return zahlText(stellen, wert, false);
+  return ziffernText(stellen, wert, false);
 }
 
 type Wert = number | null | undefined;
@@ -120,4 +120,15 @@ export function kurzText(wert: number): string {
 /** Rounded to a whole number, halves away from zero (`Math.round` turns -2.5 into -2). */
 export function gerundet(wert: number): number {
   return Math.sign(wert) * Math.round(Math.abs(wert));
+}
+
+/** A number as a form shows and prefills it: the shortest digits that read back as it, a comma, no grouping. */
+export function zahlText(wert: number): string {
+  return kurzText(wert).replace('.', ',');
+}
+
+/** A clock time as hours:minutes, two digits each, in the zone the date carries; seconds are never shown. */
+export function uhrText(zeit: Date): string {
+  const zwei = (n: number) => String(n).padStart(2, '0');
+  return `${zwei(zeit.getHours())}:${zwei(zeit.getMinutes())}`;
 }

@@ -5,10 +5,13 @@
 import type { Dispatcher } from 'undici';
 import { ApiFehler, statusText, TEXTE, type Methode } from '../gemeinsam/api.ts';
 import { jsonLesen, jsonSchreiben, Knoten, leseFehlerArt } from '../gemeinsam/json.ts';
+import { Rohantwort } from '../gemeinsam/naht.ts';
 
 export interface AnfragenOptionen {
   /** Run on a time-out or a transport failure (the request layer forgets the site's route there). */
   beiNetzfehler?: () => void;
+  /** A successful answer with a body is handed on unread (`Rohantwort`): the seam's peer reads it once. */
+  roh?: boolean;
 }
 
 const KEIN_WERT = Symbol('kein Wert');
@@ -106,7 +109,7 @@ export async function anfragen(
   url: string,
   daten: unknown,
   frist: number,
-  { beiNetzfehler }: AnfragenOptionen = {},
+  { beiNetzfehler, roh = false }: AnfragenOptionen = {},
 ): Promise<unknown> {
   const ziel = new URL(url);
   const kopf: Record<string, string> = { accept: 'application/json' };
@@ -139,6 +142,7 @@ export async function anfragen(
     throw new ApiFehler(TEXTE.keineVerbindung, 0, true);
   }
 
+  if (roh && status >= 200 && status < 300 && bytes.length > 0) return new Rohantwort(bytes, status);
   const wert = entschluesseln(bytes);
   if (status === 302) throw new ApiFehler(TEXTE.nichtAngemeldet, 401);
   if (status >= 300 && status < 400) throw new ApiFehler(TEXTE.andereAdresse, status);

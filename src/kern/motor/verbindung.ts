@@ -420,6 +420,7 @@ export async function einmal(
   pfad: string,
   daten: unknown,
   frist: number,
+  roh = false,
 ): Promise<unknown> {
   // Before any route is sought: a path can never lead the pinned client to another server.
   pfadPruefen(pfad);
@@ -434,6 +435,7 @@ export async function einmal(
   const klient = verbindung.klient(anlage.kennung);
   return anfragen(klient, methode, basis + pfad, daten, frist, {
     beiNetzfehler: () => verbindung.verwerfen(anlage),
+    roh,
   });
 }
 

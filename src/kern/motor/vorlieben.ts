@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, readlinkSync } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { readFileSync, readlinkSync, statSync } from 'node:fs';
+import { link, mkdir, open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { Vorlieben } from '../gemeinsam/anlage.ts';
@@ -204,7 +204,7 @@ export class JsonDatei {
     await this.#oeffnen();
     // Every write renames a new file over the old one: the same inode, size and times are the same content,
     // so a read that finds them asks the disk once instead of reading and parsing the file again.
-    const marke = await this.#marke();
+    const marke = this.#marke();
     const letzte = this.#letzte;
     if (marke !== undefined && letzte?.marke === marke) return new Map(letzte.inhalt);
     const inhalt = await this.#deuten(await this.#roh(), false);
@@ -212,9 +212,11 @@ export class JsonDatei {
     return inhalt;
   }
 
-  async #marke(): Promise<string | undefined> {
+  // Synchronous: a local stat takes microseconds, the thread pool's round trip far longer, on every call over
+  // the seam that names a site.
+  #marke(): string | undefined {
     try {
-      const s = await stat(this.pfad, { bigint: true });
+      const s = statSync(this.pfad, { bigint: true });
       return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
     } catch (fehler) {
       if (fehlerCode(fehler) === 'ENOENT') return undefined;

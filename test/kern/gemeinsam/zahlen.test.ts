@@ -5,9 +5,11 @@ import {
   kurzText,
   kwText,
   prozentText,
+  uhrText,
   wattText,
   zahl,
   zahlLesen,
+  zahlText,
   type Zahlform,
 } from '../../../src/kern/gemeinsam/zahlen.ts';
 
@@ -69,6 +71,7 @@ describe('dezText', () => {
     [0, -2.5, '-3'],
     [2, 1.005, '1,00'],
     [1, 12345.6, '12345,6'],
+    [2, 12.5, '12,50'],
     [1, -0.04, '0,0'],
     [0, 1e21, '1000000000000000000000'],
   ])('dezText(%d, %d) = %s', (stellen, wert, text) => {
@@ -172,5 +175,33 @@ describe('gerundet', () => {
     [0.5, 1],
   ])('gerundet(%s) = %s', (wert, ganz) => {
     expect(gerundet(wert)).toBe(ganz);
+  });
+});
+
+describe('zahlText', () => {
+  it.each([
+    [80, '80'],
+    [80.0, '80'],
+    [0.85, '0,85'],
+    [-2.5, '-2,5'],
+    [1000, '1000'],
+    [12.5, '12,5'],
+    [1e-7, '0,0000001'],
+    [1e21, '1000000000000000000000'],
+    [-0, '0'],
+  ])('zahlText(%s) = %s', (wert, text) => {
+    expect(zahlText(wert)).toBe(text);
+    expect(zahlLesen(text, 'dezimal', { komma: true })).toBe(wert === 0 ? 0 : wert);
+  });
+});
+
+describe('uhrText', () => {
+  it.each([
+    [new Date(2026, 4, 1, 0, 0, 0), '00:00'],
+    [new Date(2026, 4, 1, 23, 59, 59), '23:59'],
+    [new Date(2026, 4, 1, 7, 5, 30), '07:05'],
+    [new Date(2026, 4, 1, 12, 0, 0, 999), '12:00'],
+  ])('uhrText(%s) = %s', (zeit, text) => {
+    expect(uhrText(zeit)).toBe(text);
   });
 });

@@ -110,6 +110,39 @@ describe('Api through the seam', () => {
     expect(post).toMatchObject({ art: 'ApiFehler', status: 404, netz: false });
   });
 
+  it('answers cross as the site sent them and are read once, in the view, by the checked reader', async () => {
+    const gross = await seite.evaluate(async () => {
+      const e = await window.pruefung.hole('/api/app/gross?mb=2');
+      if (!e.ok) return e;
+      const werte = (e.wert as { werte: { i: number; t: string }[] }).werte;
+      return { n: werte.length, letzte: werte.at(-1) };
+    });
+    expect(gross).toMatchObject({ letzte: { t: expect.stringMatching(/^Messwert \d+$/) } });
+    expect((gross as { n: number }).n).toBeGreaterThan(40_000);
+
+    // Not JSON, not UTF-8, empty: each fails as the engine's own reader would have failed it.
+    for (const koerper of ['<html>Anmeldung</html>', '{"a":1']) {
+      sim.schalter.setzen({ status: { code: 200, koerper } }, '/api/app/ich');
+      expect(await hole('/api/app/ich')).toMatchObject({
+        art: 'ApiFehler',
+        meldung: 'Die Anlage hat unlesbar geantwortet',
+        status: 200,
+      });
+    }
+    sim.schalter.setzen(
+      { status: { code: 203, koerper: '{"stick_sn":123456789012345678901,"a":"\u00e4"}' } },
+      '/api/app/ich',
+    );
+    const gross2 = await seite.evaluate(async () => {
+      const e = await window.pruefung.hole('/api/app/ich');
+      if (!e.ok) return e;
+      const w = e.wert as { stick_sn: unknown; a: unknown };
+      return { art: typeof w.stick_sn, text: String(w.stick_sn), a: w.a };
+    });
+    expect(gross2).toEqual({ art: 'bigint', text: '123456789012345678901', a: 'ä' });
+    sim.schalter.loesen('/api/app/ich');
+  });
+
   it('through the relay: the route changes, the view hears it and its mirror says not local', async () => {
     await seite.evaluate((a) => window.pruefung.setzen(a), anlage([], sim.relayUrl));
     const wechselVorher = await seite.evaluate(() => window.pruefung.wegWechsel());

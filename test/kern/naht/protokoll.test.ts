@@ -8,7 +8,13 @@ import {
   ZustandFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
 import { kanalBehandeln, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
-import { fehlerEntpacken, fehlerPacken, Gegenstelle, NahtGetrennt } from '../../../src/kern/gemeinsam/naht.ts';
+import {
+  fehlerEntpacken,
+  fehlerPacken,
+  Gegenstelle,
+  NahtGetrennt,
+  Rohantwort,
+} from '../../../src/kern/gemeinsam/naht.ts';
 import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 
 /** Through JSON, as over the wire. */
@@ -143,6 +149,46 @@ describe('Gegenstelle', () => {
     });
     await expect(a.rufen('gross')).resolves.toEqual({ sn: 123456789012345678901n });
     await expect(a.rufen('kreis')).rejects.toThrow(/circular/);
+  });
+  it('a raw answer crosses as one binary frame and is read on arrival; stray frames change nothing', async () => {
+    const zu: { b?: Gegenstelle<never> } = {};
+    const gesendet: (string | Uint8Array)[] = [];
+    const a = new Gegenstelle<{ roh(text: string, status: number): Promise<unknown> }>(
+      (t) => queueMicrotask(() => zu.b?.empfangen(t)),
+      {},
+    );
+    const utf8 = new TextEncoder();
+    zu.b = new Gegenstelle<never>(
+      (t) => {
+        gesendet.push(t);
+        queueMicrotask(() => a.empfangen(t));
+      },
+      { roh: async (text: string, status: number) => new Rohantwort(utf8.encode(text), status) },
+    );
+    await expect(a.rufen('roh', '{"sn":123456789012345678901,"ä":[1]}', 200)).resolves.toEqual({
+      sn: 123456789012345678901n,
+      ä: [1],
+    });
+    expect(gesendet.at(-1)).toBeInstanceOf(Uint8Array);
+    for (const [text, status] of [
+      ['<html>', 200],
+      ['{"a":', 203],
+      ['', 200],
+    ] as const) {
+      await expect(a.rufen('roh', text, status)).rejects.toMatchObject({
+        meldung: 'Die Anlage hat unlesbar geantwortet',
+        status,
+      });
+    }
+    // A frame too short for its head, and one for no open call, are dropped.
+    a.empfangen(Uint8Array.of(0, 0, 0));
+    a.empfangen(Uint8Array.of(0, 0, 0, 99, 0, 200, 0x31));
+    await expect(a.rufen('roh', '7', 200)).resolves.toBe(7);
+    // Bytes that are no UTF-8.
+    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), {
+      roh: async () => new Rohantwort(Uint8Array.of(0x22, 0xc3, 0x28, 0x22), 200),
+    });
+    await expect(a.rufen('roh', '', 200)).rejects.toMatchObject({ meldung: 'Die Anlage hat unlesbar geantwortet' });
   });
 });
 

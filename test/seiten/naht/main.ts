@@ -1,7 +1,7 @@
 // A test page of the suite, not part of the app: reaches the engine through the seam as the app's view does.
 import { Anlage, Anlagen } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
-import { leseFehlerArt } from '../../../src/kern/gemeinsam/json.ts';
+import { jsonSchreiben, leseFehlerArt } from '../../../src/kern/gemeinsam/json.ts';
 import { KanalFehler, KanalFehlt, type KanalBehandler } from '../../../src/kern/gemeinsam/kanal.ts';
 import { kanal, nahtStarten, Verbindung } from '../../../src/kern/ansicht/naht.ts';
 import type { NahtKanal } from '../../../src/kern/gemeinsam/familien/kanal.ts';
@@ -51,7 +51,7 @@ const pruefung = {
       if (!anlage) throw new Error('keine Anlage');
       return new Api(anlage).hole(pfad);
     });
-    antwort.textContent = e.ok ? JSON.stringify(e.wert) : `${e.art}: ${e.meldung}`;
+    antwort.textContent = e.ok ? jsonSchreiben(e.wert) : `${e.art}: ${e.meldung}`;
     return e;
   },
   sende: (pfad: string, daten: unknown) =>

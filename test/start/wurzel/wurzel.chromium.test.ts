@@ -100,10 +100,17 @@ describe('Root view', () => {
     expect(await p.locator('[data-probe="A"] [data-zaehler]').textContent()).toBe('1');
 
     await rufen(p, 'probe.alarm()');
-    const alarm = p.locator('[data-platzhalter="AlarmSeite"]');
-    await alarm.locator('[data-feld="Titel"]', { hasText: 'Übertemperatur' }).waitFor();
-    await alarm.getByRole('button', { name: 'Daten verbergen' }).click();
-    await alarm.getByRole('button', { name: 'Daten zeigen' }).waitFor();
+    const alarm = p.locator('[data-seite="alarm"]');
+    await alarm.locator('[data-teil="titel"]', { hasText: 'Übertemperatur' }).waitFor();
+    // Its buttons lie on top of the lock and take the tap.
+    const knopf = alarm.getByRole('button', { name: 'Bestätigen' });
+    expect(await knopf.isEnabled()).toBe(true);
+    expect(
+      await knopf.evaluate((k) => {
+        const r = k.getBoundingClientRect();
+        return k.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
 
     await rufen(p, 'probe.alarmErledigt()');
     await alarm.waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@ import type { WEG } from '../../gemeinsam/familien/weg.ts';
 import { Knoten } from '../../gemeinsam/json.ts';
 import type { Angeboten } from '../../gemeinsam/naht.ts';
 import type { Gespeichert } from '../gespeichert.ts';
-import { motorWeg, Verbindung } from '../verbindung.ts';
+import { einmal, Verbindung } from '../verbindung.ts';
 
 const METHODEN: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'] satisfies Methode[];
 
@@ -19,7 +19,8 @@ export function wegDienste(gespeichert: Gespeichert): Angeboten<typeof WEG> {
       if (!METHODEN.includes(m)) throw new TypeError(`Unbekannte Methode ${m}`);
       const p = pfadPruefen(text(pfad, 'pfad'));
       const f = Knoten.von(frist, 'frist').zahl();
-      return motorWeg.einmal(await gespeichert.anlage(kennung), m as Methode, p, daten, f);
+      // The view reads the answer itself: the engine hands the body on as it came.
+      return einmal(Verbindung.ich, await gespeichert.anlage(kennung), m as Methode, p, daten, f, true);
     },
     // Both only drop what the engine holds for the fingerprint; neither opens a connection.
     wegNeuAufbauen: async (kennung) => Verbindung.ich.neuAufbauen({ kennung: text(kennung, 'kennung') }),

@@ -1,0 +1,245 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
+import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
+import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
+import { appBauen } from '../hilfen/seiten.ts';
+
+// The overview as a new user reaches it: pair the simulated home, tap the live card.
+const API = '/kelvaradienst/api';
+let sim: SimAnlage;
+const starten = laeufe(appBauen);
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+});
+beforeEach(() => {
+  sim.schalter.zuruecksetzen();
+  Object.assign(sim.zustand, installation.stand(), uebersicht.stand());
+  sim.zustand.betrieb.nur_lesen = false;
+});
+// Each test's page polls the one site: closed after its test, it leaves the next test's request log alone.
+let offen: Page | undefined;
+afterEach(async () => {
+  await offen?.close();
+  offen = undefined;
+});
+afterAll(async () => {
+  await sim?.beenden();
+});
+
+/** Pairs the home and opens the overview from the home page's live card. */
+async function zurUebersicht(uhr = false): Promise<Page> {
+  const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+  offen = seite;
+  const hinzufuegen = seite.getByRole('button', { name: 'Hinzufügen' });
+  if (uhr) {
+    // From here on the view's timers run on a clock the test moves.
+    await hinzufuegen.waitFor();
+    await seite.clock.install();
+    await seite.reload();
+  }
+  await hinzufuegen.click();
+  const karte = seite.locator('[data-seite="schale"] [data-teil="jetzt"]');
+  await karte.waitFor();
+  await karte.click();
+  await seite.locator('[data-seite="uebersicht"] [data-teil="energiefluss"]').waitFor();
+  return seite;
+}
+
+/** The running animations: what they animate, on which element, and their state. */
+function animationen(seite: Page) {
+  return seite.evaluate(() =>
+    // The kit's own CSS animations (a page's entrance, a tap's ripple) are not the picture's.
+    document
+      .getAnimations()
+      .filter((a) => !(a instanceof CSSAnimation))
+      .map((a) => {
+        const e = a.effect as KeyframeEffect;
+        return {
+          eigenschaften: [...new Set(e.getKeyframes().flatMap((k) => Object.keys(k)))]
+            .filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k))
+            .sort(),
+          element: e.target?.tagName ?? '',
+          zustand: a.playState,
+          zeit: Number(a.currentTime),
+          winkel: e.target instanceof HTMLElement && e.target.hasAttribute('data-winkel'),
+        };
+      }),
+  );
+}
+
+/** Hides the view or brings it back, as the platform does when the app leaves the front. */
+async function sichtbar(seite: Page, ja: boolean): Promise<void> {
+  await seite.evaluate((ja) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (ja ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, ja);
+}
+
+const live = () => sim.anfragen.filter((a) => a.pfad === `${API}/live` && a.methode === 'GET').length;
+const bilanz = () => sim.anfragen.filter((a) => a.pfad === `${API}/history/bilanz`).length;
+
+describe('Overview', () => {
+  it('shows the picture, the measurement line, the balance, the storages and the groups; chevrons are composited', async () => {
+    const seite = await zurUebersicht();
+    const ansicht = seite.locator('[data-seite="uebersicht"]');
+    const namen = await ansicht
+      .locator('[data-knoten]')
+      .evaluateAll((k) => k.map((e) => e.getAttribute('data-knoten')));
+    expect(namen).toEqual(
+      expect.arrayContaining([
+        'PV-Erzeugung',
+        'Wechselrichter Stadel',
+        'Einspeisung',
+        'Hausbatterie lädt',
+        'Wärmepumpe',
+        'Wallbox Garage',
+        'Verluste',
+        'Übriger Verbrauch',
+      ]),
+    );
+    expect(await ansicht.locator('[data-knoten="Wechselrichter Stadel"] [data-teil="wert"]').textContent()).toBe(
+      'kein Wert',
+    );
+    expect(await ansicht.locator('[data-linie="gepunktet"]').count()).toBe(1);
+    expect(await ansicht.locator('[data-teil="haus"]').textContent()).toMatch(/^\d\.\d{3} W|\d,\d kW$/);
+    expect(await ansicht.locator('[data-teil="messzeit"]').textContent()).not.toBe('Keine Messung');
+    await ansicht.locator('[data-teil="tagesbilanz"] [data-legende="PV"]').waitFor();
+    expect(await ansicht.locator('[data-kennzahl="Eigenverbrauch"]').textContent()).toMatch(/51 %$/);
+    expect(await ansicht.locator('[data-speicher="Hausbatterie"] [data-teil="energie"]').textContent()).toMatch(
+      / von 10,2 kWh$/,
+    );
+
+    // One transform animation per chevron, each on its own HTML element, running.
+    const winkel = await ansicht.locator('[data-winkel]').count();
+    expect(winkel).toBeGreaterThan(3);
+    const laufend = await animationen(seite);
+    expect(laufend).toHaveLength(winkel);
+    expect(new Set(laufend.map((a) => `${a.eigenschaften.join()} ${a.element} ${a.zustand}`))).toEqual(
+      new Set(['transform DIV running']),
+    );
+
+    // The tooltip of a node, as an info sign shows it.
+    await ansicht.getByRole('button', { name: 'Wallbox Garage' }).click();
+    expect(await seite.locator('[role="tooltip"]').textContent()).toBe('Wallbox Garage, mit Speicher, 57 %');
+
+    // The screenshots without the bubble and the home page's message, and with the chevrons standing still.
+    await seite.locator('.kw-kopf-titel').click();
+    await seite.locator('[role="tooltip"]').waitFor({ state: 'detached' });
+    await seite.locator('.kw-botschaft').waitFor({ state: 'detached', timeout: 10_000 });
+    await seite.emulateMedia({ reducedMotion: 'reduce' });
+    await hellUndDunkel(seite, 'uebersicht');
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+
+    // "Nur Geräte" leaves the group cards; a group opens into tiles.
+    await ansicht.getByRole('button', { name: 'Nur Geräte' }).click();
+    await ansicht.locator('[data-teil="energiefluss"]').waitFor({ state: 'detached' });
+    expect(
+      await ansicht.locator('[data-teil="tagesbilanz"], [data-teil="speicherkarte"], [data-teil="standzeile"]').count(),
+    ).toBe(0);
+    expect(
+      await ansicht.locator('[data-gruppe]').evaluateAll((g) => g.map((e) => e.getAttribute('data-gruppe'))),
+    ).toEqual(['Wohnhaus', 'Keller', 'Heizraum', 'Garage', 'Stadel', 'Ohne Gruppe']);
+    const heizraum = ansicht.locator('[data-gruppe="Heizraum"]');
+    expect(await heizraum.locator('[data-teil="summe"]').textContent()).toBe('Verbrauch 1,2 kWErreichbar 1 von 1');
+    await heizraum.getByRole('button', { expanded: false }).click();
+    const kachel = heizraum.locator('[data-kachel="Wärmepumpe"]');
+    await kachel.waitFor();
+    expect(await seite.getByText('in Keller').count()).toBeGreaterThan(0);
+    await hellUndDunkel(seite, 'uebersicht-geraete');
+
+    // Switch the heat pump off: the site's message, then the tile after the reload.
+    await kachel.getByRole('switch').click();
+    await seite.locator('.kw-botschaft', { hasText: 'Ausgeschaltet' }).waitFor();
+    await kachel.locator('[data-teil="schaltzustand"]', { hasText: 'Ausgeschaltet' }).waitFor();
+    expect(await kachel.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+
+    // Opened anew, from the drawer this time, the group is still open: the engine keeps the set.
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await ansicht.waitFor({ state: 'detached' });
+    await seite.locator('[data-seite="schale"]').getByRole('button', { name: 'Menü' }).click();
+    await seite.locator('[data-eintrag="Übersicht"]').click();
+    await ansicht.locator('[data-gruppe="Heizraum"][data-offen] [data-kachel="Wärmepumpe"]').waitFor();
+
+    // Pass-through of the house battery.
+    const durch = ansicht.getByRole('switch', { name: 'Hausbatterie: Durchschleifen' });
+    expect(await durch.getAttribute('aria-checked')).toBe('false');
+    await durch.click();
+    await seite.locator('.kw-botschaft', { hasText: 'Durchschleifen ein' }).waitFor();
+    await expect.poll(() => durch.getAttribute('aria-checked')).toBe('true');
+    expect(await ansicht.getByRole('switch', { name: 'Balkonspeicher: Durchschleifen' }).count()).toBe(0);
+  });
+
+  it('read-only operation disables both kinds of switch', async () => {
+    sim.zustand.betrieb.nur_lesen = true;
+    const seite = await zurUebersicht();
+    const ansicht = seite.locator('[data-seite="uebersicht"]');
+    await ansicht.locator('[data-gruppe="Keller"]').getByRole('button', { expanded: false }).click();
+    await ansicht.locator('[data-kachel="Gefriertruhe"]').waitFor();
+    expect(await ansicht.getByRole('switch', { name: 'Gefriertruhe: schalten' }).isDisabled()).toBe(true);
+    expect(await ansicht.getByRole('switch', { name: 'Hausbatterie: Durchschleifen' }).isDisabled()).toBe(true);
+  });
+
+  it('polls every 10 s and the balance after 300 s, none in the background, where the chevrons pause', async () => {
+    const seite = await zurUebersicht(true);
+    await expect.poll(() => animationen(seite).then((a) => a.length)).toBeGreaterThan(0);
+    // Both first loads are in: the balance card and the live values' storages show.
+    await seite.locator('[data-teil="tagesbilanz"]').waitFor();
+    await seite.locator('[data-teil="speicherkarte"]').waitFor();
+    const [l0, b0] = [live(), bilanz()];
+    await seite.clock.runFor(10_000);
+    await expect.poll(live).toBe(l0 + 1);
+    const vorher = await animationen(seite);
+    await seite.clock.runFor(290_000);
+    await expect.poll(bilanz).toBe(b0 + 1);
+    await expect.poll(live).toBe(l0 + 30);
+    // The rebuilds kept the chevrons' animations and their phase runs on.
+    const nachher = await animationen(seite);
+    expect(nachher).toHaveLength(vorher.length);
+
+    await sichtbar(seite, false);
+    await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);
+    await seite.clock.runFor(300_000);
+    expect([live(), bilanz()]).toEqual([l0 + 30, b0 + 1]);
+    await sichtbar(seite, true);
+    // Back in front: the live values at once, not the balance.
+    await expect.poll(live).toBe(l0 + 31);
+    expect(bilanz()).toBe(b0 + 1);
+    await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'running'))).toBe(true);
+  });
+
+  it('with reduced motion no chevron runs', async () => {
+    const seite = await zurUebersicht();
+    await seite.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => animationen(seite).then((a) => a.filter((x) => x.winkel).length)).toBe(0);
+    await expect.poll(() => animationen(seite).then((a) => a.length)).toBe(0);
+    expect(await seite.locator('[data-winkel]').count()).toBeGreaterThan(0);
+  });
+
+  it('a failing live load puts the error above the data, which turn grey after 20 s without chevrons', async () => {
+    const seite = await zurUebersicht(true);
+    const ansicht = seite.locator('[data-seite="uebersicht"]');
+    sim.schalter.setzen({ status: 503 }, `${API}/live`);
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { success: false, message: 'Verlauf schläft' } } },
+      `${API}/history/bilanz`,
+    );
+    await seite.clock.runFor(10_000);
+    await ansicht.locator('[data-kit="hinweiskasten"]').first().waitFor();
+    expect(await ansicht.locator('[data-teil="energiefluss"][data-veraltet]').count()).toBe(0);
+    await seite.clock.runFor(20_000);
+    await ansicht.locator('[data-teil="energiefluss"][data-veraltet]').waitFor();
+    expect(await ansicht.locator('[data-winkel]').count()).toBe(0);
+    expect(await ansicht.locator('[data-teil="standzeile"][data-warnen]').count()).toBe(1);
+    // The error box stands above the picture.
+    const oben = await ansicht.locator('[data-kit="hinweiskasten"]').first().boundingBox();
+    const bild = await ansicht.locator('[data-teil="energiefluss"]').boundingBox();
+    expect((oben?.y ?? 0) < (bild?.y ?? 0)).toBe(true);
+
+    await seite.clock.runFor(270_000);
+    await ansicht.getByText('Tagesbilanz: Verlauf schläft').waitFor();
+    await hellUndDunkel(seite, 'uebersicht-veraltet');
+  });
+});
