@@ -98,7 +98,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     expect(await anlage.locator('[data-geraet="8"] [data-kit="pille"]').textContent()).toBe('nicht erreichbar');
     expect(await anlage.locator('[data-geraet="7"] [data-teil="haupt"]').textContent()).toBe('ausgeschaltet');
     expect(await anlage.locator('[data-geraet="9"] [data-kit="untertitel"]').textContent()).toBe(
-      'Anker Solix · Speicher',
+      'Anker Solix · Teil eines Verbunds',
     );
     // Without the device pages, rows are no buttons and "Gerät" is not offered.
     expect(await zeile.locator('[role="button"]').count()).toBe(0);
