@@ -501,6 +501,22 @@ export const SEITE_HTML =
   '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kelvara Web</title></head>' +
   `<body><h1 id="titel">Anlage im Web</h1><img id="bild" src="${WEB}/bild.png" alt="Logo"></body></html>`;
 
+/** The web interface's own pages: its start page links to a second one, each shows a picture. */
+export const WEB_SEITEN = {
+  start: START,
+  zweite: `${START}zweite`,
+  wetter: '/module/wetter/',
+} as const;
+
+function webSeite(titel: string, bild: string, weiter: { ziel: string; text: string }): string {
+  return (
+    `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${titel}</title></head><body style="font-family:sans-serif;margin:16px">` +
+    `<h1 id="titel">${titel}</h1><img id="bild" src="${bild}" alt="Bild" width="48" height="48">` +
+    `<p><a id="weiter" href="${weiter.ziel}">${weiter.text}</a></p></body></html>`
+  );
+}
+
 /** A 2×2 PNG, grey. */
 export const BILD = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAAAAABX3VL4AAAAC0lEQVR4nGNgQAYAAA4AAamRc7EAAAAASUVORK5CYII=',
@@ -567,6 +583,12 @@ async function echo(k: Kontext): Promise<unknown> {
   };
 }
 
+function bildSenden(k: Kontext): undefined {
+  k.antwort.writeHead(200, { 'content-type': 'image/png', 'content-length': BILD.length });
+  k.antwort.end(BILD);
+  return undefined;
+}
+
 function webRouten(r: Router, u: Umgebung<Stand>): void {
   const zaehler = u.zustand.webSeiten;
   // The entry of a web module: the site's session starts here and the page asked for follows.
@@ -587,17 +609,20 @@ function webRouten(r: Router, u: Umgebung<Stand>): void {
 
   r.get(`${WEB}/seite`, (k) => html(k, SEITE_HTML));
   // The PV capture page belongs to the installation's family.
-  r.get(START, (k) =>
+  r.get(WEB_SEITEN.start, (k) =>
     k.url.searchParams.get('pv') === 'erfassen'
       ? new SimAntwort(302, undefined, { location: '/kelvaradienst/pv-erfassen' })
-      : html(k, SEITE_HTML),
+      : html(k, webSeite('Hof im Web', `${START}bild.png`, { ziel: WEB_SEITEN.zweite, text: 'Zur zweiten Seite' })),
   );
+  r.get(WEB_SEITEN.zweite, (k) =>
+    html(k, webSeite('Zweite Seite', `${START}bild.png`, { ziel: WEB_SEITEN.start, text: 'Zur Startseite' })),
+  );
+  r.get(WEB_SEITEN.wetter, (k) =>
+    html(k, webSeite('Wetterstation', `${WEB_SEITEN.wetter}bild.png`, { ziel: WEB_SEITEN.start, text: 'Zur Anlage' })),
+  );
+  for (const ort of [START, WEB_SEITEN.wetter]) r.get(`${ort}bild.png`, bildSenden);
 
-  r.get(`${WEB}/bild.png`, (k) => {
-    k.antwort.writeHead(200, { 'content-type': 'image/png', 'content-length': BILD.length });
-    k.antwort.end(BILD);
-    return undefined;
-  });
+  r.get(`${WEB}/bild.png`, bildSenden);
 
   r.get(`${WEB}/kekse`, (k) => {
     k.antwort.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'set-cookie': [...KEKSE] });
@@ -656,7 +681,7 @@ export const start: Endpunkte<StartStand> = {
   stand: (): StartStand => ({
     konto: { name: 'Anna Gruber', hauptkonto: true, ist_hauptkonto: true },
     einrichtung_offen: false,
-    web: '',
+    web: 'https://hof-brunhall.example/kelvara',
     anzeige: { ruhe_watt: 40 },
     betrieb: { nur_lesen: false, nur_beobachten: false, keine_abfrage: false },
     rechte: { anlage: 'schreiben', steuerung: 'schreiben' },
