@@ -325,6 +325,27 @@ describe('Installation page', { timeout: 60_000 }, () => {
     expect(await anlage.getByRole('button', { name: 'Zuordnen' }).isDisabled()).toBe(pvAus);
   });
 
+  it("a plant not yet captured is captured on the site's own page, and the card shows it on return", async () => {
+    sim.zustand.pvAnlage.erfasst = false;
+    sim.zustand.pvAnlage.flaechen = [];
+    const { seite, anlage } = await geoeffnet();
+    await anlage.getByRole('button', { name: 'PV-Anlage erfassen' }).click();
+    const rahmen = seite.frameLocator('[data-seite="web_modul"] iframe');
+    await rahmen.getByText('PV-Anlage erfassen').waitFor();
+    await rahmen.locator('#erfassen').click();
+    await rahmen.getByText('PV-Anlage erfasst').waitFor();
+    // The bar's arrow steps back through the site's pages first, then leaves.
+    const web = seite.locator('[data-seite="web_modul"]');
+    for (let i = 0; i < 5 && (await web.count()) > 0; i++) {
+      await seite.getByRole('button', { name: 'Zurück' }).last().click();
+      await seite.waitForTimeout(300);
+    }
+    await web.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => anlage.locator('[data-teil="pvkarte"]').getByRole('button', { name: 'PV-Anlage erfassen' }).count())
+      .toBe(0);
+  });
+
   it('a PV read refused with 403 leaves out the PV section without a word', async () => {
     sim.schalter.setzen({ status: 403 }, `${API}/pv-anlage`);
     const { anlage } = await geoeffnet();

@@ -46,9 +46,6 @@ import { WebModulSeite } from './web_modul.tsx';
 
 export const TAKT_MS = 10_000;
 
-/** The site's PV capture page opens as a web module; it stays hidden while the web module page is a stand-in. */
-export const PV_ERFASSEN_ZEIGEN = false;
-
 /** The web page on which the site captures its PV plant. */
 export const PV_ERFASSEN = new Modul({
   name: 'web',
@@ -285,12 +282,11 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     void laden();
   };
 
-  const pvErfassen = PV_ERFASSEN_ZEIGEN
-    ? async () => {
-        await flaechen.oeffnen(<WebModulSeite anlage={anlage} modul={PV_ERFASSEN} />);
-        void pvLaden();
-      }
-    : undefined;
+  // The site captures the plant on its own web page; what it took over shows after the page is left.
+  const pvErfassen = async () => {
+    await flaechen.oeffnen(<WebModulSeite anlage={anlage} modul={PV_ERFASSEN} />);
+    void pvLaden();
+  };
 
   const pvZuordnen = async (p: PvAnlage) => {
     if ((await flaechen.oeffnen<boolean>(<PvZuordnenSeite anlage={anlage} pv={p} />)) === true) void pvLaden();
