@@ -11,6 +11,7 @@ import {
   pvBauplaene,
   pvKoerper,
   steckerEintraege,
+  type FeldBauplan,
 } from '../../src/kern/gemeinsam/laden/lade_formulare.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
@@ -45,7 +46,7 @@ function geschrieben(): [string, string, string | undefined][] {
     .map((a) => [a.methode, a.ziel, a.koerper]);
 }
 
-function getippt(b: { label: string; wert: number | undefined }, text: string): Zahlfeld {
+function getippt(b: FeldBauplan, text: string): Zahlfeld {
   const f = new Zahlfeld(b.label, b.wert, b);
   f.eingabe.setzen(text);
   return f;
