@@ -2,6 +2,8 @@
 //   1. The whole snapshot (four GETs at once, parsed) against one warm GET of the device list, taken in turns.
 //   2. The checked JSON reader against `JSON.parse` on the text of the live answer.
 //   3. The described values and their texts of all 60 devices, as the overview builds them on every refresh.
+//   4. The installation diagram of the 60 devices, built afresh for each new snapshot.
+import { aufbauBauen } from '../src/bildschirme/anlage/aufbau_plan.ts';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
 import { anlageStandHolen } from '../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { werteVon, wertText } from '../src/kern/gemeinsam/anlage/werte.ts';
@@ -31,6 +33,7 @@ const AUFWAERMEN = 200;
 const PAARE = 1_000;
 const LESEN_MAL = 2_000;
 const WERTE_MAL = 2_000;
+const AUFBAU_MAL = 1_000;
 
 /** The median time of one call in ms, over `mal` rounds of `je` calls each. */
 function jeAufruf(aufgabe: () => unknown, mal: number, je = 50): number {
@@ -80,6 +83,9 @@ export async function anlageMessen(): Promise<Zeile[]> {
       WERTE_MAL,
       5,
     );
+
+    // 4. The diagram.
+    const aufbauMs = jeAufruf(() => (senke = aufbauBauen(s)), AUFBAU_MAL, 5);
     void senke;
 
     const ziel = (erreicht: boolean): string => (erreicht ? 'erreicht' : 'VERFEHLT');
@@ -97,6 +103,10 @@ export async function anlageMessen(): Promise<Zeile[]> {
       {
         name: `Anlage: werteVon und wertText, ${s.geraete.length} Geräte (Median)`,
         wert: `${zahl(werteMs, 3)} ms (Ziel ≤ 1 ms) ${ziel(werteMs <= 1)}`,
+      },
+      {
+        name: `Anlage: Aufbau-Diagramm, ${s.geraete.length} Geräte (Median)`,
+        wert: `${zahl(aufbauMs, 3)} ms (Ziel ≤ 4 ms) ${ziel(aufbauMs <= 4)}`,
       },
     ];
   } finally {

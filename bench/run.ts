@@ -7,6 +7,7 @@ import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
 import { startMessen } from './start.ts';
+import { verlaufMessen } from './verlauf.ts';
 
 const alsZeilen = (messen: () => Promise<Reihe[]>) => async (): Promise<Zeile[]> => (await messen()).map(zeile);
 
@@ -17,6 +18,7 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['bruecke', alsZeilen(brueckeMessen)],
   ['start', alsZeilen(startMessen)],
   ['kameras', alsZeilen(kamerasMessen)],
+  ['verlauf', alsZeilen(verlaufMessen)],
 ]);
 
 async function main(): Promise<void> {

@@ -115,11 +115,18 @@ export class AlarmService implements Watcher {
     return this.stop();
   }
 
-  /** The app silenced the alarm: nothing rings any more. */
+  /**
+   * The app silenced the alarm it showed: that site's warnings ring no more. Another site's newest one then goes
+   * to the app, so that its warning is seen too.
+   */
   silence(): void {
-    if (this.#ringing.length > 0) this.#log('Alarm stumm');
-    this.#ringing.length = 0;
+    const shown = this.#current?.adresse;
     this.#current = undefined;
+    const before = this.#ringing.length;
+    const keep = this.#ringing.filter((r) => shown !== undefined && r.adresse !== shown);
+    this.#ringing.splice(0, this.#ringing.length, ...keep);
+    if (before > keep.length) this.#log('Alarm stumm');
+    if (keep.length > 0) void this.#hand();
   }
 
   /** The watcher's calls on "at.brunhall.kelvara/waechter". */

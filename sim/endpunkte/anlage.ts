@@ -1,6 +1,6 @@
 /**
  * The site's installation ("/kelvaradienst/api/…"): devices, groups and device kinds, what every device last
- * measured, the device search, switching, commands and login tests of outside makers' devices, battery settings,
+ * measured, the device search, switching, battery settings (the outside makers' commands: geraete.ts),
  * a device's 24-hour history and the PV plant. One state: the live answer (uebersicht.ts) takes its devices,
  * storages, flows and measurement times from it, so whatever the app changes here shows there.
  *
@@ -10,6 +10,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
+import { demoRoh } from './geraete.ts';
 
 const API = '/kelvaradienst/api';
 
@@ -121,6 +122,8 @@ export interface InstallationStand {
   sucheMs: number;
   /** What the search finds in the network. */
   suchFunde: SimFund[];
+  /** Searches that run now, and those whose phone closed the request before they ended. */
+  suchen: { laufend: number; aufgegeben: number };
   /** The installation's clock in ms (history, measurement times); tests set their own. */
   anlageUhr: () => number;
   anlageIds: { geraet: number; gruppe: number };
@@ -136,19 +139,22 @@ type Stand = InstallationStand & KernStand;
 // ——— The demo home
 
 const ARTEN: [string, SimArt][] = [
-  ['fronius_hybrid', { bild: 'wechselrichter', merkmale: ['erzeugung', 'bedienung'], einspeiselimit: true }],
-  ['fronius_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
-  ['fronius_storage', { bild: 'batterie', merkmale: ['speichergeraet', 'reserve_einstellbar'], einspeiselimit: false }],
-  ['fronius_modbus', { bild: 'wechselrichter', merkmale: ['erzeugung'], einspeiselimit: true }],
+  ['fronius_hybrid', { bild: 'p-wr', merkmale: ['erzeugung', 'bedienung'], einspeiselimit: true }],
+  ['fronius_meter', { bild: 'p-zaehler', merkmale: [], einspeiselimit: false }],
+  [
+    'fronius_storage',
+    { bild: 'p-batterie', merkmale: ['speichergeraet', 'reserve_einstellbar'], einspeiselimit: false },
+  ],
+  ['fronius_modbus', { bild: 'p-wr', merkmale: ['erzeugung'], einspeiselimit: true }],
   ['shelly_switch', { bild: 'p-stecker', merkmale: ['schaltbar'], einspeiselimit: false }],
-  ['shelly_meter', { bild: 'zaehler', merkmale: [], einspeiselimit: false }],
-  ['shelly_pro_em', { bild: 'zaehler', merkmale: ['schaltbar'], einspeiselimit: false }],
-  ['shelly_ladestation', { bild: 'ladestation', merkmale: ['schaltbar'], einspeiselimit: false }],
-  ['wattpilot', { bild: 'ladestation', merkmale: ['bedienung'], einspeiselimit: false }],
+  ['shelly_meter', { bild: 'p-zaehler', merkmale: [], einspeiselimit: false }],
+  ['shelly_pro_em', { bild: 'p-zaehler', merkmale: ['schaltbar'], einspeiselimit: false }],
+  ['shelly_ladestation', { bild: 'p-auto', merkmale: ['schaltbar'], einspeiselimit: false }],
+  ['wattpilot', { bild: 'p-auto', merkmale: ['bedienung'], einspeiselimit: false }],
   [
     'anker_solix',
     {
-      bild: 'batterie',
+      bild: 'p-batterie',
       merkmale: ['speichergeraet', 'erzeugung', 'bedienung', 'reserve_einstellbar'],
       einspeiselimit: false,
     },
@@ -156,17 +162,17 @@ const ARTEN: [string, SimArt][] = [
   [
     'sofar_hyd',
     {
-      bild: 'wechselrichter',
+      bild: 'p-wr',
       merkmale: ['speichergeraet', 'erzeugung', 'bedienung', 'reserve_einstellbar'],
       einspeiselimit: true,
     },
   ],
-  ['virtual_calc', { bild: 'rechner', merkmale: ['rechnet'], einspeiselimit: false }],
-  ['virtual_storage', { bild: 'batterie', merkmale: ['speichergeraet', 'rechnet'], einspeiselimit: false }],
+  ['virtual_calc', { bild: 'p-rechner', merkmale: ['rechnet'], einspeiselimit: false }],
+  ['virtual_storage', { bild: 'p-batterie', merkmale: ['speichergeraet', 'rechnet'], einspeiselimit: false }],
   [
     'virtual_verbund',
     {
-      bild: 'verbund',
+      bild: 'p-wr',
       merkmale: ['speichergeraet', 'erzeugung', 'rechnet', 'reserve_einstellbar'],
       einspeiselimit: true,
     },
@@ -366,6 +372,12 @@ function demoMesswerte(): Map<number, SimMesswert> {
   ]);
 }
 
+/** The outside makers' raw values (geraete.ts) in the devices' live values. */
+function mitRohwerten(werte: Map<number, SimMesswert>): Map<number, SimMesswert> {
+  for (const [id, roh] of demoRoh()) Object.assign(werte.get(id)?.daten ?? {}, roh);
+  return werte;
+}
+
 function demoPv(): SimPv {
   const modul = (hersteller: string, modell: string) => ({ hersteller, modell });
   return {
@@ -430,8 +442,20 @@ function demoBatterien(): Map<number, SimBatterie> {
     [
       8,
       {
-        werte: { max_lade_watt: 3000, max_entlade_watt: 3000, reserve_prozent: 20 },
-        grenzen: { max_lade_watt: grenze(6000), max_entlade_watt: grenze(6000), reserve_prozent: grenze(100) },
+        werte: {
+          max_lade_watt: 3000,
+          max_entlade_watt: 3000,
+          reserve_prozent: 20,
+          restladung: 20,
+          restladung_insel: 10,
+        },
+        grenzen: {
+          max_lade_watt: grenze(6000),
+          max_entlade_watt: grenze(6000),
+          reserve_prozent: grenze(100),
+          restladung: { minimum: 10, maximum: 100 },
+          restladung_insel: { minimum: 5, maximum: 100 },
+        },
       },
     ],
   ]);
@@ -733,9 +757,19 @@ function geraeteRouten(r: Router, z: Stand): void {
   r.get(`${API}/geraete/:id/aufbau`, (k) => {
     const d = ausPfad(k, z.geraete, 'Dieses Gerät');
     if (d.adapter_typ !== 'sofar_hyd') return { success: true, aufbau: null };
+    const b = z.batterien.get(d.id)?.werte;
     return {
       success: true,
       aufbau: {
+        name: d.name,
+        seriennummer: 'SH3ES128K4N011',
+        modell: 'HYD 10KTL-3PH',
+        firmware: 'V160101',
+        stick: String(d.config.stick_sn ?? ''),
+        parallel: '1_0_2',
+        entladetiefe_rest_prozent: b?.restladung ?? null,
+        insel_rest_prozent: b?.restladung_insel ?? null,
+        batterietuerme: [{ steuereinheit: 'BTS 5K-BDU', module: ['BTS 5K', 'BTS 5K', 'BTS 5K'] }],
         batterien: [
           { nummer: 1, module: 4, kapazitaet_wh: 10_240 },
           { nummer: 2, module: 2, kapazitaet_wh: 5120 },
@@ -781,85 +815,6 @@ function batterieRouten(r: Router, z: Stand): void {
     }
     b.werte = neu;
     return { success: true, message: 'Übernommen', werte: { ...neu } };
-  });
-}
-
-/** The commands of the outside makers' operation blocks: what each accepts, and the live key it changes. */
-const BEFEHLE = new Map<string, { typ: string; schluessel: string; lesen: (w: unknown) => unknown }>([
-  ['wattpilot:amp', { typ: 'wattpilot', schluessel: 'ampere_einstellung', lesen: ganzZwischen(6, 16) }],
-  ['wattpilot:psm', { typ: 'wattpilot', schluessel: 'phasen_modus', lesen: auswahl({ 1: '1-phasig', 2: '3-phasig' }) }],
-  [
-    'wattpilot:frc',
-    { typ: 'wattpilot', schluessel: 'ladung_erlaubt', lesen: auswahl({ 0: false, 1: false, 2: true }) },
-  ],
-  ['anker:ac_ausgang', { typ: 'anker_solix', schluessel: 'ac_ausgang_aktiv', lesen: flag }],
-  ['anker:dc_ausgang', { typ: 'anker_solix', schluessel: 'dc_ausgang_aktiv', lesen: flag }],
-  ['anker:display', { typ: 'anker_solix', schluessel: 'display_aktiv', lesen: flag }],
-]);
-
-function ganzZwischen(von: number, bis: number): (w: unknown) => unknown {
-  return (w) => (typeof w === 'number' && Number.isSafeInteger(w) && w >= von && w <= bis ? w : undefined);
-}
-
-function auswahl(werte: Record<number, unknown>): (w: unknown) => unknown {
-  return (w) => (typeof w === 'number' && Object.hasOwn(werte, w) ? werte[w] : undefined);
-}
-
-function flag(w: unknown): unknown {
-  return typeof w === 'boolean' ? w : undefined;
-}
-
-function befehlRouten(r: Router, z: Stand): void {
-  const ausfuehren = async (k: Kontext, art: string, feld: string) => {
-    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
-    const body = await k.objekt();
-    const befehl = BEFEHLE.get(`${art}:${String(eigen(body, feld))}`);
-    if (!befehl || befehl.typ !== d.adapter_typ)
-      return { success: false, message: 'Diesen Befehl kennt das Gerät nicht' };
-    const wert = befehl.lesen(eigen(body, 'value'));
-    if (wert === undefined) return { success: false, message: 'Dieser Wert geht hier nicht' };
-    const m = z.messwerte.get(d.id);
-    if (!m || m.daten.online === false) return { success: false, message: 'Das Gerät ist nicht erreichbar' };
-    m.daten[befehl.schluessel] = wert;
-    return { success: true, message: 'Übernommen' };
-  };
-  r.post(`${API}/wattpilot/:id/control`, (k) => ausfuehren(k, 'wattpilot', 'key'));
-  r.post(`${API}/anker/:id/control`, (k) => ausfuehren(k, 'anker', 'command'));
-
-  r.post(`${API}/fronius/:id/emrs-control`, async (k) => {
-    const d = ausPfad(k, z.geraete, 'Dieses Gerät');
-    const body = await k.objekt();
-    const pin = eigen(body, 'pin');
-    const feld = eigen(body, 'field');
-    if (d.adapter_typ !== 'fronius_hybrid') return { success: false, message: 'Dieses Gerät hat keine Schaltausgänge' };
-    if (typeof pin !== 'number' || ![1, 2, 3, 4].includes(pin)) return falsch('pin');
-    if (feld !== 'modus' && feld !== 'ein_ab_watt' && feld !== 'aus_unter_watt') return falsch('field');
-    const m = z.messwerte.get(d.id);
-    if (m && feld === 'modus') m.daten[`pin${pin}_state`] = eigen(body, 'value');
-    return { success: true, message: `Ausgang ${pin} übernommen` };
-  });
-
-  r.get(`${API}/fronius/emrs-vorgaben`, () => ({
-    success: true,
-    auto: { ein_ab_watt: 1500, aus_unter_watt: 500, mindest_laufzeit_min: 15 },
-  }));
-
-  r.post(`${API}/fronius/test-auth`, async (k) => {
-    const body = await k.objekt();
-    const z1 = z.fremdZugaenge.fronius;
-    if (eigen(body, 'username') === z1.benutzer && eigen(body, 'password') === z1.kennwort) {
-      return { success: true, message: 'Anmeldung am Wechselrichter gelungen' };
-    }
-    return { success: false, message: 'Der Wechselrichter lehnt die Anmeldung ab' };
-  });
-
-  r.post(`${API}/anker/test-login`, async (k) => {
-    const body = await k.objekt();
-    const a = z.fremdZugaenge.anker;
-    if (eigen(body, 'email') === a.mail && eigen(body, 'password') === a.kennwort) {
-      return { success: true, geraete: 1, device_sn: a.seriennummer };
-    }
-    return { success: false, message: 'Die Hersteller-Cloud lehnt die Anmeldung ab' };
   });
 }
 
@@ -925,13 +880,29 @@ function gruppenRouten(r: Router, z: Stand): void {
   });
 }
 
-function warten(ms: number): Promise<void> {
-  return new Promise((auf) => setTimeout(auf, ms));
+/** Waits, or ends early when the phone closes the request: a search it gave up costs the site nothing more. */
+function wartenBisAufgegeben(k: Kontext, ms: number): Promise<boolean> {
+  return new Promise((auf) => {
+    const uhr = setTimeout(() => {
+      k.antwort.off('close', aufgegeben);
+      auf(true);
+    }, ms);
+    const aufgegeben = () => {
+      clearTimeout(uhr);
+      auf(false);
+    };
+    k.antwort.once('close', aufgegeben);
+  });
 }
 
 function sucheRouten(r: Router, z: Stand): void {
-  r.post(`${API}/geraete/suche`, async () => {
-    await warten(z.sucheMs);
+  r.post(`${API}/geraete/suche`, async (k) => {
+    z.suchen.laufend += 1;
+    const fertig = await wartenBisAufgegeben(k, z.sucheMs).finally(() => (z.suchen.laufend -= 1));
+    if (!fertig) {
+      z.suchen.aufgegeben += 1;
+      return undefined;
+    }
     return {
       success: true,
       geraete: z.suchFunde.map((f) => ({
@@ -991,6 +962,51 @@ function pvRouten(r: Router, z: Stand): void {
   });
 }
 
+/**
+ * The demo's other homes: "leer" has neither groups nor devices, "nurGruppen" keeps the groups but no device. The
+ * PV plant then has no inverter either.
+ */
+export function anlageVariante(z: InstallationStand, art: 'leer' | 'nurGruppen'): void {
+  z.geraete = [];
+  z.messwerte.clear();
+  z.anlageSpeicher = [];
+  z.batterien.clear();
+  z.pvAnlage.geraete = [];
+  z.pvAnlage.zugeordnet = false;
+  z.pvAnlage.zuordenbar = false;
+  if (art === 'leer') z.gruppen = [];
+}
+
+const PV_SEITE = '/kelvaradienst/pv-erfassen';
+
+function seite(k: Kontext, text: string): undefined {
+  const b = Buffer.from(text, 'utf8');
+  k.antwort.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': b.length });
+  k.antwort.end(b);
+  return undefined;
+}
+
+/** The site's own capture page: a plain form whose submit takes over the demo plant as captured now. */
+function pvSeiteRouten(r: Router, z: Stand): void {
+  r.get(PV_SEITE, (k) =>
+    seite(
+      k,
+      '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>PV-Anlage</title></head><body>' +
+        `<h1>PV-Anlage erfassen</h1><form method="post" action="${PV_SEITE}">` +
+        '<button type="submit" id="erfassen">Erfassen</button></form></body></html>',
+    ),
+  );
+  r.post(PV_SEITE, async (k) => {
+    await k.bytes();
+    const demo = demoPv();
+    z.pvAnlage.erfasst = true;
+    z.pvAnlage.abgeholt_am = new Date(z.anlageUhr()).toISOString();
+    if (z.pvAnlage.flaechen.length === 0) z.pvAnlage.flaechen = demo.flaechen;
+    z.pvAnlage.zuordenbar = z.pvAnlage.geraete.length > 0;
+    return seite(k, '<!doctype html><html lang="de"><meta charset="utf-8"><p id="fertig">PV-Anlage erfasst</p></html>');
+  });
+}
+
 /** Fills the installation with further plugs up to `anzahl` devices (for measurements of a large site). */
 export function geraeteVermehren(z: InstallationStand, anzahl: number): void {
   for (let n = z.geraete.length; n < anzahl; n++) {
@@ -1008,7 +1024,7 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     geraete: demoGeraete(),
     gruppen: demoGruppen(),
     arten: new Map(ARTEN),
-    messwerte: demoMesswerte(),
+    messwerte: mitRohwerten(demoMesswerte()),
     anlageSpeicher: [
       { id: 1, name: 'Hausbatterie', geraet: 2, kapazitaet_wh: 10_240 },
       { id: 2, name: 'Balkonspeicher', geraet: 9, kapazitaet_wh: 1600 },
@@ -1017,6 +1033,7 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     batterien: demoBatterien(),
     sucheMs: 4000,
     suchFunde: demoFunde(),
+    suchen: { laufend: 0, aufgegeben: 0 },
     anlageUhr: () => Date.now(),
     anlageIds: { geraet: 11, gruppe: 7 },
     fremdZugaenge: {
@@ -1029,8 +1046,8 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     sucheRouten(router, zustand);
     geraeteRouten(router, zustand);
     batterieRouten(router, zustand);
-    befehlRouten(router, zustand);
     gruppenRouten(router, zustand);
     pvRouten(router, zustand);
+    pvSeiteRouten(router, zustand);
   },
 };

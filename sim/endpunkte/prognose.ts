@@ -34,12 +34,12 @@ const zwei = (n: number): string => String(n).padStart(2, '0');
 /** The local date of a day's parts at midnight; overflowing days roll over. */
 const mitternacht = (j: number, m: number, t: number): Date => new Date(j, m, t);
 
-function tagText(d: Date): string {
+export function tagText(d: Date): string {
   return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}`;
 }
 
 /** A local time with its offset, as the site writes it: "2025-03-30T03:00:00+02:00". */
-function lokalIso(ms: number): string {
+export function lokalIso(ms: number): string {
   const d = new Date(ms);
   const versatz = -d.getTimezoneOffset();
   const v = Math.abs(versatz);
@@ -50,7 +50,7 @@ function lokalIso(ms: number): string {
 }
 
 /** "2025-06-05" as that local day, or undefined when it names no real day. */
-function tagLesen(text: string | null): Date | undefined {
+export function tagLesen(text: string | null): Date | undefined {
   const m = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return undefined;
   const [j, mo, t] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
@@ -61,7 +61,7 @@ function tagLesen(text: string | null): Date | undefined {
 const weiter = (tag: Date, n: number): Date => mitternacht(tag.getFullYear(), tag.getMonth(), tag.getDate() + n);
 
 /** A steady pseudo-random number in [0, 1) for a place in time, so that every answer tells the same story. */
-function zufall(...teile: number[]): number {
+export function zufall(...teile: number[]): number {
   let h = 2166136261;
   for (const t of teile) {
     h ^= Math.floor(t) | 0;
@@ -72,10 +72,10 @@ function zufall(...teile: number[]): number {
 }
 
 /** The day's number for the pseudo-random numbers. */
-const tagNummer = (tag: Date): number => tag.getFullYear() * 400 + tag.getMonth() * 32 + tag.getDate();
+export const tagNummer = (tag: Date): number => tag.getFullYear() * 400 + tag.getMonth() * 32 + tag.getDate();
 
 /** The starts of a local day's slots of `schritt` ms: 23, 24 or 25 hours. */
-function slots(tag: Date, schritt: number): number[] {
+export function slots(tag: Date, schritt: number): number[] {
   const von = tag.getTime();
   const bis = weiter(tag, 1).getTime();
   const starts: number[] = [];
@@ -84,7 +84,7 @@ function slots(tag: Date, schritt: number): number[] {
 }
 
 /** Hours from local midnight by the sun: the clock of winter time, whatever the day's offset. */
-function sonnenstunde(ms: number): number {
+export function sonnenstunde(ms: number): number {
   const d = new Date(ms);
   const jahr = d.getFullYear();
   const winter = Math.max(new Date(jahr, 0, 1).getTimezoneOffset(), new Date(jahr, 6, 1).getTimezoneOffset());
@@ -92,7 +92,7 @@ function sonnenstunde(ms: number): number {
   return stunden < 0 ? stunden + 24 : stunden;
 }
 
-interface Stunde {
+export interface Stunde {
   ts: number;
   p10: number;
   p50: number;
@@ -103,7 +103,7 @@ interface Stunde {
 }
 
 /** The expected and measured PV of one local day, hour by hour. */
-function pvTag(tag: Date, jetzt: number): Stunde[] {
+export function pvTag(tag: Date, jetzt: number): Stunde[] {
   const n = tagNummer(tag);
   const jahrestag = (tag.getTime() - new Date(tag.getFullYear(), 0, 1).getTime()) / (24 * STUNDE);
   const hoehe = 0.55 + 0.45 * Math.sin((Math.PI * (jahrestag - 80)) / 365);
@@ -274,25 +274,29 @@ function rueckblickAntwort(jetzt: number): Record<string, unknown> {
   return { tage };
 }
 
-/** A household's day: a base load, a morning and an evening peak; the comparison days around it. */
-function verbrauchTag(z: PrognoseStand['prognose'], tag: Date, jetzt: number): Record<string, unknown> {
-  const kennung = tagText(tag);
-  if (z.verbrauchOhne.has(kennung)) return { verfuegbar: false, viertel: [], basis_tage: 3 };
+/** A household's quarter hours of a local day: the median the forecast expects and what was measured. */
+export function haushaltViertel(tag: Date): { ts: number; median: number; gemessen: number }[] {
   const n = tagNummer(tag);
-  const viertel = slots(tag, VIERTEL).map((ts) => {
+  return slots(tag, VIERTEL).map((ts) => {
     const h = new Date(ts).getHours() + new Date(ts).getMinutes() / 60;
     const median = Math.round(
       380 + 900 * Math.exp(-(((h - 7) / 1.2) ** 2)) + 1400 * Math.exp(-(((h - 19) / 1.8) ** 2)) + 250 * zufall(n, ts),
     );
-    const vorbei = ts + VIERTEL <= jetzt;
-    return {
-      ts,
-      median,
-      p10: Math.round(median * 0.62),
-      p90: Math.round(median * 1.55),
-      ist: vorbei ? Math.round(median * (0.7 + 0.6 * zufall(n, ts, 3))) : undefined,
-    };
+    return { ts, median, gemessen: Math.round(median * (0.7 + 0.6 * zufall(n, ts, 3))) };
   });
+}
+
+/** A household's day: a base load, a morning and an evening peak; the comparison days around it. */
+function verbrauchTag(z: PrognoseStand['prognose'], tag: Date, jetzt: number): Record<string, unknown> {
+  const kennung = tagText(tag);
+  if (z.verbrauchOhne.has(kennung)) return { verfuegbar: false, viertel: [], basis_tage: 3 };
+  const viertel = haushaltViertel(tag).map((v) => ({
+    ts: v.ts,
+    median: v.median,
+    p10: Math.round(v.median * 0.62),
+    p90: Math.round(v.median * 1.55),
+    ist: v.ts + VIERTEL <= jetzt ? v.gemessen : undefined,
+  }));
   const gemessen = viertel.filter((v) => v.ist !== undefined);
   const hoch = viertel.reduce((a, b) => (b.median > a.median ? b : a));
   return {

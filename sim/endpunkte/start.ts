@@ -597,7 +597,12 @@ function webRouten(r: Router, u: Umgebung<Stand>): void {
   });
 
   r.get(`${WEB}/seite`, (k) => html(k, SEITE_HTML));
-  r.get(START, (k) => html(k, SEITE_HTML));
+  // The PV capture page belongs to the installation's family.
+  r.get(START, (k) =>
+    k.url.searchParams.get('pv') === 'erfassen'
+      ? new SimAntwort(302, undefined, { location: '/kelvaradienst/pv-erfassen' })
+      : html(k, SEITE_HTML),
+  );
 
   r.get(`${WEB}/bild.png`, (k) => {
     k.antwort.writeHead(200, { 'content-type': 'image/png', 'content-length': BILD.length });

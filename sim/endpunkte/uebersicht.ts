@@ -92,7 +92,7 @@ export function liveAntwort(
     const daten = werte.get(d.id)?.daten;
     const wert = zahl(daten, 'watt');
     gemessen += wert;
-    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'ladestation';
+    const ladestation = z.arten.get(d.adapter_typ)?.bild === 'p-auto';
     const fahrzeug = daten?.fahrzeug_soc;
     knoten.push({
       art: 'verbraucher',
@@ -155,6 +155,36 @@ const SUMMEN = {
 
 const API = '/kelvaradienst/api';
 
+/**
+ * The storages as "/kelvaradienst/api/speicher" lists them, with the state of charge of the live answer; the
+ * control family serves the path and adds its own settings of each storage.
+ */
+export function speicherListe(z: InstallationStand & UebersichtStand): Record<string, unknown>[] {
+  const live = liveAntwort(z);
+  const soc = new Map<number, unknown>(
+    (live.speicher as { id: number; soc: number }[]).map((s) => [s.id, s.soc] as const),
+  );
+  return z.anlageSpeicher.map((s) => {
+    const grenzen = z.speicherGrenzen.find((g) => g.speicher === s.id);
+    const geraet = z.geraete.find((d) => d.id === s.geraet);
+    return {
+      id: s.id,
+      name: s.name,
+      kapazitaet_wh: s.kapazitaet_wh,
+      aktueller_soc: soc.get(s.id) ?? null,
+      min_soc: grenzen?.min_soc ?? null,
+      max_soc: grenzen?.max_soc ?? null,
+      idle_schwelle: 2,
+      eingangs_geraet_id: s.geraet,
+      speicher_geraet_id: s.geraet,
+      eingangs_geraet_name: geraet?.name ?? null,
+      speicher_geraet_name: geraet?.name ?? null,
+      steuerbar: true,
+      hat_echten_soc: true,
+    };
+  });
+}
+
 export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStand> = {
   stand: () => ({
     regler: [{ id: 4, speicher: 1, aktiv: false }],
@@ -165,34 +195,6 @@ export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStan
   }),
   routen({ router, zustand: z }) {
     router.get(`${API}/live`, () => liveAntwort(z));
-
-    router.get(`${API}/speicher`, () => {
-      const live = liveAntwort(z);
-      const soc = new Map<number, unknown>(
-        (live.speicher as { id: number; soc: number }[]).map((s) => [s.id, s.soc] as const),
-      );
-      return {
-        speicher: z.anlageSpeicher.map((s) => {
-          const grenzen = z.speicherGrenzen.find((g) => g.speicher === s.id);
-          const geraet = z.geraete.find((d) => d.id === s.geraet);
-          return {
-            id: s.id,
-            name: s.name,
-            kapazitaet_wh: s.kapazitaet_wh,
-            aktueller_soc: soc.get(s.id) ?? null,
-            min_soc: grenzen?.min_soc ?? null,
-            max_soc: grenzen?.max_soc ?? null,
-            idle_schwelle: 2,
-            eingangs_geraet_id: s.geraet,
-            speicher_geraet_id: s.geraet,
-            eingangs_geraet_name: geraet?.name ?? null,
-            speicher_geraet_name: geraet?.name ?? null,
-            steuerbar: true,
-            hat_echten_soc: true,
-          };
-        }),
-      };
-    });
 
     router.get(`${API}/history/bilanz`, (k) => {
       const von = Date.parse(k.url.searchParams.get('von') ?? '');

@@ -1,11 +1,14 @@
 /**
- * The site's warnings: the list, the open count, confirming and raising one, and the long poll of the
+ * The site's warnings: the list, the open count, confirming one or all and raising one, and the long poll of the
  * background watcher ("/api/app/warnungen/warten"); tests raise and confirm warnings as another phone would.
  * The poll is a real one: it holds the request until a warning is raised or confirmed, or until its hold time
  * has passed, and then answers "warnungen", "letzte" and "erledigt".
+ * Who is alerted: the kinds of warnings and which are off, the alarm chain, and the numbers the site calls,
+ * each new one confirmed with a code the site sends by SMS (tests read it with `smsCode`).
  */
+import { randomInt } from 'node:crypto';
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
-import { SimAntwort, textFeld, type Kontext } from '../kern/router.ts';
+import { SimAntwort, textFeld, type Kontext, type Router } from '../kern/router.ts';
 import { kontoFuer, type StartStand } from './start.ts';
 
 /** A warning as the site sends it. */
@@ -26,11 +29,39 @@ interface Warten {
   erzaehlt: Map<string, Set<number>>;
 }
 
+/** An entry of the alarm chain as the site keeps it. */
+export type SimGlied = { art: 'handy'; id: number } | { art: 'anruf'; nummer: string };
+
+/** A number the site calls; `code` is the SMS code it waits for, none once confirmed. */
+export interface SimRufnummer {
+  name: string;
+  nummer: string;
+  aktiv: boolean;
+  bestaetigt: boolean;
+  code: string | null;
+}
+
+export interface SimAlarmziele {
+  /** The period in seconds after which the next entry is added; none without. */
+  frist_s: number | null;
+  glieder: SimGlied[];
+  nummern: SimRufnummer[];
+  /** The SMS the site sent, newest last. */
+  sms: { an: string; code: string }[];
+  arten: { art: string; titel: string; an: boolean }[];
+  /** This account may change the chain, the numbers and the kinds. */
+  darf_aendern: boolean;
+  /** The site can place calls. */
+  anruf_eingerichtet: boolean;
+}
+
 export interface WarnungenStand {
   /** The site's warnings, oldest first; ids rise. One list for every warning endpoint. */
   warnungen: SimWarnung[];
   /** The held polls and what each phone was told. */
   warnungenWarten: Warten;
+  /** Who is alerted and for what. */
+  alarmziele: SimAlarmziele;
 }
 
 /** How long a poll is held without news, unless a test sets another time (`warteZeitSetzen`). */
@@ -71,6 +102,23 @@ export function warnungAusloesen(
   zustand.warnungen.push(warnung);
   warnungenGeaendert(zustand);
   return warnung;
+}
+
+/**
+ * The site raises a warning of a kind as it would by itself: a kind that is off raises nothing (no entry, no
+ * ringing), and then there is no warning.
+ */
+export function warnungMelden(
+  zustand: WarnungenStand,
+  neu: { titel: string; text?: string; art: string },
+): SimWarnung | undefined {
+  if (zustand.alarmziele.arten.some((a) => a.art === neu.art && !a.an)) return undefined;
+  return warnungAusloesen(zustand, neu);
+}
+
+/** The SMS code the site sent last to a number, as its owner would read it off the phone. */
+export function smsCode(zustand: WarnungenStand, nummer: string): string | undefined {
+  return zustand.alarmziele.sms.findLast((s) => s.an === nummer)?.code;
 }
 
 /** Confirms a warning (as another phone or the web interface would) and wakes the held polls. */
@@ -132,6 +180,162 @@ function beantworten(k: Kontext, zustand: WarnungenStand, nach: number | undefin
   return ergebnis;
 }
 
+type Stand = WarnungenStand & StartStand & KernStand;
+
+const FRIST_FEHLER = 'Die Frist muss eine ganze Zahl ab 0 Sekunden sein';
+const EINTRAG_FEHLER = 'Diesen Eintrag kennt die Anlage nicht';
+const FORM_FEHLER = 'Die Angaben sind unvollständig';
+
+function darfAendern(z: Stand): void {
+  if (!z.alarmziele.darf_aendern) throw new SimAntwort(403, { fehler: 'Dieses Konto darf das nicht ändern' });
+}
+
+function eigen(o: Readonly<Record<string, unknown>>, name: string): unknown {
+  return Object.hasOwn(o, name) ? o[name] : undefined;
+}
+
+function istObjekt(w: unknown): w is Readonly<Record<string, unknown>> {
+  return typeof w === 'object' && w !== null && !Array.isArray(w);
+}
+
+/** The phones that can be called: every registered phone that is not blocked. */
+function freieHandys(z: Stand) {
+  return z.handy.handys.filter((h) => !h.gesperrt);
+}
+
+/** A number as the site keeps it: blanks, dashes and slashes go. */
+function nummerSaeubern(nummer: string): string {
+  return nummer.replace(/[\s\-/]/g, '');
+}
+
+function smsSenden(z: Stand, r: SimRufnummer): void {
+  r.code = String(randomInt(100_000, 1_000_000));
+  z.alarmziele.sms.push({ an: r.nummer, code: r.code });
+}
+
+/** Reads the chain a phone sends; entries the site does not know, and a bad period, refuse the whole write. */
+function ketteLesen(z: Stand, daten: Readonly<Record<string, unknown>>): { frist: number | null; glieder: SimGlied[] } {
+  const frist = eigen(daten, 'frist_s');
+  if (frist !== undefined && (typeof frist !== 'number' || !Number.isSafeInteger(frist) || frist < 0)) {
+    throw new SimAntwort(400, { fehler: FRIST_FEHLER });
+  }
+  const liste = eigen(daten, 'glieder');
+  if (!Array.isArray(liste)) throw new SimAntwort(400, { fehler: FORM_FEHLER });
+  const glieder = liste.map((g: unknown): SimGlied => {
+    if (!istObjekt(g)) throw new SimAntwort(400, { fehler: EINTRAG_FEHLER });
+    const art = eigen(g, 'art');
+    const id = eigen(g, 'id');
+    const nummer = eigen(g, 'nummer');
+    if (art === 'handy' && freieHandys(z).some((h) => h.id === id)) return { art, id: id as number };
+    if (art === 'anruf' && z.alarmziele.nummern.some((n) => n.nummer === nummer)) {
+      return { art, nummer: nummer as string };
+    }
+    throw new SimAntwort(400, { fehler: EINTRAG_FEHLER });
+  });
+  const schluessel = glieder.map((g) => (g.art === 'handy' ? `h${g.id}` : `a${g.nummer}`));
+  if (new Set(schluessel).size !== schluessel.length) throw new SimAntwort(400, { fehler: EINTRAG_FEHLER });
+  return { frist: frist === undefined ? null : frist, glieder };
+}
+
+/** Reads the whole list of numbers; a new number waits for its SMS code, a kept one keeps its state. */
+function nummernLesen(z: Stand, daten: Readonly<Record<string, unknown>>): SimRufnummer[] {
+  const liste = eigen(daten, 'nummern');
+  if (!Array.isArray(liste)) throw new SimAntwort(400, { fehler: FORM_FEHLER });
+  const alt = new Map(z.alarmziele.nummern.map((n) => [n.nummer, n]));
+  const neu = liste.map((n: unknown): SimRufnummer => {
+    if (!istObjekt(n)) throw new SimAntwort(400, { fehler: FORM_FEHLER });
+    const name = eigen(n, 'name');
+    const nummer = eigen(n, 'nummer');
+    const aktiv = eigen(n, 'aktiv');
+    if (typeof name !== 'string' || typeof nummer !== 'string' || typeof aktiv !== 'boolean') {
+      throw new SimAntwort(400, { fehler: FORM_FEHLER });
+    }
+    const sauber = nummerSaeubern(nummer);
+    if (!/^\+?\d{4,15}$/.test(sauber)) throw new SimAntwort(400, { fehler: 'Das ist keine Telefonnummer' });
+    const da = alt.get(sauber);
+    return da ? { ...da, name, aktiv } : { name, nummer: sauber, aktiv, bestaetigt: false, code: null };
+  });
+  if (new Set(neu.map((n) => n.nummer)).size !== neu.length) {
+    throw new SimAntwort(400, { fehler: 'Diese Nummer steht schon in der Liste' });
+  }
+  return neu;
+}
+
+function alarmzieleRouten(r: Router, z: Stand): void {
+  // Read anew each time: a test may put a fresh part in place.
+  const ziele = (): SimAlarmziele => z.alarmziele;
+
+  r.get('/api/app/alarmkette', () => ({
+    ...(ziele().frist_s === null ? {} : { frist_s: ziele().frist_s }),
+    glieder: ziele().glieder,
+    handys: freieHandys(z).map((h) => ({ id: h.id, name: h.name })),
+    nummern: ziele()
+      .nummern.filter((n) => n.bestaetigt)
+      .map((n) => ({ name: n.name, nummer: n.nummer })),
+    anruf_eingerichtet: ziele().anruf_eingerichtet,
+    darf_aendern: ziele().darf_aendern,
+  }));
+
+  r.put('/api/app/alarmkette', async (k) => {
+    darfAendern(z);
+    const { frist, glieder } = ketteLesen(z, await k.objekt());
+    ziele().frist_s = frist;
+    ziele().glieder = glieder;
+    return { ok: true };
+  });
+
+  r.get('/konto/anruf', () => ({
+    nummern: ziele().nummern.map(({ name, nummer, aktiv, bestaetigt }) => ({ name, nummer, aktiv, bestaetigt })),
+  }));
+
+  r.put('/konto/anruf', async (k) => {
+    darfAendern(z);
+    const neu = nummernLesen(z, await k.objekt());
+    const bekannt = new Set(ziele().nummern.map((n) => n.nummer));
+    for (const n of neu) if (!bekannt.has(n.nummer)) smsSenden(z, n);
+    ziele().nummern = neu;
+    // A number that left the list leaves the chain.
+    const bleiben = new Set(neu.map((n) => n.nummer));
+    ziele().glieder = ziele().glieder.filter((g) => g.art === 'handy' || bleiben.has(g.nummer));
+    return { ok: true };
+  });
+
+  r.post('/konto/anruf/code', async (k) => {
+    const daten = await k.objekt();
+    const nummer = textFeld(daten, 'nummer');
+    const code = textFeld(daten, 'code').trim();
+    const eintrag = ziele().nummern.find((n) => n.nummer === nummer);
+    if (!eintrag) return new SimAntwort(404, { fehler: 'Diese Nummer kennt die Anlage nicht' });
+    if (code === '') {
+      smsSenden(z, eintrag);
+      return { ok: true };
+    }
+    if (eintrag.bestaetigt) return { ok: true };
+    if (eintrag.code === null || code !== eintrag.code) {
+      return new SimAntwort(400, { fehler: 'Der Code stimmt nicht' });
+    }
+    eintrag.bestaetigt = true;
+    eintrag.code = null;
+    return { ok: true };
+  });
+
+  r.get('/api/app/warnarten', () => ({ arten: ziele().arten, darf_aendern: ziele().darf_aendern }));
+
+  r.put('/api/app/warnarten', async (k) => {
+    darfAendern(z);
+    const aus = eigen(await k.objekt(), 'aus');
+    if (!Array.isArray(aus) || !aus.every((x) => ziele().arten.some((art) => art.art === x))) {
+      return new SimAntwort(400, { fehler: 'Diese Art von Warnung kennt die Anlage nicht' });
+    }
+    for (const art of ziele().arten) art.an = !aus.includes(art.art);
+    return { ok: true };
+  });
+}
+
+function vorMinuten(min: number): string {
+  return new Date(Date.now() - min * 60_000).toISOString();
+}
+
 export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
   stand: () => ({
     warnungen: [
@@ -144,12 +348,73 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         bestaetigt: '2024-05-02T06:30:00Z',
         bestaetigt_von: 'Anna Gruber',
       },
+      {
+        id: 2,
+        titel: 'Netzausfall',
+        text: 'Die Anlage lief 4 Minuten im Notstrom.',
+        art: 'netz',
+        angelegt: vorMinuten(3 * 24 * 60),
+        bestaetigt: vorMinuten(3 * 24 * 60 - 12),
+        bestaetigt_von: null,
+      },
+      {
+        id: 3,
+        titel: 'Übertemperatur Stall',
+        text: 'Der Fühler im Stall misst 31 °C.',
+        art: 'temperatur',
+        angelegt: vorMinuten(50),
+        bestaetigt: null,
+        bestaetigt_von: null,
+      },
+      {
+        id: 4,
+        titel: 'Speicher fast leer',
+        text: 'Speicher fast leer',
+        art: 'speicher',
+        angelegt: vorMinuten(20),
+        bestaetigt: null,
+        bestaetigt_von: null,
+      },
     ],
     warnungenWarten: { ms: WARTE_MS, wecker: new Set(), erzaehlt: new Map() },
+    alarmziele: {
+      frist_s: 120,
+      glieder: [
+        { art: 'handy', id: 1 },
+        { art: 'anruf', nummer: '+436641234567' },
+      ],
+      nummern: [
+        { name: 'Anna mobil', nummer: '+436641234567', aktiv: true, bestaetigt: true, code: null },
+        { name: 'Stallmeister', nummer: '+436769876543', aktiv: true, bestaetigt: false, code: '482913' },
+      ],
+      sms: [{ an: '+436769876543', code: '482913' }],
+      arten: [
+        { art: 'temperatur', titel: 'Temperatur im Stall', an: true },
+        { art: 'speicher', titel: 'Speicher fast leer', an: true },
+        { art: 'netz', titel: 'Netzausfall', an: true },
+        { art: 'geraet', titel: 'Gerät nicht erreichbar', an: false },
+      ],
+      darf_aendern: true,
+      anruf_eingerichtet: true,
+    },
   }),
 
   routen({ router: r, zustand: z }) {
+    alarmzieleRouten(r, z);
+
     r.get('/api/app/warnungen', () => ({ warnungen: z.warnungen }));
+
+    r.post('/api/app/warnungen/bestaetigen', (k) => {
+      const von = kontoFuer(z, k.handy).name;
+      const jetzt = new Date().toISOString();
+      for (const w of z.warnungen) {
+        if (w.bestaetigt !== null) continue;
+        w.bestaetigt = jetzt;
+        w.bestaetigt_von = von;
+      }
+      warnungenGeaendert(z);
+      return { ok: true };
+    });
 
     r.get('/api/app/warnungen/offen', () => ({ offen: z.warnungen.filter((w) => w.bestaetigt === null).length }));
 

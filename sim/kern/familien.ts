@@ -3,15 +3,29 @@
  * module in sim/endpunkte and one entry in `FAMILIEN`.
  */
 import { anlage } from '../endpunkte/anlage.ts';
+import { geraete } from '../endpunkte/geraete.ts';
 import { prognose } from '../endpunkte/prognose.ts';
 import { kameras } from '../endpunkte/kameras.ts';
 import { laden } from '../endpunkte/laden.ts';
 import { start } from '../endpunkte/start.ts';
+import { steuerung } from '../endpunkte/steuerung.ts';
 import { uebersicht } from '../endpunkte/uebersicht.ts';
+import { verlauf } from '../endpunkte/verlauf.ts';
 import { warnungen } from '../endpunkte/warnungen.ts';
 import type { KernStand } from './endpunkte.ts';
 
-export const FAMILIEN = [start, warnungen, anlage, uebersicht, prognose, kameras, laden] as const;
+export const FAMILIEN = [
+  start,
+  warnungen,
+  anlage,
+  geraete,
+  uebersicht,
+  prognose,
+  kameras,
+  laden,
+  verlauf,
+  steuerung,
+] as const;
 
 type Familie = (typeof FAMILIEN)[number];
 type TeilVon<F> = F extends { stand(): infer Eigen } ? Eigen : never;

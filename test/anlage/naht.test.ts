@@ -47,5 +47,6 @@ it('a stick number beyond 2^53 crosses the seam both ways with every digit', asy
   const texte = ansicht.texte.filter((t) => t.includes(GROSSE_SN));
   // The body on its way to the engine, the device list on its way back.
   expect(texte.some((t) => t.includes('"wegEinmal"') && t.includes(`"stick_sn":${GROSSE_SN}`))).toBe(true);
-  expect(texte.some((t) => t.startsWith('{"art":"wert"') && t.includes(`"stick_sn":${GROSSE_SN}`))).toBe(true);
+  // The site's answer crosses unread, as one binary frame; the view reads the digits from it.
+  expect(texte.some((t) => !t.startsWith('{') && t.includes(`"stick_sn":${GROSSE_SN}`))).toBe(true);
 });

@@ -10,7 +10,7 @@ import type { GeraetZustand } from '../../kern/gemeinsam/anlage/anlage_stand.ts'
 
 export { bildZeichen, meldung, MELDUNG_MS, Meldeschlange, schlangeVon, STECKER, versuche } from './meldeschlange.ts';
 
-function Frage({ frage, ja }: { frage: string; ja: string }) {
+function Frage({ frage, ja, nein }: { frage: string; ja: string; nein: string }) {
   const seite = useSeite();
   return (
     <DialogRahmen
@@ -18,7 +18,7 @@ function Frage({ frage, ja }: { frage: string; ja: string }) {
       knoepfe={
         <>
           <Knopf art="text" onClick={() => seite?.schliessen(false)}>
-            Nein
+            {nein}
           </Knopf>
           <Knopf onClick={() => seite?.schliessen(true)}>{ja}</Knopf>
         </>
@@ -28,8 +28,13 @@ function Frage({ frage, ja }: { frage: string; ja: string }) {
 }
 
 /** A yes/no question; yes only by the confirming button, any other way out is no. */
-export async function bestaetigen(flaechen: FlaechenSteuerung, frage: string, ja: string): Promise<boolean> {
-  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} />)) === true;
+export async function bestaetigen(
+  flaechen: FlaechenSteuerung,
+  frage: string,
+  ja: string,
+  nein = 'Nein',
+): Promise<boolean> {
+  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} nein={nein} />)) === true;
 }
 
 const PILLEN: ReadonlyMap<string, Zustandsart> = new Map([

@@ -1,8 +1,12 @@
 // The installation's pages as other subsystems and the module table see them.
+import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+import { AnlageSeite } from './anlage.tsx';
 
-export { meldung, versuche } from './meldeschlange.ts';
+export { bestaetigen, bildZeichen, meldung, versuche, ZustandPille } from './anlage_teile.tsx';
+export { AnlageSeite } from './anlage.tsx';
 export { WebModulSeite } from './web_modul.tsx';
-export { bildZeichen, ZustandPille } from './anlage_teile.tsx';
 
-export const modulSeiten: Modulseiten = {};
+export const modulSeiten: Modulseiten = {
+  anlage: (anlage) => createElement(AnlageSeite, { anlage }),
+};

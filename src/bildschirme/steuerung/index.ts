@@ -1,5 +1,7 @@
 // The pages of this subsystem and the kits of the control screens, as other subsystems and the module table see them.
+import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+import { SteuerungSeite } from './steuerung.tsx';
 
 export { Eingabe, Zahlfeld, type ZahlfeldOptionen } from './zahlfeld.ts';
 export {
@@ -8,13 +10,28 @@ export {
   Formularblatt,
   formularTeil,
   formularZeigen,
+  geraeteOptionen,
   FORMULARTEXTE,
   schalterFeld,
   zahlFeld,
   type FormularblattEigenschaften,
   type Option,
 } from './steuerung_formular.tsx';
-export { Kennzahl, Kennzahlen, tu } from './steuerung_karte.tsx';
+export {
+  AbschnittKopf,
+  Aktion,
+  hinzufuegen,
+  Kennzahl,
+  Kennzahlen,
+  leerAbschnitt,
+  Steuerkarte,
+  tu,
+  Verlaufsquelle,
+  type SteuerkarteEigenschaften,
+  type Verlaufsfeld,
+} from './steuerung_karte.tsx';
+export { protokollZeigen, protokollZeigenMit } from './steuerung_protokoll.tsx';
+export { SteuerungSeite } from './steuerung.tsx';
 export { zahlText } from '../../kern/gemeinsam/zahlen.ts';
 
-export const modulSeiten: Modulseiten = {};
+export const modulSeiten: Modulseiten = { steuerung: (anlage) => createElement(SteuerungSeite, { anlage }) };

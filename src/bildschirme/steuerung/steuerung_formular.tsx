@@ -12,6 +12,7 @@ import { useEbene } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import type { Geraet } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import type { Zahlfeld } from './zahlfeld.ts';
 
 export function zahlFeld(feld: Zahlfeld, fehlerZeigen: boolean, { onChanged }: { onChanged?: () => void } = {}) {
@@ -120,6 +121,11 @@ function AuswahlAnsicht<T>(props: {
       )}
     </div>
   );
+}
+
+/** The control service's devices as choices: "name (kind)", in the given order. */
+export function geraeteOptionen(geraete: readonly Geraet[]): Option<number>[] {
+  return geraete.map((g) => [g.id, `${g.name} (${g.art})`] as const);
 }
 
 export function schalterFeld(label: string, an: boolean, aendern: (an: boolean) => void) {

@@ -1,7 +1,10 @@
 // The cards of the control page and what they share: key figures and the runner of one write.
-import { Paarraster, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useState, type ReactNode } from 'react';
+import { Ikone, InfoZeichen, Karte, Marke, Paarraster, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { cssFarbe, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import { versuche } from '../anlage/index.ts';
 
@@ -65,4 +68,148 @@ export function Kennzahlen({ liste }: { liste: readonly Kennzahl[] }) {
       ))}
     />
   );
+}
+
+/** One action button of a card. */
+export class Aktion {
+  constructor(
+    readonly symbol: SymbolName,
+    readonly label: string,
+    readonly ausfuehren: () => void,
+    readonly gefaehrlich = false,
+    /** Disabled while the card is locked; reading actions (a log) stay usable. */
+    readonly schreibt = true,
+  ) {}
+}
+
+/**
+ * Where a card's day chart comes from: a path below /kelvaradienst/api and the builder of its content. The
+ * builder's types come with the day charts; until then it is opaque here.
+ */
+export class Verlaufsquelle<Bild = unknown> {
+  constructor(
+    readonly pfad: string,
+    readonly bauen: (tag: unknown) => Bild,
+  ) {}
+}
+
+/** What a card shows when its chart is open; the day chart panel, handed in by its caller until it is built. */
+export type Verlaufsfeld = (eingabe: { anlage: Anlage; quelle: Verlaufsquelle; version: number }) => ReactNode;
+
+export interface SteuerkarteEigenschaften {
+  anlage: Anlage;
+  gesperrt: boolean;
+  symbol: SymbolName;
+  farbe?: Farbe;
+  titel: string;
+  untertitel?: string;
+  pille?: ReactNode;
+  erklaerung?: string;
+  schalter?: ReactNode;
+  aktionen?: readonly Aktion[];
+  hinweis?: { text: string; erklaerung?: string };
+  kennzahlen?: readonly Kennzahl[];
+  mehr?: readonly ReactNode[];
+  verlauf?: Verlaufsquelle;
+  version?: number;
+  /** The day chart panel. */
+  verlaufsfeld?: Verlaufsfeld;
+}
+
+export const VERLAUF = 'Verlauf';
+
+/** A control card. Callers key it by the item's kind and id, so an open chart stays with its item. */
+export function Steuerkarte(e: SteuerkarteEigenschaften) {
+  useThema();
+  const [offen, offenSetzen] = useState(false);
+  const aktionen = e.aktionen ?? [];
+  const steuerzeile = e.schalter !== undefined || e.verlauf !== undefined || aktionen.length > 0;
+  return (
+    <Karte innenabstand={14}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+          <Marke symbol={e.symbol} groesse={40} farbe={e.farbe} />
+          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <span style={{ fontSize: 15, fontWeight: 600, overflowWrap: 'anywhere' }}>{e.titel}</span>
+              {e.erklaerung ? <InfoZeichen info={e.erklaerung} /> : null}
+            </div>
+            {e.pille !== undefined && <div>{e.pille}</div>}
+            {e.untertitel ? <span style={{ fontSize: 12.5, color: rolle('leise') }}>{e.untertitel}</span> : null}
+          </div>
+        </div>
+        {steuerzeile && (
+          <div data-steuerzeile="" style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            {e.schalter}
+            <span style={{ flex: 1 }} />
+            {e.verlauf !== undefined && (
+              <SymbolKnopf
+                symbol="bar_chart"
+                titel={VERLAUF}
+                aria-pressed={offen}
+                farbe={offen ? rolle('primaer') : rolle('leise')}
+                onClick={() => offenSetzen((o) => !o)}
+              />
+            )}
+            {aktionen.map((a) => (
+              <SymbolKnopf
+                key={a.label}
+                symbol={a.symbol}
+                titel={a.label}
+                farbe={a.gefaehrlich ? rolle('fehler') : rolle('leise')}
+                disabled={a.schreibt && e.gesperrt}
+                onClick={a.ausfuehren}
+              />
+            ))}
+          </div>
+        )}
+        {e.hinweis && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: rolle('warnung'), fontSize: 13 }}>
+            <Ikone symbol="info" groesse={18} farbe={rolle('warnung')} />
+            <span style={{ flex: '1 1 0', minWidth: 0 }}>{e.hinweis.text}</span>
+            {e.hinweis.erklaerung !== undefined && <InfoZeichen info={e.hinweis.erklaerung} />}
+          </div>
+        )}
+        {e.kennzahlen && e.kennzahlen.length > 0 && <Kennzahlen liste={e.kennzahlen} />}
+        {e.mehr}
+        {offen &&
+          e.verlauf !== undefined &&
+          e.verlaufsfeld?.({ anlage: e.anlage, quelle: e.verlauf, version: e.version ?? 0 })}
+      </div>
+    </Karte>
+  );
+}
+
+/** The head of a section: icon, title and explanation at the left, its buttons at the right; wraps when narrow. */
+export function AbschnittKopf(e: {
+  symbol: SymbolName;
+  titel: string;
+  farbe?: Farbe;
+  erklaerung?: string;
+  ende?: readonly ReactNode[];
+}) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+        <Marke symbol={e.symbol} groesse={32} farbe={e.farbe} />
+        <span style={{ fontSize: 16, fontWeight: 700 }}>{e.titel}</span>
+        {e.erklaerung !== undefined && <InfoZeichen info={e.erklaerung} />}
+      </div>
+      {e.ende && e.ende.length > 0 && <div style={{ display: 'flex', alignItems: 'center' }}>{e.ende}</div>}
+    </div>
+  );
+}
+
+/** The add button of section heads; none as callback shows it disabled. */
+export function hinzufuegen(text: string, ausfuehren: (() => void) | undefined) {
+  return (
+    <Knopf key={text} art="text" symbol="add" disabled={!ausfuehren} onClick={ausfuehren}>
+      {text}
+    </Knopf>
+  );
+}
+
+/** The empty state of a section. */
+export function leerAbschnitt(text: string) {
+  return <div style={{ textAlign: 'center', color: rolle('leise'), fontSize: 13.5, padding: '12px 0' }}>{text}</div>;
 }

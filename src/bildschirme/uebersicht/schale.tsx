@@ -3,9 +3,9 @@
  * `SchaleSteuerung`; this view builds it with the app's services and draws its state.
  */
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { WebModulSeite } from '../anlage/index.ts';
+import { AnlageSeite, WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
-import { Warnschalter } from '../warnungen/index.ts';
+import { Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
 import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -28,7 +28,7 @@ import { _fehlerSatz, _offenSatz, anlagenstand, kopfzeilen } from '../../kern/ge
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { SchaleSteuerung, SYSTEMUHR, type SchaleUmgebung } from './schale_steuerung.ts';
 import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
-import { AnlagenBlatt, JetztKarte, Kopfzone, ModulKarte, PvHinweis } from './start_teile.tsx';
+import { AnlagenBlatt, JetztKarte, Kopfzone, ModulKarte, PvHinweis, WarnZeile } from './start_teile.tsx';
 import { Laden, Nochmal } from './teile.tsx';
 
 export type Flaechenbau = (anlage: Anlage, modul: Modul) => ReactNode;
@@ -182,11 +182,17 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
                 veraltet={steuerung.veraltet(nun)}
                 jetzt={jetzt}
                 onTap={uebersicht && (() => hin(flaecheFuer(anlage, uebersicht)))}
+                onAnlegen={() => hin(<AnlageSeite anlage={anlage} />)}
               />
-              {!zusammen.ohneGeraet && stand.pv?.offen === true && <PvHinweis pv={stand.pv} />}
+              {!zusammen.ohneGeraet && stand.pv?.offen === true && (
+                <PvHinweis pv={stand.pv} onTap={() => hin(<AnlageSeite anlage={anlage} />)} />
+              )}
             </>
           )}
           <Abschnittstitel text="Warnungen" />
+          {module.some((m) => m.name === 'warnungen') && (
+            <WarnZeile offen={w.offen ?? 0} onTap={() => hin(<WarnungenSeite anlage={anlage} />)} />
+          )}
           <Warnschalter />
           <Abschnittstitel text="Bereiche" />
           {bereiche}

@@ -8,18 +8,25 @@ import {
   Marke,
   Paarraster,
   rolle,
+  Zeile,
+  Zustandsart,
   type SymbolName,
 } from '../../kern/ansicht/bausteine.tsx';
 import { symbolFuer } from '../../kern/ansicht/module.ts';
 import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { PvAnlage } from '../../kern/gemeinsam/anlage/pv_anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe, Farben, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
-import { _initialen, type Anlagenstand, type Messwert } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
+import {
+  _initialen,
+  _offenSatz,
+  type Anlagenstand,
+  type Messwert,
+} from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 
 const MESSWERT_SYMBOLE: ReadonlyMap<string, SymbolName> = new Map<string, SymbolName>([
   ['wb_sunny', 'wb_sunny'],
@@ -167,13 +174,23 @@ export function Standzeile({ stand, veraltet, jetzt }: { stand: Anlagenstand; ve
   );
 }
 
-/** The live card; without a tap action (no overview module) it is not a button. */
-export function JetztKarte(props: { stand: Anlagenstand; veraltet: boolean; onTap?: () => void; jetzt: () => Date }) {
-  const { stand, veraltet, onTap, jetzt } = props;
+/** The live card; without a tap action it is not a button (no overview module). */
+export function JetztKarte(props: {
+  stand: Anlagenstand;
+  veraltet: boolean;
+  onTap?: () => void;
+  onAnlegen?: () => void;
+  jetzt: () => Date;
+}) {
+  const { stand, veraltet, onTap, onAnlegen, jetzt } = props;
   if (stand.ohneGeraet) {
     return (
       <Karte innenabstand={16}>
-        <Leerzustand symbol="home" titel="Noch kein Gerät angelegt" />
+        <Leerzustand
+          symbol="home"
+          titel="Noch kein Gerät angelegt"
+          knopf={onAnlegen && <Knopf onClick={onAnlegen}>Geräte anlegen</Knopf>}
+        />
       </Karte>
     );
   }
@@ -199,11 +216,15 @@ export function JetztKarte(props: { stand: Anlagenstand; veraltet: boolean; onTa
   );
 }
 
-/** The PV plant needs attention; its button waits for the installation page. */
-export function PvHinweis({ pv }: { pv: PvAnlage }) {
+/** The PV plant needs attention; its button opens the installation page. */
+export function PvHinweis({ pv, onTap }: { pv: PvAnlage; onTap?: () => void }) {
   return (
     <Karte innenabstand={16}>
-      <Leerzustand symbol="wb_sunny" titel={pv.erfasst ? 'PV-Anlage nicht zugeordnet' : 'PV-Anlage nicht erfasst'} />
+      <Leerzustand
+        symbol="wb_sunny"
+        titel={pv.erfasst ? 'PV-Anlage nicht zugeordnet' : 'PV-Anlage nicht erfasst'}
+        knopf={onTap && <Knopf onClick={onTap}>Zur Anlage</Knopf>}
+      />
     </Karte>
   );
 }
@@ -255,6 +276,23 @@ export function AnlagenBlatt(props: { anlagen: readonly Anlage[]; eigene: string
           </Karte>
         );
       })}
+    </div>
+  );
+}
+
+/** The warnings row: the open count, or that none is open; it opens the warnings page. */
+export function WarnZeile({ offen, onTap }: { offen: number; onTap: () => void }) {
+  const da = offen >= 1;
+  return (
+    <div data-teil="warnzeile">
+      <Zeile
+        titel={da ? _offenSatz(offen) : 'Keine Warnung offen'}
+        untertitel="Verlauf, Reihenfolge und Einstellungen"
+        symbol={da ? 'notification_important' : 'notifications'}
+        art={da ? Zustandsart.fehler : undefined}
+        randFarbe={da ? Farben.fehler : undefined}
+        onTap={onTap}
+      />
     </div>
   );
 }

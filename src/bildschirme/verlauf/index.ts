@@ -1,4 +1,10 @@
-// The pages of this subsystem as other subsystems and the module table see them; none is built yet.
+// The history's pages as other subsystems and the module table see them.
+import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+import { VerlaufSeite } from './verlauf.tsx';
 
-export const modulSeiten: Modulseiten = {};
+export { VerlaufSeite } from './verlauf.tsx';
+
+export const modulSeiten: Modulseiten = {
+  verlauf: (anlage) => createElement(VerlaufSeite, { anlage }),
+};

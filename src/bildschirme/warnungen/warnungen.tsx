@@ -1,9 +1,28 @@
-/** The warnings pages of a site; for now the row with the switch of the warning mode, which the home page shows. */
-import { useState, useSyncExternalStore } from 'react';
+/**
+ * The warnings of a site in three tabs: open ones, all of them, and the settings. The row with the switch of the
+ * warning mode lives here too; the home page shows it as well. Loads and the 15 s poll are `WarnungenSteuerung`'s.
+ */
+import './warnungen.css';
+import { Tabs } from '@base-ui/react/tabs';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { bestaetigen } from '../anlage/index.ts';
 import { Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
+import { lebenslauf } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import { warnungAusloesen, warnungBestaetigen, warnungenHolen, type Warnung } from '../../kern/gemeinsam/dienste.ts';
+import { Farben } from '../../kern/gemeinsam/farben.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
+import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnarten.ts';
+import { LadeFehler } from './teile.tsx';
+import { warnungUnterzeile } from './texte.ts';
+import { WarnEinstellungen } from './warn_einstellungen.tsx';
+import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
 
 export const WARNSCHALTER_FEHLER = 'Der Warnmodus ließ sich nicht umschalten';
 
@@ -32,5 +51,119 @@ export function Warnschalter() {
         ende={<Schalter an={an} titel="Warnmodus" aendern={laeuft ? undefined : schalten} />}
       />
     </div>
+  );
+}
+
+function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
+  const offen = warnung.bestaetigt === undefined;
+  return (
+    <div data-warnung={warnung.id} data-offen={offen ? '' : undefined} style={{ whiteSpace: 'pre-line' }}>
+      <Zeile
+        lang
+        titel={warnung.titel}
+        untertitel={warnungUnterzeile(warnung)}
+        symbol={offen ? 'notification_important' : 'check_circle'}
+        art={offen ? Zustandsart.fehler : Zustandsart.erfolg}
+        randFarbe={offen ? Farben.fehler : undefined}
+        ende={
+          offen ? (
+            <Knopf art="text" onClick={bestaetigen}>
+              Bestätigen
+            </Knopf>
+          ) : undefined
+        }
+      />
+    </div>
+  );
+}
+
+export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
+  const seite = useSeite();
+  const flaechen = useFlaechen();
+  const bote = useBote();
+  const [steuerung] = useState(
+    () =>
+      new WarnungenSteuerung(anlage, {
+        alle: SYSTEMTAKT,
+        lebenslauf,
+        istAktuell: () => seite?.istAktuell() ?? true,
+        warnungenHolen,
+        melden: (text) => bote?.zeigen(text),
+      }),
+  );
+  useEffect(() => {
+    steuerung.starten();
+    return () => steuerung.beenden();
+  }, [steuerung]);
+  const stand = useSyncExternalStore(
+    (m) => steuerung.hoeren(m),
+    () => steuerung.stand,
+  );
+  const laden = () => steuerung.laden();
+  const offene = steuerung.offene;
+
+  const alleBestaetigen = async () => {
+    if (!(await bestaetigen(flaechen, 'Alle offenen Warnungen bestätigen?', 'Bestätigen'))) return;
+    await steuerung.tun(() => alleWarnungenBestaetigen(anlage));
+  };
+  const probe = async () => {
+    const frage = 'Probealarm auslösen? Er geht an alle Handys der Reihenfolge, je nach Einstellung auch als Anruf.';
+    if (!(await bestaetigen(flaechen, frage, 'Auslösen'))) return;
+    await steuerung.tun(() => warnungAusloesen(anlage), 'Probealarm ausgelöst');
+  };
+
+  const reiter = (liste: readonly Warnung[] | undefined, leerText: string, kopf?: ReactNode) => (
+    <ZiehenZumAktualisieren aktualisieren={laden}>
+      <div style={{ display: 'grid', gap: 8, padding: 16 }}>
+        {stand.fehler !== undefined && <LadeFehler text={stand.fehler} nochmal={() => void laden()} />}
+        {liste === undefined && stand.fehler === undefined && <Ladezustand />}
+        {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
+        {liste !== undefined && liste.length > 0 && kopf}
+        {liste?.map((w) => (
+          <Eintrag
+            key={w.id}
+            warnung={w}
+            bestaetigen={() => void steuerung.tun(() => warnungBestaetigen(anlage, w.id))}
+          />
+        ))}
+      </div>
+    </ZiehenZumAktualisieren>
+  );
+
+  const geladen = stand.warnungen !== undefined;
+  return (
+    <Geruest titel="Warnungen">
+      <div data-seite="warnungen" style={{ display: 'contents' }}>
+        <Tabs.Root defaultValue="offen" className="kv-reiter">
+          <Tabs.List className="kv-reiter-leiste">
+            <Tabs.Tab value="offen" className="kv-reiter-knopf">
+              {offene.length > 0 ? `Offen (${offene.length})` : 'Offen'}
+            </Tabs.Tab>
+            <Tabs.Tab value="verlauf" className="kv-reiter-knopf">
+              Verlauf
+            </Tabs.Tab>
+            <Tabs.Tab value="einstellungen" className="kv-reiter-knopf">
+              Einstellungen
+            </Tabs.Tab>
+            <Tabs.Indicator className="kv-reiter-strich" />
+          </Tabs.List>
+          <Tabs.Panel value="offen" className="kv-reiter-inhalt">
+            {reiter(
+              geladen ? offene : undefined,
+              'Keine Warnung offen',
+              <Knopf symbol="done_all" breit onClick={() => void alleBestaetigen()} style={{ minHeight: 44 }}>
+                Alle bestätigen
+              </Knopf>,
+            )}
+          </Tabs.Panel>
+          <Tabs.Panel value="verlauf" className="kv-reiter-inhalt">
+            {reiter(stand.warnungen, 'Noch keine Warnungen')}
+          </Tabs.Panel>
+          <Tabs.Panel value="einstellungen" className="kv-reiter-inhalt" keepMounted>
+            <WarnEinstellungen anlage={anlage} probe={() => void probe()} />
+          </Tabs.Panel>
+        </Tabs.Root>
+      </div>
+    </Geruest>
   );
 }

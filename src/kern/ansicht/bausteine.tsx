@@ -235,10 +235,15 @@ export function Pille(props: { text: string; art?: Zustandsart; umgekehrt?: bool
   );
 }
 
-function Einzeilig(props: { text: string; stil?: CSSProperties }) {
+/**
+ * One line that shrinks to the width it is given and never grows: a heading or a big figure. `mitte` centres
+ * it; `kit` names it for tests.
+ */
+export function Eingepasst(props: { children: ReactNode; stil?: CSSProperties; mitte?: boolean; kit?: string }) {
   const aussen = useRef<HTMLDivElement>(null);
   const innen = useRef<HTMLSpanElement>(null);
   const [mass, setMass] = useState(1);
+  const { children, stil, mitte = false, kit = 'eingepasst' } = props;
   useLayoutEffect(() => {
     const a = aussen.current;
     const i = innen.current;
@@ -251,17 +256,19 @@ function Einzeilig(props: { text: string; stil?: CSSProperties }) {
     messen();
     const beobachter = new ResizeObserver(messen);
     beobachter.observe(a);
+    beobachter.observe(i);
     return () => beobachter.disconnect();
-  }, [props.text, props.stil]);
+  }, [children, stil]);
   return (
     <div
       ref={aussen}
-      data-kit="kacheltitel"
+      data-kit={kit}
       data-mass={mass}
       style={{
-        ...props.stil,
+        ...stil,
         display: 'flex',
         alignItems: 'center',
+        justifyContent: mitte ? 'center' : undefined,
         width: '100%',
         height: '100%',
         minWidth: 0,
@@ -272,14 +279,23 @@ function Einzeilig(props: { text: string; stil?: CSSProperties }) {
         ref={innen}
         style={{
           display: 'inline-block',
+          flex: 'none',
           whiteSpace: 'nowrap',
           transform: mass < 1 ? `scale(${mass})` : undefined,
-          transformOrigin: 'left center',
+          transformOrigin: mitte ? 'center center' : 'left center',
         }}
       >
-        {props.text}
+        {children}
       </span>
     </div>
+  );
+}
+
+function Einzeilig(props: { text: string; stil?: CSSProperties }) {
+  return (
+    <Eingepasst stil={props.stil} kit="kacheltitel">
+      {props.text}
+    </Eingepasst>
   );
 }
 

@@ -19,10 +19,20 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 
-function Eintrag(props: { id: string; kind: ReactNode; griffTitel: string }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: props.id });
+/** What a row's own handle spreads on itself, so that dragging starts only there. */
+export type Griff = HTMLAttributes<HTMLElement> & { ref: (element: HTMLElement | null) => void };
+
+function Eintrag(props: {
+  id: string;
+  kind: (griff: Griff | undefined) => ReactNode;
+  griffTitel: string;
+  nurGriff: boolean;
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: props.id,
+  });
   const stil: CSSProperties = {
     transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
     transition,
@@ -32,6 +42,25 @@ function Eintrag(props: { id: string; kind: ReactNode; griffTitel: string }) {
     background: 'transparent',
     touchAction: 'none',
   };
+  if (props.nurGriff) {
+    const griff: Griff = {
+      ref: setActivatorNodeRef,
+      ...attributes,
+      ...listeners,
+      'aria-roledescription': 'verschiebbar',
+      'aria-label': props.griffTitel,
+    };
+    return (
+      <div
+        ref={setNodeRef}
+        style={{ ...stil, touchAction: undefined }}
+        data-sortier={props.id}
+        data-zieht={isDragging ? '' : undefined}
+      >
+        {props.kind(griff)}
+      </div>
+    );
+  }
   return (
     <div
       ref={setNodeRef}
@@ -43,7 +72,7 @@ function Eintrag(props: { id: string; kind: ReactNode; griffTitel: string }) {
       aria-roledescription="verschiebbar"
       aria-label={props.griffTitel}
     >
-      {props.kind}
+      {props.kind(undefined)}
     </div>
   );
 }
@@ -51,7 +80,9 @@ function Eintrag(props: { id: string; kind: ReactNode; griffTitel: string }) {
 export function Sortierliste(props: {
   /** Keys of the rows, in order. */
   schluessel: readonly string[];
-  zeile: (schluessel: string) => ReactNode;
+  /** With `nurGriff` the row gets the props of its handle, from which alone it is dragged. */
+  zeile: (schluessel: string, griff?: Griff) => ReactNode;
+  nurGriff?: boolean;
   /** What a screen reader says of a row's handle. */
   titel: (schluessel: string) => string;
   /** A row moved from `alt` to the drop place `neu`, counted before the removal. */
@@ -76,7 +107,13 @@ export function Sortierliste(props: {
       <SortableContext items={[...props.schluessel]} strategy={verticalListSortingStrategy}>
         <div data-kit="sortierliste" style={{ display: 'grid', gap: props.abstand ?? 8 }}>
           {props.schluessel.map((s) => (
-            <Eintrag key={s} id={s} kind={props.zeile(s)} griffTitel={props.titel(s)} />
+            <Eintrag
+              key={s}
+              id={s}
+              kind={(griff) => props.zeile(s, griff)}
+              griffTitel={props.titel(s)}
+              nurGriff={props.nurGriff ?? false}
+            />
           ))}
         </div>
       </SortableContext>

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { ohneUeberlappung } from '../gemeinsam/ueberlappung.ts';
 import { useSeite } from './oberflaeche/flaechen.tsx';
 import { lebenslauf, type Lebenszustand } from './oberflaeche/lebenszyklus.ts';
 
@@ -44,4 +45,22 @@ export function useVorne(vorneGeaendert: (vorne: boolean) => void): Vorne {
     }),
     [seite],
   );
+}
+
+/**
+ * The round of a polling page: `laden` once at once and on each return to the front, and every `ms` through the
+ * overlap guard while the page is `sichtbar`. A new `laden` (give a callback) starts the round again.
+ */
+export function useTakt(laden: () => Promise<unknown>, ms: number): void {
+  const vorne = useVorne((v) => {
+    if (v) void laden();
+  });
+  useEffect(() => {
+    const takten = ohneUeberlappung(laden);
+    void laden();
+    const uhr = setInterval(() => {
+      if (vorne.sichtbar) void takten();
+    }, ms);
+    return () => clearInterval(uhr);
+  }, [laden, vorne, ms]);
 }

@@ -8,6 +8,7 @@ declare const console: {
   log(...teile: unknown[]): void;
   error(...teile: unknown[]): void;
 };
+declare function structuredClone<T>(wert: T): T;
 declare class TextDecoder {
   constructor(kodierung?: string, optionen?: { fatal?: boolean });
   decode(bytes: Uint8Array): string;

@@ -82,6 +82,9 @@ export function KelvaraApp() {
   const thema = useMemo(() => themaBei(leitfarbe, dunkel), [leitfarbe, dunkel]);
   useThemaUebergang(thema);
 
+  // Under the alarm the pages are out of reach: no focus, no tap, no back key.
+  const alarm = useBeobachtet(Warnmodus.ich.alarm);
+
   const kopplung = Verweis.ich.kopplung;
   let erste;
   if (kopplung) erste = <KoppelnSeite key={`koppeln:${kopplung.c}`} kopplung={kopplung} />;
@@ -102,7 +105,15 @@ export function KelvaraApp() {
     <ThemaAnbieter thema={thema}>
       <Bote schluessel={boteSchluessel}>
         <div className="kw-buehne">
-          <Flaechen steuerung={steuerung} erste={erste} schluessel={_flaechen} darueber={<BoteOrt />} />
+          <div inert={alarm !== undefined} style={{ display: 'contents' }}>
+            <Flaechen
+              steuerung={steuerung}
+              erste={erste}
+              schluessel={_flaechen}
+              darueber={<BoteOrt />}
+              ruht={alarm !== undefined}
+            />
+          </div>
           <SchreibSperre />
           <AlarmEbene />
         </div>

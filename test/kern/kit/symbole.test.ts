@@ -96,7 +96,7 @@ describe('icon font cut by the build', () => {
   });
 
   it('leaves out icons nobody names and stays small', () => {
-    for (const fremd of ['sailing', 'delete_forever', 'rocket_launch']) {
+    for (const fremd of ['sailing', 'kayaking', 'rocket_launch']) {
       expect(namen).not.toContain(fremd);
       expect(teil.formen(fremd).length, fremd).toBe(fremd.length);
     }

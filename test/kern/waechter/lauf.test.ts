@@ -25,7 +25,8 @@ let daten: string;
 let adresse: string;
 
 beforeAll(async () => {
-  sim = await simAnlageStarten();
+  // One confirmed warning, as the numbers below count from it.
+  sim = await simAnlageStarten({ zustand: (z) => void z.warnungen.splice(1) });
   daten = await mkdtemp(join(tmpdir(), 'kelvara-waechter-'));
   const pfade = motorPfade(daten);
   Ausweis.einrichten(new DateiTresor(pfade.tresor, pfade.tresorSchluessel));

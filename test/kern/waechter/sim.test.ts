@@ -12,7 +12,8 @@ let v: Verbindung;
 const hole = (pfad: string) => new Api(anlageUeber(b.sim, 'direkt')).hole(pfad, 10_000);
 
 beforeAll(async () => {
-  b = await simBereit();
+  // One confirmed warning, as the numbers below count from it.
+  b = await simBereit({ zustand: (z) => void z.warnungen.splice(1) });
   v = new Verbindung();
   Api.wegSetzen(wegUeber(() => v));
 });

@@ -144,9 +144,9 @@ describe('App start', () => {
           .catch(() => undefined);
       },
     });
-    const alarm = seite.locator('[data-platzhalter="AlarmSeite"]');
-    await alarm.locator('[data-feld="Titel"]', { hasText: 'Netzausfall' }).waitFor();
-    expect(await alarm.locator('[data-feld="Auch"]').textContent()).toBe('4, 5');
+    const alarm = seite.locator('[data-seite="alarm"]');
+    await alarm.locator('[data-teil="titel"]', { hasText: 'Netzausfall' }).waitFor();
+    expect(await alarm.locator('[data-teil="anlage"]').textContent()).toBe(HOF.name);
     await seite.locator('[data-seite="schale"]').waitFor({ state: 'attached' });
   });
 });

@@ -100,10 +100,17 @@ describe('Root view', () => {
     expect(await p.locator('[data-probe="A"] [data-zaehler]').textContent()).toBe('1');
 
     await rufen(p, 'probe.alarm()');
-    const alarm = p.locator('[data-platzhalter="AlarmSeite"]');
-    await alarm.locator('[data-feld="Titel"]', { hasText: 'Übertemperatur' }).waitFor();
-    await alarm.getByRole('button', { name: 'Daten verbergen' }).click();
-    await alarm.getByRole('button', { name: 'Daten zeigen' }).waitFor();
+    const alarm = p.locator('[data-seite="alarm"]');
+    await alarm.locator('[data-teil="titel"]', { hasText: 'Übertemperatur' }).waitFor();
+    // Its buttons lie on top of the lock and take the tap.
+    const knopf = alarm.getByRole('button', { name: 'Bestätigen' });
+    expect(await knopf.isEnabled()).toBe(true);
+    expect(
+      await knopf.evaluate((k) => {
+        const r = k.getBoundingClientRect();
+        return k.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
 
     await rufen(p, 'probe.alarmErledigt()');
     await alarm.waitFor({ state: 'detached' });
@@ -149,8 +156,8 @@ describe('Root view', () => {
     await p.getByRole('heading', { name: 'Zähler' }).waitFor();
     await p.keyboard.press('Escape');
     // A native area whose page is not built yet opens as one the table lacks; the icon follows the symbol alone.
-    expect(await rufen(p, "probe.modulSeite({ name: 'verlauf', symbol: 'prognose' })")).toBe('wb_sunny');
-    await p.locator('[data-platzhalter="WebModulSeite"] [data-feld="Modul"]', { hasText: 'verlauf' }).waitFor();
+    expect(await rufen(p, "probe.modulSeite({ name: 'sicherheit', symbol: 'prognose' })")).toBe('wb_sunny');
+    await p.locator('[data-platzhalter="WebModulSeite"] [data-feld="Modul"]', { hasText: 'sicherheit' }).waitFor();
     expect(await rufen(p, "probe.modulSeite({ name: 'x', symbol: 'Verlauf' })")).toBe('widgets');
     await p.close();
   });

@@ -254,14 +254,20 @@ export interface FlaechenEigenschaften {
   schluessel?: GlobalerSchluessel<FlaechenSteuerung>;
   /** Shown above every page and dialog of this navigator (the short-message host). */
   darueber?: ReactNode;
+  /** Something lies over the whole navigator (the alarm): the back key and Escape close nothing. */
+  ruht?: boolean;
 }
 
 /**
  * Shows the stack. The system back key (the browser's back, Escape) closes the topmost entry;
  * dialogs and sheets handle Escape themselves, so a key press closes exactly one thing.
  */
-export function Flaechen({ steuerung: f, erste, schluessel, darueber }: FlaechenEigenschaften) {
+export function Flaechen({ steuerung: f, erste, schluessel, darueber, ruht = false }: FlaechenEigenschaften) {
   const stand = useStand(f);
+  const ruhend = useRef(ruht);
+  useEffect(() => {
+    ruhend.current = ruht;
+  });
   const [behaelter, behaelterSetzen] = useState<HTMLElement | null>(null);
   const erstGriff = useMemo(() => griff(f, ERSTE, 'seite'), [f]);
 
@@ -275,11 +281,11 @@ export function Flaechen({ steuerung: f, erste, schluessel, darueber }: Flaechen
       falle.current = true;
     }
     const zurueck = () => {
-      f.zurueck();
+      if (!ruhend.current) f.zurueck();
       history.pushState({ kelvara: true }, '');
     };
     const taste = (ereignis: KeyboardEvent) => {
-      if (ereignis.key !== 'Escape' || ereignis.defaultPrevented) return;
+      if (ereignis.key !== 'Escape' || ereignis.defaultPrevented || ruhend.current) return;
       const oben = f.oben;
       if (!oben || oben.art !== 'seite') return;
       ereignis.preventDefault();

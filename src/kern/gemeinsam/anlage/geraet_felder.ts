@@ -157,6 +157,8 @@ export function korrekturfaktorAusText(text: string): number | undefined {
   if (t === '') return undefined;
   const wert = zahlLesen(t, 'betrag', { komma: true });
   if (wert === undefined) throw new FormularFehler('Der Korrekturfaktor muss eine Zahl sein');
+  // A factor of 0 would zero every reading of the device.
+  if (wert === 0) throw new FormularFehler('Der Korrekturfaktor muss größer als null sein');
   return wert;
 }
 

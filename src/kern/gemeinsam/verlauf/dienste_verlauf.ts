@@ -3,6 +3,8 @@
  * read as integers are truncated toward zero, lists and objects may be missing; any other kind of value is a
  * `TypFehler`, which the caller's `gelesen` turns into the one text of an unreadable answer.
  */
+import type { Anlage } from '../anlage.ts';
+import { Api, gelesen, type Weg } from '../api.ts';
 import { Knoten } from '../json.ts';
 import { zeitLesen } from '../zeit.ts';
 import type { Verlaufswahl } from './verlauf_zeit.ts';
@@ -159,4 +161,64 @@ export class Verlauf {
   static ausJson(json: unknown, wahl: Verlaufswahl): Verlauf {
     return new Verlauf(Knoten.von(json, 'Verlauf').objekt(), wahl);
   }
+}
+
+/** One entry of a consumer list: a group, a device or a producer, with its energy of the period. */
+export class Posten {
+  private constructor(
+    /** Empty when the site names none. */
+    readonly label: string,
+    /** "rest": what no own meter measures; "speicherladung": a storage charging; else a measured entry. */
+    readonly typ: string,
+    readonly wh: number,
+  ) {}
+
+  /** The entries of a list; a missing list is empty. */
+  static ausListe(json: unknown): Posten[] {
+    return objekte(Knoten.von(json, 'Posten')).map(
+      (k) => new Posten(text(k.feld('label')), text(k.feld('typ')), k.feld('wh').zahlOder(0)),
+    );
+  }
+}
+
+/** The consumers and producers of a period, each in the site's order. */
+export class Verbraucherliste {
+  constructor(
+    readonly gruppen: readonly Posten[],
+    readonly geraete: readonly Posten[],
+    readonly erzeuger: readonly Posten[],
+  ) {}
+
+  static ausJson(json: unknown): Verbraucherliste {
+    const k = Knoten.von(json, 'Verbraucher').objekt();
+    return new Verbraucherliste(
+      Posten.ausListe(k.feld('gruppen').wert),
+      Posten.ausListe(k.feld('geraete').wert),
+      Posten.ausListe(k.feld('erzeuger').wert),
+    );
+  }
+}
+
+/** Both history reads may take this long: a year in quarter hours is a large answer. */
+export const VERLAUF_FRIST_MS = 40_000;
+
+/** The path of one history read for a period; every value is escaped, as a key from the site could be anything. */
+export function abruf(art: 'schichtung' | 'verbraucher', wahl: Verlaufswahl): string {
+  const e = encodeURIComponent;
+  const schritt = wahl.schritt === undefined ? '' : `&schritt=${e(wahl.schritt)}`;
+  return `/kelvaradienst/api/verlauf/${art}?zeitraum=${e(wahl.zeitraum.name)}&datum=${e(wahl.datum)}${schritt}`;
+}
+
+/** The layered history of a period. */
+export function verlaufHolen(anlage: Anlage, wahl: Verlaufswahl, weg?: Weg): Promise<Verlauf> {
+  return gelesen(async () =>
+    Verlauf.ausJson(await new Api(anlage, false, weg).hole(abruf('schichtung', wahl), VERLAUF_FRIST_MS), wahl),
+  );
+}
+
+/** The consumers of a period, asked with the period's step key. */
+export function verbraucherHolen(anlage: Anlage, wahl: Verlaufswahl, weg?: Weg): Promise<Verbraucherliste> {
+  return gelesen(async () =>
+    Verbraucherliste.ausJson(await new Api(anlage, false, weg).hole(abruf('verbraucher', wahl), VERLAUF_FRIST_MS)),
+  );
 }

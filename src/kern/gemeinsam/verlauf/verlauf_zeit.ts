@@ -3,7 +3,8 @@
  * start. Pure: the present day is always passed in. Every date is a local midnight, and the arithmetic goes
  * by year, month and day, so that a day stays a midnight across the changes of summer time.
  */
-import { zeitLesen, zweistellig } from '../zeit.ts';
+import { KEIN_WERT, zahl } from '../zahlen.ts';
+import { uhrzeit, zeitLesen, zweistellig } from '../zeit.ts';
 
 /** Month names as the app shows them, January first. */
 export const MONATE = [
@@ -236,4 +237,128 @@ export class Verlaufswahl {
       }
     }
   }
+}
+
+// The texts of energies, powers and steps.
+
+/** A value and its unit, shown apart. */
+export interface Werttext {
+  text: string;
+  einheit: string;
+}
+
+/** An energy in Wh as kWh or MWh; the unit goes by the unrounded amount (99.999 Wh give "100,0" kWh). */
+export function energieText(wh: number | undefined): Werttext {
+  if (wh === undefined || !Number.isFinite(wh)) return { text: KEIN_WERT, einheit: '' };
+  const betrag = Math.abs(wh);
+  if (betrag >= 1_000_000) return { text: zahl(2, wh / 1_000_000), einheit: 'MWh' };
+  return { text: zahl(betrag >= 100_000 ? 0 : 1, wh / 1000), einheit: 'kWh' };
+}
+
+/** A power in W as kW with one decimal. */
+export function leistungText(watt: number | undefined): Werttext {
+  if (watt === undefined || !Number.isFinite(watt)) return { text: KEIN_WERT, einheit: '' };
+  return { text: zahl(1, watt / 1000), einheit: 'kW' };
+}
+
+/** The word of a step kind on the step choice bar. */
+export function schrittWort(schritt: string): string {
+  switch (schritt) {
+    case 'viertel':
+      return '15 min';
+    case 'stunde':
+      return 'Stunden';
+    case 'tag':
+      return 'Tage';
+    case 'monat':
+      return 'Monate';
+    case 'jahr':
+      return 'Jahre';
+    default:
+      return schritt;
+  }
+}
+
+const VIERTEL_MS = 900_000;
+
+const monatName = (zeit: Date): string => MONATE[zeit.getMonth()] ?? '';
+
+/** "Fr, 03.05.2024". */
+function tagText(zeit: Date): string {
+  return `${kurz(zeit)}, ${tagMonat(zeit)}${zeit.getFullYear()}`;
+}
+
+/**
+ * The long name of one step: "10:15 bis 10:30", "9 bis 10 Uhr", a day, a month or a year. A quarter hour ends
+ * 900 s after its start, so the one before the spring change ends "bis 03:00".
+ */
+export function schrittName(schritt: string, beginn: string, { mitTag = false } = {}): string {
+  const zeit = schrittzeit(beginn);
+  if (!zeit) return beginn;
+  const vorne = mitTag ? `${kurz(zeit)} ${tagMonat(zeit)}, ` : '';
+  switch (schritt) {
+    case 'viertel':
+      return `${vorne}${uhrzeit(zeit)} bis ${uhrzeit(new Date(zeit.getTime() + VIERTEL_MS))}`;
+    case 'stunde':
+      return `${vorne}${zeit.getHours()} bis ${zeit.getHours() + 1} Uhr`;
+    case 'tag':
+      return tagText(zeit);
+    case 'monat':
+      return `${monatName(zeit)} ${zeit.getFullYear()}`;
+    default:
+      return String(zeit.getFullYear());
+  }
+}
+
+/** The short name of one step, for the peak rows: "Fr 10:15", "10:15", "Fr 03.05.", "Mai", "2024". */
+export function schrittKurz(schritt: string, beginn: string, mitWochentag: boolean): string {
+  const zeit = schrittzeit(beginn);
+  if (!zeit) return beginn;
+  switch (schritt) {
+    case 'viertel':
+    case 'stunde':
+      return `${mitWochentag ? `${kurz(zeit)} ` : ''}${uhrzeit(zeit)}`;
+    case 'tag':
+      return `${kurz(zeit)} ${tagMonat(zeit)}`;
+    case 'monat':
+      return monatName(zeit);
+    default:
+      return String(zeit.getFullYear());
+  }
+}
+
+/** One label of a time axis: the step it stands at and its text. */
+export interface Achsenmarke {
+  index: number;
+  text: string;
+}
+
+/**
+ * The labels of a chart's time axis: the hours 0, 6, 12, 18 (and 24 at the end) of one day, the weekdays at the
+ * midnights of several, weekdays of a week of days, 1, 5, 10 … of a month of days, month or year names.
+ */
+export function achsenmarken(schritt: string, beginne: readonly string[]): Achsenmarke[] {
+  const zeiten = beginne.map(schrittzeit);
+  const erste = zeiten[0];
+  const letzte = zeiten.at(-1);
+  const mehrtaegig = zeiten.length >= 2 && erste?.getDate() !== letzte?.getDate();
+  const kurzschritt = schritt === 'viertel' || schritt === 'stunde';
+  const marken: Achsenmarke[] = [];
+  zeiten.forEach((zeit, index) => {
+    if (!zeit) return;
+    let text: string | undefined;
+    if (kurzschritt) {
+      const mitternacht = zeit.getHours() === 0 && zeit.getMinutes() === 0;
+      if (mehrtaegig) text = mitternacht ? kurz(zeit) : undefined;
+      else if (zeit.getMinutes() === 0 && zeit.getHours() % 6 === 0) text = String(zeit.getHours());
+    } else if (schritt === 'tag') {
+      const tag = zeit.getDate();
+      if (zeiten.length <= 7) text = kurz(zeit);
+      else if (tag === 1 || tag % 5 === 0) text = String(tag);
+    } else if (schritt === 'monat') text = monatName(zeit).slice(0, 3);
+    else text = String(zeit.getFullYear());
+    if (text !== undefined) marken.push({ index, text });
+  });
+  if (kurzschritt && !mehrtaegig && zeiten.length > 0) marken.push({ index: zeiten.length, text: '24' });
+  return marken;
 }

@@ -1,0 +1,102 @@
+// The history chart: painting a year (35,040) and a month (2,976) of quarter hours in headless Chromium at pixel
+// ratio 3 and 400 px, at rest and mid-animation, a drag to its frame, and reading the year's answer in Node.
+import { performance } from 'node:perf_hooks';
+import { simAnlageStarten } from '../sim/kern/anlage.ts';
+import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
+import { Api } from '../src/kern/gemeinsam/api.ts';
+import { Verlauf } from '../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
+import { Verlaufswahl, Zeitraum } from '../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import { Ausweis } from '../src/kern/motor/ausweis.ts';
+import { Tunnel } from '../src/kern/motor/tunnel.ts';
+import { motorWeg, Verbindung } from '../src/kern/motor/verbindung.ts';
+import { chromiumStarten } from '../test/hilfen/chromium.ts';
+import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
+import { SpeicherTresor } from '../test/hilfen/sim.ts';
+import type { Messung } from '../test/seiten/verlaufmessung/main.ts';
+import { hoechstens, ms, RUNDEN, Sammlung, type Reihe } from './runden.ts';
+
+const PAINTS = 100;
+const RAHMEN_MS = 1000 / 60;
+
+function quantil(werte: readonly number[], anteil: number): number {
+  const s = [...werte].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil(anteil * s.length) - 1)] ?? Number.NaN;
+}
+
+export async function verlaufMessen(): Promise<Reihe[]> {
+  const sim = await simAnlageStarten();
+  sim.zustand.prognose.uhr = () => new Date(2025, 5, 5, 12, 34).getTime();
+  const ordner = await seiteBauen('verlaufmessung');
+  const ansicht = await ordnerAusliefern(ordner);
+  const browser = await chromiumStarten();
+  try {
+    Ausweis.einrichten(new SpeicherTresor());
+    const { schluessel, zertifikat } = await sim.ausweisAusstellen();
+    await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);
+    const api = new Api(
+      new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] }),
+      false,
+      motorWeg,
+    );
+    const pfad = (art: string, datum: string) =>
+      `/kelvaradienst/api/verlauf/schichtung?zeitraum=${art}&datum=${datum}&schritt=viertel`;
+    const jahr = await api.hole(pfad('jahr', '2025-01-01'), 40_000);
+    const monat = await api.hole(pfad('monat', '2025-05-01'), 40_000);
+    const seite = await browser.newPage({ viewport: { width: 400, height: 860 }, deviceScaleFactor: 3 });
+    await seite.goto(ansicht.url);
+    await seite.waitForFunction(() => 'verlaufMessung' in window);
+    const s = new Sammlung();
+    const wahl = new Verlaufswahl(Zeitraum.jahr, new Date(2025, 0, 1), 'viertel');
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      for (const [art, json] of [
+        ['jahr', jahr],
+        ['monat', monat],
+      ] as const) {
+        const m: Messung = await seite.evaluate(([j, a, n]) => window.verlaufMessung.messen(j, a, n), [
+          json,
+          art,
+          PAINTS,
+        ] as const);
+        s.merken(`${art}-ruhe-p95`, quantil(m.ruhe, 0.95));
+        s.merken(`${art}-ruhe-median`, quantil(m.ruhe, 0.5));
+        s.merken(`${art}-mitte-p95`, quantil(m.mitte, 0.95));
+        s.merken(`${art}-mitte-median`, quantil(m.mitte, 0.5));
+        s.merken(`${art}-einzeln`, m.einzeln);
+        if (art === 'jahr') s.merken('ziehen-p95', quantil(m.ziehen, 0.95));
+      }
+      const t = performance.now();
+      Verlauf.ausJson(jahr, wahl);
+      s.merken('lesen', performance.now() - t);
+    }
+    const malen = (art: 'jahr' | 'monat', name: string): Reihe[] =>
+      (['ruhe', 'mitte'] as const).map((wann) => ({
+        name: `Verlauf: ${name}, ${wann === 'ruhe' ? 'in Ruhe' : 'mitten in der Animation'}, Malen p95`,
+        werte: s.werte(`${art}-${wann}-p95`),
+        zeigen: (x) => ms(x),
+        ziel: hoechstens(RAHMEN_MS, '16,7 ms'),
+        beisatz: `Median ${ms(s.median(`${art}-${wann}-median`))}, Schritt für Schritt ${ms(s.median(`${art}-einzeln`))}`,
+      }));
+    return [
+      ...malen('jahr', 'ein Jahr in Viertelstunden (35.040)'),
+      ...malen('monat', 'ein Monat in Viertelstunden (2.976)'),
+      {
+        name: 'Verlauf: Ziehen im Jahr bis zum gemalten Bild, p95',
+        werte: s.werte('ziehen-p95'),
+        zeigen: (x) => ms(x),
+        ziel: hoechstens(RAHMEN_MS * 2, '33,3 ms (ein Rahmen Warten, einer Malen)'),
+      },
+      {
+        name: 'Verlauf: Verlauf.ausJson eines Jahres in Viertelstunden (Node)',
+        werte: s.werte('lesen'),
+        zeigen: (x) => ms(x),
+        ziel: hoechstens(100, '100 ms'),
+      },
+    ];
+  } finally {
+    await browser.close();
+    await ansicht.schliessen();
+    await Verbindung.ich.schliessen();
+    await Tunnel.schliessen();
+    await sim.beenden();
+  }
+}

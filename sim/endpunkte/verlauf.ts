@@ -1,0 +1,485 @@
+/**
+ * The site's energy history ("/kelvaradienst/api/verlauf/…"): one generator of the local quarter hours, summed
+ * into hours, days, months and years. PV and the household are the forecast's measured values, so both pages
+ * tell the same story; the battery takes what is left over and gives it back later. Recording began on 1 May
+ * 2023; yesterday from 02:00 to 04:00 nothing was recorded. Days go by the local calendar (92, 96 or 100
+ * quarter hours); the clock is the forecast's.
+ */
+import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { SimAntwort, type Kontext } from '../kern/router.ts';
+import {
+  haushaltViertel,
+  lokalIso,
+  pvTag,
+  sonnenstunde,
+  tagLesen,
+  tagNummer,
+  tagText,
+  zufall,
+  type PrognoseStand,
+} from './prognose.ts';
+
+export interface VerlaufStand {
+  verlauf: {
+    /** "datum": today's date (as the site sends it); "zeit": the present as a date-time; "fehlt": no "heute". */
+    heute: 'datum' | 'zeit' | 'fehlt';
+    /** How a quarter hour's or an hour's "beginn" reads: with its offset, in UTC ("Z") or without a zone. */
+    beginn: 'versatz' | 'z' | 'ohne';
+    /** The answer has no "summe". */
+    ohneSumme: boolean;
+    /** The answer has no "spitzen". */
+    ohneSpitzen: boolean;
+    /** The consumers are only what no meter measures and the storage's charging. */
+    nurRest: boolean;
+    /** The site has one producer only. */
+    einErzeuger: boolean;
+  };
+}
+
+const STUNDE = 3_600_000;
+const VIERTEL = 900_000;
+/** The first recorded quarter hour. */
+const AUFZEICHNUNG = new Date(2023, 4, 1).getTime();
+const KAPAZITAET_WH = 10_240 + 1600;
+const SOC_MIN = 10;
+const SOC_MAX = 95;
+const LADE_W = 5000;
+
+type Art = 'tag' | 'woche' | 'monat' | 'jahr' | 'gesamt';
+type Schritt = 'viertel' | 'stunde' | 'tag' | 'monat' | 'jahr';
+
+/** The step kinds of each period, the first the default. */
+const WAHL = new Map<Art, readonly Schritt[]>([
+  ['tag', ['viertel', 'stunde']],
+  ['woche', ['stunde', 'viertel', 'tag']],
+  ['monat', ['tag', 'viertel', 'stunde']],
+  ['jahr', ['monat', 'viertel', 'tag']],
+  ['gesamt', ['jahr', 'monat']],
+]);
+/** The order the site offers them in. */
+const REIHE: readonly Schritt[] = ['viertel', 'stunde', 'tag', 'monat', 'jahr'];
+
+const mitternacht = (j: number, m: number, t: number): Date => new Date(j, m, t);
+const weiter = (tag: Date, n: number): Date => mitternacht(tag.getFullYear(), tag.getMonth(), tag.getDate() + n);
+
+/** The quarter hours of one local day, each value one per quarter hour, in Wh (the state of charge in %). */
+interface Tag {
+  start: number;
+  anzahl: number;
+  pv: Float64Array;
+  verbrauch: Float64Array;
+  laden: Float64Array;
+  entladen: Float64Array;
+  direkt: Float64Array;
+  bezug: Float64Array;
+  einspeisung: Float64Array;
+  soc: Float64Array;
+  waermepumpe: Float64Array;
+  wallbox: Float64Array;
+  truhe: Float64Array;
+}
+
+const tage = new Map<number, Tag>();
+/** The charge at the end of the last day made, carried into the next. */
+let letzterTag = { start: 0, soc: 50 };
+
+function tagMachen(tag: Date, socAnfang: number): Tag {
+  const start = tag.getTime();
+  const n = tagNummer(tag);
+  const haushalt = haushaltViertel(tag);
+  const anzahl = haushalt.length;
+  const stunden = new Map(pvTag(tag, Infinity).map((s) => [s.ts, s.ist ?? 0] as const));
+  const neu = (): Float64Array => new Float64Array(anzahl);
+  const t: Tag = {
+    start,
+    anzahl,
+    pv: neu(),
+    verbrauch: neu(),
+    laden: neu(),
+    entladen: neu(),
+    direkt: neu(),
+    bezug: neu(),
+    einspeisung: neu(),
+    soc: neu(),
+    waermepumpe: neu(),
+    wallbox: neu(),
+    truhe: neu(),
+  };
+  const winter = Math.abs(Math.cos((Math.PI * tag.getMonth()) / 11.5));
+  const laedt = zufall(n, 7) < 0.35;
+  let soc = socAnfang;
+  haushalt.forEach((h, i) => {
+    const stunde = h.ts - (h.ts % STUNDE);
+    // The hour's mean, a little rising in the morning and falling in the afternoon; the four still sum to it.
+    const form = sonnenstunde(h.ts) < 12.5 ? [0.96, 0.99, 1.01, 1.04] : [1.04, 1.01, 0.99, 0.96];
+    const pv = ((stunden.get(stunde) ?? 0) * (form[(h.ts - stunde) / VIERTEL] ?? 1)) / 4;
+    const verbrauch = h.gemessen / 4;
+    const uhr = new Date(h.ts).getHours();
+    const wallbox = laedt && uhr >= 18 && uhr < 21 ? Math.min(verbrauch * 0.55, 2750) : 0;
+    const truhe = Math.min(15, verbrauch * 0.1);
+    const waermepumpe = Math.max(0, Math.min(verbrauch - wallbox - truhe, verbrauch * 0.42 * winter));
+    const direkt = Math.min(pv, verbrauch);
+    const ueber = pv - direkt;
+    const fehlt = verbrauch - direkt;
+    const raumLaden = (KAPAZITAET_WH * (SOC_MAX - soc)) / 100;
+    const raumEntladen = (KAPAZITAET_WH * (soc - SOC_MIN)) / 100;
+    const laden = Math.max(0, Math.min(ueber, LADE_W / 4, raumLaden));
+    const entladen = Math.max(0, Math.min(fehlt, LADE_W / 4, raumEntladen));
+    soc += ((laden - entladen) / KAPAZITAET_WH) * 100;
+    t.pv[i] = pv;
+    t.verbrauch[i] = verbrauch;
+    t.direkt[i] = direkt;
+    t.laden[i] = laden;
+    t.einspeisung[i] = ueber - laden;
+    t.entladen[i] = entladen;
+    t.bezug[i] = fehlt - entladen;
+    t.soc[i] = soc;
+    t.wallbox[i] = wallbox;
+    t.truhe[i] = truhe;
+    t.waermepumpe[i] = waermepumpe;
+  });
+  return t;
+}
+
+/** The day's quarter hours; the charge runs on from the first recorded day, so each day is made once, in order. */
+function tagDaten(tag: Date): Tag {
+  const schon = tage.get(tag.getTime());
+  if (schon) return schon;
+  let d = letzterTag.start === 0 ? new Date(AUFZEICHNUNG) : weiter(new Date(letzterTag.start), 1);
+  let soc = letzterTag.soc;
+  let t: Tag | undefined;
+  if (tag.getTime() < d.getTime()) {
+    // Before the recording began, or a day before the last made: made on its own from half a charge.
+    t = tagMachen(tag, 50);
+    tage.set(tag.getTime(), t);
+    return t;
+  }
+  while (d.getTime() <= tag.getTime()) {
+    t = tagMachen(d, soc);
+    soc = t.soc[t.anzahl - 1] ?? soc;
+    tage.set(d.getTime(), t);
+    letzterTag = { start: d.getTime(), soc };
+    d = weiter(d, 1);
+  }
+  return t ?? tagMachen(tag, 50);
+}
+
+/** What one step or the period sums up. */
+class Summe {
+  pv = 0;
+  verbrauch = 0;
+  bezug = 0;
+  einspeisung = 0;
+  laden = 0;
+  entladen = 0;
+  direkt = 0;
+  viertel = 0;
+  gesamt = 0;
+  socMin = Infinity;
+  socMax = -Infinity;
+  soc: number | undefined;
+  laeuft = false;
+
+  nehmen(t: Tag, i: number, anteil: number): void {
+    this.pv += (t.pv[i] ?? 0) * anteil;
+    this.verbrauch += (t.verbrauch[i] ?? 0) * anteil;
+    this.bezug += (t.bezug[i] ?? 0) * anteil;
+    this.einspeisung += (t.einspeisung[i] ?? 0) * anteil;
+    this.laden += (t.laden[i] ?? 0) * anteil;
+    this.entladen += (t.entladen[i] ?? 0) * anteil;
+    this.direkt += (t.direkt[i] ?? 0) * anteil;
+    const soc = t.soc[i] ?? 0;
+    this.socMin = Math.min(this.socMin, soc);
+    this.socMax = Math.max(this.socMax, soc);
+    this.soc = soc;
+    this.viertel += 1;
+  }
+
+  energien(): Record<string, number> {
+    const r = (x: number): number => Math.round(x * 10) / 10;
+    return {
+      pv_wh: r(this.pv),
+      verbrauch_wh: r(this.verbrauch),
+      bezug_wh: r(this.bezug),
+      einspeisung_wh: r(this.einspeisung),
+      bat_laden_wh: r(this.laden),
+      bat_entladen_wh: r(this.entladen),
+      direkt_wh: r(this.direkt),
+    };
+  }
+}
+
+const socRund = (x: number): number => Math.round(x * 10) / 10;
+
+/** A step start as the site writes it. */
+function beginnText(schritt: Schritt, ms: number, form: VerlaufStand['verlauf']['beginn']): string {
+  const d = new Date(ms);
+  if (schritt === 'jahr') return String(d.getFullYear());
+  if (schritt === 'monat') return tagText(d).slice(0, 7);
+  if (schritt === 'tag') return tagText(d);
+  if (form === 'z') return new Date(ms).toISOString().replace('.000Z', 'Z');
+  const mitVersatz = lokalIso(ms);
+  return form === 'ohne' ? mitVersatz.slice(0, 19) : mitVersatz;
+}
+
+/** The start of the step of kind `schritt` that holds the instant. */
+function schrittAnfang(schritt: Schritt, ms: number): number {
+  const d = new Date(ms);
+  switch (schritt) {
+    case 'viertel':
+      return ms - (((ms % VIERTEL) + VIERTEL) % VIERTEL);
+    case 'stunde':
+      return ms - (((ms % STUNDE) + STUNDE) % STUNDE);
+    case 'tag':
+      return mitternacht(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+    case 'monat':
+      return mitternacht(d.getFullYear(), d.getMonth(), 1).getTime();
+    case 'jahr':
+      return mitternacht(d.getFullYear(), 0, 1).getTime();
+  }
+}
+
+/** The period of a kind holding `tag`: its first and its end midnight. */
+function zeitraum(art: Art, tag: Date, heute: Date): [Date, Date] {
+  const j = tag.getFullYear();
+  const m = tag.getMonth();
+  switch (art) {
+    case 'tag':
+      return [tag, weiter(tag, 1)];
+    case 'woche': {
+      const montag = weiter(tag, -((tag.getDay() + 6) % 7));
+      return [montag, weiter(montag, 7)];
+    }
+    case 'monat':
+      return [mitternacht(j, m, 1), mitternacht(j, m + 1, 1)];
+    case 'jahr':
+      return [mitternacht(j, 0, 1), mitternacht(j + 1, 0, 1)];
+    case 'gesamt':
+      return [mitternacht(new Date(AUFZEICHNUNG).getFullYear(), 0, 1), mitternacht(heute.getFullYear() + 1, 0, 1)];
+  }
+}
+
+interface Lauf {
+  art: Art;
+  schritt: Schritt;
+  von: Date;
+  bis: Date;
+  jetzt: number;
+  heute: Date;
+}
+
+function lesen(k: Kontext, jetzt: number): Lauf {
+  const p = k.url.searchParams;
+  const artText = p.get('zeitraum') ?? '';
+  const art = ['tag', 'woche', 'monat', 'jahr', 'gesamt'].find((a) => a === artText) as Art | undefined;
+  const wahl = art && WAHL.get(art);
+  if (!art || !wahl) throw new SimAntwort(400, { fehler: '"zeitraum" muss tag, woche, monat, jahr oder gesamt sein' });
+  const tag = tagLesen(p.get('datum'));
+  if (!tag) throw new SimAntwort(400, { fehler: '"datum" fehlt oder ist kein Datum' });
+  const roh = p.get('schritt');
+  const schritt = roh === null ? wahl[0] : wahl.find((s) => s === roh);
+  if (!schritt) throw new SimAntwort(400, { fehler: `"schritt" passt nicht zu "${art}"` });
+  const d = new Date(jetzt);
+  const heute = mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
+  const [von, bis] = zeitraum(art, tag, heute);
+  return { art, schritt, von, bis, jetzt, heute };
+}
+
+/** Whether the quarter hour was recorded: after the start, before the present, not in yesterday's gap. */
+function aufgezeichnet(ms: number, l: Lauf): boolean {
+  if (ms < AUFZEICHNUNG || ms >= l.jetzt) return false;
+  const gestern = weiter(l.heute, -1);
+  // Local 02:00 and 04:00 of yesterday, whatever its offset.
+  const von = new Date(gestern.getFullYear(), gestern.getMonth(), gestern.getDate(), 2).getTime();
+  const bis = new Date(gestern.getFullYear(), gestern.getMonth(), gestern.getDate(), 4).getTime();
+  return ms < von || ms >= bis;
+}
+
+/** Every quarter hour of the period, in order, with its day's data. */
+function* viertelstunden(l: Lauf): Generator<[Tag, number, number]> {
+  for (let d = l.von; d.getTime() < l.bis.getTime(); d = weiter(d, 1)) {
+    if (weiter(d, 1).getTime() <= AUFZEICHNUNG || d.getTime() > l.jetzt) {
+      // Days without data still span their quarter hours.
+      const ende = weiter(d, 1).getTime();
+      for (let ms = d.getTime(); ms < ende; ms += VIERTEL) yield [LEER, -1, ms];
+      continue;
+    }
+    const t = tagDaten(d);
+    for (let i = 0; i < t.anzahl; i++) yield [t, i, t.start + i * VIERTEL];
+  }
+}
+
+const LEER: Tag = tagLeer();
+function tagLeer(): Tag {
+  const n = new Float64Array(0);
+  return {
+    start: 0,
+    anzahl: 0,
+    pv: n,
+    verbrauch: n,
+    laden: n,
+    entladen: n,
+    direkt: n,
+    bezug: n,
+    einspeisung: n,
+    soc: n,
+    waermepumpe: n,
+    wallbox: n,
+    truhe: n,
+  };
+}
+
+interface Spitze {
+  watt: number;
+  ms: number;
+}
+
+function schichtung(z: VerlaufStand['verlauf'], l: Lauf): Record<string, unknown> {
+  const kurz = l.schritt === 'viertel' || l.schritt === 'stunde';
+  const schritte: Record<string, unknown>[] = [];
+  const ganz = new Summe();
+  const spitzen = new Map<string, Spitze>();
+  let schritt: { ms: number; s: Summe } | undefined;
+  const abschliessen = (): void => {
+    if (!schritt) return;
+    const s = schritt.s;
+    const o: Record<string, unknown> = { beginn: beginnText(l.schritt, schritt.ms, z.beginn) };
+    if (s.viertel > 0) Object.assign(o, s.energien());
+    o.viertel = s.viertel;
+    o.viertel_gesamt = s.gesamt;
+    if (s.gesamt > 0) o.abdeckung = Math.round((100 * s.viertel) / s.gesamt);
+    if (s.laeuft) o.laeuft = true;
+    if (s.viertel > 0) {
+      if (kurz) o.soc = socRund(s.soc ?? 0);
+      o.soc_min = socRund(s.socMin);
+      o.soc_max = socRund(s.socMax);
+    }
+    schritte.push(o);
+  };
+  for (const [t, i, ms] of viertelstunden(l)) {
+    const anfang = schrittAnfang(l.schritt, ms);
+    if (!schritt || schritt.ms !== anfang) {
+      abschliessen();
+      schritt = { ms: anfang, s: new Summe() };
+    }
+    const s = schritt.s;
+    if (ms < l.jetzt) {
+      s.gesamt += 1;
+      ganz.gesamt += 1;
+    }
+    if (ms <= l.jetzt && l.jetzt < ms + VIERTEL) s.laeuft = true;
+    if (i < 0 || !aufgezeichnet(ms, l)) continue;
+    // The running quarter hour counts with what it has so far.
+    const anteil = Math.min(1, (l.jetzt - ms) / VIERTEL);
+    s.nehmen(t, i, anteil);
+    ganz.nehmen(t, i, anteil);
+    for (const [name, wert] of [
+      ['pv', t.pv[i]],
+      ['verbrauch', t.verbrauch[i]],
+      ['bezug', t.bezug[i]],
+      ['einspeisung', t.einspeisung[i]],
+    ] as const) {
+      const watt = Math.round((wert ?? 0) * 4);
+      if (watt > (spitzen.get(name)?.watt ?? 0)) spitzen.set(name, { watt, ms: anfang });
+    }
+  }
+  abschliessen();
+  const antwort: Record<string, unknown> = {
+    zeitraum: l.art,
+    schritt: l.schritt,
+    schritte_wahl: REIHE.filter((s) => WAHL.get(l.art)?.includes(s)),
+    schritte,
+  };
+  if (kurz) antwort.schritt_sek = l.schritt === 'viertel' ? 900 : 3600;
+  if (z.heute === 'datum') antwort.heute = tagText(l.heute);
+  if (z.heute === 'zeit') antwort.heute = lokalIso(l.jetzt);
+  if (!z.ohneSumme) {
+    const summe: Record<string, unknown> = { viertel: ganz.viertel };
+    if (ganz.viertel > 0) {
+      Object.assign(summe, ganz.energien());
+      summe.abdeckung = Math.round((100 * ganz.viertel) / Math.max(1, ganz.gesamt));
+      if (ganz.pv > 0) summe.eigenverbrauch = Math.round((100 * (ganz.pv - ganz.einspeisung)) / ganz.pv);
+      if (ganz.verbrauch > 0)
+        summe.eigenversorgung = Math.round((100 * (ganz.verbrauch - ganz.bezug)) / ganz.verbrauch);
+      summe.soc_min = socRund(ganz.socMin);
+      summe.soc_max = socRund(ganz.socMax);
+    }
+    antwort.summe = summe;
+  }
+  if (!z.ohneSpitzen) {
+    antwort.spitzen = Object.fromEntries(
+      [...spitzen].map(([name, s]) => [name, { watt: s.watt, beginn: beginnText(l.schritt, s.ms, z.beginn) }]),
+    );
+  }
+  return antwort;
+}
+
+function verbraucher(z: VerlaufStand['verlauf'], l: Lauf): Record<string, unknown> {
+  const s = {
+    waermepumpe: 0,
+    wallbox: 0,
+    truhe: 0,
+    verbrauch: 0,
+    laden: 0,
+    pv: 0,
+  };
+  for (const [t, i, ms] of viertelstunden(l)) {
+    if (i < 0 || !aufgezeichnet(ms, l)) continue;
+    const anteil = Math.min(1, (l.jetzt - ms) / VIERTEL);
+    s.waermepumpe += (t.waermepumpe[i] ?? 0) * anteil;
+    s.wallbox += (t.wallbox[i] ?? 0) * anteil;
+    s.truhe += (t.truhe[i] ?? 0) * anteil;
+    s.verbrauch += (t.verbrauch[i] ?? 0) * anteil;
+    s.laden += (t.laden[i] ?? 0) * anteil;
+    s.pv += (t.pv[i] ?? 0) * anteil;
+  }
+  const r = Math.round;
+  const rest = s.verbrauch - s.waermepumpe - s.wallbox - s.truhe;
+  const posten = (label: string, typ: string, wh: number) => ({ label, typ, wh: r(wh) });
+  const ende = [posten('Nicht erfasst', 'rest', rest), posten('Hausbatterie', 'speicherladung', s.laden)];
+  if (z.nurRest) {
+    const alles = [posten('Nicht erfasst', 'rest', s.verbrauch), ende[1]];
+    return { gruppen: alles, geraete: alles, erzeuger: [posten('PV Dach Süd', 'erzeuger', s.pv)] };
+  }
+  const erzeuger = z.einErzeuger
+    ? [posten('PV Dach Süd', 'erzeuger', s.pv)]
+    : [posten('PV Dach Süd', 'erzeuger', s.pv * 0.7), posten('PV Stadel', 'erzeuger', s.pv * 0.3)];
+  return {
+    gruppen: [
+      posten('Heizraum', 'gruppe', s.waermepumpe),
+      posten('Garage', 'gruppe', s.wallbox),
+      posten('Keller', 'gruppe', s.truhe),
+      posten('Gartenhaus', 'gruppe', 0),
+      ...ende,
+    ],
+    geraete: [
+      posten('Wärmepumpe', 'geraet', s.waermepumpe),
+      posten('Wallbox Garage', 'geraet', s.wallbox),
+      posten('Gefriertruhe', 'geraet', s.truhe),
+      posten('Heizlüfter Werkstatt', 'geraet', 0),
+      ...ende,
+    ],
+    erzeuger,
+  };
+}
+
+export const verlauf: Endpunkte<VerlaufStand, PrognoseStand & KernStand> = {
+  stand: () => ({
+    verlauf: {
+      heute: 'datum',
+      beginn: 'versatz',
+      ohneSumme: false,
+      ohneSpitzen: false,
+      nurRest: false,
+      einErzeuger: false,
+    },
+  }),
+  routen({ router, zustand }) {
+    router.get('/kelvaradienst/api/verlauf/schichtung', (k) =>
+      schichtung(zustand.verlauf, lesen(k, zustand.prognose.uhr())),
+    );
+    router.get('/kelvaradienst/api/verlauf/verbraucher', (k) =>
+      verbraucher(zustand.verlauf, lesen(k, zustand.prognose.uhr())),
+    );
+  },
+};

@@ -1,0 +1,418 @@
+/**
+ * The page "Anlage": the installation's devices by group with their state, the diagram, the PV plant and a search
+ * of the site's network; the entry to groups, the PV assignment and, with the device pages, to devices. It loads
+ * every 10 s while it is in front.
+ */
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Karte, Knopfreihe, Marke, Pille, rolle, Zeile, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
+import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
+import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Formtitel, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useTakt } from '../../kern/ansicht/vorne.tsx';
+import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import {
+  GeraetZustand,
+  type AnlageStand,
+  type Fund,
+  type Geraet,
+  type Gruppe,
+  type GruppeMitGeraeten,
+} from '../../kern/gemeinsam/anlage/anlage_stand.ts';
+import {
+  anlageStandHolen,
+  geraeteSuchen,
+  gruppeEntfernen,
+  gruppeSpeichern,
+  pvAnlageHolen,
+} from '../../kern/gemeinsam/anlage/dienste_anlage.ts';
+import { GeraetFelder } from '../../kern/gemeinsam/anlage/geraet_felder.ts';
+import type { PvAnlage } from '../../kern/gemeinsam/anlage/pv_anlage.ts';
+import { adapterName, rolleName } from '../../kern/gemeinsam/anlage/werte.ts';
+import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Modul } from '../../kern/gemeinsam/dienste.ts';
+import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { AnlageAufbau } from './anlage_aufbau.tsx';
+import { GruppenFormular } from './anlage_gruppe.tsx';
+import { PvKarte } from './anlage_pv.tsx';
+import { angelegt, gruppenPillen, Neueste, zusammenfassung } from './anlage_regeln.ts';
+import { bestaetigen, bildZeichen, versuche, ZustandPille } from './anlage_teile.tsx';
+import { PvZuordnenSeite } from './pv_zuordnen.tsx';
+import { WebModulSeite } from './web_modul.tsx';
+
+export const TAKT_MS = 10_000;
+
+/** The pages of the devices subsystem that this page opens: the device form and the device page. */
+export interface GeraeteSeiten {
+  /** A new device, optionally pre-filled (from a find); closes with true once a device was saved. */
+  formular(anlage: Anlage, stand: AnlageStand, felder: GeraetFelder | undefined): ReactNode;
+  /** One device's page. */
+  seite(anlage: Anlage, id: number): ReactNode;
+}
+
+/**
+ * The device pages, once they stand. While this is undefined, "Gerät" and "Übernehmen" are hidden and neither the
+ * device rows nor the diagram can be tapped.
+ */
+export const GERAETE_SEITEN: GeraeteSeiten | undefined = undefined;
+
+/** The site's PV capture page opens as a web module; it stays hidden while the web module page is a stand-in. */
+export const PV_ERFASSEN_ZEIGEN = false;
+
+/** The web page on which the site captures its PV plant. */
+export const PV_ERFASSEN = new Modul({
+  name: 'web',
+  titel: 'PV-Anlage',
+  art: 'web',
+  pfad: '/kelvaradienst/?pv=erfassen#anlage',
+});
+
+const MARKEN: ReadonlyMap<GeraetZustand, Zustandsart> = new Map([
+  [GeraetZustand.online, Zustandsart.erfolg],
+  [GeraetZustand.alt, Zustandsart.warnung],
+  [GeraetZustand.offline, Zustandsart.fehler],
+]);
+
+function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () => void }) {
+  const { stand: s, geraet: g, oeffnen } = props;
+  const zustand = s.zustand(g);
+  const untertitel = [adapterName(g.adapter_typ), ...(g.ip === '' ? [] : [g.ip]), rolleName(g.rolle)].join(' · ');
+  return (
+    <div data-geraet={g.id}>
+      <Zeile
+        titel={g.name}
+        untertitel={untertitel}
+        anfang={
+          <Marke symbol={bildZeichen(s.art(g.adapter_typ).bild) as SymbolName} art={MARKEN.get(zustand)} groesse={36} />
+        }
+        onTap={oeffnen}
+        ende={
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, marginLeft: 8 }}>
+            <span data-teil="haupt" style={{ fontSize: 14.5, fontWeight: 600, whiteSpace: 'nowrap' }}>
+              {s.haupt(g)}
+            </span>
+            <ZustandPille zustand={zustand} />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function GruppenBlock(props: {
+  stand: AnlageStand;
+  eintrag: GruppeMitGeraeten;
+  bearbeiten: (g: Gruppe) => void;
+  loeschen: (g: Gruppe) => void;
+  oeffnen?: (g: Geraet) => void;
+}) {
+  const { stand: s, eintrag: e, bearbeiten, loeschen, oeffnen } = props;
+  const echt = e.id === 0 ? undefined : s.gruppen.find((g) => g.id === e.id);
+  const gesperrt = s.betrieb.gesperrt;
+  return (
+    <section
+      data-gruppe={e.name}
+      style={{ marginLeft: echt ? 12 * s.tiefe(e.id) : 0, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <h3 style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {e.name}
+        </h3>
+        {echt && (
+          <>
+            <SymbolKnopf symbol="edit" titel="Bearbeiten" disabled={gesperrt} onClick={() => bearbeiten(echt)} />
+            <SymbolKnopf symbol="delete" titel="Löschen" disabled={gesperrt} onClick={() => loeschen(echt)} />
+          </>
+        )}
+      </div>
+      <div data-teil="pillen" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+        {gruppenPillen(s, e).map((p, i) => (
+          <Pille key={i} text={p} />
+        ))}
+      </div>
+      {e.beschreibung !== '' && <div style={{ fontSize: 13, color: rolle('leise') }}>{e.beschreibung}</div>}
+      {e.geraete.length === 0 && (
+        <div style={{ fontSize: 13, color: rolle('schwach') }}>Kein Gerät in dieser Gruppe</div>
+      )}
+      {e.geraete.map((g) => (
+        <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen && (() => oeffnen(g))} />
+      ))}
+    </section>
+  );
+}
+
+function Suche(props: {
+  stand: AnlageStand;
+  sucht: boolean;
+  fehler: string;
+  funde: readonly Fund[] | undefined;
+  uebernehmen?: (f: Fund) => void;
+}) {
+  const { stand: s, sucht, fehler, funde, uebernehmen } = props;
+  let inhalt: ReactNode;
+  if (sucht) {
+    inhalt = (
+      <div style={{ minHeight: 96, display: 'grid' }}>
+        <Ladezustand text="Suche läuft" />
+      </div>
+    );
+  } else if (fehler !== '') inhalt = <Hinweiskasten art={Zustandsart.fehler} text={fehler} />;
+  else if (funde?.length === 0) inhalt = <div style={{ fontSize: 13, color: rolle('leise') }}>Kein Gerät gefunden</div>;
+  else {
+    inhalt = funde?.map((f, i) => (
+      <div key={i} data-fund={f.ip}>
+        <Zeile
+          titel={f.name}
+          untertitel={f.gesperrt ? `${f.ip} · mit Kennwort geschützt` : f.ip}
+          symbol="search"
+          ende={
+            angelegt(s, f) ? (
+              <span data-teil="angelegt" style={{ fontSize: 13, color: rolle('schwach'), marginLeft: 8 }}>
+                Angelegt
+              </span>
+            ) : uebernehmen ? (
+              <Knopf disabled={s.betrieb.gesperrt} onClick={() => uebernehmen(f)}>
+                Übernehmen
+              </Knopf>
+            ) : undefined
+          }
+        />
+      </div>
+    ));
+  }
+  return (
+    <div data-teil="suche" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <Formtitel text="Im Netz gefunden" />
+      {inhalt}
+    </div>
+  );
+}
+
+/** The find's fields for the device form; every other field keeps its default. */
+function felderAus(f: Fund): GeraetFelder {
+  return new GeraetFelder({
+    name: f.name,
+    adapter: f.adapter_typ,
+    ip: f.ip,
+    rolle: f.rolle,
+    stick: f.stick_sn ?? '',
+    froniusWechselrichter: f.wechselrichter ?? '',
+  });
+}
+
+export function AnlageSeite({ anlage }: { anlage: Anlage }) {
+  const flaechen = useFlaechen();
+  const bote = useBote();
+  const gezeigt = useGezeigt();
+  const [stand, standSetzen] = useState<AnlageStand>();
+  const [ladeFehler, ladeFehlerSetzen] = useState<string>();
+  const [pv, pvSetzen] = useState<PvAnlage>();
+  const [pvFehler, pvFehlerSetzen] = useState<string>();
+  const [funde, fundeSetzen] = useState<Fund[]>();
+  const [sucht, suchtSetzen] = useState(false);
+  const [suchFehler, suchFehlerSetzen] = useState('');
+  const suchLauf = useRef(false);
+  const [standFolge] = useState(() => new Neueste());
+  const [pvFolge] = useState(() => new Neueste());
+
+  const standLaden = useCallback(async () => {
+    const lauf = standFolge.start();
+    try {
+      const s = await anlageStandHolen(anlage);
+      if (gezeigt.current && lauf.gilt()) {
+        standSetzen(s);
+        ladeFehlerSetzen(undefined);
+      }
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current && lauf.gilt()) ladeFehlerSetzen(f.meldung);
+    }
+  }, [anlage, gezeigt, standFolge]);
+
+  const pvLaden = useCallback(async () => {
+    const lauf = pvFolge.start();
+    try {
+      const p = await pvAnlageHolen(anlage);
+      if (gezeigt.current && lauf.gilt()) {
+        pvSetzen(p);
+        pvFehlerSetzen(undefined);
+      }
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current && lauf.gilt()) {
+        pvSetzen(undefined);
+        // The account may not see the plant: the section goes without a word.
+        pvFehlerSetzen(f.status === 403 ? undefined : f.meldung);
+      }
+    }
+  }, [anlage, gezeigt, pvFolge]);
+
+  const laden = useCallback(async () => {
+    await Promise.all([standLaden(), pvLaden()]);
+  }, [standLaden, pvLaden]);
+
+  useTakt(laden, TAKT_MS);
+
+  const suchen = async () => {
+    if (suchLauf.current) return;
+    suchLauf.current = true;
+    suchtSetzen(true);
+    suchFehlerSetzen('');
+    try {
+      const neu = await geraeteSuchen(anlage);
+      if (gezeigt.current) fundeSetzen(neu);
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current) suchFehlerSetzen(f.meldung);
+    } finally {
+      suchLauf.current = false;
+      if (gezeigt.current) suchtSetzen(false);
+    }
+  };
+
+  const gruppeBearbeiten = async (s: AnlageStand, g?: Gruppe) => {
+    const koerper = await flaechen.blatt<Record<string, unknown>>(<GruppenFormular gruppen={s.gruppen} gruppe={g} />);
+    if (koerper === undefined || !gezeigt.current) return;
+    const ok = await versuche(bote, () => gruppeSpeichern(anlage, g?.id, koerper), {
+      erfolg: g ? 'Gruppe gespeichert' : 'Gruppe angelegt',
+    });
+    if (ok) void laden();
+  };
+
+  const gruppeLoeschen = async (g: Gruppe) => {
+    const frage = `Gruppe "${g.name}" wirklich löschen? Geräte dieser Gruppe werden keiner Gruppe mehr zugeordnet.`;
+    if (!(await bestaetigen(flaechen, frage, 'Löschen')) || !gezeigt.current) return;
+    if (await versuche(bote, () => gruppeEntfernen(anlage, g.id), { erfolg: 'Gruppe gelöscht' })) void laden();
+  };
+
+  const geraete = GERAETE_SEITEN;
+  const geraetNeu = geraete
+    ? async (s: AnlageStand, felder?: GeraetFelder) => {
+        if ((await flaechen.oeffnen<boolean>(geraete.formular(anlage, s, felder))) === true) void laden();
+      }
+    : undefined;
+  const geraetOeffnen = geraete
+    ? async (g: Geraet) => {
+        await flaechen.oeffnen(geraete.seite(anlage, g.id));
+        void laden();
+      }
+    : undefined;
+
+  const pvErfassen = PV_ERFASSEN_ZEIGEN
+    ? async () => {
+        await flaechen.oeffnen(<WebModulSeite anlage={anlage} modul={PV_ERFASSEN} />);
+        void pvLaden();
+      }
+    : undefined;
+
+  const pvZuordnen = async (p: PvAnlage) => {
+    if ((await flaechen.oeffnen<boolean>(<PvZuordnenSeite anlage={anlage} pv={p} />)) === true) void pvLaden();
+  };
+
+  let inhalt: ReactNode;
+  if (!stand) {
+    inhalt =
+      ladeFehler === undefined ? <Ladezustand /> : <Fehlerzustand meldung={ladeFehler} nochmal={() => void laden()} />;
+  } else {
+    const s = stand;
+    const b = s.betrieb;
+    const liste = s.gruppenListe();
+    inhalt = (
+      <ZiehenZumAktualisieren aktualisieren={laden}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 32px' }}>
+          {ladeFehler !== undefined && (
+            <Hinweiskasten
+              art={Zustandsart.fehler}
+              text={ladeFehler}
+              knopf={
+                <Knopf art="text" onClick={() => void laden()}>
+                  Nochmal
+                </Knopf>
+              }
+            />
+          )}
+          <div data-teil="zusammenfassung" style={{ fontSize: 13, color: rolle('leise') }}>
+            {zusammenfassung(s)}
+          </div>
+          {b.hinweis !== '' && <Hinweiskasten art={Zustandsart.warnung} text={b.hinweis} info={b.hinweisInfo} />}
+          <Knopf art="umriss" symbol="search" breit disabled={b.gesperrt || sucht} onClick={() => void suchen()}>
+            Netz durchsuchen
+          </Knopf>
+          <Knopfreihe
+            links={
+              <Knopf art="umriss" symbol="add" breit disabled={b.gesperrt} onClick={() => void gruppeBearbeiten(s)}>
+                Gruppe
+              </Knopf>
+            }
+            rechts={
+              geraetNeu && (
+                <Knopf symbol="add" breit disabled={b.gesperrt} onClick={() => void geraetNeu(s)}>
+                  Gerät
+                </Knopf>
+              )
+            }
+          />
+          {pv ? (
+            <PvKarte
+              anlage={pv}
+              gesperrt={b.nurLeserecht}
+              erfassen={pvErfassen && (() => void pvErfassen())}
+              zuordnen={() => void pvZuordnen(pv)}
+            />
+          ) : (
+            pvFehler !== undefined && (
+              <Hinweiskasten
+                art={Zustandsart.fehler}
+                text={`PV-Anlage: ${pvFehler}`}
+                knopf={
+                  <Knopf art="text" onClick={() => void pvLaden()}>
+                    Nochmal
+                  </Knopf>
+                }
+              />
+            )
+          )}
+          {(sucht || suchFehler !== '' || funde !== undefined) && (
+            <Suche
+              stand={s}
+              sucht={sucht}
+              fehler={suchFehler}
+              funde={funde}
+              uebernehmen={geraetNeu && ((f) => void geraetNeu(s, felderAus(f)))}
+            />
+          )}
+          {s.geraete.length > 0 && (
+            <>
+              <Formtitel text="Aufbau" info="Entsteht aus den angelegten Geräten, ihren Rollen und Gruppen." />
+              <Karte innenabstand={8}>
+                <AnlageAufbau stand={s} onGeraet={geraetOeffnen && ((g) => void geraetOeffnen(g))} />
+              </Karte>
+            </>
+          )}
+          {liste.length === 0 && <Leerzustand symbol="account_tree" titel="Noch kein Gerät angelegt" />}
+          {liste.map((e, i) => (
+            <GruppenBlock
+              key={`${e.id}-${i}`}
+              stand={s}
+              eintrag={e}
+              bearbeiten={(g) => void gruppeBearbeiten(s, g)}
+              loeschen={(g) => void gruppeLoeschen(g)}
+              oeffnen={geraetOeffnen && ((g) => void geraetOeffnen(g))}
+            />
+          ))}
+        </div>
+      </ZiehenZumAktualisieren>
+    );
+  }
+
+  return (
+    <Geruest titel="Anlage">
+      <div data-seite="anlage" style={{ height: '100%' }}>
+        {inhalt}
+      </div>
+    </Geruest>
+  );
+}

@@ -1,0 +1,141 @@
+// A device's power over the last 24 hours as an area chart, read once when the page opens.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Abschnittstitel, Karte } from '../../kern/ansicht/bausteine.tsx';
+import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
+import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useThema } from '../../kern/ansicht/thema.tsx';
+import { Fehlerzustand, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import type { Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
+import { geraetVerlauf, type Verlaufspunkt } from '../../kern/gemeinsam/anlage/dienste_anlage.ts';
+import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { cssFarbe, Farben, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import { diagrammform, type Beschriftung } from '../../kern/gemeinsam/geraete/verlauf_geometrie.ts';
+
+const HOEHE = 236;
+
+function text(c: CanvasRenderingContext2D, b: Beschriftung, lage: 'mitte' | 'rechts') {
+  c.font = '11px "SourceSans3", sans-serif';
+  c.fillStyle = cssFarbe(Farben.leise);
+  c.textBaseline = 'middle';
+  c.textAlign = lage === 'mitte' ? 'center' : 'right';
+  c.fillText(b.text, b.x, b.y);
+}
+
+function malen(leinwand: HTMLCanvasElement, punkte: readonly Verlaufspunkt[], farbe: Farbe, breite: number) {
+  const dpr = window.devicePixelRatio || 1;
+  leinwand.width = Math.round(breite * dpr);
+  leinwand.height = Math.round(HOEHE * dpr);
+  const c = leinwand.getContext('2d');
+  if (!c) return;
+  c.setTransform(dpr, 0, 0, dpr, 0, 0);
+  c.clearRect(0, 0, breite, HOEHE);
+  const form = diagrammform(punkte, breite, HOEHE);
+  c.strokeStyle = cssFarbe(Farben.linieFein);
+  c.lineWidth = 1;
+  for (const g of form.gitter) {
+    c.beginPath();
+    c.moveTo(52, g.y);
+    c.lineTo(breite, g.y);
+    c.stroke();
+    text(c, g, 'rechts');
+  }
+  for (const z of form.zeiten) text(c, z, 'mitte');
+  const kurve = () => {
+    c.beginPath();
+    form.kurve.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
+  };
+  kurve();
+  c.lineTo(form.grund.x1, form.grund.y);
+  c.lineTo(form.grund.x0, form.grund.y);
+  c.closePath();
+  c.fillStyle = cssFarbe(mitAlpha(farbe, 0.18));
+  c.fill();
+  kurve();
+  c.strokeStyle = cssFarbe(farbe);
+  c.lineWidth = 2;
+  c.lineJoin = 'round';
+  c.stroke();
+}
+
+function Diagramm({ punkte }: { punkte: readonly Verlaufspunkt[] }) {
+  const thema = useThema();
+  const huelle = useRef<HTMLDivElement>(null);
+  const leinwand = useRef<HTMLCanvasElement>(null);
+  const [breite, setBreite] = useState(0);
+  useEffect(() => {
+    const h = huelle.current;
+    if (!h) return;
+    const messen = () => setBreite(h.clientWidth);
+    messen();
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(h);
+    return () => beobachter.disconnect();
+  }, []);
+  useEffect(() => {
+    if (leinwand.current && breite > 0) malen(leinwand.current, punkte, thema.primaer, breite);
+  }, [punkte, thema, breite]);
+  const form = breite > 0 ? diagrammform(punkte, breite, HOEHE) : undefined;
+  return (
+    <div ref={huelle} style={{ width: '100%', height: HOEHE }}>
+      <canvas
+        ref={leinwand}
+        role="img"
+        aria-label="Leistung der letzten 24 Stunden"
+        data-punkte={punkte.length}
+        data-skala={form?.gitter.map((g) => g.text).join('|')}
+        data-zeitmarken={form?.zeiten.map((z) => z.text).join('|')}
+        style={{ display: 'block', width: '100%', height: HOEHE }}
+      />
+    </div>
+  );
+}
+
+export function GeraetVerlaufSeite({ anlage, geraet }: { anlage: Anlage; geraet: Geraet }) {
+  const gezeigt = useGezeigt();
+  const [punkte, setPunkte] = useState<Verlaufspunkt[] | undefined>();
+  const [fehler, setFehler] = useState<string | undefined>();
+  const laden = useCallback(async () => {
+    try {
+      const p = await geraetVerlauf(anlage, geraet.id);
+      if (gezeigt.current) setPunkte(p);
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current) setFehler(f.meldung);
+    }
+  }, [anlage, geraet.id, gezeigt]);
+  // Read once when the page opens.
+  const erstesLaden = useRef(laden);
+  useEffect(() => {
+    void erstesLaden.current();
+  }, []);
+  let inhalt;
+  if (fehler !== undefined)
+    inhalt = (
+      <Fehlerzustand
+        meldung={fehler}
+        nochmal={() => {
+          setFehler(undefined);
+          void laden();
+        }}
+      />
+    );
+  else if (!punkte) inhalt = <Ladezustand />;
+  else if (punkte.length >= 2) {
+    inhalt = (
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <Abschnittstitel text="Leistung der letzten 24 Stunden" />
+        <Karte innenabstand="14px 12px 10px 0">
+          <Diagramm punkte={punkte} />
+        </Karte>
+      </div>
+    );
+  } else inhalt = <Leerzustand symbol="show_chart" titel="Für dieses Gerät ist noch nichts aufgezeichnet" text="" />;
+  return (
+    <Geruest titel={`Verlauf von ${geraet.name}`}>
+      <div data-seite="geraet-verlauf" style={{ height: '100%' }}>
+        {inhalt}
+      </div>
+    </Geruest>
+  );
+}

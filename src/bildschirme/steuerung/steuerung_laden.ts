@@ -1,0 +1,139 @@
+/**
+ * The control page's loads and its 30-s tick without any view: the page drives it, a Node test drives it with a
+ * fake clock and services. Loads may overlap (return, pull, retry, a section's write); only the one started last
+ * is taken over, so a tick that began before a write cannot undo the write's reload.
+ */
+import type { Lebenszustand } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Melder } from '../../kern/gemeinsam/melder.ts';
+import { Nachzaehlersicherung } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
+import type { Limitwerte, Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
+import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
+
+export const TAKT_MS = 30_000;
+
+export interface SteuerungDienste {
+  steuerstandHolen(a: Anlage): Promise<Steuerstand>;
+  sicherungHolen(a: Anlage): Promise<Nachzaehlersicherung>;
+  limitwerteHolen(a: Anlage): Promise<Limitwerte>;
+}
+
+export interface SteuerungUmgebung {
+  /** Calls `f` every `ms`; the returned function stops it. */
+  alle(ms: number, f: () => void): () => void;
+  lebenslauf: { hoeren(h: (z: Lebenszustand) => void): () => void };
+  /** Whether the page's route is the current one (nothing lies above it). */
+  istAktuell(): boolean;
+  dienste: SteuerungDienste;
+}
+
+export interface SteuerungStand {
+  readonly stand: Steuerstand | undefined;
+  readonly sicherung: Nachzaehlersicherung;
+  readonly limitwerte: Limitwerte | undefined;
+  readonly fehler: string | undefined;
+  readonly sicherungFehler: string | undefined;
+  readonly limitFehler: string | undefined;
+  /** Rises by one with every load that is taken over. */
+  readonly version: number;
+}
+
+const ANFANG: SteuerungStand = {
+  stand: undefined,
+  sicherung: new Nachzaehlersicherung(),
+  limitwerte: undefined,
+  fehler: undefined,
+  sicherungFehler: undefined,
+  limitFehler: undefined,
+  version: 0,
+};
+
+/** A part that may fail on its own: its value, or the earlier one with the failure's text. */
+async function teil<T>(holen: () => Promise<T>, vorher: T): Promise<[T, string | undefined]> {
+  try {
+    return [await holen(), undefined];
+  } catch (fehler) {
+    if (!(fehler instanceof ApiFehler)) throw fehler;
+    return [vorher, fehler.meldung];
+  }
+}
+
+export class SteuerungLaden extends Melder {
+  #zustand: SteuerungStand = ANFANG;
+  #laeuft = false;
+  #gestartet = 0;
+  #vorne = true;
+  readonly #takten = ohneUeberlappung(() => this.laden());
+  readonly #weg: (() => void)[] = [];
+
+  constructor(
+    readonly anlage: Anlage,
+    private readonly u: SteuerungUmgebung,
+  ) {
+    super();
+  }
+
+  get zustand(): SteuerungStand {
+    return this.#zustand;
+  }
+
+  starten(): void {
+    if (this.#laeuft) return;
+    this.#laeuft = true;
+    this.#weg.push(
+      this.u.lebenslauf.hoeren((z) => {
+        if (z === 'inactive') return;
+        const vorne = z === 'resumed';
+        if (vorne === this.#vorne) return;
+        this.#vorne = vorne;
+        if (vorne) void this.laden();
+      }),
+      this.u.alle(TAKT_MS, () => {
+        if (this.#vorne && this.u.istAktuell()) void this.#takten();
+      }),
+    );
+    void this.laden();
+  }
+
+  beenden(): void {
+    this.#laeuft = false;
+    for (const weg of this.#weg.splice(0)) weg();
+  }
+
+  /** Loads everything; the reload that sections, pull and "Nochmal" call. */
+  async laden(): Promise<void> {
+    const nr = ++this.#gestartet;
+    const gilt = () => this.#laeuft && nr === this.#gestartet;
+    const d = this.u.dienste;
+    let stand: Steuerstand;
+    try {
+      stand = await d.steuerstandHolen(this.anlage);
+    } catch (fehler) {
+      if (!(fehler instanceof ApiFehler)) throw fehler;
+      if (gilt()) this.#setzen({ ...this.#zustand, fehler: fehler.meldung });
+      return;
+    }
+    if (!this.#laeuft) return;
+    const alt = this.#zustand;
+    const [sicherung, sicherungFehler] = await teil(() => d.sicherungHolen(this.anlage), alt.sicherung);
+    let limitwerte = alt.limitwerte;
+    let limitFehler: string | undefined;
+    if (stand.limitHalter) [limitwerte, limitFehler] = await teil(() => d.limitwerteHolen(this.anlage), alt.limitwerte);
+    if (!gilt()) return;
+    this.#setzen({
+      stand,
+      sicherung,
+      limitwerte,
+      sicherungFehler,
+      limitFehler,
+      fehler: undefined,
+      version: this.#zustand.version + 1,
+    });
+  }
+
+  #setzen(neu: SteuerungStand): void {
+    this.#zustand = neu;
+    this.melden();
+  }
+}

@@ -1,0 +1,398 @@
+/**
+ * The layer chart of the history and its legend. The painter is our own Canvas 2D: stacked bars, caps or lines,
+ * dashed expectations, the state of charge, shaded gaps and the selected step. It paints on new data, a new size,
+ * pixel ratio, theme or font, and while the bars grow; steps narrower than a device pixel are drawn as the
+ * reduction the geometry computes once per history and width, so a year of quarter hours fits in a frame.
+ */
+import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
+import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
+import { achsenmarken, type Achsenmarke } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import {
+  balken,
+  deckel,
+  farbeErzeugung,
+  farbeVerbrauch,
+  feldIn,
+  HOEHE,
+  linien,
+  luecken,
+  mitSpeicher,
+  schichtenErzeugung,
+  schichtenVerbrauch,
+  Schichtwerte,
+  schrittbreite,
+  schrittBei,
+  skala,
+  spalten,
+  STAPEL,
+  verdichtet,
+  zeitachse,
+  type Feld,
+  type Linie,
+  type Reihenwerte,
+  type Spalten,
+} from './schichten.ts';
+
+export const DIAGRAMM_LABEL =
+  'Diagramm: Verbrauch und Erzeugung je Zeitschritt, aufgeteilt nach Herkunft und Verwendung';
+const DAUER_MS = 420;
+
+/** What one paint shows. */
+export interface Bild {
+  werte: Schichtwerte;
+  marken: readonly Achsenmarke[];
+  auswahl: number | undefined;
+  fortschritt: number;
+  akzent: Farbe;
+}
+
+/** The geometry a history keeps for one width and pixel ratio: the reduced bars and the lines. */
+interface Vorrat {
+  breite: number;
+  dpr: number;
+  einzeln: boolean;
+  spalten: Spalten | undefined;
+  linien: Linie[] | undefined;
+}
+
+const vorraete = new WeakMap<Schichtwerte, Vorrat>();
+
+function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number, einzeln: boolean): Vorrat {
+  const alt = vorraete.get(werte);
+  if (alt && alt.breite === breite && alt.dpr === dpr && alt.einzeln === einzeln) return alt;
+  const w = schrittbreite(feld, werte.verlauf.schritte.length);
+  const eng = !einzeln && w * dpr < 1;
+  const neu: Vorrat = {
+    breite,
+    dpr,
+    einzeln,
+    spalten: eng ? spalten(werte, feld, dpr) : undefined,
+    linien:
+      werte.laenge === undefined
+        ? undefined
+        : linien(werte, feld).map((l) => (eng ? { ...l, stuecke: verdichtet(l.stuecke, dpr) } : l)),
+  };
+  vorraete.set(werte, neu);
+  return neu;
+}
+
+const mitDeckung = (farbe: Farbe, deckung: number): string =>
+  cssFarbe(mitAlpha(farbe, (((farbe >>> 24) & 0xff) / 255) * Math.max(0, Math.min(1, deckung))));
+
+/**
+ * Paints one picture onto the canvas, which must already have its pixel size. `einzeln` draws every step on its
+ * own, as the reduction stands for; only a comparison asks for it.
+ */
+export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr: number, einzeln = false): void {
+  c.setTransform(dpr, 0, 0, dpr, 0, 0);
+  c.clearRect(0, 0, breite, HOEHE);
+  const { werte, auswahl, fortschritt } = b;
+  const schritte = werte.verlauf.schritte;
+  const n = schritte.length;
+  if (n === 0) return;
+  const feld = feldIn(breite, HOEHE, werte.hatLadestand);
+  const w = schrittbreite(feld, n);
+  const vorrat = vorratFuer(werte, feld, breite, dpr, einzeln);
+  const haar = (y: number) => (Math.round(y * dpr) + 0.5) / dpr;
+  c.font = `11px ${SCHRIFT}`;
+  c.textBaseline = 'middle';
+
+  // Behind everything: the gaps, then the selected step.
+  c.fillStyle = cssFarbe(Farben.grundSatt);
+  for (const l of luecken(werte, feld)) c.fillRect(l.x0, feld.oben, l.x1 - l.x0, feld.unten - feld.oben);
+  if (auswahl !== undefined && auswahl < n) {
+    c.fillStyle = cssFarbe(b.akzent);
+    c.beginPath();
+    c.roundRect(feld.links + auswahl * w, feld.oben - 6, Math.max(w, 2), feld.unten - feld.oben + 6, 5);
+    c.fill();
+  }
+
+  // The value scale.
+  const oben = werte.obergrenze;
+  c.strokeStyle = cssFarbe(Farben.linie);
+  c.lineWidth = 1 / dpr;
+  c.fillStyle = cssFarbe(Farben.leise);
+  c.textAlign = 'right';
+  for (const s of skala(oben)) {
+    const y = feld.unten - (feld.unten - feld.oben) * s.anteil;
+    c.beginPath();
+    c.moveTo(feld.links, haar(y));
+    c.lineTo(feld.rechts, haar(y));
+    c.stroke();
+    c.fillText(s.text, feld.links - 6, y);
+  }
+  c.fillStyle = cssFarbe(Farben.schwach);
+  c.fillText(werte.einheit, feld.links - 6, feld.oben - 12);
+  if (werte.hatLadestand) {
+    c.textAlign = 'left';
+    c.fillStyle = cssFarbe(Farben.speicher);
+    c.fillText('100', feld.rechts + 6, feld.oben);
+    c.fillText('50', feld.rechts + 6, (feld.oben + feld.unten) / 2);
+    c.fillText('0', feld.rechts + 6, feld.unten);
+    c.fillStyle = cssFarbe(Farben.schwach);
+    c.fillText('%', feld.rechts + 6, feld.oben - 12);
+  }
+
+  // The bars, one path per layer: reduced per pixel column when the steps are narrower than a device pixel.
+  const farben = STAPEL.map((s) => cssFarbe(s.farbe()));
+  if (vorrat.spalten) {
+    const sp = vorrat.spalten;
+    sp.schichten.forEach((a, j) => {
+      const k = sp.anzahl[j] ?? 0;
+      if (k === 0) return;
+      c.fillStyle = farben[j] ?? '';
+      // Rectangles on their own: one path of a thousand pieces rasterises slower than the pieces.
+      for (let m = 0; m < k * 3; m += 3) {
+        const von = (a[m + 1] ?? 0) * fortschritt;
+        const bis = (a[m + 2] ?? 0) * fortschritt;
+        c.fillRect((a[m] ?? 0) / dpr, feld.unten - bis, 1 / dpr, bis - von);
+      }
+    });
+  } else {
+    for (const bar of balken(werte, feld, fortschritt)) {
+      c.save();
+      if (bar.radius > 0) {
+        c.beginPath();
+        c.roundRect(bar.x, bar.y, bar.breite, feld.unten - bar.y, [bar.radius, bar.radius, 0, 0]);
+        c.clip();
+      }
+      for (const s of bar.stuecke) {
+        c.fillStyle = farben[s.schicht] ?? '';
+        c.fillRect(s.x, s.y, s.breite, s.hoehe);
+      }
+      c.restore();
+    }
+  }
+
+  c.lineCap = 'round';
+  c.lineJoin = 'round';
+  const stift = (farbe: Farbe, deckung: number, breite: number) => {
+    c.strokeStyle = mitDeckung(farbe, deckung * fortschritt);
+    c.lineWidth = breite;
+  };
+  if (vorrat.linien) {
+    for (const l of vorrat.linien) {
+      stift(l.farbe, l.deckung, l.breite);
+      c.setLineDash(l.gestrichelt ? [6, 4] : []);
+      c.beginPath();
+      for (const stueck of l.stuecke) stueck.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
+      c.stroke();
+    }
+    c.setLineDash([]);
+  } else {
+    const arten = [
+      ['erzeugung', farbeErzeugung(), false],
+      ['verbrauch', farbeVerbrauch(), false],
+      ['erwartet', farbeErzeugung(), true],
+    ] as const;
+    const striche = deckel(werte, feld, fortschritt);
+    for (const [art, farbe, gestrichelt] of arten) {
+      stift(farbe, 1, 2);
+      c.setLineDash(gestrichelt ? [6, 4] : []);
+      c.beginPath();
+      for (const s of striche) {
+        if (s.art !== art) continue;
+        c.moveTo(s.x0, s.y);
+        c.lineTo(s.x1, s.y);
+      }
+      c.stroke();
+    }
+    c.setLineDash([]);
+  }
+
+  c.fillStyle = cssFarbe(Farben.leise);
+  c.textAlign = 'left';
+  c.textBaseline = 'top';
+  const messen = (t: string) => c.measureText(t).width;
+  for (const m of zeitachse(b.marken, feld, n, werte.laenge !== undefined, messen)) {
+    c.fillText(m.text, m.x, feld.unten + 6);
+  }
+}
+
+/** The device pixel ratio; the chart paints again when it changes. */
+function useDpr(): number {
+  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
+  useEffect(() => {
+    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
+    const neu = () => dprSetzen(window.devicePixelRatio || 1);
+    liste.addEventListener('change', neu);
+    return () => liste.removeEventListener('change', neu);
+  }, [dpr]);
+  return dpr;
+}
+
+const ohneBewegung = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+export interface DiagrammEigenschaften {
+  verlauf: Verlauf;
+  erwartet: Reihenwerte | undefined;
+  verbrauchErwartet: Reihenwerte | undefined;
+  auswahl: number | undefined;
+  onAuswahl: (i: number | undefined) => void;
+}
+
+/** The chart: 236 px high, the full width; a tap selects a step (again: clears it), a drag follows the finger. */
+export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEigenschaften) {
+  const { verlauf, erwartet, verbrauchErwartet, auswahl, onAuswahl } = props;
+  const huelle = useRef<HTMLDivElement>(null);
+  const leinwand = useRef<HTMLCanvasElement>(null);
+  const [breite, breiteSetzen] = useState(0);
+  const [schrift, schriftSetzen] = useState(0);
+  const dpr = useDpr();
+  const dunkel = useDunkel();
+  const primaer = useThema().primaer;
+  const werte = useMemo(
+    () => new Schichtwerte(verlauf, erwartet, verbrauchErwartet),
+    [verlauf, erwartet, verbrauchErwartet],
+  );
+  const marken = useMemo(
+    () =>
+      achsenmarken(
+        verlauf.schritt,
+        verlauf.schritte.map((s) => s.beginn),
+      ),
+    [verlauf],
+  );
+  // The animation runs outside React: its progress lives here, and each frame paints directly.
+  const fortschritt = useRef(1);
+  const schluessel = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const h = huelle.current;
+    if (!h) return;
+    const messen = () => breiteSetzen(h.clientWidth);
+    messen();
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(h);
+    return () => beobachter.disconnect();
+  }, []);
+
+  useEffect(() => {
+    let weg = false;
+    void document.fonts.ready.then(() => {
+      if (!weg) schriftSetzen((n) => n + 1);
+    });
+    const geladen = () => schriftSetzen((n) => n + 1);
+    document.fonts.addEventListener('loadingdone', geladen);
+    return () => {
+      weg = true;
+      document.fonts.removeEventListener('loadingdone', geladen);
+    };
+  }, []);
+
+  useEffect(() => {
+    const l = leinwand.current;
+    if (!l || breite <= 0) return;
+    const bw = Math.round(breite * dpr);
+    const bh = Math.round(HOEHE * dpr);
+    if (l.width !== bw || l.height !== bh) {
+      l.width = bw;
+      l.height = bh;
+    }
+    const c = l.getContext('2d');
+    if (!c) return;
+    const bild: Bild = { werte, marken, auswahl, fortschritt: 1, akzent: hell(primaer) };
+    const zeichnen = () => {
+      malen(c, { ...bild, fortschritt: fortschritt.current }, breite, dpr);
+      l.dataset.gemalt = String(Number(l.dataset.gemalt ?? '0') + 1);
+      l.dataset.fortschritt = String(fortschritt.current);
+    };
+    const neu = verlauf.wahl.schluessel !== schluessel.current;
+    schluessel.current = verlauf.wahl.schluessel;
+    if (!neu || ohneBewegung()) {
+      if (neu) fortschritt.current = 1;
+      zeichnen();
+      return;
+    }
+    fortschritt.current = 0;
+    const start = performance.now();
+    let rahmen = 0;
+    const schritt = (t: number) => {
+      const x = Math.min(1, (t - start) / DAUER_MS);
+      fortschritt.current = 1 - (1 - x) ** 3;
+      zeichnen();
+      if (x < 1) rahmen = requestAnimationFrame(schritt);
+    };
+    rahmen = requestAnimationFrame(schritt);
+    return () => {
+      cancelAnimationFrame(rahmen);
+      fortschritt.current = 1;
+    };
+    // `dunkel` and `schrift` repaint with the theme's colours and the loaded font.
+  }, [werte, marken, auswahl, primaer, breite, dpr, dunkel, schrift, verlauf]);
+
+  const gedrueckt = useRef(false);
+  const beiX = (e: PointerEvent<HTMLCanvasElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return schrittBei(werte, e.clientX - r.left, r.width);
+  };
+  return (
+    <div ref={huelle} data-diagramm="" style={{ width: '100%', height: HOEHE, position: 'relative' }}>
+      <canvas
+        ref={leinwand}
+        role="img"
+        aria-label={DIAGRAMM_LABEL}
+        data-schritte={verlauf.schritte.length}
+        data-auswahl={auswahl ?? ''}
+        data-skala={skala(werte.obergrenze)
+          .map((s) => s.text)
+          .join('|')}
+        data-einheit={werte.einheit}
+        data-marken={marken.map((m) => m.text).join('|')}
+        data-luecken={werte.hatLuecken ? '' : undefined}
+        style={{ display: 'block', width: '100%', height: HOEHE, touchAction: 'pan-y' }}
+        onPointerDown={(e) => {
+          gedrueckt.current = true;
+          e.currentTarget.setPointerCapture(e.pointerId);
+          const i = beiX(e);
+          onAuswahl(i === auswahl ? undefined : i);
+        }}
+        onPointerMove={(e) => {
+          if (!gedrueckt.current) return;
+          const i = beiX(e);
+          if (i !== undefined && i !== auswahl) onAuswahl(i);
+        }}
+        onPointerUp={() => (gedrueckt.current = false)}
+        onPointerCancel={() => (gedrueckt.current = false)}
+      />
+    </div>
+  );
+});
+
+function Eintrag({ farbe, text, linie = false }: { farbe: Farbe; text: string; linie?: boolean }) {
+  return (
+    <span data-eintrag={text} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      <Farbpunkt farbe={farbe} linie={linie} />
+      <span style={{ fontSize: 11, color: rolle('leise') }}>{text}</span>
+    </span>
+  );
+}
+
+/** The legend: the layers, the totals, the expectations, the state of charge and the gaps, as the chart shows them. */
+export function Schichtlegende(props: { verlauf: Verlauf; mitErwartet: boolean; mitVerbrauchErwartet: boolean }) {
+  const { verlauf, mitErwartet, mitVerbrauchErwartet } = props;
+  useDunkel();
+  const werte = useMemo(() => new Schichtwerte(verlauf), [verlauf]);
+  const speicher = mitSpeicher(verlauf);
+  const speicherSchichten = new Set(['Aus dem Speicher', 'In den Speicher']);
+  return (
+    <div data-legende="" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 14, rowGap: 7 }}>
+      {[...schichtenVerbrauch, ...schichtenErzeugung]
+        .filter((s) => speicher || !speicherSchichten.has(s.titel))
+        .map((s) => (
+          <Eintrag key={s.titel} farbe={s.farbe()} text={s.titel} />
+        ))}
+      <Eintrag farbe={farbeVerbrauch()} text="Verbrauch" linie />
+      <Eintrag farbe={farbeErzeugung()} text="Erzeugung" linie />
+      {mitErwartet && <Eintrag farbe={farbeErzeugung()} text="Erzeugung erwartet (gestrichelt)" linie />}
+      {mitVerbrauchErwartet && (
+        <Eintrag farbe={mitAlpha(farbeVerbrauch(), 0.55)} text="Verbrauch erwartet (gestrichelt)" linie />
+      )}
+      {werte.hatLadestand && <Eintrag farbe={Farben.speicher} text="Ladestand" linie />}
+      {werte.hatLuecken && <Eintrag farbe={Farben.grundSatt} text="Keine Aufzeichnung" />}
+    </div>
+  );
+}

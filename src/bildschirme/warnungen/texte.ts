@@ -1,0 +1,19 @@
+/** The texts of the warnings pages' rows, apart from the views, so that Node tests read them. */
+import type { Warnung } from '../../kern/gemeinsam/dienste.ts';
+import { tagUndZeit } from '../../kern/gemeinsam/zeit.ts';
+
+/** The subtitle of a warning row: time and kind, the text when it says more, and who confirmed it when. */
+export function warnungUnterzeile(w: Warnung): string {
+  const zeilen = [[w.angelegt ? tagUndZeit(w.angelegt) : '', w.art].filter((t) => t !== '').join(' · ')];
+  if (w.text !== '' && w.text !== w.titel) zeilen.push(w.text);
+  if (w.bestaetigt) {
+    const von = w.bestaetigtVon !== undefined ? ` von ${w.bestaetigtVon}` : '';
+    zeilen.push(`Bestätigt ${tagUndZeit(w.bestaetigt)}${von}`);
+  }
+  return zeilen.join('\n');
+}
+
+/** "Zuletzt verbunden 03.05. 06:05" in the phone's local time, or "Noch nie verbunden". */
+export function zuletztText(zeit: Date | undefined): string {
+  return zeit ? `Zuletzt verbunden ${tagUndZeit(zeit)}` : 'Noch nie verbunden';
+}

@@ -1,0 +1,33 @@
+/** The main fuse behind the meter: the rated current per phase and the import limit the site works out from it. */
+import type { Anlage } from '../anlage.ts';
+import { Api, gelesen } from '../api.ts';
+import { Knoten } from '../json.ts';
+import { _d, abgelehnt, lesen, SPEICHERN_FEHLGESCHLAGEN } from './dienste_steuerung.ts';
+
+const PFAD = '/kelvaradienst/api/nachzaehlersicherung';
+
+export class Nachzaehlersicherung {
+  constructor(
+    readonly nennstrom_a?: number,
+    readonly bezugsgrenze_kw?: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** From an object; a value that is neither a number nor absent fails. */
+  static ausJson(wert: Knoten): Nachzaehlersicherung {
+    const k = wert.objekt();
+    return new Nachzaehlersicherung(_d(k.feld('nennstrom_a')), _d(k.feld('bezugsgrenze_kw')));
+  }
+}
+
+export async function sicherungHolen(anlage: Anlage, api = new Api(anlage)): Promise<Nachzaehlersicherung> {
+  const antwort = await lesen(api, PFAD);
+  return gelesen(() => Promise.resolve(Nachzaehlersicherung.ausJson(Knoten.von(antwort, 'sicherung'))));
+}
+
+/** Sets the rated current; none removes the main fuse. */
+export async function sicherungSetzen(anlage: Anlage, nennstrom: number | undefined): Promise<unknown> {
+  const antwort = await new Api(anlage).sende(PFAD, { nennstrom_a: nennstrom ?? null }, 'PUT');
+  return abgelehnt(antwort, SPEICHERN_FEHLGESCHLAGEN);
+}

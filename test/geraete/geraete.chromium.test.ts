@@ -1,0 +1,361 @@
+// The device pages as a new user meets them: the app in the host stand-in with its real engine, against the
+// simulated home, in headless Chromium at phone size; the pages opened as the installation page will open them.
+import { writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { Ausweis } from '../../src/kern/motor/ausweis.ts';
+import { motorPfade } from '../../src/main/motor/motor.ts';
+import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
+import { geraete, klareGeraete } from '../../sim/endpunkte/geraete.ts';
+import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
+import { seiteBauen } from '../hilfen/seiten.ts';
+
+const API = '/kelvaradienst/api';
+let sim: SimAnlage;
+const lauf = laeufe(() => seiteBauen('geraete'));
+let konsole: string[] = [];
+
+beforeAll(async () => {
+  sim = await simAnlageStarten();
+});
+afterAll(async () => {
+  await sim?.beenden();
+});
+beforeEach(() => {
+  sim.schalter.zuruecksetzen();
+  Object.assign(sim.zustand, installation.stand(), geraete.stand());
+  konsole = [];
+  sim.anfragen.length = 0;
+});
+
+async function starten(): Promise<Lauf> {
+  const anlage = new Anlage({
+    adresse: sim.adresse,
+    name: 'Hof Brunhall',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    fern: sim.relayUrl,
+  }).alsJson();
+  const l = await lauf({
+    zuerst: (daten) =>
+      writeFile(
+        motorPfade(daten).vorlieben,
+        JSON.stringify({ anlagen2: JSON.stringify([anlage]), anlage_aktiv2: sim.adresse }),
+      ),
+    vorher: async () => {
+      const ausweis = await sim.ausweisAusstellen();
+      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+    },
+    konsole: (z) => konsole.push(z),
+  });
+  await l.seite.locator('[data-seite="schale"]').waitFor();
+  return l;
+}
+
+type Haken = { geraete: { seite(id: number): void; formular(id?: number): Promise<void> } };
+
+async function geraetOeffnen(id: number): Promise<Page> {
+  const { seite } = await starten();
+  await seite.evaluate((n) => (window as unknown as Haken).geraete.seite(n), id);
+  await seite.locator('[data-seite="geraet"] [data-fakten]').waitFor();
+  return seite;
+}
+
+const reiter = (seite: Page, text: string) => seite.locator('[data-kit="wahl"]', { hasText: text }).click();
+const bote = (seite: Page, text: string) => seite.locator('.kw-botschaft', { hasText: text }).waitFor();
+const gesendet = (pfad: string) => sim.anfragen.filter((a) => a.pfad === pfad && a.methode !== 'GET');
+
+describe('device page', () => {
+  it('shows the values by heading, the facts and the 24-hour chart', async () => {
+    const seite = await geraetOeffnen(1);
+    await seite.locator('[data-wertgruppe="Ertrag"]').waitFor();
+    expect(await seite.locator('[data-wertgruppe="Ertrag"] [data-kit="label"]').allTextContents()).toEqual([
+      'Heute',
+      'Dieses Jahr',
+      'Gesamt',
+    ]);
+    expect(await seite.locator('[data-fakten] [data-kit="label"]').allTextContents()).toEqual([
+      'Messung',
+      'Adresse',
+      'Gruppe',
+    ]);
+    await seite.getByText('Werte (', { exact: false }).waitFor();
+    await hellUndDunkel(seite, 'geraet-werte');
+    await seite.getByRole('button', { name: 'Verlauf dieses Geräts' }).click();
+    const leinwand = seite.locator('[data-seite="geraet-verlauf"] canvas');
+    await leinwand.waitFor();
+    expect(Number(await leinwand.getAttribute('data-punkte'))).toBe(288 - 12);
+    expect(await leinwand.getAttribute('data-skala')).toMatch(/^0 W\|.*kW$/);
+    await hellUndDunkel(seite, 'geraet-verlauf');
+  });
+
+  it('switches a plug and reloads', async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Bedienung');
+    const schalter = seite.locator('[data-schalten] [role="switch"]');
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
+    await schalter.click();
+    await bote(seite, 'Ausgeschaltet');
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('false');
+    expect(gesendet(`${API}/geraete/6/schalten`).map((a) => a.koerper)).toEqual(['{"command":"ausschalten"}']);
+  });
+
+  it('the wallbox: "Ladestrom" sends once and springs back when refused; a number and then a typo', async () => {
+    const daten = sim.zustand.messwerte.get(5)?.daten;
+    (daten?.raw as Record<string, unknown>).amp = 10;
+    const seite = await geraetOeffnen(5);
+    await reiter(seite, 'Bedienung');
+    await seite.locator('[data-abschnitt="Zuladung"]').waitFor();
+    for (const [i, titel] of ['zuladung', 'pv', 'tarif', 'fahrzeug', 'led', 'last', 'sonstiges'].entries()) {
+      await seite.locator('[data-abschnitt]').nth(i).scrollIntoViewIfNeeded();
+      await hellUndDunkel(seite, `wallbox-${titel}`);
+    }
+    const zeile = seite.locator('[data-schieber="Ladestrom"]');
+    await zeile.scrollIntoViewIfNeeded();
+    const wert = zeile.locator('[data-schieberwert]');
+    expect(await wert.textContent()).toBe('10 A');
+    const ziehen = async (anteil: number) => {
+      const box = await zeile.locator('.kv-schieber').boundingBox();
+      if (!box) throw new Error('kein Schieber');
+      const griff = await zeile.locator('.kv-schieber-griff').boundingBox();
+      if (!griff) throw new Error('kein Griff');
+      await seite.mouse.move(griff.x + griff.width / 2, griff.y + griff.height / 2);
+      await seite.mouse.down();
+      for (let i = 1; i <= 8; i++) await seite.mouse.move(box.x + (box.width * anteil * i) / 8, box.y + box.height / 2);
+      await seite.mouse.up();
+    };
+    // 16 A is allowed, 32 A is above the wallbox's maximum of 16 A.
+    await ziehen(10 / 26);
+    await bote(seite, 'Übernommen');
+    await expect.poll(() => wert.textContent()).toBe('16 A');
+    await ziehen(1);
+    await bote(seite, 'Höchstens 16 A an dieser Wallbox');
+    await expect.poll(() => wert.textContent()).toBe('16 A');
+    expect(gesendet(`${API}/wattpilot/5/control`).map((a) => a.koerper)).toEqual([
+      '{"key":"amp","value":16}',
+      '{"key":"amp","value":32}',
+    ]);
+
+    const feld = seite.locator('[data-zeile="Energie-Limit (Wh)"]');
+    await feld.scrollIntoViewIfNeeded();
+    await feld.locator('input').fill('16,0');
+    await feld.getByRole('button', { name: 'OK' }).click();
+    await bote(seite, 'Übernommen');
+    await feld.locator('input').fill('16a');
+    await feld.getByRole('button', { name: 'OK' }).click();
+    await bote(seite, 'Energie-Limit (Wh): Das ist keine Zahl');
+    expect(
+      gesendet(`${API}/wattpilot/5/control`)
+        .map((a) => a.koerper)
+        .slice(2),
+    ).toEqual(['{"key":"dwo","value":16}']);
+  });
+
+  it('the Anker: "AC-Ausgang" sends 1', async () => {
+    const seite = await geraetOeffnen(9);
+    await reiter(seite, 'Bedienung');
+    const schalter = seite.locator('[data-zeile="AC-Ausgang"] [role="switch"]');
+    await schalter.waitFor();
+    await hellUndDunkel(seite, 'anker-bedienung');
+    await schalter.click();
+    await bote(seite, 'Übernommen');
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
+    expect(gesendet(`${API}/anker/9/control`).map((a) => a.koerper)).toEqual([
+      '{"command":"ac_output_switch","value":1}',
+    ]);
+  });
+
+  it('the Fronius outputs: "EIN" with the second command refused rolls back; AUTO sends the defaults', async () => {
+    const seite = await geraetOeffnen(1);
+    await reiter(seite, 'Bedienung');
+    const karte = seite.locator('[data-ausgang="pin3"]');
+    await karte.waitFor();
+    await hellUndDunkel(seite, 'fronius-bedienung');
+    expect(await seite.locator('[data-ausgang="pin2"]').textContent()).toContain('Nicht zugewiesen');
+    const pfad = `${API}/fronius/1/emrs-control`;
+    const echt = sim.zustand.messwerte.get(1)?.daten;
+    let n = 0;
+    // The second command is refused: the site answers it as a failure.
+    const vorher = gesendet(pfad).length;
+    sim.schalter.setzen({ langsamMs: 1 }, pfad);
+    const haken = setInterval(() => {
+      if (gesendet(pfad).length - vorher === 1 && n === 0) {
+        n = 1;
+        sim.schalter.setzen(
+          { status: { code: 200, koerper: { success: false, message: 'Schwelle abgelehnt' } }, mal: 1 },
+          pfad,
+        );
+      }
+    }, 1);
+    await karte.getByRole('button', { name: 'EIN', exact: true }).click();
+    await bote(seite, 'Umstellung abgebrochen. Der alte Zustand ist wiederhergestellt.');
+    clearInterval(haken);
+    expect(
+      gesendet(pfad)
+        .slice(vorher)
+        .map((a) => a.koerper),
+    ).toEqual([
+      '{"pin":"pin3","field":"mode","value":"ppv"}',
+      '{"pin":"pin3","field":"thresholdOn","value":0}',
+      '{"pin":"pin3","field":"mode","value":"off"}',
+    ]);
+    expect(echt).toBeDefined();
+    const start = gesendet(pfad).length;
+    await karte.getByRole('button', { name: 'AUTO', exact: true }).click();
+    await expect.poll(() => gesendet(pfad).length - start).toBe(3);
+    expect(
+      gesendet(pfad)
+        .slice(start)
+        .map((a) => a.koerper),
+    ).toEqual([
+      '{"pin":"pin3","field":"mode","value":"pgrid"}',
+      '{"pin":"pin3","field":"thresholdOn","value":1500}',
+      '{"pin":"pin3","field":"thresholdOff","value":500}',
+    ]);
+  });
+
+  it('the Sofar reserve: read, a value out of range, a change, then an uncertain write', async () => {
+    const seite = await geraetOeffnen(8);
+    await seite.locator('[data-sofar-aufbau]').waitFor();
+    expect(await seite.locator('[data-sofar-aufbau]').textContent()).toContain('Slave 2');
+    await hellUndDunkel(seite, 'sofar-werte');
+    await reiter(seite, 'Einstellungen');
+    await seite.getByRole('button', { name: 'Vom Gerät lesen' }).click();
+    const netz = seite.locator('input[name="restladung"]');
+    await expect.poll(() => netz.inputValue()).toBe('20');
+    await hellUndDunkel(seite, 'sofar-einstellungen');
+    await netz.fill('5');
+    await seite.getByRole('button', { name: 'Am Gerät ändern' }).click();
+    await bote(seite, 'Restladung am Netz: Erlaubt sind 10 bis 100 %');
+    await netz.fill('25');
+    await seite.getByRole('button', { name: 'Am Gerät ändern' }).click();
+    await seite.locator('[role="dialog"] button', { hasText: 'Am Gerät ändern' }).click();
+    await bote(seite, 'Übernommen');
+    expect(gesendet(`${API}/geraete/8/batterie`).map((a) => a.koerper)).toEqual(['{"restladung":25}']);
+    sim.schalter.setzen({ status: { code: 502 }, ausfuehren: true, mal: 1 }, `${API}/geraete/8/batterie`);
+    await netz.fill('30');
+    await seite.getByRole('button', { name: 'Am Gerät ändern' }).click();
+    await seite.locator('[role="dialog"] button', { hasText: 'Am Gerät ändern' }).click();
+    await seite.getByRole('button', { name: 'Vom Gerät lesen' }).waitFor();
+    expect(sim.zustand.batterien.get(8)?.werte.restladung).toBe(30);
+  });
+
+  it('in read-only operation every changing control is off, values and history stay', async () => {
+    sim.schalter.setzen(
+      {
+        status: {
+          code: 200,
+          koerper: { name: 'Hof Brunhall', betrieb: { nur_lesen: true }, rechte: {} },
+        },
+      },
+      '/api/app/ich',
+    );
+    const seite = await geraetOeffnen(6);
+    await seite.getByText('Lesebetrieb').waitFor();
+    await reiter(seite, 'Bedienung');
+    expect(await seite.locator('[data-schalten] [role="switch"]').isDisabled()).toBe(true);
+    await reiter(seite, 'Einstellungen');
+    expect(await seite.getByRole('button', { name: 'Gerät löschen' }).isDisabled()).toBe(true);
+    expect(await seite.getByRole('button', { name: 'Bearbeiten' }).isDisabled()).toBe(true);
+    await reiter(seite, 'Werte');
+    expect(await seite.getByRole('button', { name: 'Verlauf dieses Geräts' }).isDisabled()).toBe(false);
+  });
+
+  it('deletes a device after the question; a device deleted elsewhere closes the page', async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Einstellungen');
+    await hellUndDunkel(seite, 'geraet-einstellungen');
+    await seite.getByRole('button', { name: 'Gerät löschen' }).click();
+    await seite.locator('[role="dialog"] button', { hasText: 'Löschen' }).click();
+    await bote(seite, 'Gerät gelöscht');
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+    expect(sim.zustand.geraete.some((d) => d.id === 6)).toBe(false);
+
+    await seite.evaluate(() => (window as unknown as Haken).geraete.seite(4));
+    await seite.locator('[data-seite="geraet"] [data-fakten]').waitFor();
+    sim.zustand.geraete = sim.zustand.geraete.filter((d) => d.id !== 4);
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});
+
+describe('device form', () => {
+  const formular = (seite: Page, id?: number) =>
+    seite.evaluate((n) => void (window as unknown as Haken).geraete.formular(n), id);
+
+  it('creates a Fronius device with a wrong and then the right password', async () => {
+    const { seite } = await starten();
+    await formular(seite);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    await hellUndDunkel(seite, 'formular-neu');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await bote(seite, 'Bitte eine Geräteart wählen');
+    await seite.locator('input[name="Name"]').fill('Wechselrichter Werkstatt');
+    await seite.locator('[data-auswahl="Adapter-Typ"]').click();
+    await seite.locator('[data-wahl="fronius_hybrid"]').click();
+    await seite.locator('input[name="IP-Adresse"]').fill('192.168.1.23');
+    const kennwort = seite.locator('input[name="froniusKennwort"]');
+    expect(await kennwort.getAttribute('type')).toBe('password');
+    expect(await kennwort.getAttribute('autocomplete')).toBe('new-password');
+    await kennwort.fill('falsch');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await seite.getByText('Anmeldung fehlgeschlagen: Der Wechselrichter lehnt die Anmeldung ab').waitFor();
+    await kennwort.fill('Kessel-42');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await bote(seite, 'Gerät angelegt');
+    await expect.poll(() => seite.evaluate(() => document.body.dataset.formular)).toBe('true');
+    const neu = sim.zustand.geraete.at(-1);
+    expect(neu).toMatchObject({ name: 'Wechselrichter Werkstatt', rolle: 'system', ip: '192.168.1.23' });
+    expect(neu?.config.fronius_password).toBe('Kessel-42');
+  });
+
+  it('edits the Fronius device with "(hinterlegt)" left as it is: no test; the correction question', async () => {
+    const { seite } = await starten();
+    await formular(seite, 1);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    expect(await seite.locator('input[name="froniusKennwort"]').inputValue()).toBe('(hinterlegt)');
+    await hellUndDunkel(seite, 'formular-fronius');
+    await seite.locator('input[name="Korrekturfaktor"]').fill('1,25');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await seite
+      .getByText(
+        'Das Gerät hält das Einspeiselimit von 7,0 kW. Mit Faktor 1,25 begrenzt es bei 5,6 kW eigener Messung statt bei 7,0 kW. Speichern?',
+      )
+      .waitFor();
+    await seite.locator('[role="dialog"] button', { hasText: 'Speichern' }).click();
+    await bote(seite, 'Gerät gespeichert');
+    await expect.poll(() => seite.evaluate(() => document.body.dataset.formular)).toBe('true');
+    expect(gesendet(`${API}/fronius/test-auth`)).toHaveLength(0);
+    expect(sim.zustand.geraete.find((d) => d.id === 1)?.config).toMatchObject({
+      fronius_password: 'Kessel-42',
+      netz_korrekturfaktor: 1.25,
+    });
+  });
+
+  it('runs the Anker login test; with clear passwords from the site no field holds the secret', async () => {
+    sim.schalter.setzen({ status: { code: 200, koerper: klareGeraete(sim.zustand) } }, `${API}/geraete`);
+    const { seite } = await starten();
+    await formular(seite, 9);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    const werte = await seite.locator('input').evaluateAll((e) => e.map((x) => (x as HTMLInputElement).value));
+    expect(werte.join('|')).not.toContain('Solix-Sonne-1');
+    sim.schalter.loesen(`${API}/geraete`);
+    await seite.locator('input[name="ankerKennwort"]').fill('Solix-Sonne-1');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await bote(seite, 'Gerät gespeichert');
+    expect(gesendet(`${API}/anker/test-login`)).toHaveLength(1);
+    expect(konsole.join('\n')).not.toContain('Solix-Sonne-1');
+    expect(konsole.join('\n')).not.toContain('Kessel-42');
+  });
+
+  it('shows the union form', async () => {
+    const { seite } = await starten();
+    await formular(seite);
+    await seite.locator('[data-auswahl="Adapter-Typ"]').click();
+    await seite.locator('[data-wahl="virtual_verbund"]').click();
+    await seite.locator('[data-verbund]').waitFor();
+    await seite.locator('[data-verbund]').scrollIntoViewIfNeeded();
+    await hellUndDunkel(seite, 'formular-verbund');
+  });
+});
