@@ -1,6 +1,6 @@
 // The vehicles tab of the charging settings and the sheet that makes or changes a vehicle.
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
@@ -24,7 +24,7 @@ import type { LadeFahrzeug, LadeVorgaben, Schaltstecker } from '../../kern/gemei
 import { meldung } from '../anlage/index.ts';
 import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, tu, Zahlfeld, zahlFeld } from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
-import { Abschnitt, einlesen, FehlerKasten, LeerKarte } from './teile.tsx';
+import { Abschnitt, einlesen, FehlerKasten, LeerKarte, LoeschKnopf } from './teile.tsx';
 
 export const LOESCHEN_FRAGE = 'Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.';
 const STECKER_INFO =
@@ -101,12 +101,7 @@ export function FahrzeugeTafel({ dienst, schreiben }: TafelEigenschaften) {
               schreiben && (
                 <span style={{ display: 'flex' }}>
                   <SymbolKnopf symbol="edit" titel="Ändern" onClick={() => void blatt(f)} />
-                  <SymbolKnopf
-                    symbol="delete"
-                    titel="Löschen"
-                    farbe={rolle('fehler')}
-                    onClick={() => void loeschen(f)}
-                  />
+                  <LoeschKnopf titel="Löschen" onClick={() => void loeschen(f)} />
                 </span>
               )
             }

@@ -1,9 +1,8 @@
 // The releases tab of the charging settings: one vehicle's releases to persons, and the sheet of a new one.
 import { useCallback, useEffect, useState } from 'react';
-import { rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
@@ -12,7 +11,7 @@ import type { LadeFahrzeug, LadeFreigabe, LadeFreigaben, LadePerson } from '../.
 import { meldung } from '../anlage/index.ts';
 import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, schalterFeld, tu } from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
-import { Abschnitt, einlesen, FehlerKasten, LeerKarte, Wahlmerker } from './teile.tsx';
+import { Abschnitt, einlesen, FehlerKasten, LeerKarte, LoeschKnopf, Wahlmerker } from './teile.tsx';
 
 export const KEINE_PERSON = 'Es gibt keine weitere Person für eine Freigabe';
 
@@ -101,16 +100,7 @@ export function FreigabenTafel({ dienst, schreiben }: TafelEigenschaften) {
               symbol="person"
               titel={f.name}
               untertitel={freigabeUntertitel(f)}
-              ende={
-                schreiben && (
-                  <SymbolKnopf
-                    symbol="delete"
-                    titel="Entfernen"
-                    farbe={rolle('fehler')}
-                    onClick={() => void entfernen(id, f)}
-                  />
-                )
-              }
+              ende={schreiben && <LoeschKnopf titel="Entfernen" onClick={() => void entfernen(id, f)} />}
             />
           </div>
         ))}

@@ -1,6 +1,6 @@
 // What the tabs of the charging settings share: the error box, the empty card and the add button of a section.
 import { Abschnittstitel, Karte, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
-import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
@@ -53,6 +53,11 @@ export function Abschnitt(props: {
       }
     />
   );
+}
+
+/** The red bin at a row's end that removes the row's item after a question. */
+export function LoeschKnopf(props: { titel: string; onClick: () => void }) {
+  return <SymbolKnopf symbol="delete" titel={props.titel} farbe={rolle('fehler')} onClick={props.onClick} />;
 }
 
 /**
