@@ -37,10 +37,15 @@ async function ladenOeffnen(): Promise<Page> {
 
 async function oeffnen(reiter?: 'Fahrzeuge' | 'Freigaben'): Promise<Page> {
   const seite = await ladenOeffnen();
-  await seite.getByRole('button', { name: 'Einstellungen' }).click();
+  await zahnrad(seite).click();
   await seite.locator('[data-einstellungen]').waitFor();
   if (reiter) await seite.getByRole('button', { name: reiter, exact: true }).click();
   return seite;
+}
+
+/** The gear of the charging page's own app bar; the home page below has an entry of that name too. */
+function zahnrad(seite: Page) {
+  return seite.locator('header', { hasText: 'Ladesteuerung' }).getByRole('button', { name: 'Einstellungen' });
 }
 
 function anfragen(methode: string, pfad: string): (string | undefined)[] {
@@ -107,7 +112,7 @@ describe('Allgemein', () => {
   it('a failed load shows the message with "Nochmal", which reads again', async () => {
     const seite = await ladenOeffnen();
     sim.schalter.setzen({ status: 502, mal: 1 }, `${API}/einstellungen`);
-    await seite.getByRole('button', { name: 'Einstellungen' }).click();
+    await zahnrad(seite).click();
     await seite.getByText('Die Anlage ist gerade nicht erreichbar').waitFor();
     await seite.getByRole('button', { name: 'Nochmal' }).click();
     await seite.getByRole('textbox', { name: 'Prüfabstand (min)' }).waitFor();
@@ -344,7 +349,7 @@ describe('rights and entries', () => {
   it('closing after deleting the shown vehicle shows the first one left', async () => {
     const seite = await ladenOeffnen();
     await seite.locator('[data-wahl]').getByText('Familienauto').waitFor();
-    await seite.getByRole('button', { name: 'Einstellungen' }).click();
+    await zahnrad(seite).click();
     await seite.getByRole('button', { name: 'Fahrzeuge', exact: true }).click();
     await seite.locator('[data-fahrzeug="Familienauto"]').getByRole('button', { name: 'Löschen' }).click();
     await seite.getByText('Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.').waitFor();
