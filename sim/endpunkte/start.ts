@@ -15,6 +15,8 @@ import { abdruck } from '../kern/zertifikate.ts';
 
 /** An account at the site, as the web interface knows it. */
 export interface SimKonto {
+  /** The person's id, as other families name an account (vehicle owners, releases). */
+  id: number;
   benutzer: string;
   kennwort: string;
   name: string;
@@ -160,6 +162,15 @@ export function kontoFuer(
   const konto = eintrag && z.handy.konten.find((k) => k.benutzer === eintrag.konto);
   if (!konto) return z.konto;
   return { name: konto.name, hauptkonto: konto.hauptkonto, ist_hauptkonto: konto.hauptkonto };
+}
+
+/** The id of the phone's account; a phone the list does not know is the demo account's, found by its name. */
+export function kontoIdFuer(z: StartStand, handy: SimHandy | undefined): number {
+  const eintrag = eintragVon(z, handy);
+  const konto = eintrag
+    ? z.handy.konten.find((k) => k.benutzer === eintrag.konto)
+    : z.handy.konten.find((k) => k.name === z.konto.name);
+  return konto?.id ?? 0;
 }
 
 function hauptkonto(z: Stand): SimKonto {
@@ -694,8 +705,10 @@ export const start: Endpunkte<StartStand> = {
       kopplung: undefined,
       mails: [],
       konten: [
-        { benutzer: 'anna', kennwort: 'Sonnenblume-24', name: 'Anna Gruber', hauptkonto: true },
-        { benutzer: 'markus', kennwort: 'Heuballen-7', name: 'Markus Gruber', hauptkonto: false },
+        { id: 1, benutzer: 'anna', kennwort: 'Sonnenblume-24', name: 'Anna Gruber', hauptkonto: true },
+        { id: 2, benutzer: 'markus', kennwort: 'Heuballen-7', name: 'Markus Gruber', hauptkonto: false },
+        { id: 3, benutzer: 'lena', kennwort: 'Apfelbaum-31', name: 'Lena Gruber', hauptkonto: false },
+        { id: 4, benutzer: 'josef', kennwort: 'Traktor-58', name: 'Josef Huber', hauptkonto: false },
       ],
       handys: [
         { id: 1, name: 'Tablet Küche', konto: 'anna', abdruck: '', gesperrt: false, zuletzt: vorMinuten(95) },

@@ -8,7 +8,8 @@ import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisi
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
-import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -25,6 +26,7 @@ import { bestaetigen, tu } from '../steuerung/index.ts';
 import { BereitKarte, FertigKarte, LaedtKarte } from './ladesteuerung_haupt.tsx';
 import { AnlageJetzt, LetzteVorgaenge } from './ladesteuerung_neben.tsx';
 import { ladeEndeFragen, ladeProzentFragen } from './ladesteuerung_dialoge.tsx';
+import { LadeEinstellungenSeite, type Reiter } from './ladesteuerung_einstellungen.tsx';
 
 function nameMitZusatz(f: LadeFahrzeug): string {
   if (f.ist_besitzer) return f.name;
@@ -76,11 +78,13 @@ function Wahl(props: {
 export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: Modul }) {
   const flaechen = useFlaechen();
   const bote = useBote();
+  const gezeigt = useGezeigt();
   const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
+  const [dienst] = useState(() => new Ladesteuerung(anlage));
   const [ablauf] = useState(
     () =>
       new LadeAblauf(modul.darfSchreiben, {
-        dienst: new Ladesteuerung(anlage),
+        dienst,
         uhr: SYSTEMUHR,
         sichtbar: () => true,
         melden: (text) => meldung(bote, text),
@@ -97,6 +101,12 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
     ablauf.starten();
     return () => ablauf.beenden();
   }, [ablauf]);
+
+  // The settings lie above as a page of their own: the poll pauses while they show, and all reloads after.
+  const einstellungen = async (start?: Reiter) => {
+    await flaechen.oeffnen(<LadeEinstellungenSeite dienst={dienst} schreiben={ablauf.schreiben} start={start} />);
+    if (gezeigt.current) await ablauf.alles();
+  };
 
   const st = ablauf.stand;
   const status = st.status;
@@ -166,7 +176,18 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
   else if (status.fahrzeuge.length === 0) {
     koerper = (
       <Karte innenabstand={16}>
-        <Leerzustand symbol="ev_station" titel="Kein Fahrzeug eingerichtet" />
+        <Leerzustand
+          symbol="ev_station"
+          titel="Kein Fahrzeug eingerichtet"
+          knopf={
+            ablauf.schreiben && (
+              // Made only on that tab: the entry opens there, the gear keeps the first one.
+              <Knopf symbol="add" onClick={() => void einstellungen('fahrzeuge')}>
+                Fahrzeug anlegen
+              </Knopf>
+            )
+          }
+        />
       </Karte>
     );
   } else if (!status.fahrzeug || !status.stand) koerper = null;
@@ -189,9 +210,12 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
     <Geruest
       titel="Ladesteuerung"
       aktionen={
-        status && status.fahrzeuge.length > 0 ? (
-          <Wahl status={status} wahl={st.wahl} flaechen={flaechen} setzen={(id) => ablauf.wahlSetzen(id)} />
-        ) : undefined
+        <>
+          {status && status.fahrzeuge.length > 0 && (
+            <Wahl status={status} wahl={st.wahl} flaechen={flaechen} setzen={(id) => ablauf.wahlSetzen(id)} />
+          )}
+          <SymbolKnopf symbol="settings" titel="Einstellungen" onClick={() => void einstellungen()} />
+        </>
       }
     >
       <ZiehenZumAktualisieren aktualisieren={() => ablauf.alles()}>
