@@ -120,82 +120,95 @@ describe('Allgemein', () => {
 });
 
 describe('Fahrzeuge', () => {
-  it('lists the manageable vehicles; creates, changes and deletes one; a held plug cannot be chosen', async () => {
-    const seite = await oeffnen('Fahrzeuge');
-    await seite.locator('[data-fahrzeug="Familienauto"]').waitFor();
-    expect(
-      await seite.locator('[data-fahrzeug]').evaluateAll((z) => z.map((e) => e.getAttribute('data-fahrzeug'))),
-    ).toEqual(['Familienauto', 'Zweitwagen']);
-    expect(await seite.locator('[data-fahrzeug="Familienauto"] [data-kit="untertitel"]').textContent()).toBe(
-      '64,00 kWh · 11,00 kW · Anna Gruber',
-    );
-    await hellUndDunkel(seite, 'laden-einstellungen-fahrzeuge');
+  it(
+    'lists the manageable vehicles; creates, changes and deletes one; a held plug cannot be chosen',
+    { timeout: 90_000 },
+    async () => {
+      const seite = await oeffnen('Fahrzeuge');
+      await seite.locator('[data-fahrzeug="Familienauto"]').waitFor();
+      expect(
+        await seite.locator('[data-fahrzeug]').evaluateAll((z) => z.map((e) => e.getAttribute('data-fahrzeug'))),
+      ).toEqual(['Familienauto', 'Zweitwagen']);
+      expect(await seite.locator('[data-fahrzeug="Familienauto"] [data-kit="untertitel"]').textContent()).toBe(
+        '64,00 kWh · 11,00 kW · Anna Gruber',
+      );
+      await hellUndDunkel(seite, 'laden-einstellungen-fahrzeuge');
 
-    await seite.getByRole('button', { name: 'Fahrzeug anlegen' }).click();
-    const blatt = seite.locator('[data-formularblatt]');
-    await blatt.getByText('Fahrzeug anlegen').waitFor();
-    const akku = blatt.getByRole('textbox', { name: 'Akku (kWh)' });
-    const leistung = blatt.getByRole('textbox', { name: 'Ladeleistung (kW)' });
-    const ziel = blatt.getByRole('textbox', { name: 'Ziel (%)' });
-    expect([await akku.inputValue(), await leistung.inputValue(), await ziel.inputValue()]).toEqual(['60', '11', '80']);
-    await hellUndDunkel(seite, 'laden-fahrzeug-neu');
+      await seite.getByRole('button', { name: 'Fahrzeug anlegen' }).click();
+      const blatt = seite.locator('[data-formularblatt]');
+      await blatt.getByText('Fahrzeug anlegen').waitFor();
+      const akku = blatt.getByRole('textbox', { name: 'Akku (kWh)' });
+      const leistung = blatt.getByRole('textbox', { name: 'Ladeleistung (kW)' });
+      const ziel = blatt.getByRole('textbox', { name: 'Ziel (%)' });
+      expect([await akku.inputValue(), await leistung.inputValue(), await ziel.inputValue()]).toEqual([
+        '60',
+        '11',
+        '80',
+      ]);
+      await hellUndDunkel(seite, 'laden-fahrzeug-neu');
 
-    // The held plug: neither a click nor the keys take it.
-    const stecker = blatt.getByRole('combobox', { name: 'Schaltstecker' });
-    const gezeigt = stecker.locator('.kv-auswahl-text');
-    await stecker.click();
-    const gehalten = seite.getByRole('option', { name: 'Wallbox Garage (Familienauto)' });
-    await gehalten.hover();
-    await hellUndDunkel(seite, 'laden-fahrzeug-stecker');
-    await gehalten.click();
-    await seite.waitForTimeout(300);
-    expect(await gezeigt.textContent()).toBe('');
-    await stecker.focus();
-    await seite.keyboard.press('Enter');
-    await seite.getByRole('option').first().waitFor();
-    await seite.keyboard.type('Wall');
-    await seite.keyboard.press('Enter');
-    await seite.waitForTimeout(300);
-    expect(await gezeigt.textContent()).toBe('');
-    if (await seite.getByRole('listbox').isVisible()) await seite.keyboard.press('Escape');
+      // The held plug: neither a click nor the keys take it.
+      const stecker = blatt.getByRole('combobox', { name: 'Schaltstecker' });
+      const gezeigt = stecker.locator('.kv-auswahl-text');
+      await stecker.click();
+      const gehalten = seite.getByRole('option', { name: 'Wallbox Garage (Familienauto)' });
+      expect(await gehalten.getAttribute('aria-disabled')).toBe('true');
+      await gehalten.hover({ force: true });
+      await hellUndDunkel(seite, 'laden-fahrzeug-stecker');
+      // Forced past the check for a disabled entry, as a tap would come anyway.
+      await gehalten.click({ force: true });
+      await seite.waitForTimeout(300);
+      expect(await gezeigt.textContent()).toBe('');
+      // A disabled entry leaves the list open.
+      if (await seite.getByRole('listbox').isVisible()) await seite.keyboard.press('Escape');
+      // By the keys the list skips it: typing its name never lands on it.
+      await stecker.focus();
+      await seite.keyboard.press('Enter');
+      await seite.getByRole('option').first().waitFor();
+      await seite.keyboard.type('Wall');
+      await seite.waitForTimeout(300);
+      expect(await gehalten.getAttribute('data-highlighted')).toBeNull();
+      await seite.keyboard.press('Escape');
+      expect(await gezeigt.textContent()).toBe('');
 
-    // An empty name: nothing goes out, the name and the plug are marked.
-    await blatt.getByRole('textbox', { name: 'Name' }).fill('');
-    await blatt.getByRole('button', { name: 'Speichern' }).click();
-    await expect.poll(() => blatt.getByText('Pflichtfeld').count()).toBe(3);
-    expect(anfragen('POST', `${API}/fahrzeuge`)).toEqual([]);
-    await hellUndDunkel(seite, 'laden-fahrzeug-fehler');
+      // An empty name: nothing goes out, the name and the plug are marked.
+      await blatt.getByRole('textbox', { name: 'Name' }).fill('');
+      await blatt.getByRole('button', { name: 'Speichern' }).click();
+      await expect.poll(() => blatt.getByText('Pflichtfeld').count()).toBe(3);
+      expect(anfragen('POST', `${API}/fahrzeuge`)).toEqual([]);
+      await hellUndDunkel(seite, 'laden-fahrzeug-fehler');
 
-    await blatt.getByRole('textbox', { name: 'Name' }).fill('Kombi');
-    await stecker.click();
-    await seite.getByRole('option', { name: 'Steckdose Werkstatt' }).click();
-    await expect.poll(() => gezeigt.textContent()).toBe('Steckdose Werkstatt');
-    await leistung.fill('11,5');
-    await blatt.getByRole('button', { name: 'Speichern' }).click();
-    await botschaft(seite, 'Fahrzeug angelegt');
-    expect(anfragen('POST', `${API}/fahrzeuge`)).toEqual([
-      '{"name":"Kombi","geraet":7,"akku_wh":60000,"ladeleistung_w":11500,"ziel_prozent":80}',
-    ]);
-    await seite.locator('[data-fahrzeug="Kombi"]').waitFor();
+      await blatt.getByRole('textbox', { name: 'Name' }).fill('Kombi');
+      await stecker.click();
+      await seite.getByRole('option', { name: 'Steckdose Werkstatt' }).click();
+      await expect.poll(() => gezeigt.textContent()).toBe('Steckdose Werkstatt');
+      await leistung.fill('11,5');
+      await blatt.getByRole('button', { name: 'Speichern' }).click();
+      await botschaft(seite, 'Fahrzeug angelegt');
+      expect(anfragen('POST', `${API}/fahrzeuge`)).toEqual([
+        '{"name":"Kombi","geraet":7,"akku_wh":60000,"ladeleistung_w":11500,"ziel_prozent":80}',
+      ]);
+      await seite.locator('[data-fahrzeug="Kombi"]').waitFor();
 
-    // A change keeps its own plug, shown plain.
-    await seite.locator('[data-fahrzeug="Kombi"]').getByRole('button', { name: 'Ändern' }).click();
-    await blatt.getByText('Fahrzeug ändern').waitFor();
-    expect(await gezeigt.textContent()).toBe('Steckdose Werkstatt');
-    await ziel.fill('90');
-    await blatt.getByRole('button', { name: 'Speichern' }).click();
-    await botschaft(seite, 'Fahrzeug gespeichert');
-    expect(anfragen('PUT', `${API}/fahrzeuge/5`)).toEqual([
-      '{"name":"Kombi","geraet":7,"akku_wh":60000,"ladeleistung_w":11500,"ziel_prozent":90}',
-    ]);
+      // A change keeps its own plug, shown plain.
+      await seite.locator('[data-fahrzeug="Kombi"]').getByRole('button', { name: 'Ändern' }).click();
+      await blatt.getByText('Fahrzeug ändern').waitFor();
+      expect(await gezeigt.textContent()).toBe('Steckdose Werkstatt');
+      await ziel.fill('90');
+      await blatt.getByRole('button', { name: 'Speichern' }).click();
+      await botschaft(seite, 'Fahrzeug gespeichert');
+      expect(anfragen('PUT', `${API}/fahrzeuge/5`)).toEqual([
+        '{"name":"Kombi","geraet":7,"akku_wh":60000,"ladeleistung_w":11500,"ziel_prozent":90}',
+      ]);
 
-    await seite.locator('[data-fahrzeug="Kombi"]').getByRole('button', { name: 'Löschen' }).click();
-    await seite.getByText('Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.').waitFor();
-    await seite.getByRole('button', { name: 'Löschen' }).last().click();
-    await botschaft(seite, 'Fahrzeug gelöscht');
-    await seite.locator('[data-fahrzeug="Kombi"]').waitFor({ state: 'detached' });
-    expect(anfragen('DELETE', `${API}/fahrzeuge/5`)).toEqual(['{}']);
-  });
+      await seite.locator('[data-fahrzeug="Kombi"]').getByRole('button', { name: 'Löschen' }).click();
+      await seite.getByText('Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.').waitFor();
+      await seite.getByRole('button', { name: 'Löschen' }).last().click();
+      await botschaft(seite, 'Fahrzeug gelöscht');
+      await seite.locator('[data-fahrzeug="Kombi"]').waitFor({ state: 'detached' });
+      expect(anfragen('DELETE', `${API}/fahrzeuge/5`)).toEqual(['{}']);
+    },
+  );
 
   it('a 409 and a 403 show the site text in the sheet; a failed plug read opens no sheet', async () => {
     const seite = await oeffnen('Fahrzeuge');

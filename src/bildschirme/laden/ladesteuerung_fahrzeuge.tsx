@@ -165,7 +165,7 @@ export function FahrzeugBlatt(props: {
             (w) => {
               if (steckerWaehlbar(eintraege, w)) geraetSetzen(w);
             },
-            eintraege.map((e) => [e.wert, e.text] as const),
+            eintraege.map((e) => [e.wert, e.text, e.aus] as const),
             eintraege.some((e) => e.wert === geraet) ? geraet : undefined,
             { info: STECKER_INFO, ...(zeigeFehler && geraet === undefined && { fehler: PFLICHT }) },
           )}
