@@ -286,7 +286,11 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     if (typeof modul !== 'string' || !z.module.some((m) => m.name === modul)) {
       return new SimAntwort(400, { fehler: 'Dieses Modul gibt es nicht' });
     }
-    if (typeof recht !== 'string' || !(RECHTE as readonly string[]).includes(recht) || d.frei !== (recht !== 'keines')) {
+    if (
+      typeof recht !== 'string' ||
+      !(RECHTE as readonly string[]).includes(recht) ||
+      d.frei !== (recht !== 'keines')
+    ) {
       return new SimAntwort(400, { fehler: 'Dieses Recht gibt es nicht' });
     }
     person.rechte[modul] = recht;

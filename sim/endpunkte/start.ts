@@ -161,7 +161,10 @@ export function kontoVon(z: StartStand, handy: SimHandy | undefined): SimKonto |
 }
 
 /** A fresh add-phone code for one phone, valid `gueltigMs`, filed under `konto` when given. */
-export function kopplungAusgeben(z: StartStand, { konto, gueltigMs = TOKEN_MS }: { konto?: string; gueltigMs?: number } = {}): string {
+export function kopplungAusgeben(
+  z: StartStand,
+  { konto, gueltigMs = TOKEN_MS }: { konto?: string; gueltigMs?: number } = {},
+): string {
   const code = codeZiehen(4);
   z.handy.kopplung = { code, bis: z.handy.jetzt() + gueltigMs, ...(konto === undefined ? {} : { konto }) };
   return code;

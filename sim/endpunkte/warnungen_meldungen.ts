@@ -39,7 +39,15 @@ function mikros(ts: string): number | undefined {
 function vorLesen(text: string): number | undefined {
   const m = VOR.exec(text);
   if (!m) return undefined;
-  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), Number(m[7]));
+  const ms = Date.UTC(
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6]),
+    Number(m[7]),
+  );
   if (new Date(ms).toISOString().slice(0, 23) !== text.slice(0, 23)) return undefined;
   return ms * 1000 + Number(m[8] ?? '0');
 }
@@ -65,9 +73,7 @@ export function meldungenRouten(r: Router, z: { meldungen: SimMeldungen }): void
     if (vor !== null && grenze === undefined) {
       return new SimAntwort(400, { message: 'vor: UTC mit Millisekunden und Z erwartet' });
     }
-    const alle = z.meldungen.events
-      .map((m) => ({ m, t: mikros(m.ts) ?? 0 }))
-      .sort((a, b) => b.t - a.t);
+    const alle = z.meldungen.events.map((m) => ({ m, t: mikros(m.ts) ?? 0 })).sort((a, b) => b.t - a.t);
     const danach = grenze === undefined ? alle : alle.filter((e) => e.t < grenze);
     const seite = danach.slice(0, z.meldungen.seite);
     return {
@@ -107,7 +113,12 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
       stoerung(lokal(tag, 18, 5), lokal(tag, 18, 17), 'shaver', 'spitze', 'Netzbezug über der Grenze von 11 kW');
     }
     if (n % 5 === 1) {
-      ein(lokal(tag, 13, 2), { quelle: 'clipper', typ: 'spitze', text: 'Erzeugungsspitze abgeregelt', stoerung: false });
+      ein(lokal(tag, 13, 2), {
+        quelle: 'clipper',
+        typ: 'spitze',
+        text: 'Erzeugungsspitze abgeregelt',
+        stoerung: false,
+      });
     }
     if (n % 7 === 2) {
       stoerung(lokal(tag, 5, 30), lokal(tag, 6, 45), 'reserve', 'unter_reserve', 'Speicher unter der Reserve');
@@ -135,7 +146,13 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
     `${wien}+02:00`,
   );
   // Open now: the reserve since this morning's dip, the barn inverter since a few minutes.
-  stoerung(new Date(jetzt.getTime() - 2 * 3600_000), undefined, 'reserve', 'unter_reserve', 'Speicher unter der Reserve');
+  stoerung(
+    new Date(jetzt.getTime() - 2 * 3600_000),
+    undefined,
+    'reserve',
+    'unter_reserve',
+    'Speicher unter der Reserve',
+  );
   stoerung(
     new Date(jetzt.getTime() - 12 * 60_000),
     undefined,

@@ -156,8 +156,8 @@ describe('Root view', () => {
     await p.getByRole('heading', { name: 'Zähler' }).waitFor();
     await p.keyboard.press('Escape');
     // A native area whose page is not built yet opens as one the table lacks; the icon follows the symbol alone.
-    expect(await rufen(p, "probe.modulSeite({ name: 'sicherheit', symbol: 'prognose' })")).toBe('wb_sunny');
-    await p.locator('[data-platzhalter="WebModulSeite"] [data-feld="Modul"]', { hasText: 'sicherheit' }).waitFor();
+    expect(await rufen(p, "probe.modulSeite({ name: 'einstellungen', symbol: 'prognose' })")).toBe('wb_sunny');
+    await p.locator('[data-platzhalter="WebModulSeite"] [data-feld="Modul"]', { hasText: 'einstellungen' }).waitFor();
     expect(await rufen(p, "probe.modulSeite({ name: 'x', symbol: 'Verlauf' })")).toBe('widgets');
     await p.close();
   });

@@ -179,8 +179,7 @@ export function vorText(zeit: Date, mikro = 0): string {
 
 /** The first page, or with `vor` the page of events older than it. */
 export function meldungenHolen(anlage: Anlage, wahl: MeldungenWahl = {}): Promise<Meldungsstand> {
-  const pfad =
-    '/kelvaradienst/api/ems-events' + (wahl.vor ? `?vor=${vorText(wahl.vor.zeit, wahl.vor.mikro)}` : '');
+  const pfad = '/kelvaradienst/api/ems-events' + (wahl.vor ? `?vor=${vorText(wahl.vor.zeit, wahl.vor.mikro)}` : '');
   return gelesen(async () => {
     const antwort = await new Api(anlage).hole(pfad);
     return Meldungsstand.ausJson(antwort, (wahl.jetzt ?? (() => new Date()))());
@@ -256,8 +255,7 @@ export function meldetage(liste: readonly Vorgang[]): Meldetag[] {
       eintrag = { tag, zeilen: [], nach: new Map() };
       tage.set(name, eintrag);
     }
-    const schluessel =
-      v.beginn && v.ende ? `${paarSchluessel(v.beginn)}|${v.beginn.text}` : undefined;
+    const schluessel = v.beginn && v.ende ? `${paarSchluessel(v.beginn)}|${v.beginn.text}` : undefined;
     const zeile = schluessel === undefined ? undefined : eintrag.nach.get(schluessel);
     if (zeile) {
       zeile.vorgaenge.push(v);
