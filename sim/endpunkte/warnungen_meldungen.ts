@@ -95,6 +95,8 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
     if (zeit.getTime() <= jetzt.getTime()) events.push({ ts, ...m });
   };
   const stoerung = (von: Date, bis: Date | undefined, quelle: string, typ: string, text: string, geraet?: number) => {
+    // An episode that ends after the clock is left out whole: only the ones meant to be open are.
+    if (bis && bis.getTime() > jetzt.getTime()) return;
     const daten = geraet === undefined ? {} : { daten: { geraet_id: geraet } };
     ein(von, { quelle, typ, text, stoerung: true, ...daten });
     if (bis) ein(bis, { quelle, typ: `${typ}_behoben`, text, stoerung: true, ...daten });

@@ -4,7 +4,7 @@
  */
 import { rolle } from '../../kern/ansicht/bausteine.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import type { RechteModul, Zugang } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
+import { recht, type RechteModul, type Zugang } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { auswahlFeld, type Option } from '../steuerung/index.ts';
 
 export type Recht = 'keines' | 'lesen' | 'schreiben';
@@ -15,12 +15,7 @@ const RECHTE: readonly Option<Recht>[] = [
   ['schreiben', 'Schreiben'],
 ];
 
-/** The right of an access for a module: its own entry, else none when the module is locked, else write. */
-export function recht(zugang: Zugang, modul: string): string {
-  const eigen = zugang.rechte.get(modul);
-  if (eigen !== undefined) return eigen;
-  return zugang.gesperrt.includes(modul) ? 'keines' : 'schreiben';
-}
+export { recht };
 
 /** One change: the role, or one module's right ("frei" unless the right is "keines"). */
 export type Rechteaenderung =

@@ -2,17 +2,7 @@
 import { Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import type { Handy } from '../../kern/gemeinsam/dienste.ts';
-import { tagUndZeit } from '../../kern/gemeinsam/zeit.ts';
-
-/** The last contact in the phone's local time: "03.03. 09:05". */
-export function zuletzt(zeit: Date): string {
-  return tagUndZeit(zeit);
-}
-
-export function handyUntertitel(h: Handy): string {
-  if (h.gesperrt) return 'Gesperrt';
-  return h.zuletzt ? `${h.konto} · zuletzt ${zuletzt(h.zuletzt)}` : h.konto;
-}
+import { handyUntertitel } from './texte.ts';
 
 export function HandyZeile({ handy, sperren, loeschen }: { handy: Handy; sperren: () => void; loeschen?: () => void }) {
   const ende = handy.dieses ? (

@@ -26,6 +26,13 @@ export interface Zugang {
   readonly gesperrt: readonly string[];
 }
 
+/** The right of an access for a module: its own entry, else none when the module is locked, else write. */
+export function recht(zugang: Zugang, modul: string): string {
+  const eigen = zugang.rechte.get(modul);
+  if (eigen !== undefined) return eigen;
+  return zugang.gesperrt.includes(modul) ? 'keines' : 'schreiben';
+}
+
 export interface PersonHandy {
   readonly name: string;
   readonly gesperrt: boolean;
