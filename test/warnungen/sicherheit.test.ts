@@ -28,7 +28,7 @@ import { start } from '../../sim/endpunkte/start.ts';
 import { warnungen } from '../../sim/endpunkte/warnungen.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { imMotor, leer } from '../kern/dienste/hilfen.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { anlageUeber, fehlerVon, letzterKoerper, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 let sim: SimAnlage;
 
@@ -47,13 +47,7 @@ afterAll(async () => {
   await sim?.beenden();
 });
 
-/** The body of the last request to a path: its method, its keys in order and its value. */
-function zuletzt(pfad: string): { methode: string; schluessel: string[]; wert: unknown } {
-  const a = sim.anfragen.findLast((x) => x.pfad === pfad);
-  if (!a?.koerper) throw new Error(`keine Anfrage an ${pfad}`);
-  const wert = JSON.parse(a.koerper) as Record<string, unknown>;
-  return { methode: a.methode, schluessel: Object.keys(wert), wert };
-}
+const zuletzt = (pfad: string) => letzterKoerper(sim, pfad);
 
 const eindeutig = (m: Meldung) => `${m.zeit.getTime()}.${m.mikro}|${m.quelle}|${m.typ}|${m.text}`;
 
