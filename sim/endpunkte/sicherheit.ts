@@ -3,7 +3,7 @@
  * factor, one-time passwords, add-phone codes bound to an account, the outside access through the Remote, the
  * own account's calls, and the rights of the accesses ("/api/app/freigabe"). Only a managing account writes.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, textFeld, type Kontext, type Router, type SimHandy } from '../kern/router.ts';
 import { kontoFuer, kontoVon, kopplungAusgeben, type SimKonto, type StartStand } from './start.ts';
@@ -15,6 +15,10 @@ export interface SimPerson {
   rechte: Record<string, string>;
   /** The second factor is set up. */
   code: boolean;
+  /** The rights list names no role for this access (an older site's entry). */
+  ohneRolle?: boolean;
+  /** Modules without access, for those `rechte` names no right for. */
+  gesperrt?: string[];
 }
 
 export interface SimRemote {
@@ -28,12 +32,15 @@ export interface SicherheitStand {
   sicherheit: {
     /** By `benutzer` of the account. */
     personen: Record<string, SimPerson>;
-    naechstePerson: number;
     remote: SimRemote | null;
     /** The own second factor's pending key per account. */
     geheimnisse: Record<string, string>;
     /** How long an add-phone code holds, in seconds. */
     gueltigS: number;
+    /** The first setup answers success but stays open (a site that did not take it). */
+    einrichtungBleibtOffen: boolean;
+    /** The clock of the one-time codes; tests may set another. */
+    jetztMs: () => number;
   };
 }
 
@@ -47,13 +54,19 @@ function passwortZiehen(): string {
   return [...randomBytes(12)].map((b) => PASSWORT_ZEICHEN.charAt(b % PASSWORT_ZEICHEN.length)).join('');
 }
 
+// A person's id is its account's: other families name accounts by it too.
 function personVon(z: Stand, konto: SimKonto): SimPerson {
   let p = z.sicherheit.personen[konto.benutzer];
   if (!p) {
-    p = { id: konto.hauptkonto ? null : z.sicherheit.naechstePerson++, rolle: 'benutzer', rechte: {}, code: false };
+    p = { id: null, rolle: 'benutzer', rechte: {}, code: false };
     z.sicherheit.personen[konto.benutzer] = p;
   }
+  p.id = konto.hauptkonto ? null : konto.id;
   return p;
+}
+
+function naechsteKontoId(z: Stand): number {
+  return Math.max(0, ...z.handy.konten.map((kt) => kt.id)) + 1;
 }
 
 function verwaltet(z: Stand, handy: SimHandy | undefined): boolean {
@@ -124,6 +137,23 @@ function kennwortPruefen(konto: SimKonto, kennwort: string): void {
   if (kennwort !== konto.kennwort) throw new SimAntwort(403, { fehler: 'Das Kennwort stimmt nicht' });
 }
 
+const VERSCHIEDEN = 'Die Kennwörter sind verschieden';
+const ZU_KURZ = 'Das Kennwort braucht mindestens 8 Zeichen';
+
+/** A new user name for an account: its phones, person and pending key follow. */
+function benutzerUmbenennen(z: Stand, konto: SimKonto, neu: string): void {
+  const alt = konto.benutzer;
+  if (alt === neu) return;
+  const person = personVon(z, konto);
+  for (const h of z.handy.handys) if (h.konto === alt) h.konto = neu;
+  Reflect.deleteProperty(z.sicherheit.personen, alt);
+  z.sicherheit.personen[neu] = person;
+  const geheimnis = z.sicherheit.geheimnisse[alt];
+  Reflect.deleteProperty(z.sicherheit.geheimnisse, alt);
+  if (geheimnis !== undefined) z.sicherheit.geheimnisse[neu] = geheimnis;
+  konto.benutzer = neu;
+}
+
 function zweitfaktor(z: Stand, konto: SimKonto): Record<string, unknown> {
   const geheimnis = z.sicherheit.geheimnisse[konto.benutzer] ?? '';
   return {
@@ -134,6 +164,43 @@ function zweitfaktor(z: Stand, konto: SimKonto): Record<string, unknown> {
 }
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function base32Bytes(text: string): Buffer {
+  let bits = 0;
+  let wert = 0;
+  const bytes: number[] = [];
+  for (const zeichen of text.replace(/=+$/, '').toUpperCase()) {
+    const stelle = BASE32.indexOf(zeichen);
+    if (stelle < 0) throw new Error(`Sim: kein Base32-Zeichen "${zeichen}"`);
+    wert = (wert << 5) | stelle;
+    bits += 5;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((wert >>> bits) & 0xff);
+    }
+  }
+  return Buffer.from(bytes);
+}
+
+/** A time-based one-time code (HMAC-SHA-1, 30-s steps) of a raw key; `stellen` digits. */
+export function totpRoh(schluessel: Buffer, zeitMs: number, stellen = 6): string {
+  const schritt = Buffer.alloc(8);
+  schritt.writeBigUInt64BE(BigInt(Math.floor(zeitMs / 30_000)));
+  const hmac = createHmac('sha1', schluessel).update(schritt).digest();
+  const versatz = (hmac[hmac.length - 1] ?? 0) & 0x0f;
+  const zahl = hmac.readUInt32BE(versatz) & 0x7fffffff;
+  return String(zahl % 10 ** stellen).padStart(stellen, '0');
+}
+
+/** The code a code app shows for a Base32 key at a time. */
+export function totp(geheimnis: string, zeitMs: number): string {
+  return totpRoh(base32Bytes(geheimnis), zeitMs);
+}
+
+/** One 30-s step of slack either way, as clocks of phones drift. */
+function codeGilt(geheimnis: string, code: string, jetztMs: number): boolean {
+  return [-1, 0, 1].some((d) => totp(geheimnis, jetztMs + d * 30_000) === code);
+}
 
 function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: string }): void {
   const API = '/api/app/sicherheit';
@@ -160,7 +227,13 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     const name = textFeld(await k.objekt(), 'name').trim();
     if (name === '' || name.length > 80) return new SimAntwort(400, { fehler: 'Bitte einen Namen angeben' });
     const passwort = passwortZiehen();
-    const konto: SimKonto = { benutzer: benutzerFuer(z, name), kennwort: passwort, name, hauptkonto: false };
+    const konto: SimKonto = {
+      id: naechsteKontoId(z),
+      benutzer: benutzerFuer(z, name),
+      kennwort: passwort,
+      name,
+      hauptkonto: false,
+    };
     z.handy.konten.push(konto);
     personVon(z, konto);
     return { passwort };
@@ -189,17 +262,20 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
   r.post(`${API}/einrichtung`, async (k) => {
     const d = await k.objekt();
     if (!z.einrichtung_offen) return new SimAntwort(409, { fehler: 'Die Anlage ist schon eingerichtet' });
-    const kennwort = textFeld(d, 'kennwort');
-    if (kennwort.length < 8) return new SimAntwort(400, { fehler: 'Das Kennwort braucht mindestens 8 Zeichen' });
-    if (kennwort !== textFeld(d, 'wiederholt')) {
-      return new SimAntwort(400, { fehler: 'Die Kennwörter stimmen nicht überein' });
-    }
-    const konto = eigenesKonto(k, z);
     const name = textFeld(d, 'anlage_name').trim();
-    if (name !== '') z.anlage.name = name;
-    konto.benutzer = textFeld(d, 'benutzername').trim() || konto.benutzer;
+    const benutzer = textFeld(d, 'benutzername').trim();
+    const kennwort = textFeld(d, 'kennwort');
+    if (name === '' || benutzer === '' || kennwort === '') {
+      return new SimAntwort(400, { fehler: 'Bitte alle Felder ausfüllen' });
+    }
+    if (kennwort !== textFeld(d, 'wiederholt')) return new SimAntwort(400, { fehler: VERSCHIEDEN });
+    if (kennwort.length < 8) return new SimAntwort(400, { fehler: ZU_KURZ });
+    const konto = eigenesKonto(k, z);
+    z.anlage.name = name;
+    benutzerUmbenennen(z, konto, benutzer);
+    konto.name = benutzer;
     konto.kennwort = kennwort;
-    z.einrichtung_offen = false;
+    if (!z.sicherheit.einrichtungBleibtOffen) z.einrichtung_offen = false;
     return { ok: true };
   });
 
@@ -209,12 +285,10 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     kennwortPruefen(konto, textFeld(d, 'kennwort'));
     const neu = textFeld(d, 'neu').trim();
     if (neu === '') return new SimAntwort(400, { fehler: 'Bitte einen Benutzernamen angeben' });
-    const alt = konto.benutzer;
-    const person = personVon(z, konto);
-    for (const h of z.handy.handys) if (h.konto === alt) h.konto = neu;
-    Reflect.deleteProperty(z.sicherheit.personen, alt);
-    konto.benutzer = neu;
-    z.sicherheit.personen[neu] = person;
+    if (neu !== konto.benutzer && z.handy.konten.some((kt) => kt.benutzer === neu)) {
+      return new SimAntwort(409, { fehler: 'Diesen Benutzernamen gibt es schon' });
+    }
+    benutzerUmbenennen(z, konto, neu);
     return { ok: true };
   });
 
@@ -223,9 +297,8 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     const konto = eigenesKonto(k, z);
     kennwortPruefen(konto, textFeld(d, 'bisher'));
     const neu = textFeld(d, 'neu');
-    if (neu !== textFeld(d, 'wiederholt')) {
-      return new SimAntwort(400, { fehler: 'Die Kennwörter stimmen nicht überein' });
-    }
+    if (neu !== textFeld(d, 'wiederholt')) return new SimAntwort(400, { fehler: VERSCHIEDEN });
+    if (neu.length < 8) return new SimAntwort(400, { fehler: ZU_KURZ });
     konto.kennwort = neu;
     return { ok: true };
   });
@@ -247,7 +320,10 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
       }
     } else if (schritt === 'bestaetigen') {
       if (!z.sicherheit.geheimnisse[konto.benutzer]) return new SimAntwort(409, { fehler: 'Keine Einrichtung offen' });
-      if (!/^\d{6}$/.test(textFeld(d, 'code'))) return new SimAntwort(400, { fehler: 'Der Code stimmt nicht' });
+      const geheimnis = z.sicherheit.geheimnisse[konto.benutzer] ?? '';
+      if (!codeGilt(geheimnis, textFeld(d, 'code'), z.sicherheit.jetztMs())) {
+        return new SimAntwort(400, { fehler: 'Der Code stimmt nicht' });
+      }
       person.code = true;
       Reflect.deleteProperty(z.sicherheit.geheimnisse, konto.benutzer);
     } else {
@@ -265,7 +341,13 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
         .filter((kt) => !kt.hauptkonto)
         .map((kt) => {
           const p = personVon(z, kt);
-          return { id: p.id, name: kt.name, rolle: p.rolle, rechte: { ...p.rechte } };
+          return {
+            id: p.id,
+            name: kt.name,
+            ...(p.ohneRolle ? {} : { rolle: p.rolle }),
+            rechte: { ...p.rechte },
+            ...(p.gesperrt ? { gesperrt: [...p.gesperrt] } : {}),
+          };
         }),
     };
   });
@@ -279,6 +361,7 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     if (Object.hasOwn(d, 'rolle')) {
       if (d.rolle !== 'admin' && d.rolle !== 'benutzer') return new SimAntwort(400, { fehler: 'Unbekannte Rolle' });
       person.rolle = d.rolle;
+      person.ohneRolle = false;
       return { ok: true };
     }
     const modul = d.modul;
@@ -322,7 +405,13 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
 export function sicherheitsDemo(z: Stand): void {
   const vor = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
   if (!z.handy.konten.some((kt) => kt.benutzer === 'sepp')) {
-    z.handy.konten.push({ benutzer: 'sepp', kennwort: 'Stallgasse-3', name: 'Sepp Huber', hauptkonto: false });
+    z.handy.konten.push({
+      id: naechsteKontoId(z),
+      benutzer: 'sepp',
+      kennwort: 'Stallgasse-3',
+      name: 'Sepp Huber',
+      hauptkonto: false,
+    });
   }
   const neu = [
     { name: 'Annas Handy', konto: 'anna', gesperrt: false, zuletzt: vor(3) },
@@ -357,6 +446,8 @@ export const sicherheit: Endpunkte<SicherheitStand, StartStand & KernStand> = {
           rechte: { anlage: 'lesen', steuerung: 'schreiben', verlauf: 'lesen', kameras: 'keines' },
           code: false,
         },
+        lena: { id: null, rolle: 'benutzer', rechte: { verlauf: 'lesen' }, code: false, ohneRolle: true },
+        josef: { id: null, rolle: 'benutzer', rechte: { steuerung: 'lesen' }, code: false, gesperrt: ['verlauf'] },
         sepp: {
           id: 3,
           rolle: 'benutzer',
@@ -364,7 +455,6 @@ export const sicherheit: Endpunkte<SicherheitStand, StartStand & KernStand> = {
           code: false,
         },
       },
-      naechstePerson: 4,
       remote: {
         angemeldet: true,
         verbunden: true,
@@ -373,6 +463,8 @@ export const sicherheit: Endpunkte<SicherheitStand, StartStand & KernStand> = {
       },
       geheimnisse: {},
       gueltigS: 900,
+      einrichtungBleibtOffen: false,
+      jetztMs: () => Date.now(),
     },
   }),
   routen(u) {

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AnlageSeite, meldung, WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
-import { Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
+import { ErsteinrichtungSeite, KontoSeite, Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
 import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -77,6 +77,9 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
         await flaechen.oeffnen(<AktualisierungSeite anlage={anlage} fassung={fassung} />);
       },
       anlageAuffrischen: (a) => anlageAuffrischen(a),
+      einrichtungZeigen: async (a) => {
+        await flaechen.oeffnen(<ErsteinrichtungSeite anlage={a} />, 'seite', { schliessbar: false });
+      },
       anlageSpeichern,
       melden: (text) => meldung(bote, text),
     };
@@ -170,6 +173,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           lokal={Verbindung.ich.lokal(anlage)}
           onMenu={() => leisteSetzen(true)}
           onWechseln={Anlagen.ich.liste.length >= 2 ? () => void anlageWaehlen() : undefined}
+          onKonto={() => hin(<KontoSeite anlage={anlage} />)}
           zeile={kopfzeilen(w, Anlagen.ich.liste, nun)}
           offlineZeichen={!w.ok && !w.gesperrt}
         />
@@ -206,6 +210,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
           oeffnen={(m) => hin(flaecheFuer(anlage, m))}
           onWeb={() => hin(<WebModulSeite anlage={anlage} modul={WEB_MODUL} />)}
           onKopieren={kopieren}
+          onKonto={() => hin(<KontoSeite anlage={anlage} />)}
           schliessen={leisteZu}
         />
       )}

@@ -38,6 +38,8 @@ export interface SchaleUmgebung {
   /** Shows the update page and resolves when it is closed. */
   aktualisierungZeigen(fassung: Fassung): Promise<void>;
   anlageAuffrischen(a: Anlage): Promise<Anlage>;
+  /** Shows the first-setup page and resolves when it is closed; none: the open setup is not shown. */
+  einrichtungZeigen?(a: Anlage): Promise<void>;
   /** Stores the refreshed record; called only while running and while the site is stored and active. */
   anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void>;
   /** A short message at the bottom of the screen. */
@@ -282,6 +284,13 @@ export class SchaleSteuerung extends Melder {
     } catch (fehler) {
       if (fehler instanceof ApiFehler) return;
       throw fehler;
+    }
+    // An open setup comes first; once its page closes the site is asked again, until it is done.
+    const zeigen = this.u.einrichtungZeigen;
+    if (neu.einrichtungOffen && zeigen && this.#laeuft) {
+      await this.hin(() => zeigen(neu));
+      if (this.#laeuft) await this.#anlageAuffrischen();
+      return;
     }
     if (gleich(neu, this.anlage)) return;
     // A switch or log-out while the refresh ran must not be undone by storing the site again.

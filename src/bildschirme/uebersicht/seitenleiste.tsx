@@ -64,9 +64,10 @@ export function Seitenleiste(props: {
   oeffnen: (modul: Modul) => void;
   onWeb: () => void;
   onKopieren: (text: string) => void;
+  onKonto?: () => void;
   schliessen: () => void;
 }) {
-  const { anlage, module, offen, oeffnen, onWeb, onKopieren, schliessen } = props;
+  const { anlage, module, offen, oeffnen, onWeb, onKopieren, onKonto, schliessen } = props;
   const kopf = cssFarbe(kopfFarbe(useThema()));
   useEffect(() => {
     const taste = (e: KeyboardEvent) => {
@@ -138,6 +139,12 @@ export function Seitenleiste(props: {
               }
             />
           ))}
+          {onKonto && (
+            <>
+              {linie}
+              <Eintrag symbol={<Ikone symbol="person" />} titel="Konto" onTap={dann(onKonto)} />
+            </>
+          )}
         </div>
         {linie}
         <div style={{ paddingBottom: 16 }}>

@@ -47,10 +47,11 @@ export function Kopfzone(props: {
   lokal: boolean;
   onMenu?: () => void;
   onWechseln?: () => void;
+  onKonto?: () => void;
   zeile: string;
   offlineZeichen: boolean;
 }) {
-  const { anlage, lokal, onMenu, onWechseln, zeile, offlineZeichen } = props;
+  const { anlage, lokal, onMenu, onWechseln, onKonto, zeile, offlineZeichen } = props;
   const kopf = cssFarbe(kopfFarbe(useThema()));
   const name = (
     <span style={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
@@ -103,6 +104,31 @@ export function Kopfzone(props: {
               <span data-teil="route">{lokal ? 'Im Netz der Anlage' : 'Über das Internet'}</span>
             </span>
           </div>
+          {onKonto && (
+            <button
+              type="button"
+              data-teil="konto"
+              aria-label="Konto"
+              title="Konto"
+              onClick={onKonto}
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                width: 36,
+                height: 36,
+                flex: 'none',
+                borderRadius: 18,
+                border: '1.5px solid #ffffff',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 13,
+                fontWeight: 700,
+              }}
+            >
+              {_initialen(anlage.konto)}
+            </button>
+          )}
         </div>
         <div data-teil="gruss" style={{ fontSize: 26, fontWeight: 800 }}>
           {gruss(anlage.konto)}

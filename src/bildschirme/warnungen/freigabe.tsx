@@ -2,10 +2,26 @@
  * The rights editor of one access: the administrator switch and one right per module. It shows what it was
  * given and changes only when its owner reloads after the change it sent.
  */
-import { rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useCallback, useEffect, useState } from 'react';
+import { meldung } from '../anlage/index.ts';
+import { Abschnittstitel, Karte, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { recht, type RechteModul, type Zugang } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
+import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import {
+  freigabeHolen,
+  recht,
+  rechteSenden,
+  type Freigabe,
+  type RechteModul,
+  type Zugang,
+} from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { auswahlFeld, type Option } from '../steuerung/index.ts';
+import { LadeFehler, ladenIn } from './teile.tsx';
 
 export type Recht = 'keines' | 'lesen' | 'schreiben';
 
@@ -64,5 +80,64 @@ export function ZugangRechte({
           );
         })}
     </div>
+  );
+}
+
+/**
+ * "Rechte der Zugänge": every further access with its editor. Loads when it opens and after each change; a
+ * failed change leaves the screen as it was.
+ */
+export function FreigabeSeite({ anlage }: { anlage: Anlage }) {
+  const gezeigt = useGezeigt();
+  const bote = useBote();
+  const [daten, datenSetzen] = useState<Freigabe | undefined>();
+  const [fehler, fehlerSetzen] = useState<string | undefined>();
+
+  const laden = useCallback(
+    () =>
+      ladenIn(
+        gezeigt,
+        () => freigabeHolen(anlage),
+        (d) => {
+          datenSetzen(d);
+          fehlerSetzen(undefined);
+        },
+        fehlerSetzen,
+      ),
+    [anlage, gezeigt],
+  );
+  useEffect(() => {
+    void Promise.resolve().then(laden);
+  }, [laden]);
+
+  const senden = async (aenderung: Rechteaenderung) => {
+    try {
+      await rechteSenden(anlage, aenderung);
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      meldung(bote, f.meldung);
+      return;
+    }
+    await laden();
+  };
+
+  return (
+    <Geruest titel="Rechte der Zugänge">
+      <div data-seite="freigabe" style={{ display: 'grid', gap: 8, padding: 16 }}>
+        {fehler !== undefined && <LadeFehler text={fehler} nochmal={() => void laden()} />}
+        {!daten && fehler === undefined && <Ladezustand />}
+        {daten && daten.zugaenge.length === 0 && (
+          <Leerzustand symbol="key" titel="Es gibt noch keinen weiteren Zugang" />
+        )}
+        {daten?.zugaenge.map((z) => (
+          <section key={z.id} data-zugang={z.id} style={{ display: 'grid', gap: 8 }}>
+            <Abschnittstitel text={z.name} />
+            <Karte innenabstand={14}>
+              <ZugangRechte zugang={z} module={daten.module} aendern={(a) => void senden(a)} />
+            </Karte>
+          </section>
+        ))}
+      </div>
+    </Geruest>
   );
 }

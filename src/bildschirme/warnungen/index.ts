@@ -6,8 +6,10 @@ import { SicherheitSeite } from './sicherheit.tsx';
 import { WarnungenSeite } from './warnungen.tsx';
 
 export { AlarmSeite } from './alarm.tsx';
-export { HandyZeile } from './handys.tsx';
-export { recht, ZugangRechte } from './freigabe.tsx';
+export { ErsteinrichtungSeite } from './ersteinrichtung.tsx';
+export { FreigabeSeite, recht, ZugangRechte } from './freigabe.tsx';
+export { HandysSeite, HandyZeile } from './handys.tsx';
+export { KontoSeite } from './konto.tsx';
 export { MeldungenSeite } from './meldungen.tsx';
 export { MEIN_KONTO, SicherheitSeite } from './sicherheit.tsx';
 export { Warnschalter, WarnungenSeite } from './warnungen.tsx';

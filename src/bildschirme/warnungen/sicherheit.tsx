@@ -25,15 +25,17 @@ import {
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { bestaetigen, tu } from '../steuerung/index.ts';
 import { HandyZeile } from './handys.tsx';
+import { BenutzernameSeite, KennwortSeite, ZweitfaktorSeite } from './sicherheit_konto.tsx';
 import { NeuePerson, PersonKarte } from './sicherheit_person.tsx';
 
 export type KontoSeite = (anlage: Anlage) => ReactNode;
 
-/**
- * The pages of "Mein Konto": the own second factor, user name and password. A row shows only once its page
- * exists; until then the section stays away.
- */
-export const MEIN_KONTO: { zweitfaktor?: KontoSeite; benutzername?: KontoSeite; kennwort?: KontoSeite } = {};
+/** The pages of "Mein Konto": the own second factor, user name and password. A row shows only with its page. */
+export const MEIN_KONTO: { zweitfaktor?: KontoSeite; benutzername?: KontoSeite; kennwort?: KontoSeite } = {
+  zweitfaktor: (a) => <ZweitfaktorSeite anlage={a} />,
+  benutzername: (a) => <BenutzernameSeite anlage={a} />,
+  kennwort: (a) => <KennwortSeite anlage={a} />,
+};
 
 const PERSONEN_INFO =
   'Das Hauptkonto und jeder Zugang. Ein Admin darf alles, ein Benutzer je Bereich nichts, nur lesen oder auch schreiben.';

@@ -1,6 +1,7 @@
 /** What the warnings pages share: a section's load and the notice of a failed one. */
 import { Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Textfeld, type Tastatur } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 
@@ -32,5 +33,46 @@ export function LadeFehler({ text, nochmal }: { text: string; nochmal: () => voi
         </Knopf>
       }
     />
+  );
+}
+
+/** A field of the own account: no suggestions, corrections or capitals; a secret one hides its input. */
+export function KontoFeld(props: {
+  label: string;
+  wert: string;
+  aendern: (text: string) => void;
+  autofill: 'current-password' | 'new-password' | 'username' | 'one-time-code' | 'off';
+  geheim?: boolean;
+  tastatur?: Tastatur;
+  maxLaenge?: number;
+}) {
+  return (
+    <div data-feld={props.label}>
+      <Textfeld
+        label={props.label}
+        wert={props.wert}
+        aendern={props.aendern}
+        geheim={props.geheim}
+        autofill={props.autofill}
+        autokorrektur={false}
+        ohneGross
+        tastatur={props.tastatur}
+        maxLaenge={props.maxLaenge}
+      />
+    </div>
+  );
+}
+
+/** A failed attempt's message above the button. */
+export function FehlerKasten({ text }: { text: string | undefined }) {
+  return text === undefined ? null : <Hinweiskasten text={text} art={Zustandsart.fehler} />;
+}
+
+/** The full-width, 44-point button at the end of an account form. */
+export function FormKnopf(props: { text: string; aus: boolean; tippen: () => void }) {
+  return (
+    <Knopf breit disabled={props.aus} onClick={props.tippen} style={{ minHeight: 44 }}>
+      {props.text}
+    </Knopf>
   );
 }

@@ -23,3 +23,21 @@ export function handyUntertitel(h: Handy): string {
 export function zuletztText(zeit: Date | undefined): string {
   return zeit ? `Zuletzt verbunden ${tagUndZeit(zeit)}` : 'Noch nie verbunden';
 }
+
+/** What the second-factor page shows for an answer: the pill, the setup part and the management part. */
+export interface Zweitansicht {
+  readonly pille: 'Eingerichtet' | 'Nicht eingerichtet' | undefined;
+  /** Key, link, code and "Bestätigen". */
+  readonly einrichten: boolean;
+  /** Password with "Einrichten", or with "Neu einrichten" and "Entfernen". */
+  readonly verwalten: boolean;
+}
+
+export function zweitansicht(z: { readonly eingerichtet: boolean; readonly geheimnis: string }): Zweitansicht {
+  const offen = z.geheimnis !== '';
+  return {
+    pille: offen && !z.eingerichtet ? undefined : z.eingerichtet ? 'Eingerichtet' : 'Nicht eingerichtet',
+    einrichten: offen,
+    verwalten: !offen || z.eingerichtet,
+  };
+}

@@ -17,7 +17,7 @@ import type { GlobalerSchluessel } from './schluessel.ts';
 export type FlaechenArt = 'seite' | 'dialog' | 'blatt';
 
 export interface EbenenOptionen {
-  /** A tap on the scrim closes a dialog or sheet (dragging a sheet down too); true unless given. */
+  /** A tap on the scrim closes a dialog or sheet (dragging a sheet down too), the back key a page; true unless given. */
   schliessbar?: boolean;
 }
 
@@ -112,10 +112,14 @@ export class FlaechenSteuerung extends Melder {
     };
   }
 
-  /** The back key: closes the topmost entry unless it takes the key itself; false when only the home page is left. */
+  /**
+   * The back key: closes the topmost entry unless it takes the key itself or is a page opened not closable;
+   * false when only the home page is left.
+   */
   zurueck(): boolean {
     const oben = this.oben;
     if (!oben) return false;
+    if (oben.art === 'seite' && !oben.schliessbar) return true;
     if (this.#abfangen.get(oben.id)?.()) return true;
     this.schliessen(oben.id);
     return true;

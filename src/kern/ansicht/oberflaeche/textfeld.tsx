@@ -56,6 +56,8 @@ export interface TextfeldEigenschaften {
   autokorrektur?: boolean;
   /** Capitalise each word (names). */
   woerterGross?: boolean;
+  /** No automatic capitals at all (user names, passwords, codes). */
+  ohneGross?: boolean;
   /** Autofill hint, e.g. "email", "username", "current-password". */
   autofill?: string;
   fokus?: boolean;
@@ -83,7 +85,7 @@ export function Textfeld({ eingabeRef, ...e }: TextfeldEigenschaften) {
     maxLength: e.maxLaenge,
     spellCheck: e.autokorrektur ?? tastatur === 'text',
     autoCorrect: (e.autokorrektur ?? tastatur === 'text') ? 'on' : 'off',
-    autoCapitalize: e.woerterGross ? 'words' : tastatur === 'text' ? 'sentences' : 'none',
+    autoCapitalize: e.woerterGross ? 'words' : tastatur === 'text' && !e.ohneGross ? 'sentences' : 'none',
     autoComplete: e.autofill ?? 'off',
     'aria-invalid': e.fehler ? true : undefined,
     style: e.rechts ? { textAlign: 'right' as const } : undefined,

@@ -328,3 +328,52 @@ export function handyVerweis(
     return { bis: new Date(jetzt().getTime() + sekunden * 1000), verweis: `${basis}#${frage}` };
   });
 }
+
+/** The rights of the site's accesses as the rights page draws them. */
+export interface Freigabe {
+  readonly module: readonly RechteModul[];
+  readonly zugaenge: readonly Zugang[];
+}
+
+/** Checked at load, so that drawing never meets a wrong type: a module names a text, an access a safe integer. */
+export function freigabeLesen(json: unknown): Freigabe {
+  const k = Knoten.von(json, 'Freigabe').objekt();
+  return {
+    module: k
+      .feld('module')
+      .liste()
+      .map((m) => {
+        m.objekt();
+        const name = m.feld('name').text();
+        const titel = m.feld('titel');
+        return { name, titel: titel.fehlt ? name : titel.alsText() };
+      }),
+    zugaenge: k
+      .feld('zugaenge')
+      .liste()
+      .map((z) => {
+        z.objekt();
+        const rechte = z.feld('rechte');
+        const gesperrt = z.feld('gesperrt');
+        return {
+          id: z.feld('id').ganz(),
+          name: z.feld('name').alsText(),
+          rolle: z.feld('rolle').textOder(undefined),
+          // Only a text is a right; anything else leaves the module to the locked list and the default.
+          rechte: new Map(
+            (rechte.istObjekt ? rechte.eintraege() : [])
+              .filter(([, r]) => typeof r.wert === 'string')
+              .map(([modul, r]) => [modul, r.text()]),
+          ),
+          gesperrt: (gesperrt.istListe ? gesperrt.liste() : [])
+            .filter((g) => typeof g.wert === 'string')
+            .map((g) => g.text()),
+        };
+      }),
+  };
+}
+
+/** The rights of every further access and the modules they can be given for. */
+export function freigabeHolen(anlage: Anlage): Promise<Freigabe> {
+  return gelesenAus(() => new Api(anlage).hole('/api/app/freigabe'), freigabeLesen);
+}
