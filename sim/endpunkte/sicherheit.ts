@@ -273,6 +273,8 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     const konto = eigenesKonto(k, z);
     z.anlage.name = name;
     benutzerUmbenennen(z, konto, benutzer);
+    // A phone the list does not know has the demo account, found by its name: it follows.
+    if (z.konto.name === konto.name) z.konto = { ...z.konto, name: benutzer };
     konto.name = benutzer;
     konto.kennwort = kennwort;
     if (!z.sicherheit.einrichtungBleibtOffen) z.einrichtung_offen = false;

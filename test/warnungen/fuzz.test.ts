@@ -5,6 +5,7 @@ import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { alarmketteHolen, rufnummernHolen } from '../../src/kern/gemeinsam/warnungen/alarmkette.ts';
 import {
+  freigabeHolen,
   handyVerweis,
   personAnlegen,
   sicherheitHolen,
@@ -125,6 +126,18 @@ describe('event log and security readers', () => {
   leserFuzzen('zweitfaktorHolen', ueber(zweitfaktorHolen), {
     ...optionen,
     beispiele: [{ eingerichtet: true, geheimnis: 'JBSWY3DPEHPK3PXP', verweis: 'otpauth://totp/x' }],
+  });
+  leserFuzzen('freigabeHolen', ueber(freigabeHolen), {
+    ...optionen,
+    beispiele: [
+      {
+        module: [{ name: 'steuerung', titel: 'Steuerung' }, { name: 'verlauf' }],
+        zugaenge: [
+          { id: 2, name: 'Markus', rolle: 'benutzer', rechte: { steuerung: 'lesen', verlauf: 3 } },
+          { id: 3, name: 7, gesperrt: ['verlauf', 1] },
+        ],
+      },
+    ],
   });
   leserFuzzen(
     'handyVerweis',

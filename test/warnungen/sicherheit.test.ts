@@ -23,7 +23,7 @@ import {
 import { aeltesteZeit, meldungenHolen, type Meldung } from '../../src/kern/gemeinsam/warnungen/meldungen.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../src/kern/motor/verbindung.ts';
-import { sicherheit, sicherheitsDemo } from '../../sim/endpunkte/sicherheit.ts';
+import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { warnungen } from '../../sim/endpunkte/warnungen.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
@@ -96,10 +96,12 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
     expect(s.personen.map((p) => [p.id, p.name, p.rolle, p.hauptkonto, p.code])).toEqual([
       [undefined, 'Anna Gruber', 'admin', true, true],
       [2, 'Markus Gruber', 'benutzer', false, false],
-      [3, 'Sepp Huber', 'benutzer', false, false],
+      [3, 'Lena Gruber', 'benutzer', false, false],
+      [4, 'Josef Huber', 'benutzer', false, false],
+      [5, 'Sepp Huber', 'benutzer', false, false],
     ]);
     expect(s.personen[1]?.rechte.get('steuerung')).toBe('schreiben');
-    expect(s.personen[2]?.handys).toEqual([{ name: 'Stallhandy', gesperrt: true }]);
+    expect(s.personen[4]?.handys).toEqual([{ name: 'Stallhandy', gesperrt: true }]);
     expect(s.module.map((m) => m.name)).toContain('meldungen');
     expect(s.remote).toMatchObject({ fernzugang: true, webAn: false, webAdresse: 'https://hof-brunhall.example' });
 
@@ -169,7 +171,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
     expect(zuletzt('/api/app/sicherheit/zweitfaktor').schluessel).toEqual(['schritt', 'kennwort', 'code']);
     expect(begonnen.geheimnis).toMatch(/^[A-Z2-7]{16}$/);
     expect(begonnen.verweis).toContain(begonnen.geheimnis);
-    expect(await zweitfaktorSenden(anlage, 'bestaetigen', '123456', '')).toMatchObject({
+    expect(await zweitfaktorSenden(anlage, 'bestaetigen', totp(begonnen.geheimnis, Date.now()), '')).toMatchObject({
       eingerichtet: true,
       geheimnis: '',
     });
@@ -296,7 +298,7 @@ describe("a phone paired through a person's link", () => {
       const { schluessel, zertifikat } = await hof.ausweisAusstellen();
       const { Ausweis } = await import('../../src/kern/motor/ausweis.ts');
       await Ausweis.ablegen(hof.kennung, schluessel, zertifikat);
-      const v = await handyVerweis(anlageUeber(hof, 'direkt'), 3);
+      const v = await handyVerweis(anlageUeber(hof, 'direkt'), 5);
       const kopplung = Kopplung.ausText(v.verweis);
       if (!kopplung) throw new Error('Verweis unlesbar');
       const gekoppelt = await handyKoppeln(kopplung, 'Neues Stallhandy');
