@@ -2,7 +2,7 @@
  * "Konto": who this phone is on the site, the managing entries, the camera-cloud account, the stored sites
  * (switch, leave, add) and the version check. The site list follows the stored sites.
  */
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { meldung } from '../anlage/index.ts';
 import { BlinkKonto } from '../kameras/index.ts';
 import { AktualisierungSeite, VerbindenSeite } from '../start/index.ts';
@@ -24,11 +24,11 @@ import { bestaetigen } from '../steuerung/index.ts';
 import { FreigabeSeite } from './freigabe.tsx';
 import { HandysSeite } from './handys.tsx';
 
+/** The stored sites, drawn afresh whenever they change (the list is a new copy on each read). */
 function useAnlagen(): readonly Anlage[] {
-  return useSyncExternalStore(
-    (m) => Anlagen.ich.hoeren(m),
-    () => Anlagen.ich.liste,
-  );
+  const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => Anlagen.ich.hoeren(neuZeichnen), []);
+  return Anlagen.ich.liste;
 }
 
 export function KontoSeite({ anlage }: { anlage: Anlage }) {
@@ -79,11 +79,7 @@ export function KontoSeite({ anlage }: { anlage: Anlage }) {
       <div data-seite="konto" style={{ display: 'grid', gap: 8, padding: 16 }}>
         <section data-abschnitt="ich" style={{ display: 'grid', gap: 8 }}>
           <Abschnittstitel text="Ich" />
-          <Zeile
-            titel={anlage.konto}
-            untertitel={anlage.hauptkonto ? 'Hauptkonto' : 'Zugang'}
-            symbol="person"
-          />
+          <Zeile titel={anlage.konto} untertitel={anlage.hauptkonto ? 'Hauptkonto' : 'Zugang'} symbol="person" />
         </section>
         {anlage.hauptkonto && (
           <section data-abschnitt="verwalten" style={{ display: 'grid', gap: 8 }}>
