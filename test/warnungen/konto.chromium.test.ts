@@ -4,7 +4,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
-import { start } from '../../sim/endpunkte/start.ts';
 import { warnungen } from '../../sim/endpunkte/warnungen.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../sim/kern/aktualisierung.ts';
@@ -155,24 +154,29 @@ describe('several sites', () => {
       await seite.locator('[data-seite="verbinden"]').waitFor();
       await host.kanaele.link(zweite.handy.kopplungsLink());
       await seite.locator('[data-seite="koppeln"]').getByRole('button', { name: 'Hinzufügen' }).click();
-      await seite.locator(`[data-seite="schale"][data-adresse="${zweite.adresse}"]`).waitFor();
+      const heim = (name: string) => seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: name });
+      await heim('Almhütte').waitFor();
 
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
       const konto = seite.locator('[data-seite="konto"]');
-      await konto.locator(`[data-anlage="${sim.adresse}"]`).click();
-      await seite.locator(`[data-seite="schale"][data-adresse="${sim.adresse}"]`).waitFor();
+      const zeile = (name: string) => konto.locator('[data-anlage]', { hasText: name });
+      expect(await zeile('Almhütte').getAttribute('data-eigen')).toBe('');
+      await hellUndDunkel(seite, 'konto-anlagen');
+      await zeile('Hof Brunhall').click();
+      await heim('Hof Brunhall').waitFor();
       await konto.waitFor({ state: 'detached' });
 
       // Warning mode off: leaving sends nothing on its channel.
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
-      const anderer = konto.locator(`[data-anlage="${zweite.adresse}"]`);
-      await anderer.getByRole('button', { name: 'Dieses Handy von Almhütte entfernen' }).click();
+      const anderer = zeile('Almhütte');
+      await anderer.getByRole('button', { name: 'Dieses Handy von Almhütte entfernen', exact: true }).click();
       await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
       await anderer.waitFor({ state: 'detached' });
       await konto.waitFor();
 
-      const eigen = konto.locator(`[data-anlage="${sim.adresse}"]`);
-      await eigen.getByRole('button', { name: /^Dieses Handy von / }).click();
+      await zeile('Hof Brunhall')
+        .getByRole('button', { name: 'Dieses Handy von Hof Brunhall entfernen', exact: true })
+        .click();
       await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
       await seite.locator('[data-seite="verbinden"]').waitFor();
     } finally {
