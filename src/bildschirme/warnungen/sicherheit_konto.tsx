@@ -249,13 +249,7 @@ export function ZweitfaktorSeite({ anlage }: { anlage: Anlage }) {
         {ansicht.einrichten && ansicht.verwalten && <div style={{ height: 12 }} />}
         {ansicht.verwalten && (
           <section data-abschnitt="verwalten" style={{ display: 'grid', gap: 12 }}>
-            <KontoFeld
-              label="Kennwort"
-              wert={kennwort}
-              aendern={kennwortSetzen}
-              geheim
-              autofill="current-password"
-            />
+            <KontoFeld label="Kennwort" wert={kennwort} aendern={kennwortSetzen} geheim autofill="current-password" />
             {zweitfaktor.eingerichtet ? (
               <Knopfreihe
                 links={
