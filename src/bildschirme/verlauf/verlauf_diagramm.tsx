@@ -7,6 +7,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { useDpr } from '../../kern/ansicht/leinwand.ts';
 import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
 import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
@@ -211,18 +212,6 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
   for (const m of zeitachse(b.marken, feld, n, werte.laenge !== undefined, messen)) {
     c.fillText(m.text, m.x, feld.unten + 6);
   }
-}
-
-/** The device pixel ratio; the chart paints again when it changes. */
-function useDpr(): number {
-  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
-  useEffect(() => {
-    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const neu = () => dprSetzen(window.devicePixelRatio || 1);
-    liste.addEventListener('change', neu);
-    return () => liste.removeEventListener('change', neu);
-  }, [dpr]);
-  return dpr;
 }
 
 const ohneBewegung = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
