@@ -9,7 +9,6 @@ import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelement
 import { uhrzeitWaehlen, type Uhrzeit } from '../../kern/ansicht/oberflaeche/waehler.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { konfigSpeichern, type Reserve, type Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
 import {
   auswahlFeld,
   Formularblatt,
@@ -20,15 +19,16 @@ import {
   Zahlfeld,
   type Option,
 } from '../steuerung/index.ts';
+import { fehlerIn, useZahlfelder } from './steuerung_spitzen_dialoge.tsx';
 import {
-  fehlerIn,
+  abfahrtenLesen,
   PFLICHT,
   PRUEFEN,
+  reserveKoerper,
   speicherOptionen,
+  tageLesen,
   uhrzeitText,
-  useZahlfelder,
-  zeitAusText,
-} from './steuerung_spitzen_dialoge.tsx';
+} from './strategien_modell.ts';
 
 export const TAGE = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
 const AUSWAEHLEN = 'Bitte Speicher und Wallbox auswählen.';
@@ -38,53 +38,6 @@ const QUANTILE: readonly Option<string>[] = [
   ['p50', 'P50 (neutral)'],
   ['p90', 'P90 (optimistisch)'],
 ];
-
-/** The stored departures that read: a strict integer key and an hours:minutes value; others are dropped. */
-export function abfahrtenLesen(zeiten: ReadonlyMap<string, string>): Map<number, Uhrzeit> {
-  const ergebnis = new Map<number, Uhrzeit>();
-  for (const [tag, zeit] of zeiten) {
-    const n = zahlLesen(tag, 'ganz');
-    const t = zeitAusText(zeit);
-    if (n !== undefined && t !== undefined) ergebnis.set(n, t);
-  }
-  return ergebnis;
-}
-
-/** The first ticked days: the stored ones, all seven when none are stored, none for an empty list. */
-export function tageLesen(wochentage: readonly number[] | undefined): Set<number> {
-  return new Set(wochentage ?? [0, 1, 2, 3, 4, 5, 6]);
-}
-
-export interface ReserveEingabe {
-  speicher: number;
-  wallbox: number;
-  ziel: number;
-  entlade: number;
-  tage: ReadonlySet<number>;
-  abfahrt: ReadonlyMap<number, Uhrzeit>;
-  pvStart: number;
-  quantil: string;
-  energie: number;
-  puffer: number;
-  toleranz: number;
-}
-
-export function reserveKoerper(e: ReserveEingabe): Record<string, unknown> {
-  const abfahrt = [...e.abfahrt].sort(([a], [b]) => a - b).map(([tag, t]) => [String(tag), uhrzeitText(t)] as const);
-  return {
-    speicher_id: e.speicher,
-    wallbox_geraet_id: e.wallbox,
-    ziel_soc: e.ziel,
-    max_entlade_watt: e.entlade,
-    wochentage: [...e.tage].sort((a, b) => a - b),
-    abfahrt_zeiten: Object.fromEntries(abfahrt),
-    pv_start_schwelle_watt: e.pvStart,
-    prognose_quantil: e.quantil,
-    min_energie_wh: e.energie,
-    puffer_minuten: e.puffer,
-    netzbezug_toleranz_watt: e.toleranz,
-  };
-}
 
 /** The charge points first (Wattpilot), then every other device, each group in the snapshot's order. */
 export function wallboxOptionen(stand: Steuerstand): Option<number>[] {

@@ -9,23 +9,19 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { Farben, Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { Farben } from '../../kern/gemeinsam/farben.ts';
 import {
   konfigLoeschen,
   konfigSchalten,
-  type Begrenzung,
-  type Erzeugungsspitze,
   type Steuerstand,
   type Strategie,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { gerundet, prozentText, wattText } from '../../kern/gemeinsam/zahlen.ts';
 import { meldung } from '../anlage/index.ts';
 import {
   AbschnittKopf,
   Aktion,
   bestaetigen,
   hinzufuegen,
-  Kennzahl,
   leerAbschnitt,
   protokollZeigen,
   Steuerkarte,
@@ -34,134 +30,18 @@ import {
 } from '../steuerung/index.ts';
 import { begrenzungBearbeiten, spitzeBearbeiten } from './steuerung_spitzen_dialoge.tsx';
 import { bildErzeugungsspitze, bildNetzbezug } from './steuerung_verlaeufe.ts';
-
-export interface PillenDaten {
-  text: string;
-  art?: Zustandsart | undefined;
-}
-
-export interface Sperre {
-  text: string;
-  erklaerung: string;
-}
-
-/** What the lock needs of a storage plan; the plans come with their own service. */
-export interface PlanSperrdaten {
-  speicher_id: number;
-  steuern_aktiv: boolean;
-}
-
-export function begrenzungPille(b: Begrenzung): PillenDaten {
-  if (!b.aktiv) return { text: 'Ausgeschaltet' };
-  return (b.eingriff_stufe ?? 0) < 1
-    ? { text: 'Wacht', art: Zustandsart.erfolg }
-    : { text: 'Greift ein', art: Zustandsart.warnung };
-}
-
-export function technikBegrenzung(b: Begrenzung): string {
-  const saetze = [
-    'Es gilt der höhere Wert aus eingestellter Grenze und höchstem Bezug im Monat.',
-    'Der Bezug in dieser Viertelstunde ist auf ihr Ende hochgerechnet.',
-  ];
-  const stufe = b.eingriff_stufe ?? 0;
-  if (stufe >= 1) saetze.push(`Stufe des Eingriffs: ${stufe}`);
-  saetze.push(
-    b.modbus_stufe_aktiv
-      ? 'Der Speicher darf zum Kappen entladen werden.'
-      : 'Der Speicher wird zum Kappen nicht entladen.',
-  );
-  return saetze.join(' ');
-}
-
-export function begrenzungKennzahlen(b: Begrenzung): Kennzahl[] {
-  return [
-    new Kennzahl(
-      'Bezug in dieser Viertelstunde',
-      wattText(b.hochrechnung_watt),
-      (b.hochrechnung_watt ?? 0) > b.grenze ? Farben.fehler : undefined,
-    ),
-    new Kennzahl('Grenze', wattText(b.grenze)),
-    new Kennzahl('Höchster Bezug im Monat', wattText(b.monats_peak_watt), Farben.speicher),
-    new Kennzahl('Eingestellte Grenze', wattText(b.max_netzbezug_watt)),
-  ];
-}
-
-/** Whether a storage plan in operation on the same storage keeps this peak shaving from being switched on. */
-export function sperreBegrenzung(b: Begrenzung, plaene: readonly PlanSperrdaten[]): Sperre | undefined {
-  if (b.aktiv) return undefined;
-  if (!plaene.some((p) => p.steuern_aktiv && p.speicher_id === b.speicher_id)) return undefined;
-  return {
-    text: 'Gesperrt, Speicherplanung im Betrieb',
-    erklaerung:
-      'Netzbezug begrenzen und die Speicherplanung im Betrieb steuern beide den Speicher und schließen sich aus. Solange die Speicherplanung im Betrieb ist, lässt sich Netzbezug begrenzen nicht einschalten. Zuerst die Speicherplanung auf Mitrechnen stellen.',
-  };
-}
-
-/** Whether an active peak shaving on the same storage keeps this plan from going into operation. */
-export function sperrePlan(plan: PlanSperrdaten, begrenzungen: readonly Begrenzung[]): Sperre | undefined {
-  if (plan.steuern_aktiv) return undefined;
-  if (!begrenzungen.some((b) => b.aktiv && b.speicher_id === plan.speicher_id)) return undefined;
-  return {
-    text: 'Gesperrt, Netzbezug begrenzen aktiv',
-    erklaerung:
-      'Netzbezug begrenzen und die Speicherplanung im Betrieb steuern beide den Speicher und schließen sich aus. Solange Netzbezug begrenzen aktiv ist, lässt sich die Speicherplanung nicht in Betrieb nehmen. Sie rechnet weiter mit.',
-  };
-}
-
-const PASSIV_GRUENDE: ReadonlyMap<string, string> = new Map([
-  ['wechselrichter_offline', 'Wechselrichter nicht erreichbar'],
-  ['keine_pv', 'Keine Erzeugung'],
-  ['kein_soc', 'Kein Ladestand verfügbar'],
-  ['speicher_voll', 'Speicher ist voll'],
-  ['keine_prognose', 'Keine Prognose verfügbar'],
-  ['schwelle_null', 'Die Prognose reicht nicht, der Speicher lädt ohne Begrenzung'],
-  ['voll_garantie_backstop_uhrzeit', 'Spätester Ladebeginn erreicht, der Speicher lädt ohne Begrenzung'],
-  ['voll_garantie_kein_pv_mehr', 'Keine Erzeugung mehr erwartet, der Speicher lädt ohne Begrenzung'],
-  ['voll_garantie_deadline_erreicht', 'Die Zeit wird knapp, der Speicher lädt ohne Begrenzung'],
-  ['voll_garantie_restflaeche_zu_klein', 'Die restliche Erzeugung reicht nur knapp, der Speicher lädt ohne Begrenzung'],
-  ['min_soc_ladung', 'Der Speicher lädt erst frei bis zum Mindestladestand'],
-]);
-
-export function passivText(grund: string): string {
-  return PASSIV_GRUENDE.get(grund) ?? grund;
-}
-
-export function spitzePille(c: Erzeugungsspitze): PillenDaten {
-  if (!c.aktiv) return { text: 'Ausgeschaltet' };
-  return c.in_wrte_prozent !== undefined && c.in_wrte_prozent < 100
-    ? { text: 'Laden begrenzt', art: Zustandsart.warnung }
-    : { text: 'Wacht', art: Zustandsart.erfolg };
-}
-
-export function technikSpitze(c: Erzeugungsspitze): string {
-  const saetze: string[] = [];
-  if (c.schwelle_watt !== undefined) {
-    const anfang =
-      c.in_wrte_prozent === undefined
-        ? 'Geladen wird voraussichtlich ab einer Erzeugung von'
-        : 'Geladen wird ab einer Erzeugung von';
-    saetze.push(`${anfang} ${wattText(c.schwelle_watt)}.`);
-  }
-  if (c.quantil_schwelle !== '' && c.quantil_absicherung !== '')
-    saetze.push(
-      `Prognose: ${c.quantil_schwelle.toUpperCase()}, abgesichert mit ${c.quantil_absicherung.toUpperCase()}.`,
-    );
-  if (c.min_soc_ladung_prozent !== undefined)
-    saetze.push(`Mindestladestand am Morgen: ${prozentText(c.min_soc_ladung_prozent)}.`);
-  return saetze.join(' ');
-}
-
-export function spitzeKennzahlen(c: Erzeugungsspitze): Kennzahl[] {
-  const grenze = c.in_wrte_prozent;
-  return [
-    new Kennzahl(
-      'Ladeleistung höchstens',
-      grenze === undefined ? (c.aktiv ? 'unbegrenzt' : 'kein Wert') : prozentText(gerundet(grenze) + 0),
-      grenze === undefined ? Farben.erfolg : undefined,
-    ),
-    new Kennzahl('Ladestand', prozentText(c.soc), Farben.speicher),
-  ];
-}
+import {
+  begrenzungKennzahlen,
+  begrenzungPille,
+  passivText,
+  sperreBegrenzung,
+  spitzeKennzahlen,
+  spitzePille,
+  technikBegrenzung,
+  technikSpitze,
+  type PillenDaten,
+  type PlanSperrdaten,
+} from './strategien_modell.ts';
 
 /** The warning row below a card's figures: a reason why the strategy waits. */
 export function grundZeile(text: string | undefined): ReactNode[] {

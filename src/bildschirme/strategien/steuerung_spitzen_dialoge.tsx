@@ -15,7 +15,15 @@ import {
   type Erzeugungsspitze,
   type Steuerstand,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { dezText, gerundet, zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
+import {
+  begrenzungKoerper,
+  PFLICHT,
+  PRUEFEN,
+  speicherOptionen,
+  spitzeKoerper,
+  uhrzeitText,
+  zeitAusText,
+} from './strategien_modell.ts';
 import {
   auswahlFeld,
   Formularblatt,
@@ -27,34 +35,6 @@ import {
   Zahlfeld,
   type Option,
 } from '../steuerung/index.ts';
-
-export const PRUEFEN = 'Bitte die markierten Felder prüfen.';
-export const PFLICHT = 'Pflichtfeld';
-
-/** A capacity in Wh: kilowatt-hours with one decimal from 1000 Wh on, else whole watt-hours. */
-export function energieText(wh: number | undefined): string {
-  if (wh === undefined) return 'kein Wert';
-  return Math.abs(wh) >= 1000 ? `${dezText(1, wh / 1000)} kWh` : `${gerundet(wh) + 0} Wh`;
-}
-
-/** The storages as choices: "name (capacity)", in the snapshot's order. */
-export function speicherOptionen(stand: Steuerstand): Option<number>[] {
-  return stand.speicher.map((s) => [s.id, `${s.name} (${energieText(s.kapazitaet_wh)})`] as const);
-}
-
-/** Hours and minutes, each padded to two digits. */
-export function uhrzeitText(t: Uhrzeit): string {
-  const zwei = (n: number) => String(n).padStart(2, '0');
-  return `${zwei(t.stunde)}:${zwei(t.minute)}`;
-}
-
-/** "hh:mm" as a time of day: two parts, each a strict integer ("7x" is none); no range check. */
-export function zeitAusText(text: string | undefined): Uhrzeit | undefined {
-  const teile = (text ?? '').split(':');
-  if (teile.length !== 2) return undefined;
-  const [stunde, minute] = teile.map((t) => zahlLesen(t, 'ganz'));
-  return stunde === undefined || minute === undefined ? undefined : { stunde, minute };
-}
 
 /** A field that shows a time of day and opens the picker when tapped. */
 export function ZeitFeld(props: { label: string; wert: Uhrzeit | undefined; fehler?: string; waehlen: () => void }) {
@@ -96,39 +76,6 @@ export function fehlerIn(felder: Record<string, Zahlfeld>): boolean {
 }
 
 // Peak shaving.
-
-export interface BegrenzungEingabe {
-  speicher: number;
-  wallbox: number | undefined;
-  modus: string;
-  kaskade: boolean;
-  stufe: boolean;
-  ziel: number;
-  bandProzent: number;
-  bandMin: number;
-  notSoc: number;
-  freigabe: number;
-  vertrag: number | undefined;
-  lcos: number;
-}
-
-/** The body of a peak-shaving save, keys in the site's order. */
-export function begrenzungKoerper(e: BegrenzungEingabe): Record<string, unknown> {
-  return {
-    speicher_id: e.speicher,
-    wallbox_geraet_id: e.wallbox ?? null,
-    max_netzbezug_watt: e.ziel,
-    abrechnungsmodus: e.modus,
-    sicherheitsband_prozent: e.bandProzent,
-    sicherheitsband_min_watt: e.bandMin,
-    vertragsleistung_watt: e.vertrag ?? null,
-    min_soc_prozent: e.notSoc,
-    reserve_freigabe_prozent: e.freigabe,
-    wattpilot_kaskade_aktiv: e.kaskade,
-    modbus_stufe_aktiv: e.stufe,
-    lcos_ct_kwh: e.lcos,
-  };
-}
 
 const MODI: readonly Option<string>[] = [
   ['monat', 'Höchstwert im Monat'],
@@ -231,30 +178,6 @@ export function begrenzungBearbeiten(
 }
 
 // Charging in the generation peak.
-
-export interface SpitzeEingabe {
-  speicher: number;
-  schwelle: string;
-  absicherung: string;
-  faktor: number;
-  form: number;
-  backstop: Uhrzeit;
-  marge: number;
-  minSoc: number;
-}
-
-export function spitzeKoerper(e: SpitzeEingabe): Record<string, unknown> {
-  return {
-    speicher_id: e.speicher,
-    quantil_schwelle: e.schwelle,
-    quantil_absicherung: e.absicherung,
-    sicherheitsfaktor: e.faktor,
-    formfaktor: e.form,
-    backstop_uhrzeit: uhrzeitText(e.backstop),
-    deadline_marge_minuten: e.marge,
-    min_soc_ladung_prozent: e.minSoc,
-  };
-}
 
 const SCHWELLEN: readonly Option<string>[] = [
   ['p50', 'mittlere Erwartung'],

@@ -5,7 +5,7 @@
 import { planModi } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 import type { Slot, Tagesdaten } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
 import { wattText } from '../../kern/gemeinsam/zahlen.ts';
-import { reihe, type Farbname, type Verlaufsmarke, type Verlaufsreihe, type Werte } from './steuerung_diagramm.tsx';
+import { reihe, type Farbname, type Verlaufsmarke, type Verlaufsreihe, type Werte } from './verlauf_geometrie.ts';
 
 export interface Verlaufsbild {
   readonly zeiten: readonly Date[];
