@@ -15,24 +15,13 @@ import {
   tagesdatenHolen,
   tagLesen,
   tagText,
-  tagVerschoben,
   type Tagesdaten,
 } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
-import { gezeigterTag, nachbarTag, TagesverlaufLaden } from './tagesverlauf_laden.ts';
-import { zweistellig } from '../../kern/gemeinsam/zeit.ts';
+import { gezeigterTag, nachbarTag, tagWort, TagesverlaufLaden } from './tagesverlauf_laden.ts';
 import { Verlaufsdiagramm } from './steuerung_diagramm.tsx';
 import type { Verlaufsbild } from './steuerung_verlaeufe.ts';
 
 export const ERSTER_TAG = new Date(2000, 0, 1);
-
-/** The title of a day: "Heute", "Gestern", else its date as 05.03.2026. */
-export function tagWort(tag: string, heute: boolean, jetzt = new Date()): string {
-  if (heute) return 'Heute';
-  if (tag === tagText(tagVerschoben(jetzt, -1))) return 'Gestern';
-  const d = tagLesen(tag);
-  if (!d) return tag;
-  return `${zweistellig(d.getDate())}.${zweistellig(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
 
 /** A picker's start day, moved into its range. */
 export function imBereich(tag: Date, erster: Date, letzter: Date): Date {

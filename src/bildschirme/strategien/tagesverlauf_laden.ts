@@ -11,6 +11,7 @@ import {
   tagVerschoben,
   type Tagesdaten,
 } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
+import { zweistellig } from '../../kern/gemeinsam/zeit.ts';
 import type { Verlaufsbild } from './steuerung_verlaeufe.ts';
 
 export interface Geladen {
@@ -35,6 +36,15 @@ export function gezeigterTag(daten: Tagesdaten | undefined, gewaehlt: string | u
 export function nachbarTag(tag: string, schritte: number, jetzt = new Date()): string | undefined {
   const ziel = tagText(tagVerschoben(tagLesen(tag) ?? jetzt, schritte));
   return ziel === tagText(jetzt) ? undefined : ziel;
+}
+
+/** The title of a day: "Heute", "Gestern", else its date as 05.03.2026. */
+export function tagWort(tag: string, heute: boolean, jetzt = new Date()): string {
+  if (heute) return 'Heute';
+  if (tag === tagText(tagVerschoben(jetzt, -1))) return 'Gestern';
+  const d = tagLesen(tag);
+  if (!d) return tag;
+  return `${zweistellig(d.getDate())}.${zweistellig(d.getMonth() + 1)}.${d.getFullYear()}`;
 }
 
 export class TagesverlaufLaden extends Melder {

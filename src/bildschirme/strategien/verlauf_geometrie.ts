@@ -116,7 +116,7 @@ export function stapeln(gezeigt: readonly Verlaufsreihe[], n: number): Gestapelt
       const v = r.werte[i];
       const boden = summe ? (summe[i] ?? 0) : (r.basis ?? 0);
       unten.push(boden);
-      oben.push(v === undefined ? undefined : boden + v);
+      oben.push(v === undefined ? undefined : summe ? boden + v : v);
       if (summe && v !== undefined) summe[i] = boden + v;
     }
     return { unten, oben };
