@@ -137,7 +137,7 @@ export function Tagesverlauf({ anlage, pfad, bild, version }: TagesverlaufEigens
           }}
         >
           <Ikone symbol="calendar_today" groesse={18} farbe={rolle('leise')} />
-          <span>{tagWort(tag, heute, jetzt)}</span>
+          <span data-wort="">{tagWort(tag, heute, jetzt)}</span>
         </button>
         <SymbolKnopf
           symbol="chevron_right"
