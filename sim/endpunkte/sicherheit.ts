@@ -47,6 +47,11 @@ function passwortZiehen(): string {
   return [...randomBytes(12)].map((b) => PASSWORT_ZEICHEN.charAt(b % PASSWORT_ZEICHEN.length)).join('');
 }
 
+/** Accounts are named by their id elsewhere on the site (vehicle owners, releases): a new one takes the next. */
+function naechsteKontoId(z: Stand): number {
+  return Math.max(0, ...z.handy.konten.map((k) => k.id)) + 1;
+}
+
 function personVon(z: Stand, konto: SimKonto): SimPerson {
   let p = z.sicherheit.personen[konto.benutzer];
   if (!p) {
@@ -160,7 +165,13 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
     const name = textFeld(await k.objekt(), 'name').trim();
     if (name === '' || name.length > 80) return new SimAntwort(400, { fehler: 'Bitte einen Namen angeben' });
     const passwort = passwortZiehen();
-    const konto: SimKonto = { benutzer: benutzerFuer(z, name), kennwort: passwort, name, hauptkonto: false };
+    const konto: SimKonto = {
+      id: naechsteKontoId(z),
+      benutzer: benutzerFuer(z, name),
+      kennwort: passwort,
+      name,
+      hauptkonto: false,
+    };
     z.handy.konten.push(konto);
     personVon(z, konto);
     return { passwort };
@@ -322,7 +333,13 @@ function sicherheitRouten(r: Router, z: Stand, u: { kennung: string; relayUrl: s
 export function sicherheitsDemo(z: Stand): void {
   const vor = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
   if (!z.handy.konten.some((kt) => kt.benutzer === 'sepp')) {
-    z.handy.konten.push({ benutzer: 'sepp', kennwort: 'Stallgasse-3', name: 'Sepp Huber', hauptkonto: false });
+    z.handy.konten.push({
+      id: naechsteKontoId(z),
+      benutzer: 'sepp',
+      kennwort: 'Stallgasse-3',
+      name: 'Sepp Huber',
+      hauptkonto: false,
+    });
   }
   const neu = [
     { name: 'Annas Handy', konto: 'anna', gesperrt: false, zuletzt: vor(3) },
