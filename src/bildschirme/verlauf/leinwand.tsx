@@ -1,0 +1,88 @@
+/**
+ * The canvas under the price and evaluation charts: it takes the full width it is given, paints in device
+ * pixels, and paints again only for new data, a new width or pixel ratio, the other theme and a loaded font.
+ */
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { SCHRIFT } from '../../kern/ansicht/thema.tsx';
+
+export type Maler = (c: CanvasRenderingContext2D, breite: number, hoehe: number) => void;
+
+/** The device pixel ratio; it changes with a zoom or another screen. */
+function useDpr(): number {
+  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
+  useEffect(() => {
+    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
+    const neu = () => dprSetzen(window.devicePixelRatio || 1);
+    liste.addEventListener('change', neu);
+    return () => liste.removeEventListener('change', neu);
+  }, [dpr]);
+  return dpr;
+}
+
+/** Counts the fonts that arrive, so that labels drawn before them are drawn again. */
+function useSchrift(): number {
+  const [schrift, schriftSetzen] = useState(0);
+  useEffect(() => {
+    let weg = false;
+    const geladen = () => {
+      if (!weg) schriftSetzen((n) => n + 1);
+    };
+    void document.fonts.ready.then(geladen);
+    document.fonts.addEventListener('loadingdone', geladen);
+    return () => {
+      weg = true;
+      document.fonts.removeEventListener('loadingdone', geladen);
+    };
+  }, []);
+  return schrift;
+}
+
+/**
+ * A canvas `hoehe` high that `malen` paints. `daten` are what the picture shows, compared by identity: the
+ * painter runs again only when one of them is another object, or for size, pixel ratio, theme and font.
+ */
+export function useLeinwand(
+  hoehe: number,
+  malen: Maler,
+  daten: readonly unknown[],
+): { huelle: RefObject<HTMLDivElement | null>; leinwand: RefObject<HTMLCanvasElement | null> } {
+  const huelle = useRef<HTMLDivElement>(null);
+  const leinwand = useRef<HTMLCanvasElement>(null);
+  const [breite, breiteSetzen] = useState(0);
+  const dpr = useDpr();
+  const dunkel = useDunkel();
+  const schrift = useSchrift();
+
+  useEffect(() => {
+    const h = huelle.current;
+    if (!h) return;
+    const messen = () => breiteSetzen(h.clientWidth);
+    messen();
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(h);
+    return () => beobachter.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const l = leinwand.current;
+    if (!l || breite <= 0) return;
+    const bw = Math.round(breite * dpr);
+    const bh = Math.round(hoehe * dpr);
+    if (l.width !== bw || l.height !== bh) {
+      l.width = bw;
+      l.height = bh;
+    }
+    const c = l.getContext('2d');
+    if (!c) return;
+    c.setTransform(dpr, 0, 0, dpr, 0, 0);
+    c.clearRect(0, 0, breite, hoehe);
+    c.font = `11px ${SCHRIFT}`;
+    malen(c, breite, hoehe);
+    l.dataset.gemalt = String(Number(l.dataset.gemalt ?? '0') + 1);
+    // `dunkel` and `schrift` stand for the theme's colours and the loaded font; `malen` paints what `daten` hold.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `daten` are compared one by one
+  }, [...daten, hoehe, breite, dpr, dunkel, schrift]);
+
+  return { huelle, leinwand };
+}
