@@ -23,7 +23,7 @@ import { Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zust
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { cssFarbe } from '../../kern/gemeinsam/farben.ts';
 import { auswertungHolen, type Auswertung } from '../../kern/gemeinsam/verlauf/dienste_auswertung.ts';
-import { dezText, KEIN_WERT, zahl } from '../../kern/gemeinsam/zahlen.ts';
+import { dezText } from '../../kern/gemeinsam/zahlen.ts';
 import { meldung } from '../anlage/index.ts';
 import { AuswertungDiagramm } from './auswertung_diagramm.tsx';
 import {
@@ -31,6 +31,7 @@ import {
   AuswertungSteuerung,
   beschriftungen,
   csv,
+  euro,
   fluesse,
   kopf,
   tabelle,
@@ -39,11 +40,6 @@ import {
 } from './auswertung_steuerung.ts';
 
 export const KOPIERT = 'Tabelle in die Zwischenablage kopiert';
-
-/** An amount in euros; "kein Wert" for none. */
-export function euro(wert: number | undefined): string {
-  return wert === undefined ? KEIN_WERT : `${zahl(2, wert)} €`;
-}
 
 function Abschnitt({ titel, ende }: { titel: string; ende?: ReactNode }) {
   return (

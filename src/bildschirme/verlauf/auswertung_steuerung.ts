@@ -212,6 +212,11 @@ export function beschriftungen(zeilen: readonly Auswertungszeile[], monate: bool
   });
 }
 
+/** An amount in euros; "kein Wert" for none. */
+export function euro(wert: number | undefined): string {
+  return wert === undefined ? KEIN_WERT : `${zahl(2, wert)} €`;
+}
+
 // The table.
 
 export interface Zelle {
