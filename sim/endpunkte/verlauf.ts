@@ -487,7 +487,9 @@ export const verlauf: Endpunkte<VerlaufStand, PrognoseStand & KernStand & Geraet
     router.get('/kelvaradienst/api/nachweis', () =>
       nachweis(zustand.auswertung, einspeiselimit(zustand), zustand.prognose.uhr()),
     );
-    router.get('/kelvaradienst/api/auswertung', (k) => auswertung(zustand.auswertung, k, zustand.prognose.uhr()));
+    router.get('/kelvaradienst/api/auswertung', (k) =>
+      auswertung(zustand.auswertung, k.url.searchParams, zustand.prognose.uhr()),
+    );
   },
 };
 
@@ -734,8 +736,8 @@ function kalendertage(von: Date, bis: Date): number {
 
 const cent = (x: number): number => Math.round(x * 100) / 100;
 
-function auswertung(s: AuswertungSchalter, k: Kontext, jetzt: number): Record<string, unknown> {
-  const p = k.url.searchParams;
+/** The evaluation answer to a query, as the site gives it at `jetzt`. */
+export function auswertung(s: AuswertungSchalter, p: URLSearchParams, jetzt: number): Record<string, unknown> {
   const ansicht = p.get('ansicht');
   if (ansicht !== 'monate' && ansicht !== 'jahre')
     throw new SimAntwort(400, { fehler: '"ansicht" muss monate oder jahre sein' });

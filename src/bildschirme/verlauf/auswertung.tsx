@@ -16,6 +16,7 @@ import {
 } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
@@ -142,6 +143,8 @@ function Tabellenkarte({ a, monate }: { a: Auswertung; monate: boolean }) {
 
 function Inhalt(props: { a: Auswertung; monate: boolean; jahr: number; onKopieren: () => void }) {
   const { a, monate, jahr, onKopieren } = props;
+  // The shares' and flows' colours are the palette's of light or dark.
+  useDunkel();
   const k = kopf(a, monate, jahr);
   const marken = useMemo(() => beschriftungen(a.zeilen, monate), [a, monate]);
   return (
