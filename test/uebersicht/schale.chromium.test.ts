@@ -98,6 +98,7 @@ describe('Home page', () => {
       'Übersicht',
       'Verlauf',
       'Prognose',
+      'Auswertung',
       'Warnungen',
       'Anlage',
       'Steuerung',
