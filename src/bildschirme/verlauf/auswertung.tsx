@@ -12,7 +12,6 @@ import {
   rolle,
   Wahlleiste,
   Wertzeile,
-  Zustandsart,
 } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
@@ -20,13 +19,14 @@ import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { cssFarbe } from '../../kern/gemeinsam/farben.ts';
 import { auswertungHolen, type Auswertung } from '../../kern/gemeinsam/verlauf/dienste_auswertung.ts';
 import { dezText } from '../../kern/gemeinsam/zahlen.ts';
 import { meldung } from '../anlage/index.ts';
 import { AuswertungDiagramm } from './auswertung_diagramm.tsx';
+import { Ladefehler } from './verlauf_auswertung.tsx';
 import {
   anteile,
   AuswertungSteuerung,
@@ -249,17 +249,7 @@ export function AuswertungSeite({ anlage }: { anlage: Anlage }) {
                 />
               </div>
             )}
-            {stand.fehler !== undefined && (
-              <Hinweiskasten
-                text={stand.fehler}
-                art={Zustandsart.fehler}
-                knopf={
-                  <Knopf art="text" onClick={() => void s.laden()}>
-                    Nochmal
-                  </Knopf>
-                }
-              />
-            )}
+            {stand.fehler !== undefined && <Ladefehler text={stand.fehler} onNochmal={() => void s.laden()} />}
             {!a && stand.fehler === undefined && <Ladezustand text="" />}
             {a && a.summe.tage === 0 && (
               <Leerzustand symbol="bar_chart" titel="Für diesen Zeitraum liegen keine Werte vor" />

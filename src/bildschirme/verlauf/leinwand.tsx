@@ -9,7 +9,7 @@ import { SCHRIFT } from '../../kern/ansicht/thema.tsx';
 export type Maler = (c: CanvasRenderingContext2D, breite: number, hoehe: number) => void;
 
 /** The device pixel ratio; it changes with a zoom or another screen. */
-function useDpr(): number {
+export function useDpr(): number {
   const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
   useEffect(() => {
     const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
@@ -21,7 +21,7 @@ function useDpr(): number {
 }
 
 /** Counts the fonts that arrive, so that labels drawn before them are drawn again. */
-function useSchrift(): number {
+export function useSchrift(): number {
   const [schrift, schriftSetzen] = useState(0);
   useEffect(() => {
     let weg = false;
@@ -38,6 +38,21 @@ function useSchrift(): number {
   return schrift;
 }
 
+/** The width of the element, followed as it changes. */
+export function useBreite(huelle: RefObject<HTMLElement | null>): number {
+  const [breite, breiteSetzen] = useState(0);
+  useEffect(() => {
+    const h = huelle.current;
+    if (!h) return;
+    const messen = () => breiteSetzen(h.clientWidth);
+    messen();
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(h);
+    return () => beobachter.disconnect();
+  }, [huelle]);
+  return breite;
+}
+
 /**
  * A canvas `hoehe` high that `malen` paints. `daten` are what the picture shows, compared by identity: the
  * painter runs again only when one of them is another object, or for size, pixel ratio, theme and font.
@@ -49,20 +64,10 @@ export function useLeinwand(
 ): { huelle: RefObject<HTMLDivElement | null>; leinwand: RefObject<HTMLCanvasElement | null> } {
   const huelle = useRef<HTMLDivElement>(null);
   const leinwand = useRef<HTMLCanvasElement>(null);
-  const [breite, breiteSetzen] = useState(0);
+  const breite = useBreite(huelle);
   const dpr = useDpr();
   const dunkel = useDunkel();
   const schrift = useSchrift();
-
-  useEffect(() => {
-    const h = huelle.current;
-    if (!h) return;
-    const messen = () => breiteSetzen(h.clientWidth);
-    messen();
-    const beobachter = new ResizeObserver(messen);
-    beobachter.observe(h);
-    return () => beobachter.disconnect();
-  }, []);
 
   useEffect(() => {
     const l = leinwand.current;

@@ -4,10 +4,11 @@
  * pixel ratio, theme or font, and while the bars grow; steps narrower than a device pixel are drawn as the
  * reduction the geometry computes once per history and width, so a year of quarter hours fits in a frame.
  */
-import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
+import { useBreite, useDpr, useSchrift } from './leinwand.tsx';
 import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { achsenmarken, type Achsenmarke } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
@@ -213,18 +214,6 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
   }
 }
 
-/** The device pixel ratio; the chart paints again when it changes. */
-function useDpr(): number {
-  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
-  useEffect(() => {
-    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const neu = () => dprSetzen(window.devicePixelRatio || 1);
-    liste.addEventListener('change', neu);
-    return () => liste.removeEventListener('change', neu);
-  }, [dpr]);
-  return dpr;
-}
-
 const ohneBewegung = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export interface DiagrammEigenschaften {
@@ -240,8 +229,8 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
   const { verlauf, erwartet, verbrauchErwartet, auswahl, onAuswahl } = props;
   const huelle = useRef<HTMLDivElement>(null);
   const leinwand = useRef<HTMLCanvasElement>(null);
-  const [breite, breiteSetzen] = useState(0);
-  const [schrift, schriftSetzen] = useState(0);
+  const breite = useBreite(huelle);
+  const schrift = useSchrift();
   const dpr = useDpr();
   const dunkel = useDunkel();
   const primaer = useThema().primaer;
@@ -260,29 +249,6 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
   // The animation runs outside React: its progress lives here, and each frame paints directly.
   const fortschritt = useRef(1);
   const schluessel = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const h = huelle.current;
-    if (!h) return;
-    const messen = () => breiteSetzen(h.clientWidth);
-    messen();
-    const beobachter = new ResizeObserver(messen);
-    beobachter.observe(h);
-    return () => beobachter.disconnect();
-  }, []);
-
-  useEffect(() => {
-    let weg = false;
-    void document.fonts.ready.then(() => {
-      if (!weg) schriftSetzen((n) => n + 1);
-    });
-    const geladen = () => schriftSetzen((n) => n + 1);
-    document.fonts.addEventListener('loadingdone', geladen);
-    return () => {
-      weg = true;
-      document.fonts.removeEventListener('loadingdone', geladen);
-    };
-  }, []);
-
   useEffect(() => {
     const l = leinwand.current;
     if (!l || breite <= 0) return;
