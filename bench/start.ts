@@ -128,6 +128,8 @@ export async function startMessen(): Promise<Reihe[]> {
     }
     const ansicht = join(wurzel, 'dist', 'ansicht');
     const kB = (bytes: number): string => `${zahl(bytes / 1000, 1)} kB`;
+    // The home page has no chunk of its own: a paired site's first page loads the same entry.
+    const js = await ersteSeiteJs(ansicht);
     return [
       { name: 'Start: Befehl bis zur gedruckten Adresse', werte: s.werte('adresse'), zeigen: (x) => ms(x, 0) },
       {
@@ -144,9 +146,15 @@ export async function startMessen(): Promise<Reihe[]> {
       },
       {
         name: 'Start: JavaScript der ersten Seite (gzip)',
-        werte: [await ersteSeiteJs(ansicht)],
+        werte: [js],
         zeigen: kB,
         ziel: hoechstens(130_000, '130 kB'),
+      },
+      {
+        name: 'Start: JavaScript der ersten Seite mit der Startseite (gzip)',
+        werte: [js],
+        zeigen: kB,
+        ziel: hoechstens(150_000, '150 kB'),
       },
       { name: 'Start: Symbolschrift (eingebettet)', werte: [await symbolSchrift(ansicht)], zeigen: kB },
     ];

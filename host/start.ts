@@ -158,7 +158,11 @@ async function main(): Promise<void> {
   if (args.demo) {
     const { simAnlageStarten } = await import('../sim/kern/anlage.ts');
     // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
-    const sim = await simAnlageStarten({ bleibend: { ordner: join(args.daten, 'demo-anlage') } });
+    const { sicherheitsDemo } = await import('../sim/endpunkte/sicherheit.ts');
+    const sim = await simAnlageStarten({
+      bleibend: { ordner: join(args.daten, 'demo-anlage') },
+      zustand: sicherheitsDemo,
+    });
     beenden.push(() => sim.beenden());
     vertrauen.push(sim.relayCaPem);
     const konto = sim.zustand.handy.konten.find((k) => !k.hauptkonto);

@@ -2,6 +2,7 @@ import { KANAELE, type KanalBehandler } from '../../src/kern/gemeinsam/kanal.ts'
 import { motorPfade } from '../../src/main/motor/motor.ts';
 import { installerHandler } from '../installer.ts';
 import { SystemKanal } from './system.ts';
+import { Geheimhaltung } from './zwischenablage.ts';
 import { verweisHandler, verweisSenden } from './verweis.ts';
 import { WarnungChannel, type KanalSender, type Watcher } from './warnung.ts';
 
@@ -30,6 +31,8 @@ export interface Channels {
   warnung: WarnungChannel;
   /** What the app last asked of the screen: orientations and system bars. */
   system: SystemKanal;
+  /** The clipboard the app wrote and whether its window is protected now. */
+  geheim: Geheimhaltung;
 }
 
 /** Registers the native channels "verweis" and "warnung" of the host stand-in. */
@@ -43,5 +46,8 @@ export function kanaeleAnmelden(host: ChannelHost, opts: ChannelOptions): Channe
   void warnung.on();
   const system = new SystemKanal();
   host.kanalAnmelden(KANAELE.system, system.handler);
-  return { link: (link) => verweisSenden(host, link), warnung, system };
+  const geheim = new Geheimhaltung();
+  host.kanalAnmelden(KANAELE.zwischenablage, geheim.ablage);
+  host.kanalAnmelden(KANAELE.fenster, geheim.fenster);
+  return { link: (link) => verweisSenden(host, link), warnung, system, geheim };
 }

@@ -3,12 +3,13 @@
  * plugs they charge through, charging processes, statistics and the PV-mode settings. Charging runs on the
  * family's own clock (`laden.uhr`, which tests turn by hand): each request first moves every running process up
  * to now, in steps of at most a minute, so power, energy, level, duration and meter fit together, a process ends
- * at its target, and PV mode follows the surplus with threshold and hysteresis. Refusals are the device's own:
- * 400 for a current it cannot take, 409 for a second start, 403 without the right or in read-only operation.
+ * at its target, and PV mode follows the surplus with threshold and hysteresis. Refusals are the device's own,
+ * each with a German "fehler": 400 for a value it cannot take, 409 for a second start, a held plug or a second
+ * release, 403 without the right or in read-only operation. Persons are the site's accounts (`handy.konten`).
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, zahlParameter, type Kontext, type Router } from '../kern/router.ts';
-import { kontoFuer, type StartStand } from './start.ts';
+import { kontoFuer, kontoIdFuer, type StartStand } from './start.ts';
 
 const API = '/ladesteuerung/api';
 const VOLT = 230;
@@ -83,7 +84,6 @@ export interface LadenStand {
     uhr: () => number;
     /** Up to when the running processes were moved. */
     bis: number | undefined;
-    personen: { id: number; name: string }[];
     punkte: SimLadepunkt[];
     fahrzeuge: SimFahrzeug[];
     sitzungen: SimLadeSitzung[];
@@ -263,11 +263,6 @@ export function ladenDemo(jetzt = Date.now()): L {
   return {
     uhr: () => Date.now(),
     bis: jetzt,
-    personen: [
-      { id: 1, name: 'Anna Gruber' },
-      { id: 2, name: 'Markus Gruber' },
-      { id: 3, name: 'Lena Gruber' },
-    ],
     punkte: [
       punkt(5, 'Wallbox Garage', { phasen: 3, min_a: 6, max_a: 32, kann_ladestrom: true, stecker_an: true }),
       punkt(6, 'Steckdose Schuppen'),
@@ -402,8 +397,11 @@ interface Sicht {
 }
 
 function person(z: Stand, k: Kontext): number {
-  const name = kontoFuer(z, k.handy).name;
-  return z.laden.personen.find((p) => p.name === name)?.id ?? 0;
+  return kontoIdFuer(z, k.handy);
+}
+
+function personName(z: Stand, id: number): string {
+  return z.handy.konten.find((p) => p.id === id)?.name ?? '';
 }
 
 function sichtbare(z: Stand, k: Kontext): Sicht[] {
@@ -418,12 +416,12 @@ function sichtbare(z: Stand, k: Kontext): Sicht[] {
   });
 }
 
-function fahrzeugJson(l: L, s: Sicht): Record<string, unknown> {
+function fahrzeugJson(z: Stand, s: Sicht): Record<string, unknown> {
   const f = s.fahrzeug;
   return {
     id: f.id,
     name: f.name,
-    besitzer_name: l.personen.find((p) => p.id === f.besitzer)?.name ?? '',
+    besitzer_name: personName(z, f.besitzer),
     akku_wh: f.akku_wh,
     ladeleistung_w: f.ladeleistung_w,
     ziel_prozent: f.ziel_prozent,
@@ -485,12 +483,22 @@ function standJson(l: L, f: SimFahrzeug, jetzt: number): Record<string, unknown>
 // ——— Requests
 
 function verweigert(text: string): SimAntwort {
-  return new SimAntwort(403, { success: false, message: text });
+  return new SimAntwort(403, { success: false, fehler: text });
 }
 
 function falsch(text: string): SimAntwort {
-  return new SimAntwort(400, { success: false, message: text });
+  return new SimAntwort(400, { success: false, fehler: text });
 }
+
+function belegt(text: string): SimAntwort {
+  return new SimAntwort(409, { success: false, fehler: text });
+}
+
+const PV_TEXTE: Record<PvName, string> = {
+  pv_takt_min: 'Der Prüfabstand',
+  pv_schwelle_w: 'Der Mindestüberschuss',
+  pv_hysterese_min: 'Die Hysterese',
+};
 
 function ganzFeld(d: Readonly<Record<string, unknown>>, name: string): number | undefined {
   const w = Object.hasOwn(d, name) ? d[name] : undefined;
@@ -512,7 +520,7 @@ async function zumLaden(z: Stand, k: Kontext): Promise<{ d: Readonly<Record<stri
   const d = await k.objekt();
   const id = ganzFeld(d, 'fahrzeug_id');
   const sicht = sichtbare(z, k).find((s) => s.fahrzeug.id === id);
-  if (!sicht) throw new SimAntwort(404, { success: false, message: 'Dieses Fahrzeug gibt es nicht' });
+  if (!sicht) throw new SimAntwort(404, { success: false, fehler: 'Dieses Fahrzeug gibt es nicht' });
   if (!sicht.laden) throw verweigert('Dieses Fahrzeug darf dieses Konto nicht laden');
   ladenVorruecken(z.laden);
   return { d, f: sicht.fahrzeug };
@@ -536,9 +544,9 @@ function ladeRouten(r: Router, z: Stand): void {
     const s = id === undefined ? undefined : sicht.find((x) => x.fahrzeug.id === id);
     const laufend = s && laufende(l()).find((x) => x.fahrzeug === s.fahrzeug.id);
     return {
-      fahrzeuge: sicht.map((x) => fahrzeugJson(l(), x)),
+      fahrzeuge: sicht.map((x) => fahrzeugJson(z, x)),
       vorgaben: l().vorgaben,
-      fahrzeug: s ? fahrzeugJson(l(), s) : null,
+      fahrzeug: s ? fahrzeugJson(z, s) : null,
       stand: s ? standJson(l(), s.fahrzeug, jetzt) : null,
       sitzung: laufend ? sitzungJson(laufend, jetzt) : null,
       pv_modus: s ? s.fahrzeug.pv_modus : null,
@@ -548,7 +556,7 @@ function ladeRouten(r: Router, z: Stand): void {
   const statistikSicht = (k: Kontext): SimFahrzeug => {
     const id = zahlParameter(k.url, 'fahrzeug_id');
     const s = sichtbare(z, k).find((x) => x.fahrzeug.id === id);
-    if (!s) throw new SimAntwort(404, { success: false, message: 'Dieses Fahrzeug gibt es nicht' });
+    if (!s) throw new SimAntwort(404, { success: false, fehler: 'Dieses Fahrzeug gibt es nicht' });
     if (!s.statistik) throw verweigert('Die Ladevorgänge dieses Fahrzeugs sind nicht freigegeben');
     ladenVorruecken(l());
     return s.fahrzeug;
@@ -592,10 +600,9 @@ function ladeRouten(r: Router, z: Stand): void {
     const ziel = ganzFeld(d, 'ziel_prozent');
     if (start === undefined || ziel === undefined || start < 0 || start > 100 || ziel < 0 || ziel > 100)
       return falsch('Start und Ziel müssen ganze Prozent sein');
-    if (laufende(l()).some((s) => s.fahrzeug === f.id))
-      return new SimAntwort(409, { success: false, message: 'Dieses Fahrzeug lädt schon' });
+    if (laufende(l()).some((s) => s.fahrzeug === f.id)) return belegt('Dieses Fahrzeug lädt schon');
     const p = punktVon(l(), f.geraet);
-    if (!p) return new SimAntwort(409, { success: false, message: 'Das Fahrzeug hat keinen Schaltstecker' });
+    if (!p) return belegt('Das Fahrzeug hat keinen Schaltstecker');
     let strom: number | null = null;
     if (Object.hasOwn(d, 'ladestrom_a')) {
       const a = ganzFeld(d, 'ladestrom_a');
@@ -637,7 +644,7 @@ function ladeRouten(r: Router, z: Stand): void {
   r.post(`${API}/stopp`, async (k) => {
     const { d, f } = await zumLaden(z, k);
     const s = laufende(l()).find((x) => x.fahrzeug === f.id);
-    if (!s) return new SimAntwort(409, { success: false, message: 'Dieses Fahrzeug lädt gerade nicht' });
+    if (!s) return belegt('Dieses Fahrzeug lädt gerade nicht');
     const ende = ganzFeld(d, 'ende_prozent');
     if (Object.hasOwn(d, 'ende_prozent') && (ende === undefined || ende < 0 || ende > 100))
       return falsch('Der Ladestand muss 0 bis 100 % sein');
@@ -651,7 +658,7 @@ function ladeRouten(r: Router, z: Stand): void {
     if (ziel === undefined || ziel < l().vorgaben.ziel_minimum_prozent || ziel > 100)
       return falsch(`Erlaubt ist ${l().vorgaben.ziel_minimum_prozent} bis 100`);
     const s = laufende(l()).find((x) => x.fahrzeug === f.id);
-    if (!s) return new SimAntwort(409, { success: false, message: 'Dieses Fahrzeug lädt gerade nicht' });
+    if (!s) return belegt('Dieses Fahrzeug lädt gerade nicht');
     s.ziel_prozent = ziel;
     return { success: true };
   });
@@ -681,7 +688,7 @@ function ladeRouten(r: Router, z: Stand): void {
   r.post(`${API}/ladestrom`, async (k) => {
     const { d, f } = await zumLaden(z, k);
     const s = laufende(l()).find((x) => x.fahrzeug === f.id);
-    if (!s) return new SimAntwort(409, { success: false, message: 'Dieses Fahrzeug lädt gerade nicht' });
+    if (!s) return belegt('Dieses Fahrzeug lädt gerade nicht');
     const p = punktVon(l(), s.geraet);
     const a = ganzFeld(d, 'ladestrom_a');
     if (!p || !p.kann_ladestrom) return falsch('Dieser Schaltstecker lässt den Ladestrom nicht einstellen');
@@ -697,7 +704,7 @@ function verwaltungRouten(r: Router, z: Stand): void {
   const l = (): L => z.laden;
   const eigenes = (k: Kontext): SimFahrzeug => {
     const f = sichtbare(z, k).find((s) => String(s.fahrzeug.id) === k.teile.id);
-    if (!f) throw new SimAntwort(404, { success: false, message: 'Dieses Fahrzeug gibt es nicht' });
+    if (!f) throw new SimAntwort(404, { success: false, fehler: 'Dieses Fahrzeug gibt es nicht' });
     if (!f.besitzer) throw verweigert('Dieses Fahrzeug verwaltet ein anderes Konto');
     return f.fahrzeug;
   };
@@ -712,14 +719,14 @@ function verwaltungRouten(r: Router, z: Stand): void {
       const w = ganzFeld(d, name);
       const g = l().grenzen[name];
       if (w === undefined || w < g.minimum || w > g.maximum)
-        return falsch(`${name}: erlaubt ist ${g.minimum} bis ${g.maximum}`);
+        return falsch(`${PV_TEXTE[name]} muss eine ganze Zahl von ${g.minimum} bis ${g.maximum} sein`);
       neu[name] = w;
     }
     l().einstellung = neu;
     return { success: true };
   });
 
-  r.get(`${API}/fahrzeuge`, (k) => ({ fahrzeuge: sichtbare(z, k).map((s) => fahrzeugJson(l(), s)) }));
+  r.get(`${API}/fahrzeuge`, (k) => ({ fahrzeuge: sichtbare(z, k).map((s) => fahrzeugJson(z, s)) }));
 
   const fahrzeugDaten = (d: Readonly<Record<string, unknown>>, alt: SimFahrzeug | undefined): Partial<SimFahrzeug> => {
     const zahl = (name: string): number | undefined => {
@@ -730,14 +737,16 @@ function verwaltungRouten(r: Router, z: Stand): void {
     const akku = zahl('akku_wh');
     const leistungW = zahl('ladeleistung_w');
     const ziel = ganzFeld(d, 'ziel_prozent');
-    if (name === '' || akku === undefined || leistungW === undefined || ziel === undefined || ziel > 100)
-      throw falsch('Name, Akku, Ladeleistung und Ziel sind nötig');
+    if (name === '') throw falsch('Das Fahrzeug braucht einen Namen');
+    if (akku === undefined || leistungW === undefined)
+      throw falsch('Akku und Ladeleistung müssen größer als null sein');
+    if (ziel === undefined || ziel < 1 || ziel > 100) throw falsch('Das Ladeziel muss 1 bis 100 % sein');
     const geraet = d.geraet === null || d.geraet === undefined ? null : ganzFeld(d, 'geraet');
     if (geraet === undefined) throw falsch('"geraet" muss eine Gerätekennung sein');
     if (geraet !== null) {
       if (!punktVon(l(), geraet)) throw falsch('Diesen Schaltstecker gibt es nicht');
       if (l().fahrzeuge.some((f) => f.geraet === geraet && f !== alt))
-        throw new SimAntwort(409, { success: false, message: 'Dieser Schaltstecker gehört schon einem Fahrzeug' });
+        throw belegt('Dieser Schaltstecker gehört schon einem Fahrzeug');
     }
     return { name, akku_wh: akku, ladeleistung_w: leistungW, ziel_prozent: ziel, geraet };
   };
@@ -791,11 +800,10 @@ function verwaltungRouten(r: Router, z: Stand): void {
 
   r.get(`${API}/fahrzeuge/:id/freigaben`, (k) => {
     const f = eigenes(k);
-    const name = (id: number) => l().personen.find((p) => p.id === id)?.name ?? '';
     return {
-      freigaben: f.freigaben.map((x) => ({ ...x, name: name(x.person) })),
-      personen: l()
-        .personen.filter((p) => p.id !== f.besitzer && !f.freigaben.some((x) => x.person === p.id))
+      freigaben: f.freigaben.map((x) => ({ ...x, name: personName(z, x.person) })),
+      personen: z.handy.konten
+        .filter((p) => p.id !== f.besitzer && !f.freigaben.some((x) => x.person === p.id))
         .map((p) => ({ person: p.id, name: p.name })),
     };
   });
@@ -806,13 +814,11 @@ function verwaltungRouten(r: Router, z: Stand): void {
     const id = ganzFeld(d, 'person');
     const laden = flagFeld(d, 'kann_laden');
     const statistik = flagFeld(d, 'kann_statistik_sehen');
-    if (id === undefined || !l().personen.some((p) => p.id === id) || id === f.besitzer)
+    if (id === undefined || !z.handy.konten.some((p) => p.id === id) || id === f.besitzer)
       return falsch('Diese Person gibt es nicht');
     if (laden === undefined || statistik === undefined) return falsch('Die Rechte müssen true oder false sein');
-    f.freigaben = [
-      ...f.freigaben.filter((x) => x.person !== id),
-      { person: id, kann_laden: laden, kann_statistik_sehen: statistik },
-    ];
+    if (f.freigaben.some((x) => x.person === id)) return belegt('Diese Person hat schon eine Freigabe');
+    f.freigaben = [...f.freigaben, { person: id, kann_laden: laden, kann_statistik_sehen: statistik }];
     return { success: true };
   });
   r.delete(`${API}/fahrzeuge/:id/freigaben/:person`, (k) => {
@@ -821,7 +827,7 @@ function verwaltungRouten(r: Router, z: Stand): void {
     const vorher = f.freigaben.length;
     f.freigaben = f.freigaben.filter((x) => String(x.person) !== k.teile.person);
     if (f.freigaben.length === vorher)
-      return new SimAntwort(404, { success: false, message: 'Diese Freigabe gibt es nicht' });
+      return new SimAntwort(404, { success: false, fehler: 'Diese Freigabe gibt es nicht' });
     return { success: true };
   });
 }

@@ -15,6 +15,8 @@ import { abdruck } from '../kern/zertifikate.ts';
 
 /** An account at the site, as the web interface knows it. */
 export interface SimKonto {
+  /** The person's id, as other families name an account (vehicle owners, releases). */
+  id: number;
   benutzer: string;
   kennwort: string;
   name: string;
@@ -37,6 +39,8 @@ export interface SimHandyEintrag {
 export interface SimCode {
   code: string;
   bis?: number;
+  /** `benutzer` of the account a phone paired with it is filed under; the main account when none. */
+  konto?: string;
 }
 
 export interface SimHandyStand {
@@ -151,6 +155,23 @@ function eintragVon(z: StartStand, handy: SimHandy | undefined): SimHandyEintrag
   return handy ? z.handy.handys.find((h) => h.abdruck !== '' && h.abdruck === handy.abdruck) : undefined;
 }
 
+/** The account record of the phone a request came from; a phone the list does not know has the demo account's. */
+export function kontoVon(z: StartStand, handy: SimHandy | undefined): SimKonto | undefined {
+  const eintrag = eintragVon(z, handy);
+  if (eintrag) return z.handy.konten.find((k) => k.benutzer === eintrag.konto);
+  return z.handy.konten.find((k) => k.name === z.konto.name);
+}
+
+/** A fresh add-phone code for one phone, valid `gueltigMs`, filed under `konto` when given. */
+export function kopplungAusgeben(
+  z: StartStand,
+  { konto, gueltigMs = TOKEN_MS }: { konto?: string; gueltigMs?: number } = {},
+): string {
+  const code = codeZiehen(4);
+  z.handy.kopplung = { code, bis: z.handy.jetzt() + gueltigMs, ...(konto === undefined ? {} : { konto }) };
+  return code;
+}
+
 /** The account of the phone a request came from; a phone the list does not know has the demo account. */
 export function kontoFuer(
   z: StartStand,
@@ -160,6 +181,15 @@ export function kontoFuer(
   const konto = eintrag && z.handy.konten.find((k) => k.benutzer === eintrag.konto);
   if (!konto) return z.konto;
   return { name: konto.name, hauptkonto: konto.hauptkonto, ist_hauptkonto: konto.hauptkonto };
+}
+
+/** The id of the phone's account; a phone the list does not know is the demo account's, found by its name. */
+export function kontoIdFuer(z: StartStand, handy: SimHandy | undefined): number {
+  const eintrag = eintragVon(z, handy);
+  const konto = eintrag
+    ? z.handy.konten.find((k) => k.benutzer === eintrag.konto)
+    : z.handy.konten.find((k) => k.name === z.konto.name);
+  return konto?.id ?? 0;
 }
 
 function hauptkonto(z: Stand): SimKonto {
@@ -217,6 +247,9 @@ function handyRouten(r: Router, u: Umgebung<Stand>): void {
       const mail = textFeld(daten, 'mail').trim();
       if (art === 'einrichten' && !MAIL.test(mail)) {
         return new SimAntwort(400, { fehler: 'Bitte die E-Mail des Admins angeben' });
+      }
+      if (art === 'web' && h.kopplung?.konto !== undefined) {
+        konto = h.konten.find((kt) => kt.benutzer === h.kopplung?.konto) ?? konto;
       }
       if (art === 'token') {
         const gefunden = h.konten.find(
@@ -337,8 +370,7 @@ export function handyDienst(u: Umgebung<Stand>): SimHandyDienst {
     registrierCode: (art) =>
       (art ?? (h.eingerichtet ? 'notfall' : 'einrichten')) === 'einrichten' ? h.einrichtungscode : h.notfallcode,
     kopplungsLink({ lokal, gueltigMs = TOKEN_MS } = {}) {
-      const code = codeZiehen(4);
-      h.kopplung = { code, bis: h.jetzt() + gueltigMs };
+      const code = kopplungAusgeben(u.zustand, { gueltigMs });
       const werte = new URLSearchParams({ t: u.relayUrl, c: code, f: u.kennung, n: u.zustand.anlage.name });
       if (lokal) werte.set('l', lokal);
       return `kelvara:?${werte.toString()}`;
@@ -501,6 +533,22 @@ export const SEITE_HTML =
   '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kelvara Web</title></head>' +
   `<body><h1 id="titel">Anlage im Web</h1><img id="bild" src="${WEB}/bild.png" alt="Logo"></body></html>`;
 
+/** The web interface's own pages: its start page links to a second one, each shows a picture. */
+export const WEB_SEITEN = {
+  start: START,
+  zweite: `${START}zweite`,
+  wetter: '/module/wetter/',
+} as const;
+
+function webSeite(titel: string, bild: string, weiter: { ziel: string; text: string }): string {
+  return (
+    `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${titel}</title></head><body style="font-family:sans-serif;margin:16px">` +
+    `<h1 id="titel">${titel}</h1><img id="bild" src="${bild}" alt="Bild" width="48" height="48">` +
+    `<p><a id="weiter" href="${weiter.ziel}">${weiter.text}</a></p></body></html>`
+  );
+}
+
 /** A 2×2 PNG, grey. */
 export const BILD = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAAAAABX3VL4AAAAC0lEQVR4nGNgQAYAAA4AAamRc7EAAAAASUVORK5CYII=',
@@ -567,6 +615,12 @@ async function echo(k: Kontext): Promise<unknown> {
   };
 }
 
+function bildSenden(k: Kontext): undefined {
+  k.antwort.writeHead(200, { 'content-type': 'image/png', 'content-length': BILD.length });
+  k.antwort.end(BILD);
+  return undefined;
+}
+
 function webRouten(r: Router, u: Umgebung<Stand>): void {
   const zaehler = u.zustand.webSeiten;
   // The entry of a web module: the site's session starts here and the page asked for follows.
@@ -587,17 +641,20 @@ function webRouten(r: Router, u: Umgebung<Stand>): void {
 
   r.get(`${WEB}/seite`, (k) => html(k, SEITE_HTML));
   // The PV capture page belongs to the installation's family.
-  r.get(START, (k) =>
+  r.get(WEB_SEITEN.start, (k) =>
     k.url.searchParams.get('pv') === 'erfassen'
       ? new SimAntwort(302, undefined, { location: '/kelvaradienst/pv-erfassen' })
-      : html(k, SEITE_HTML),
+      : html(k, webSeite('Hof im Web', `${START}bild.png`, { ziel: WEB_SEITEN.zweite, text: 'Zur zweiten Seite' })),
   );
+  r.get(WEB_SEITEN.zweite, (k) =>
+    html(k, webSeite('Zweite Seite', `${START}bild.png`, { ziel: WEB_SEITEN.start, text: 'Zur Startseite' })),
+  );
+  r.get(WEB_SEITEN.wetter, (k) =>
+    html(k, webSeite('Wetterstation', `${WEB_SEITEN.wetter}bild.png`, { ziel: WEB_SEITEN.start, text: 'Zur Anlage' })),
+  );
+  for (const ort of [START, WEB_SEITEN.wetter]) r.get(`${ort}bild.png`, bildSenden);
 
-  r.get(`${WEB}/bild.png`, (k) => {
-    k.antwort.writeHead(200, { 'content-type': 'image/png', 'content-length': BILD.length });
-    k.antwort.end(BILD);
-    return undefined;
-  });
+  r.get(`${WEB}/bild.png`, bildSenden);
 
   r.get(`${WEB}/kekse`, (k) => {
     k.antwort.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'set-cookie': [...KEKSE] });
@@ -656,7 +713,7 @@ export const start: Endpunkte<StartStand> = {
   stand: (): StartStand => ({
     konto: { name: 'Anna Gruber', hauptkonto: true, ist_hauptkonto: true },
     einrichtung_offen: false,
-    web: '',
+    web: 'https://hof-brunhall.example/kelvara',
     anzeige: { ruhe_watt: 40 },
     betrieb: { nur_lesen: false, nur_beobachten: false, keine_abfrage: false },
     rechte: { anlage: 'schreiben', steuerung: 'schreiben' },
@@ -669,8 +726,10 @@ export const start: Endpunkte<StartStand> = {
       kopplung: undefined,
       mails: [],
       konten: [
-        { benutzer: 'anna', kennwort: 'Sonnenblume-24', name: 'Anna Gruber', hauptkonto: true },
-        { benutzer: 'markus', kennwort: 'Heuballen-7', name: 'Markus Gruber', hauptkonto: false },
+        { id: 1, benutzer: 'anna', kennwort: 'Sonnenblume-24', name: 'Anna Gruber', hauptkonto: true },
+        { id: 2, benutzer: 'markus', kennwort: 'Heuballen-7', name: 'Markus Gruber', hauptkonto: false },
+        { id: 3, benutzer: 'lena', kennwort: 'Apfelbaum-31', name: 'Lena Gruber', hauptkonto: false },
+        { id: 4, benutzer: 'josef', kennwort: 'Traktor-58', name: 'Josef Huber', hauptkonto: false },
       ],
       handys: [
         { id: 1, name: 'Tablet Küche', konto: 'anna', abdruck: '', gesperrt: false, zuletzt: vorMinuten(95) },

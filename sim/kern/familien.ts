@@ -5,6 +5,7 @@
 import { anlage } from '../endpunkte/anlage.ts';
 import { geraete } from '../endpunkte/geraete.ts';
 import { prognose } from '../endpunkte/prognose.ts';
+import { sicherheit } from '../endpunkte/sicherheit.ts';
 import { kameras } from '../endpunkte/kameras.ts';
 import { laden } from '../endpunkte/laden.ts';
 import { start } from '../endpunkte/start.ts';
@@ -25,6 +26,7 @@ export const FAMILIEN = [
   laden,
   verlauf,
   steuerung,
+  sicherheit,
 ] as const;
 
 type Familie = (typeof FAMILIEN)[number];

@@ -4,6 +4,7 @@
  * of them.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { simJsonLesen, simJsonSchreiben } from './json.ts';
 import { senden } from './router.ts';
 
 /** What the site does with a request instead of answering it normally. */
@@ -30,6 +31,8 @@ export interface Schalter {
   endeNachStuecken?: number;
   /** A streamed answer writes this many pieces of its body, then nothing more and never ends (0: only its head). */
   stockenNachStuecken?: number;
+  /** Gives the normal JSON answer without these fields; "a.b" reaches into the object "a". */
+  ohne?: string[];
   /** Applies to this many requests, then is gone; unlimited when missing. */
   mal?: number;
 }
@@ -92,6 +95,49 @@ function stattdessen(antwort: ServerResponse, ersatz: () => void): void {
   offen.end = () => {
     zurueck();
     ersatz();
+    return antwort;
+  };
+}
+
+/** Takes the fields named by `pfade` out of a JSON answer as the site ends it; any other answer goes as it is. */
+function ohneFelder(antwort: ServerResponse, pfade: readonly string[]): void {
+  const echt = { writeHead: antwort.writeHead, write: antwort.write, end: antwort.end };
+  let status = 200;
+  let kopf: Record<string, string> = {};
+  const teile: Buffer[] = [];
+  const offen = antwort as unknown as Record<'writeHead' | 'write' | 'end', (...teile: unknown[]) => unknown>;
+  offen.writeHead = (code: unknown, k: unknown) => {
+    status = typeof code === 'number' ? code : 200;
+    if (typeof k === 'object' && k !== null && !Array.isArray(k)) kopf = { ...(k as Record<string, string>) };
+    return antwort;
+  };
+  offen.write = (stueck: unknown) => {
+    if (typeof stueck === 'string' || stueck instanceof Uint8Array) teile.push(Buffer.from(stueck));
+    return true;
+  };
+  offen.end = (stueck: unknown) => {
+    if (typeof stueck === 'string' || stueck instanceof Uint8Array) teile.push(Buffer.from(stueck));
+    Object.assign(antwort, echt);
+    const text = Buffer.concat(teile).toString('utf8');
+    let wert: unknown;
+    try {
+      wert = simJsonLesen(text);
+    } catch {
+      antwort.writeHead(status, kopf);
+      return antwort.end(text);
+    }
+    for (const pfad of pfade) {
+      const namen = pfad.split('.');
+      let ort: unknown = wert;
+      for (const name of namen.slice(0, -1))
+        ort = typeof ort === 'object' && ort !== null ? Reflect.get(ort, name) : undefined;
+      if (typeof ort === 'object' && ort !== null) Reflect.deleteProperty(ort, namen.at(-1) ?? '');
+    }
+    const { 'content-length': _laenge, ...rest } = kopf;
+    senden(antwort, status, Buffer.from(simJsonSchreiben(wert), 'utf8'), {
+      'content-type': 'application/json',
+      ...rest,
+    });
     return antwort;
   };
 }
@@ -196,6 +242,7 @@ export class Schaltbrett implements SimSchalter {
     else if (s.nichtUtf8) senden(antwort, 200, NICHT_UTF8, json);
     else if (s.leer) senden(antwort, 200, undefined);
     else {
+      if (s.ohne !== undefined) ohneFelder(antwort, s.ohne);
       if (s.abbrechenNach !== undefined) kappen(anfrage, antwort, s.abbrechenNach);
       if (s.endeNachStuecken !== undefined) stueckeZaehlen(antwort, s.endeNachStuecken, true);
       if (s.stockenNachStuecken !== undefined) stueckeZaehlen(antwort, s.stockenNachStuecken, false);

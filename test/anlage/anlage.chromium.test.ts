@@ -100,10 +100,16 @@ describe('Installation page', { timeout: 60_000 }, () => {
     expect(await anlage.locator('[data-geraet="9"] [data-kit="untertitel"]').textContent()).toBe(
       'Anker Solix · Teil eines Verbunds',
     );
-    // Without the device pages, rows are no buttons and "Gerät" is not offered.
-    expect(await zeile.locator('[role="button"]').count()).toBe(0);
-    expect(await anlage.getByRole('button', { name: 'Gerät', exact: true }).count()).toBe(0);
     await bilder(seite, 'anlage-oben');
+    // A row opens the device's page, "Gerät" the form for a new one; back returns to this page.
+    await zeile.click();
+    await seite.locator('[data-seite="geraet"]').waitFor();
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+    await anlage.getByRole('button', { name: 'Gerät', exact: true }).click();
+    await seite.getByText('Gerät hinzufügen').waitFor();
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet-formular"]').waitFor({ state: 'detached' });
 
     const aufbau = anlage.locator('[data-teil="aufbau"] svg');
     await aufbau.locator('text[data-symbol="electrical_services"]').waitFor();
@@ -317,6 +323,27 @@ describe('Installation page', { timeout: 60_000 }, () => {
       expect(await knopf.isDisabled()).toBe(true);
     }
     expect(await anlage.getByRole('button', { name: 'Zuordnen' }).isDisabled()).toBe(pvAus);
+  });
+
+  it("a plant not yet captured is captured on the site's own page, and the card shows it on return", async () => {
+    sim.zustand.pvAnlage.erfasst = false;
+    sim.zustand.pvAnlage.flaechen = [];
+    const { seite, anlage } = await geoeffnet();
+    await anlage.getByRole('button', { name: 'PV-Anlage erfassen' }).click();
+    const rahmen = seite.frameLocator('[data-seite="web_modul"] iframe');
+    await rahmen.getByText('PV-Anlage erfassen').waitFor();
+    await rahmen.locator('#erfassen').click();
+    await rahmen.getByText('PV-Anlage erfasst').waitFor();
+    // The bar's arrow steps back through the site's pages first, then leaves.
+    const web = seite.locator('[data-seite="web_modul"]');
+    for (let i = 0; i < 5 && (await web.count()) > 0; i++) {
+      await seite.getByRole('button', { name: 'Zurück' }).last().click();
+      await seite.waitForTimeout(300);
+    }
+    await web.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => anlage.locator('[data-teil="pvkarte"]').getByRole('button', { name: 'PV-Anlage erfassen' }).count())
+      .toBe(0);
   });
 
   it('a PV read refused with 403 leaves out the PV section without a word', async () => {

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Ladesteuerung } from '../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
-import { LadeAblauf, type LadeUhr, type LadeUmgebung } from '../../src/kern/gemeinsam/laden/lade_ablauf.ts';
+import { LadeAblauf, type LadeUmgebung } from '../../src/kern/gemeinsam/laden/lade_ablauf.ts';
+import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import type { LadeSitzung, LadeVorgaben } from '../../src/kern/gemeinsam/laden/lade_modell.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
@@ -17,7 +18,7 @@ let sim: SimAnlage;
 let simUhr = T0;
 
 /** A poll clock whose timers run only when the test ticks them. */
-class Probeuhr implements LadeUhr {
+class Probeuhr implements Uhr {
   readonly perioden: number[] = [];
   readonly takte = new Set<() => void>();
   jetzt(): Date {

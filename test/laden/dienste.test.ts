@@ -182,7 +182,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     expect(stecker.length).toBe(5);
     const f = await d.freigaben(1);
     expect(f.freigaben).toMatchObject([{ person: 2, name: 'Markus Gruber', kann_laden: true }]);
-    expect(f.personen.map((p) => p.name)).toEqual(['Lena Gruber']);
+    expect(f.personen.map((p) => p.name)).toEqual(['Lena Gruber', 'Josef Huber']);
     expect(await d.lesebetrieb()).toBe(false);
     sim.zustand.betrieb.nur_lesen = true;
     expect(await d.lesebetrieb()).toBe(true);

@@ -132,8 +132,10 @@ describe('charging page', () => {
 
   it('an account without vehicles sees the empty view', async () => {
     sim.zustand.laden.fahrzeuge = [];
+    sim.zustand.betrieb.nur_lesen = true;
     const seite = await oeffnen();
     await seite.getByText('Kein Fahrzeug eingerichtet').waitFor();
+    // Without the write right it offers no vehicle to make.
     expect(await seite.getByRole('button', { name: 'Fahrzeug anlegen' }).count()).toBe(0);
     await hellUndDunkel(seite, 'laden-leer');
   });

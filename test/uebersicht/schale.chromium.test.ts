@@ -126,6 +126,62 @@ describe('Home page', () => {
     expect(await leiste.count()).toBe(0);
   });
 
+  it('greys the live card 30 s after the last fetch', async () => {
+    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const schale = seite.locator('[data-seite="schale"]');
+    await schale.locator('[data-teil="zahl"]').first().waitFor();
+    expect(await schale.locator('[data-veraltet]').count()).toBe(0);
+    // The page's clock jumps past the last fetch; the poll's own timers run on as they were.
+    await seite.clock.setFixedTime(Date.now() + 31_000);
+    await schale.locator('[data-veraltet]').waitFor({ timeout: 5000 });
+  });
+
+  it('two messages show one after the other, each for its time', async () => {
+    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+    await seite.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const schale = seite.locator('[data-seite="schale"]');
+    const bote = seite.locator('.kw-botschaft');
+    await bote.filter({ hasText: 'Suche nach Aktualisierung' }).waitFor();
+    const erste = Date.now();
+
+    await schale.getByRole('button', { name: 'Menü' }).click();
+    await seite.locator('[data-teil="seitenleiste"]').getByRole('button', { name: 'Adresse kopieren' }).click();
+    // The second waits: the first still shows, alone.
+    expect(await bote.allTextContents()).toEqual([expect.stringMatching(/^Suche nach Aktualisierung: /)]);
+    expect(Date.now() - erste).toBeLessThan(3000);
+    await bote.filter({ hasText: 'Adresse kopiert' }).waitFor({ timeout: 10_000 });
+    // Not before the first message's 4 s were up.
+    expect(Date.now() - erste).toBeGreaterThanOrEqual(3500);
+    await bote.filter({ hasText: 'Suche nach Aktualisierung' }).waitFor({ state: 'detached' });
+    expect(await bote.allTextContents()).toEqual(['Adresse kopiert']);
+  });
+
+  it('a site without devices and without its module list: "Noch kein Gerät angelegt" and the error to retry', async () => {
+    const geraete = sim.zustand.geraete;
+    sim.zustand.geraete = [];
+    sim.schalter.setzen({ status: { code: 500, koerper: { fehler: 'Bereiche gesperrt' } } }, '/api/app/module');
+    try {
+      const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+      await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+      const schale = seite.locator('[data-seite="schale"]');
+      await schale.locator('[data-kit="leerzustand"]', { hasText: 'Noch kein Gerät angelegt' }).waitFor();
+      const fehler = schale.locator('[data-kit="hinweiskasten"][data-art="fehler"]');
+      await fehler.waitFor();
+      expect(await fehler.locator('[data-kit="text"]').textContent()).toBe('Bereiche gesperrt');
+      await seite.locator('.kw-botschaft').waitFor({ state: 'detached', timeout: 10_000 });
+      await hellUndDunkel(seite, 'schale-ohne-geraet');
+
+      sim.schalter.loesen('/api/app/module');
+      await fehler.getByRole('button', { name: 'Nochmal' }).click();
+      await schale.locator('[data-modul="prognose"]').waitFor();
+    } finally {
+      sim.zustand.geraete = geraete;
+      sim.schalter.zuruecksetzen();
+    }
+  });
+
   it("switches the warning mode: the host's alarm service starts and stops", async () => {
     const warnung: string[] = [];
     const { seite } = await starten({

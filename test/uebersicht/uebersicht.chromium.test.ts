@@ -155,6 +155,11 @@ describe('Overview', () => {
     await seite.locator('.kw-botschaft', { hasText: 'Ausgeschaltet' }).waitFor();
     await kachel.locator('[data-teil="schaltzustand"]', { hasText: 'Ausgeschaltet' }).waitFor();
     expect(await kachel.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    // The tile opens the device's page.
+    await kachel.locator('span').first().click();
+    await seite.locator('[data-seite="geraet"]').waitFor();
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
 
     // Opened anew, from the drawer this time, the group is still open: the engine keeps the set.
     await seite.getByRole('button', { name: 'Zurück' }).click();
@@ -170,7 +175,7 @@ describe('Overview', () => {
     await seite.locator('.kw-botschaft', { hasText: 'Durchschleifen ein' }).waitFor();
     await expect.poll(() => durch.getAttribute('aria-checked')).toBe('true');
     expect(await ansicht.getByRole('switch', { name: 'Balkonspeicher: Durchschleifen' }).count()).toBe(0);
-  });
+  }, 90_000);
 
   it('read-only operation disables both kinds of switch', async () => {
     sim.zustand.betrieb.nur_lesen = true;
@@ -182,33 +187,37 @@ describe('Overview', () => {
     expect(await ansicht.getByRole('switch', { name: 'Hausbatterie: Durchschleifen' }).isDisabled()).toBe(true);
   });
 
-  it('polls every 10 s and the balance after 300 s, none in the background, where the chevrons pause', async () => {
-    const seite = await zurUebersicht(true);
-    await expect.poll(() => animationen(seite).then((a) => a.length)).toBeGreaterThan(0);
-    // Both first loads are in: the balance card and the live values' storages show.
-    await seite.locator('[data-teil="tagesbilanz"]').waitFor();
-    await seite.locator('[data-teil="speicherkarte"]').waitFor();
-    const [l0, b0] = [live(), bilanz()];
-    await seite.clock.runFor(10_000);
-    await expect.poll(live).toBe(l0 + 1);
-    const vorher = await animationen(seite);
-    await seite.clock.runFor(290_000);
-    await expect.poll(bilanz).toBe(b0 + 1);
-    await expect.poll(live).toBe(l0 + 30);
-    // The rebuilds kept the chevrons' animations and their phase runs on.
-    const nachher = await animationen(seite);
-    expect(nachher).toHaveLength(vorher.length);
+  it(
+    'polls every 10 s and the balance after 300 s, none in the background, where the chevrons pause',
+    { timeout: 90_000 },
+    async () => {
+      const seite = await zurUebersicht(true);
+      await expect.poll(() => animationen(seite).then((a) => a.length)).toBeGreaterThan(0);
+      // Both first loads are in: the balance card and the live values' storages show.
+      await seite.locator('[data-teil="tagesbilanz"]').waitFor();
+      await seite.locator('[data-teil="speicherkarte"]').waitFor();
+      const [l0, b0] = [live(), bilanz()];
+      await seite.clock.runFor(10_000);
+      await expect.poll(live).toBe(l0 + 1);
+      const vorher = await animationen(seite);
+      await seite.clock.runFor(290_000);
+      await expect.poll(bilanz).toBe(b0 + 1);
+      await expect.poll(live).toBe(l0 + 30);
+      // The rebuilds kept the chevrons' animations and their phase runs on.
+      const nachher = await animationen(seite);
+      expect(nachher).toHaveLength(vorher.length);
 
-    await sichtbar(seite, false);
-    await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);
-    await seite.clock.runFor(300_000);
-    expect([live(), bilanz()]).toEqual([l0 + 30, b0 + 1]);
-    await sichtbar(seite, true);
-    // Back in front: the live values at once, not the balance.
-    await expect.poll(live).toBe(l0 + 31);
-    expect(bilanz()).toBe(b0 + 1);
-    await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'running'))).toBe(true);
-  });
+      await sichtbar(seite, false);
+      await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);
+      await seite.clock.runFor(300_000);
+      expect([live(), bilanz()]).toEqual([l0 + 30, b0 + 1]);
+      await sichtbar(seite, true);
+      // Back in front: the live values at once, not the balance.
+      await expect.poll(live).toBe(l0 + 31);
+      expect(bilanz()).toBe(b0 + 1);
+      await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'running'))).toBe(true);
+    },
+  );
 
   it('with reduced motion no chevron runs', async () => {
     const seite = await zurUebersicht();

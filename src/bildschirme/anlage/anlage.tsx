@@ -41,26 +41,10 @@ import { PvKarte } from './anlage_pv.tsx';
 import { angelegt, gruppenPillen, Neueste, zusammenfassung } from './anlage_regeln.ts';
 import { bestaetigen, bildZeichen, versuche, ZustandPille } from './anlage_teile.tsx';
 import { PvZuordnenSeite } from './pv_zuordnen.tsx';
+import { GeraetFormular, GeraetSeite } from '../geraete/index.ts';
 import { WebModulSeite } from './web_modul.tsx';
 
 export const TAKT_MS = 10_000;
-
-/** The pages of the devices subsystem that this page opens: the device form and the device page. */
-export interface GeraeteSeiten {
-  /** A new device, optionally pre-filled (from a find); closes with true once a device was saved. */
-  formular(anlage: Anlage, stand: AnlageStand, felder: GeraetFelder | undefined): ReactNode;
-  /** One device's page. */
-  seite(anlage: Anlage, id: number): ReactNode;
-}
-
-/**
- * The device pages, once they stand. While this is undefined, "Gerät" and "Übernehmen" are hidden and neither the
- * device rows nor the diagram can be tapped.
- */
-export const GERAETE_SEITEN: GeraeteSeiten | undefined = undefined;
-
-/** The site's PV capture page opens as a web module; it stays hidden while the web module page is a stand-in. */
-export const PV_ERFASSEN_ZEIGEN = false;
 
 /** The web page on which the site captures its PV plant. */
 export const PV_ERFASSEN = new Modul({
@@ -288,25 +272,21 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     if (await versuche(bote, () => gruppeEntfernen(anlage, g.id), { erfolg: 'Gruppe gelöscht' })) void laden();
   };
 
-  const geraete = GERAETE_SEITEN;
-  const geraetNeu = geraete
-    ? async (s: AnlageStand, felder?: GeraetFelder) => {
-        if ((await flaechen.oeffnen<boolean>(geraete.formular(anlage, s, felder))) === true) void laden();
-      }
-    : undefined;
-  const geraetOeffnen = geraete
-    ? async (g: Geraet) => {
-        await flaechen.oeffnen(geraete.seite(anlage, g.id));
-        void laden();
-      }
-    : undefined;
+  const geraetNeu = async (s: AnlageStand, felder?: GeraetFelder) => {
+    const gespeichert = await flaechen.oeffnen<boolean>(<GeraetFormular anlage={anlage} stand={s} felder={felder} />);
+    if (gespeichert === true) void laden();
+  };
+  // The device page returns nothing: whatever it changed shows after a load.
+  const geraetOeffnen = async (g: Geraet) => {
+    await flaechen.oeffnen(<GeraetSeite anlage={anlage} geraetId={g.id} />);
+    void laden();
+  };
 
-  const pvErfassen = PV_ERFASSEN_ZEIGEN
-    ? async () => {
-        await flaechen.oeffnen(<WebModulSeite anlage={anlage} modul={PV_ERFASSEN} />);
-        void pvLaden();
-      }
-    : undefined;
+  // The site captures the plant on its own web page; what it took over shows after the page is left.
+  const pvErfassen = async () => {
+    await flaechen.oeffnen(<WebModulSeite anlage={anlage} modul={PV_ERFASSEN} />);
+    void pvLaden();
+  };
 
   const pvZuordnen = async (p: PvAnlage) => {
     if ((await flaechen.oeffnen<boolean>(<PvZuordnenSeite anlage={anlage} pv={p} />)) === true) void pvLaden();

@@ -8,14 +8,16 @@ import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisi
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
-import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
-import { LADE_SYSTEMUHR, LadeAblauf } from '../../kern/gemeinsam/laden/lade_ablauf.ts';
+import { LadeAblauf } from '../../kern/gemeinsam/laden/lade_ablauf.ts';
+import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
 import { wartetAufSonne } from '../../kern/gemeinsam/laden/lade_anzeige.ts';
 import type { LadeFahrzeug, LadeStatus } from '../../kern/gemeinsam/laden/lade_modell.ts';
 import { messUhr } from '../../kern/gemeinsam/messzeit.ts';
@@ -24,6 +26,7 @@ import { bestaetigen, tu } from '../steuerung/index.ts';
 import { BereitKarte, FertigKarte, LaedtKarte } from './ladesteuerung_haupt.tsx';
 import { AnlageJetzt, LetzteVorgaenge } from './ladesteuerung_neben.tsx';
 import { ladeEndeFragen, ladeProzentFragen } from './ladesteuerung_dialoge.tsx';
+import { LadeEinstellungenSeite, type Reiter } from './ladesteuerung_einstellungen.tsx';
 
 function nameMitZusatz(f: LadeFahrzeug): string {
   if (f.ist_besitzer) return f.name;
@@ -75,12 +78,14 @@ function Wahl(props: {
 export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: Modul }) {
   const flaechen = useFlaechen();
   const bote = useBote();
+  const gezeigt = useGezeigt();
   const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
+  const [dienst] = useState(() => new Ladesteuerung(anlage));
   const [ablauf] = useState(
     () =>
       new LadeAblauf(modul.darfSchreiben, {
-        dienst: new Ladesteuerung(anlage),
-        uhr: LADE_SYSTEMUHR,
+        dienst,
+        uhr: SYSTEMUHR,
         sichtbar: () => true,
         melden: (text) => meldung(bote, text),
         tu: (aktion, neuLaden, erfolg) => tu(bote, aktion, neuLaden, { erfolg }),
@@ -96,6 +101,12 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
     ablauf.starten();
     return () => ablauf.beenden();
   }, [ablauf]);
+
+  // The settings lie above as a page of their own: the poll pauses while they show, and all reloads after.
+  const einstellungen = async (start?: Reiter) => {
+    await flaechen.oeffnen(<LadeEinstellungenSeite dienst={dienst} schreiben={ablauf.schreiben} start={start} />);
+    if (gezeigt.current) await ablauf.alles();
+  };
 
   const st = ablauf.stand;
   const status = st.status;
@@ -165,7 +176,18 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
   else if (status.fahrzeuge.length === 0) {
     koerper = (
       <Karte innenabstand={16}>
-        <Leerzustand symbol="ev_station" titel="Kein Fahrzeug eingerichtet" />
+        <Leerzustand
+          symbol="ev_station"
+          titel="Kein Fahrzeug eingerichtet"
+          knopf={
+            ablauf.schreiben && (
+              // Made only on that tab: the entry opens there, the gear keeps the first one.
+              <Knopf symbol="add" onClick={() => void einstellungen('fahrzeuge')}>
+                Fahrzeug anlegen
+              </Knopf>
+            )
+          }
+        />
       </Karte>
     );
   } else if (!status.fahrzeug || !status.stand) koerper = null;
@@ -188,9 +210,12 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
     <Geruest
       titel="Ladesteuerung"
       aktionen={
-        status && status.fahrzeuge.length > 0 ? (
-          <Wahl status={status} wahl={st.wahl} flaechen={flaechen} setzen={(id) => ablauf.wahlSetzen(id)} />
-        ) : undefined
+        <>
+          {status && status.fahrzeuge.length > 0 && (
+            <Wahl status={status} wahl={st.wahl} flaechen={flaechen} setzen={(id) => ablauf.wahlSetzen(id)} />
+          )}
+          <SymbolKnopf symbol="settings" titel="Einstellungen" onClick={() => void einstellungen()} />
+        </>
       }
     >
       <ZiehenZumAktualisieren aktualisieren={() => ablauf.alles()}>

@@ -1,13 +1,13 @@
 // The bottom-sheet forms of the control screens: fields, the sheet with its save, and the question before a removal.
 import './steuerung.css';
 import { Select } from '@base-ui/react/select';
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Abschnittstitel, Ikone, InfoZeichen, Knopfreihe, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGezeigt, useTastaturHoehe } from '../../kern/ansicht/seite.tsx';
 import { useEbene } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -44,7 +44,8 @@ function ZahlFeldAnsicht(props: { feld: Zahlfeld; fehlerZeigen: boolean; onChang
   );
 }
 
-export type Option<T> = readonly [wert: T, text: string];
+/** A choice: its value, its text, and whether it is listed but cannot be chosen. */
+export type Option<T> = readonly [wert: T, text: string, aus?: boolean];
 
 const LEER = 'leer';
 
@@ -69,12 +70,16 @@ function AuswahlAnsicht<T>(props: {
 }) {
   const id = useId();
   const ebene = useEbene();
-  const eintraege: [string, string][] = props.optionen.map(([, text], i) => [`w${i}`, text]);
-  if (props.leer !== undefined) eintraege.unshift([LEER, props.leer]);
+  const eintraege: [string, string, boolean][] = props.optionen.map(([, text, aus], i) => [
+    `w${i}`,
+    text,
+    aus ?? false,
+  ]);
+  if (props.leer !== undefined) eintraege.unshift([LEER, props.leer, false]);
   const treffer = props.optionen.findIndex(([w]) => w === props.wert);
   // A value that no option has shows nothing chosen; it stays the caller's until the user picks another.
   const gewaehlt = treffer >= 0 ? `w${treffer}` : props.wert === undefined && props.leer !== undefined ? LEER : null;
-  const beschriftung = new Map(eintraege);
+  const beschriftung = new Map(eintraege.map(([s, text]) => [s, text]));
   return (
     <div className="kw-feld-rahmen kv-zweizeilig">
       <div className="kw-feld" data-fehler={props.fehler ? '' : undefined}>
@@ -103,8 +108,8 @@ function AuswahlAnsicht<T>(props: {
           <Select.Portal container={ebene}>
             <Select.Positioner style={{ zIndex: 2000 }} alignItemWithTrigger={false} sideOffset={4}>
               <Select.Popup className="kv-auswahl-liste">
-                {eintraege.map(([schluessel, text]) => (
-                  <Select.Item key={schluessel} value={schluessel} className="kv-auswahl-eintrag">
+                {eintraege.map(([schluessel, text, aus]) => (
+                  <Select.Item key={schluessel} value={schluessel} disabled={aus} className="kv-auswahl-eintrag">
                     <Select.ItemText className="kv-auswahl-text">{text}</Select.ItemText>
                   </Select.Item>
                 ))}
@@ -143,24 +148,6 @@ export function formularTeil(titel: string) {
       <Abschnittstitel text={titel} />
     </div>
   );
-}
-
-/** How far the on-screen keyboard covers the page from below, as the visual viewport tells it. */
-function useTastaturHoehe(): number {
-  const [hoehe, hoeheSetzen] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const messen = () => hoeheSetzen(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    messen();
-    vv.addEventListener('resize', messen);
-    vv.addEventListener('scroll', messen);
-    return () => {
-      vv.removeEventListener('resize', messen);
-      vv.removeEventListener('scroll', messen);
-    };
-  }, []);
-  return hoehe;
 }
 
 export interface FormularblattEigenschaften {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { cssFarbe, Farben, Zustandsart, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import { gerundet } from '../../kern/gemeinsam/zahlen.ts';
+import { useDpr } from '../../kern/ansicht/leinwand.ts';
 
 /** A deviation in percent as a pill: "+10 %" of the kind erfolg up to 10 %, neutral up to 25 %, warnung beyond. */
 export function abweichungsmarke(x: number): { text: string; art: Zustandsart | undefined } {
@@ -275,18 +276,6 @@ function malen(leinwand: HTMLCanvasElement, d: DiagrammDaten, breite: number, dp
     }
     c.stroke();
   }
-}
-
-/** The device pixel ratio; the chart paints again when it changes (a zoom, another screen). */
-function useDpr(): number {
-  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
-  useEffect(() => {
-    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const neu = () => dprSetzen(window.devicePixelRatio || 1);
-    liste.addEventListener('change', neu);
-    return () => liste.removeEventListener('change', neu);
-  }, [dpr]);
-  return dpr;
 }
 
 /** The forecast chart: 236 high, the full width it is given. */

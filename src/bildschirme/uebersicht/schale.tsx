@@ -3,7 +3,7 @@
  * `SchaleSteuerung`; this view builds it with the app's services and draws its state.
  */
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AnlageSeite, WebModulSeite } from '../anlage/index.ts';
+import { AnlageSeite, meldung, WebModulSeite } from '../anlage/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
 import { Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
@@ -78,7 +78,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
       },
       anlageAuffrischen: (a) => anlageAuffrischen(a),
       anlageSpeichern,
-      melden: (text) => bote?.zeigen(text),
+      melden: (text) => meldung(bote, text),
     };
     return new SchaleSteuerung(anlage, umgebung);
   });
@@ -115,8 +115,8 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
   };
   const kopieren = (text: string) => {
     navigator.clipboard.writeText(text).then(
-      () => bote?.zeigen('Adresse kopiert'),
-      () => bote?.zeigen('Die Adresse ließ sich nicht kopieren'),
+      () => meldung(bote, 'Adresse kopiert'),
+      () => meldung(bote, 'Die Adresse ließ sich nicht kopieren'),
     );
   };
   const nun = jetzt();

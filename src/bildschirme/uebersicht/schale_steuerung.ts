@@ -11,26 +11,14 @@ import type { Fassung } from '../../kern/gemeinsam/fassung.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
 import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
 import type { Warnstand } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
+import { SYSTEMUHR, type Uhr } from '../../kern/gemeinsam/uhr.ts';
+
+export { SYSTEMUHR, type Uhr };
 
 export const TAKT_MS = 15_000;
 /** Two poll periods: a fetch older than this is stale. */
 export const VERALTET_MS = 30_000;
 export const MODULFEHLER = 'Die Bereiche ließen sich nicht laden';
-
-/** The clock the poll runs on. */
-export interface Uhr {
-  jetzt(): Date;
-  /** Calls `f` every `ms`; the returned function stops it. */
-  alle(ms: number, f: () => void): () => void;
-}
-
-export const SYSTEMUHR: Uhr = {
-  jetzt: () => new Date(),
-  alle(ms, f) {
-    const t = setInterval(f, ms);
-    return () => clearInterval(t);
-  },
-};
 
 /** What the controller needs of the site and the app; the page passes the real services. */
 export interface SchaleUmgebung {

@@ -22,17 +22,20 @@ import * as modell from '../../kern/gemeinsam/uebersicht/uebersicht_modell.ts';
 import { Energiefluss } from './energiefluss.tsx';
 import { SYSTEMUHR } from './schale_steuerung.ts';
 import { Standzeile } from './start_teile.tsx';
+import { AnlageSeite } from '../anlage/index.ts';
+import { GeraetSeite } from '../geraete/index.ts';
 import { Laden, Nochmal } from './teile.tsx';
 import { GruppenKarte, SpeicherKarte, TagesbilanzKarte } from './uebersicht_teile.tsx';
 import { UebersichtSteuerung, type UebersichtStand, type UebersichtUmgebung } from './uebersicht_steuerung.ts';
 
 /**
- * Pages of other subsystems that the overview opens once they are built; none hides its entry. Each is wired with
- * one line here: the device page for a tapped tile, the installation page for "Geräte anlegen", and the section of
- * announced loads, which takes no room while it is none.
+ * Pages of other subsystems that the overview opens: the device page for a tapped tile, the installation page for
+ * "Geräte anlegen", and the section of announced loads, which takes no room while it is none (not built yet).
  */
-const GERAET_SEITE: ((anlage: Anlage, id: number) => ReactNode) | undefined = undefined;
-const ANLAGE_SEITE: ((anlage: Anlage) => ReactNode) | undefined = undefined;
+const GERAET_SEITE: ((anlage: Anlage, id: number) => ReactNode) | undefined = (anlage, id) => (
+  <GeraetSeite anlage={anlage} geraetId={id} />
+);
+const ANLAGE_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <AnlageSeite anlage={anlage} />;
 const JETZT_EINSCHALTEN: ((anlage: Anlage) => ReactNode) | undefined = undefined;
 
 const SICHTEN: readonly (readonly [boolean, string])[] = [

@@ -37,6 +37,7 @@ import {
   type Reihenwerte,
   type Spalten,
 } from './schichten.ts';
+import { useDpr } from '../../kern/ansicht/leinwand.ts';
 
 export const DIAGRAMM_LABEL =
   'Diagramm: Verbrauch und Erzeugung je Zeitschritt, aufgeteilt nach Herkunft und Verwendung';

@@ -15,24 +15,12 @@ import {
 } from '../../kern/gemeinsam/uebersicht/prognose.ts';
 import type { Verbraucherliste, Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { tagVon, Verlaufswahl, Zeitraum } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
+import { SYSTEMUHR, type Uhr } from '../../kern/gemeinsam/uhr.ts';
+
+export { SYSTEMUHR, type Uhr };
 
 export const TAKT_MS = 300_000;
 export const NICHT_LESBAR = 'Die Antwort der Anlage ist nicht lesbar';
-
-/** The clock the page runs on. */
-export interface Uhr {
-  jetzt(): Date;
-  /** Calls `f` every `ms`; the returned function stops it. */
-  alle(ms: number, f: () => void): () => void;
-}
-
-export const SYSTEMUHR: Uhr = {
-  jetzt: () => new Date(),
-  alle(ms, f) {
-    const t = setInterval(f, ms);
-    return () => clearInterval(t);
-  },
-};
 
 /** The reads the page makes; the page passes the real services. */
 export interface VerlaufDienste {

@@ -19,7 +19,8 @@ import {
 } from '../../kern/gemeinsam/warnungen/warnarten.ts';
 import { AlarmketteBereich } from './alarmkette.tsx';
 import { AlarmZiele } from './alarm_ziele.tsx';
-import { LadeFehler, ladenIn, tu } from './teile.tsx';
+import { tu } from '../steuerung/index.ts';
+import { LadeFehler, ladenIn } from './teile.tsx';
 import { Warnschalter } from './warnungen.tsx';
 
 const WELCHE_INFO =

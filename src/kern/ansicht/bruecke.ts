@@ -5,9 +5,9 @@
  */
 import type { Anlage } from '../gemeinsam/anlage.ts';
 import { pfadPruefen, TEXTE } from '../gemeinsam/api.ts';
-import { BRUECKE } from '../gemeinsam/familien/bruecke.ts';
+import { BRUECKE, type RahmenBericht } from '../gemeinsam/familien/bruecke.ts';
 import { grundLesen, type Geholt } from '../gemeinsam/zugang.ts';
-import { ansichtRufer } from './naht.ts';
+import { ansichtHoeren, ansichtRufer } from './naht.ts';
 
 const bruecke = ansichtRufer(BRUECKE);
 
@@ -60,5 +60,14 @@ export const WebBruecke = {
   /** The entry address of the site's bridge for the path `ziel` (the web module page's frame). */
   adresse(anlage: Anlage, ziel: string): Promise<string> {
     return bruecke.brueckeAdresse(anlage.kennung, ziel);
+  },
+
+  /** Hears each document request of the site's frame as its bridge answered it, until the returned function runs. */
+  rahmenHoeren(anlage: Anlage, hoerer: (bericht: RahmenBericht) => void): () => void {
+    return ansichtHoeren(BRUECKE, 'brueckeRahmen', (k) => {
+      const kennung = k.feld('kennung').text();
+      if (kennung !== anlage.kennung) return;
+      hoerer({ kennung, pfad: k.feld('pfad').text(), status: k.feld('status').ganz(), fremd: k.feld('fremd').flag() });
+    });
   },
 };

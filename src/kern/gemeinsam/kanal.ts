@@ -37,6 +37,10 @@ export const KANAELE = {
   installer: 'at.brunhall.kelvara/installer',
   /** Screen orientation and system bars (full screen). */
   system: 'at.brunhall.kelvara/system',
+  /** Writing the clipboard, a secret marked sensitive; nothing reads it back. */
+  zwischenablage: 'at.brunhall.kelvara/zwischenablage',
+  /** The window kept out of screenshots and the task switcher while a secret shows. */
+  fenster: 'at.brunhall.kelvara/fenster',
 } as const;
 
 /**

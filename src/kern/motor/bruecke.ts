@@ -24,7 +24,7 @@ import { createServer as tcpServer, type Server as TcpServer } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
 import type { Anlage } from '../gemeinsam/anlage.ts';
 import { TEXTE } from '../gemeinsam/api.ts';
-import type { ZugangDaten } from '../gemeinsam/familien/bruecke.ts';
+import type { RahmenBericht, ZugangDaten } from '../gemeinsam/familien/bruecke.ts';
 import { grundLesen, type Geholt } from '../gemeinsam/zugang.ts';
 import { gleich } from './naht.ts';
 import { Verbindung } from './verbindung.ts';
@@ -83,7 +83,12 @@ export interface BrueckenUmgebung {
   anlageSuchen?: (kennung: string) => Promise<Anlage | undefined>;
   /** Origins besides a bridge's own whose pages may send requests through it: the view's. */
   herkuenfte?: readonly string[];
+  /** Hears each document request of a bridge's frame (path and status) before its answer goes out. */
+  rahmenMelden?: (bericht: RahmenBericht) => void;
 }
+
+/** The document requests of frames (`Sec-Fetch-Dest`): the pages a web module's frame shows. */
+const RAHMEN = new Set(['iframe', 'frame']);
 
 /**
  * `text` as a path on the origin of `basis`, normalised (pathname, query, fragment), or undefined when it is
@@ -168,6 +173,8 @@ const NICHT_HIN = new Set([
 // The bridge alone decides who may read across origins and what a page tells other origins about its address.
 const NICHT_ZURUECK = new Set(['connection', 'transfer-encoding', 'keep-alive', 'referrer-policy']);
 const NICHT_ZURUECK_VORSATZ = 'access-control-';
+/** The redirects a browser follows without showing them. */
+const WEITER = new Set([301, 302, 303, 307, 308]);
 
 /**
  * A site's cookie for the consumer: under the bridge's prefix, for the bridge's host only, and with the
@@ -326,6 +333,22 @@ export class WebBruecke {
     return herkunft === this.basis || this.#ansicht(anfrage);
   }
 
+  /**
+   * A frame's navigation that another host started: its Referer names neither this bridge nor the view, or it
+   * has none and the browser calls it cross-site. The view's own navigations all begin at the entry.
+   */
+  #vonDraussen(anfrage: IncomingMessage): boolean {
+    const referer = anfrage.headers.referer;
+    if (referer === undefined) return anfrage.headers['sec-fetch-site'] === 'cross-site';
+    let herkunft: string;
+    try {
+      herkunft = new URL(referer).origin;
+    } catch {
+      return true;
+    }
+    return herkunft !== this.basis && !(WebBruecke.#umgebung.herkuenfte ?? []).includes(herkunft);
+  }
+
   /** The request comes from the view's own origin (the bridge is another origin to it). */
   #ansicht(anfrage: IncomingMessage): boolean {
     const herkunft = anfrage.headers.origin;
@@ -365,6 +388,15 @@ export class WebBruecke {
 
   /** Answers one request: a refusal, the view's preflight, the entry path, or a forwarded request. */
   async #bedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
+    const rahmen = RAHMEN.has(String(anfrage.headers['sec-fetch-dest'] ?? ''));
+    let gemeldet = false;
+    // Once per admitted frame document, before its head goes out: the view hears it before the frame's load.
+    const melden = (status: number, fremd = false): void => {
+      const hoerer = WebBruecke.#umgebung.rahmenMelden;
+      if (!rahmen || gemeldet || !hoerer) return;
+      gemeldet = true;
+      hoerer({ kennung: this.anlage.kennung, pfad: anfrage.url ?? '/', status, fremd });
+    };
     try {
       const ziel = anfrage.url ?? '';
       // Only origin-form targets: an absolute or "//host" target is nothing the site should be asked for.
@@ -389,10 +421,16 @@ export class WebBruecke {
       if (pfad === EINGANG && gleich(query.get('k') ?? '', this.k)) {
         return leer(antwort, 302, ['location', eigenerPfad(query.get('ziel') ?? '/') ?? '/']);
       }
-      return await this.#weiterreichen(anfrage, antwort, freigabe);
+      if (rahmen && this.#vonDraussen(anfrage)) {
+        // A 204 leaves the frame on the page it is on; the view goes back in through the entry.
+        melden(204, true);
+        return leer(antwort, 204, freigabe);
+      }
+      return await this.#weiterreichen(anfrage, antwort, freigabe, melden);
     } catch {
       if (!antwort.headersSent) {
         try {
+          melden(502);
           leer(antwort, 502, this.#freigabe(anfrage));
         } catch {
           // the answer stays as it is
@@ -422,7 +460,12 @@ export class WebBruecke {
    * Forwards one admitted request; settles when the answer is through, fails only before its head. `zusatz`
    * are the bridge's own answer headers.
    */
-  async #weiterreichen(anfrage: IncomingMessage, antwort: ServerResponse, zusatz: readonly string[]): Promise<void> {
+  async #weiterreichen(
+    anfrage: IncomingMessage,
+    antwort: ServerResponse,
+    zusatz: readonly string[],
+    melden: (status: number) => void,
+  ): Promise<void> {
     const verbindung = WebBruecke.#umgebung.verbindung?.() ?? Verbindung.ich;
     const anlage = await this.#aktuelleAnlage();
     const basis = await verbindung.basis(anlage);
@@ -486,8 +529,11 @@ export class WebBruecke {
               if (keks !== undefined) zurueck.push(name, keks);
             } else zurueck.push(name, wert);
           }
-          // A page must not tell other origins the bridge's secret name in its Referer.
-          zurueck.push(...zusatz, 'referrer-policy', 'same-origin');
+          // A page must not tell other origins the bridge's secret name in its Referer. A redirect keeps the
+          // policy of whoever started the request: the view's frame names the view, which the bridge knows.
+          zurueck.push(...zusatz);
+          if (!WEITER.has(status)) zurueck.push('referrer-policy', 'same-origin');
+          melden(status);
           begonnen = true;
           antwort.writeHead(status, zurueck);
           // The head goes out now: a stream whose first part is slow has still begun for its consumer.

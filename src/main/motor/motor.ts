@@ -87,14 +87,16 @@ export async function motorStarten(einstellungen: MotorEinstellungen): Promise<M
   Anlagen.einrichten({ vorlieben, ausweisLoeschen: (kennung) => Ausweis.loeschen(kennung) });
   Tunnel.vertrauen(einstellungen.vertrauen ?? []);
   const gespeichert = new Gespeichert(vorlieben);
-  WebBruecke.einrichten({
-    anlageSuchen: (kennung) => gespeichert.suchen(kennung),
-    herkuenfte: [einstellungen.herkunft],
-  });
 
   const verbindung = Verbindung.ich;
   const kanalRufen = einstellungen.kanalRufen;
   const melden = (name: string, daten: unknown): void => server.melden(name, daten);
+  const brueckeMelden: Melden<typeof BRUECKE> = melden;
+  WebBruecke.einrichten({
+    anlageSuchen: (kennung) => gespeichert.suchen(kennung),
+    herkuenfte: [einstellungen.herkunft],
+    rahmenMelden: (bericht) => brueckeMelden('brueckeRahmen', bericht),
+  });
   // The seam's table: one line per family, each offering exactly the calls its shared declaration names.
   const dienste = dienstTabelle(
     anbieten(WEG, wegDienste(gespeichert)),

@@ -15,6 +15,7 @@ import {
   WebBruecke,
   Zugang,
 } from '../../../src/kern/motor/bruecke.ts';
+import type { RahmenBericht } from '../../../src/kern/gemeinsam/familien/bruecke.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
@@ -56,11 +57,12 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
   /** The bridge's port by its number, as any client of the loopback address may reach it. */
   let perIp: string;
   let kopf: [string, string][];
+  const berichte: RahmenBericht[] = [];
 
   beforeAll(async () => {
     await WebBruecke.schliessen();
     v = new Verbindung();
-    WebBruecke.einrichten({ verbindung: () => v, herkuenfte: [ANSICHT] });
+    WebBruecke.einrichten({ verbindung: () => v, herkuenfte: [ANSICHT], rahmenMelden: (r) => berichte.push(r) });
     anlage = anlageUeber(b.sim, art);
     zugang = await WebBruecke.zugang(anlage);
     basis = zugang.basis;
@@ -260,6 +262,65 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
       expect(a.roh.filter(([n]) => n.toLowerCase() === 'referrer-policy')).toEqual([
         ['referrer-policy', 'same-origin'],
       ]);
+    });
+  });
+
+  describe("The web module's frame", () => {
+    const rahmen = (k: [string, string][] = []): [string, string][] => [['Sec-Fetch-Dest', 'iframe'], ...k];
+    const seite = '/api/app/web/seite?von=rahmen';
+
+    it('reports each document of a frame with its path and status before the answer; nothing else', async () => {
+      berichte.length = 0;
+      b.sim.schalter.setzen({ status: 403 }, '/module/wetter/');
+      const eingang = new URL(await WebBruecke.adresse(anlage, '/module/wetter/'));
+      expect((await holen(basis, eingang.pathname + eingang.search, { kopf: rahmen() })).status).toBe(302);
+      expect((await holen(basis, seite, { kopf: rahmen() })).status).toBe(200);
+      expect((await holen(basis, '/module/wetter/', { kopf: rahmen() })).status).toBe(403);
+      expect((await holen(basis, '/api/app/web/umleitung', { kopf: rahmen() })).status).toBe(302);
+      // Pictures, scripts and fetches of the page are no documents of the frame; neither is a whole window.
+      await holen(basis, '/api/app/web/bild.png', { kopf: [['Sec-Fetch-Dest', 'image']] });
+      await holen(basis, '/api/app/web/seite', { kopf: [['Sec-Fetch-Dest', 'document']] });
+      await holen(basis, '/api/app/web/seite');
+      const k = anlage.kennung;
+      expect(berichte).toEqual([
+        { kennung: k, pfad: seite, status: 200, fremd: false },
+        { kennung: k, pfad: '/module/wetter/', status: 403, fremd: false },
+        { kennung: k, pfad: '/api/app/web/umleitung', status: 302, fremd: false },
+      ]);
+    });
+
+    it.each<[string, [string, string][], boolean]>([
+      ["the view's", [['Referer', `${ANSICHT}/`]], false],
+      ["the bridge's own page", [['Referer', 'BASIS/api/app/web/seite']], false],
+      ['none, from its own origin', [['Sec-Fetch-Site', 'same-origin']], false],
+      ["another host's", [['Referer', 'http://127.0.0.2:8080/']], true],
+      ["another host's, from the view's host", [['Referer', 'http://127.0.0.1:9/x']], true],
+      ['one that does not read', [['Referer', 'kein Ort']], true],
+      ['none, cross-site', [['Sec-Fetch-Site', 'cross-site']], true],
+    ])('a navigation of the frame with a Referer of %s', async (_f, k, fremd) => {
+      berichte.length = 0;
+      const vorher = angekommen();
+      const a = await holen(basis, seite, {
+        kopf: rahmen(k.map(([n, w]) => [n, w.replace('BASIS', basis)])),
+      });
+      if (fremd) {
+        // The frame stays where it is and the site hears nothing; the view goes back in through the entry.
+        expect(a.status).toBe(204);
+        expect(a.koerper.length).toBe(0);
+        expect(angekommen()).toBe(vorher);
+      } else {
+        expect(a.status).toBe(200);
+        expect(b.sim.anfragen.at(-1)?.ziel).toBe(seite);
+      }
+      expect(berichte).toEqual([{ kennung: anlage.kennung, pfad: seite, status: fremd ? 204 : 200, fremd }]);
+    });
+
+    it("a redirect keeps the policy of whoever started the request; a page gets the bridge's", async () => {
+      const umleitung = await holen(basis, '/api/app/web/umleitung');
+      expect(umleitung.status).toBe(302);
+      expect(umleitung.kopf['referrer-policy']).toBeUndefined();
+      b.sim.schalter.setzen({ status: { code: 300, koerper: 'Wahl' } }, '/api/app/web/wahl');
+      expect((await holen(basis, '/api/app/web/wahl')).kopf['referrer-policy']).toBe('same-origin');
     });
   });
 

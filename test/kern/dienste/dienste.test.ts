@@ -68,7 +68,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('services %s', (art) => {
       einrichtungOffen: false,
       lokal: [sim.adresse],
       fern: sim.relayUrl,
-      web: '',
+      web: sim.zustand.web,
     });
   });
 

@@ -147,7 +147,8 @@ describe('Root view', () => {
   it('opens a module the table has no page for by its kind', async () => {
     const p = await neueSeite();
     expect(await rufen(p, "probe.modulSeite({ name: 'fremd', titel: 'Fremd', pfad: '/x/' })")).toBe('widgets');
-    await p.locator('[data-platzhalter="WebModulSeite"] [data-feld="Pfad"]', { hasText: '/x/' }).waitFor();
+    await p.locator('[data-seite="web_modul"][data-modul="fremd"]').waitFor();
+    await p.getByRole('heading', { name: 'Fremd' }).waitFor();
     await p.keyboard.press('Escape');
     expect(
       await rufen(p, "probe.modulSeite({ name: 'fremd2', titel: 'Zähler', art: 'nativ', symbol: 'verlauf' })"),
@@ -156,8 +157,8 @@ describe('Root view', () => {
     await p.getByRole('heading', { name: 'Zähler' }).waitFor();
     await p.keyboard.press('Escape');
     // A native area whose page is not built yet opens as one the table lacks; the icon follows the symbol alone.
-    expect(await rufen(p, "probe.modulSeite({ name: 'sicherheit', symbol: 'prognose' })")).toBe('wb_sunny');
-    await p.locator('[data-platzhalter="WebModulSeite"] [data-feld="Modul"]', { hasText: 'sicherheit' }).waitFor();
+    expect(await rufen(p, "probe.modulSeite({ name: 'einstellungen', symbol: 'prognose' })")).toBe('wb_sunny');
+    await p.locator('[data-seite="web_modul"][data-modul="einstellungen"]').waitFor();
     expect(await rufen(p, "probe.modulSeite({ name: 'x', symbol: 'Verlauf' })")).toBe('widgets');
     await p.close();
   });

@@ -10,6 +10,7 @@ import { gerundet } from '../zahlen.ts';
 import { gleicherTag } from '../zeit.ts';
 import type { Ladestart, Ladesteuerung } from './dienste_ladesteuerung.ts';
 import type { LadeEinstellung, LadeSitzung, LadeStatistik, LadeStatus, LadeVorgaben } from './lade_modell.ts';
+import type { Uhr } from '../uhr.ts';
 
 /** The poll period is the device's, held to this range: 0 s would spin, beyond 2^31 ms a timer fires at once. */
 export const TAKT_MIN_S = 5;
@@ -38,21 +39,6 @@ export function stromBestaetigen(strom: number | undefined, vorgaben: LadeVorgab
   return strom !== undefined && strom > vorgaben.ladestrom_netz_a;
 }
 
-/** The clock the poll runs on. */
-export interface LadeUhr {
-  jetzt(): Date;
-  /** Calls `f` every `ms`; the returned function stops it. */
-  alle(ms: number, f: () => void): () => void;
-}
-
-export const LADE_SYSTEMUHR: LadeUhr = {
-  jetzt: () => new Date(),
-  alle(ms, f) {
-    const t = setInterval(f, ms);
-    return () => clearInterval(t);
-  },
-};
-
 export interface ProzentFrage {
   readonly titel: string;
   readonly label: string;
@@ -64,7 +50,7 @@ export interface ProzentFrage {
 /** What the controller needs of the page: the service, the clock, the foreground, messages and dialogs. */
 export interface LadeUmgebung {
   readonly dienst: Ladesteuerung;
-  readonly uhr: LadeUhr;
+  readonly uhr: Uhr;
   /** The app in front and the page's route the current one. */
   sichtbar(): boolean;
   /** A short message at the bottom of the screen. */
