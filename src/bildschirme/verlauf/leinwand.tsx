@@ -4,21 +4,10 @@
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { useDpr } from '../../kern/ansicht/leinwand.ts';
 import { SCHRIFT } from '../../kern/ansicht/thema.tsx';
 
 export type Maler = (c: CanvasRenderingContext2D, breite: number, hoehe: number) => void;
-
-/** The device pixel ratio; it changes with a zoom or another screen. */
-export function useDpr(): number {
-  const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
-  useEffect(() => {
-    const liste = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const neu = () => dprSetzen(window.devicePixelRatio || 1);
-    liste.addEventListener('change', neu);
-    return () => liste.removeEventListener('change', neu);
-  }, [dpr]);
-  return dpr;
-}
 
 /** Counts the fonts that arrive, so that labels drawn before them are drawn again. */
 export function useSchrift(): number {

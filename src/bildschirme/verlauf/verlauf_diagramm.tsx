@@ -8,7 +8,7 @@ import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
-import { useBreite, useDpr, useSchrift } from './leinwand.tsx';
+import { useBreite, useSchrift } from './leinwand.tsx';
 import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { achsenmarken, type Achsenmarke } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
