@@ -53,7 +53,7 @@ export function auswahlFeld<T>(
   aendern: (wert: T | undefined) => void,
   optionen: readonly Option<T>[],
   wert: T | undefined,
-  zusatz: { fehler?: string; info?: string; leer?: string } = {},
+  zusatz: { fehler?: string | undefined; info?: string; leer?: string; aus?: (wert: T) => boolean } = {},
 ) {
   return <AuswahlAnsicht<T> label={label} aendern={aendern} optionen={optionen} wert={wert} {...zusatz} />;
 }
@@ -63,18 +63,24 @@ function AuswahlAnsicht<T>(props: {
   aendern: (wert: T | undefined) => void;
   optionen: readonly Option<T>[];
   wert: T | undefined;
-  fehler?: string;
+  fehler?: string | undefined;
   info?: string;
   leer?: string;
+  /** Options that are shown but cannot be chosen. */
+  aus?: (wert: T) => boolean;
 }) {
   const id = useId();
   const ebene = useEbene();
-  const eintraege: [string, string][] = props.optionen.map(([, text], i) => [`w${i}`, text]);
-  if (props.leer !== undefined) eintraege.unshift([LEER, props.leer]);
+  const eintraege: [string, string, boolean][] = props.optionen.map(([w, text], i) => [
+    `w${i}`,
+    text,
+    props.aus?.(w) ?? false,
+  ]);
+  if (props.leer !== undefined) eintraege.unshift([LEER, props.leer, false]);
   const treffer = props.optionen.findIndex(([w]) => w === props.wert);
   // A value that no option has shows nothing chosen; it stays the caller's until the user picks another.
   const gewaehlt = treffer >= 0 ? `w${treffer}` : props.wert === undefined && props.leer !== undefined ? LEER : null;
-  const beschriftung = new Map(eintraege);
+  const beschriftung = new Map(eintraege.map(([s, text]) => [s, text]));
   return (
     <div className="kw-feld-rahmen kv-zweizeilig">
       <div className="kw-feld" data-fehler={props.fehler ? '' : undefined}>
@@ -103,8 +109,8 @@ function AuswahlAnsicht<T>(props: {
           <Select.Portal container={ebene}>
             <Select.Positioner style={{ zIndex: 2000 }} alignItemWithTrigger={false} sideOffset={4}>
               <Select.Popup className="kv-auswahl-liste">
-                {eintraege.map(([schluessel, text]) => (
-                  <Select.Item key={schluessel} value={schluessel} className="kv-auswahl-eintrag">
+                {eintraege.map(([schluessel, text, aus]) => (
+                  <Select.Item key={schluessel} value={schluessel} disabled={aus} className="kv-auswahl-eintrag">
                     <Select.ItemText className="kv-auswahl-text">{text}</Select.ItemText>
                   </Select.Item>
                 ))}
