@@ -165,6 +165,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
               return (
                 <section
                   key={a.titel}
+                  data-abschnitt={a.titel}
                   ref={(el) => {
                     if (el) orte.current.set(a.titel, el);
                     else orte.current.delete(a.titel);
