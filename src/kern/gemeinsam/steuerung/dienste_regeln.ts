@@ -308,31 +308,31 @@ const speichern = (anlage: Anlage, sammlung: string, id: number | undefined, dat
     ? schreiben(anlage, `${API}/${sammlung}`, daten, 'POST')
     : schreiben(anlage, `${API}/${sammlung}/${idPfad(id)}`, daten, 'PUT');
 
-export function regelSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
+export async function regelSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
   return speichern(anlage, 'regeln', id, daten);
 }
 
-export function regelLoeschen(anlage: Anlage, id: number): Promise<unknown> {
+export async function regelLoeschen(anlage: Anlage, id: number): Promise<unknown> {
   return schreiben(anlage, `${API}/regeln/${idPfad(id)}`, {}, 'DELETE');
 }
 
-export function regelSchalten(anlage: Anlage, id: number, aktiv: boolean): Promise<unknown> {
+export async function regelSchalten(anlage: Anlage, id: number, aktiv: boolean): Promise<unknown> {
   return schreiben(anlage, `${API}/regeln/${idPfad(id)}`, { aktiv }, 'PUT');
 }
 
-export function reglerSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
+export async function reglerSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
   return speichern(anlage, 'regler', id, daten);
 }
 
-export function reglerLoeschen(anlage: Anlage, id: number): Promise<unknown> {
+export async function reglerLoeschen(anlage: Anlage, id: number): Promise<unknown> {
   return schreiben(anlage, `${API}/regler/${idPfad(id)}`, {}, 'DELETE');
 }
 
-export function reglerSchalten(anlage: Anlage, id: number, aktiv: boolean): Promise<unknown> {
+export async function reglerSchalten(anlage: Anlage, id: number, aktiv: boolean): Promise<unknown> {
   return schreiben(anlage, `${API}/regler/${idPfad(id)}`, { aktiv }, 'PUT');
 }
 
-export function reglerZuruecksetzen(anlage: Anlage, id: number): Promise<unknown> {
+export async function reglerZuruecksetzen(anlage: Anlage, id: number): Promise<unknown> {
   return schreiben(anlage, `${API}/regler/${idPfad(id)}/reset`, {}, 'POST');
 }
 
@@ -365,19 +365,19 @@ export async function reglerSpeicherHolen(anlage: Anlage, api = new Api(anlage))
   );
 }
 
-export function prioHinzufuegen(anlage: Anlage, geraetId: number, prioritaet: number): Promise<unknown> {
+export async function prioHinzufuegen(anlage: Anlage, geraetId: number, prioritaet: number): Promise<unknown> {
   return schreiben(anlage, `${API}/prio`, { geraet_id: geraetId, prioritaet, typ: 'fix' }, 'POST');
 }
 
-export function prioTypSetzen(anlage: Anlage, id: number, typ: string): Promise<unknown> {
+export async function prioTypSetzen(anlage: Anlage, id: number, typ: string): Promise<unknown> {
   return schreiben(anlage, `${API}/prio/${idPfad(id)}`, { typ }, 'PUT');
 }
 
-export function prioEntfernen(anlage: Anlage, id: number): Promise<unknown> {
+export async function prioEntfernen(anlage: Anlage, id: number): Promise<unknown> {
   return schreiben(anlage, `${API}/prio/${idPfad(id)}`, {}, 'DELETE');
 }
 
-export function prioSortieren(anlage: Anlage, ids: readonly number[]): Promise<unknown> {
+export async function prioSortieren(anlage: Anlage, ids: readonly number[]): Promise<unknown> {
   for (const id of ids) idPfad(id);
   return schreiben(anlage, `${API}/prio/sortieren`, { reihenfolge: [...ids] }, 'POST');
 }
