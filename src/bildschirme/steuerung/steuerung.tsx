@@ -129,7 +129,8 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
   return (
     <Geruest titel="Steuerung">
       <ZiehenZumAktualisieren aktualisieren={neu}>
-        <div ref={liste} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+        {/* Room at the end, so the last card can scroll above a short message. */}
+        <div ref={liste} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 96px' }}>
           {hinweis !== '' && (
             <Hinweiskasten text={hinweis} art={Zustandsart.warnung} info={stand?.betrieb.hinweisInfo} />
           )}
