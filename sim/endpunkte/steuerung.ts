@@ -4,9 +4,9 @@
  * what the control service keeps of each.
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
-import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
+import { SimAntwort, type Router } from '../kern/router.ts';
 import type { InstallationStand } from './anlage.ts';
-import { regelnDemo, regelnRouten, type RegelnStand } from './steuerung_regeln.ts';
+import { ausPfad, falsch, regelnDemo, regelnRouten, uebernehmen, type RegelnStand } from './steuerung_regeln.ts';
 import { speicherListe, type UebersichtStand } from './uebersicht.ts';
 
 const API = '/kelvaradienst/api';
@@ -152,24 +152,6 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
 
 function zahlOderNull(wert: unknown): wert is number | null {
   return wert === null || (typeof wert === 'number' && Number.isFinite(wert));
-}
-
-function falsch(name: string): SimAntwort {
-  return new SimAntwort(400, { success: false, message: `${name} ist ungültig` });
-}
-
-function ausPfad<T extends { id: number }>(k: Kontext, liste: readonly T[], was: string): T {
-  const eintrag = liste.find((x) => String(x.id) === k.teile.id);
-  if (!eintrag) throw new SimAntwort(404, { success: false, message: `${was} gibt es nicht` });
-  return eintrag;
-}
-
-/** Copies the keys of a body onto a target, without letting "__proto__" or other inherited names through. */
-function uebernehmen(ziel: Record<string, unknown>, body: Readonly<Record<string, unknown>>, ohne: readonly string[]) {
-  for (const [name, wert] of Object.entries(body)) {
-    if (ohne.includes(name) || name === '__proto__') continue;
-    Object.defineProperty(ziel, name, { value: wert, enumerable: true, writable: true, configurable: true });
-  }
 }
 
 function speicherRouten(u: { router: Router; zustand: Stand }): void {

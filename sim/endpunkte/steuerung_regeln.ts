@@ -147,18 +147,22 @@ export function regelnDemo(): RegelnStand {
   };
 }
 
-function falsch(name: string): SimAntwort {
+export function falsch(name: string): SimAntwort {
   return new SimAntwort(400, { success: false, message: `${name} ist ungültig` });
 }
 
-function ausPfad<T extends { id: number }>(k: Kontext, liste: readonly T[], was: string): T {
+export function ausPfad<T extends { id: number }>(k: Kontext, liste: readonly T[], was: string): T {
   const eintrag = liste.find((x) => String(x.id) === k.teile.id);
   if (!eintrag) throw new SimAntwort(404, { success: false, message: `${was} gibt es nicht` });
   return eintrag;
 }
 
-/** Copies the keys of a body, without "__proto__" and without the listed ones. */
-function uebernehmen(ziel: Record<string, unknown>, body: Readonly<Record<string, unknown>>, ohne: readonly string[]) {
+/** Copies the keys of a body onto a target, without letting "__proto__" or other inherited names through. */
+export function uebernehmen(
+  ziel: Record<string, unknown>,
+  body: Readonly<Record<string, unknown>>,
+  ohne: readonly string[],
+) {
   for (const [name, wert] of Object.entries(body)) {
     if (ohne.includes(name) || name === '__proto__') continue;
     Object.defineProperty(ziel, name, { value: wert, enumerable: true, writable: true, configurable: true });

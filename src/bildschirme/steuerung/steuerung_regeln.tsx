@@ -76,6 +76,18 @@ export function RegelnAbschnitt(props: {
   };
 
   const inaktiv = <Pille text="Inaktiv" />;
+  /** A card's switch; locked, it cannot be moved. */
+  const schalter = (
+    r: { name: string; aktiv: boolean },
+    schalten: (an: boolean) => Promise<unknown>,
+    [ein, aus]: readonly [string, string],
+  ) => (
+    <Schalter
+      an={r.aktiv}
+      titel={`${r.name} aktiv`}
+      aendern={gesperrt ? undefined : (an) => void tu(bote, () => schalten(an), laden, { erfolg: an ? ein : aus })}
+    />
+  );
   return (
     <>
       <AbschnittKopf symbol="rule" titel="Regeln" erklaerung={ERKLAERUNG} />
@@ -94,20 +106,7 @@ export function RegelnAbschnitt(props: {
           titel={r.name}
           pille={r.aktiv ? undefined : inaktiv}
           untertitel={reglerUntertitel(r)}
-          schalter={
-            <Schalter
-              an={r.aktiv}
-              titel={`${r.name} aktiv`}
-              aendern={
-                gesperrt
-                  ? undefined
-                  : (an) =>
-                      void tu(bote, () => reglerSchalten(anlage, r.id, an), laden, {
-                        erfolg: an ? 'Regler aktiviert' : 'Regler ausgeschaltet',
-                      })
-              }
-            />
-          }
+          schalter={schalter(r, (an) => reglerSchalten(anlage, r.id, an), ['Regler aktiviert', 'Regler ausgeschaltet'])}
           aktionen={[
             new Aktion(
               'history',
@@ -160,20 +159,7 @@ export function RegelnAbschnitt(props: {
           titel={r.name}
           pille={r.aktiv ? undefined : inaktiv}
           untertitel={regelUntertitel(r)}
-          schalter={
-            <Schalter
-              an={r.aktiv}
-              titel={`${r.name} aktiv`}
-              aendern={
-                gesperrt
-                  ? undefined
-                  : (an) =>
-                      void tu(bote, () => regelSchalten(anlage, r.id, an), laden, {
-                        erfolg: an ? 'Regel aktiviert' : 'Regel ausgeschaltet',
-                      })
-              }
-            />
-          }
+          schalter={schalter(r, (an) => regelSchalten(anlage, r.id, an), ['Regel aktiviert', 'Regel ausgeschaltet'])}
           aktionen={[
             new Aktion('edit', 'Bearbeiten', () => void regelOeffnen(r)),
             new Aktion(
