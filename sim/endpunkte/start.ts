@@ -742,6 +742,7 @@ export const start: Endpunkte<StartStand> = {
       { name: 'uebersicht', titel: 'Übersicht', art: 'app', symbol: 'bolt', recht: 'schreiben' },
       { name: 'verlauf', titel: 'Verlauf', art: 'app', symbol: 'show_chart', recht: 'lesen' },
       { name: 'prognose', titel: 'Prognose', art: 'app', symbol: 'prognose', recht: 'lesen' },
+      { name: 'auswertung', titel: 'Auswertung', art: 'app', symbol: 'table_chart', recht: 'lesen' },
       { name: 'warnungen', titel: 'Warnungen', art: 'app', symbol: 'notifications', recht: 'schreiben' },
       { name: 'anlage', titel: 'Anlage', art: 'app', symbol: 'solar_power', recht: 'schreiben' },
       { name: 'steuerung', titel: 'Steuerung', art: 'app', symbol: 'tune', recht: 'schreiben' },

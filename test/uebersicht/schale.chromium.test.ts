@@ -42,6 +42,7 @@ describe('Home page', () => {
     expect(await kacheln.evaluateAll((k) => k.map((e) => e.getAttribute('data-modul')))).toEqual([
       'verlauf',
       'prognose',
+      'auswertung',
       'anlage',
       'steuerung',
       'ladesteuerung',
@@ -49,8 +50,8 @@ describe('Home page', () => {
       'kameras',
       'wetter',
     ]);
-    // An even count of tiles: none stands alone in the full width.
-    expect(await schale.locator('[data-kit="allein"]').count()).toBe(0);
+    // Tiles go two a row: only an odd last one stands alone in the full width.
+    expect(await schale.locator('[data-kit="allein"]').count()).toBe((await kacheln.count()) % 2);
     // No update server in this run: the version check says so once, at the bottom, then the message goes.
     const bote = seite.locator('.kw-botschaft');
     await bote.waitFor();
@@ -97,6 +98,7 @@ describe('Home page', () => {
       'Übersicht',
       'Verlauf',
       'Prognose',
+      'Auswertung',
       'Warnungen',
       'Anlage',
       'Steuerung',

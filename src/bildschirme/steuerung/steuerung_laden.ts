@@ -7,6 +7,7 @@ import type { Lebenszustand } from '../../kern/ansicht/oberflaeche/lebenszyklus.
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
+import { Regelstand } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { Nachzaehlersicherung } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import type { Limitwerte, Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
@@ -15,6 +16,7 @@ export const TAKT_MS = 30_000;
 
 export interface SteuerungDienste {
   steuerstandHolen(a: Anlage): Promise<Steuerstand>;
+  regelstandHolen(a: Anlage): Promise<Regelstand>;
   sicherungHolen(a: Anlage): Promise<Nachzaehlersicherung>;
   limitwerteHolen(a: Anlage): Promise<Limitwerte>;
 }
@@ -30,9 +32,11 @@ export interface SteuerungUmgebung {
 
 export interface SteuerungStand {
   readonly stand: Steuerstand | undefined;
+  readonly regelstand: Regelstand;
   readonly sicherung: Nachzaehlersicherung;
   readonly limitwerte: Limitwerte | undefined;
   readonly fehler: string | undefined;
+  readonly regelFehler: string | undefined;
   readonly sicherungFehler: string | undefined;
   readonly limitFehler: string | undefined;
   /** Rises by one with every load that is taken over. */
@@ -41,9 +45,11 @@ export interface SteuerungStand {
 
 const ANFANG: SteuerungStand = {
   stand: undefined,
+  regelstand: new Regelstand(),
   sicherung: new Nachzaehlersicherung(),
   limitwerte: undefined,
   fehler: undefined,
+  regelFehler: undefined,
   sicherungFehler: undefined,
   limitFehler: undefined,
   version: 0,
@@ -116,6 +122,7 @@ export class SteuerungLaden extends Melder {
     }
     if (!this.#laeuft) return;
     const alt = this.#zustand;
+    const [regelstand, regelFehler] = await teil(() => d.regelstandHolen(this.anlage), alt.regelstand);
     const [sicherung, sicherungFehler] = await teil(() => d.sicherungHolen(this.anlage), alt.sicherung);
     let limitwerte = alt.limitwerte;
     let limitFehler: string | undefined;
@@ -123,6 +130,8 @@ export class SteuerungLaden extends Melder {
     if (!gilt()) return;
     this.#setzen({
       stand,
+      regelstand,
+      regelFehler,
       sicherung,
       limitwerte,
       sicherungFehler,

@@ -6,6 +6,7 @@ import { UebersichtSeite } from './uebersicht.tsx';
 
 export { Schale } from './schale.tsx';
 export { PrognoseSeite } from './prognose.tsx';
+export { striche, type Punkt } from './prognose_diagramm.tsx';
 export { UebersichtSeite } from './uebersicht.tsx';
 
 export const modulSeiten: Modulseiten = {
