@@ -3,6 +3,7 @@
  * module in sim/endpunkte and one entry in `FAMILIEN`.
  */
 import { anlage } from '../endpunkte/anlage.ts';
+import { einstellungen } from '../endpunkte/einstellungen.ts';
 import { geraete } from '../endpunkte/geraete.ts';
 import { prognose } from '../endpunkte/prognose.ts';
 import { kameras } from '../endpunkte/kameras.ts';
@@ -25,6 +26,7 @@ export const FAMILIEN = [
   laden,
   verlauf,
   steuerung,
+  einstellungen,
 ] as const;
 
 type Familie = (typeof FAMILIEN)[number];
