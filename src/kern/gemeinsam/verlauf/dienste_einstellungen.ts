@@ -14,6 +14,7 @@ import {
   LOESCHEN_FEHLGESCHLAGEN,
   SPEICHERN_FEHLGESCHLAGEN,
 } from '../steuerung/dienste_steuerung.ts';
+import { Zustandsart } from '../farben.ts';
 import { dezText, kurzText, zahlLesen, zahlText } from '../zahlen.ts';
 
 const API = '/kelvaradienst/api';
@@ -136,14 +137,14 @@ export function einstellungenKoerper(e: EinstellungenEingabe): EinstellungenKoer
 export interface Schleife {
   text: string;
   symbol: 'play_circle' | 'pause_circle';
-  art: 'erfolg' | 'warnung' | undefined;
+  art: Zustandsart | undefined;
 }
 
 /** What the loop state row shows. */
 export function schleife(status: string | undefined): Schleife {
-  if (status === 'aktiv') return { text: 'Läuft', symbol: 'play_circle', art: 'erfolg' };
+  if (status === 'aktiv') return { text: 'Läuft', symbol: 'play_circle', art: Zustandsart.erfolg };
   if (status === 'ohne_geraet') return { text: 'Einrichtung offen', symbol: 'pause_circle', art: undefined };
-  return { text: 'Angehalten', symbol: 'pause_circle', art: 'warnung' };
+  return { text: 'Angehalten', symbol: 'pause_circle', art: Zustandsart.warnung };
 }
 
 export function einstellungenHolen(anlage: Anlage, weg?: Weg): Promise<Einstellungen> {
