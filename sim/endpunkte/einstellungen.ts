@@ -297,8 +297,10 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
   }),
 
   routen({ router: r, zustand: z }) {
-    const e = z.einstellungen;
-    const einstellungenJson = () => ({ settings: { ...e.settings }, worker_status: e.worker_status });
+    const einstellungenJson = () => ({
+      settings: { ...z.einstellungen.settings },
+      worker_status: z.einstellungen.worker_status,
+    });
 
     r.get(`${API}/settings`, einstellungenJson);
     r.put(`${API}/settings`, async (k) => {
@@ -311,7 +313,7 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
       if (aufschlag !== null && (!istZahl(aufschlag) || Math.abs(aufschlag) > 100)) {
         falsch('Aufschlag: bitte -100 bis 100 ct/kWh');
       }
-      e.settings = {
+      z.einstellungen.settings = {
         polling_intervall_sek: polling,
         aggregation_intervall_sek: aggregation,
         awattar_land: land,
@@ -332,13 +334,12 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
       return { anlage_name: name };
     });
 
-    const t = z.tarif;
     r.get(`${API}/tarif`, () => {
       const jetzt = new Date(z.netzbetreiber.jetzt());
       const monat = jetzt.getMonth() + 1;
       return {
-        tarif: { ...t.gespeichert },
-        quellen: t.quellen.map((q) => ({ ...q })),
+        tarif: { ...z.tarif.gespeichert },
+        quellen: z.tarif.quellen.map((q) => ({ ...q })),
         einspeisepreis: {
           monat: `${jetzt.getFullYear()}-${String(monat).padStart(2, '0')}`,
           ct_kwh: marktpreis(jetzt.getFullYear(), monat),
@@ -352,7 +353,8 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
       if (!istZahl(bezug) || bezug < 0) falsch('Energiepreis: bitte eine Zahl ab 0');
       const quelle = ist(daten, 'einspeisung_quelle');
       // A source stored before may stay although it is no longer offered.
-      const bekannt = t.quellen.some((q) => q.kennung === quelle) || quelle === t.gespeichert.einspeisung_quelle;
+      const bekannt =
+        z.tarif.quellen.some((q) => q.kennung === quelle) || quelle === z.tarif.gespeichert.einspeisung_quelle;
       if (typeof quelle !== 'string' || !bekannt) falsch('Diese Quelle für die Einspeisung kennt die Anlage nicht');
       const fest = ist(daten, 'einspeisung_ct_kwh');
       if (fest !== null && fest !== undefined && !istZahl(fest)) falsch('Einspeisung: keine Zahl');
@@ -366,13 +368,12 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
         erloes_mit_ust: ust,
       };
       if (Object.hasOwn(daten, 'mindestbemessung_kw')) neu.mindestbemessung_kw = daten.mindestbemessung_kw;
-      t.gespeichert = neu;
+      z.tarif.gespeichert = neu;
       return { ok: true };
     });
 
-    const n = z.netzentgelte;
     r.get(`${API}/netzentgelte`, () => ({
-      zeilen: structuredClone(n.zeilen),
+      zeilen: structuredClone(z.netzentgelte.zeilen),
       rechenarten: structuredClone(RECHENARTEN),
       quellen: structuredClone(QUELLEN),
       rechenart_ab: structuredClone(RECHENART_AB),
@@ -405,21 +406,24 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
         werte,
         herkunft,
       };
-      n.zeilen = [...n.zeilen.filter((j) => j.jahr !== jahr), zeile].sort((a, b) => b.jahr - a.jahr);
+      z.netzentgelte.zeilen = [...z.netzentgelte.zeilen.filter((j) => j.jahr !== jahr), zeile].sort(
+        (a, b) => b.jahr - a.jahr,
+      );
       return geholt === undefined ? { ok: true } : { ok: true, geholt };
     });
     r.delete(`${API}/netzentgelte/:jahr`, (k) => {
       const jahr = jahrAusPfad(k);
-      if (!n.zeilen.some((j) => j.jahr === jahr))
+      if (!z.netzentgelte.zeilen.some((j) => j.jahr === jahr))
         return new SimAntwort(404, { fehler: 'Dieses Jahr ist nicht angelegt' });
-      n.zeilen = n.zeilen.filter((j) => j.jahr !== jahr);
+      z.netzentgelte.zeilen = z.netzentgelte.zeilen.filter((j) => j.jahr !== jahr);
       return { ok: true };
     });
 
-    const nb = z.netzbetreiber;
     r.get(`${API}/netzbetreiber`, () => ({
-      anbieter: nb.anbieter.map((a) => ({ ...a })),
-      ...(nb.verbindung ? { verbindung: verbindungJson(nb.verbindung, nb.jetzt()) } : {}),
+      anbieter: z.netzbetreiber.anbieter.map((a) => ({ ...a })),
+      ...(z.netzbetreiber.verbindung
+        ? { verbindung: verbindungJson(z.netzbetreiber.verbindung, z.netzbetreiber.jetzt()) }
+        : {}),
     }));
     r.post(`${API}/netzbetreiber/zaehlpunkte`, async (k) => {
       const { punkte } = await anmelden(k, z);
@@ -433,18 +437,18 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
       if (!bekannt(bezug)) falsch('Diesen Zählpunkt für den Bezug liefert der Zugang nicht');
       if (einspeisung !== null && !bekannt(einspeisung))
         falsch('Diesen Zählpunkt für die Einspeisung liefert der Zugang nicht');
-      nb.verbindung = {
+      z.netzbetreiber.verbindung = {
         anbieter,
         benutzer,
         kennwort,
         zaehlpunkt_bezug: bezug as string,
         zaehlpunkt_einspeisung: einspeisung as string | null,
-        seit: nb.jetzt(),
+        seit: z.netzbetreiber.jetzt(),
       };
-      return { verbindung: verbindungJson(nb.verbindung, nb.jetzt()) };
+      return { verbindung: verbindungJson(z.netzbetreiber.verbindung, z.netzbetreiber.jetzt()) };
     });
     r.delete(`${API}/netzbetreiber`, () => {
-      nb.verbindung = undefined;
+      z.netzbetreiber.verbindung = undefined;
       return { ok: true };
     });
   },

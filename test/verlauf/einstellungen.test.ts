@@ -396,7 +396,13 @@ describe('Grid fees', () => {
       '{"leistungspreis_eur_kw_jahr":41.28}',
     ],
   ])('writes %s', (_, art, werte, stufen, soll) => {
-    const r = jahrKoerper({ art, quelle: 'hand', bereich: 'Nord', werte: new Map(Object.entries(werte)), stufen });
+    const r = jahrKoerper({
+      art,
+      quelle: 'hand',
+      bereich: 'Nord',
+      werte: new Map(Object.entries(werte)),
+      stufen: stufen.map(([a = '', b = '']) => [a, b] as const),
+    });
     expect('koerper' in r && jsonSchreiben(r.koerper)).toBe(
       `{"rechenart":"${art.kennung}","quelle":"hand","bereich":"Nord","werte":${soll}}`,
     );

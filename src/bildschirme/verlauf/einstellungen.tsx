@@ -17,11 +17,10 @@ import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
   anlageNameHolen,
-  anlageNameSetzen,
   EINSTELLUNGEN_TEXTE,
   einstellungenHolen,
   einstellungenKoerper,
-  einstellungenSpeichern,
+  einstellungenSichern,
   feldText,
   LAENDER,
   schleife,
@@ -102,14 +101,11 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
     }
     speichertSetzen(true);
     try {
-      if (name !== gemerkt) {
-        const neu = await anlageNameSetzen(anlage, name);
-        if (gezeigt.current) {
-          nameSetzen(neu);
-          gemerktSetzen(neu);
-        }
-      }
-      const e = await einstellungenSpeichern(anlage, koerper);
+      const e = await einstellungenSichern(anlage, { name, gemerkt, koerper }, (neu) => {
+        if (!gezeigt.current) return;
+        nameSetzen(neu);
+        gemerktSetzen(neu);
+      });
       if (!gezeigt.current) return;
       uebernehmen(e);
       meldung(bote, EINSTELLUNGEN_TEXTE.gespeichert);

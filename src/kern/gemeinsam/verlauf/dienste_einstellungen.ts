@@ -175,6 +175,20 @@ export function anlageNameSetzen(anlage: Anlage, name: string, weg?: Weg): Promi
   );
 }
 
+/**
+ * The page's save: the rename first when the name differs from the one last read or written, then the settings.
+ * A refused rename ends it, so the settings are not sent. `benannt` gets the new name as soon as it is set.
+ */
+export async function einstellungenSichern(
+  anlage: Anlage,
+  aenderung: { name: string; gemerkt: string; koerper: EinstellungenKoerper },
+  benannt: (name: string) => void,
+  weg?: Weg,
+): Promise<Einstellungen> {
+  if (aenderung.name !== aenderung.gemerkt) benannt(await anlageNameSetzen(anlage, aenderung.name, weg));
+  return einstellungenSpeichern(anlage, aenderung.koerper, weg);
+}
+
 // ——— Tariff
 
 export interface Tarifquelle {
