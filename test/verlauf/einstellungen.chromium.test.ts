@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MONATE } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { ABGLEICH_MS, einstellungen as familie } from '../../sim/endpunkte/einstellungen.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
@@ -158,7 +159,9 @@ describe('Settings page', () => {
     for (let i = 1; i <= 12; i++) await s.mouse.move(200, 140 + i * 20);
     await s.mouse.up();
     await expect.poll(() => zahlfeld(p, 'Abfrage alle').inputValue()).toBe('20');
-    expect(o.seit(vorZiehen)).toEqual([`GET ${API}/settings`, 'GET /api/app/anlage']);
+    // (The route's probe may ask "/api/app/anlage" too, so only the site's own services are counted exactly.)
+    expect(o.seit(vorZiehen).filter((z) => z.includes(API))).toEqual([`GET ${API}/settings`]);
+    expect(o.seit(vorZiehen)).toContain('GET /api/app/anlage');
     expect(await p.locator('[data-teil="schleife"] [data-kit="titel"]').textContent()).toBe('Einrichtung offen');
   });
 
@@ -233,23 +236,9 @@ describe('Tariff card', () => {
     expect(await zahlfeld(k, 'Energiepreis').inputValue()).toBe('24,9');
     expect(await zahlfeld(k, 'Einspeisung fest').inputValue()).toBe('7,5');
     const jetzt = new Date();
-    const monate = [
-      'Jänner',
-      'Februar',
-      'März',
-      'April',
-      'Mai',
-      'Juni',
-      'Juli',
-      'August',
-      'September',
-      'Oktober',
-      'November',
-      'Dezember',
-    ];
     await k
       .locator('[data-kit="wertzeile"] [data-kit="label"]', {
-        hasText: `Einspeisepreis ${monate[jetzt.getMonth()]} ${jetzt.getFullYear()}`,
+        hasText: `Einspeisepreis ${MONATE[jetzt.getMonth()] ?? ''} ${jetzt.getFullYear()}`,
       })
       .waitFor();
     expect(await k.locator('[data-kit="wertzeile"] [data-kit="wert"]').textContent()).toMatch(
@@ -336,8 +325,11 @@ describe('Grid fees', () => {
     await knopf(j, 'Speichern').click();
     await bote(s, 'Netzentgelte gespeichert').waitFor();
     await zeile('2026').waitFor();
-    expect(o.seit(vor)).toEqual([`PUT ${API}/netzentgelte/2026`, `GET ${API}/netzentgelte`]);
-    expect(sim.anfragen[vor]?.koerper).toBe(
+    expect(o.seit(vor).filter((z) => z.includes(API))).toEqual([
+      `PUT ${API}/netzentgelte/2026`,
+      `GET ${API}/netzentgelte`,
+    ]);
+    expect(sim.anfragen.find((a, i) => i >= vor && a.methode === 'PUT')?.koerper).toBe(
       '{"rechenart":"netz_2025","quelle":"hand","bereich":"","werte":{"leistungspreis_stufen":[{"bis_kw":10,"eur_kw_jahr":80},{"bis_kw":null,"eur_kw_jahr":95}],"arbeitspreis_ct_kwh":7.9}}',
     );
     expect(await zelle('2026', 'leistung').textContent()).toBe('80,00 / 95,00');
@@ -363,7 +355,7 @@ describe('Grid fees', () => {
     await s.getByRole('button', { name: 'Zurück' }).last().click();
     await j.waitFor({ state: 'detached' });
     await s.waitForTimeout(300);
-    expect(o.seit(vorZurueck)).toEqual([]);
+    expect(o.seit(vorZurueck).filter((z) => z.includes(API))).toEqual([]);
     // "Löschen" deletes, and the card reads.
     await zeile('2019').click();
     await knopf(j, 'Jahr löschen').click();

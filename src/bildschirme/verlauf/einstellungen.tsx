@@ -3,7 +3,7 @@
  * and the cards of the tariff, the grid fees and the grid operator. The cards come once the page has loaded
  * and keep themselves from then on: a reload of the page reads only its own two answers.
  */
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Abschnittstitel, Karte, Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
@@ -11,7 +11,6 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -30,7 +29,7 @@ import { meldung } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
 import { NetzbetreiberKarte } from './einstellungen_netzbetreiber.tsx';
 import { NetzentgelteKarte } from './einstellungen_netzentgelte.tsx';
-import { Ladefehler, TarifKarte, Zahlfeld } from './einstellungen_tarif.tsx';
+import { Ladefehler, TarifKarte, useLesen, Zahlfeld } from './einstellungen_tarif.tsx';
 
 /** The account page, once it is built; until then the row "Konto" stays hidden. */
 export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = undefined;
@@ -48,7 +47,6 @@ function Abschnitt({ titel, children }: { titel: string; children: ReactNode }) 
 }
 
 export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [name, nameSetzen] = useState('');
@@ -58,12 +56,11 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
   const [aufschlag, aufschlagSetzen] = useState('');
   const [land, landSetzen] = useState('');
   const [status, statusSetzen] = useState<string | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [geladen, geladenSetzen] = useState(false);
   const [geaendert, geaendertSetzen] = useState(false);
   const [speichert, speichertSetzen] = useState(false);
 
-  const uebernehmen = useCallback((e: Einstellungen) => {
+  const uebernehmen = (e: Einstellungen) => {
     pollingSetzen(feldText(e.polling));
     aggregationSetzen(feldText(e.aggregation));
     aufschlagSetzen(feldText(e.aufschlag));
@@ -71,27 +68,17 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
     if (e.status !== undefined) statusSetzen(e.status);
     geladenSetzen(true);
     geaendertSetzen(false);
-    fehlerSetzen(undefined);
-  }, []);
+  };
 
-  const laden = useCallback(async () => {
-    try {
-      const e = await einstellungenHolen(anlage);
-      const n = await anlageNameHolen(anlage);
-      if (!gezeigt.current) return;
+  // The page's two reads, one after the other; the cards read for themselves.
+  const { fehler, fehlerSetzen, laden, gezeigt } = useLesen(
+    async () => [await einstellungenHolen(anlage), await anlageNameHolen(anlage)] as const,
+    ([e, n]) => {
       uebernehmen(e);
       nameSetzen(n);
       gemerktSetzen(n);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt, uebernehmen]);
-
-  // The first read once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
+    },
+  );
 
   const speichern = async () => {
     const koerper = einstellungenKoerper({ polling, aggregation, land, aufschlag });
@@ -108,6 +95,7 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
       });
       if (!gezeigt.current) return;
       uebernehmen(e);
+      fehlerSetzen(undefined);
       meldung(bote, EINSTELLUNGEN_TEXTE.gespeichert);
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;

@@ -9,7 +9,6 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import {
@@ -27,20 +26,17 @@ import {
   type Verbindung,
   type Zaehlpunkt,
 } from '../../kern/gemeinsam/verlauf/dienste_einstellungen.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { bestaetigen, meldung, versuche } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
-import { Kartenstand } from './einstellungen_tarif.tsx';
+import { Kartenstand, useLesen } from './einstellungen_tarif.tsx';
 
 const ABGLEICH_INFO = 'Der Netzbetreiber liefert einen Tag meist am Morgen danach.';
 
 export function NetzbetreiberKarte({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [stand, standSetzen] = useState<NetzbetreiberStand | undefined>();
   const [verbindung, verbindungSetzen] = useState<Verbindung | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [offen, offenSetzen] = useState(false);
   const [punkte, punkteSetzen] = useState<readonly Zaehlpunkt[] | undefined>();
   const [anbieter, anbieterSetzen] = useState<string | undefined>();
@@ -50,23 +46,13 @@ export function NetzbetreiberKarte({ anlage }: { anlage: Anlage }) {
   const [kennwort, kennwortSetzen] = useState('');
   const [beschaeftigt, beschaeftigtSetzen] = useState(false);
 
-  const laden = useCallback(async () => {
-    try {
-      const s = await netzbetreiberHolen(anlage);
-      if (!gezeigt.current) return;
+  const { fehler, laden, gezeigt } = useLesen(
+    () => netzbetreiberHolen(anlage),
+    (s) => {
       standSetzen(s);
       verbindungSetzen(s.verbindung);
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
-
-  // The first read once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
+    },
+  );
 
   const formularOeffnen = useCallback(() => {
     offenSetzen(true);

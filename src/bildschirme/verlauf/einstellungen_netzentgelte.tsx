@@ -2,7 +2,7 @@
  * The grid fees per year: the card with its table of stored years, and the year page that adds, changes or
  * deletes one. The page ends with true only after a save or a delete; then the card reads again.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Karte, rolle, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
@@ -36,7 +36,7 @@ import {
 } from '../../kern/gemeinsam/verlauf/dienste_einstellungen.ts';
 import { bestaetigen, meldung } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
-import { Kartenstand, Zahlfeld } from './einstellungen_tarif.tsx';
+import { Kartenstand, useLesen, Zahlfeld } from './einstellungen_tarif.tsx';
 
 const kopfStil = { fontSize: 11.5, fontWeight: 600, color: rolle('schwach'), padding: '6px 8px', whiteSpace: 'pre' };
 const zellStil = { fontSize: 13.5, padding: '8px', whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' };
@@ -95,27 +95,9 @@ function Tabelle({ daten, oeffnen }: { daten: Netzentgelte; oeffnen: (z: Netzent
 }
 
 export function NetzentgelteKarte({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const flaechen = useFlaechen();
   const [daten, datenSetzen] = useState<Netzentgelte | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
-
-  const laden = useCallback(async () => {
-    try {
-      const d = await netzentgelteHolen(anlage);
-      if (!gezeigt.current) return;
-      datenSetzen(d);
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
-
-  // The first read once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
+  const { fehler, laden, gezeigt } = useLesen(() => netzentgelteHolen(anlage), datenSetzen);
 
   const oeffnen = async (d: Netzentgelte, zeile: Netzentgeltjahr | undefined) => {
     const fertig = await flaechen.oeffnen<boolean>(<NetzentgeltJahrSeite anlage={anlage} daten={d} zeile={zeile} />);

@@ -3,7 +3,7 @@
  * price and the tax on the revenue, with this month's feed-in price when the site names one. Also the number
  * row and the error box that the settings page and the grid-fee year page share.
  */
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { InfoZeichen, Karte, Wertzeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
@@ -77,6 +77,35 @@ export function Ladefehler({ text, nochmal }: { text: string; nochmal: () => voi
   );
 }
 
+/**
+ * The read of a card or page: run once it shows, again on `laden`; what it got is taken over while it is still
+ * shown, a failure becomes the error text (and stays over older content) until a later read succeeds.
+ */
+export function useLesen<T>(holen: () => Promise<T>, nehmen: (wert: T) => void) {
+  const gezeigt = useGezeigt();
+  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const aktuell = useRef({ holen, nehmen });
+  useEffect(() => {
+    aktuell.current = { holen, nehmen };
+  });
+  const laden = useCallback(async () => {
+    try {
+      const wert = await aktuell.current.holen();
+      if (!gezeigt.current) return;
+      aktuell.current.nehmen(wert);
+      fehlerSetzen(undefined);
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current) fehlerSetzen(f.meldung);
+    }
+  }, [gezeigt]);
+  // The first read once shown; its answer arrives after the effect.
+  useEffect(() => {
+    void Promise.resolve().then(laden);
+  }, [laden]);
+  return { fehler, fehlerSetzen, laden, gezeigt };
+}
+
 /** A card's body as its read stands: the error box, the loading view, or the content. */
 export function Kartenstand<T>(props: {
   wert: T | undefined;
@@ -93,36 +122,23 @@ const UST_INFO = 'Aus: Der Erlös zählt netto. An: Der Umsatzsteuersatz des Lan
 const VORLAEUFIG_INFO = 'Für diesen Monat ist noch kein Preis veröffentlicht. Bis dahin gilt der letzte bekannte.';
 
 export function TarifKarte({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const [bezug, bezugSetzen] = useState('');
   const [fest, festSetzen] = useState('');
   const [quelle, quelleSetzen] = useState('fest');
   const [mitUst, mitUstSetzen] = useState(false);
   const [antwort, antwortSetzen] = useState<Tarif | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [speichert, speichertSetzen] = useState(false);
-
-  const laden = useCallback(async () => {
-    try {
-      const t = await tarifHolen(anlage);
-      if (!gezeigt.current) return;
+  const { fehler, laden, gezeigt } = useLesen(
+    () => tarifHolen(anlage),
+    (t) => {
       antwortSetzen(t);
       bezugSetzen(feldText(t.bezug));
       festSetzen(feldText(t.einspeisung));
       quelleSetzen(t.quelle);
       mitUstSetzen(t.mitUst);
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
-
-  // The first read once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
+    },
+  );
 
   const speichern = async () => {
     const koerper = tarifKoerper(antwort, { bezug, einspeisung: fest, quelle, mitUst });

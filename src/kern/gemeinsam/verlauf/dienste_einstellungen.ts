@@ -15,6 +15,7 @@ import {
   SPEICHERN_FEHLGESCHLAGEN,
 } from '../steuerung/dienste_steuerung.ts';
 import { Zustandsart } from '../farben.ts';
+import { MONATE } from './verlauf_zeit.ts';
 import { dezText, kurzText, zahlLesen, zahlText } from '../zahlen.ts';
 
 const API = '/kelvaradienst/api';
@@ -267,21 +268,6 @@ export function tarifKoerper(tarif: Tarif | undefined, e: TarifEingabe): Record<
   if (tarif?.mindestbemessung !== undefined) koerper.mindestbemessung_kw = tarif.mindestbemessung;
   return koerper;
 }
-
-const MONATE = [
-  'Jänner',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-];
 
 /** "2025-01" as "Jänner 2025"; a text of another form stays as written. */
 export function monatsname(monat: string): string {
