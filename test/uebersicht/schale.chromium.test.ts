@@ -47,10 +47,11 @@ describe('Home page', () => {
       'ladesteuerung',
       'sicherheit',
       'kameras',
+      'einstellungen',
       'wetter',
     ]);
-    // An even count of tiles: none stands alone in the full width.
-    expect(await schale.locator('[data-kit="allein"]').count()).toBe(0);
+    // Tiles go two by two; only the last of an odd count stands alone in the full width.
+    expect(await schale.locator('[data-kit="allein"]').count()).toBe((await kacheln.count()) % 2);
     // No update server in this run: the version check says so once, at the bottom, then the message goes.
     const bote = seite.locator('.kw-botschaft');
     await bote.waitFor();
@@ -103,6 +104,7 @@ describe('Home page', () => {
       'Laden',
       'Sicherheit',
       'Kameras',
+      'Einstellungen',
       'Wetterstation',
       'Im Browser öffnen',
     ]);
