@@ -381,7 +381,10 @@ describe('Grid operator', () => {
       'password',
       'new-password',
     ]);
-    expect(await kennwort.getAttribute('spellcheck')).toBe('false');
+    expect([await kennwort.getAttribute('spellcheck'), await kennwort.getAttribute('autocapitalize')]).toEqual([
+      'false',
+      'none',
+    ]);
     expect(await k.locator('form').count()).toBe(0);
 
     await k.getByLabel('Benutzer im Kundenportal').fill('gruber');
