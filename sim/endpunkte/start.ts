@@ -749,6 +749,7 @@ export const start: Endpunkte<StartStand> = {
       { name: 'ladesteuerung', titel: 'Laden', art: 'app', symbol: 'ev_station', recht: 'schreiben' },
       { name: 'sicherheit', titel: 'Sicherheit', art: 'app', symbol: 'shield', recht: 'schreiben' },
       { name: 'kameras', titel: 'Kameras', art: 'app', symbol: 'videocam', recht: 'schreiben' },
+      { name: 'einstellungen', titel: 'Einstellungen', art: 'app', symbol: 'settings', recht: 'schreiben' },
       { name: 'wetter', titel: 'Wetterstation', art: 'web', pfad: '/module/wetter/', symbol: 'cloud' },
     ],
     webSeiten: { geschrieben: 0 },

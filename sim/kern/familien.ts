@@ -3,6 +3,7 @@
  * module in sim/endpunkte and one entry in `FAMILIEN`.
  */
 import { anlage } from '../endpunkte/anlage.ts';
+import { einstellungen } from '../endpunkte/einstellungen.ts';
 import { geraete } from '../endpunkte/geraete.ts';
 import { prognose } from '../endpunkte/prognose.ts';
 import { sicherheit } from '../endpunkte/sicherheit.ts';
@@ -29,6 +30,7 @@ export const FAMILIEN = [
   steuerung,
   sicherheit,
   strategien,
+  einstellungen,
 ] as const;
 
 type Familie = (typeof FAMILIEN)[number];

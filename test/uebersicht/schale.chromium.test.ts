@@ -48,6 +48,7 @@ describe('Home page', () => {
       'ladesteuerung',
       'sicherheit',
       'kameras',
+      'einstellungen',
       'wetter',
     ]);
     // Tiles go two a row: only an odd last one stands alone in the full width.
@@ -105,6 +106,7 @@ describe('Home page', () => {
       'Laden',
       'Sicherheit',
       'Kameras',
+      'Einstellungen',
       'Wetterstation',
       'Im Browser öffnen',
     ]);

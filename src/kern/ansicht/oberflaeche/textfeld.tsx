@@ -85,7 +85,9 @@ export function Textfeld({ eingabeRef, ...e }: TextfeldEigenschaften) {
     maxLength: e.maxLaenge,
     spellCheck: e.autokorrektur ?? tastatur === 'text',
     autoCorrect: (e.autokorrektur ?? tastatur === 'text') ? 'on' : 'off',
-    autoCapitalize: e.woerterGross ? 'words' : tastatur === 'text' && !e.ohneGross ? 'sentences' : 'none',
+    // A password is typed as it is: no capital put first by the keyboard.
+    autoCapitalize:
+      e.geheim || e.ohneGross ? 'none' : e.woerterGross ? 'words' : tastatur === 'text' ? 'sentences' : 'none',
     autoComplete: e.autofill ?? 'off',
     'aria-invalid': e.fehler ? true : undefined,
     style: e.rechts ? { textAlign: 'right' as const } : undefined,
