@@ -116,8 +116,11 @@ describe('Settings page', () => {
     expect(await zahlfeld(p, 'Aufschlag').inputValue()).toBe('1,5');
     expect(await gewaehlt(p, 'Land')).toBe('Österreich');
     expect(await p.locator('[data-teil="schleife"] [data-kit="titel"]').textContent()).toBe('Läuft');
-    // The account page is not built yet: its row stays hidden.
-    expect(await p.getByText('Konto und Handys').count()).toBe(0);
+    // The row "Konto" opens the account page.
+    await p.locator('[data-kit="zeile"]', { hasText: 'Handys, Freigaben und Fassung der App' }).click();
+    await s.locator('[data-seite="konto"]').waitFor();
+    await s.keyboard.press('Escape');
+    await s.locator('[data-seite="konto"]').waitFor({ state: 'detached' });
     const speichern = p.locator(':scope > button', { hasText: 'Speichern' });
     expect(await speichern.isDisabled()).toBe(true);
     await hellUndDunkel(s, 'einstellungen-seite');

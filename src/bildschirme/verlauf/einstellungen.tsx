@@ -27,12 +27,13 @@ import {
 } from '../../kern/gemeinsam/verlauf/dienste_einstellungen.ts';
 import { meldung } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
+import { KontoSeite } from '../warnungen/index.ts';
 import { NetzbetreiberKarte } from './einstellungen_netzbetreiber.tsx';
 import { NetzentgelteKarte } from './einstellungen_netzentgelte.tsx';
 import { Ladefehler, TarifKarte, useLesen, Zahlfeld } from './einstellungen_tarif.tsx';
 
-/** The account page, once it is built; until then the row "Konto" stays hidden. */
-export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = undefined;
+/** The account page; while none is given the row "Konto" stays hidden. */
+export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;
 
 const ABFRAGE_INFO = 'So oft fragt die Anlage ihre Geräte ab und regelt.';
 const AUFZEICHNUNG_INFO = 'In diesem Abstand schreibt die Anlage einen Wert in den Verlauf.';
