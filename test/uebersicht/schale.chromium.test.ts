@@ -108,6 +108,7 @@ describe('Home page', () => {
       'Kameras',
       'Einstellungen',
       'Wetterstation',
+      'Konto',
       'Im Browser öffnen',
     ]);
     await leiste.locator('[data-teil="abzeichen"]', { hasText: String(offen) }).waitFor();

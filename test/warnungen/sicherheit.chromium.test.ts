@@ -111,7 +111,8 @@ describe('the security page', () => {
     expect(await handys.locator('[data-kit="begrenzteliste"]').evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(
       true,
     );
-    expect(await seite.locator('[data-abschnitt="konto"]').count()).toBe(0);
+    // "Mein Konto" with all three rows for the main account.
+    expect(await seite.locator('[data-abschnitt="konto"] [data-kit="zeile"]').count()).toBe(3);
     await hellUndDunkel(seite, 'sicherheit');
 
     // The person card: opened stays opened over a reload; a right change reloads.
@@ -213,7 +214,11 @@ describe('the security page', () => {
     await seite.locator('[data-seite="sicherheit"]').waitFor();
     await bis(() => sim.anfragen.some((a) => a.pfad === '/api/app/sicherheit'));
     await seite.waitForTimeout(500);
-    expect(await seite.locator('[data-abschnitt]').count()).toBe(0);
+    expect(await seite.locator('[data-abschnitt]:not([data-abschnitt="konto"])').count()).toBe(0);
+    // "Benutzername" is the main account's alone.
+    const mein = seite.locator('[data-abschnitt="konto"]');
+    await mein.getByText('Kennwort ändern').waitFor();
+    expect(await mein.getByText('Benutzername').count()).toBe(0);
     expect(handyAnfragen()).toBe(vorher);
   });
 });
