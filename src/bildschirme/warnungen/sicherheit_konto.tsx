@@ -8,7 +8,6 @@ import { meldung } from '../anlage/index.ts';
 import { InfoZeichen, Karte, Knopfreihe, Pille, rolle, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useGeschuetzt, zwischenablageSetzen } from '../../kern/ansicht/geheim.ts';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Abschnittstitel } from '../../kern/ansicht/bausteine.tsx';
@@ -25,37 +24,13 @@ import {
   type Zweitfaktor,
   type Zweitschritt,
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
-import { FehlerKasten, FormKnopf, KontoFeld, LadeFehler } from './teile.tsx';
+import { FehlerKasten, FormKnopf, KontoFeld, LadeFehler, useSenden } from './teile.tsx';
 import { zweitansicht } from './texte.ts';
 
 const ZWEITFAKTOR_INFO =
   'Für die Anmeldung von außen braucht es zusätzlich zum Kennwort einen Code, der alle 30 Sekunden wechselt. Er kommt aus einer App für Einmalcodes am Handy. Im Netz der Anlage genügt das Kennwort.';
 
 const KOPIEREN_FEHLER = 'Das Kopieren hat nicht geklappt';
-
-/** Sends a form once: busy while it runs, the refusal in the box, the success message even after leaving. */
-function useSenden(erfolg: string) {
-  const gezeigt = useGezeigt();
-  const seite = useSeite();
-  const bote = useBote();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
-  const [laeuft, laeuftSetzen] = useState(false);
-  const senden = async (aufruf: () => Promise<void>) => {
-    laeuftSetzen(true);
-    fehlerSetzen(undefined);
-    try {
-      await aufruf();
-      meldung(bote, erfolg);
-      seite?.schliessen();
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    } finally {
-      if (gezeigt.current) laeuftSetzen(false);
-    }
-  };
-  return { fehler, laeuft, senden };
-}
 
 function Formular({ children }: { children: React.ReactNode }) {
   return <div style={{ display: 'grid', gap: 12, padding: 16 }}>{children}</div>;

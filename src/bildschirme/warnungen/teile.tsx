@@ -1,7 +1,12 @@
 /** What the warnings pages share: a section's load and the notice of a failed one. */
+import { useState } from 'react';
+import { meldung } from '../anlage/index.ts';
 import { Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld, type Tastatur } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
+import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 
@@ -75,4 +80,28 @@ export function FormKnopf(props: { text: string; aus: boolean; tippen: () => voi
       {props.text}
     </Knopf>
   );
+}
+
+/** Sends a form once and closes its page: busy while it runs, the refusal in the box, a success message even after leaving. */
+export function useSenden(erfolg?: string) {
+  const gezeigt = useGezeigt();
+  const seite = useSeite();
+  const bote = useBote();
+  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const [laeuft, laeuftSetzen] = useState(false);
+  const senden = async (aufruf: () => Promise<void>) => {
+    laeuftSetzen(true);
+    fehlerSetzen(undefined);
+    try {
+      await aufruf();
+      if (erfolg !== undefined) meldung(bote, erfolg);
+      seite?.schliessen();
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current) fehlerSetzen(f.meldung);
+    } finally {
+      if (gezeigt.current) laeuftSetzen(false);
+    }
+  };
+  return { fehler, laeuft, senden };
 }
