@@ -37,6 +37,8 @@ export const KANAELE = {
   installer: 'at.brunhall.kelvara/installer',
   /** Screen orientation and system bars (full screen). */
   system: 'at.brunhall.kelvara/system',
+  /** Opens a downloaded file with another app; the engine's recording download alone calls it. */
+  oeffner: 'at.brunhall.kelvara/oeffner',
 } as const;
 
 /**
