@@ -157,8 +157,13 @@ async function main(): Promise<void> {
   const demo: Pick<HostOptions, 'heimnetz' | 'aktualisierung'> = {};
   if (args.demo) {
     const { simAnlageStarten } = await import('../sim/kern/anlage.ts');
+    const { demoAlarm } = await import('../sim/endpunkte/kameras_medien.ts');
     // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
-    const sim = await simAnlageStarten({ bleibend: { ordner: join(args.daten, 'demo-anlage') } });
+    const sim = await simAnlageStarten({
+      bleibend: { ordner: join(args.daten, 'demo-anlage') },
+      // The demo's home page shows a piglet alarm on its first load.
+      zustand: (z) => void z.kameras.alarme.push(demoAlarm(Date.now())),
+    });
     beenden.push(() => sim.beenden());
     vertrauen.push(sim.relayCaPem);
     const konto = sim.zustand.handy.konten.find((k) => !k.hauptkonto);

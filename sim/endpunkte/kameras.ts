@@ -10,7 +10,6 @@ import { SimAntwort, textFeld, type Kontext } from '../kern/router.ts';
 import { abdruck, zeichnen, type Gezeichnet, type Szene, type Umriss } from './kameras_bilder.ts';
 import {
   aufnahmeBytes,
-  demoAlarm,
   demoClips,
   demoVerlauf,
   tagVon,
@@ -204,7 +203,8 @@ export const kameras: Endpunkte<KamerasStand> = {
         ['hofeinfahrt', demoVerlauf(Date.now())],
       ]),
       clips: demoClips(Date.now()),
-      alarme: [demoAlarm(Date.now())],
+      // The demo start adds its unseen alarm (`demoAlarm`); a bare site has none, so no home page meets a sheet.
+      alarme: [],
     },
   }),
 
