@@ -17,8 +17,8 @@ import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import { Kameras, type FerkelAlarm } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import {
   alarmNachBestaetigung,
-  alarmWahl,
   bildSchluessel,
+  ferkelAlarmPruefen,
   FERKEL_TEXTE,
   gemeldetIndex,
   gemeldetText,
@@ -38,34 +38,15 @@ interface Geholt {
 
 type Ergebnis<T> = { art: 'laeuft' } | { art: 'da'; wert: T } | { art: 'fehler'; text: string };
 
-/**
- * Shows the first unseen alarm with pictures, waits until its sheet is closed (any way) and marks it seen.
- * False when there is none, the calling page is gone, or the alarms or the bridge are not to be had.
- */
-export async function ferkelAlarmZeigen(
-  flaechen: FlaechenSteuerung,
-  anlage: Anlage,
-  offen: () => boolean,
-  dienst = new Kameras(anlage),
-): Promise<boolean> {
-  let alarm: FerkelAlarm | undefined;
-  let zugang: Zugang;
-  try {
-    alarm = alarmWahl(await dienst.alarme());
-    if (!alarm || !offen()) return false;
-    zugang = await WebBruecke.zugang(anlage);
-    if (!offen()) return false;
-  } catch (fehler) {
-    if (fehler instanceof ApiFehler) return false;
-    throw fehler;
-  }
-  await flaechen.blatt(<FerkelBlatt dienst={dienst} alarm={alarm} zugang={zugang} />);
-  try {
-    await dienst.alarmSetzen(alarm.kamera);
-  } catch (fehler) {
-    if (!(fehler instanceof ApiFehler)) throw fehler;
-  }
-  return true;
+/** Shows the site's first unseen piglet alarm in a sheet and marks it seen once closed; see `ferkelAlarmPruefen`. */
+export function ferkelAlarmZeigen(flaechen: FlaechenSteuerung, anlage: Anlage, offen: () => boolean): Promise<boolean> {
+  const dienst = new Kameras(anlage);
+  return ferkelAlarmPruefen({
+    dienst,
+    offen,
+    zugang: () => WebBruecke.zugang(anlage),
+    zeigen: (alarm, zugang) => flaechen.blatt(<FerkelBlatt dienst={dienst} alarm={alarm} zugang={zugang} />),
+  });
 }
 
 /** Runs a task once per key for as long as the sheet lives; a failure stays a failure. */

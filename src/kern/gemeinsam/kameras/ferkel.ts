@@ -1,6 +1,7 @@
 /** The rules of the piglet alarm sheet: which alarm shows, which picture was reported, and its texts. */
+import { ApiFehler } from '../api.ts';
 import { tagUndZeit } from '../zeit.ts';
-import type { AlarmBild, FerkelAlarm } from './dienste_kameras.ts';
+import type { AlarmBild, FerkelAlarm, Kameras } from './dienste_kameras.ts';
 
 export const FERKEL_TEXTE = {
   titel: ': Ferkel erkannt',
@@ -43,4 +44,36 @@ export function gemeldetText(alarm: FerkelAlarm): string {
 /** One picture's key in the sheet's caches. */
 export function bildSchluessel(bild: AlarmBild): string {
   return `${bild.quelle}/${bild.name}`;
+}
+
+/**
+ * The home page's call: the first unseen alarm with pictures is shown (`zeigen` resolves once its sheet is
+ * closed, whichever way) and then marked seen. False when there is none, the calling page is gone, or the
+ * alarms or the bridge are not to be had; any other failure reaches the caller.
+ */
+export async function ferkelAlarmPruefen<Z>(u: {
+  dienst: Kameras;
+  offen: () => boolean;
+  zugang: () => Promise<Z>;
+  zeigen: (alarm: FerkelAlarm, zugang: Z) => Promise<unknown>;
+}): Promise<boolean> {
+  let alarm: FerkelAlarm | undefined;
+  let zugang: Z;
+  try {
+    alarm = alarmWahl(await u.dienst.alarme());
+    if (!alarm || !u.offen()) return false;
+    zugang = await u.zugang();
+    if (!u.offen()) return false;
+  } catch (fehler) {
+    if (fehler instanceof ApiFehler) return false;
+    throw fehler;
+  }
+  await u.zeigen(alarm, zugang);
+  try {
+    await u.dienst.alarmSetzen(alarm.kamera);
+  } catch (fehler) {
+    // Still unseen at the site: a later check shows it again.
+    if (!(fehler instanceof ApiFehler)) throw fehler;
+  }
+  return true;
 }
