@@ -2,7 +2,8 @@
 // judged on the median. `npm run bench -- motor naht` runs only the parts named.
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
-import { kamerasMessen } from './kameras.ts';
+import { kamerasMessen, verlaufMessen } from './kameras.ts';
+
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
@@ -17,6 +18,7 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['bruecke', alsZeilen(brueckeMessen)],
   ['start', alsZeilen(startMessen)],
   ['kameras', alsZeilen(kamerasMessen)],
+  ['verlauf', alsZeilen(verlaufMessen)],
 ]);
 
 async function main(): Promise<void> {

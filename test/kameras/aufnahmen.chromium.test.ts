@@ -1,17 +1,16 @@
 // Picture history, recordings and the piglet alarm as a new user meets them: the app in the host stand-in with
 // its real engine and bridge, against the simulated site, in headless Chromium at phone size.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Ausweis } from '../../src/kern/motor/ausweis.ts';
 import { motorPfade } from '../../src/main/motor/motor.ts';
 import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
 import { aufnahmeBytes, demoAlarm, demoClips, demoVerlauf, tagVon } from '../../sim/endpunkte/kameras_medien.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
-import { hellUndDunkel, laeufe, type Lauf, type StartOptionen } from '../hilfen/lauf.ts';
+import { hellUndDunkel, laeufe, type StartOptionen } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
+import { gespeichertStarten, kamerasOeffnen } from './app.ts';
 
 let sim: SimAnlage;
 const lauf = laeufe(() => seiteBauen('kameras'));
@@ -35,37 +34,8 @@ beforeEach(() => {
   ]);
 });
 
-/** The app with the site stored and this phone's identity for it, on its home page. */
-async function starten(mehr: StartOptionen = {}): Promise<Lauf> {
-  const anlage = new Anlage({
-    adresse: sim.adresse,
-    name: 'Hof Brunhall',
-    kennung: sim.kennung,
-    lokal: [sim.adresse],
-    fern: sim.relayUrl,
-  }).alsJson();
-  const l = await lauf({
-    zuerst: (daten) =>
-      writeFile(
-        motorPfade(daten).vorlieben,
-        JSON.stringify({ anlagen2: JSON.stringify([anlage]), anlage_aktiv2: sim.adresse }),
-      ),
-    vorher: async () => {
-      const ausweis = await sim.ausweisAusstellen();
-      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-    },
-    ...mehr,
-  });
-  await l.seite.locator('[data-seite="schale"]').waitFor();
-  return l;
-}
-
-async function kameras(mehr: StartOptionen = {}): Promise<Lauf> {
-  const l = await starten(mehr);
-  await l.seite.evaluate(() => (window as unknown as { kameras: { modul(n: string): void } }).kameras.modul('kameras'));
-  await l.seite.locator('[data-seite="kameras"]').waitFor();
-  return l;
-}
+const starten = (mehr: StartOptionen = {}) => gespeichertStarten(lauf, sim, mehr);
+const kameras = async (mehr: StartOptionen = {}) => kamerasOeffnen(await starten(mehr));
 
 const stand = (p: Page) => p.locator('[data-stand]').textContent();
 const zeit = (p: Page) => p.locator('[data-zeitleiste] [data-zeit]').textContent();

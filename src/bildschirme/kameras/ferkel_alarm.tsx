@@ -202,7 +202,7 @@ function FerkelBlatt(props: { dienst: Kameras; alarm: FerkelAlarm; zugang: Zugan
           {FERKEL_TEXTE.davor}
         </Knopf>
         <div style={{ flex: 1, display: 'grid', justifyItems: 'center', textAlign: 'center' }}>
-          <div data-bildzeile="" style={{ fontSize: 14.5, fontVariantNumeric: 'tabular-nums' }}>
+          <div data-bildzeile="" style={{ fontSize: 14.5, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
             {gezeigtesBild ? uhrzeit(gezeigtesBild.zeit, { sekunden: true }) : ''} · Bild {bild + 1} von {anzahl}
           </div>
           {umrisse && erkennung && erkennung.art !== 'laeuft' && (

@@ -45,13 +45,35 @@ export interface Spieler {
   freigeben(): Promise<void>;
 }
 
+/** A player's state and the listeners told of each change. */
+abstract class Hoerbar {
+  #stand: SpielerStand = ANFANG;
+  readonly #hoerer = new Set<(stand: SpielerStand) => void>();
+
+  get stand(): SpielerStand {
+    return this.#stand;
+  }
+
+  hoeren(hoerer: (stand: SpielerStand) => void): () => void {
+    this.#hoerer.add(hoerer);
+    return () => this.#hoerer.delete(hoerer);
+  }
+
+  protected melden(teil: Partial<SpielerStand>): void {
+    this.#stand = { ...this.#stand, ...teil };
+    for (const h of [...this.#hoerer]) h(this.#stand);
+  }
+
+  protected verstummen(): void {
+    this.#hoerer.clear();
+  }
+}
+
 /** Without a new picture for this long, the player buffers. */
 export const PUFFERN_MS = 2_000;
 
 /** A camera's live MJPEG stream; draws its newest picture on the canvas it is given. */
-export class MjpegSpieler implements Spieler {
-  #stand: SpielerStand = ANFANG;
-  readonly #hoerer = new Set<(stand: SpielerStand) => void>();
+export class MjpegSpieler extends Hoerbar implements Spieler {
   readonly #abbruch = new AbortController();
   #leinwand: HTMLCanvasElement | undefined;
   #letztes: ImageBitmap | undefined;
@@ -65,21 +87,13 @@ export class MjpegSpieler implements Spieler {
     readonly adresse: string,
     /** How long the first picture may take. */
     readonly frist: number,
-  ) {}
-
-  get stand(): SpielerStand {
-    return this.#stand;
-  }
-
-  hoeren(hoerer: (stand: SpielerStand) => void): () => void {
-    this.#hoerer.add(hoerer);
-    return () => this.#hoerer.delete(hoerer);
+  ) {
+    super();
   }
 
   #setzen(teil: Partial<SpielerStand>): void {
     if (this.#abbruch.signal.aborted) return;
-    this.#stand = { ...this.#stand, ...teil, stelle: Date.now() - this.#beginn };
-    for (const h of [...this.#hoerer]) h(this.#stand);
+    this.melden({ ...teil, stelle: Date.now() - this.#beginn });
   }
 
   /** The canvas the pictures go on; the last one is drawn at once. */
@@ -114,7 +128,7 @@ export class MjpegSpieler implements Spieler {
   async freigeben(): Promise<void> {
     if (this.#wecker !== undefined) clearTimeout(this.#wecker);
     this.#abbruch.abort();
-    this.#hoerer.clear();
+    this.verstummen();
     this.#letztes?.close();
     this.#letztes = undefined;
   }
@@ -174,7 +188,7 @@ export class MjpegSpieler implements Spieler {
               clearTimeout(fristUhr);
               this.#setzen({ bereit: true, spielt: true, breite: bild.width, hoehe: bild.height });
               auf();
-            } else if (!this.#stand.spielt) this.#setzen({ spielt: true, puffert: false });
+            } else if (!this.stand.spielt) this.#setzen({ spielt: true, puffert: false });
             if (leser.zuEnde) break;
           }
           clearTimeout(fristUhr);
@@ -198,9 +212,7 @@ const VIDEO_FEHLER = 'Die Aufnahme lässt sich nicht abspielen';
  * A recording played by the browser's own `<video>` straight from the bridge, which forwards "Range" so the
  * player can seek. Release drops the source and loads nothing, which closes the connection.
  */
-export class VideoSpieler implements Spieler {
-  #stand: SpielerStand = ANFANG;
-  readonly #hoerer = new Set<(stand: SpielerStand) => void>();
+export class VideoSpieler extends Hoerbar implements Spieler {
   readonly video: HTMLVideoElement;
   #bereit: Promise<void> | undefined;
   #frei = false;
@@ -210,6 +222,7 @@ export class VideoSpieler implements Spieler {
     /** How long preparing may take. */
     readonly frist: number,
   ) {
+    super();
     const v = document.createElement('video');
     v.preload = 'metadata';
     v.playsInline = true;
@@ -229,19 +242,8 @@ export class VideoSpieler implements Spieler {
     v.addEventListener('error', () => this.#setzen({ spielt: false, puffert: false, fehler: VIDEO_FEHLER }));
   }
 
-  get stand(): SpielerStand {
-    return this.#stand;
-  }
-
-  hoeren(hoerer: (stand: SpielerStand) => void): () => void {
-    this.#hoerer.add(hoerer);
-    return () => this.#hoerer.delete(hoerer);
-  }
-
   #setzen(teil: Partial<SpielerStand>): void {
-    if (this.#frei) return;
-    this.#stand = { ...this.#stand, ...teil };
-    for (const h of [...this.#hoerer]) h(this.#stand);
+    if (!this.#frei) this.melden(teil);
   }
 
   async lautstaerke(wert: number): Promise<void> {
@@ -294,7 +296,7 @@ export class VideoSpieler implements Spieler {
 
   async freigeben(): Promise<void> {
     this.#frei = true;
-    this.#hoerer.clear();
+    this.verstummen();
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
