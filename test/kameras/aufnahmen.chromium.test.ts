@@ -179,7 +179,8 @@ describe('recordings', () => {
     // Another recording: the browser's media cache keeps the one just played.
     await b.locator('[data-clip]').nth(1).click();
     await seite.getByText('Die Aufnahme lässt sich nicht abspielen').waitFor({ timeout: 10_000 });
-  });
+    // Playing takes its seconds; on a loaded machine more.
+  }, 60_000);
 
   it('download: the engine stores the file and, without an app for it, says where; a 404 says so', async () => {
     const { seite, daten } = await kameras();
