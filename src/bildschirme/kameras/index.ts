@@ -7,6 +7,7 @@ export { KamerasSeite } from './kameras.tsx';
 export { KameraAnsicht } from './kamera_ansicht.tsx';
 export { KameraMehrfach } from './kamera_mehrfach.tsx';
 export { BlinkKonto } from './kamera_konto.tsx';
+export { ferkelAlarmZeigen } from './ferkel_alarm.tsx';
 
 export const modulSeiten: Modulseiten = {
   kameras: (anlage) => createElement(KamerasSeite, { anlage }),
