@@ -96,10 +96,12 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
     expect(s.personen.map((p) => [p.id, p.name, p.rolle, p.hauptkonto, p.code])).toEqual([
       [undefined, 'Anna Gruber', 'admin', true, true],
       [2, 'Markus Gruber', 'benutzer', false, false],
+      [4, 'Lena Gruber', 'benutzer', false, false],
+      [5, 'Josef Huber', 'benutzer', false, false],
       [3, 'Sepp Huber', 'benutzer', false, false],
     ]);
     expect(s.personen[1]?.rechte.get('steuerung')).toBe('schreiben');
-    expect(s.personen[2]?.handys).toEqual([{ name: 'Stallhandy', gesperrt: true }]);
+    expect(s.personen.find((p) => p.id === 3)?.handys).toEqual([{ name: 'Stallhandy', gesperrt: true }]);
     expect(s.module.map((m) => m.name)).toContain('meldungen');
     expect(s.remote).toMatchObject({ fernzugang: true, webAn: false, webAdresse: 'https://hof-brunhall.example' });
 
@@ -144,7 +146,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
     });
     await rechteSenden(anlage, { zugang_id: 3, rolle: 'admin' });
     const s = await sicherheitHolen(anlage);
-    expect([s.personen[1]?.rechte.get('kameras'), s.personen[2]?.rolle]).toEqual(['lesen', 'admin']);
+    expect([s.personen[1]?.rechte.get('kameras'), s.personen.find((p) => p.id === 3)?.rolle]).toEqual([
+      'lesen',
+      'admin',
+    ]);
     for (const falsch of [
       { zugang_id: 99, rolle: 'admin' },
       { zugang_id: 2, modul: 'garage', recht: 'lesen', frei: true },
