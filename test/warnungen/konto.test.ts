@@ -214,6 +214,7 @@ describe('the home page over an open first setup', () => {
       einrichtungZeigen,
       anlageSpeichern: async () => undefined,
       melden: () => undefined,
+      ferkelAlarmZeigen: async () => false,
     };
   }
 

@@ -153,7 +153,8 @@ describe('the security page', () => {
     await dialog.waitFor();
     expect(await dialog.locator('[data-teil="gilt"]').textContent()).toMatch(/^Gilt bis \d\d:\d\d$/);
     const verweis = (await dialog.locator('[data-teil="geheimnis"]').textContent()) ?? '';
-    expect(verweis).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/konto\/handy\/neu#t=wss/);
+    // The site has a web address, so the link leads there; the tunnel and the code ride in the fragment.
+    expect(verweis).toMatch(/^https:\/\/hof-brunhall\.example\/kelvara\/konto\/handy\/neu#t=wss/);
     await hellUndDunkel(seite, 'sicherheit-verweis');
     await fenster(seite).getByRole('button', { name: 'Verweis kopieren' }).click();
     await seite.locator('.kw-botschaft', { hasText: 'Verweis kopiert' }).waitFor();

@@ -44,6 +44,8 @@ export interface SchaleUmgebung {
   anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void>;
   /** A short message at the bottom of the screen. */
   melden(text: string): void;
+  /** Shows the site's first unseen piglet alarm and waits for its sheet; false when there was none to show. */
+  ferkelAlarmZeigen(a: Anlage, offen: () => boolean): Promise<boolean>;
 }
 
 export interface SchaleStand {
@@ -95,6 +97,9 @@ export class SchaleSteuerung extends Melder {
   #modulLaeuft = false;
   #fassungLaeuft = false;
   #fassungGemeldet = false;
+  /** The piglet check may run: on when made and whenever the app returns, off after a check found nothing. */
+  #ferkelDarf = true;
+  #ferkelLaeuft = false;
   #stopp: (() => void) | undefined;
   #abmelden: (() => void) | undefined;
   readonly #standTakten = ohneUeberlappung(() => this.standLaden());
@@ -157,6 +162,7 @@ export class SchaleSteuerung extends Melder {
 
   #lebenslaufGeaendert(z: Lebenszustand): void {
     this.#vorne = z === 'resumed';
+    if (this.#vorne) this.#ferkelDarf = true;
     this.#taktSetzen();
     if (this.#vorne) void this.#fassungPruefen().catch(() => undefined);
   }
@@ -206,6 +212,8 @@ export class SchaleSteuerung extends Melder {
     const alt = this.#takt;
     this.#takt += 1;
     if (alt % 4 === 0) void this.#andereTakten().catch(() => undefined);
+    // Last: the sheet it may show holds this load open, so the ticks skip until it is closed.
+    await this.#ferkelPruefen();
   }
 
   async #werteLaden(): Promise<void> {
@@ -255,6 +263,19 @@ export class SchaleSteuerung extends Melder {
       }
     }
     this.#warnSetzen({ andereOffen: offen, andereFehler: fehler });
+  }
+
+  async #ferkelPruefen(): Promise<void> {
+    const module = this.#stand.module;
+    if (!module?.some((m) => m.name === 'kameras') || !this.#ferkelDarf || this.#ferkelLaeuft) return;
+    this.#ferkelDarf = false;
+    this.#ferkelLaeuft = true;
+    try {
+      this.#ferkelDarf = await this.u.ferkelAlarmZeigen(this.anlage, () => this.#laeuft);
+    } finally {
+      // Whatever went wrong, a later load may check again once the flag is on.
+      this.#ferkelLaeuft = false;
+    }
   }
 
   async #fassungPruefen(): Promise<void> {

@@ -5,7 +5,7 @@
 import { memo } from 'react';
 import { Farben, cssFarbe } from '../../kern/gemeinsam/farben.ts';
 import { auswertungSpalten, type Auswertungszeile } from '../../kern/gemeinsam/verlauf/dienste_auswertung.ts';
-import { striche } from '../uebersicht/index.ts';
+import { striche } from '../../kern/ansicht/leinwand.ts';
 import { AUSWERTUNG_HOEHE, AUSWERTUNG_LINKS, auswertungBild } from './auswertung_bild.ts';
 import { useLeinwand } from './leinwand.tsx';
 import { Eintrag } from './verlauf_diagramm.tsx';

@@ -1,13 +1,11 @@
-// The history's pages as other subsystems and the module table see them.
+// The history's pages as other subsystems and the module table see them; pages load on first use.
 import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
-import { AuswertungSeite } from './auswertung.tsx';
-import { EinstellungenSeite } from './einstellungen.tsx';
-import { VerlaufSeite } from './verlauf.tsx';
+import { spaet } from '../../kern/ansicht/spaet.ts';
 
-export { AuswertungSeite } from './auswertung.tsx';
-export { EinstellungenSeite } from './einstellungen.tsx';
-export { VerlaufSeite } from './verlauf.tsx';
+export const AuswertungSeite = spaet(() => import('./auswertung.tsx').then((m) => m.AuswertungSeite));
+export const EinstellungenSeite = spaet(() => import('./einstellungen.tsx').then((m) => m.EinstellungenSeite));
+export const VerlaufSeite = spaet(() => import('./verlauf.tsx').then((m) => m.VerlaufSeite));
 
 export const modulSeiten: Modulseiten = {
   verlauf: (anlage) => createElement(VerlaufSeite, { anlage }),

@@ -1,18 +1,21 @@
-// Warnings, event log and access pages as other subsystems and the module table see them.
+// Warnings, event log and access pages as other subsystems and the module table see them; pages load on first use.
 import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
-import { MeldungenSeite } from './meldungen.tsx';
-import { SicherheitSeite } from './sicherheit.tsx';
-import { WarnungenSeite } from './warnungen.tsx';
+import { spaet } from '../../kern/ansicht/spaet.ts';
 
+// The alarm lies over the app the moment a warning rings, and the home page shows the ringing switch: both at once.
 export { AlarmSeite } from './alarm.tsx';
-export { ErsteinrichtungSeite } from './ersteinrichtung.tsx';
-export { FreigabeSeite, recht, ZugangRechte } from './freigabe.tsx';
-export { HandysSeite, HandyZeile } from './handys.tsx';
-export { KontoSeite } from './konto.tsx';
-export { MeldungenSeite } from './meldungen.tsx';
-export { MEIN_KONTO, SicherheitSeite } from './sicherheit.tsx';
-export { Warnschalter, WarnungenSeite } from './warnungen.tsx';
+export { Warnschalter } from './warnschalter.tsx';
+export { recht } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
+export const HandyZeile = spaet(() => import('./handys.tsx').then((m) => m.HandyZeile));
+export const ZugangRechte = spaet(() => import('./freigabe.tsx').then((m) => m.ZugangRechte));
+export const MeldungenSeite = spaet(() => import('./meldungen.tsx').then((m) => m.MeldungenSeite));
+export const SicherheitSeite = spaet(() => import('./sicherheit.tsx').then((m) => m.SicherheitSeite));
+export const WarnungenSeite = spaet(() => import('./warnungen.tsx').then((m) => m.WarnungenSeite));
+export const ErsteinrichtungSeite = spaet(() => import('./ersteinrichtung.tsx').then((m) => m.ErsteinrichtungSeite));
+export const FreigabeSeite = spaet(() => import('./freigabe.tsx').then((m) => m.FreigabeSeite));
+export const HandysSeite = spaet(() => import('./handys.tsx').then((m) => m.HandysSeite));
+export const KontoSeite = spaet(() => import('./konto.tsx').then((m) => m.KontoSeite));
 
 export const modulSeiten: Modulseiten = {
   warnungen: (anlage) => createElement(WarnungenSeite, { anlage }),

@@ -21,7 +21,7 @@ import { AlarmketteBereich } from './alarmkette.tsx';
 import { AlarmZiele } from './alarm_ziele.tsx';
 import { tu } from '../steuerung/index.ts';
 import { LadeFehler, ladenIn } from './teile.tsx';
-import { Warnschalter } from './warnungen.tsx';
+import { Warnschalter } from './warnschalter.tsx';
 
 const WELCHE_INFO =
   'Eine abgeschaltete Warnung erscheint nicht mehr in der App und läutet nicht. In den Meldungen der Anlage steht sie weiter. Das gilt für alle Handys.';

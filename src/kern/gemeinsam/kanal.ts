@@ -41,6 +41,8 @@ export const KANAELE = {
   zwischenablage: 'at.brunhall.kelvara/zwischenablage',
   /** The window kept out of screenshots and the task switcher while a secret shows. */
   fenster: 'at.brunhall.kelvara/fenster',
+  /** Opens a downloaded file with another app; the engine's recording download alone calls it. */
+  oeffner: 'at.brunhall.kelvara/oeffner',
 } as const;
 
 /**
