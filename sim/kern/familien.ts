@@ -9,6 +9,7 @@ import { kameras } from '../endpunkte/kameras.ts';
 import { laden } from '../endpunkte/laden.ts';
 import { start } from '../endpunkte/start.ts';
 import { steuerung } from '../endpunkte/steuerung.ts';
+import { strategien } from '../endpunkte/strategien.ts';
 import { uebersicht } from '../endpunkte/uebersicht.ts';
 import { verlauf } from '../endpunkte/verlauf.ts';
 import { warnungen } from '../endpunkte/warnungen.ts';
@@ -25,6 +26,7 @@ export const FAMILIEN = [
   laden,
   verlauf,
   steuerung,
+  strategien,
 ] as const;
 
 type Familie = (typeof FAMILIEN)[number];

@@ -15,6 +15,7 @@ import {
   steuerstandHolen,
   type Steuerstand,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
+import { ReserveAbschnitt, SpitzenAbschnitt } from '../strategien/index.ts';
 import { SteuerungLaden, type SteuerungStand, type SteuerungUmgebung } from './steuerung_laden.ts';
 
 /** One section of the page: shown when `wann` holds and it has a view; its part's error box stands above it. */
@@ -22,7 +23,7 @@ export interface SteuerAbschnitt {
   titel: string;
   wann: (stand: Steuerstand) => boolean;
   fehler: (z: SteuerungStand) => string | undefined;
-  ansicht?: (z: SteuerungStand & { stand: Steuerstand }, laden: () => Promise<void>) => ReactNode;
+  ansicht?: (z: SteuerungStand & { stand: Steuerstand }, laden: () => Promise<void>, anlage: Anlage) => ReactNode;
 }
 
 const hatLimit = (s: Steuerstand) => s.limitHalter !== undefined || s.limitGeraete.length > 0;
@@ -35,8 +36,22 @@ export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
   { titel: 'Einspeiselimit', wann: hatLimit, fehler: (z) => z.limitFehler },
   { titel: 'Nachzählersicherung', wann: immer, fehler: (z) => z.sicherungFehler },
   { titel: 'Speicher', wann: immer, fehler: keiner },
-  { titel: 'Spitzen', wann: hatSpeicher, fehler: keiner },
-  { titel: 'Reserve', wann: hatSpeicher, fehler: keiner },
+  {
+    titel: 'Spitzen',
+    wann: hatSpeicher,
+    fehler: keiner,
+    ansicht: (z, laden, anlage) => (
+      <SpitzenAbschnitt anlage={anlage} stand={z.stand} laden={laden} version={z.version} />
+    ),
+  },
+  {
+    titel: 'Reserve',
+    wann: hatSpeicher,
+    fehler: keiner,
+    ansicht: (z, laden, anlage) => (
+      <ReserveAbschnitt anlage={anlage} stand={z.stand} laden={laden} version={z.version} />
+    ),
+  },
   { titel: 'Regeln', wann: immer, fehler: keiner },
 ];
 
@@ -135,7 +150,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
                   style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
                 >
                   {fehler !== undefined && <Hinweiskasten text={fehler} art={Zustandsart.fehler} />}
-                  {a.ansicht?.({ ...z, stand }, neu)}
+                  {a.ansicht?.({ ...z, stand }, neu, anlage)}
                 </section>
               );
             })}

@@ -6,7 +6,9 @@ import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelement
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { cssFarbe, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import type { Tagesdaten } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
 import { versuche } from '../anlage/index.ts';
+import { Tagesverlauf, type Verlaufsbild } from '../strategien/index.ts';
 
 /**
  * Runs one write of a card or section, reports it as a short message and then runs the follow-up (the page's
@@ -82,19 +84,20 @@ export class Aktion {
   ) {}
 }
 
-/**
- * Where a card's day chart comes from: a path below /kelvaradienst/api and the builder of its content. The
- * builder's types come with the day charts; until then it is opaque here.
- */
-export class Verlaufsquelle<Bild = unknown> {
+/** Where a card's day chart comes from: a path below /kelvaradienst/api and the builder of its content. */
+export class Verlaufsquelle {
   constructor(
     readonly pfad: string,
-    readonly bauen: (tag: unknown) => Bild,
+    readonly bauen: (tag: Tagesdaten) => Verlaufsbild,
   ) {}
 }
 
-/** What a card shows when its chart is open; the day chart panel, handed in by its caller until it is built. */
+/** What a card shows when its chart is open; the day chart panel unless the caller hands in another. */
 export type Verlaufsfeld = (eingabe: { anlage: Anlage; quelle: Verlaufsquelle; version: number }) => ReactNode;
+
+const tagesverlaufFeld: Verlaufsfeld = ({ anlage, quelle, version }) => (
+  <Tagesverlauf anlage={anlage} pfad={quelle.pfad} bild={quelle.bauen} version={version} />
+);
 
 export interface SteuerkarteEigenschaften {
   anlage: Anlage;
@@ -174,7 +177,7 @@ export function Steuerkarte(e: SteuerkarteEigenschaften) {
         {e.mehr}
         {offen &&
           e.verlauf !== undefined &&
-          e.verlaufsfeld?.({ anlage: e.anlage, quelle: e.verlauf, version: e.version ?? 0 })}
+          (e.verlaufsfeld ?? tagesverlaufFeld)({ anlage: e.anlage, quelle: e.verlauf, version: e.version ?? 0 })}
       </div>
     </Karte>
   );

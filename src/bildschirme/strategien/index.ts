@@ -1,4 +1,22 @@
-// The pages of this subsystem as other subsystems and the module table see them; none is built yet.
+// The pages and parts of this subsystem as other subsystems and the module table see them.
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+
+export { Tagesverlauf, type TagesverlaufEigenschaften } from './steuerung_tagesverlauf.tsx';
+export { Verlaufsdiagramm, type Verlaufsmarke, type Verlaufsreihe } from './steuerung_diagramm.tsx';
+export {
+  bildEinspeisung,
+  bildErzeugungsspitze,
+  bildNachtverlauf,
+  bildNetzbezug,
+  bildNotstrom,
+  bildSpeicherplan,
+  modusFarbe,
+  type Verlaufsbild,
+} from './steuerung_verlaeufe.ts';
+export { SpitzenAbschnitt } from './steuerung_spitzen.tsx';
+export { ReserveAbschnitt } from './steuerung_reserve.tsx';
+
+/** The feed-in limit's day series. */
+export const EINSPEISUNG_PFAD = '/einspeiselimit/verlauf';
 
 export const modulSeiten: Modulseiten = {};

@@ -4,10 +4,10 @@
  * which paints only on new data, a new size or a new theme.
  */
 import { useEffect, useRef, useState } from 'react';
+import { useDpr, striche, type Punkt } from '../../kern/ansicht/leinwand.ts';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { cssFarbe, Farben, Zustandsart, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import { gerundet } from '../../kern/gemeinsam/zahlen.ts';
-import { useDpr } from '../../kern/ansicht/leinwand.ts';
 
 /** A deviation in percent as a pill: "+10 %" of the kind erfolg up to 10 %, neutral up to 25 %, warnung beyond. */
 export function abweichungsmarke(x: number): { text: string; art: Zustandsart | undefined } {
@@ -51,13 +51,8 @@ export const UNTEN = 20;
 const LABEL_ENDE = 28;
 /** Room above the plot for the upper half of the top label, which is centred on the top line. */
 const UEBERSTAND = 8;
-const STRICH = 6;
-const LUECKE = 4;
 
-export interface Punkt {
-  x: number;
-  y: number;
-}
+export { striche, type Punkt };
 
 /** The plot's frame and scale for a canvas of width `breite`. */
 export interface Rahmen {
@@ -168,42 +163,6 @@ export function linienStuecke(r: Rahmen, werte: Werte): Punkt[][] {
     stueck.push({ x: slotX(r, i), y: wertY(r, v) });
   }
   return stuecke;
-}
-
-/** The dashes of one piece: 6 drawn and 4 left out from its start on, the last cut at its end; each a polyline. */
-export function striche(stueck: readonly Punkt[]): Punkt[][] {
-  // Each point's distance from the start along the piece.
-  const weg: number[] = [0];
-  for (let i = 1; i < stueck.length; i++) {
-    const a = stueck[i - 1] as Punkt;
-    const b = stueck[i] as Punkt;
-    weg.push((weg[i - 1] ?? 0) + Math.hypot(b.x - a.x, b.y - a.y));
-  }
-  const gesamt = weg.at(-1) ?? 0;
-  /** The point at distance `s`, from segment `i` on. */
-  const bei = (s: number, i: number): Punkt => {
-    const a = stueck[i] as Punkt;
-    const b = stueck[i + 1] ?? a;
-    const von = weg[i] ?? 0;
-    const laenge = (weg[i + 1] ?? von) - von;
-    const t = laenge > 0 ? (s - von) / laenge : 0;
-    return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
-  };
-  const ergebnis: Punkt[][] = [];
-  let segment = 0;
-  for (let anfang = 0; anfang < gesamt; anfang += STRICH + LUECKE) {
-    const ende = Math.min(gesamt, anfang + STRICH);
-    while (segment < stueck.length - 2 && (weg[segment + 1] ?? 0) <= anfang) segment++;
-    const strich = [bei(anfang, segment)];
-    let i = segment;
-    while (i < stueck.length - 2 && (weg[i + 1] ?? 0) < ende) {
-      i++;
-      strich.push(stueck[i] as Punkt);
-    }
-    strich.push(bei(ende, i));
-    ergebnis.push(strich);
-  }
-  return ergebnis;
 }
 
 /** The colour with its alpha as a fraction, for the canvas. */

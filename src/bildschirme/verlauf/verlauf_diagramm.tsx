@@ -7,6 +7,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { useDpr } from '../../kern/ansicht/leinwand.ts';
 import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
 import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
@@ -36,7 +37,6 @@ import {
   type Reihenwerte,
   type Spalten,
 } from './schichten.ts';
-import { useDpr } from '../../kern/ansicht/leinwand.ts';
 
 export const DIAGRAMM_LABEL =
   'Diagramm: Verbrauch und Erzeugung je Zeitschritt, aufgeteilt nach Herkunft und Verwendung';

@@ -1,7 +1,19 @@
-// What the canvas charts share: they paint at the screen's own pixel density and repaint when it changes.
-import { useEffect, useState } from 'react';
+/**
+ * What the app's canvas charts share: the device pixel ratio, the box width, a repaint when the labels' font
+ * arrives or the theme turns, one-device-pixel hairlines, and dashes cut along a path (6 drawn, 4 left out).
+ */
+import { useEffect, useState, type RefObject } from 'react';
+import { useDunkel } from './oberflaeche/lebenszyklus.ts';
 
-/** The device pixel ratio, followed when the window moves to another screen or the zoom changes. */
+export interface Punkt {
+  x: number;
+  y: number;
+}
+
+const STRICH = 6;
+const LUECKE = 4;
+
+/** The device pixel ratio; a chart paints again when it changes (a zoom, another screen). */
 export function useDpr(): number {
   const [dpr, dprSetzen] = useState(() => window.devicePixelRatio || 1);
   useEffect(() => {
@@ -11,4 +23,88 @@ export function useDpr(): number {
     return () => liste.removeEventListener('change', neu);
   }, [dpr]);
   return dpr;
+}
+
+/** Rises whenever a font finished loading, and once when the document's fonts are ready. */
+export function useSchriftStand(): number {
+  const [stand, standSetzen] = useState(0);
+  useEffect(() => {
+    let weg = false;
+    const geladen = () => {
+      if (!weg) standSetzen((n) => n + 1);
+    };
+    void document.fonts.ready.then(geladen);
+    document.fonts.addEventListener('loadingdone', geladen);
+    return () => {
+      weg = true;
+      document.fonts.removeEventListener('loadingdone', geladen);
+    };
+  }, []);
+  return stand;
+}
+
+/** The width of a box as it changes. */
+export function useBreite(huelle: RefObject<HTMLElement | null>): number {
+  const [breite, breiteSetzen] = useState(0);
+  useEffect(() => {
+    const h = huelle.current;
+    if (!h) return;
+    const messen = () => breiteSetzen(h.clientWidth);
+    messen();
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(h);
+    return () => beobachter.disconnect();
+  }, [huelle]);
+  return breite;
+}
+
+/** Everything a chart paints anew on: width, pixel ratio, font and light or dark. */
+export function useMalgrund(huelle: RefObject<HTMLElement | null>): {
+  breite: number;
+  dpr: number;
+  schrift: number;
+  dunkel: boolean;
+} {
+  return { breite: useBreite(huelle), dpr: useDpr(), schrift: useSchriftStand(), dunkel: useDunkel() };
+}
+
+/** A y laid on the middle of a device pixel row, so a line one device pixel wide stays sharp. */
+export function haarlinie(y: number, dpr: number): number {
+  return (Math.round(y * dpr) + 0.5) / dpr;
+}
+
+/** The dashes of one piece: 6 drawn and 4 left out from its start on, the last cut at its end; each a polyline. */
+export function striche(stueck: readonly Punkt[]): Punkt[][] {
+  // Each point's distance from the start along the piece.
+  const weg: number[] = [0];
+  for (let i = 1; i < stueck.length; i++) {
+    const a = stueck[i - 1] as Punkt;
+    const b = stueck[i] as Punkt;
+    weg.push((weg[i - 1] ?? 0) + Math.hypot(b.x - a.x, b.y - a.y));
+  }
+  const gesamt = weg.at(-1) ?? 0;
+  /** The point at distance `s`, from segment `i` on. */
+  const bei = (s: number, i: number): Punkt => {
+    const a = stueck[i] as Punkt;
+    const b = stueck[i + 1] ?? a;
+    const von = weg[i] ?? 0;
+    const laenge = (weg[i + 1] ?? von) - von;
+    const t = laenge > 0 ? (s - von) / laenge : 0;
+    return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
+  };
+  const ergebnis: Punkt[][] = [];
+  let segment = 0;
+  for (let anfang = 0; anfang < gesamt; anfang += STRICH + LUECKE) {
+    const ende = Math.min(gesamt, anfang + STRICH);
+    while (segment < stueck.length - 2 && (weg[segment + 1] ?? 0) <= anfang) segment++;
+    const strich = [bei(anfang, segment)];
+    let i = segment;
+    while (i < stueck.length - 2 && (weg[i + 1] ?? 0) < ende) {
+      i++;
+      strich.push(stueck[i] as Punkt);
+    }
+    strich.push(bei(ende, i));
+    ergebnis.push(strich);
+  }
+  return ergebnis;
 }

@@ -116,6 +116,10 @@ export class Farben {
   static get speicherLaden(): Farbe {
     return Farben.#je(0xffbda9e4, 0xff574f7e);
   }
+  /** The vehicle (EV) in charts; no role of the theme. */
+  static get fahrzeug(): Farbe {
+    return Farben.#je(0xffc0399a, 0xffe879c9);
+  }
   static get kachelSchatten(): Farbe {
     return Farben.#je(0x22000000, 0x66000000);
   }

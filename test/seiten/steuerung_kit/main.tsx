@@ -31,6 +31,7 @@ import {
   zahlFeld,
   Zahlfeld,
 } from '../../../src/bildschirme/steuerung/index.ts';
+import { bildNotstrom } from '../../../src/bildschirme/strategien/index.ts';
 
 const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', kennung: 'ab', name: 'Hof' });
 
@@ -142,7 +143,7 @@ function Karten({ gesperrt }: { gesperrt: boolean }) {
           aktionen={aktionen}
           hinweis={{ text: 'Ladestand berechnet', erklaerung: 'Ohne Messung' }}
           kennzahlen={[new Kennzahl('Ladestand', '64 %', Farben.erfolg), new Kennzahl('Leistung', '1,2 kW')]}
-          verlauf={new Verlaufsquelle('/speicher/1/verlauf', (t) => t)}
+          verlauf={new Verlaufsquelle('/speicher/1/verlauf', bildNotstrom)}
           version={runde}
           verlaufsfeld={feld}
         />
@@ -153,7 +154,7 @@ function Karten({ gesperrt }: { gesperrt: boolean }) {
         gesperrt={gesperrt}
         symbol="battery_alert"
         titel="Balkonspeicher"
-        verlauf={new Verlaufsquelle('/speicher/2/verlauf', (t) => t)}
+        verlauf={new Verlaufsquelle('/speicher/2/verlauf', bildNotstrom)}
         version={runde}
         verlaufsfeld={feld}
       />
