@@ -15,7 +15,7 @@ import {
   steuerstandHolen,
   type Steuerstand,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { ReserveAbschnitt, SpitzenAbschnitt } from '../strategien/index.ts';
+import { notstromHolen, ReserveAbschnitt, speicherplaeneHolen, SpitzenAbschnitt } from '../strategien/index.ts';
 import { SteuerungLaden, type SteuerungStand, type SteuerungUmgebung } from './steuerung_laden.ts';
 
 /** One section of the page: shown when `wann` holds and it has a view; its part's error box stands above it. */
@@ -39,9 +39,16 @@ export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
   {
     titel: 'Spitzen',
     wann: hatSpeicher,
-    fehler: keiner,
+    fehler: (z) => z.planFehler,
     ansicht: (z, laden, anlage) => (
-      <SpitzenAbschnitt anlage={anlage} stand={z.stand} laden={laden} version={z.version} />
+      <SpitzenAbschnitt
+        anlage={anlage}
+        stand={z.stand}
+        laden={laden}
+        version={z.version}
+        plaene={z.plaene}
+        notstrom={z.notstrom}
+      />
     ),
   },
   {
@@ -84,7 +91,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
         },
         lebenslauf,
         istAktuell: () => seite?.istAktuell() ?? true,
-        dienste: { steuerstandHolen, sicherungHolen, limitwerteHolen },
+        dienste: { steuerstandHolen, sicherungHolen, limitwerteHolen, speicherplaeneHolen, notstromHolen },
         ...umgebung,
       }),
   );

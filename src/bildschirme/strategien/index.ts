@@ -15,6 +15,8 @@ export {
 } from './steuerung_verlaeufe.ts';
 export { SpitzenAbschnitt } from './steuerung_spitzen.tsx';
 export { ReserveAbschnitt } from './steuerung_reserve.tsx';
+export { JetztEinschalten } from './jetzt_einschalten.tsx';
+export { notstromHolen, speicherplaeneHolen } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 
 /** The feed-in limit's day series. */
 export const EINSPEISUNG_PFAD = '/einspeiselimit/verlauf';

@@ -416,7 +416,7 @@ export async function lesen(api: Api, pfad: string): Promise<unknown> {
 }
 
 /** A write of the control service; a refusal at 200 raises the site's message. */
-async function schreiben(
+export async function schreiben(
   anlage: Anlage,
   pfad: string,
   daten: unknown,
