@@ -26,7 +26,7 @@ export function monatsname(text: string): string {
   const teile = text.split('-');
   if (teile.length !== 2) return text;
   const [jahr = '', monat = ''] = teile;
-  const n = zahlLesen(monat, 'ganz');
+  const n = /^\d+$/.test(monat) ? zahlLesen(monat, 'ganz') : undefined;
   const name = n === undefined || n < 1 || n > 12 ? undefined : MONATE[n - 1];
   return name === undefined ? text : `${name} ${jahr}`;
 }
@@ -160,3 +160,18 @@ export function energie(leistung: number | undefined, von: Date, bis: Date): num
 export function dez(x: number): string {
   return dezText(Number.isInteger(x) ? 0 : 1, x);
 }
+
+// Choosing a day.
+
+/** How many days ahead a time may be picked. */
+const TAGE = 60;
+
+/** The first and last day one may pick, and the day the picker opens on (clamped into them). */
+export function wahlRahmen(vorschlag: Date, jetzt: Date): { erster: Date; letzter: Date; anfang: Date } {
+  const erster = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate());
+  const letzter = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate() + TAGE);
+  const tag = new Date(vorschlag.getFullYear(), vorschlag.getMonth(), vorschlag.getDate());
+  const anfang = tag < erster ? erster : tag > letzter ? letzter : tag;
+  return { erster, letzter, anfang };
+}
+

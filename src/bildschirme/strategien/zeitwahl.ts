@@ -1,17 +1,7 @@
 // Choosing a day and a time for backup power or an announcement: the toolkit's pickers, 60 days ahead at most.
 import type { FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { datumWaehlen, uhrzeitWaehlen } from '../../kern/ansicht/oberflaeche/waehler.tsx';
-
-const TAGE = 60;
-
-/** The first and last day one may pick, and the day the picker opens on (clamped into them). */
-export function wahlRahmen(vorschlag: Date, jetzt: Date): { erster: Date; letzter: Date; anfang: Date } {
-  const erster = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate());
-  const letzter = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate() + TAGE);
-  const tag = new Date(vorschlag.getFullYear(), vorschlag.getMonth(), vorschlag.getDate());
-  const anfang = tag < erster ? erster : tag > letzter ? letzter : tag;
-  return { erster, letzter, anfang };
-}
+import { wahlRahmen } from './plan_texte.ts';
 
 /** A day, then its time; none when either picker was dismissed or the caller is gone. */
 export async function zeitWaehlen(
