@@ -108,7 +108,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     ]);
   });
 
-  it('refuses a bound and steering beside active peak shaving in the site\'s words', async () => {
+  it("refuses a bound and steering beside active peak shaving in the site's words", async () => {
     const a = anlageUeber(sim, art);
     expect((await fehlerVon(planSpeichern(a, 1, { ...koerper(false), unterster_soc_prozent: 5 }))).meldung).toBe(
       'unterster_soc_prozent liegt außerhalb der Grenzen',
@@ -132,7 +132,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     await notstromSetzen(a, 1, new Date(2026, 11, 18, 10, 0), { netzladenSenden: true });
     expect(sim.anfragen.at(-1)?.koerper).toBe('{"voll_bis":"2026-12-18T10:00","netz_limit_kw":null}');
     const [nachher] = await notstromHolen(a);
-    expect([nachher?.voll_bis?.getTime(), nachher?.netz_limit_kw]).toEqual([new Date(2026, 11, 18, 10).getTime(), undefined]);
+    expect([nachher?.voll_bis?.getTime(), nachher?.netz_limit_kw]).toEqual([
+      new Date(2026, 11, 18, 10).getTime(),
+      undefined,
+    ]);
     await notstromSetzen(a, 2, undefined);
     expect(sim.anfragen.at(-1)?.koerper).toBe('{"voll_bis":null}');
     await notstromSetzen(a, 1, new Date(2026, 11, 16, 5, 0), { netzladenSenden: true });
@@ -168,7 +171,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
 describe('faults through the switches', () => {
   it('a refusal at 200 and a wrong type each end as the right text; jetztHolen waits for both reads', async () => {
     const a = anlageUeber(sim, 'direkt');
-    sim.schalter.setzen({ status: { code: 200, koerper: { success: false, message: 'Gesperrt' } } }, `${API}/speicherplan`);
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { success: false, message: 'Gesperrt' } } },
+      `${API}/speicherplan`,
+    );
     expect((await fehlerVon(speicherplaeneHolen(a))).meldung).toBe('Gesperrt');
     sim.schalter.zuruecksetzen();
     sim.schalter.setzen({ status: { code: 200, koerper: { notstrom: [{ speicher_id: 'eins' }] } } }, `${API}/notstrom`);

@@ -33,7 +33,6 @@ import {
 } from '../../src/bildschirme/strategien/plan_texte.ts';
 import { sperreBegrenzung, sperrePlan } from '../../src/bildschirme/strategien/strategien_modell.ts';
 
-
 const k = (w: unknown) => Knoten.von(w);
 const plan = (w: Record<string, unknown>) => Speicherplan.ausJson(k({ speicher_id: 3, ...w }));
 const monat = (w: Record<string, unknown>) => Planmonat.ausJson(k(w));
@@ -66,9 +65,14 @@ describe('plan reader', () => {
   });
 
   it('reads operation, open fees, names and modes', () => {
-    expect([monat({ vergleich: 'Betrieb' }).vergleich, monat({ vergleich: 'betrieb' }).vergleich]).toEqual([false, true]);
+    expect([monat({ vergleich: 'Betrieb' }).vergleich, monat({ vergleich: 'betrieb' }).vergleich]).toEqual([
+      false,
+      true,
+    ]);
     expect([monat({ netzentgelt: { offen: [1, 2] } }).offen, monat({}).offen, monat({}).fortgeschrieben]).toEqual([
-      2, 0, false,
+      2,
+      0,
+      false,
     ]);
     expect([plan({}).speicher_name, plan({}).modus]).toEqual(['?', undefined]);
     expect(() => plan({ speicher_id: 2 ** 53 + 2 })).toThrow();
@@ -85,7 +89,10 @@ describe('plan reader', () => {
       { ts: 'x', aktion: 'start', netz_w: -350.4, soc: 40.4 },
       ['x', 'start', 'erste Aufzeichnung, Netz -350 W, Ladestand 40,4 %'],
     ],
-    [{ aktion: 'eigen', netz_w: '500', soc: 999.6 }, ['', 'Eigenverbrauch', 'erste Aufzeichnung, Netz kein Wert, Ladestand 999,6 %']],
+    [
+      { aktion: 'eigen', netz_w: '500', soc: 999.6 },
+      ['', 'Eigenverbrauch', 'erste Aufzeichnung, Netz kein Wert, Ladestand 999,6 %'],
+    ],
     [{ netz_w: 999.6 }, ['', '', 'erste Aufzeichnung, Netz 1000 W, Ladestand kein Wert']],
   ])('log line %j', (e, [zeit, aktion, details]) => {
     const [z] = planProtokollLesen(k({ eintraege: [e] }));
@@ -96,7 +103,12 @@ describe('plan reader', () => {
 describe('backup power and announcement readers', () => {
   it('reads an entry with only an id both ways, and an empty answer', () => {
     const [n] = notstromLesen(k({ notstrom: [{ speicher_id: 3 }] }));
-    expect([n?.speicher_name, n?.voll_bis, n?.netz_limit_kw, n?.planung]).toEqual(['?', undefined, undefined, undefined]);
+    expect([n?.speicher_name, n?.voll_bis, n?.netz_limit_kw, n?.planung]).toEqual([
+      '?',
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(notstromLesen(k(null))).toEqual([]);
     expect(notstromLesen(k({}))).toEqual([]);
     expect(JetztStand.ausAntworten(k({}), k({ notstrom: [{ speicher_id: 3 }] })).notstrom[0]?.speicher_id).toBe(3);
@@ -135,7 +147,16 @@ describe('backup power and announcement readers', () => {
     const a = JetztStand.ausAntworten(
       k({
         ankuendigungen: [
-          { id: 1, was: 'Sauna', von: '2026-03-03T18:00', bis: '2026-03-03T20:00', leistung_kw: 2.5, energie_kwh: 5, aktiv: 'true', netz_limit_kw: 4 },
+          {
+            id: 1,
+            was: 'Sauna',
+            von: '2026-03-03T18:00',
+            bis: '2026-03-03T20:00',
+            leistung_kw: 2.5,
+            energie_kwh: 5,
+            aktiv: 'true',
+            netz_limit_kw: 4,
+          },
         ],
       }),
       k({}),
@@ -202,7 +223,10 @@ describe('card texts', () => {
     expect(ohne).toContain('In der Tabelle heißt gemessen:');
     expect(ohne).toContain('Polster bis zur PV: kein Wert kWh. Entladen ins Netz ist aus.');
     const tarif = Speicherplaene.ausJson(k({ tarif: { bezug_ct_kwh: 25.9 } })).tarif;
-    const mit = planTechnik(plan({ steuern_aktiv: true, netz_entladen: true, monate: [{ vergleich: 'betrieb' }] }), tarif);
+    const mit = planTechnik(
+      plan({ steuern_aktiv: true, netz_entladen: true, monate: [{ vergleich: 'betrieb' }] }),
+      tarif,
+    );
     expect(mit).toContain('Im Tarif: Bezug 25,9 ct/kWh, Einspeisung kein Wert ct/kWh, Mindestbemessung kein Wert kW.');
     expect(mit).toContain('Sie ist im Betrieb und schreibt an den Wechselrichter.');
     expect(mit).toContain('Die Ersparnis ist ohne Planung minus mit Planung.');
@@ -218,7 +242,8 @@ describe('card texts', () => {
     expect(planPille(plan(w), nurLesen).text).toBe(text);
   });
 
-  const begrenzung = (aktiv: boolean, speicher: number) => Begrenzung.ausJson(k({ id: 1, speicher_id: speicher, aktiv }));
+  const begrenzung = (aktiv: boolean, speicher: number) =>
+    Begrenzung.ausJson(k({ id: 1, speicher_id: speicher, aktiv }));
   it.each([
     // peak on, plan in operation, same storage: neither shows a lock
     [true, true, 3, undefined, undefined],
@@ -260,9 +285,9 @@ describe('grid-charging limit and announcement times', () => {
     expect(energie(2, new Date(2026, 0, 1, 10), new Date(2026, 0, 1, 11, 30))).toBe(3);
     expect(energie(0, new Date(2026, 0, 1, 10), new Date(2026, 0, 1, 11))).toBeUndefined();
     expect(energie(2, new Date(2026, 0, 1, 10), new Date(2026, 0, 1, 10, 0, 59))).toBeUndefined();
-    expect(
-      spanneBehalten(new Date(2026, 0, 1, 10), new Date(2026, 0, 1, 12), new Date(2026, 0, 1, 14)).getTime(),
-    ).toBe(new Date(2026, 0, 1, 16).getTime());
+    expect(spanneBehalten(new Date(2026, 0, 1, 10), new Date(2026, 0, 1, 12), new Date(2026, 0, 1, 14)).getTime()).toBe(
+      new Date(2026, 0, 1, 16).getTime(),
+    );
   });
 
   it('the picker opens on today for a past time and on the last day beyond it', () => {

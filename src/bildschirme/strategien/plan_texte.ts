@@ -174,4 +174,3 @@ export function wahlRahmen(vorschlag: Date, jetzt: Date): { erster: Date; letzte
   const anfang = tag < erster ? erster : tag > letzter ? letzter : tag;
   return { erster, letzter, anfang };
 }
-
