@@ -98,12 +98,21 @@ describe('storage plans and backup power', () => {
     expect(await haus.getByRole('switch').isDisabled()).toBe(true);
     await hellUndDunkel(s, 'plan-spitzen');
 
-    const tabelle = karte(s, 'Speicherplanung', 'Balkonspeicher').locator('[data-monatstabelle]');
-    expect(await tabelle.evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
+    // The Balkonspeicher's table, with three months, is wider than the card and scrolls.
+    const tabelle = s.locator('table', { hasText: 'Oktober 2026' });
+    expect(
+      await tabelle.evaluate(
+        (t) => (t.parentElement?.scrollWidth ?? 0) > (t.parentElement?.clientWidth ?? 0),
+        undefined,
+        {
+          timeout: 5000,
+        },
+      ),
+    ).toBe(true);
     expect(await tabelle.textContent()).toContain('Dezember 2026');
 
     // Peak shaving off: the plan's lock is gone and it goes into operation after "Ja".
-    const spitze = karte(s, 'Netzbezug begrenzen', 'Hausbatterie');
+    const spitze = karte(s, 'Netzbezug begrenzen', 'Hausbatterie · Wallbox Garage');
     await spitze.getByRole('switch').click();
     await expect.poll(() => haus.getByRole('switch').isDisabled()).toBe(false);
     await haus.getByRole('switch').click();
@@ -124,16 +133,16 @@ describe('storage plans and backup power', () => {
     await s.locator('[data-abschnitt="Spitzen"]').getByRole('button', { name: 'Speicherplanung' }).click();
     const blatt = s.locator('[data-formularblatt]');
     await blatt.getByText('Speicherplanung hinzufügen').waitFor();
-    expect(await blatt.getByLabel('Polster bis zur PV (kWh)').inputValue()).toBe('2');
+    expect(await blatt.getByLabel('Polster bis zur PV (kWh)', { exact: true }).inputValue()).toBe('2');
     await blatt.getByRole('combobox', { name: 'Speicher' }).click();
     expect(await s.getByRole('option').allTextContents()).toEqual(['Balkonspeicher']);
     await s.getByRole('option', { name: 'Balkonspeicher' }).click();
-    await blatt.getByLabel('Ladestand, der nie unterschritten wird (%)').fill('5');
-    await blatt.getByLabel('Laden höchstens (kW)').fill('0,8');
+    await blatt.getByLabel('Ladestand, der nie unterschritten wird (%)', { exact: true }).fill('5');
+    await blatt.getByLabel('Laden höchstens (kW)', { exact: true }).fill('0,8');
     await blatt.getByLabel('Entladen höchstens (kW)').fill('0,8');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await blatt.getByText('Bitte die markierten Felder prüfen.').waitFor();
-    await blatt.getByLabel('Ladestand, der nie unterschritten wird (%)').fill('12,5');
+    await blatt.getByLabel('Ladestand, der nie unterschritten wird (%)', { exact: true }).fill('12,5');
     await blatt.getByRole('switch', { name: 'Im Betrieb' }).click();
     await hellUndDunkel(s, 'plan-blatt');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
@@ -163,9 +172,7 @@ describe('storage plans and backup power', () => {
     await s.getByText('Leistungslimit muss größer als null sein').waitFor();
     // Unsent: the 30-s reload keeps the chosen time.
     await s.clock.runFor(31_000);
-    await expect
-      .poll(() => sim.anfragen.filter((a) => a.ziel === `${API}/notstrom`).length)
-      .toBeGreaterThanOrEqual(2);
+    await expect.poll(() => sim.anfragen.filter((a) => a.ziel === `${API}/notstrom`).length).toBeGreaterThanOrEqual(2);
     expect(await aus.getByRole('button', { name: 'Voll bis' }).textContent()).toContain('16.12. 20:30');
     await aus.getByLabel('Leistungslimit').fill('2,5');
     await aus.getByRole('button', { name: 'Aktivieren' }).click();
@@ -187,7 +194,7 @@ describe('storage plans and backup power', () => {
     const { seite: s, fertig } = await oeffnen('steuerung');
     await s.locator('[data-abschnitt="Spitzen"]').waitFor();
     await s.getByText('Die Antwort der Anlage ließ sich nicht lesen').waitFor();
-    await karte(s, 'Netzbezug begrenzen', 'Hausbatterie').waitFor();
+    await karte(s, 'Netzbezug begrenzen', 'Hausbatterie · Wallbox Garage').waitFor();
     expect(
       await s.locator('[data-abschnitt="Spitzen"]').getByRole('button', { name: 'Speicherplanung' }).isDisabled(),
     ).toBe(true);
