@@ -243,7 +243,7 @@ describe('control strategies', () => {
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await blatt.getByText('Bitte die markierten Felder prüfen.').waitFor();
     await waehlen('Prognose-Quantil', 'P50 (neutral)');
-    for (const [label, wert] of [
+    for (const [label, wert] of <[string, string][]>[
       ['Reserve-SOC (%)', '30'],
       ['Max. Entladeleistung (W)', '3700'],
       ['PV-Start-Schwelle (W)', '800'],
@@ -307,7 +307,7 @@ describe('control strategies', () => {
     await hellUndDunkel(s, 'strategien-netzbezug-blatt');
     await blatt.getByRole('combobox', { name: 'Speicher' }).click();
     await s.getByRole('option', { name: 'Balkonspeicher (1,6 kWh)' }).click();
-    for (const [label, wert] of [
+    for (const [label, wert] of <[string, string][]>[
       ['Grenze für den Bezug (W)', '2500,5'],
       ['Sicherheitsabstand (%)', '5'],
       ['Sicherheitsabstand mindestens (W)', '150'],

@@ -3,9 +3,8 @@
  * an area and series as lines, on a scale of whole kilowatts. The geometry is pure and apart from the painter,
  * which paints only on new data, a new size or a new theme.
  */
-import { useEffect, useRef, useState } from 'react';
-import { useDpr, striche, type Punkt } from '../../kern/ansicht/leinwand.ts';
-import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { useEffect, useRef } from 'react';
+import { striche, useMalgrund, type Punkt } from '../../kern/ansicht/leinwand.ts';
 import { cssFarbe, Farben, Zustandsart, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import { gerundet } from '../../kern/gemeinsam/zahlen.ts';
 
@@ -242,28 +241,8 @@ export function Stundendiagramm(props: DiagrammDaten) {
   const { zeiten, balken, blasseBalken, band, linien, farbe } = props;
   const huelle = useRef<HTMLDivElement>(null);
   const leinwand = useRef<HTMLCanvasElement>(null);
-  const [breite, breiteSetzen] = useState(0);
-  const [schrift, schriftSetzen] = useState(0);
-  const dpr = useDpr();
-  // The palette follows light and dark; the lead colour comes in as `farbe`.
-  const dunkel = useDunkel();
-
-  useEffect(() => {
-    const h = huelle.current;
-    if (!h) return;
-    const messen = () => breiteSetzen(h.clientWidth);
-    messen();
-    const beobachter = new ResizeObserver(messen);
-    beobachter.observe(h);
-    return () => beobachter.disconnect();
-  }, []);
-
-  useEffect(() => {
-    // The labels' font may arrive after the first picture.
-    const geladen = () => schriftSetzen((n) => n + 1);
-    document.fonts.addEventListener('loadingdone', geladen);
-    return () => document.fonts.removeEventListener('loadingdone', geladen);
-  }, []);
+  // The palette follows light and dark; the lead colour comes in as `farbe`. The labels' font may arrive late.
+  const { breite, dpr, schrift, dunkel } = useMalgrund(huelle);
 
   useEffect(() => {
     if (leinwand.current && breite > 0)

@@ -4,10 +4,10 @@
  * pixel ratio, theme or font, and while the bars grow; steps narrower than a device pixel are drawn as the
  * reduction the geometry computes once per history and width, so a year of quarter hours fits in a frame.
  */
-import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
-import { useDpr } from '../../kern/ansicht/leinwand.ts';
+import { useBreite, useDpr, useSchriftStand } from '../../kern/ansicht/leinwand.ts';
 import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
 import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
@@ -229,8 +229,8 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
   const { verlauf, erwartet, verbrauchErwartet, auswahl, onAuswahl } = props;
   const huelle = useRef<HTMLDivElement>(null);
   const leinwand = useRef<HTMLCanvasElement>(null);
-  const [breite, breiteSetzen] = useState(0);
-  const [schrift, schriftSetzen] = useState(0);
+  const breite = useBreite(huelle);
+  const schrift = useSchriftStand();
   const dpr = useDpr();
   const dunkel = useDunkel();
   const primaer = useThema().primaer;
@@ -249,28 +249,6 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
   // The animation runs outside React: its progress lives here, and each frame paints directly.
   const fortschritt = useRef(1);
   const schluessel = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const h = huelle.current;
-    if (!h) return;
-    const messen = () => breiteSetzen(h.clientWidth);
-    messen();
-    const beobachter = new ResizeObserver(messen);
-    beobachter.observe(h);
-    return () => beobachter.disconnect();
-  }, []);
-
-  useEffect(() => {
-    let weg = false;
-    void document.fonts.ready.then(() => {
-      if (!weg) schriftSetzen((n) => n + 1);
-    });
-    const geladen = () => schriftSetzen((n) => n + 1);
-    document.fonts.addEventListener('loadingdone', geladen);
-    return () => {
-      weg = true;
-      document.fonts.removeEventListener('loadingdone', geladen);
-    };
-  }, []);
 
   useEffect(() => {
     const l = leinwand.current;
