@@ -250,7 +250,7 @@ describe('control strategies', () => {
       ['Min. Energiemenge (Wh)', '1000'],
       ['Zeitpuffer vor Deadline (Min)', '30'],
       ['Netzbezug-Toleranz (W)', '200'],
-    ] as const)
+    ])
       await blatt.getByLabel(label, { exact: true }).fill(wert);
     await blatt.locator('[data-tag="Dienstag"]').getByRole('button', { name: 'Abfahrt (optional)' }).click();
     const uhr = s.getByRole('dialog');
@@ -314,7 +314,7 @@ describe('control strategies', () => {
       ['Ladestand, der nie unterschritten wird (%)', '20'],
       ['Reserve, die dafür frei wird (%)', '30'],
       ['Kosten des Speichers (ct/kWh)', '9,5'],
-    ] as const)
+    ])
       await blatt.getByLabel(label, { exact: true }).fill(wert);
     sim.schalter.setzen(
       { status: { code: 200, koerper: { success: false, message: 'Zu viele Grenzen' } }, mal: 1 },
