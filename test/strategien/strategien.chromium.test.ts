@@ -323,7 +323,8 @@ describe('control strategies', () => {
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await blatt.getByText('Zu viele Grenzen').waitFor();
     await blatt.getByRole('button', { name: 'Speichern' }).click();
-    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(3);
+    // Beside the demo's two backup-power and two plan cards.
+    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(7);
     const post = sim.anfragen.filter((a) => a.methode === 'POST' && a.pfad === `${API}/shaving`).at(-1);
     expect(JSON.parse(post?.koerper ?? '{}')).toMatchObject({
       speicher_id: 2,

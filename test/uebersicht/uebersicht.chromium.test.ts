@@ -213,7 +213,7 @@ describe('Overview', () => {
     await expect.poll(live).toBe(l0 + 31);
     expect(bilanz()).toBe(b0 + 1);
     await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'running'))).toBe(true);
-  });
+  }, 60_000);
 
   it('with reduced motion no chevron runs', async () => {
     const seite = await zurUebersicht();

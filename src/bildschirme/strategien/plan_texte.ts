@@ -4,24 +4,10 @@
  */
 import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Planmonat, Speicherplan, Tarif } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
+import { MONATE } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { dezText, KEIN_WERT, zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
 
-const MONATE = [
-  'Januar',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-];
-
-/** "2025-03" as "März 2025"; anything that is not a year and a strict month 1 to 12 stays as it came. */
+/** "2025-03" as "März 2025", with the app's Austrian month names; anything that is not a year and a strict month 1 to 12 stays as it came. */
 export function monatsname(text: string): string {
   const teile = text.split('-');
   if (teile.length !== 2) return text;
