@@ -2,7 +2,7 @@
 // judged on the median. `npm run bench -- motor naht` runs only the parts named.
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
-import { kamerasMessen } from './kameras.ts';
+import { bildverlaufMessen, kamerasMessen } from './kameras.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
@@ -19,6 +19,7 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['start', alsZeilen(startMessen)],
   ['kameras', alsZeilen(kamerasMessen)],
   ['verlauf', alsZeilen(verlaufMessen)],
+  ['bildverlauf', alsZeilen(bildverlaufMessen)],
 ]);
 
 async function main(): Promise<void> {

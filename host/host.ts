@@ -31,6 +31,10 @@ export interface HostOptions {
   heimnetz?: Heimnetz;
   /** The update server ("host:port") and extra CAs for it; none: no version is asked for. */
   aktualisierung?: { server?: string; vertrauen?: string[] };
+  /** The app's folder on external storage for recordings; none: the phone has none, documents take them. */
+  extern?: string;
+  /** The app that opens downloaded videos; none: the stand-in has no such app. */
+  videoApp?: string;
 }
 
 export interface Host {
@@ -153,6 +157,7 @@ export async function hostStarten(opts: HostOptions): Promise<Host> {
       kanalRufen: (name, methode, argument) => kanalBehandeln(kanaele.get(name), name, methode, argument),
       heimnetz: opts.heimnetz ?? (opts.echtesHeimnetz && !process.env.CI ? echtesHeimnetz : undefined),
       aktualisierung: opts.aktualisierung,
+      extern: opts.extern,
     });
   } catch (fehler) {
     ansicht.close();
@@ -189,6 +194,8 @@ export async function hostStarten(opts: HostOptions): Promise<Host> {
     modell: opts.modell,
     verweis: opts.verweis,
     watcher: alarm,
+    extern: opts.extern,
+    videoApp: opts.videoApp,
   });
   alarm.attach(kanaeleFertig.warnung);
   return { ...host, kanaele: kanaeleFertig, alarm };

@@ -157,8 +157,17 @@ async function main(): Promise<void> {
   const demo: Pick<HostOptions, 'heimnetz' | 'aktualisierung'> = {};
   if (args.demo) {
     const { simAnlageStarten } = await import('../sim/kern/anlage.ts');
+    const { demoAlarm } = await import('../sim/endpunkte/kameras_medien.ts');
     // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
-    const sim = await simAnlageStarten({ bleibend: { ordner: join(args.daten, 'demo-anlage') } });
+    const { sicherheitsDemo } = await import('../sim/endpunkte/sicherheit.ts');
+    const sim = await simAnlageStarten({
+      bleibend: { ordner: join(args.daten, 'demo-anlage') },
+      // The demo's people and phones, and a piglet alarm the home page shows on its first load.
+      zustand: (z) => {
+        sicherheitsDemo(z);
+        z.kameras.alarme.push(demoAlarm(Date.now()));
+      },
+    });
     beenden.push(() => sim.beenden());
     vertrauen.push(sim.relayCaPem);
     const konto = sim.zustand.handy.konten.find((k) => !k.hauptkonto);

@@ -1,12 +1,22 @@
 /**
  * The site's cameras ("/kameras/api/"): the camera-cloud account (one demo login and its code), the overview,
  * image history settings, order, night vision, stills, live video as MJPEG at 10 frames a second, and the AI
- * detection, which knows each picture the site served by its SHA-256 and answers the shapes drawn in it.
+ * detection, which knows each picture the site served by its SHA-256 and answers the shapes drawn in it;
+ * the picture history by day and its runs, the cloud recordings and the piglet alarms with their pictures.
  */
 import type { ServerResponse } from 'node:http';
 import type { Endpunkte } from '../kern/endpunkte.ts';
 import { SimAntwort, textFeld, type Kontext } from '../kern/router.ts';
 import { abdruck, zeichnen, type Gezeichnet, type Szene, type Umriss } from './kameras_bilder.ts';
+import {
+  aufnahmeBytes,
+  demoClips,
+  demoVerlauf,
+  tagVon,
+  videoSenden,
+  type SimAlarm,
+  type SimClip,
+} from './kameras_medien.ts';
 
 /** The demo login of the camera cloud. */
 export const KAMERA_KONTO = { name: 'anna@brunhall.at', passwort: 'Stall-Kamera 7', code: '123456' } as const;
@@ -50,6 +60,10 @@ export interface KamerasStand {
     /** Every picture served, by SHA-256, with what was drawn in it. */
     gezeigt: Map<string, { ferkel: Umriss[]; sau: Umriss[] }>;
     jetzt: () => number;
+    /** Picture names of the history by camera and day (YYYY-MM-DD), in the order they are listed. */
+    verlaeufe: Map<string, Map<string, string[]>>;
+    clips: SimClip[];
+    alarme: SimAlarm[];
   };
 }
 
@@ -90,6 +104,16 @@ function bildVon(z: KamerasStand, k: SimKamera, schluessel: string, szene: Szene
     z.kameras.gezeigt.set(abdruck(g.jpeg), { ferkel: g.ferkel, sau: g.sau });
   }
   return g;
+}
+
+function jpegSenden(k: Kontext, g: Gezeichnet): undefined {
+  k.antwort.writeHead(200, {
+    'content-type': 'image/jpeg',
+    'content-length': String(g.jpeg.length),
+    'cache-control': 'private, max-age=3600',
+  });
+  k.antwort.end(g.jpeg);
+  return undefined;
 }
 
 function finden(z: KamerasStand, name: string | undefined): SimKamera {
@@ -174,6 +198,13 @@ export const kameras: Endpunkte<KamerasStand> = {
       live: { offen: 0, gesamt: 0 },
       gezeigt: new Map(),
       jetzt: () => Date.now(),
+      verlaeufe: new Map([
+        ['Stall 1', demoVerlauf(Date.now())],
+        ['hofeinfahrt', demoVerlauf(Date.now())],
+      ]),
+      clips: demoClips(Date.now()),
+      // The demo start adds its unseen alarm (`demoAlarm`); a bare site has none, so no home page meets a sheet.
+      alarme: [],
     },
   }),
 
@@ -312,6 +343,76 @@ export const kameras: Endpunkte<KamerasStand> = {
       verbunden(z);
       live(z, k, finden(z, k.teile.name));
       return undefined;
+    });
+    r.get('/kameras/api/verlauf/bilder', (k) => {
+      const c = finden(z, k.url.searchParams.get('kamera') ?? undefined);
+      const tage = kz.verlaeufe.get(c.name) ?? new Map<string, string[]>();
+      const liste = [...tage.keys()].sort();
+      const tag = k.url.searchParams.get('tag') ?? liste.at(-1) ?? tagVon(kz.jetzt());
+      return { success: true, tag, tage: liste, bilder: tage.get(tag) ?? [] };
+    });
+    r.get('/kameras/api/verlauf/bild', (k) => {
+      const c = finden(z, k.url.searchParams.get('kamera') ?? undefined);
+      const tag = k.url.searchParams.get('tag') ?? '';
+      const name = k.url.searchParams.get('name') ?? '';
+      const nr = kz.verlaeufe.get(c.name)?.get(tag)?.indexOf(name) ?? -1;
+      if (nr < 0) return new SimAntwort(404, { success: false, message: 'Dieses Bild gibt es nicht' });
+      // Light by the hour: dark at six, brightest at noon.
+      const stunde = Number(name.slice(0, 2)) + Number(name.slice(2, 4)) / 60;
+      const licht = Math.max(0, Math.min(1, 1 - Math.abs(stunde - 12.5) / 7));
+      const saat = c.szene.saat * 10_000 + (Number(tag.replace(/-/g, '')) % 997);
+      return jpegSenden(k, bildVon(z, c, `verlauf:${tag}/${name}`, { ...c.szene, saat, licht }, nr));
+    });
+    r.get('/kameras/api/verlauf/laeufe', (k) => {
+      const tage = Math.max(1, Number(k.url.searchParams.get('tage') ?? '1') || 1);
+      const ab = tagVon(kz.jetzt(), tage - 1);
+      const laeufe = [];
+      for (const [kamera, verlauf] of kz.verlaeufe) {
+        for (const [tag, bilder] of verlauf) {
+          if (tag < ab || bilder.length === 0) continue;
+          const von = bilder[0] ?? '';
+          const bis = bilder.at(-1) ?? '';
+          laeufe.push({ kamera, tag, bilder: bilder.length, von: von.slice(0, 4), bis: bis.slice(0, 6) });
+        }
+      }
+      laeufe.sort((a, b) => (a.tag === b.tag ? a.kamera.localeCompare(b.kamera) : b.tag.localeCompare(a.tag)));
+      return { success: true, laeufe };
+    });
+    r.get('/kameras/api/clips', (k) => {
+      verbunden(z);
+      const tage = Math.max(1, Number(k.url.searchParams.get('tage') ?? '1') || 1);
+      const ab = tagVon(kz.jetzt(), tage - 1);
+      return { success: true, clips: kz.clips.filter((c) => c.zeit.slice(0, 10) >= ab) };
+    });
+    r.get('/kameras/api/clip', async (k) => {
+      verbunden(z);
+      const pfad = k.url.searchParams.get('pfad');
+      if (!kz.clips.some((c) => c.pfad === pfad)) {
+        return new SimAntwort(404, { success: false, message: 'Diese Aufnahme gibt es nicht' });
+      }
+      await videoSenden(k.antwort, aufnahmeBytes(), k.anfrage.headers.range);
+      return undefined;
+    });
+    r.get('/kameras/api/abferkeln/alarme', () => ({ success: true, alarme: kz.alarme }));
+    r.get('/kameras/api/abferkeln/bild', (k) => {
+      const q = k.url.searchParams;
+      const c = finden(z, q.get('kamera') ?? undefined);
+      const alarm = kz.alarme.find((a) => a.kamera === c.name && a.bilder.some((b) => b.name === q.get('name')));
+      const nr = alarm?.bilder.findIndex((b) => b.quelle === q.get('quelle') && b.name === q.get('name')) ?? -1;
+      if (nr < 0) return new SimAntwort(404, { success: false, message: 'Dieses Bild gibt es nicht' });
+      const saat = c.szene.saat * 100_000 + nr;
+      return jpegSenden(k, bildVon(z, c, `alarm:${q.get('quelle')}/${q.get('name')}`, { ...c.szene, saat }, nr));
+    });
+    r.put('/kameras/api/abferkeln/alarm', async (k) => {
+      const d = await k.objekt();
+      const kamera = textFeld(d, 'kamera');
+      // Named by its camera alone: the oldest alarm not yet seen, else the camera's first.
+      const alarm =
+        kz.alarme.find((a) => a.kamera === kamera && !a.gesehen) ?? kz.alarme.find((a) => a.kamera === kamera);
+      if (!alarm) return new SimAntwort(404, { success: false, message: 'Für diese Kamera gibt es keinen Alarm' });
+      if (d.korrekt === true) alarm.korrekt = true;
+      if (d.gesehen === true) alarm.gesehen = true;
+      return { success: true };
     });
     r.post('/kameras/api/erkennen', async (k) => {
       const bytes = await k.bytes();

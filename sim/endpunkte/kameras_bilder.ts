@@ -25,6 +25,8 @@ export interface Szene {
   grund: [number, number, number];
   /** Changes the positions and the noise. */
   saat: number;
+  /** Daylight from 0 to 1 (1 unless given): history pictures are darker early and late. */
+  licht?: number;
 }
 
 function zufall(saat: number): () => number {
@@ -76,7 +78,8 @@ class Leinwand {
 export function zeichnen(szene: Szene, schritt: number): Gezeichnet {
   const l = new Leinwand();
   const z = zufall(szene.saat * 7919 + schritt + 1);
-  const [gr, gg, gb] = szene.grund;
+  const hell = szene.licht ?? 1;
+  const [gr, gg, gb] = szene.grund.map((c) => Math.round(c * (0.35 + 0.65 * hell))) as [number, number, number];
   for (let y = 0; y < HOEHE; y++) {
     for (let x = 0; x < BREITE; x++) {
       const n = Math.floor(z() * 40) - 20;

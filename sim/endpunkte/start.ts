@@ -39,6 +39,8 @@ export interface SimHandyEintrag {
 export interface SimCode {
   code: string;
   bis?: number;
+  /** `benutzer` of the account a phone paired with it is filed under; the main account when none. */
+  konto?: string;
 }
 
 export interface SimHandyStand {
@@ -153,6 +155,23 @@ function eintragVon(z: StartStand, handy: SimHandy | undefined): SimHandyEintrag
   return handy ? z.handy.handys.find((h) => h.abdruck !== '' && h.abdruck === handy.abdruck) : undefined;
 }
 
+/** The account record of the phone a request came from; a phone the list does not know has the demo account's. */
+export function kontoVon(z: StartStand, handy: SimHandy | undefined): SimKonto | undefined {
+  const eintrag = eintragVon(z, handy);
+  if (eintrag) return z.handy.konten.find((k) => k.benutzer === eintrag.konto);
+  return z.handy.konten.find((k) => k.name === z.konto.name);
+}
+
+/** A fresh add-phone code for one phone, valid `gueltigMs`, filed under `konto` when given. */
+export function kopplungAusgeben(
+  z: StartStand,
+  { konto, gueltigMs = TOKEN_MS }: { konto?: string; gueltigMs?: number } = {},
+): string {
+  const code = codeZiehen(4);
+  z.handy.kopplung = { code, bis: z.handy.jetzt() + gueltigMs, ...(konto === undefined ? {} : { konto }) };
+  return code;
+}
+
 /** The account of the phone a request came from; a phone the list does not know has the demo account. */
 export function kontoFuer(
   z: StartStand,
@@ -228,6 +247,9 @@ function handyRouten(r: Router, u: Umgebung<Stand>): void {
       const mail = textFeld(daten, 'mail').trim();
       if (art === 'einrichten' && !MAIL.test(mail)) {
         return new SimAntwort(400, { fehler: 'Bitte die E-Mail des Admins angeben' });
+      }
+      if (art === 'web' && h.kopplung?.konto !== undefined) {
+        konto = h.konten.find((kt) => kt.benutzer === h.kopplung?.konto) ?? konto;
       }
       if (art === 'token') {
         const gefunden = h.konten.find(
@@ -348,8 +370,7 @@ export function handyDienst(u: Umgebung<Stand>): SimHandyDienst {
     registrierCode: (art) =>
       (art ?? (h.eingerichtet ? 'notfall' : 'einrichten')) === 'einrichten' ? h.einrichtungscode : h.notfallcode,
     kopplungsLink({ lokal, gueltigMs = TOKEN_MS } = {}) {
-      const code = codeZiehen(4);
-      h.kopplung = { code, bis: h.jetzt() + gueltigMs };
+      const code = kopplungAusgeben(u.zustand, { gueltigMs });
       const werte = new URLSearchParams({ t: u.relayUrl, c: code, f: u.kennung, n: u.zustand.anlage.name });
       if (lokal) werte.set('l', lokal);
       return `kelvara:?${werte.toString()}`;
@@ -721,12 +742,14 @@ export const start: Endpunkte<StartStand> = {
       { name: 'uebersicht', titel: 'Übersicht', art: 'app', symbol: 'bolt', recht: 'schreiben' },
       { name: 'verlauf', titel: 'Verlauf', art: 'app', symbol: 'show_chart', recht: 'lesen' },
       { name: 'prognose', titel: 'Prognose', art: 'app', symbol: 'prognose', recht: 'lesen' },
+      { name: 'auswertung', titel: 'Auswertung', art: 'app', symbol: 'table_chart', recht: 'lesen' },
       { name: 'warnungen', titel: 'Warnungen', art: 'app', symbol: 'notifications', recht: 'schreiben' },
       { name: 'anlage', titel: 'Anlage', art: 'app', symbol: 'solar_power', recht: 'schreiben' },
       { name: 'steuerung', titel: 'Steuerung', art: 'app', symbol: 'tune', recht: 'schreiben' },
       { name: 'ladesteuerung', titel: 'Laden', art: 'app', symbol: 'ev_station', recht: 'schreiben' },
       { name: 'sicherheit', titel: 'Sicherheit', art: 'app', symbol: 'shield', recht: 'schreiben' },
       { name: 'kameras', titel: 'Kameras', art: 'app', symbol: 'videocam', recht: 'schreiben' },
+      { name: 'einstellungen', titel: 'Einstellungen', art: 'app', symbol: 'settings', recht: 'schreiben' },
       { name: 'wetter', titel: 'Wetterstation', art: 'web', pfad: '/module/wetter/', symbol: 'cloud' },
     ],
     webSeiten: { geschrieben: 0 },

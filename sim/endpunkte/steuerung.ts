@@ -4,8 +4,9 @@
  * what the control service keeps of each.
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
-import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
+import { SimAntwort, type Router } from '../kern/router.ts';
 import type { InstallationStand } from './anlage.ts';
+import { ausPfad, falsch, regelnDemo, regelnRouten, uebernehmen, type RegelnStand } from './steuerung_regeln.ts';
 import { speicherListe, type UebersichtStand } from './uebersicht.ts';
 
 const API = '/kelvaradienst/api';
@@ -18,6 +19,8 @@ export interface SpeicherMehr {
   shadow_soc: number | null;
   shutdown_geraet_id: number | null;
   hat_echten_soc: boolean;
+  /** A calculated state of charge as last set by hand, in place of the live one. */
+  gesetzter_soc?: number;
 }
 
 type Konfig = Record<string, unknown> & { id: number; speicher_id: number; aktiv: boolean };
@@ -25,7 +28,7 @@ type Konfig = Record<string, unknown> & { id: number; speicher_id: number; aktiv
 export type StrategieArt = 'shaving' | 'clipping' | 'reserve';
 const ARTEN: readonly StrategieArt[] = ['shaving', 'clipping', 'reserve'];
 
-export interface SteuerungStand {
+export interface SteuerungStand extends RegelnStand {
   steuerSpeicher: Map<number, SpeicherMehr>;
   strategien: Record<StrategieArt, Konfig[]>;
   shavingVorgaben: { wattpilot_kaskade_aktiv: boolean };
@@ -151,33 +154,17 @@ function zahlOderNull(wert: unknown): wert is number | null {
   return wert === null || (typeof wert === 'number' && Number.isFinite(wert));
 }
 
-function falsch(name: string): SimAntwort {
-  return new SimAntwort(400, { success: false, message: `${name} ist ungültig` });
-}
-
-function ausPfad<T extends { id: number }>(k: Kontext, liste: readonly T[], was: string): T {
-  const eintrag = liste.find((x) => String(x.id) === k.teile.id);
-  if (!eintrag) throw new SimAntwort(404, { success: false, message: `${was} gibt es nicht` });
-  return eintrag;
-}
-
-/** Copies the keys of a body onto a target, without letting "__proto__" or other inherited names through. */
-function uebernehmen(ziel: Record<string, unknown>, body: Readonly<Record<string, unknown>>, ohne: readonly string[]) {
-  for (const [name, wert] of Object.entries(body)) {
-    if (ohne.includes(name) || name === '__proto__') continue;
-    Object.defineProperty(ziel, name, { value: wert, enumerable: true, writable: true, configurable: true });
-  }
-}
-
 function speicherRouten(u: { router: Router; zustand: Stand }): void {
   const { router: r, zustand: z } = u;
   r.get(`${API}/speicher`, () => ({
     speicher: speicherListe(z).map((s) => {
-      const mehr = z.steuerSpeicher.get(s.id as number);
-      const id = mehr?.shutdown_geraet_id ?? null;
+      const { gesetzter_soc: gesetzt, ...mehr }: Partial<SpeicherMehr> = z.steuerSpeicher.get(s.id as number) ?? {};
+      const id = mehr.shutdown_geraet_id ?? null;
       return {
         ...s,
-        ...(mehr ?? {}),
+        ...mehr,
+        ...(mehr.hat_echten_soc === false ? { speicher_geraet_id: null, speicher_geraet_name: null } : {}),
+        ...(gesetzt === undefined || mehr.hat_echten_soc !== false ? {} : { aktueller_soc: gesetzt }),
         shutdown_geraet_name: id === null ? null : (z.geraete.find((d) => d.id === id)?.name ?? null),
       };
     }),
@@ -202,13 +189,21 @@ function speicherRouten(u: { router: Router; zustand: Stand }): void {
       if (typeof body.kapazitaet_wh !== 'number' || !(body.kapazitaet_wh > 0)) return falsch('kapazitaet_wh');
       s.kapazitaet_wh = body.kapazitaet_wh;
     }
-    for (const name of ['speicher_geraet_id', 'eingangs_geraet_id'] as const) {
+    for (const name of ['eingangs_geraet_id', 'speicher_geraet_id'] as const) {
       if (!(name in body)) continue;
       const geraet = body[name];
+      // Without a measuring device the site calculates the state of charge.
+      if (name === 'speicher_geraet_id') mehr.hat_echten_soc = geraet !== null;
+      if (geraet === null) continue;
       if (!z.geraete.some((d) => d.id === geraet)) {
         return new SimAntwort(200, { success: false, message: 'Dieses Gerät gibt es nicht' });
       }
       s.geraet = geraet as number;
+    }
+    if ('aktueller_soc' in body) {
+      const soc = body.aktueller_soc;
+      if (typeof soc !== 'number' || soc < 0 || soc > 100) return falsch('aktueller_soc');
+      mehr.gesetzter_soc = soc;
     }
     for (const name of ['shutdown_soc', 'shutdown_warnung_soc', 'shutdown_geraet_id'] as const) {
       if (!(name in body)) continue;
@@ -269,7 +264,7 @@ function speicherRouten(u: { router: Router; zustand: Stand }): void {
     if (typeof soc !== 'number' || soc < 0 || soc > 100) return falsch('soc');
     const mehr = z.steuerSpeicher.get(s.id);
     if (!mehr || mehr.hat_echten_soc) return { success: false, message: 'Der Ladestand wird gemessen' };
-    mehr.shadow_soc = soc;
+    mehr.gesetzter_soc = soc;
     return { success: true, message: 'Ladestand gesetzt' };
   });
 }
@@ -369,12 +364,14 @@ export const steuerung: Endpunkte<SteuerungStand, InstallationStand & Uebersicht
     ],
     sicherung: { nennstrom_a: 35 },
     steuerIds: { konfig: 10, speicher: 3 },
+    ...regelnDemo(),
   }),
 
   routen(u) {
     const { router: r, zustand: z } = u;
     speicherRouten(u);
     strategieRouten(u);
+    regelnRouten(r, z);
 
     r.get(`${API}/einspeiselimit/protokoll`, () => ({ success: true, eintraege: z.limitProtokoll }));
 

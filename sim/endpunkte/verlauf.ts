@@ -34,6 +34,7 @@ export interface VerlaufStand {
     /** The site has one producer only. */
     einErzeuger: boolean;
   };
+  auswertung: AuswertungSchalter;
 }
 
 const STUNDE = 3_600_000;
@@ -463,7 +464,7 @@ function verbraucher(z: VerlaufStand['verlauf'], l: Lauf): Record<string, unknow
   };
 }
 
-export const verlauf: Endpunkte<VerlaufStand, PrognoseStand & KernStand> = {
+export const verlauf: Endpunkte<VerlaufStand, PrognoseStand & KernStand & GeraeteStand> = {
   stand: () => ({
     verlauf: {
       heute: 'datum',
@@ -473,6 +474,7 @@ export const verlauf: Endpunkte<VerlaufStand, PrognoseStand & KernStand> = {
       nurRest: false,
       einErzeuger: false,
     },
+    auswertung: { ...AUSWERTUNG_NORMAL },
   }),
   routen({ router, zustand }) {
     router.get('/kelvaradienst/api/verlauf/schichtung', (k) =>
@@ -481,5 +483,324 @@ export const verlauf: Endpunkte<VerlaufStand, PrognoseStand & KernStand> = {
     router.get('/kelvaradienst/api/verlauf/verbraucher', (k) =>
       verbraucher(zustand.verlauf, lesen(k, zustand.prognose.uhr())),
     );
+    router.get('/kelvaradienst/api/preise', () => preise(zustand.auswertung, zustand.prognose.uhr()));
+    router.get('/kelvaradienst/api/nachweis', () =>
+      nachweis(zustand.auswertung, einspeiselimit(zustand), zustand.prognose.uhr()),
+    );
+    router.get('/kelvaradienst/api/auswertung', (k) =>
+      auswertung(zustand.auswertung, k.url.searchParams, zustand.prognose.uhr()),
+    );
   },
 };
+
+// Prices, the proof of the feed-in limit and the evaluation by months and years, from the same quarter hours.
+
+/** What the price, proof and evaluation answers hold instead of their normal shape; tests switch them. */
+export interface AuswertungSchalter {
+  /** "ohneErfolg": no "success"; "textPreis": the second hour's price as text; "startKaputt": its start unreadable. */
+  preise: 'normal' | 'ohneErfolg' | 'textPreis' | 'startKaputt';
+  /**
+   * "abgelehnt" / "abgelehntOhneText": "success" false with and without "message"; "limitNull": the limit 0;
+   * "leer": no "beginn" and no months; "luecken": the last month without "einspeisung_ts" and "ueber_limit";
+   * "monat13": the first month's key "2024-13".
+   */
+  nachweis: 'normal' | 'abgelehnt' | 'abgelehntOhneText' | 'limitNull' | 'leer' | 'luecken' | 'monat13';
+  /**
+   * "geldListe" / "geldLeer": "geld" a list or {}; "pvText": the totals' "pv_wh" as text; "zeitraumZahl": the first
+   * period's key the number; "zeitraumZeichen": it holds ";" and a double quote; "ohneHeuer": no "heuer".
+   */
+  auswertung:
+    | 'normal'
+    | 'abgelehnt'
+    | 'abgelehntOhneText'
+    | 'geldListe'
+    | 'geldLeer'
+    | 'pvText'
+    | 'zeitraumZahl'
+    | 'zeitraumZeichen'
+    | 'ohneHeuer';
+}
+
+export const AUSWERTUNG_NORMAL: AuswertungSchalter = { preise: 'normal', nachweis: 'normal', auswertung: 'normal' };
+
+/** From when the proof counts: the limit was switched on then. */
+const NACHWEIS_BEGINN = '2024-04-12T07:30:00Z';
+/** After an update of the inverter its regulation lagged for three quarter hours of this month. */
+const NACHWEIS_AUSREISSER = '2024-08';
+/** The first day the dynamic tariff priced an hour; grid purchase before it has no price. */
+const TARIF_AB = new Date(2024, 2, 1).getTime();
+/** The limit the proof falls back on when the hybrid inverter names none. */
+const LIMIT_VORGABE = 7000;
+
+const zehntel = (x: number): number => Math.round(x * 10) / 10;
+
+/** Whether the day's noon was sunny: its measured noon hour gave at least 4.5 kW. */
+function sonnig(tag: Date): boolean {
+  const mittag = pvTag(tag, Infinity).find((s) => new Date(s.ts).getHours() === 12);
+  return (mittag?.ist ?? 0) >= 4500;
+}
+
+/**
+ * The customer's price of the hour starting at `ms`, in ct/kWh with the surcharge: low at night, peaks in the
+ * morning and the evening, the sun pushes noon down; at a sunny Sunday noon the market pays for taking power.
+ */
+export function stundenpreis(ms: number): number {
+  const d = new Date(ms);
+  const h = d.getHours();
+  const tag = mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
+  if (d.getDay() === 0 && (h === 12 || h === 13) && sonnig(tag)) return h === 12 ? -1.8 : -0.6;
+  const winter = Math.abs(Math.cos((Math.PI * d.getMonth()) / 11.5));
+  const morgen = 9 * Math.exp(-((h - 7.5) ** 2) / 2.5);
+  const abend = (12 + 5 * winter) * Math.exp(-((h - 19) ** 2) / 3);
+  const sonne = (1 - winter) * 8 * Math.exp(-((h - 12.5) ** 2) / 6);
+  const preis = 9 + morgen + abend - sonne + 4 * zufall(tagNummer(tag), h, 5);
+  return zehntel(Math.max(3, Math.min(32, preis)));
+}
+
+function preise(s: AuswertungSchalter, jetzt: number): Record<string, unknown> {
+  const d = new Date(jetzt);
+  const bisTag = d.getHours() >= 13 ? 1 : 0;
+  const ende = new Date(d.getFullYear(), d.getMonth(), d.getDate() + bisTag, 23).getTime();
+  const liste: Record<string, unknown>[] = [];
+  for (let ms = jetzt - (((jetzt % STUNDE) + STUNDE) % STUNDE); ms <= ende; ms += STUNDE) {
+    liste.push({ start: lokalIso(ms), kundenpreis_ct: stundenpreis(ms) });
+  }
+  const zweiter = liste[1];
+  if (zweiter && s.preise === 'textPreis') zweiter.kundenpreis_ct = String(zweiter.kundenpreis_ct);
+  if (zweiter && s.preise === 'startKaputt') zweiter.start = '2025-02-30T25:00:00';
+  return s.preise === 'ohneErfolg' ? { preise: liste } : { success: true, preise: liste };
+}
+
+/** The present as a run over [von, bis), for the quarter hours of the history. */
+function lauf(von: Date, bis: Date, jetzt: number): Lauf {
+  const d = new Date(jetzt);
+  return {
+    art: 'jahr',
+    schritt: 'monat',
+    von,
+    bis,
+    jetzt,
+    heute: mitternacht(d.getFullYear(), d.getMonth(), d.getDate()),
+  };
+}
+
+/** The recorded quarter hours of [von, bis) and the share of each that lies before the present. */
+function* gemessen(von: Date, bis: Date, jetzt: number): Generator<[Tag, number, number, number]> {
+  const l = lauf(von, bis, jetzt);
+  for (const [t, i, ms] of viertelstunden(l)) {
+    if (i < 0 || !aufgezeichnet(ms, l)) continue;
+    yield [t, i, ms, Math.min(1, (jetzt - ms) / VIERTEL)];
+  }
+}
+
+interface GeraeteStand {
+  geraete: { adapter_typ: string; config: Record<string, unknown> }[];
+}
+
+/** The feed-in limit the hybrid inverter holds. */
+function einspeiselimit(z: GeraeteStand): number {
+  const wert = z.geraete.find((g) => g.adapter_typ === 'fronius_hybrid')?.config.einspeiselimit_watt;
+  return typeof wert === 'number' ? wert : LIMIT_VORGABE;
+}
+
+const monatKey = (d: Date): string => tagText(d).slice(0, 7);
+
+function nachweis(s: AuswertungSchalter, limit: number, jetzt: number): Record<string, unknown> {
+  if (s.nachweis === 'abgelehnt') return { success: false, message: 'Der Zähler liefert noch keine Spitzenwerte' };
+  if (s.nachweis === 'abgelehntOhneText') return { success: false };
+  if (s.nachweis === 'leer') return { success: true, einspeiselimit_watt: limit, monate: [] };
+  const beginn = new Date(NACHWEIS_BEGINN);
+  const monate: Record<string, unknown>[] = [];
+  for (
+    let m = mitternacht(beginn.getFullYear(), beginn.getMonth(), 1);
+    m.getTime() <= jetzt;
+    m = mitternacht(m.getFullYear(), m.getMonth() + 1, 1)
+  ) {
+    const bis = mitternacht(m.getFullYear(), m.getMonth() + 1, 1);
+    const viertel: { watt: number; ms: number }[] = [];
+    let bezug = 0;
+    for (const [t, i, ms] of gemessen(m, bis, jetzt)) {
+      if (ms < beginn.getTime()) continue;
+      viertel.push({ watt: Math.round((t.einspeisung[i] ?? 0) * 4), ms });
+      bezug = Math.max(bezug, Math.round((t.bezug[i] ?? 0) * 4));
+    }
+    // The inverter holds the feed-in at the limit; only the lagging quarter hours of one month stay above it.
+    const ueber =
+      monatKey(m) === NACHWEIS_AUSREISSER
+        ? new Set([...viertel].sort((a, b) => b.watt - a.watt).slice(0, 3))
+        : undefined;
+    let einspeisung = { watt: 0, ms: 0 };
+    let ueberLimit = 0;
+    for (const v of viertel) {
+      const watt = ueber?.has(v) ? v.watt : Math.min(v.watt, limit);
+      if (watt > limit) ueberLimit += 1;
+      if (watt > einspeisung.watt) einspeisung = { watt, ms: v.ms };
+    }
+    const o: Record<string, unknown> = { monat: monatKey(m), einspeisung_watt: einspeisung.watt, bezug_watt: bezug };
+    if (einspeisung.ms > 0) o.einspeisung_ts = new Date(einspeisung.ms).toISOString().replace('.000Z', 'Z');
+    o.ueber_limit = ueberLimit;
+    monate.push(o);
+  }
+  const letzter = monate.at(-1);
+  if (letzter && s.nachweis === 'luecken') {
+    delete letzter.einspeisung_ts;
+    delete letzter.ueber_limit;
+  }
+  const erster = monate[0];
+  if (erster && s.nachweis === 'monat13') erster.monat = '2024-13';
+  return {
+    success: true,
+    beginn: NACHWEIS_BEGINN,
+    einspeiselimit_watt: s.nachweis === 'limitNull' ? 0 : limit,
+    monate,
+  };
+}
+
+/** What one period of the evaluation sums up. */
+class Bilanz extends Summe {
+  kosten = 0;
+  stunden = 0;
+  stundenMitPreis = 0;
+  /** The grid purchase of the running hour, valued when the hour changes. */
+  #stunde = { ms: -1, wh: 0 };
+  readonly #tage = new Map<number, number>();
+
+  nehmenMitTag(t: Tag, i: number, ms: number, anteil: number): void {
+    this.nehmen(t, i, anteil);
+    this.#tage.set(t.start, (this.#tage.get(t.start) ?? 0) + 1);
+    const stunde = ms - (((ms % STUNDE) + STUNDE) % STUNDE);
+    if (stunde !== this.#stunde.ms) this.#bewerten();
+    this.#stunde = { ms: stunde, wh: (this.#stunde.ms === stunde ? this.#stunde.wh : 0) + (t.bezug[i] ?? 0) * anteil };
+  }
+
+  #bewerten(): void {
+    const { ms, wh } = this.#stunde;
+    if (ms < 0 || wh <= 0) return;
+    this.stunden += 1;
+    if (ms < TARIF_AB) return;
+    this.stundenMitPreis += 1;
+    this.kosten += (wh / 1000) * (stundenpreis(ms) / 100);
+  }
+
+  /** Values the last hour; call once after the last quarter hour. */
+  schliessen(): this {
+    this.#bewerten();
+    this.#stunde = { ms: -1, wh: 0 };
+    return this;
+  }
+
+  /** Days with values: every quarter hour of the day up to the present was recorded. */
+  tageMitWerten(jetzt: number): number {
+    let n = 0;
+    for (const [start, anzahl] of this.#tage) {
+      const ende = Math.min(jetzt, weiter(new Date(start), 1).getTime());
+      if (anzahl >= Math.ceil((ende - start) / VIERTEL)) n += 1;
+    }
+    return n;
+  }
+}
+
+/** The evaluation row of [von, bis). */
+function zeile(von: Date, bis: Date, jetzt: number): { o: Record<string, unknown>; b: Bilanz } {
+  const b = new Bilanz();
+  for (const [t, i, ms, anteil] of gemessen(von, bis, jetzt)) b.nehmenMitTag(t, i, ms, anteil);
+  b.schliessen();
+  const tageGesamt = kalendertage(von, bis);
+  const heute = lauf(von, bis, jetzt).heute;
+  const bisher =
+    jetzt < von.getTime() ? 0 : heute.getTime() >= bis.getTime() ? tageGesamt : kalendertage(von, weiter(heute, 1));
+  const o: Record<string, unknown> = { tage: b.tageMitWerten(jetzt), tage_gesamt: tageGesamt, tage_bisher: bisher };
+  if (b.viertel > 0) {
+    const e = b.energien();
+    Object.assign(o, {
+      pv_wh: e.pv_wh,
+      verbrauch_wh: e.verbrauch_wh,
+      bezug_wh: e.bezug_wh,
+      einspeisung_wh: e.einspeisung_wh,
+      bat_laden_wh: e.bat_laden_wh,
+      bat_entladen_wh: e.bat_entladen_wh,
+      // The demo's storage and inverter lose nothing the meters see.
+      verluste_wh: 0,
+    });
+    if (b.pv > 0) o.eigenverbrauch = Math.round((100 * (b.pv - b.einspeisung)) / b.pv);
+    if (b.verbrauch > 0) o.eigenversorgung = Math.round((100 * (b.verbrauch - b.bezug)) / b.verbrauch);
+  }
+  return { o, b };
+}
+
+function kalendertage(von: Date, bis: Date): number {
+  let n = 0;
+  for (let d = von; d.getTime() < bis.getTime(); d = weiter(d, 1)) n += 1;
+  return n;
+}
+
+const cent = (x: number): number => Math.round(x * 100) / 100;
+
+/** The evaluation answer to a query, as the site gives it at `jetzt`. */
+export function auswertung(s: AuswertungSchalter, p: URLSearchParams, jetzt: number): Record<string, unknown> {
+  const ansicht = p.get('ansicht');
+  if (ansicht !== 'monate' && ansicht !== 'jahre')
+    throw new SimAntwort(400, { fehler: '"ansicht" muss monate oder jahre sein' });
+  const jahrText = p.get('jahr') ?? '';
+  if (!/^\d{4}$/.test(jahrText)) throw new SimAntwort(400, { fehler: '"jahr" fehlt oder ist kein Jahr' });
+  if (s.auswertung === 'abgelehnt') return { success: false, message: 'Die Zähler werden gerade neu eingelesen' };
+  if (s.auswertung === 'abgelehntOhneText') return { success: false };
+  const heuer = new Date(jetzt).getFullYear();
+  const jahr = Number(jahrText);
+  const perioden: [string, Date, Date][] = [];
+  if (ansicht === 'monate') {
+    for (let m = 0; m < 12; m++) {
+      const von = mitternacht(jahr, m, 1);
+      perioden.push([monatKey(von), von, mitternacht(jahr, m + 1, 1)]);
+    }
+  } else {
+    for (let j = new Date(AUFZEICHNUNG).getFullYear(); j <= heuer; j++) {
+      perioden.push([String(j), mitternacht(j, 0, 1), mitternacht(j + 1, 0, 1)]);
+    }
+  }
+  const zeitraeume: Record<string, unknown>[] = [];
+  const kosten: Record<string, unknown> = {};
+  const summeVon = perioden[0]?.[1] ?? mitternacht(jahr, 0, 1);
+  const summeBis = perioden.at(-1)?.[2] ?? summeVon;
+  for (const [schluessel, von, bis] of perioden) {
+    const { o, b } = zeile(von, bis, jetzt);
+    zeitraeume.push({ zeitraum: schluessel, ...o });
+    if (b.stunden > 0) kosten[schluessel] = { kosten_bezug_eur: b.stundenMitPreis > 0 ? cent(b.kosten) : null };
+  }
+  const gesamt = zeile(summeVon, summeBis, jetzt);
+  const antwort: Record<string, unknown> = { success: true, summe: gesamt.o, zeitraeume, heuer };
+  if (gesamt.b.stunden > 0) {
+    antwort.geld = {
+      summe: {
+        kosten_bezug_eur: cent(gesamt.b.kosten),
+        stunden_mit_preis: gesamt.b.stundenMitPreis,
+        stunden: gesamt.b.stunden,
+      },
+      zeitraeume: kosten,
+    };
+  }
+  const erster = zeitraeume[0];
+  switch (s.auswertung) {
+    case 'geldListe':
+      antwort.geld = [antwort.geld];
+      break;
+    case 'geldLeer':
+      antwort.geld = {};
+      break;
+    case 'pvText':
+      (antwort.summe as Record<string, unknown>).pv_wh = String(gesamt.o.pv_wh);
+      break;
+    case 'zeitraumZahl':
+      if (erster) erster.zeitraum = jahr;
+      break;
+    case 'zeitraumZeichen':
+      if (erster) erster.zeitraum = `${String(erster.zeitraum)};"Sonder"`;
+      break;
+    case 'ohneHeuer':
+      delete antwort.heuer;
+      break;
+    default:
+      break;
+  }
+  return antwort;
+}

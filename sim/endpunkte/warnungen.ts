@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, textFeld, type Kontext, type Router } from '../kern/router.ts';
 import { kontoFuer, type StartStand } from './start.ts';
+import { demoMeldungen, meldungenRouten, type SimMeldungen } from './warnungen_meldungen.ts';
 
 /** A warning as the site sends it. */
 export interface SimWarnung {
@@ -62,6 +63,8 @@ export interface WarnungenStand {
   warnungenWarten: Warten;
   /** Who is alerted and for what. */
   alarmziele: SimAlarmziele;
+  /** The event log. */
+  meldungen: SimMeldungen;
 }
 
 /** How long a poll is held without news, unless a test sets another time (`warteZeitSetzen`). */
@@ -397,10 +400,12 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
       darf_aendern: true,
       anruf_eingerichtet: true,
     },
+    meldungen: demoMeldungen(new Date()),
   }),
 
   routen({ router: r, zustand: z }) {
     alarmzieleRouten(r, z);
+    meldungenRouten(r, z);
 
     r.get('/api/app/warnungen', () => ({ warnungen: z.warnungen }));
 

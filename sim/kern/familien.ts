@@ -3,8 +3,10 @@
  * module in sim/endpunkte and one entry in `FAMILIEN`.
  */
 import { anlage } from '../endpunkte/anlage.ts';
+import { einstellungen } from '../endpunkte/einstellungen.ts';
 import { geraete } from '../endpunkte/geraete.ts';
 import { prognose } from '../endpunkte/prognose.ts';
+import { sicherheit } from '../endpunkte/sicherheit.ts';
 import { kameras } from '../endpunkte/kameras.ts';
 import { laden } from '../endpunkte/laden.ts';
 import { start } from '../endpunkte/start.ts';
@@ -26,7 +28,9 @@ export const FAMILIEN = [
   laden,
   verlauf,
   steuerung,
+  sicherheit,
   strategien,
+  einstellungen,
 ] as const;
 
 type Familie = (typeof FAMILIEN)[number];

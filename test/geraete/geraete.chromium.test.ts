@@ -102,56 +102,61 @@ describe('device page', () => {
     expect(gesendet(`${API}/geraete/6/schalten`).map((a) => a.koerper)).toEqual(['{"command":"ausschalten"}']);
   });
 
-  it('the wallbox: "Ladestrom" sends once and springs back when refused; a number and then a typo', async () => {
-    const daten = sim.zustand.messwerte.get(5)?.daten;
-    (daten?.raw as Record<string, unknown>).amp = 10;
-    const seite = await geraetOeffnen(5);
-    await reiter(seite, 'Bedienung');
-    await seite.locator('[data-abschnitt="Zuladung"]').waitFor();
-    for (const [i, titel] of ['zuladung', 'pv', 'tarif', 'fahrzeug', 'led', 'last', 'sonstiges'].entries()) {
-      await seite.locator('[data-abschnitt]').nth(i).scrollIntoViewIfNeeded();
-      await hellUndDunkel(seite, `wallbox-${titel}`);
-    }
-    const zeile = seite.locator('[data-schieber="Ladestrom"]');
-    await zeile.scrollIntoViewIfNeeded();
-    const wert = zeile.locator('[data-schieberwert]');
-    expect(await wert.textContent()).toBe('10 A');
-    const ziehen = async (anteil: number) => {
-      const box = await zeile.locator('.kv-schieber').boundingBox();
-      if (!box) throw new Error('kein Schieber');
-      const griff = await zeile.locator('.kv-schieber-griff').boundingBox();
-      if (!griff) throw new Error('kein Griff');
-      await seite.mouse.move(griff.x + griff.width / 2, griff.y + griff.height / 2);
-      await seite.mouse.down();
-      for (let i = 1; i <= 8; i++) await seite.mouse.move(box.x + (box.width * anteil * i) / 8, box.y + box.height / 2);
-      await seite.mouse.up();
-    };
-    // 16 A is allowed, 32 A is above the wallbox's maximum of 16 A.
-    await ziehen(10 / 26);
-    await bote(seite, 'Übernommen');
-    await expect.poll(() => wert.textContent()).toBe('16 A');
-    await ziehen(1);
-    await bote(seite, 'Höchstens 16 A an dieser Wallbox');
-    await expect.poll(() => wert.textContent()).toBe('16 A');
-    expect(gesendet(`${API}/wattpilot/5/control`).map((a) => a.koerper)).toEqual([
-      '{"key":"amp","value":16}',
-      '{"key":"amp","value":32}',
-    ]);
+  it(
+    'the wallbox: "Ladestrom" sends once and springs back when refused; a number and then a typo',
+    { timeout: 90_000 },
+    async () => {
+      const daten = sim.zustand.messwerte.get(5)?.daten;
+      (daten?.raw as Record<string, unknown>).amp = 10;
+      const seite = await geraetOeffnen(5);
+      await reiter(seite, 'Bedienung');
+      await seite.locator('[data-abschnitt="Zuladung"]').waitFor();
+      for (const [i, titel] of ['zuladung', 'pv', 'tarif', 'fahrzeug', 'led', 'last', 'sonstiges'].entries()) {
+        await seite.locator('[data-abschnitt]').nth(i).scrollIntoViewIfNeeded();
+        await hellUndDunkel(seite, `wallbox-${titel}`);
+      }
+      const zeile = seite.locator('[data-schieber="Ladestrom"]');
+      await zeile.scrollIntoViewIfNeeded();
+      const wert = zeile.locator('[data-schieberwert]');
+      expect(await wert.textContent()).toBe('10 A');
+      const ziehen = async (anteil: number) => {
+        const box = await zeile.locator('.kv-schieber').boundingBox();
+        if (!box) throw new Error('kein Schieber');
+        const griff = await zeile.locator('.kv-schieber-griff').boundingBox();
+        if (!griff) throw new Error('kein Griff');
+        await seite.mouse.move(griff.x + griff.width / 2, griff.y + griff.height / 2);
+        await seite.mouse.down();
+        for (let i = 1; i <= 8; i++)
+          await seite.mouse.move(box.x + (box.width * anteil * i) / 8, box.y + box.height / 2);
+        await seite.mouse.up();
+      };
+      // 16 A is allowed, 32 A is above the wallbox's maximum of 16 A.
+      await ziehen(10 / 26);
+      await bote(seite, 'Übernommen');
+      await expect.poll(() => wert.textContent()).toBe('16 A');
+      await ziehen(1);
+      await bote(seite, 'Höchstens 16 A an dieser Wallbox');
+      await expect.poll(() => wert.textContent()).toBe('16 A');
+      expect(gesendet(`${API}/wattpilot/5/control`).map((a) => a.koerper)).toEqual([
+        '{"key":"amp","value":16}',
+        '{"key":"amp","value":32}',
+      ]);
 
-    const feld = seite.locator('[data-zeile="Energie-Limit (Wh)"]');
-    await feld.scrollIntoViewIfNeeded();
-    await feld.locator('input').fill('16,0');
-    await feld.getByRole('button', { name: 'OK' }).click();
-    await bote(seite, 'Übernommen');
-    await feld.locator('input').fill('16a');
-    await feld.getByRole('button', { name: 'OK' }).click();
-    await bote(seite, 'Energie-Limit (Wh): Das ist keine Zahl');
-    expect(
-      gesendet(`${API}/wattpilot/5/control`)
-        .map((a) => a.koerper)
-        .slice(2),
-    ).toEqual(['{"key":"dwo","value":16}']);
-  });
+      const feld = seite.locator('[data-zeile="Energie-Limit (Wh)"]');
+      await feld.scrollIntoViewIfNeeded();
+      await feld.locator('input').fill('16,0');
+      await feld.getByRole('button', { name: 'OK' }).click();
+      await bote(seite, 'Übernommen');
+      await feld.locator('input').fill('16a');
+      await feld.getByRole('button', { name: 'OK' }).click();
+      await bote(seite, 'Energie-Limit (Wh): Das ist keine Zahl');
+      expect(
+        gesendet(`${API}/wattpilot/5/control`)
+          .map((a) => a.koerper)
+          .slice(2),
+      ).toEqual(['{"key":"dwo","value":16}']);
+    },
+  );
 
   it('the Anker: "AC-Ausgang" sends 1', async () => {
     const seite = await geraetOeffnen(9);

@@ -53,6 +53,14 @@ export function anlageUeber(sim: SimAnlage, art: Wegart): Anlage {
   return new Anlage({ adresse, name: 'Sim', kennung: sim.kennung, fern });
 }
 
+/** The body of the last request to a path as the site got it: its method, its keys in order and its value. */
+export function letzterKoerper(sim: SimAnlage, pfad: string): { methode: string; schluessel: string[]; wert: unknown } {
+  const a = sim.anfragen.findLast((x) => x.pfad === pfad);
+  if (!a?.koerper) throw new Error(`keine Anfrage an ${pfad}`);
+  const wert = JSON.parse(a.koerper) as Record<string, unknown>;
+  return { methode: a.methode, schluessel: Object.keys(wert), wert };
+}
+
 /** The `ApiFehler` a call fails with; fails the test when it succeeds or fails otherwise. */
 export async function fehlerVon(aufruf: Promise<unknown>): Promise<ApiFehler> {
   try {

@@ -1,11 +1,19 @@
-// Malformed answers to every camera reader and the detection, and byte strings to the JPEG and MJPEG readers.
-import { describe } from 'vitest';
+// Malformed answers to every camera reader and the detection, byte strings to the JPEG and MJPEG readers, alarm
+// lists to the home page's piglet check, and broken recording answers to the download's writer.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aufnahmeSchreiben } from '../../src/kern/motor/kameras/aufnahmen.ts';
 import { Api, ApiFehler, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Kameras } from '../../src/kern/gemeinsam/kameras/dienste_kameras.ts';
+import { ferkelAlarmPruefen } from '../../src/kern/gemeinsam/kameras/ferkel.ts';
 import { erkennungLesen, jpegGroesse } from '../../src/kern/gemeinsam/kameras/kamera_ki.ts';
 import { MjpegFehler, MjpegLeser } from '../../src/kern/gemeinsam/kameras/mjpeg.ts';
-import { bytesLeserFuzzen, jsonText, leserFuzzen, textLeserFuzzen } from '../hilfen/fuzz.ts';
+import { bytesLeserFuzzen, jsonText, LAEUFE, leserFuzzen, SAAT, textLeserFuzzen } from '../hilfen/fuzz.ts';
 
 const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', name: 'Sim', kennung: 'a'.repeat(64), lokal: ['127.0.0.1:1'] });
 
@@ -131,4 +139,84 @@ describe('detection and media readers', () => {
     },
     { beispiele: [TEIL, `--b\r\n\r\n\u00ff\u00d8xx\r\n--b\r\n`], erlaubt: (f) => f instanceof MjpegFehler },
   );
+});
+
+describe('piglet alarm and recording download', () => {
+  const ALARME = {
+    alarme: [
+      { kamera: 'a', gesehen: true, bilder: [{ quelle: 'q', name: 'n', zeit: '2024-05-03T04:00:00Z' }] },
+      { kamera: 'b', anzeige: 'B', zeit: '2024-05-03T04:00:00Z', bilder: [{ quelle: 'q', name: 'n' }] },
+    ],
+  };
+  // The sheet is not drawn here: a counter stands in for it and says whether one was shown.
+  leserFuzzen(
+    'ferkelAlarmPruefen',
+    async (wert) => {
+      Api.wegSetzen(antwortend(wert));
+      let blaetter = 0;
+      const gezeigt = await ferkelAlarmPruefen({
+        dienst: new Kameras(ANLAGE, () => 0),
+        offen: () => true,
+        zugang: async () => 'z',
+        zeigen: async (alarm) => {
+          expect(alarm.gesehen).toBe(false);
+          expect(alarm.bilder.length).toBeGreaterThan(0);
+          blaetter += 1;
+        },
+      });
+      expect(gezeigt).toBe(blaetter === 1);
+    },
+    { beispiele: [ALARME], nie: true, zeilen: ZEILEN },
+  );
+
+  let ordner = '';
+  beforeAll(async () => {
+    ordner = await mkdtemp(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'kelvara-fuzz-'));
+  });
+  afterAll(() => rm(ordner, { recursive: true, force: true }));
+
+  const TEXTE = new Set([
+    'Die Aufnahme ist nicht abrufbar',
+    'Das Herunterladen ist fehlgeschlagen',
+    'Keine Verbindung zur Anlage',
+  ]);
+  const antwort = fc.record({
+    status: fc.oneof(fc.constant(200), fc.integer({ min: 100, max: 599 })),
+    laenge: fc.oneof(
+      fc.constant(undefined),
+      fc.string({ maxLength: 4 }),
+      fc.nat({ max: 200 }).map(String),
+      fc.constant(['1', '2'] as string[]),
+    ),
+    stuecke: fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 6 }),
+    reisst: fc.boolean(),
+  });
+  it(`aufnahmeSchreiben: ${LAEUFE} malformed answers leave the earlier file or a whole new one, never a part`, async () => {
+    const alt = Buffer.from('vorher');
+    await fc.assert(
+      fc.asyncProperty(antwort, async (a) => {
+        await writeFile(join(ordner, 'a.mp4'), alt);
+        const koerper = (async function* () {
+          yield* a.stuecke;
+          if (a.reisst) throw new Error('getrennt');
+        })();
+        const ganz = Buffer.concat(a.stuecke);
+        try {
+          const pfad = await aufnahmeSchreiben(
+            { status: a.status, laenge: a.laenge, koerper, abbrechen: () => undefined },
+            ordner,
+            'a.mp4',
+            { hoechstens: 150 },
+          );
+          expect((await readFile(pfad)).equals(ganz)).toBe(true);
+          expect(a.status === 200 && !a.reisst && ganz.length <= 150).toBe(true);
+        } catch (fehler) {
+          if (!(fehler instanceof ApiFehler) || !TEXTE.has(fehler.meldung)) throw fehler;
+          expect((await readFile(join(ordner, 'a.mp4'))).equals(alt)).toBe(true);
+        }
+        expect(await readdir(ordner)).toEqual(['a.mp4']);
+      }),
+      { seed: SAAT, numRuns: LAEUFE },
+    );
+  }, 120_000);
 });

@@ -1,15 +1,12 @@
 // The cameras as a new user meets them: the app in the host stand-in with its real engine and bridge, against the
 // simulated site, in headless Chromium at phone size.
-import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Ausweis } from '../../src/kern/motor/ausweis.ts';
-import { motorPfade } from '../../src/main/motor/motor.ts';
 import { KAMERA_KONTO, type SimKamera } from '../../sim/endpunkte/kameras.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
+import { gespeichertStarten, kamerasOeffnen } from './app.ts';
 
 let sim: SimAnlage;
 const lauf = laeufe(() => seiteBauen('kameras'));
@@ -28,30 +25,7 @@ beforeEach(() => {
 });
 
 /** The app with the site stored and this phone's identity for it; the cameras page opened as its tile does. */
-async function oeffnen(): Promise<Lauf> {
-  const anlage = new Anlage({
-    adresse: sim.adresse,
-    name: 'Hof Brunhall',
-    kennung: sim.kennung,
-    lokal: [sim.adresse],
-    fern: sim.relayUrl,
-  }).alsJson();
-  const l = await lauf({
-    zuerst: (daten) =>
-      writeFile(
-        motorPfade(daten).vorlieben,
-        JSON.stringify({ anlagen2: JSON.stringify([anlage]), anlage_aktiv2: sim.adresse }),
-      ),
-    vorher: async () => {
-      const ausweis = await sim.ausweisAusstellen();
-      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-    },
-  });
-  await l.seite.locator('[data-seite="schale"]').waitFor();
-  await l.seite.evaluate(() => (window as unknown as { kameras: { modul(n: string): void } }).kameras.modul('kameras'));
-  await l.seite.locator('[data-seite="kameras"]').waitFor();
-  return l;
-}
+const oeffnen = async (): Promise<Lauf> => kamerasOeffnen(await gespeichertStarten(lauf, sim));
 
 const sichtbarkeit = (p: Page, zustand: 'visible' | 'hidden') =>
   p.evaluate((z) => {

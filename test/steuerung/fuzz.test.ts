@@ -7,6 +7,13 @@ import { afterAll } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler, TEXTE, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
+import {
+  REGELPFADE,
+  regelstandHolen,
+  REGLER_SPEICHER_PFAD,
+  reglerLogHolen,
+  reglerSpeicherHolen,
+} from '../../src/kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { sicherungHolen } from '../../src/kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import {
   KEINE_DATEN,
@@ -28,12 +35,16 @@ const BILANZ = `${API}/history/bilanz`;
 const LIMITLOG = `${API}/einspeiselimit/protokoll`;
 const SHAVINGLOG = `${API}/shaving/1/status`;
 const SICHERUNG = `${API}/nachzaehlersicherung`;
+const REGLERLOG = `${API}/regler/5/log`;
 
 imMotor();
 const { sim } = await simBereit();
 const echt = new Api(anlageUeber(sim, 'direkt'));
 const antworten = new Map<string, unknown>();
-for (const pfad of [...STEUERPFADE, LIMITLOG, SHAVINGLOG, SICHERUNG]) antworten.set(pfad, await echt.hole(pfad));
+for (const pfad of [...STEUERPFADE, LIMITLOG, SHAVINGLOG, SICHERUNG, ...REGELPFADE, REGLER_SPEICHER_PFAD]) {
+  antworten.set(pfad, await echt.hole(pfad));
+}
+antworten.set(REGLERLOG, await echt.hole(`${REGLERLOG}?limit=50`));
 antworten.set(LIVE, await echt.hole(`${LIVE}?cache=1`));
 antworten.set(BILANZ, await echt.hole(`${BILANZ}?von=2026-04-30T22:00:00.000Z&bis=2026-05-01T22:00:00.000Z`));
 await Verbindung.ich.schliessen();
@@ -71,6 +82,13 @@ const FAELLE: [string, string, (api: Api) => Promise<unknown>][] = [
   ['feed-in limit log', LIMITLOG, (api) => limitProtokollHolen(ANLAGE, api)],
   ['peak-shaving log', SHAVINGLOG, (api) => protokollHolen(ANLAGE, 'shaving', 1, api)],
   ['main fuse', SICHERUNG, (api) => sicherungHolen(ANLAGE, api)],
+  ...REGELPFADE.map((pfad): [string, string, (api: Api) => Promise<unknown>] => [
+    `rules answer ${pfad}`,
+    pfad,
+    (api) => regelstandHolen(ANLAGE, api),
+  ]),
+  ['regulator log', REGLERLOG, (api) => reglerLogHolen(ANLAGE, 5, api)],
+  ['regulator storages', REGLER_SPEICHER_PFAD, (api) => reglerSpeicherHolen(ANLAGE, api)],
 ];
 
 for (const [name, pfad, lesen] of FAELLE) {

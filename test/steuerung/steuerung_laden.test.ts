@@ -4,6 +4,7 @@ import { SteuerungLaden, TAKT_MS, type SteuerungDienste } from '../../src/bildsc
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
+import { Regelstand } from '../../src/kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { Nachzaehlersicherung } from '../../src/kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import { Limitwerte, Steuerstand } from '../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
 
@@ -27,7 +28,7 @@ class Offen<T> {
   }
 }
 
-function aufbau() {
+function aufbau(regeln: () => Promise<Regelstand> = () => Promise.resolve(new Regelstand())) {
   const aufrufe: string[] = [];
   const offen: Offen<Steuerstand>[] = [];
   let takt: (() => void) | undefined;
@@ -39,6 +40,10 @@ function aufbau() {
       const o = new Offen<Steuerstand>();
       offen.push(o);
       return o.versprechen;
+    },
+    regelstandHolen: () => {
+      aufrufe.push('regeln');
+      return regeln();
     },
     sicherungHolen: () => {
       aufrufe.push('sicherung');
@@ -77,19 +82,19 @@ function aufbau() {
 }
 
 describe('SteuerungLaden', () => {
-  it('loads the snapshot, then the fuse, then the feed-in values only with a holder', async () => {
+  it('loads the snapshot, then the rules, then the fuse, then the feed-in values only with a holder', async () => {
     const t = aufbau();
     t.l.starten();
     t.offen[0]?.auf(stand(true));
     await t.ruhe();
-    expect(t.aufrufe).toEqual(['stand', 'sicherung', 'limit']);
+    expect(t.aufrufe).toEqual(['stand', 'regeln', 'sicherung', 'limit']);
     expect([t.l.zustand.version, t.l.zustand.limitwerte?.jetzt, t.l.zustand.sicherung.nennstrom_a]).toEqual([
       1, 100, 35,
     ]);
     void t.l.laden();
     t.offen[1]?.auf(stand(false));
     await t.ruhe();
-    expect(t.aufrufe.slice(3)).toEqual(['stand', 'sicherung']);
+    expect(t.aufrufe.slice(4)).toEqual(['stand', 'regeln', 'sicherung']);
     // Without a holder the earlier values stay.
     expect([t.l.zustand.version, t.l.zustand.limitwerte?.jetzt]).toEqual([2, 100]);
   });
@@ -162,5 +167,28 @@ describe('SteuerungLaden', () => {
     expect(t.l.zustand.version).toBe(0);
     t.tick();
     expect(t.aufrufe).toEqual(['stand']);
+  });
+
+  it('a failing rules read keeps the earlier rules with its text, and the parts after it still load', async () => {
+    const erste = new Regelstand([], [], []);
+    const antworten: (() => Promise<Regelstand>)[] = [
+      () => Promise.resolve(erste),
+      () => Promise.reject(new ApiFehler('Regeln weg')),
+      () => Promise.resolve(new Regelstand()),
+    ];
+    const t = aufbau(() => (antworten.shift() ?? (() => Promise.resolve(new Regelstand())))());
+    t.l.starten();
+    t.offen[0]?.auf(stand(true));
+    await t.ruhe();
+    void t.l.laden();
+    t.offen[1]?.auf(stand(true));
+    await t.ruhe();
+    const z = t.l.zustand;
+    expect([z.regelstand, z.regelFehler, z.version, z.sicherungFehler]).toEqual([erste, 'Regeln weg', 2, undefined]);
+    expect(t.aufrufe.slice(4)).toEqual(['stand', 'regeln', 'sicherung', 'limit']);
+    void t.l.laden();
+    t.offen[2]?.auf(stand(true));
+    await t.ruhe();
+    expect(t.l.zustand.regelFehler).toBeUndefined();
   });
 });

@@ -42,15 +42,17 @@ describe('Home page', () => {
     expect(await kacheln.evaluateAll((k) => k.map((e) => e.getAttribute('data-modul')))).toEqual([
       'verlauf',
       'prognose',
+      'auswertung',
       'anlage',
       'steuerung',
       'ladesteuerung',
       'sicherheit',
       'kameras',
+      'einstellungen',
       'wetter',
     ]);
-    // An even count of tiles: none stands alone in the full width.
-    expect(await schale.locator('[data-kit="allein"]').count()).toBe(0);
+    // Tiles go two a row: only an odd last one stands alone in the full width.
+    expect(await schale.locator('[data-kit="allein"]').count()).toBe((await kacheln.count()) % 2);
     // No update server in this run: the version check says so once, at the bottom, then the message goes.
     const bote = seite.locator('.kw-botschaft');
     await bote.waitFor();
@@ -97,12 +99,14 @@ describe('Home page', () => {
       'Übersicht',
       'Verlauf',
       'Prognose',
+      'Auswertung',
       'Warnungen',
       'Anlage',
       'Steuerung',
       'Laden',
       'Sicherheit',
       'Kameras',
+      'Einstellungen',
       'Wetterstation',
       'Im Browser öffnen',
     ]);

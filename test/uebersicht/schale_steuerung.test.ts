@@ -109,6 +109,7 @@ function aufbauen(mehr: Partial<SchaleUmgebung> = {}): Aufbau {
     anlageAuffrischen: async (a) => a,
     anlageSpeichern: async (neu) => void gespeichert.push(neu),
     melden: (t) => meldungen.push(t),
+    ferkelAlarmZeigen: async () => false,
     ...mehr,
   });
   laeufe.push(s);

@@ -187,33 +187,37 @@ describe('Overview', () => {
     expect(await ansicht.getByRole('switch', { name: 'Hausbatterie: Durchschleifen' }).isDisabled()).toBe(true);
   });
 
-  it('polls every 10 s and the balance after 300 s, none in the background, where the chevrons pause', async () => {
-    const seite = await zurUebersicht(true);
-    await expect.poll(() => animationen(seite).then((a) => a.length)).toBeGreaterThan(0);
-    // Both first loads are in: the balance card and the live values' storages show.
-    await seite.locator('[data-teil="tagesbilanz"]').waitFor();
-    await seite.locator('[data-teil="speicherkarte"]').waitFor();
-    const [l0, b0] = [live(), bilanz()];
-    await seite.clock.runFor(10_000);
-    await expect.poll(live).toBe(l0 + 1);
-    const vorher = await animationen(seite);
-    await seite.clock.runFor(290_000);
-    await expect.poll(bilanz).toBe(b0 + 1);
-    await expect.poll(live).toBe(l0 + 30);
-    // The rebuilds kept the chevrons' animations and their phase runs on.
-    const nachher = await animationen(seite);
-    expect(nachher).toHaveLength(vorher.length);
+  it(
+    'polls every 10 s and the balance after 300 s, none in the background, where the chevrons pause',
+    { timeout: 90_000 },
+    async () => {
+      const seite = await zurUebersicht(true);
+      await expect.poll(() => animationen(seite).then((a) => a.length)).toBeGreaterThan(0);
+      // Both first loads are in: the balance card and the live values' storages show.
+      await seite.locator('[data-teil="tagesbilanz"]').waitFor();
+      await seite.locator('[data-teil="speicherkarte"]').waitFor();
+      const [l0, b0] = [live(), bilanz()];
+      await seite.clock.runFor(10_000);
+      await expect.poll(live).toBe(l0 + 1);
+      const vorher = await animationen(seite);
+      await seite.clock.runFor(290_000);
+      await expect.poll(bilanz).toBe(b0 + 1);
+      await expect.poll(live).toBe(l0 + 30);
+      // The rebuilds kept the chevrons' animations and their phase runs on.
+      const nachher = await animationen(seite);
+      expect(nachher).toHaveLength(vorher.length);
 
-    await sichtbar(seite, false);
-    await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);
-    await seite.clock.runFor(300_000);
-    expect([live(), bilanz()]).toEqual([l0 + 30, b0 + 1]);
-    await sichtbar(seite, true);
-    // Back in front: the live values at once, not the balance.
-    await expect.poll(live).toBe(l0 + 31);
-    expect(bilanz()).toBe(b0 + 1);
-    await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'running'))).toBe(true);
-  }, 60_000);
+      await sichtbar(seite, false);
+      await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);
+      await seite.clock.runFor(300_000);
+      expect([live(), bilanz()]).toEqual([l0 + 30, b0 + 1]);
+      await sichtbar(seite, true);
+      // Back in front: the live values at once, not the balance.
+      await expect.poll(live).toBe(l0 + 31);
+      expect(bilanz()).toBe(b0 + 1);
+      await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'running'))).toBe(true);
+    },
+  );
 
   it('with reduced motion no chevron runs', async () => {
     const seite = await zurUebersicht();

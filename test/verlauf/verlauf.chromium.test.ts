@@ -82,7 +82,7 @@ async function oeffnen(uhr = MITTAG): Promise<Offen> {
 
 const kopf = (s: Page) => s.locator('[data-seite="verlauf"] [data-teil="kopf"]');
 const titel = async (s: Page) => (await kopf(s).locator('[data-teil="titel"]').textContent()) ?? '';
-const leinwand = (s: Page) => s.locator('[data-seite="verlauf"] canvas[role="img"]');
+const leinwand = (s: Page) => s.locator('[data-seite="verlauf"] [data-diagramm] canvas[role="img"]');
 const ablesung = (s: Page) => s.locator('[data-ablesung]');
 const zeitraum = (s: Page, text: string) => kopf(s).locator('[data-kit="wahl"]', { hasText: text }).click();
 const knopf = (s: Page, name: string) => s.getByRole('button', { name, exact: true });

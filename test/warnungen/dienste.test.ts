@@ -24,7 +24,7 @@ import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { smsCode, warnungen, warnungMelden } from '../../sim/endpunkte/warnungen.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { anlageUeber, fehlerVon, letzterKoerper, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 let sim: SimAnlage;
 
@@ -42,13 +42,7 @@ afterAll(async () => {
   await sim?.beenden();
 });
 
-/** The body of the last request to a path, as its keys in order and its value. */
-function zuletzt(pfad: string): { methode: string; schluessel: string[]; wert: unknown } {
-  const a = sim.anfragen.findLast((x) => x.pfad === pfad);
-  if (!a?.koerper) throw new Error(`keine Anfrage an ${pfad}`);
-  const wert = JSON.parse(a.koerper) as Record<string, unknown>;
-  return { methode: a.methode, schluessel: Object.keys(wert), wert };
-}
+const zuletzt = (pfad: string) => letzterKoerper(sim, pfad);
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('the eight calls, %s', (weg) => {
   let anlage: Anlage;

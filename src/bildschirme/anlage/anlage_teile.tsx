@@ -10,11 +10,12 @@ import type { GeraetZustand } from '../../kern/gemeinsam/anlage/anlage_stand.ts'
 
 export { bildZeichen, meldung, MELDUNG_MS, Meldeschlange, schlangeVon, STECKER, versuche } from './meldeschlange.ts';
 
-function Frage({ frage, ja, nein }: { frage: string; ja: string; nein: string }) {
+function Frage({ frage, ja, nein, text }: { frage: string; ja: string; nein: string; text?: string }) {
   const seite = useSeite();
   return (
     <DialogRahmen
       titel={frage}
+      children={text}
       knoepfe={
         <>
           <Knopf art="text" onClick={() => seite?.schliessen(false)}>
@@ -27,14 +28,18 @@ function Frage({ frage, ja, nein }: { frage: string; ja: string; nein: string })
   );
 }
 
-/** A yes/no question; yes only by the confirming button, any other way out is no. */
+/**
+ * A yes/no question; yes only by the confirming button, any other way out is no. `zusatz` is the text of the
+ * no button, or that and a text under the title.
+ */
 export async function bestaetigen(
   flaechen: FlaechenSteuerung,
   frage: string,
   ja: string,
-  nein = 'Nein',
+  zusatz: string | { nein?: string; text?: string } = 'Nein',
 ): Promise<boolean> {
-  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} nein={nein} />)) === true;
+  const { nein = 'Nein', text } = typeof zusatz === 'string' ? { nein: zusatz } : zusatz;
+  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} nein={nein} text={text} />)) === true;
 }
 
 const PILLEN: ReadonlyMap<string, Zustandsart> = new Map([

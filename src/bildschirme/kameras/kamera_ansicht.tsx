@@ -1,6 +1,6 @@
 /**
- * The page of one camera: a 16:9 stage with the still, live video or the AI overlay, a row of buttons, and
- * full screen, which the back key leaves before the page.
+ * The page of one camera: a 16:9 stage with the still, a history picture, live video or the AI overlay, a row
+ * of buttons, the timeline of the day's pictures, and full screen, which the back key leaves before the page.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Bild, FUELLEN } from '../../kern/ansicht/bild.tsx';
@@ -15,8 +15,10 @@ import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Kreisanzeige } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { KANAELE } from '../../kern/gemeinsam/kanal.ts';
+import { reglerbereich, reglerIndex } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
 import { Kameras, type Kamera } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { ANSICHT_TEXTE, KameraSteuerung, type Bildquelle } from './kamera_steuerung.ts';
+import { Chipleiste, Wahlchip } from './teile.tsx';
 import { Band, KiAnsicht } from './kamera_ki.tsx';
 import { KameraKnopf, KameraMenueKnopf } from './kamera_knopf.tsx';
 import { KameraMehrfach } from './kamera_mehrfach.tsx';
@@ -144,7 +146,49 @@ function Buehne({ s, voll }: { s: KameraSteuerung; voll: boolean }) {
     >
       {inhalt}
       {s.nimmtAuf && <Kreisel />}
-      {s.hinweis !== '' && s.live === undefined && s.ki === undefined && <Band text={s.hinweis} />}
+      {s.hinweis !== '' && s.live === undefined && s.ki === undefined && !s.imVerlauf && <Band text={s.hinweis} />}
+    </div>
+  );
+}
+
+/** The day's pictures under the buttons: play, the slider, the time shown, and a chip per day. */
+function Zeitleiste({ s }: { s: KameraSteuerung }) {
+  if (s.bilder.length === 0) return null;
+  const bereich = reglerbereich(s.bilder.length);
+  return (
+    <div data-zeitleiste="" style={{ padding: '4px 12px 12px', display: 'grid', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <SymbolKnopf
+          symbol={s.abspielTakt ? 'pause' : 'play_arrow'}
+          titel="Abspielen"
+          data-spielt={s.abspielTakt ? '' : undefined}
+          style={{ background: 'var(--farbe-grund-satt)', borderRadius: '50%' }}
+          onClick={() => s.abspielen()}
+        />
+        <input
+          type="range"
+          aria-label="Bild des Tages"
+          min={0}
+          max={bereich.max}
+          step={bereich.schritt ?? 'any'}
+          value={Math.min(s.index, bereich.max)}
+          onChange={(e) => s.schieben(reglerIndex(e.currentTarget.valueAsNumber, s.bilder.length))}
+          style={{ flex: 1, minWidth: 0, accentColor: 'var(--farbe-primaer)' }}
+        />
+        <span
+          data-zeit=""
+          style={{ width: 64, textAlign: 'right', fontSize: 13, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {s.zeitText}
+        </span>
+      </div>
+      {s.tage.length > 1 && (
+        <Chipleiste titel="Tag" hoehe={40}>
+          {s.tage.map((t) => (
+            <Wahlchip key={t} text={t} gewaehlt={t === s.tag} onTap={() => void s.tagWaehlen(t)} />
+          ))}
+        </Chipleiste>
+      )}
     </div>
   );
 }
@@ -155,21 +199,29 @@ export function KameraAnsicht(props: {
   kameras: readonly Kamera[];
   zugang: Zugang | undefined;
   dienst?: Kameras;
+  /** Open on the picture history of `tag` (the site's choice without one). */
+  verlauf?: boolean;
+  tag?: string;
 }) {
   const flaechen = useFlaechen();
   const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
   const [zugang, zugangSetzen] = useState(props.zugang);
   const [s] = useState(
     () =>
-      new KameraSteuerung(props.kamera, props.dienst ?? new Kameras(props.anlage), {
-        zugang: props.zugang,
-        spieler: (adresse) => new MjpegSpieler(adresse, (zugang ?? props.zugang)?.frist ?? 40_000),
-        vollbild: vollbildPort,
-        vorladen,
-        jetzt: () => Date.now(),
-        geaendert: neuZeichnen,
-        log: (z) => console.log(z),
-      }),
+      new KameraSteuerung(
+        props.kamera,
+        props.dienst ?? new Kameras(props.anlage),
+        {
+          zugang: props.zugang,
+          spieler: (adresse) => new MjpegSpieler(adresse, (zugang ?? props.zugang)?.frist ?? 40_000),
+          vollbild: vollbildPort,
+          vorladen,
+          jetzt: () => Date.now(),
+          geaendert: neuZeichnen,
+          log: (z) => console.log(z),
+        },
+        { verlauf: props.verlauf, tag: props.tag },
+      ),
   );
   useVorne((v) => s.vorneGeaendert(v));
   useEffect(() => {
@@ -293,6 +345,7 @@ export function KameraAnsicht(props: {
           />
           <KameraKnopf symbol="fullscreen" text="Vollbild" onTap={() => void s.vollbildSetzen(true)} />
         </div>
+        <Zeitleiste s={s} />
       </div>
     </Geruest>
   );

@@ -2,10 +2,12 @@
  * What the camera view does, apart from how it looks: the still, a new still, live video and its player's
  * states, night vision, the AI overlay's picture and full screen. Plain so it runs with a fake clock and a
  * fake player; every step that resumes after a wait checks that the page is open and that its player is
- * still the current one, so a late event of an old stream never touches a newer one.
+ * still the current one, so a late event of an old stream never touches a newer one. The picture history's
+ * timeline plays on the clock the page hands in.
  */
 import type { Spieler, SpielerStand } from '../../kern/ansicht/spieler.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ABSPIEL_MS, zeitAus } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
 import { alter, type Kamera, Kameras } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { LIVE_TEXTE } from '../../kern/gemeinsam/kameras/mjpeg.ts';
 import type { Geholt } from '../../kern/gemeinsam/zugang.ts';
@@ -20,6 +22,8 @@ export const ANSICHT_TEXTE = {
   live: 'Live',
   beendet: 'Livebild beendet',
   kiHolt: 'KI holt das Bild',
+  keineBilder: 'Noch keine Bilder',
+  jetzt: 'Jetzt',
 } as const;
 
 /** What the stage shows without live video: a path of the bridge, or bytes held in memory. */
@@ -40,8 +44,21 @@ export interface AnsichtUmgebung {
   /** Loads a new still into the picture cache without showing it. */
   vorladen(adresse: string): void;
   jetzt(): number;
+  /** Calls `f` every `ms`; gives the way to stop it. The system's timer unless given. */
+  alle?(ms: number, f: () => void): () => void;
   geaendert(): void;
   log(zeile: string): void;
+}
+
+/** How the page opens: on the still, or on the picture history of a day (the site's choice without one). */
+export interface AnsichtModus {
+  verlauf?: boolean;
+  tag?: string;
+}
+
+function systemTakt(ms: number, f: () => void): () => void {
+  const t = setInterval(f, ms);
+  return () => clearInterval(t);
 }
 
 export class KameraSteuerung {
@@ -58,6 +75,15 @@ export class KameraSteuerung {
   /** Counts the overlays, so each picture gets a new one. */
   kiNummer = 0;
   nachtsicht = '';
+  /** The days that have pictures, the shown day's picture names, the day, the position. */
+  tage: readonly string[] = [];
+  bilder: readonly string[] = [];
+  tag = '';
+  index = 0;
+  /** The stage shows a history picture. */
+  imVerlauf = false;
+  /** Stops the running playback; none while none runs. */
+  abspielTakt: (() => void) | undefined;
 
   #offen = true;
   #nachtsichtGelesen = false;
@@ -66,7 +92,9 @@ export class KameraSteuerung {
     readonly kamera: Kamera,
     readonly dienst: Kameras,
     readonly u: AnsichtUmgebung,
+    readonly modus: AnsichtModus = {},
   ) {
+    if (modus.verlauf) return;
     this.stand = ANSICHT_TEXTE.keinBild;
     if (kamera.bildZeit === undefined) return;
     try {
@@ -81,10 +109,11 @@ export class KameraSteuerung {
     return this.#offen;
   }
 
-  /** Reads the night-vision mode once; a failure leaves its menu disabled. */
+  /** Loads the history (with a picture in history mode) and reads the night-vision mode, once; a failure leaves its menu disabled. */
   async starten(): Promise<void> {
     if (this.#nachtsichtGelesen) return;
     this.#nachtsichtGelesen = true;
+    void (this.modus.verlauf ? this.verlaufLaden(true, this.modus.tag) : this.verlaufLaden(false));
     try {
       const modus = await this.dienst.nachtsicht(this.kamera.name);
       if (!this.#offen) return;
@@ -98,6 +127,7 @@ export class KameraSteuerung {
   /** The page closed: the player goes, full screen is left. */
   beenden(): void {
     this.#offen = false;
+    this.anhalten();
     const spieler = this.live;
     this.live = undefined;
     void spieler?.freigeben();
@@ -105,7 +135,9 @@ export class KameraSteuerung {
   }
 
   vorneGeaendert(vorne: boolean): void {
-    if (!vorne) void this.liveBeenden(ANSICHT_TEXTE.beendet);
+    if (vorne) return;
+    void this.liveBeenden(ANSICHT_TEXTE.beendet);
+    this.anhalten();
   }
 
   get kiMoeglich(): boolean {
@@ -115,7 +147,9 @@ export class KameraSteuerung {
   async neuesBild(): Promise<void> {
     this.kiEnde();
     await this.liveBeenden();
+    this.anhalten();
     if (!this.#offen) return;
+    this.imVerlauf = false;
     this.hinweis = '';
     this.nimmtAuf = true;
     this.stand = ANSICHT_TEXTE.nimmtAuf;
@@ -123,7 +157,7 @@ export class KameraSteuerung {
     const geholt = await this.#holen(() => Kameras.neuesBildPfad(this.kamera.name, this.u.jetzt()));
     if (!this.#offen) return;
     this.nimmtAuf = false;
-    if (this.live === undefined) {
+    if (this.live === undefined && !this.imVerlauf) {
       if (geholt.inhalt) {
         this.bildQuelle = { art: 'bytes', bytes: geholt.inhalt };
         this.hinweis = '';
@@ -151,8 +185,10 @@ export class KameraSteuerung {
 
   async liveStarten(): Promise<void> {
     this.kiEnde();
+    this.anhalten();
     await this.liveBeenden();
     if (!this.#offen) return;
+    this.imVerlauf = false;
     let adresse: string | undefined;
     try {
       adresse = this.u.zugang?.adresse(Kameras.livePfad(this.kamera.name)).href;
@@ -213,7 +249,7 @@ export class KameraSteuerung {
     if (this.live !== spieler) return;
     await this.liveBeenden(ANSICHT_TEXTE.beendet);
     const geholt = await this.#holen(() => Kameras.livePfad(this.kamera.name), { nurFragen: true });
-    if (!this.#offen || this.live !== undefined) return;
+    if (!this.#offen || this.live !== undefined || this.imVerlauf) return;
     this.hinweis = geholt.grund || LIVE_TEXTE.nichtGestartet;
     this.u.geaendert();
   }
@@ -254,6 +290,7 @@ export class KameraSteuerung {
       this.kiEnde();
       return;
     }
+    this.anhalten();
     const vorher = this.stand;
     const bild = this.#gezeigtesBild();
     if (this.live !== undefined) {
@@ -297,5 +334,88 @@ export class KameraSteuerung {
     if (!this.#offen) return;
     this.vollbild = an;
     this.u.geaendert();
+  }
+
+  // ---- picture history ----
+
+  /** The slider's label: the shown picture's time, "Jetzt" while the stage shows no history picture. */
+  get zeitText(): string {
+    return this.imVerlauf ? zeitAus(this.bilder[this.index] ?? '') : ANSICHT_TEXTE.jetzt;
+  }
+
+  /** Loads a day (the site's choice without one), standing at its last picture; shows it when asked. */
+  async verlaufLaden(zeigen: boolean, tag?: string): Promise<void> {
+    try {
+      const v = await this.dienst.verlaufBilder(this.kamera.name, tag);
+      if (!this.#offen) return;
+      this.tage = v.tage;
+      this.tag = v.tag;
+      this.bilder = v.bilder;
+      this.index = Math.max(v.bilder.length - 1, 0);
+      if (zeigen) this.zeige(this.index);
+      else this.u.geaendert();
+    } catch (fehler) {
+      if (!(fehler instanceof ApiFehler)) throw fehler;
+      if (!this.#offen || !zeigen) return;
+      this.stand = fehler.meldung;
+      this.u.geaendert();
+    }
+  }
+
+  /** A chosen day chip: the playback stops and the day loads with its last picture shown. */
+  tagWaehlen(tag: string): Promise<void> {
+    this.anhalten();
+    return this.verlaufLaden(true, tag);
+  }
+
+  /** The slider moved: the playback stops and the picture at that position shows. */
+  schieben(index: number): void {
+    this.anhalten();
+    this.zeige(index);
+  }
+
+  /** Shows the history picture at `index` (kept within the day) in place of the still or the live video. */
+  zeige(index: number): void {
+    if (this.bilder.length === 0) {
+      this.stand = ANSICHT_TEXTE.keineBilder;
+      this.u.geaendert();
+      return;
+    }
+    const i = Math.min(Math.max(index, 0), this.bilder.length - 1);
+    const name = this.bilder[i] ?? '';
+    this.kiEnde();
+    void this.liveBeenden();
+    this.imVerlauf = true;
+    this.index = i;
+    try {
+      this.bildQuelle = { art: 'pfad', pfad: Kameras.verlaufBildPfad(this.kamera.name, this.tag, name) };
+    } catch {
+      this.bildQuelle = undefined;
+    }
+    this.stand = `${this.tag} ${zeitAus(name)}`;
+    this.u.geaendert();
+  }
+
+  /** Play or pause: from the first picture when at the last one, a step every 400 ms, stopping at the end. */
+  abspielen(): void {
+    if (this.abspielTakt) {
+      this.anhalten();
+      return;
+    }
+    if (this.index >= this.bilder.length - 1) this.zeige(0);
+    if (this.bilder.length === 0) return;
+    const alle = this.u.alle ?? systemTakt;
+    this.abspielTakt = alle(ABSPIEL_MS, () => {
+      if (this.index < this.bilder.length - 1) this.zeige(this.index + 1);
+      else this.anhalten();
+    });
+    this.u.geaendert();
+  }
+
+  anhalten(): void {
+    if (!this.abspielTakt) return;
+    this.abspielTakt();
+    this.abspielTakt = undefined;
+    if (this.#offen) this.u.geaendert();
   }
 }

@@ -24,12 +24,13 @@ import {
   anzeigenVon,
   anzeigeZu,
   Bildverlauf,
-  type Kamera,
+  Kamera,
   Kameras,
   type KameraStand,
 } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { KamerasLaden, umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
 import { KameraAnsicht } from './kamera_ansicht.tsx';
+import { KameraClips } from './kamera_clips.tsx';
 import { KameraMenue } from './kamera_menue.tsx';
 
 /** The still's address through the bridge; none for a camera without still or a name no path may carry. */
@@ -239,7 +240,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
     return () => laden.beenden();
   }, [laden]);
 
-  const oeffnen = async (kamera: Kamera) => {
+  const oeffnen = async (kamera: Kamera, verlauf?: { tag?: string }) => {
     await flaechen.oeffnen(
       <KameraAnsicht
         anlage={anlage}
@@ -247,21 +248,25 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
         kameras={laden.kameras}
         zugang={laden.zugang}
         dienst={laden.dienst}
+        verlauf={verlauf !== undefined}
+        tag={verlauf?.tag}
       />,
     );
     void laden.uebersichtLaden();
   };
   const menue = async (kamera: Kamera) => {
-    await flaechen.blatt(
+    const ansehen = await flaechen.blatt<boolean>(
       <KameraMenue
         dienst={laden.dienst}
         kamera={kamera}
         verlauf={laden.verlaeufe.get(kamera.name) ?? Bildverlauf.LEER}
         neuLaden={() => void laden.uebersichtLaden()}
+        ansehen
       />,
     );
     // The tiles' pills show what the sheet switched.
     void laden.uebersichtLaden();
+    if (ansehen === true) await oeffnen(laden.kameras.find((k) => k.name === kamera.name) ?? kamera, {});
   };
   const anordnen = async () => {
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
@@ -306,6 +311,18 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
                 />
               ))}
             />
+          )}
+          {laden.stand.verbunden && (
+            <div style={{ marginTop: 20 }}>
+              <KameraClips
+                dienst={laden.dienst}
+                zugang={laden.zugang}
+                anzeigen={anzeigenVon(laden.kameras)}
+                laufOeffnen={(l) =>
+                  void oeffnen(laden.kameras.find((k) => k.name === l.kamera) ?? new Kamera(l.kamera), { tag: l.tag })
+                }
+              />
+            </div>
           )}
         </div>
       </ZiehenZumAktualisieren>

@@ -1,9 +1,9 @@
-// The pages of this subsystem as other subsystems and the module table see them.
+// The pages of this subsystem as other subsystems and the module table see them; pages load on first use.
 import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
-import { LadesteuerungSeite } from './ladesteuerung.tsx';
+import { spaet } from '../../kern/ansicht/spaet.ts';
 
-export { LadesteuerungSeite } from './ladesteuerung.tsx';
+export const LadesteuerungSeite = spaet(() => import('./ladesteuerung.tsx').then((m) => m.LadesteuerungSeite));
 
 export const modulSeiten: Modulseiten = {
   ladesteuerung: (anlage, modul) => createElement(LadesteuerungSeite, { anlage, modul }),

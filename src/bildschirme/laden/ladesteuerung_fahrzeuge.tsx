@@ -165,9 +165,13 @@ export function FahrzeugBlatt(props: {
             (w) => {
               if (steckerWaehlbar(eintraege, w)) geraetSetzen(w);
             },
-            eintraege.map((e) => [e.wert, e.text, e.aus] as const),
+            eintraege.map((e) => [e.wert, e.text] as const),
             eintraege.some((e) => e.wert === geraet) ? geraet : undefined,
-            { info: STECKER_INFO, ...(zeigeFehler && geraet === undefined && { fehler: PFLICHT }) },
+            {
+              info: STECKER_INFO,
+              aus: (w) => !steckerWaehlbar(eintraege, w),
+              ...(zeigeFehler && geraet === undefined && { fehler: PFLICHT }),
+            },
           )}
         </div>
       )}

@@ -9,6 +9,7 @@ import { Wahlleiste } from '../../kern/ansicht/bausteine.tsx';
 import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { regelstandHolen } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { sicherungHolen } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import {
   limitwerteHolen,
@@ -17,13 +18,17 @@ import {
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { notstromHolen, ReserveAbschnitt, speicherplaeneHolen, SpitzenAbschnitt } from '../strategien/index.ts';
 import { SteuerungLaden, type SteuerungStand, type SteuerungUmgebung } from './steuerung_laden.ts';
+import { LimitAbschnitt } from './steuerung_limit.tsx';
+import { RegelnAbschnitt } from './steuerung_regeln.tsx';
+import { SicherungAbschnitt } from './steuerung_sicherung.tsx';
+import { SpeicherAbschnitt } from './steuerung_speicher.tsx';
 
 /** One section of the page: shown when `wann` holds and it has a view; its part's error box stands above it. */
 export interface SteuerAbschnitt {
   titel: string;
   wann: (stand: Steuerstand) => boolean;
   fehler: (z: SteuerungStand) => string | undefined;
-  ansicht?: (z: SteuerungStand & { stand: Steuerstand }, laden: () => Promise<void>, anlage: Anlage) => ReactNode;
+  ansicht?: (z: SteuerungStand & { stand: Steuerstand; anlage: Anlage }, laden: () => Promise<void>) => ReactNode;
 }
 
 const hatLimit = (s: Steuerstand) => s.limitHalter !== undefined || s.limitGeraete.length > 0;
@@ -33,16 +38,41 @@ const keiner = () => undefined;
 
 // The views come with the sections' own work; a section without one is left out.
 export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
-  { titel: 'Einspeiselimit', wann: hatLimit, fehler: (z) => z.limitFehler },
-  { titel: 'Nachzählersicherung', wann: immer, fehler: (z) => z.sicherungFehler },
-  { titel: 'Speicher', wann: immer, fehler: keiner },
+  {
+    titel: 'Einspeiselimit',
+    wann: hatLimit,
+    fehler: (z) => z.limitFehler,
+    ansicht: (z, laden) => (
+      <LimitAbschnitt anlage={z.anlage} stand={z.stand} werte={z.limitwerte} version={z.version} laden={laden} />
+    ),
+  },
+  {
+    titel: 'Nachzählersicherung',
+    wann: immer,
+    fehler: (z) => z.sicherungFehler,
+    ansicht: (z, laden) => (
+      <SicherungAbschnitt
+        anlage={z.anlage}
+        sicherung={z.sicherung}
+        gesperrt={z.stand.betrieb.gesperrt}
+        version={z.version}
+        laden={laden}
+      />
+    ),
+  },
+  {
+    titel: 'Speicher',
+    wann: immer,
+    fehler: keiner,
+    ansicht: (z, laden) => <SpeicherAbschnitt anlage={z.anlage} stand={z.stand} laden={laden} />,
+  },
   {
     titel: 'Spitzen',
     wann: hatSpeicher,
     fehler: (z) => z.planFehler,
-    ansicht: (z, laden, anlage) => (
+    ansicht: (z, laden) => (
       <SpitzenAbschnitt
-        anlage={anlage}
+        anlage={z.anlage}
         stand={z.stand}
         laden={laden}
         version={z.version}
@@ -55,11 +85,16 @@ export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
     titel: 'Reserve',
     wann: hatSpeicher,
     fehler: keiner,
-    ansicht: (z, laden, anlage) => (
-      <ReserveAbschnitt anlage={anlage} stand={z.stand} laden={laden} version={z.version} />
+    ansicht: (z, laden) => <ReserveAbschnitt anlage={z.anlage} stand={z.stand} laden={laden} version={z.version} />,
+  },
+  {
+    titel: 'Regeln',
+    wann: immer,
+    fehler: (z) => z.regelFehler,
+    ansicht: (z, laden) => (
+      <RegelnAbschnitt anlage={z.anlage} stand={z.stand} regelstand={z.regelstand} laden={laden} />
     ),
   },
-  { titel: 'Regeln', wann: immer, fehler: keiner },
 ];
 
 const SPRUNG_MS = 300;
@@ -91,7 +126,14 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
         },
         lebenslauf,
         istAktuell: () => seite?.istAktuell() ?? true,
-        dienste: { steuerstandHolen, sicherungHolen, limitwerteHolen, speicherplaeneHolen, notstromHolen },
+        dienste: {
+          steuerstandHolen,
+          regelstandHolen,
+          sicherungHolen,
+          limitwerteHolen,
+          speicherplaeneHolen,
+          notstromHolen,
+        },
         ...umgebung,
       }),
   );
@@ -114,7 +156,8 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
   return (
     <Geruest titel="Steuerung">
       <ZiehenZumAktualisieren aktualisieren={neu}>
-        <div ref={liste} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+        {/* Room at the end, so the last card can scroll above a short message. */}
+        <div ref={liste} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 96px' }}>
           {hinweis !== '' && (
             <Hinweiskasten text={hinweis} art={Zustandsart.warnung} info={stand?.betrieb.hinweisInfo} />
           )}
@@ -150,6 +193,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
               return (
                 <section
                   key={a.titel}
+                  data-abschnitt={a.titel}
                   ref={(el) => {
                     if (el) orte.current.set(a.titel, el);
                     else orte.current.delete(a.titel);
@@ -157,7 +201,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
                   style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
                 >
                   {fehler !== undefined && <Hinweiskasten text={fehler} art={Zustandsart.fehler} />}
-                  {a.ansicht?.({ ...z, stand }, neu, anlage)}
+                  {a.ansicht?.({ ...z, stand, anlage }, neu)}
                 </section>
               );
             })}

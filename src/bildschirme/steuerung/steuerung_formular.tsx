@@ -44,8 +44,7 @@ function ZahlFeldAnsicht(props: { feld: Zahlfeld; fehlerZeigen: boolean; onChang
   );
 }
 
-/** A choice: its value, its text, and whether it is listed but cannot be chosen. */
-export type Option<T> = readonly [wert: T, text: string, aus?: boolean];
+export type Option<T> = readonly [wert: T, text: string];
 
 const LEER = 'leer';
 
@@ -54,7 +53,7 @@ export function auswahlFeld<T>(
   aendern: (wert: T | undefined) => void,
   optionen: readonly Option<T>[],
   wert: T | undefined,
-  zusatz: { fehler?: string; info?: string; leer?: string } = {},
+  zusatz: { fehler?: string | undefined; info?: string; leer?: string; aus?: (wert: T) => boolean } = {},
 ) {
   return <AuswahlAnsicht<T> label={label} aendern={aendern} optionen={optionen} wert={wert} {...zusatz} />;
 }
@@ -64,16 +63,19 @@ function AuswahlAnsicht<T>(props: {
   aendern: (wert: T | undefined) => void;
   optionen: readonly Option<T>[];
   wert: T | undefined;
-  fehler?: string;
+  fehler?: string | undefined;
   info?: string;
   leer?: string;
+  /** Options that are shown but cannot be chosen. */
+  aus?: (wert: T) => boolean;
 }) {
   const id = useId();
   const ebene = useEbene();
-  const eintraege: [string, string, boolean][] = props.optionen.map(([, text, aus], i) => [
+  // A choice that `aus` names is listed but cannot be chosen.
+  const eintraege: [string, string, boolean][] = props.optionen.map(([w, text], i) => [
     `w${i}`,
     text,
-    aus ?? false,
+    props.aus?.(w) ?? false,
   ]);
   if (props.leer !== undefined) eintraege.unshift([LEER, props.leer, false]);
   const treffer = props.optionen.findIndex(([w]) => w === props.wert);

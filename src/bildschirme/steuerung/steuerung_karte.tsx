@@ -128,58 +128,60 @@ export function Steuerkarte(e: SteuerkarteEigenschaften) {
   const aktionen = e.aktionen ?? [];
   const steuerzeile = e.schalter !== undefined || e.verlauf !== undefined || aktionen.length > 0;
   return (
-    <Karte innenabstand={14}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-          <Marke symbol={e.symbol} groesse={40} farbe={e.farbe} />
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <span style={{ fontSize: 15, fontWeight: 600, overflowWrap: 'anywhere' }}>{e.titel}</span>
-              {e.erklaerung ? <InfoZeichen info={e.erklaerung} /> : null}
+    <div data-steuerkarte={e.titel}>
+      <Karte innenabstand={14}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+            <Marke symbol={e.symbol} groesse={40} farbe={e.farbe} />
+            <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                <span style={{ fontSize: 15, fontWeight: 600, overflowWrap: 'anywhere' }}>{e.titel}</span>
+                {e.erklaerung ? <InfoZeichen info={e.erklaerung} /> : null}
+              </div>
+              {e.pille !== undefined && <div>{e.pille}</div>}
+              {e.untertitel ? <span style={{ fontSize: 12.5, color: rolle('leise') }}>{e.untertitel}</span> : null}
             </div>
-            {e.pille !== undefined && <div>{e.pille}</div>}
-            {e.untertitel ? <span style={{ fontSize: 12.5, color: rolle('leise') }}>{e.untertitel}</span> : null}
           </div>
+          {steuerzeile && (
+            <div data-steuerzeile="" style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              {e.schalter}
+              <span style={{ flex: 1 }} />
+              {e.verlauf !== undefined && (
+                <SymbolKnopf
+                  symbol="bar_chart"
+                  titel={VERLAUF}
+                  aria-pressed={offen}
+                  farbe={offen ? rolle('primaer') : rolle('leise')}
+                  onClick={() => offenSetzen((o) => !o)}
+                />
+              )}
+              {aktionen.map((a) => (
+                <SymbolKnopf
+                  key={a.label}
+                  symbol={a.symbol}
+                  titel={a.label}
+                  farbe={a.gefaehrlich ? rolle('fehler') : rolle('leise')}
+                  disabled={a.schreibt && e.gesperrt}
+                  onClick={a.ausfuehren}
+                />
+              ))}
+            </div>
+          )}
+          {e.hinweis && (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: rolle('warnung'), fontSize: 13 }}>
+              <Ikone symbol="info" groesse={18} farbe={rolle('warnung')} />
+              <span style={{ flex: '1 1 0', minWidth: 0 }}>{e.hinweis.text}</span>
+              {e.hinweis.erklaerung !== undefined && <InfoZeichen info={e.hinweis.erklaerung} />}
+            </div>
+          )}
+          {e.kennzahlen && e.kennzahlen.length > 0 && <Kennzahlen liste={e.kennzahlen} />}
+          {e.mehr}
+          {offen &&
+            e.verlauf !== undefined &&
+            (e.verlaufsfeld ?? tagesverlaufFeld)({ anlage: e.anlage, quelle: e.verlauf, version: e.version ?? 0 })}
         </div>
-        {steuerzeile && (
-          <div data-steuerzeile="" style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            {e.schalter}
-            <span style={{ flex: 1 }} />
-            {e.verlauf !== undefined && (
-              <SymbolKnopf
-                symbol="bar_chart"
-                titel={VERLAUF}
-                aria-pressed={offen}
-                farbe={offen ? rolle('primaer') : rolle('leise')}
-                onClick={() => offenSetzen((o) => !o)}
-              />
-            )}
-            {aktionen.map((a) => (
-              <SymbolKnopf
-                key={a.label}
-                symbol={a.symbol}
-                titel={a.label}
-                farbe={a.gefaehrlich ? rolle('fehler') : rolle('leise')}
-                disabled={a.schreibt && e.gesperrt}
-                onClick={a.ausfuehren}
-              />
-            ))}
-          </div>
-        )}
-        {e.hinweis && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: rolle('warnung'), fontSize: 13 }}>
-            <Ikone symbol="info" groesse={18} farbe={rolle('warnung')} />
-            <span style={{ flex: '1 1 0', minWidth: 0 }}>{e.hinweis.text}</span>
-            {e.hinweis.erklaerung !== undefined && <InfoZeichen info={e.hinweis.erklaerung} />}
-          </div>
-        )}
-        {e.kennzahlen && e.kennzahlen.length > 0 && <Kennzahlen liste={e.kennzahlen} />}
-        {e.mehr}
-        {offen &&
-          e.verlauf !== undefined &&
-          (e.verlaufsfeld ?? tagesverlaufFeld)({ anlage: e.anlage, quelle: e.verlauf, version: e.version ?? 0 })}
-      </div>
-    </Karte>
+      </Karte>
+    </div>
   );
 }
 

@@ -7,6 +7,7 @@ import type { Lebenszustand } from '../../kern/ansicht/oberflaeche/lebenszyklus.
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
+import { Regelstand } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { Nachzaehlersicherung } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import type { Limitwerte, Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import {
@@ -20,6 +21,7 @@ export const TAKT_MS = 30_000;
 
 export interface SteuerungDienste {
   steuerstandHolen(a: Anlage): Promise<Steuerstand>;
+  regelstandHolen(a: Anlage): Promise<Regelstand>;
   sicherungHolen(a: Anlage): Promise<Nachzaehlersicherung>;
   limitwerteHolen(a: Anlage): Promise<Limitwerte>;
   /** The storage plans and backup power; without them the page keeps the empty values. */
@@ -38,9 +40,11 @@ export interface SteuerungUmgebung {
 
 export interface SteuerungStand {
   readonly stand: Steuerstand | undefined;
+  readonly regelstand: Regelstand;
   readonly sicherung: Nachzaehlersicherung;
   readonly limitwerte: Limitwerte | undefined;
   readonly fehler: string | undefined;
+  readonly regelFehler: string | undefined;
   readonly sicherungFehler: string | undefined;
   readonly limitFehler: string | undefined;
   readonly plaene: Speicherplaene;
@@ -53,9 +57,11 @@ export interface SteuerungStand {
 
 const ANFANG: SteuerungStand = {
   stand: undefined,
+  regelstand: new Regelstand(),
   sicherung: new Nachzaehlersicherung(),
   limitwerte: undefined,
   fehler: undefined,
+  regelFehler: undefined,
   sicherungFehler: undefined,
   limitFehler: undefined,
   plaene: KEINE_PLAENE,
@@ -154,6 +160,7 @@ export class SteuerungLaden extends Melder {
     if (!this.#laeuft) return;
     const alt = this.#zustand;
     const [plaene, notstrom, planFehler] = await planTeil(d, this.anlage, alt);
+    const [regelstand, regelFehler] = await teil(() => d.regelstandHolen(this.anlage), alt.regelstand);
     const [sicherung, sicherungFehler] = await teil(() => d.sicherungHolen(this.anlage), alt.sicherung);
     let limitwerte = alt.limitwerte;
     let limitFehler: string | undefined;
@@ -161,6 +168,8 @@ export class SteuerungLaden extends Melder {
     if (!gilt()) return;
     this.#setzen({
       stand,
+      regelstand,
+      regelFehler,
       sicherung,
       limitwerte,
       sicherungFehler,

@@ -60,7 +60,7 @@ export function ReserveAbschnitt({ anlage, stand, laden, version }: ReserveAbsch
   };
 
   return (
-    <div data-abschnitt="Reserve" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <AbschnittKopf
         symbol="battery_android_shield"
         titel="Reservespeicher-Steuerung"

@@ -229,7 +229,7 @@ export function SpitzenAbschnitt({
   ];
 
   return (
-    <div data-abschnitt="Spitzen" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <AbschnittKopf
         symbol="vertical_align_top"
         titel="Spitzen"

@@ -1,12 +1,11 @@
-// Home, overview and forecast pages as other subsystems and the module table see them.
+// Home, overview and forecast pages as other subsystems and the module table see them; pages load on first use.
 import { createElement } from 'react';
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
-import { PrognoseSeite } from './prognose.tsx';
-import { UebersichtSeite } from './uebersicht.tsx';
+import { spaet } from '../../kern/ansicht/spaet.ts';
 
 export { Schale } from './schale.tsx';
-export { PrognoseSeite } from './prognose.tsx';
-export { UebersichtSeite } from './uebersicht.tsx';
+export const PrognoseSeite = spaet(() => import('./prognose.tsx').then((m) => m.PrognoseSeite));
+export const UebersichtSeite = spaet(() => import('./uebersicht.tsx').then((m) => m.UebersichtSeite));
 
 export const modulSeiten: Modulseiten = {
   uebersicht: (anlage) => createElement(UebersichtSeite, { anlage }),

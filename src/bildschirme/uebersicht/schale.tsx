@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AnlageSeite, meldung, WebModulSeite } from '../anlage/index.ts';
+import { ferkelAlarmZeigen } from '../kameras/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
 import { Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
@@ -78,6 +79,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
       },
       anlageAuffrischen: (a) => anlageAuffrischen(a),
       anlageSpeichern,
+      ferkelAlarmZeigen: (a, offen) => ferkelAlarmZeigen(flaechen, a, offen),
       melden: (text) => meldung(bote, text),
     };
     return new SchaleSteuerung(anlage, umgebung);

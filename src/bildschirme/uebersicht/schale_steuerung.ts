@@ -42,6 +42,8 @@ export interface SchaleUmgebung {
   anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void>;
   /** A short message at the bottom of the screen. */
   melden(text: string): void;
+  /** Shows the site's first unseen piglet alarm and waits for its sheet; false when there was none to show. */
+  ferkelAlarmZeigen(a: Anlage, offen: () => boolean): Promise<boolean>;
 }
 
 export interface SchaleStand {
@@ -93,6 +95,9 @@ export class SchaleSteuerung extends Melder {
   #modulLaeuft = false;
   #fassungLaeuft = false;
   #fassungGemeldet = false;
+  /** The piglet check may run: on when made and whenever the app returns, off after a check found nothing. */
+  #ferkelDarf = true;
+  #ferkelLaeuft = false;
   #stopp: (() => void) | undefined;
   #abmelden: (() => void) | undefined;
   readonly #standTakten = ohneUeberlappung(() => this.standLaden());
@@ -155,6 +160,7 @@ export class SchaleSteuerung extends Melder {
 
   #lebenslaufGeaendert(z: Lebenszustand): void {
     this.#vorne = z === 'resumed';
+    if (this.#vorne) this.#ferkelDarf = true;
     this.#taktSetzen();
     if (this.#vorne) void this.#fassungPruefen().catch(() => undefined);
   }
@@ -204,6 +210,8 @@ export class SchaleSteuerung extends Melder {
     const alt = this.#takt;
     this.#takt += 1;
     if (alt % 4 === 0) void this.#andereTakten().catch(() => undefined);
+    // Last: the sheet it may show holds this load open, so the ticks skip until it is closed.
+    await this.#ferkelPruefen();
   }
 
   async #werteLaden(): Promise<void> {
@@ -253,6 +261,19 @@ export class SchaleSteuerung extends Melder {
       }
     }
     this.#warnSetzen({ andereOffen: offen, andereFehler: fehler });
+  }
+
+  async #ferkelPruefen(): Promise<void> {
+    const module = this.#stand.module;
+    if (!module?.some((m) => m.name === 'kameras') || !this.#ferkelDarf || this.#ferkelLaeuft) return;
+    this.#ferkelDarf = false;
+    this.#ferkelLaeuft = true;
+    try {
+      this.#ferkelDarf = await this.u.ferkelAlarmZeigen(this.anlage, () => this.#laeuft);
+    } finally {
+      // Whatever went wrong, a later load may check again once the flag is on.
+      this.#ferkelLaeuft = false;
+    }
   }
 
   async #fassungPruefen(): Promise<void> {

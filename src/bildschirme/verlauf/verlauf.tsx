@@ -4,8 +4,9 @@
  * controller's; the page shows its state.
  */
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { Karte, Wahlleiste, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { Karte, Wahlleiste, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
+import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
@@ -18,6 +19,8 @@ import { Ablesung } from './verlauf_ablesung.tsx';
 import { Spitzenkarte, Verbraucherkarte, Vergleichskarte } from './verlauf_auswertung.tsx';
 import { Schichtdiagramm, Schichtlegende } from './verlauf_diagramm.tsx';
 import { Leitzahl, Verlaufskopf } from './verlauf_kopf.tsx';
+import { NACHWEIS_TITEL, NachweisSeite } from './verlauf_nachweis.tsx';
+import { PreiseKarte } from './verlauf_preise.tsx';
 import { SYSTEMUHR, VerlaufSteuerung } from './verlauf_steuerung.ts';
 
 function Filterchip(props: { text: string; an: boolean; onTap: (an: boolean) => void }) {
@@ -100,6 +103,7 @@ function Inhalt({ s, verlauf }: { s: VerlaufSteuerung; verlauf: Verlauf }) {
     <>
       <Leitzahl summe={verlauf.summe} />
       <Diagrammkarte s={s} verlauf={verlauf} />
+      {stand.wahl.enthaelt(stand.heute) && <PreiseKarte key="preise" anlage={s.anlage} />}
       {art !== Zeitraum.gesamt && (
         <Vergleichskarte
           verlauf={verlauf}
@@ -124,6 +128,7 @@ function Inhalt({ s, verlauf }: { s: VerlaufSteuerung; verlauf: Verlauf }) {
 }
 
 export function VerlaufSeite({ anlage }: { anlage: Anlage }) {
+  const flaechen = useFlaechen();
   const steuerung = useRef<VerlaufSteuerung | undefined>(undefined);
   const vorne = useVorne((v) => steuerung.current?.vorneGeaendert(v));
   const s = useMemo(
@@ -174,6 +179,13 @@ export function VerlaufSeite({ anlage }: { anlage: Anlage }) {
               )}
               {!verlauf && stand.fehler === undefined && <Ladezustand text="" />}
               {verlauf && <Inhalt s={s} verlauf={verlauf} />}
+              <div data-zeile="nachweis" style={{ marginTop: 8 }}>
+                <Zeile
+                  titel={NACHWEIS_TITEL}
+                  symbol="fact_check"
+                  onTap={() => void flaechen.oeffnen(<NachweisSeite anlage={anlage} />)}
+                />
+              </div>
             </div>
           </ZiehenZumAktualisieren>
         </div>

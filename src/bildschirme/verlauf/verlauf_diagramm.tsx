@@ -329,7 +329,8 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
   );
 });
 
-function Eintrag({ farbe, text, linie = false }: { farbe: Farbe; text: string; linie?: boolean }) {
+/** One legend entry: the colour mark, 6 apart, the text. */
+export function Eintrag({ farbe, text, linie = false }: { farbe: Farbe; text: string; linie?: boolean }) {
   return (
     <span data-eintrag={text} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
       <Farbpunkt farbe={farbe} linie={linie} />

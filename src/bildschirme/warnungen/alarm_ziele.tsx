@@ -21,7 +21,8 @@ import {
   rufnummernHolen,
   rufnummernSetzen,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
-import { fragen, LadeFehler, ladenIn, tu } from './teile.tsx';
+import { bestaetigen, tu } from '../steuerung/index.ts';
+import { LadeFehler, ladenIn } from './teile.tsx';
 import { zuletztText } from './texte.ts';
 
 const HANDYS_INFO =
@@ -133,7 +134,7 @@ export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: (
             gelungen = true;
           },
           laden,
-          erfolg,
+          { erfolg },
         );
         if (gezeigt.current) geaendert();
       } finally {
@@ -162,7 +163,7 @@ export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: (
   };
 
   const nummerEntfernen = async (r: Rufnummer) => {
-    if (!(await fragen(flaechen, `${r.name} entfernen?`, 'Entfernen'))) return;
+    if (!(await bestaetigen(flaechen, `${r.name} entfernen?`, { ja: 'Entfernen' }))) return;
     await tun(async (l) => {
       const kette = await alarmketteHolen(anlage);
       const bleiben = kette.glieder.filter((g) => g.istHandy || g.nummer !== r.nummer);
@@ -177,7 +178,7 @@ export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: (
   };
 
   const sperren = async (h: Handy) => {
-    if (!(await fragen(flaechen, `${h.name} sperren?`, 'Sperren'))) return;
+    if (!(await bestaetigen(flaechen, `${h.name} sperren?`, { ja: 'Sperren' }))) return;
     await tun(() => handySperren(anlage, h.id));
   };
 

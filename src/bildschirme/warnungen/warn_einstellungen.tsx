@@ -19,8 +19,9 @@ import {
 } from '../../kern/gemeinsam/warnungen/warnarten.ts';
 import { AlarmketteBereich } from './alarmkette.tsx';
 import { AlarmZiele } from './alarm_ziele.tsx';
-import { LadeFehler, ladenIn, tu } from './teile.tsx';
-import { Warnschalter } from './warnungen.tsx';
+import { tu } from '../steuerung/index.ts';
+import { LadeFehler, ladenIn } from './teile.tsx';
+import { Warnschalter } from './warnschalter.tsx';
 
 const WELCHE_INFO =
   'Eine abgeschaltete Warnung erscheint nicht mehr in der App und läutet nicht. In den Meldungen der Anlage steht sie weiter. Das gilt für alle Handys.';

@@ -12,47 +12,16 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { lebenslauf } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
-import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { warnungAusloesen, warnungBestaetigen, warnungenHolen, type Warnung } from '../../kern/gemeinsam/dienste.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
-import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnarten.ts';
 import { LadeFehler } from './teile.tsx';
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
-
-export const WARNSCHALTER_FEHLER = 'Der Warnmodus ließ sich nicht umschalten';
-
-/** Whether this phone rings; the switch moves once the host took the change. */
-export function Warnschalter() {
-  const modus = Warnmodus.ich;
-  const an = useSyncExternalStore(
-    (m) => modus.hoeren(m),
-    () => modus.an,
-  );
-  const bote = useBote();
-  const [laeuft, laeuftSetzen] = useState(false);
-  const schalten = (neu: boolean) => {
-    laeuftSetzen(true);
-    (neu ? modus.einschalten() : modus.ausschalten())
-      .catch(() => bote?.zeigen(WARNSCHALTER_FEHLER))
-      .finally(() => laeuftSetzen(false));
-  };
-  return (
-    <div data-teil="warnschalter">
-      <Zeile
-        titel="Warnmodus"
-        symbol="notifications_active"
-        art={an ? Zustandsart.erfolg : undefined}
-        untertitel={an ? 'Dieses Handy läutet' : 'Dieses Handy bleibt still'}
-        ende={<Schalter an={an} titel="Warnmodus" aendern={laeuft ? undefined : schalten} />}
-      />
-    </div>
-  );
-}
 
 function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
   const offen = warnung.bestaetigt === undefined;

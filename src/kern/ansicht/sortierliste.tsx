@@ -11,6 +11,7 @@ import {
   TouchSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
 } from '@dnd-kit/core';
 import {
@@ -88,6 +89,8 @@ export function Sortierliste(props: {
   /** A row moved from `alt` to the drop place `neu`, counted before the removal. */
   verschieben: (alt: number, neu: number) => void;
   abstand?: number;
+  /** What a screen reader hears while a row is dragged, in the page's language. */
+  ansagen?: Announcements;
 }) {
   const sensoren = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
@@ -103,7 +106,12 @@ export function Sortierliste(props: {
     props.verschieben(alt, alt < ziel ? ziel + 1 : ziel);
   };
   return (
-    <DndContext sensors={sensoren} collisionDetection={closestCenter} onDragEnd={ende}>
+    <DndContext
+      sensors={sensoren}
+      collisionDetection={closestCenter}
+      onDragEnd={ende}
+      {...(props.ansagen ? { accessibility: { announcements: props.ansagen } } : {})}
+    >
       <SortableContext items={[...props.schluessel]} strategy={verticalListSortingStrategy}>
         <div data-kit="sortierliste" style={{ display: 'grid', gap: props.abstand ?? 8 }}>
           {props.schluessel.map((s) => (

@@ -1,7 +1,8 @@
 /**
  * The video player as the pages see it: prepare, play, volume, release, and a listener told of every change
  * of its state. The camera's live video is MJPEG read with `fetch` (credentials included, the bridge's CORS
- * for the view), its newest picture drawn on a canvas; aborting the read frees the socket at once.
+ * for the view), its newest picture drawn on a canvas; aborting the read frees the socket at once. A cloud
+ * recording is MP4 in a `<video>`.
  */
 import { grenzeAus, LIVE_TEXTE, MjpegFehler, MjpegLeser } from '../gemeinsam/kameras/mjpeg.ts';
 
@@ -44,13 +45,35 @@ export interface Spieler {
   freigeben(): Promise<void>;
 }
 
+/** A player's state and the listeners told of each change. */
+abstract class Hoerbar {
+  #stand: SpielerStand = ANFANG;
+  readonly #hoerer = new Set<(stand: SpielerStand) => void>();
+
+  get stand(): SpielerStand {
+    return this.#stand;
+  }
+
+  hoeren(hoerer: (stand: SpielerStand) => void): () => void {
+    this.#hoerer.add(hoerer);
+    return () => this.#hoerer.delete(hoerer);
+  }
+
+  protected melden(teil: Partial<SpielerStand>): void {
+    this.#stand = { ...this.#stand, ...teil };
+    for (const h of [...this.#hoerer]) h(this.#stand);
+  }
+
+  protected verstummen(): void {
+    this.#hoerer.clear();
+  }
+}
+
 /** Without a new picture for this long, the player buffers. */
 export const PUFFERN_MS = 2_000;
 
 /** A camera's live MJPEG stream; draws its newest picture on the canvas it is given. */
-export class MjpegSpieler implements Spieler {
-  #stand: SpielerStand = ANFANG;
-  readonly #hoerer = new Set<(stand: SpielerStand) => void>();
+export class MjpegSpieler extends Hoerbar implements Spieler {
   readonly #abbruch = new AbortController();
   #leinwand: HTMLCanvasElement | undefined;
   #letztes: ImageBitmap | undefined;
@@ -64,21 +87,13 @@ export class MjpegSpieler implements Spieler {
     readonly adresse: string,
     /** How long the first picture may take. */
     readonly frist: number,
-  ) {}
-
-  get stand(): SpielerStand {
-    return this.#stand;
-  }
-
-  hoeren(hoerer: (stand: SpielerStand) => void): () => void {
-    this.#hoerer.add(hoerer);
-    return () => this.#hoerer.delete(hoerer);
+  ) {
+    super();
   }
 
   #setzen(teil: Partial<SpielerStand>): void {
     if (this.#abbruch.signal.aborted) return;
-    this.#stand = { ...this.#stand, ...teil, stelle: Date.now() - this.#beginn };
-    for (const h of [...this.#hoerer]) h(this.#stand);
+    this.melden({ ...teil, stelle: Date.now() - this.#beginn });
   }
 
   /** The canvas the pictures go on; the last one is drawn at once. */
@@ -113,7 +128,7 @@ export class MjpegSpieler implements Spieler {
   async freigeben(): Promise<void> {
     if (this.#wecker !== undefined) clearTimeout(this.#wecker);
     this.#abbruch.abort();
-    this.#hoerer.clear();
+    this.verstummen();
     this.#letztes?.close();
     this.#letztes = undefined;
   }
@@ -173,7 +188,7 @@ export class MjpegSpieler implements Spieler {
               clearTimeout(fristUhr);
               this.#setzen({ bereit: true, spielt: true, breite: bild.width, hoehe: bild.height });
               auf();
-            } else if (!this.#stand.spielt) this.#setzen({ spielt: true, puffert: false });
+            } else if (!this.stand.spielt) this.#setzen({ spielt: true, puffert: false });
             if (leser.zuEnde) break;
           }
           clearTimeout(fristUhr);
@@ -187,5 +202,103 @@ export class MjpegSpieler implements Spieler {
         }
       })();
     });
+  }
+}
+
+/** What a `<video>` failed with, in the words the player page shows. */
+const VIDEO_FEHLER = 'Die Aufnahme lässt sich nicht abspielen';
+
+/**
+ * A recording played by the browser's own `<video>` straight from the bridge, which forwards "Range" so the
+ * player can seek. Release drops the source and loads nothing, which closes the connection.
+ */
+export class VideoSpieler extends Hoerbar implements Spieler {
+  readonly video: HTMLVideoElement;
+  #bereit: Promise<void> | undefined;
+  #frei = false;
+
+  constructor(
+    readonly adresse: string,
+    /** How long preparing may take. */
+    readonly frist: number,
+  ) {
+    super();
+    const v = document.createElement('video');
+    v.preload = 'metadata';
+    v.playsInline = true;
+    this.video = v;
+    const ms = (s: number) => (Number.isFinite(s) ? Math.round(s * 1000) : 0);
+    const laufend = () => ({ stelle: ms(v.currentTime), laenge: ms(v.duration) });
+    v.addEventListener('loadedmetadata', () =>
+      this.#setzen({ bereit: true, breite: v.videoWidth, hoehe: v.videoHeight, ...laufend() }),
+    );
+    v.addEventListener('waiting', () => this.#setzen({ puffert: true }));
+    v.addEventListener('playing', () => this.#setzen({ spielt: true, puffert: false, fertig: false }));
+    v.addEventListener('pause', () => this.#setzen({ spielt: false }));
+    v.addEventListener('timeupdate', () => this.#setzen(laufend()));
+    v.addEventListener('durationchange', () => this.#setzen(laufend()));
+    v.addEventListener('seeked', () => this.#setzen({ puffert: false, ...laufend() }));
+    v.addEventListener('ended', () => this.#setzen({ spielt: false, fertig: true }));
+    v.addEventListener('error', () => this.#setzen({ spielt: false, puffert: false, fehler: VIDEO_FEHLER }));
+  }
+
+  #setzen(teil: Partial<SpielerStand>): void {
+    if (!this.#frei) this.melden(teil);
+  }
+
+  async lautstaerke(wert: number): Promise<void> {
+    this.video.volume = Math.min(Math.max(wert, 0), 1);
+  }
+
+  /** Resolves once the video's size and length are known; fails on an error or after `frist`. */
+  vorbereiten(): Promise<void> {
+    this.#bereit ??= new Promise<void>((auf, ab) => {
+      const v = this.video;
+      const uhr = setTimeout(() => fertig(new Error(VIDEO_FEHLER)), this.frist);
+      const fertig = (fehler?: Error) => {
+        clearTimeout(uhr);
+        v.removeEventListener('loadedmetadata', gut);
+        v.removeEventListener('error', schlecht);
+        if (fehler) ab(fehler);
+        else auf();
+      };
+      const gut = () => fertig();
+      const schlecht = () => fertig(new Error(VIDEO_FEHLER));
+      v.addEventListener('loadedmetadata', gut);
+      v.addEventListener('error', schlecht);
+      v.src = this.adresse;
+    });
+    return this.#bereit;
+  }
+
+  /** Plays; a browser that refuses to start with sound leaves it ready and paused, which is no failure. */
+  async abspielen(): Promise<void> {
+    await this.vorbereiten();
+    try {
+      await this.video.play();
+    } catch (fehler) {
+      if (fehler instanceof DOMException && fehler.name === 'NotAllowedError') return;
+      if (fehler instanceof DOMException && fehler.name === 'AbortError') return;
+      throw fehler;
+    }
+  }
+
+  pausieren(): void {
+    this.video.pause();
+  }
+
+  /** Seeks to `ms` within the recording. */
+  suchen(ms: number): void {
+    const laenge = this.video.duration;
+    const s = Math.max(ms / 1000, 0);
+    this.video.currentTime = Number.isFinite(laenge) ? Math.min(s, laenge) : s;
+  }
+
+  async freigeben(): Promise<void> {
+    this.#frei = true;
+    this.verstummen();
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
   }
 }

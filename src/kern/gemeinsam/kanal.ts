@@ -37,6 +37,12 @@ export const KANAELE = {
   installer: 'at.brunhall.kelvara/installer',
   /** Screen orientation and system bars (full screen). */
   system: 'at.brunhall.kelvara/system',
+  /** Writing the clipboard, a secret marked sensitive; nothing reads it back. */
+  zwischenablage: 'at.brunhall.kelvara/zwischenablage',
+  /** The window kept out of screenshots and the task switcher while a secret shows. */
+  fenster: 'at.brunhall.kelvara/fenster',
+  /** Opens a downloaded file with another app; the engine's recording download alone calls it. */
+  oeffner: 'at.brunhall.kelvara/oeffner',
 } as const;
 
 /**

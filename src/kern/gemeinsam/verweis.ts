@@ -77,6 +77,21 @@ export function relayErlaubt(text: string): boolean {
   return url !== undefined && tunnelErlaubt(url);
 }
 
+/**
+ * Form encoding of one key or value, as a link's query or a media path's parameter: letters, digits and "-._~"
+ * stay, a space is "+", everything else is percent-encoded UTF-8; a lone surrogate fails with `URIError`.
+ */
+export function frageKodiert(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (z) => `%${z.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** Pairs as a query: "k=v" joined by "&", a pair with an empty value as its key alone. */
+export function frageText(paare: readonly (readonly [string, string])[]): string {
+  return paare.map(([k, v]) => (v === '' ? frageKodiert(k) : `${frageKodiert(k)}=${frageKodiert(v)}`)).join('&');
+}
+
 const TUNNEL_ENDE = '/api/app/tunnel';
 const KENNUNG = /^[0-9a-f]{64}$/;
 

@@ -11,6 +11,7 @@ import { ANMELDUNG } from '../../kern/gemeinsam/familien/anmeldung.ts';
 import { AUSWEIS } from '../../kern/gemeinsam/familien/ausweis.ts';
 import { BRUECKE } from '../../kern/gemeinsam/familien/bruecke.ts';
 import { KANAL } from '../../kern/gemeinsam/familien/kanal.ts';
+import { AUFNAHMEN } from '../../kern/gemeinsam/kameras/dienste_aufnahmen.ts';
 import { SUCHE } from '../../kern/gemeinsam/familien/suche.ts';
 import { VORLIEBEN } from '../../kern/gemeinsam/familien/vorlieben.ts';
 import { WEG } from '../../kern/gemeinsam/familien/weg.ts';
@@ -27,6 +28,7 @@ import { kanalDienste, type KanalRufen } from '../../kern/motor/familien/kanal.t
 import { sucheDienste } from '../../kern/motor/familien/suche.ts';
 import { vorliebenDienste } from '../../kern/motor/familien/vorlieben.ts';
 import { wegDienste } from '../../kern/motor/familien/weg.ts';
+import { aufnahmenDienste } from '../../kern/motor/kameras/aufnahmen.ts';
 import { Gespeichert } from '../../kern/motor/gespeichert.ts';
 import { nahtServerStarten } from '../../kern/motor/naht.ts';
 import { keinHeimnetz, type Heimnetz } from '../../kern/motor/suche.ts';
@@ -48,6 +50,8 @@ export interface MotorEinstellungen {
   heimnetz?: Heimnetz;
   /** The vendor's update server ("host:port") and extra CAs for it; none: no version is ever asked for. */
   aktualisierung?: { server?: string; vertrauen?: string[] };
+  /** The app's folder on external storage for recordings; none where the phone offers none. */
+  extern?: string;
 }
 
 export interface Motor {
@@ -67,12 +71,14 @@ export function motorPfade(daten: string): {
   tresor: string;
   tresorSchluessel: string;
   downloads: string;
+  dokumente: string;
 } {
   return {
     vorlieben: join(daten, 'vorlieben.json'),
     tresor: join(daten, 'tresor', 'tresor.json'),
     tresorSchluessel: join(daten, 'schluessel', 'tresor.key'),
     downloads: join(daten, 'temp'),
+    dokumente: join(daten, 'dokumente'),
   };
 }
 
@@ -121,6 +127,22 @@ export async function motorStarten(einstellungen: MotorEinstellungen): Promise<M
       ),
     ),
     anbieten(BRUECKE, brueckeDienste(gespeichert)),
+    anbieten(
+      AUFNAHMEN,
+      aufnahmenDienste(
+        gespeichert,
+        {
+          extern: einstellungen.extern,
+          dokumente: pfade.dokumente,
+          // The opener is the download's alone: the view names no file to open.
+          oeffnen: async (pfad, art) => {
+            if (!kanalRufen) throw new KanalFehlt(`Kanal ${KANAELE.oeffner} hat keine Gegenseite`);
+            return kanalRufen(KANAELE.oeffner, 'oeffnen', { pfad, art });
+          },
+        },
+        melden,
+      ),
+    ),
   );
 
   // The routes as the view mirrors them; a new connection gets them at once.

@@ -156,9 +156,7 @@ describe('Root view', () => {
     await p.getByText('Neuere App nötig').waitFor();
     await p.getByRole('heading', { name: 'Zähler' }).waitFor();
     await p.keyboard.press('Escape');
-    // A native area whose page is not built yet opens as one the table lacks; the icon follows the symbol alone.
-    expect(await rufen(p, "probe.modulSeite({ name: 'sicherheit', symbol: 'prognose' })")).toBe('wb_sunny');
-    await p.locator('[data-seite="web_modul"][data-modul="sicherheit"]').waitFor();
+    // The icon follows the symbol alone.
     expect(await rufen(p, "probe.modulSeite({ name: 'x', symbol: 'Verlauf' })")).toBe('widgets');
     await p.close();
   });

@@ -231,7 +231,7 @@ function Ebene({
   if (e.art === 'seite') {
     inhalt = (
       <div className="kw-seite" data-rein="" data-geht={e.geht ? '' : undefined} inert={!oberste} data-flaeche={e.id}>
-        {e.inhalt}
+        <Suspense fallback={null}>{e.inhalt}</Suspense>
       </div>
     );
   } else if (behaelter) {

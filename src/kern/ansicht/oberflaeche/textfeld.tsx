@@ -83,7 +83,8 @@ export function Textfeld({ eingabeRef, ...e }: TextfeldEigenschaften) {
     maxLength: e.maxLaenge,
     spellCheck: e.autokorrektur ?? tastatur === 'text',
     autoCorrect: (e.autokorrektur ?? tastatur === 'text') ? 'on' : 'off',
-    autoCapitalize: e.woerterGross ? 'words' : tastatur === 'text' ? 'sentences' : 'none',
+    // A password is typed as it is: no capital put first by the keyboard.
+    autoCapitalize: e.geheim ? 'none' : e.woerterGross ? 'words' : tastatur === 'text' ? 'sentences' : 'none',
     autoComplete: e.autofill ?? 'off',
     'aria-invalid': e.fehler ? true : undefined,
     style: e.rechts ? { textAlign: 'right' as const } : undefined,

@@ -6,7 +6,13 @@ import { KANAELE, KanalFehler } from '../kanal.ts';
 import { familie, ruf } from '../naht.ts';
 
 /** The channels the seam forwards. */
-export const NAHT_KANAELE = [KANAELE.verweis, KANAELE.warnung, KANAELE.system] as const;
+export const NAHT_KANAELE = [
+  KANAELE.verweis,
+  KANAELE.warnung,
+  KANAELE.system,
+  KANAELE.zwischenablage,
+  KANAELE.fenster,
+] as const;
 export type NahtKanal = (typeof NAHT_KANAELE)[number];
 
 export function nahtKanal(name: string): name is NahtKanal {

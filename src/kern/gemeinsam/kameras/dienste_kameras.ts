@@ -5,6 +5,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
 import { BereichFehler, Knoten, TypFehler } from '../json.ts';
+import { frageKodiert } from '../verweis.ts';
 import { dezText } from '../zahlen.ts';
 import { zeitLesen } from '../zeit.ts';
 
@@ -278,12 +279,7 @@ export function pfadKodiert(text: string): string {
   return encodeURIComponent(text);
 }
 
-/** Form encoding: letters, digits and "-._~" stay, a space is "+"; a lone surrogate fails with `URIError`. */
-export function frageKodiert(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (z) => `%${z.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
+export { frageKodiert };
 
 /** A camera's segment in a media path; "." and ".." would leave the path, so they are refused. */
 function segment(name: string): string {

@@ -393,7 +393,7 @@ export class Reserve implements Readonly<ReserveFelder> {
   }
 }
 
-const API = '/kelvaradienst/api';
+export const API = '/kelvaradienst/api';
 
 /** A refusal that arrives as an answer: `success` exactly false, with the site's words when it gave any. */
 export function abgelehnt(antwort: unknown, vorgabe: string): unknown {
@@ -683,7 +683,7 @@ export class Protokoll {
 }
 
 /** A log time as shown: the first "T" becomes a blank. */
-function zeitText(k: Knoten): string {
+export function zeitText(k: Knoten): string {
   return k.alsText().replace('T', ' ');
 }
 
