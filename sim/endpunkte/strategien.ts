@@ -20,6 +20,7 @@ import {
   type PrognoseStand,
 } from './prognose.ts';
 import type { SteuerungStand, StrategieArt } from './steuerung.ts';
+import { notstromVerlauf, planRouten, planStand, planVerlauf, type PlanStand } from './strategien_plan.ts';
 
 const API = '/kelvaradienst/api';
 const STUNDE = 3_600_000;
@@ -28,7 +29,7 @@ const VIERTEL = 900_000;
 /** Days before this hold slots without numbers: the site was not yet recording. */
 const ERSTER_AUFGEZEICHNET = new Date(2020, 0, 1);
 
-type Stand = KernStand & PrognoseStand & InstallationStand & SteuerungStand;
+type Stand = KernStand & PrognoseStand & InstallationStand & SteuerungStand & PlanStand;
 
 type Zeitform = 'utc' | 'versatz' | 'ohne';
 
@@ -218,9 +219,25 @@ function nachtverlauf(z: Stand, k: Kontext): unknown {
   };
 }
 
-export const strategien: Endpunkte<object, Stand> = {
-  stand: () => ({}),
-  routen({ router: r, zustand: z }) {
+/** A storage's day of its plan or its backup power. */
+function speicherTag(z: Stand, k: Kontext, plan: boolean): unknown {
+  const jetzt = z.prognose.uhr();
+  const { tag, heute } = tagAus(k, jetzt);
+  const sid = Number(k.teile.sid);
+  if (!z.anlageSpeicher.some((s) => s.id === sid) || (plan && !z.plaene.some((p) => p.speicher_id === sid)))
+    throw new SimAntwort(404, { success: false, message: 'Diesen Speicher gibt es nicht' });
+  const eintraege =
+    tag < ERSTER_AUFGEZEICHNET ? [] : plan ? planVerlauf(tag, jetzt, 6200) : notstromVerlauf(tag, jetzt);
+  return { ...kopf(tag, heute, jetzt), slots: eintraege };
+}
+
+export const strategien: Endpunkte<PlanStand, Omit<Stand, keyof PlanStand>> = {
+  stand: () => planStand(),
+  routen(u) {
+    const { router: r, zustand: z } = u;
+    planRouten(u);
+    r.get(`${API}/speicherplan/:sid/verlauf`, (k) => speicherTag(z, k, true));
+    r.get(`${API}/notstrom/:sid/verlauf`, (k) => speicherTag(z, k, false));
     r.get(`${API}/einspeiselimit/verlauf`, (k) => einspeisung(z, k));
     r.get(`${API}/shaving/:id/verlauf`, (k) => netzbezug(z, k));
     r.get(`${API}/clipping/:id/verlauf`, (k) => erzeugungsspitze(z, k));

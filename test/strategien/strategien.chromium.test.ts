@@ -288,6 +288,8 @@ describe('control strategies', () => {
   });
 
   it('adds peak shaving, switches it, the sheets show their errors; a refused save keeps the sheet', async () => {
+    // A plan in operation on the Balkonspeicher would lock the new peak shaving's switch.
+    for (const p of sim.zustand.plaene) p.steuern_aktiv = false;
     const o = await oeffnen();
     const s = o.seite;
     const abschnitt = s.locator('[data-abschnitt="Spitzen"]');
@@ -323,7 +325,8 @@ describe('control strategies', () => {
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await blatt.getByText('Zu viele Grenzen').waitFor();
     await blatt.getByRole('button', { name: 'Speichern' }).click();
-    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(3);
+    // Beside the demo's two backup-power and two plan cards.
+    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(7);
     const post = sim.anfragen.filter((a) => a.methode === 'POST' && a.pfad === `${API}/shaving`).at(-1);
     expect(JSON.parse(post?.koerper ?? '{}')).toMatchObject({
       speicher_id: 2,
@@ -337,7 +340,7 @@ describe('control strategies', () => {
     await expect.poll(() => neu.locator('[data-kit="pille"]').textContent()).toBe('Wacht');
     await neu.getByRole('button', { name: 'Löschen' }).click();
     await s.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
-    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(2);
+    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(6);
     await o.fertig();
   });
 

@@ -16,7 +16,7 @@ import {
   steuerstandHolen,
   type Steuerstand,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { ReserveAbschnitt, SpitzenAbschnitt } from '../strategien/index.ts';
+import { notstromHolen, ReserveAbschnitt, speicherplaeneHolen, SpitzenAbschnitt } from '../strategien/index.ts';
 import { SteuerungLaden, type SteuerungStand, type SteuerungUmgebung } from './steuerung_laden.ts';
 import { LimitAbschnitt } from './steuerung_limit.tsx';
 import { RegelnAbschnitt } from './steuerung_regeln.tsx';
@@ -69,8 +69,17 @@ export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
   {
     titel: 'Spitzen',
     wann: hatSpeicher,
-    fehler: keiner,
-    ansicht: (z, laden) => <SpitzenAbschnitt anlage={z.anlage} stand={z.stand} laden={laden} version={z.version} />,
+    fehler: (z) => z.planFehler,
+    ansicht: (z, laden) => (
+      <SpitzenAbschnitt
+        anlage={z.anlage}
+        stand={z.stand}
+        laden={laden}
+        version={z.version}
+        plaene={z.plaene}
+        notstrom={z.notstrom}
+      />
+    ),
   },
   {
     titel: 'Reserve',
@@ -117,7 +126,14 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
         },
         lebenslauf,
         istAktuell: () => seite?.istAktuell() ?? true,
-        dienste: { steuerstandHolen, regelstandHolen, sicherungHolen, limitwerteHolen },
+        dienste: {
+          steuerstandHolen,
+          regelstandHolen,
+          sicherungHolen,
+          limitwerteHolen,
+          speicherplaeneHolen,
+          notstromHolen,
+        },
         ...umgebung,
       }),
   );

@@ -10,6 +10,11 @@ import { Melder } from '../../kern/gemeinsam/melder.ts';
 import { Regelstand } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { Nachzaehlersicherung } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import type { Limitwerte, Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
+import {
+  KEINE_PLAENE,
+  type NotstromKarte,
+  type Speicherplaene,
+} from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
 
 export const TAKT_MS = 30_000;
@@ -19,6 +24,9 @@ export interface SteuerungDienste {
   regelstandHolen(a: Anlage): Promise<Regelstand>;
   sicherungHolen(a: Anlage): Promise<Nachzaehlersicherung>;
   limitwerteHolen(a: Anlage): Promise<Limitwerte>;
+  /** The storage plans and backup power; without them the page keeps the empty values. */
+  speicherplaeneHolen?(a: Anlage): Promise<Speicherplaene>;
+  notstromHolen?(a: Anlage): Promise<NotstromKarte[]>;
 }
 
 export interface SteuerungUmgebung {
@@ -39,6 +47,10 @@ export interface SteuerungStand {
   readonly regelFehler: string | undefined;
   readonly sicherungFehler: string | undefined;
   readonly limitFehler: string | undefined;
+  readonly plaene: Speicherplaene;
+  readonly notstrom: readonly NotstromKarte[];
+  /** The failure of the plans or backup power, shown above "Spitzen". */
+  readonly planFehler: string | undefined;
   /** Rises by one with every load that is taken over. */
   readonly version: number;
 }
@@ -52,8 +64,33 @@ const ANFANG: SteuerungStand = {
   regelFehler: undefined,
   sicherungFehler: undefined,
   limitFehler: undefined,
+  plaene: KEINE_PLAENE,
+  notstrom: [],
+  planFehler: undefined,
   version: 0,
 };
+
+/** Plans and backup power at once; both keep their earlier values when either fails. */
+async function planTeil(
+  d: SteuerungDienste,
+  anlage: Anlage,
+  alt: SteuerungStand,
+): Promise<[Speicherplaene, readonly NotstromKarte[], string | undefined]> {
+  const { speicherplaeneHolen, notstromHolen } = d;
+  if (!speicherplaeneHolen || !notstromHolen) return [alt.plaene, alt.notstrom, undefined];
+  const [p, n] = await Promise.allSettled([speicherplaeneHolen(anlage), notstromHolen(anlage)]);
+  const fehler = [p, n].find((e) => e.status === 'rejected');
+  if (fehler) {
+    const grund: unknown = fehler.reason;
+    if (!(grund instanceof ApiFehler)) throw grund;
+    return [alt.plaene, alt.notstrom, grund.meldung];
+  }
+  return [
+    p.status === 'fulfilled' ? p.value : alt.plaene,
+    n.status === 'fulfilled' ? n.value : alt.notstrom,
+    undefined,
+  ];
+}
 
 /** A part that may fail on its own: its value, or the earlier one with the failure's text. */
 async function teil<T>(holen: () => Promise<T>, vorher: T): Promise<[T, string | undefined]> {
@@ -122,6 +159,7 @@ export class SteuerungLaden extends Melder {
     }
     if (!this.#laeuft) return;
     const alt = this.#zustand;
+    const [plaene, notstrom, planFehler] = await planTeil(d, this.anlage, alt);
     const [regelstand, regelFehler] = await teil(() => d.regelstandHolen(this.anlage), alt.regelstand);
     const [sicherung, sicherungFehler] = await teil(() => d.sicherungHolen(this.anlage), alt.sicherung);
     let limitwerte = alt.limitwerte;
@@ -136,6 +174,9 @@ export class SteuerungLaden extends Melder {
       limitwerte,
       sicherungFehler,
       limitFehler,
+      plaene,
+      notstrom,
+      planFehler,
       fehler: undefined,
       version: this.#zustand.version + 1,
     });

@@ -18,6 +18,8 @@ export {
 } from './steuerung_verlaeufe.ts';
 export const SpitzenAbschnitt = spaet(() => import('./steuerung_spitzen.tsx').then((m) => m.SpitzenAbschnitt));
 export const ReserveAbschnitt = spaet(() => import('./steuerung_reserve.tsx').then((m) => m.ReserveAbschnitt));
+export const JetztEinschalten = spaet(() => import('./jetzt_einschalten.tsx').then((m) => m.JetztEinschalten));
+export { notstromHolen, speicherplaeneHolen } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 
 /** The feed-in limit's day series. */
 export const EINSPEISUNG_PFAD = '/einspeiselimit/verlauf';

@@ -28,6 +28,16 @@ import {
   tu,
   Verlaufsquelle,
 } from '../steuerung/index.ts';
+import {
+  KEINE_PLAENE,
+  planLoeschen,
+  type NotstromKarte,
+  type Speicherplaene,
+  type Speicherplan,
+} from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
+import { NotstromSteuerkarte } from './steuerung_notstrom.tsx';
+import { SpeicherplanKarte, sperrePlan } from './steuerung_plan.tsx';
+import { planBearbeiten, planProtokollZeigen } from './steuerung_plan_dialog.tsx';
 import { begrenzungBearbeiten, spitzeBearbeiten } from './steuerung_spitzen_dialoge.tsx';
 import { bildErzeugungsspitze, bildNetzbezug } from './steuerung_verlaeufe.ts';
 import {
@@ -40,7 +50,6 @@ import {
   technikBegrenzung,
   technikSpitze,
   type PillenDaten,
-  type PlanSperrdaten,
 } from './strategien_modell.ts';
 
 /** The warning row below a card's figures: a reason why the strategy waits. */
@@ -65,11 +74,19 @@ export interface SpitzenAbschnittEigenschaften {
   stand: Steuerstand;
   laden: () => Promise<void>;
   version: number;
-  /** The storage plans, as far as the lock needs them; none until the plans are loaded here. */
-  plaene?: readonly PlanSperrdaten[];
+  /** The storage plans; the empty value until they first loaded. */
+  plaene?: Speicherplaene;
+  notstrom?: readonly NotstromKarte[];
 }
 
-export function SpitzenAbschnitt({ anlage, stand, laden, version, plaene = [] }: SpitzenAbschnittEigenschaften) {
+export function SpitzenAbschnitt({
+  anlage,
+  stand,
+  laden,
+  version,
+  plaene = KEINE_PLAENE,
+  notstrom = [],
+}: SpitzenAbschnittEigenschaften) {
   const flaechen = useFlaechen();
   const bote = useBote();
   const gezeigt = useGezeigt();
@@ -90,9 +107,24 @@ export function SpitzenAbschnitt({ anlage, stand, laden, version, plaene = [] }:
   const schalten = (art: Strategie, id: number, an: boolean) =>
     void tu(bote, () => konfigSchalten(anlage, art, id, an), laden, { erfolg: an ? 'Eingeschaltet' : 'Ausgeschaltet' });
 
+  const planLoeschenFragen = async (p: Speicherplan) => {
+    const frage = `Speicherplanung von ${p.speicher_name} löschen? Die aufgezeichneten Viertelstunden gehen mit verloren.`;
+    if (!(await bestaetigen(flaechen, frage)) || !gezeigt.current) return;
+    await tu(bote, () => planLoeschen(anlage, p.speicher_id), laden, { erfolg: 'Speicherplanung gelöscht' });
+  };
+
+  const planNeu = () => {
+    const belegt = new Set(plaene.plaene.map((p) => p.speicher_id));
+    if (stand.speicher.every((s) => belegt.has(s.id))) {
+      meldung(bote, 'Jeder Speicher hat schon eine Speicherplanung');
+      return;
+    }
+    void bearbeiten(() => planBearbeiten(flaechen, anlage, stand, plaene, undefined));
+  };
+
   const karten = [
     ...stand.begrenzungen.map((b) => {
-      const sperre = sperreBegrenzung(b, plaene);
+      const sperre = sperreBegrenzung(b, plaene.plaene);
       return (
         <Steuerkarte
           key={`shaving-${b.id}`}
@@ -168,6 +200,32 @@ export function SpitzenAbschnitt({ anlage, stand, laden, version, plaene = [] }:
         version={version}
       />
     )),
+    ...notstrom.map((n) => (
+      <NotstromSteuerkarte
+        key={`notstrom-karte-${n.speicher_id}`}
+        anlage={anlage}
+        gesperrt={gesperrt}
+        eintrag={n}
+        laden={laden}
+        version={version}
+      />
+    )),
+    ...plaene.plaene.map((p) => (
+      <SpeicherplanKarte
+        key={`plan-${p.speicher_id}`}
+        anlage={anlage}
+        plan={p}
+        tarif={plaene.tarif}
+        sperre={sperrePlan(p, stand.begrenzungen)}
+        laden={laden}
+        version={version}
+        gesperrt={gesperrt}
+        nurLesen={stand.betrieb.nur_lesen}
+        protokoll={() => void planProtokollZeigen(flaechen, anlage, p)}
+        bearbeiten={() => void bearbeiten(() => planBearbeiten(flaechen, anlage, stand, plaene, p))}
+        loeschen={() => void planLoeschenFragen(p)}
+      />
+    )),
   ];
 
   return (
@@ -183,6 +241,7 @@ export function SpitzenAbschnitt({ anlage, stand, laden, version, plaene = [] }:
           'Netzbezug begrenzen',
           gesperrt ? undefined : () => void bearbeiten(() => begrenzungBearbeiten(flaechen, anlage, stand, undefined)),
         )}
+        {hinzufuegen('Speicherplanung', gesperrt || !plaene.geladen ? undefined : planNeu)}
         {hinzufuegen(
           'Laden in der Erzeugungsspitze',
           gesperrt ? undefined : () => void bearbeiten(() => spitzeBearbeiten(flaechen, anlage, stand, undefined)),

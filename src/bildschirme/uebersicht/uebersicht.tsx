@@ -24,6 +24,7 @@ import { SYSTEMUHR } from './schale_steuerung.ts';
 import { Standzeile } from './start_teile.tsx';
 import { AnlageSeite } from '../anlage/index.ts';
 import { GeraetSeite } from '../geraete/index.ts';
+import { JetztEinschalten } from '../strategien/index.ts';
 import { Laden, Nochmal } from './teile.tsx';
 import { GruppenKarte, SpeicherKarte, TagesbilanzKarte } from './uebersicht_teile.tsx';
 import { UebersichtSteuerung, type UebersichtStand, type UebersichtUmgebung } from './uebersicht_steuerung.ts';
@@ -36,7 +37,7 @@ const GERAET_SEITE: ((anlage: Anlage, id: number) => ReactNode) | undefined = (a
   <GeraetSeite anlage={anlage} geraetId={id} />
 );
 const ANLAGE_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <AnlageSeite anlage={anlage} />;
-const JETZT_EINSCHALTEN: ((anlage: Anlage) => ReactNode) | undefined = undefined;
+const JETZT_EINSCHALTEN: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <JetztEinschalten anlage={anlage} />;
 
 const SICHTEN: readonly (readonly [boolean, string])[] = [
   [false, 'Energiefluss'],
