@@ -6,6 +6,7 @@ import { Bote, BoteOrt } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Flaechen, FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { GEBIET } from '../../kern/ansicht/oberflaeche/gebiet.ts';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { seitenVorladen } from '../../kern/ansicht/spaet.ts';
 import { themaFuer, ThemaAnbieter, type Gestaltung } from '../../kern/ansicht/thema.tsx';
 import { SchreibSperre, useBeobachtet } from '../../kern/ansicht/zustaende.tsx';
 import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
@@ -72,6 +73,8 @@ function AlarmEbene() {
 }
 
 /** The root view: its home page and theme follow the stored sites and the pending pairing link alone. */
+const VORLADEN_MS = 2000;
+
 export function KelvaraApp() {
   useGemeldet(Anlagen.ich, Verweis.ich);
   const dunkel = useDunkel();
@@ -99,6 +102,9 @@ export function KelvaraApp() {
   useEffect(() => {
     document.title = 'Kelvara';
     document.documentElement.lang = GEBIET;
+    // Once the first page stands, the other pages' code comes in the background, so a tap opens at once.
+    const spaeter = setTimeout(seitenVorladen, VORLADEN_MS);
+    return () => clearTimeout(spaeter);
   }, []);
 
   return (
