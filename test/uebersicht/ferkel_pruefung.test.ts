@@ -1,7 +1,8 @@
 // The home page's piglet check with a fake clock and fake services: only with the module "kameras", one at a
 // time, off after a false until the app returns, and never stuck after a throw.
 import { afterEach, describe, expect, it } from 'vitest';
-import { SchaleSteuerung, type SchaleUmgebung, type Uhr } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
+import { SchaleSteuerung, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
+import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';

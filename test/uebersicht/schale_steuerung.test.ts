@@ -14,12 +14,8 @@ import {
 import { Fassung } from '../../src/kern/gemeinsam/fassung.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
-import {
-  SchaleSteuerung,
-  TAKT_MS,
-  type SchaleUmgebung,
-  type Uhr,
-} from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
+import { SchaleSteuerung, TAKT_MS, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
+import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
-import type { Uhr } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
+import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import {
   BILANZ_MS,
   LIVE_MS,

@@ -6,7 +6,8 @@ import { verbraucherHolen, verlaufHolen } from '../../src/kern/gemeinsam/verlauf
 import { Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
-import { TAKT_MS, VerlaufSteuerung, type Uhr } from '../../src/bildschirme/verlauf/verlauf_steuerung.ts';
+import { TAKT_MS, VerlaufSteuerung } from '../../src/bildschirme/verlauf/verlauf_steuerung.ts';
+import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';

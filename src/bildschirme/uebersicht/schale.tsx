@@ -27,7 +27,8 @@ import {
 import { neuerAls } from '../../kern/gemeinsam/fassung.ts';
 import { _fehlerSatz, _offenSatz, anlagenstand, kopfzeilen } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
-import { SchaleSteuerung, SYSTEMUHR, type SchaleUmgebung } from './schale_steuerung.ts';
+import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
+import { SchaleSteuerung, type SchaleUmgebung } from './schale_steuerung.ts';
 import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
 import { AnlagenBlatt, JetztKarte, Kopfzone, ModulKarte, PvHinweis, WarnZeile } from './start_teile.tsx';
 import { Laden, Nochmal } from './teile.tsx';

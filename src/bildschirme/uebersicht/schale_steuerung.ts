@@ -11,9 +11,7 @@ import type { Fassung } from '../../kern/gemeinsam/fassung.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
 import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
 import type { Warnstand } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
-import { SYSTEMUHR, type Uhr } from '../../kern/gemeinsam/uhr.ts';
-
-export { SYSTEMUHR, type Uhr };
+import type { Uhr } from '../../kern/gemeinsam/uhr.ts';
 
 export const TAKT_MS = 15_000;
 /** Two poll periods: a fetch older than this is stale. */

@@ -20,7 +20,7 @@ import * as dienste from '../../kern/gemeinsam/uebersicht/dienste_uebersicht.ts'
 import { anlagenstand } from '../../kern/gemeinsam/uebersicht/startwerte.ts';
 import * as modell from '../../kern/gemeinsam/uebersicht/uebersicht_modell.ts';
 import { Energiefluss } from './energiefluss.tsx';
-import { SYSTEMUHR } from './schale_steuerung.ts';
+import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
 import { Standzeile } from './start_teile.tsx';
 import { AnlageSeite } from '../anlage/index.ts';
 import { GeraetSeite } from '../geraete/index.ts';

@@ -16,7 +16,7 @@ import type {
   UebersichtLive,
   UebersichtStamm,
 } from '../../kern/gemeinsam/uebersicht/uebersicht_modell.ts';
-import type { Uhr } from './schale_steuerung.ts';
+import type { Uhr } from '../../kern/gemeinsam/uhr.ts';
 
 export const LIVE_MS = 10_000;
 export const BILANZ_MS = 300_000;

@@ -21,7 +21,8 @@ import { Schichtdiagramm, Schichtlegende } from './verlauf_diagramm.tsx';
 import { Leitzahl, Verlaufskopf } from './verlauf_kopf.tsx';
 import { NACHWEIS_TITEL, NachweisSeite } from './verlauf_nachweis.tsx';
 import { PreiseKarte } from './verlauf_preise.tsx';
-import { SYSTEMUHR, VerlaufSteuerung } from './verlauf_steuerung.ts';
+import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
+import { VerlaufSteuerung } from './verlauf_steuerung.ts';
 
 function Filterchip(props: { text: string; an: boolean; onTap: (an: boolean) => void }) {
   return (

@@ -15,9 +15,7 @@ import {
 } from '../../kern/gemeinsam/uebersicht/prognose.ts';
 import type { Verbraucherliste, Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { tagVon, Verlaufswahl, Zeitraum } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { SYSTEMUHR, type Uhr } from '../../kern/gemeinsam/uhr.ts';
-
-export { SYSTEMUHR, type Uhr };
+import type { Uhr } from '../../kern/gemeinsam/uhr.ts';
 
 export const TAKT_MS = 300_000;
 export const NICHT_LESBAR = 'Die Antwort der Anlage ist nicht lesbar';
