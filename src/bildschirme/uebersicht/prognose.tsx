@@ -3,7 +3,7 @@
  * chart of the chosen day, the check and the look-back) and the consumption forecast on the tab "Verbrauch".
  * It loads the PV forecast every 300 s while it is in front.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Abschnittstitel,
   InfoZeichen,
@@ -18,11 +18,10 @@ import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisi
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Formtitel } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
-import { useVorne } from '../../kern/ansicht/vorne.tsx';
+import { useTakt } from '../../kern/ansicht/vorne.tsx';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { prognoseHolen, type Prognosestand, type Prognosetag } from '../../kern/gemeinsam/uebersicht/prognose.ts';
-import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
 import { kalenderTage } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { PrognoseKontrolle, PrognoseRueckblick } from './prognose_kontrolle.tsx';
 import { Stundendiagramm, type Reihe } from './prognose_diagramm.tsx';
@@ -268,18 +267,7 @@ export function PrognoseSeite({ anlage }: { anlage: Anlage }) {
       ),
     [anfrage, anlage],
   );
-  const vorne = useVorne((v) => {
-    if (v) void laden();
-  });
-
-  useEffect(() => {
-    const takten = ohneUeberlappung(laden);
-    void laden();
-    const uhr = setInterval(() => {
-      if (vorne.sichtbar) void takten();
-    }, TAKT_MS);
-    return () => clearInterval(uhr);
-  }, [laden, vorne]);
+  useTakt(laden, TAKT_MS);
 
   const anzahlWaehlen = (n: number) => {
     gewaehlt.current = n;
