@@ -440,7 +440,10 @@ describe('Grid operator', () => {
     const vor = sim.anfragen.length;
     await knopf(k, 'Verbinden').click();
     await k.getByRole('combobox', { name: 'Zählpunkt Bezug' }).waitFor();
-    expect(sim.anfragen[vor]?.koerper).toBe('{"anbieter":"netz_nord","benutzer":"gruber","kennwort":"(hinterlegt)"}');
+    // The write among the requests since: a page's background reads may come between.
+    expect(sim.anfragen.slice(vor).find((a) => a.methode !== 'GET')?.koerper).toBe(
+      '{"anbieter":"netz_nord","benutzer":"gruber","kennwort":"(hinterlegt)"}',
+    );
     await knopf(k, 'Abbrechen').click();
 
     // "Trennen" asks with its text; then the empty form, without a message.
