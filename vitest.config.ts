@@ -22,7 +22,8 @@ export default defineConfig({
           exclude: ['test/**/*.chromium.test.ts', 'node_modules/**'],
         },
       },
-      { test: { ...gemeinsam, name: 'chromium', include: ['test/**/*.chromium.test.ts'] } },
+      // A page test walks a whole app as a user does (pair, open, act); in a full parallel run it needs the room.
+      { test: { ...gemeinsam, name: 'chromium', include: ['test/**/*.chromium.test.ts'], testTimeout: 90_000 } },
     ],
   },
 });
