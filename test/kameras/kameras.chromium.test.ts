@@ -253,11 +253,13 @@ describe('camera view', () => {
     await expect.poll(() => stand(seite)).toMatch(/^\d\d:\d\d:\d\d$/);
     await hellUndDunkel(seite, 'kamera-bild');
     sim.schalter.setzen(
-      { status: { code: 404, koerper: { message: 'Die Kamera schläft' } }, mal: 1 },
+      { status: { code: 404, koerper: { message: 'Die Kamera schläft' } } },
       '/kameras/api/bild/Stall%201',
     );
+    // Held until seen: a background read of the still may come first.
     await seite.getByRole('button', { name: 'Neues Bild' }).click();
     await seite.locator('[data-band]').getByText('Die Kamera schläft').waitFor();
+    sim.schalter.loesen('/kameras/api/bild/Stall%201');
     expect(await stand(seite)).toBe('Kein Bild erhalten');
     await hellUndDunkel(seite, 'kamera-band');
   });

@@ -135,7 +135,7 @@ describe('storage plans and backup power', () => {
     await blatt.getByText('Speicherplanung hinzufügen').waitFor();
     expect(await blatt.getByLabel('Polster bis zur PV (kWh)', { exact: true }).inputValue()).toBe('2');
     await blatt.getByRole('combobox', { name: 'Speicher' }).click();
-    expect(await s.getByRole('option').allTextContents()).toEqual(['Balkonspeicher']);
+    await expect.poll(() => s.getByRole('option').allTextContents()).toEqual(['Balkonspeicher']);
     await s.getByRole('option', { name: 'Balkonspeicher' }).click();
     await blatt.getByLabel('Ladestand, der nie unterschritten wird (%)', { exact: true }).fill('5');
     await blatt.getByLabel('Laden höchstens (kW)', { exact: true }).fill('0,8');

@@ -183,12 +183,9 @@ describe('Forecast page', () => {
     expect(await vortag.locator('[data-erstellt]').textContent()).toBe('02.06. 18:00');
     expect(await vortag.locator('[data-kit="pille"]').textContent()).toMatch(/^[+-]?\d+ %$/);
     await vortag.click();
-    expect(await vortag.locator('[data-kit="label"]').allTextContents()).toEqual([
-      'Gemessen',
-      'Vorlauf',
-      'Fehler je Stunde',
-      'In der Spanne',
-    ]);
+    await expect
+      .poll(() => vortag.locator('[data-kit="label"]').allTextContents())
+      .toEqual(['Gemessen', 'Vorlauf', 'Fehler je Stunde', 'In der Spanne']);
     const nachher = k.locator('[data-ausgabe="nachgerechnet"]');
     expect(await nachher.locator('[data-erstellt]').count()).toBe(0);
     await nachher.click();
