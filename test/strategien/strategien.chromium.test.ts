@@ -611,7 +611,7 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await o.fertig();
   });
 
-  it('a read-only site: the generation-peak and reserve cards keep only their logs and charts', async () => {
+  it('a read-only site: the feed-in limit, generation-peak and reserve cards keep only their logs and charts', async () => {
     sim.zustand.betrieb.nur_lesen = true;
     const ab = sim.anfragen.length;
     const o = await oeffnen();
@@ -619,14 +619,17 @@ describe('control strategies: every strategy written, the read-only site, pixels
     const abschnitt = s.locator('[data-abschnitt="Spitzen"]');
     for (const name of ['Laden in der Erzeugungsspitze', 'Speicherplanung'])
       expect(await abschnitt.getByRole('button', { name }).first().isDisabled()).toBe(true);
-    for (const [k, protokoll] of <[Locator, string][]>[
-      [karte(s, 'Laden in der Erzeugungsspitze'), 'Protokoll'],
-      [karte(s, '→'), 'Protokoll'],
+    // The feed-in limit card has no switch.
+    for (const [k, schalter] of <[Locator, number][]>[
+      [karte(s, 'Einspeiselimit'), 0],
+      [karte(s, 'Laden in der Erzeugungsspitze'), 1],
+      [karte(s, '→'), 1],
     ]) {
-      expect(await k.getByRole('switch').isDisabled()).toBe(true);
+      expect(await k.getByRole('switch').count()).toBe(schalter);
+      if (schalter) expect(await k.getByRole('switch').isDisabled()).toBe(true);
       for (const name of ['Bearbeiten', 'Löschen'])
         expect(await k.getByRole('button', { name }).isDisabled()).toBe(true);
-      await k.getByRole('button', { name: protokoll }).click();
+      await k.getByRole('button', { name: 'Protokoll' }).click();
       await s.locator('[data-protokoll]').waitFor();
       await s.getByRole('button', { name: 'Schließen' }).click();
       await s.locator('[data-protokoll]').waitFor({ state: 'detached' });
@@ -718,6 +721,7 @@ describe('control strategies: every strategy written, the read-only site, pixels
       await k.getByRole('button', { name: 'Verlauf' }).click();
       await panel(k).waitFor({ state: 'detached' });
     }
+    expect(o.verlaeufe()).toContain(`${API}/einspeiselimit/verlauf`);
     expect(o.konsole.filter((z) => z.includes('Seitenfehler'))).toEqual([]);
     await o.fertig();
   });
