@@ -362,6 +362,9 @@ describe('control strategies', () => {
   });
 });
 
+/** The open picker or question; a short message at the bottom is a dialog too. */
+const dialogVon = (s: Page) => s.locator('.kw-dialog');
+
 /** The open card of a section whose text holds both words. */
 const karteMit = (s: Page, titel: string, name: string) =>
   s
@@ -378,7 +381,7 @@ function geschrieben(methode: string, pfad: string): Record<string, unknown> {
 }
 
 async function uhrStellen(s: Page, stunde: string, minute: string): Promise<void> {
-  const uhr = s.getByRole('dialog');
+  const uhr = dialogVon(s);
   await uhr.getByLabel('Stunde').fill(stunde);
   await uhr.getByLabel('Minute').fill(minute);
   await uhr.getByRole('button', { name: 'OK' }).click();
@@ -468,6 +471,8 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await blatt.getByLabel('Sicherheitsfaktor', { exact: true }).fill('1,5');
     await blatt.getByLabel('Zeitpuffer (min)', { exact: true }).fill('30');
     await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).click();
+    await dialogVon(s).getByLabel('Stunde').waitFor();
+    await hellUndDunkel(s, 'strategien-uhrwahl');
     await uhrStellen(s, '07', '30');
     expect(await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent()).toContain('07:30');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
@@ -513,7 +518,7 @@ describe('control strategies: every strategy written, the read-only site, pixels
     expect(geschrieben('PUT', '/clipping/2')).toMatchObject({ quantil_schwelle: 'p75', backstop_uhrzeit: '06:05' });
 
     await neu.getByRole('button', { name: 'Löschen' }).click();
-    await s.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+    await dialogVon(s).getByRole('button', { name: 'Löschen' }).click();
     await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(alle);
     expect(sim.zustand.strategien.clipping.map((c) => c.id)).toEqual([2]);
     await o.fertig();
@@ -701,6 +706,44 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await s.waitForTimeout(500);
     expect(fragen().length).toBe(gestern);
     expect(await titel(k).textContent()).toBe('Gestern');
+    await o.fertig();
+  });
+
+  it('a day the view cannot read shows the reader`s text, a refused day the site`s words; the pickers pictured', async () => {
+    const o = await oeffnen();
+    const s = o.seite;
+    const k = karte(s, 'Laden in der Erzeugungsspitze');
+    const pfad = `${API}/clipping/2/verlauf`;
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { slots: [{ ts: '2026-12-16T10:00:00', ist_pv_watt: 'viel' }] } }, mal: 1 },
+      pfad,
+    );
+    await k.getByRole('button', { name: 'Verlauf' }).click();
+    const kasten = panel(k).locator('[data-kit="hinweiskasten"]');
+    await kasten.getByText('Die Antwort der Anlage ließ sich nicht lesen').waitFor();
+    expect(o.konsole.filter((z) => z.includes('ist_pv_watt'))).toHaveLength(1);
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { success: false, message: 'Keine Prognose' } }, mal: 1 },
+      pfad,
+    );
+    await kasten.getByRole('button', { name: 'Nochmal' }).click();
+    await kasten.getByText('Keine Prognose').waitFor();
+    await kasten.getByRole('button', { name: 'Nochmal' }).click();
+    await leinwand(k).waitFor();
+
+    await panel(k).locator('[data-tagwort]').click();
+    await dialogVon(s).waitFor();
+    await hellUndDunkel(s, 'strategien-tagwahl');
+    await dialogVon(s).getByRole('button', { name: 'Abbrechen' }).click();
+    await dialogVon(s).waitFor({ state: 'detached' });
+    expect(await titel(k).textContent()).toBe('Heute');
+
+    await karte(s, 'Netzbezug begrenzen').getByRole('button', { name: 'Monate ansehen' }).click();
+    await s.locator('[data-protokoll] [data-monate]').waitFor();
+    await hellUndDunkel(s, 'strategien-monate');
+    await s.getByRole('button', { name: 'Schließen' }).click();
+    await s.locator('[data-protokoll]').waitFor({ state: 'detached' });
+    expect(o.konsole.filter((z) => z.includes('Seitenfehler'))).toEqual([]);
     await o.fertig();
   });
 
