@@ -3,9 +3,11 @@
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { bildverlaufMessen, kamerasMessen } from './kameras.ts';
+import { meldungenMessen } from './meldungen.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
+import { ladenMessen, steuerungMessen } from './seitenladen.ts';
 import { startMessen } from './start.ts';
 import { verlaufMessen } from './verlauf.ts';
 
@@ -20,6 +22,9 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['kameras', alsZeilen(kamerasMessen)],
   ['verlauf', alsZeilen(verlaufMessen)],
   ['bildverlauf', alsZeilen(bildverlaufMessen)],
+  ['steuerung', alsZeilen(steuerungMessen)],
+  ['laden', alsZeilen(ladenMessen)],
+  ['meldungen', alsZeilen(meldungenMessen)],
 ]);
 
 async function main(): Promise<void> {
