@@ -1,5 +1,6 @@
 // Prints the project's speed figures side by side with their goals: each as min / median / max of its rounds,
 // judged on the median. `npm run bench -- motor naht` runs only the parts named.
+import { alarmMessen } from './alarm.ts';
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { bildverlaufMessen, kamerasMessen } from './kameras.ts';
@@ -24,6 +25,7 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['bildverlauf', alsZeilen(bildverlaufMessen)],
   ['steuerung', alsZeilen(steuerungMessen)],
   ['laden', alsZeilen(ladenMessen)],
+  ['alarm', alsZeilen(alarmMessen)],
   ['meldungen', alsZeilen(meldungenMessen)],
 ]);
 
