@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { zufall } from '../sim/endpunkte/prognose.ts';
 import { meldetage, Meldungsstand, vorgaenge } from '../src/kern/gemeinsam/warnungen/meldungen.ts';
-import { hoechstens, median, ms, RUNDEN, zahl, type Reihe } from './runden.ts';
+import { hoechstens, median, ms, RUNDEN, type Reihe } from './runden.ts';
 
 const SAAT = 27;
 const EVENTS = 10_000;
@@ -51,6 +51,9 @@ function antwort(): unknown {
   return { events, offen: [], weitere: false };
 }
 
+/** A count with dots between the thousands. */
+const anzahl = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+
 export function meldungenMessen(): Promise<Reihe[]> {
   const stand = Meldungsstand.ausJson(antwort(), JETZT);
   let senke = meldetage(vorgaenge(stand.events));
@@ -66,11 +69,11 @@ export function meldungenMessen(): Promise<Reihe[]> {
   const zeilen = senke.reduce((n, t) => n + t.zeilen.length, 0);
   return Promise.resolve([
     {
-      name: `Meldungen: vorgaenge und meldetage, ${zahl(stand.events.length, 0)} Ereignisse (Median je Runde)`,
+      name: `Meldungen: vorgaenge und meldetage, ${anzahl(stand.events.length)} Ereignisse (Median je Runde)`,
       werte,
       zeigen: (x) => ms(x, 2),
       ziel: hoechstens(20, '20 ms'),
-      beisatz: `${zahl(liste.length, 0)} Vorgänge, ${senke.length} Tage, ${zahl(zeilen, 0)} Zeilen`,
+      beisatz: `${anzahl(liste.length)} Vorgänge, ${senke.length} Tage, ${anzahl(zeilen)} Zeilen`,
     },
   ]);
 }
