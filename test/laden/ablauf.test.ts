@@ -346,6 +346,21 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('mended, over %s', (art) => {
     p.ablauf.beenden();
   });
 
+  it('a dismissal of the finished card lasts until a change of vehicle', async () => {
+    const p = bauen(art);
+    await geladen(p);
+    p.ablauf.wahlSetzen(2);
+    await bis(() => p.ablauf.fertige() !== undefined);
+    p.ablauf.verwerfen();
+    expect(p.ablauf.fertige()).toBeUndefined();
+    p.ablauf.wahlSetzen(1);
+    await bis(() => p.ablauf.stand.status?.fahrzeug?.id === 1);
+    p.ablauf.wahlSetzen(2);
+    await bis(() => p.ablauf.fertige() !== undefined);
+    expect(p.ablauf.stand.verworfen).toBe(false);
+    p.ablauf.beenden();
+  });
+
   it('a start refused at status 200 shows the refusal, not "Laden gestartet"', async () => {
     const p = bauen(art);
     await geladen(p);

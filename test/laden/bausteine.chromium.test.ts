@@ -44,18 +44,18 @@ async function kasten(l: Locator): Promise<{ x: number; y: number; width: number
 }
 
 describe('ring', () => {
-  it.each<[number, number, string | undefined]>([
-    [0, 0, undefined],
-    [46, 46, '0.46 0.54'],
+  it.each<[number, string, string | undefined]>([
+    [0, 'no arc of its own', undefined],
+    [46, 'an arc of 0.46', '0.46 0.54'],
     // A full ring is one whole dash: an arc back to its own start would draw nothing.
-    [120, 120, '1 0'],
-  ])('level %s shows "%s %" and draws its arc as %s', async (stand, text, strich) => {
+    [120, 'the full circle, its text 120 %', '1 0'],
+  ])('level %s draws %s', async (stand, _name, strich) => {
     const s = await oeffnen();
     const ring = probe(s, `ring-${stand}`);
     expect(await ring.locator('.kl-ring').getAttribute('aria-label')).toBe(
-      `Ladestand ${text} Prozent, Ziel 80 Prozent`,
+      `Ladestand ${stand} Prozent, Ziel 80 Prozent`,
     );
-    expect(await ring.locator('.kl-ring-mitte b').textContent()).toBe(`${text} %`);
+    expect(await ring.locator('.kl-ring-mitte b').textContent()).toBe(`${stand} %`);
     // The track and the target's arc, then the level's arc only when there is one.
     const kreise = ring.locator('circle');
     expect(await kreise.count()).toBe(strich === undefined ? 2 : 3);
@@ -164,6 +164,33 @@ describe('start form', () => {
       .poll(() => s.evaluate(() => galerie.starts))
       .toEqual([['10 A', { start: 20, ziel: 80, strom: 10, bestaetigt: false }]]);
     expect(await s.getByText('Über 16 A können hohe Leistungsspitzen entstehen.').count()).toBe(0);
+    await s.context().close();
+  });
+
+  it('a plug from 20 A lifts the default of 16 A to 20, so the start asks first and sends the flag', async () => {
+    const s = await oeffnen();
+    const p = probe(s, 'start-20');
+    expect(await p.locator('[data-regler] [data-wert]').getAttribute('data-wert')).toBe('20');
+    await p.getByRole('button', { name: 'Laden starten' }).click();
+    await s.getByText('Über 16 A können hohe Leistungsspitzen entstehen.').waitFor();
+    await s.getByRole('button', { name: 'Bestätigen' }).click();
+    await expect
+      .poll(() => s.evaluate(() => galerie.starts))
+      .toEqual([['20 bis 32 A', { start: 20, ziel: 80, strom: 20, bestaetigt: true }]]);
+    await s.context().close();
+  });
+
+  it('"Akku jetzt" at the target shows no estimate, and the start stays enabled', async () => {
+    const s = await oeffnen();
+    const p = probe(s, 'start-10');
+    await p.locator('[data-schalter="Akku jetzt"] .kl-schalter-zahl').click();
+    const feld = s.getByRole('textbox', { name: 'Ladestand jetzt (%)' });
+    await feld.fill('80');
+    await s.getByRole('button', { name: 'Übernehmen' }).click();
+    await feld.waitFor({ state: 'detached' });
+    expect(await p.locator('[data-schalter="Akku jetzt"] .kl-schalter-zahl b').textContent()).toBe('80');
+    expect(await p.locator('[data-schaetzung]').count()).toBe(0);
+    expect(await p.getByRole('button', { name: 'Laden starten' }).isEnabled()).toBe(true);
     await s.context().close();
   });
 

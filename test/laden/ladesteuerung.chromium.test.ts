@@ -158,6 +158,9 @@ describe('charging page, rights and errors', () => {
     for (const name of [/Sofort/, /Sonnenstrom/])
       expect(await karte.getByRole('button', { name }).isDisabled()).toBe(true);
     await hellUndDunkel(seite, 'laden-lesen');
+    await seite.locator('[data-vorgang]').first().waitFor();
+    await seite.locator('[data-einklappbar="Letzte Ladevorgänge"]').evaluate((e) => e.scrollIntoView());
+    await hellUndDunkel(seite, 'laden-letzte');
     await seite.close();
   });
 

@@ -144,6 +144,9 @@ function Galerie() {
       <Probe name="start-10">
         <Start name="10 A" stand={{ kann_ladestrom: true, strom_min_a: 6, strom_max_a: 10 }} />
       </Probe>
+      <Probe name="start-20">
+        <Start name="20 bis 32 A" stand={{ kann_ladestrom: true, strom_min_a: 20, strom_max_a: 32 }} />
+      </Probe>
       <Probe name="start-ohne">
         <Start name="6,2 bis 6,8 A" stand={{ kann_ladestrom: true, strom_min_a: 6.2, strom_max_a: 6.8 }} />
       </Probe>
