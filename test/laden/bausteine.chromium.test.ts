@@ -7,6 +7,7 @@ import { chromiumStarten, TELEFON } from '../hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../hilfen/seiten.ts';
 
 interface Galerie {
+  dialoge: unknown[];
   enden: number[];
   starts: [string, Record<string, unknown>][];
 }
@@ -203,6 +204,52 @@ describe('start form', () => {
     await expect
       .poll(() => s.evaluate(() => galerie.starts.map(([n, w]) => [n, w.strom ?? 'ohne'])))
       .toEqual([['6,2 bis 6,8 A', 'ohne']]);
+    await s.context().close();
+  });
+});
+
+describe('number dialogs', () => {
+  it('the target: 40 is out of range, empty is required, 50 and a typed 80,0 are taken; "Abbrechen" gives none', async () => {
+    const s = await oeffnen();
+    const ergebnisse = () => s.evaluate(() => galerie.dialoge);
+    await s.locator('[data-ziel]').click();
+    const feld = s.getByRole('textbox', { name: 'Ziel (%)' });
+    expect(await s.locator('.kw-dialog-titel').textContent()).toBe('Ziel ändern');
+    expect(await feld.inputValue()).toBe('80');
+    const uebernehmen = s.getByRole('button', { name: 'Übernehmen' });
+    for (const [text, fehler] of [
+      ['40', 'Erlaubt ist 50 bis 100'],
+      ['', 'Pflichtfeld'],
+    ] as const) {
+      await feld.fill(text);
+      await s.getByText(fehler).waitFor();
+      expect(await uebernehmen.isDisabled()).toBe(true);
+    }
+    await feld.fill('50');
+    expect(await uebernehmen.isEnabled()).toBe(true);
+    await feld.fill('80,0');
+    await uebernehmen.click();
+    await expect.poll(ergebnisse).toEqual([80]);
+    await s.locator('[data-ziel]').click();
+    await s.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect.poll(ergebnisse).toEqual([80, null]);
+    await s.context().close();
+  });
+
+  it('the end: a level of 63.5 starts as 64; empty gives a record without a level; "Abbrechen" gives none', async () => {
+    const s = await oeffnen();
+    const ergebnisse = () => s.evaluate(() => galerie.dialoge);
+    await s.locator('[data-ende]').click();
+    const feld = s.getByRole('textbox', { name: 'Ladestand am Ende (%)' });
+    expect(await feld.inputValue()).toBe('64');
+    await s.getByRole('button', { name: 'Beenden' }).click();
+    await s.locator('[data-ende]').click();
+    await feld.fill('');
+    await s.getByRole('button', { name: 'Beenden' }).click();
+    await s.locator('[data-ende]').click();
+    await s.getByRole('button', { name: 'Abbrechen' }).click();
+    // A record whose level is none arrives without the key.
+    await expect.poll(ergebnisse).toEqual([{ ende: 64 }, {}, null]);
     await s.context().close();
   });
 });

@@ -22,6 +22,8 @@ import {
   ZahlSchalter,
 } from '../../../src/bildschirme/laden/ladesteuerung_bausteine.tsx';
 import { BereitKarte, type Startwerte } from '../../../src/bildschirme/laden/ladesteuerung_haupt.tsx';
+import { ladeEndeFragen, ladeProzentFragen } from '../../../src/bildschirme/laden/ladesteuerung_dialoge.tsx';
+import { Knopf } from '../../../src/kern/ansicht/oberflaeche/steuerelemente.tsx';
 
 /** What the test reads and steers. */
 const galerie = {
@@ -29,6 +31,8 @@ const galerie = {
   enden: [] as number[],
   /** Each start of a start form, with its name. */
   starts: [] as [string, Startwerte][],
+  /** What each dialog closed with; null for none. */
+  dialoge: [] as unknown[],
 };
 Object.assign(window, { galerie });
 
@@ -105,6 +109,21 @@ function Galerie() {
         boxSizing: 'border-box',
       }}
     >
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Knopf data-ende="" onClick={() => void ladeEndeFragen(f, 63.5).then((e) => galerie.dialoge.push(e ?? null))}>
+          Ende
+        </Knopf>
+        <Knopf
+          data-ziel=""
+          onClick={() =>
+            void ladeProzentFragen(f, { titel: 'Ziel ändern', label: 'Ziel (%)', min: 50, max: 100, wert: 80 }).then(
+              (z) => galerie.dialoge.push(z ?? null),
+            )
+          }
+        >
+          Ziel
+        </Knopf>
+      </div>
       <Karte innenabstand={16}>
         <div style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
           {[0, 46, 120].map((p) => (
