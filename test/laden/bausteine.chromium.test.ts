@@ -1,10 +1,8 @@
 // The charging building blocks in Chromium at phone size: ring, slider, stepper, the ring-and-rows layout at its
 // width step, and the start form's current held to the plug's range.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumStarten, TELEFON } from '../hilfen/chromium.ts';
-import { ordnerAusliefern, seiteBauen } from '../hilfen/seiten.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { galerie as testseite } from '../hilfen/galerie.ts';
 
 interface Galerie {
   dialoge: unknown[];
@@ -13,27 +11,12 @@ interface Galerie {
 }
 declare const galerie: Galerie;
 
-let browser: Browser;
-let dienst: { url: string; schliessen(): Promise<void> };
-
-beforeAll(async () => {
-  const ordner = await seiteBauen('laden');
-  dienst = await ordnerAusliefern(ordner);
-  browser = await chromiumStarten();
-  await mkdir('test-ergebnisse', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await dienst?.schliessen();
-});
+const seite = testseite('laden');
 
 async function oeffnen(modus: 'hell' | 'dunkel' = 'hell'): Promise<Page> {
-  const kontext = await browser.newContext({ viewport: TELEFON, colorScheme: modus === 'dunkel' ? 'dark' : 'light' });
-  const seite = await kontext.newPage();
-  await seite.goto(dienst.url);
-  await seite.locator('[data-probe="start-ohne"]').waitFor();
-  return seite;
+  const s = await seite.oeffnen(modus);
+  await s.locator('[data-probe="start-ohne"]').waitFor();
+  return s;
 }
 
 const probe = (s: Page, name: string): Locator => s.locator(`[data-probe="${name}"]`);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { vordergrund } from '../hilfen/chromium.ts';
 import { laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -33,13 +34,6 @@ async function mitUhr(): Promise<Page> {
   return seite;
 }
 
-async function vorne(seite: Page, ja: boolean): Promise<void> {
-  await seite.evaluate((ja) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (ja ? 'visible' : 'hidden') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, ja);
-}
-
 describe('charging page, polling', () => {
   it('ticks only in front and on top: hidden none, back one at once, then one per period', async () => {
     const seite = await mitUhr();
@@ -55,10 +49,10 @@ describe('charging page, polling', () => {
     await seite.clock.runFor(5000);
     await gezaehlt(n + 1);
 
-    await vorne(seite, false);
+    await vordergrund(seite, false);
     await seite.clock.runFor(30_000);
     await gezaehlt(n + 1);
-    await vorne(seite, true);
+    await vordergrund(seite, true);
     await gezaehlt(n + 2);
     await seite.clock.runFor(5000);
     await gezaehlt(n + 3);

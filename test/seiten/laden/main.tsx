@@ -3,11 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode } from 'react';
 import '../../../src/kern/ansicht/oberflaeche/grund.css';
 import { Karte } from '../../../src/kern/ansicht/bausteine.tsx';
-import { Bote, BoteOrt } from '../../../src/kern/ansicht/oberflaeche/bote.tsx';
-import { Flaechen, FlaechenSteuerung } from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
+import { FlaechenSteuerung } from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
 import { useDunkel } from '../../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
-import { themaFuer, ThemaAnbieter } from '../../../src/kern/ansicht/thema.tsx';
-import { Farben, STANDARD_LEITFARBE } from '../../../src/kern/gemeinsam/farben.ts';
+import { Farben } from '../../../src/kern/gemeinsam/farben.ts';
 import {
   LadeFahrzeug,
   LadeStand,
@@ -22,6 +20,7 @@ import {
   ZahlSchalter,
 } from '../../../src/bildschirme/laden/ladesteuerung_bausteine.tsx';
 import { BereitKarte, type Startwerte } from '../../../src/bildschirme/laden/ladesteuerung_haupt.tsx';
+import { Buehne } from '../buehne.tsx';
 import { ladeEndeFragen, ladeProzentFragen } from '../../../src/bildschirme/laden/ladesteuerung_dialoge.tsx';
 import { Knopf } from '../../../src/kern/ansicht/oberflaeche/steuerelemente.tsx';
 
@@ -97,18 +96,8 @@ const reihen = [
 function Galerie() {
   const [f] = useState(() => new FlaechenSteuerung());
   Farben.dunkel = useDunkel();
-  const erste = (
-    <div
-      style={{
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
+  return (
+    <Buehne steuerung={f}>
       <div style={{ display: 'flex', gap: 8 }}>
         <Knopf data-ende="" onClick={() => void ladeEndeFragen(f, 63.5).then((e) => galerie.dialoge.push(e ?? null))}>
           Ende
@@ -169,16 +158,7 @@ function Galerie() {
       <Probe name="start-ohne">
         <Start name="6,2 bis 6,8 A" stand={{ kann_ladestrom: true, strom_min_a: 6.2, strom_max_a: 6.8 }} />
       </Probe>
-    </div>
-  );
-  return (
-    <ThemaAnbieter thema={themaFuer(STANDARD_LEITFARBE)}>
-      <Bote>
-        <div className="kw-buehne">
-          <Flaechen steuerung={f} erste={erste} darueber={<BoteOrt />} />
-        </div>
-      </Bote>
-    </ThemaAnbieter>
+    </Buehne>
   );
 }
 
