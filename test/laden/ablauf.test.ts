@@ -361,6 +361,17 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('mended, over %s', (art) => {
     p.ablauf.beenden();
   });
 
+  it('a load that lands after the page closed changes nothing and starts no timer', async () => {
+    const p = bauen(art);
+    sim.schalter.setzen({ langsamMs: 300, mal: 1 }, STATUS);
+    p.ablauf.starten();
+    await bis(() => sim.zaehlen(STATUS) > 0);
+    p.ablauf.beenden();
+    await warten(600);
+    expect(p.ablauf.stand.status).toBeUndefined();
+    expect(p.uhr.perioden).toEqual([]);
+  });
+
   it('a start refused at status 200 shows the refusal, not "Laden gestartet"', async () => {
     const p = bauen(art);
     await geladen(p);

@@ -57,17 +57,24 @@ describe('charging page, polling', () => {
     await seite.clock.runFor(5000);
     await gezaehlt(n + 3);
 
+    // An open panel stays open through a poll: it keeps its place in the tree.
+    await seite.locator('[data-einklappbar="Anlage jetzt"] button').click();
+    await seite.locator('[data-einklappbar="Anlage jetzt"][data-offen]').waitFor();
+    await seite.clock.runFor(5000);
+    await gezaehlt(n + 4);
+    expect(await seite.locator('[data-einklappbar="Anlage jetzt"][data-offen]').count()).toBe(1);
+
     // The vehicle menu lies above the page: its ticks do nothing.
     await seite.locator('[data-wahl]').click();
     const menue = seite.getByRole('menu', { name: 'Fahrzeug wählen' });
     await seite.clock.runFor(400);
     await menue.waitFor();
     await seite.clock.runFor(30_000);
-    await gezaehlt(n + 3);
+    await gezaehlt(n + 4);
     await menue.getByRole('menuitem', { name: 'Familienauto' }).click();
     await seite.clock.runFor(400);
     await menue.waitFor({ state: 'detached' });
     await seite.clock.runFor(5000);
-    await gezaehlt(n + 4);
+    await gezaehlt(n + 5);
   });
 });
