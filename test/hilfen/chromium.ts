@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_SCHALTER, chromiumPfad } from '../../host/chromium.ts';
 
 export { CHROMIUM_SCHALTER, chromiumPfad };
@@ -13,4 +13,12 @@ export function chromiumStarten(): Promise<Browser> {
     headless: true,
     args: [...CHROMIUM_SCHALTER],
   });
+}
+
+/** The page behind another app (false) or back in front (true), as the platform reports it to the web view. */
+export async function vordergrund(seite: Page, ja: boolean): Promise<void> {
+  await seite.evaluate((ja) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (ja ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, ja);
 }

@@ -328,3 +328,59 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     p.ablauf.beenden();
   });
 });
+
+describe.each<Wegart>(['direkt', 'Tunnel wss'])('mended, over %s', (art) => {
+  it('drops the list error of a vehicle that was deselected while its lists loaded', async () => {
+    const p = bauen(art);
+    await geladen(p);
+    sim.schalter.setzen({ langsamMs: 1500, status: 502, mal: 1 }, '/ladesteuerung/api/statistik');
+    const vorher = sim.zaehlen('/ladesteuerung/api/statistik');
+    const listen = p.ablauf.listenLaden();
+    await bis(() => sim.zaehlen('/ladesteuerung/api/statistik') > vorher);
+    p.ablauf.wahlSetzen(2);
+    // The second car's lists land first; the first car's failure comes after them.
+    await bis(() => p.ablauf.stand.statistik?.sitzungen === 12);
+    await listen;
+    expect(p.ablauf.stand.wahl).toBe(2);
+    expect(p.ablauf.stand.listenFehler).toBeUndefined();
+    p.ablauf.beenden();
+  });
+
+  it('a dismissal of the finished card lasts until a change of vehicle', async () => {
+    const p = bauen(art);
+    await geladen(p);
+    p.ablauf.wahlSetzen(2);
+    await bis(() => p.ablauf.fertige() !== undefined);
+    p.ablauf.verwerfen();
+    expect(p.ablauf.fertige()).toBeUndefined();
+    p.ablauf.wahlSetzen(1);
+    await bis(() => p.ablauf.stand.status?.fahrzeug?.id === 1);
+    p.ablauf.wahlSetzen(2);
+    await bis(() => p.ablauf.fertige() !== undefined);
+    expect(p.ablauf.stand.verworfen).toBe(false);
+    p.ablauf.beenden();
+  });
+
+  it('a load that lands after the page closed changes nothing and starts no timer', async () => {
+    const p = bauen(art);
+    sim.schalter.setzen({ langsamMs: 300, mal: 1 }, STATUS);
+    p.ablauf.starten();
+    await bis(() => sim.zaehlen(STATUS) > 0);
+    p.ablauf.beenden();
+    await warten(600);
+    expect(p.ablauf.stand.status).toBeUndefined();
+    expect(p.uhr.perioden).toEqual([]);
+  });
+
+  it('a start refused at status 200 shows the refusal, not "Laden gestartet"', async () => {
+    const p = bauen(art);
+    await geladen(p);
+    await p.ablauf.beendenFragen(1, laufende(p));
+    p.meldungen.length = 0;
+    sim.schalter.setzen({ status: { code: 200, koerper: { success: false } }, mal: 1 }, '/ladesteuerung/api/start');
+    await p.ablauf.start({ fahrzeug: 1, start: 30, ziel: 80 });
+    expect(p.meldungen).toEqual(['Die Ladesteuerung hat das abgelehnt']);
+    expect(p.ablauf.stand.status?.sitzung).toBeUndefined();
+    p.ablauf.beenden();
+  });
+});

@@ -21,6 +21,7 @@ beforeEach(() => {
   sim.schalter.zuruecksetzen();
   sim.zustand.laden = ladenDemo();
   sim.zustand.betrieb = start.stand().betrieb;
+  sim.zustand.module = start.stand().module;
   sim.anfragen.length = 0;
 });
 
@@ -138,5 +139,56 @@ describe('charging page', () => {
     // Without the write right it offers no vehicle to make.
     expect(await seite.getByRole('button', { name: 'Fahrzeug anlegen' }).count()).toBe(0);
     await hellUndDunkel(seite, 'laden-leer');
+  });
+});
+
+const STATUS = '/ladesteuerung/api/status';
+
+describe('charging page, rights and errors', () => {
+  it('the right "lesen" shows the values without controls', async () => {
+    const m = sim.zustand.module.find((x) => x.name === 'ladesteuerung');
+    if (!m) throw new Error('kein Modul ladesteuerung');
+    m.recht = 'lesen';
+    const seite = await oeffnen();
+    const karte = seite.locator('[data-karte="laedt"]');
+    await karte.getByText('Lädt').waitFor();
+    await karte.locator('[data-wertreihe="Ladestrom"]', { hasText: '10 A' }).waitFor();
+    for (const name of ['Beenden', 'Ziel ändern']) expect(await seite.getByRole('button', { name }).count()).toBe(0);
+    expect(await seite.getByRole('slider').count()).toBe(0);
+    for (const name of [/Sofort/, /Sonnenstrom/])
+      expect(await karte.getByRole('button', { name }).isDisabled()).toBe(true);
+    await hellUndDunkel(seite, 'laden-lesen');
+    await seite.locator('[data-vorgang]').first().waitFor();
+    await seite.locator('[data-einklappbar="Letzte Ladevorgänge"]').evaluate((e) => e.scrollIntoView());
+    await hellUndDunkel(seite, 'laden-letzte');
+    await seite.close();
+  });
+
+  it('the general and the status error boxes each recover by "Nochmal"', async () => {
+    // Until taken back: the pages of earlier tests poll the same site and could take a one-time fault.
+    sim.schalter.setzen({ status: 502 }, '/ladesteuerung/api/einstellungen');
+    sim.schalter.setzen({ status: 502 }, STATUS);
+    const seite = await oeffnen();
+    const text = 'Die Anlage ist gerade nicht erreichbar';
+    const kasten = seite.locator('[data-ladesteuerung] > *', { hasText: text });
+    await expect.poll(() => kasten.count(), { timeout: 15_000 }).toBe(2);
+    // Without a status there is nothing below the boxes, not even the loading view.
+    expect(await seite.locator('[data-karte]').count()).toBe(0);
+    await hellUndDunkel(seite, 'laden-fehler-status');
+    sim.schalter.zuruecksetzen();
+    await kasten.last().getByRole('button', { name: 'Nochmal' }).click();
+    await seite.locator('[data-karte="laedt"]').waitFor();
+    await expect.poll(() => kasten.count()).toBe(0);
+
+    // A failed poll keeps the last status beneath its box.
+    sim.schalter.setzen({ status: 502 }, STATUS);
+    await kasten.waitFor({ timeout: 15_000 });
+    expect(await seite.locator('[data-karte="laedt"]').count()).toBe(1);
+    await hellUndDunkel(seite, 'laden-fehler-takt');
+    sim.schalter.zuruecksetzen();
+    await kasten.getByRole('button', { name: 'Nochmal' }).click();
+    await kasten.waitFor({ state: 'detached' });
+    await seite.locator('[data-karte="laedt"]').waitFor();
+    await seite.close();
   });
 });

@@ -19,6 +19,7 @@ import {
   ladeSchaetzung,
   ladeTag,
   ladeUeberschuss,
+  ladeUhr,
   ladeWatt,
   station,
   stromBeimLaden,
@@ -29,8 +30,10 @@ import {
   wartetAufSonne,
 } from '../../src/kern/gemeinsam/laden/lade_anzeige.ts';
 import {
+  LadeEinstellung,
   LadeFahrzeug,
   LadeSitzung,
+  LadeStatistik,
   LadeStand,
   LadeStatus,
   LadeVorgaben,
@@ -383,5 +386,165 @@ describe('what the cards derive', () => {
     expect(fertigeSitzung([abgebrochen], false, heute)).toBeUndefined();
     expect(fertigeSitzung([sitzung({ status: 'abgeschlossen' })], false, heute)).toBeUndefined();
     expect(fertigeSitzung([], false, heute)).toBeUndefined();
+  });
+});
+
+describe('reading rules, each way a value can come', () => {
+  it.each<[string, string, (s: LadeStatus) => unknown, unknown]>([
+    [
+      'text form of a missing "name" is "null"',
+      mit({ fahrzeuge: [{ ...FAHRZEUG, name: undefined }] }),
+      (s) => s.fahrzeuge[0]?.name,
+      'null',
+    ],
+    [
+      'text form of a missing "status" is "null"',
+      mit({ sitzung: { id: 1, start_prozent: 1, ziel_prozent: 2 } }),
+      (s) => s.sitzung?.status,
+      'null',
+    ],
+    [
+      '"besitzer_name" null, missing or a number: empty, empty, digits',
+      mit({
+        fahrzeuge: [{ ...FAHRZEUG, besitzer_name: null }, { ...FAHRZEUG }, { ...FAHRZEUG, besitzer_name: 7 }],
+      }),
+      (s) => s.fahrzeuge.map((f) => f.besitzer_name),
+      ['', '', '7'],
+    ],
+    [
+      '"erreichbar" missing or null is none',
+      mit({ stand: { erreichbar: null } }),
+      (s) => [s.stand?.erreichbar, s.stand?.angesteckt],
+      [undefined, undefined],
+    ],
+    ['"erreichbar" false stays false', mit({ stand: { erreichbar: false } }), (s) => s.stand?.erreichbar, false],
+    ['"leistung_w" null is none', mit({ stand: { leistung_w: null } }), (s) => s.stand?.leistung_w, undefined],
+    ['"pv_status" null is none', mit({ stand: { pv_status: null } }), (s) => s.stand?.pv_status, undefined],
+    [
+      'a time with an offset is that instant',
+      mit({ stand: { zeit: '2026-03-29T03:30:00+02:00' } }),
+      (s) => s.stand?.zeit?.getTime(),
+      Date.UTC(2026, 2, 29, 1, 30),
+    ],
+    ['"zeit" null is none', mit({ stand: { zeit: null } }), (s) => s.stand?.zeit, undefined],
+    [
+      '"ist_besitzer" 1 is no flag',
+      mit({ fahrzeuge: [{ ...FAHRZEUG, ist_besitzer: 1 }] }),
+      (s) => s.fahrzeuge[0]?.ist_besitzer,
+      false,
+    ],
+    [
+      '"fahrzeug" null is none',
+      mit({ fahrzeug: null, stand: null, sitzung: null }),
+      (s) => [s.fahrzeug, s.stand, s.sitzung],
+      [undefined, undefined, undefined],
+    ],
+  ])('%s', (_name, text, lesen, erwartet) => {
+    expect(lesen(status(text))).toEqual(erwartet);
+  });
+
+  it.each<[string, string]>([
+    ['"pv_status" a number', mit({ stand: { pv_status: 5 } })],
+    ['"pv_modus" a text', mit({ pv_modus: 'ja' })],
+    ['"erreichbar" a text', mit({ stand: { erreichbar: 'true' } })],
+    ['"start_prozent" of a process as a text', mit({ sitzung: { ...SITZUNG, start_prozent: '20' } })],
+    ['a vehicle that is no object', mit({ fahrzeuge: [7] })],
+    ['"fahrzeuge" an object', mit({ fahrzeuge: {} })],
+    ['"stand" a list', mit({ stand: [] })],
+    ['an id of 2^53 as a bigint', mit({}).replace('"id":1', `"id":${2n ** 64n}`)],
+  ])('%s fails the whole answer', (_name, text) => {
+    expect(() => status(text)).toThrow(TypFehler);
+  });
+
+  it('a status whose "vorgaben" is null or a list fails with the device text, as a whole answer', () => {
+    for (const v of [null, [], 'x']) {
+      expect(() => status(JSON.stringify({ fahrzeuge: [], vorgaben: v }))).toThrow(new ApiFehler(VORGABEN_FEHLEN));
+    }
+  });
+
+  it('statistics: counts are required integers, energies numbers or none', () => {
+    const lesen = (o: object) => LadeStatistik.ausJson(Knoten.von(jsonLesen(JSON.stringify(o))));
+    const st = lesen({ sitzungen: 12, tage: 30, energie_wh: 'x', energie_zeitraum_wh: '5', mittel_wh: 3000.5 });
+    expect([st.sitzungen, st.tage, st.energie_zeitraum_wh, st.mittel_wh]).toEqual([12, 30, undefined, 3000.5]);
+    expect(() => lesen({ sitzungen: 1.5, tage: 30 })).toThrow(TypFehler);
+    expect(() => lesen({ sitzungen: 1 })).toThrow(TypFehler);
+  });
+
+  it('the PV-mode limits are pairs of maximum and minimum, in the order of the three names', () => {
+    const grenze = { maximum: 60, minimum: 1 };
+    const e = LadeEinstellung.ausJson(
+      Knoten.von({
+        einstellung: { pv_hysterese_min: 10, pv_schwelle_w: 4000, pv_takt_min: 5 },
+        grenzen: { pv_hysterese_min: grenze, pv_schwelle_w: grenze, pv_takt_min: grenze },
+      }),
+    );
+    expect([...e.grenzen.keys()]).toEqual(['pv_takt_min', 'pv_schwelle_w', 'pv_hysterese_min']);
+    expect(Object.keys(e.grenzen.get('pv_takt_min') ?? {})).toEqual(['maximum', 'minimum']);
+    expect(() =>
+      LadeEinstellung.ausJson(
+        Knoten.von({
+          einstellung: { pv_takt_min: 5, pv_schwelle_w: 4000, pv_hysterese_min: 10 },
+          grenzen: { pv_takt_min: 1 },
+        }),
+      ),
+    ).toThrow(TypFehler);
+  });
+});
+
+describe('charging texts at the edges', () => {
+  it.each<[string, string, string]>([
+    ['ladeWatt 0', ladeWatt(0), '0 W'],
+    ['ladeWatt -0.4 has no minus', ladeWatt(-0.4), '0 W'],
+    ['ladeKw 0', ladeKw(0), '0,00 kW'],
+    ['ladeKwh 0', ladeKwh(0), '0,00 kWh'],
+    ['ladeAmpere 0', ladeAmpere(0), '0 A'],
+    ['ladeAmpere 10.5', ladeAmpere(10.5), '11 A'],
+    ['ladeProzent 0', ladeProzent(0), '0 %'],
+    ['ladeDauer 0', ladeDauer(0), '0 Min.'],
+    ['ladeDauer 60', ladeDauer(60), '1 Std. 0 Min.'],
+    ['ladeDauer 1439.5', ladeDauer(1439.5), '24 Std. 0 Min.'],
+    ['ladeUeberschuss 0 and 0', ladeUeberschuss(0, 0), '0 W'],
+    ['ladeUeberschuss 1500 and Infinity', ladeUeberschuss(1500, Infinity), '1.500 W'],
+    ['ladeUhr of an invalid date', ladeUhr(new Date(Number.NaN)), 'kein Wert'],
+    ['ladeTag of an invalid date', ladeTag(new Date(Number.NaN)), 'kein Wert'],
+    ['ladeFertig with 0 minutes left', ladeFertig(new Date(2026, 2, 29, 1, 30), 0), 'ca. 01:30'],
+  ])('%s', (_name, text, erwartet) => {
+    expect(text).toBe(erwartet);
+  });
+
+  it.each<[number, number]>([
+    [0, 0],
+    [Infinity, Infinity],
+    [Number.NaN, Number.NaN],
+  ])('einheitAusEingabe %s stays %s: nothing turns a non-number into one', (x, erwartet) => {
+    expect(einheitAusEingabe(x)).toBe(erwartet);
+  });
+
+  it.each<[string, LadeFahrzeug, number | undefined, number | undefined]>([
+    ['a highest current of Infinity', fahrzeug, 10, Infinity],
+    ['a highest current of NaN', fahrzeug, 10, Number.NaN],
+    ['a current of 0 A of 0 A', fahrzeug, 0, 0],
+    ['a vehicle of NaN W', new LadeFahrzeug({ ...FAHRZEUG, ladeleistung_w: Number.NaN }), undefined, undefined],
+    ['a vehicle of Infinity W', new LadeFahrzeug({ ...FAHRZEUG, ladeleistung_w: Infinity }), undefined, undefined],
+    ['a battery of NaN Wh', new LadeFahrzeug({ ...FAHRZEUG, akku_wh: Number.NaN }), undefined, undefined],
+  ])('no estimate with %s', (_name, f, strom, max) => {
+    expect(ladeSchaetzung(20, 80, f, strom, max)).toBeUndefined();
+  });
+
+  it.each<[string, LadeFahrzeug, LadeStandFelder]>([
+    [
+      'a battery of Infinity Wh',
+      new LadeFahrzeug({ ...FAHRZEUG, akku_wh: Infinity }),
+      { angesteckt: true, leistung_w: 6000 },
+    ],
+    [
+      'a battery of NaN Wh',
+      new LadeFahrzeug({ ...FAHRZEUG, akku_wh: Number.NaN }),
+      { angesteckt: true, leistung_w: 6000 },
+    ],
+    ['no plug state', fahrzeug, { leistung_w: 6000 }],
+    ['no power', fahrzeug, { angesteckt: true }],
+  ])('no remaining time with %s', (_name, f, st) => {
+    expect(ladeRestMin(sitzung(), stand(st), f)).toBeUndefined();
   });
 });

@@ -36,9 +36,9 @@ export function ladeProzent(p: number): string {
   return mit(0, p, 1, '%');
 }
 
-/** "08:05". */
+/** "08:05"; an invalid date has no time to show. */
 export function ladeUhr(zeit: Date): string {
-  return uhrzeit(zeit);
+  return Number.isNaN(zeit.getTime()) ? KEIN_WERT : uhrzeit(zeit);
 }
 
 const WOCHENTAGE = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
