@@ -7,6 +7,8 @@ import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
 import { startMessen } from './start.ts';
+import { tagesverlaufMessen } from './tagesverlauf.ts';
+import { uebersichtMessen } from './uebersicht.ts';
 import { verlaufMessen } from './verlauf.ts';
 
 const alsZeilen = (messen: () => Promise<Reihe[]>) => async (): Promise<Zeile[]> => (await messen()).map(zeile);
@@ -20,6 +22,8 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['kameras', alsZeilen(kamerasMessen)],
   ['verlauf', alsZeilen(verlaufMessen)],
   ['bildverlauf', alsZeilen(bildverlaufMessen)],
+  ['uebersicht', alsZeilen(uebersichtMessen)],
+  ['tagesverlauf', alsZeilen(tagesverlaufMessen)],
 ]);
 
 async function main(): Promise<void> {
