@@ -4,18 +4,20 @@
 import type { Page } from 'playwright-core';
 import { chromiumStarten, TELEFON } from '../test/hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
-import type { Umfang } from '../test/seiten/tagesverlaufmessung/main.tsx';
+import type { Tipp, Umfang } from '../test/seiten/tagesverlaufmessung/main.tsx';
 import { hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
 
 const PAINTS = 200;
 const AUFWAERMEN_PAINTS = 30;
-/** Each chip is tapped off and on again: every tap paints anew, the last leaves all series shown. */
+/** Each chip is tapped off and on again: every tap paints anew, each pass leaves all series shown. */
 const TAPS_JE_CHIP = 2;
+/** Passes over the legend per round: 80 taps with eight chips, enough for a p95. */
+const DURCHGAENGE = 5;
 const AUFWAERMEN_TAPS = 4;
 
 /** Taps the legend's chips in turn, each timed in the page from its click to the frame after its paint. */
-async function tippen(seite: Page, chips: number, mal: number): Promise<number[]> {
-  const zeiten: number[] = [];
+async function tippen(seite: Page, chips: number, mal: number): Promise<Tipp[]> {
+  const zeiten: Tipp[] = [];
   for (let i = 0; i < mal; i++) {
     const gemessen = seite.evaluate(() => window.tagesverlaufMessung.tippen());
     // The listener stands before the tap goes out.
@@ -48,12 +50,27 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
       await seite.evaluate((n) => window.tagesverlaufMessung.malen(n), AUFWAERMEN_PAINTS);
       await tippen(seite, chips, AUFWAERMEN_TAPS);
       for (let runde = 0; runde < RUNDEN; runde++) {
-        const { malen } = await seite.evaluate((n) => window.tagesverlaufMessung.malen(n), PAINTS);
+        const { malen, aufrufe } = await seite.evaluate((n) => window.tagesverlaufMessung.malen(n), PAINTS);
         s.merken(`${umfang}-median`, quantil(malen, 0.5));
         s.merken(`${umfang}-p95`, quantil(malen, 0.95));
-        const taps = await tippen(seite, chips, chips * TAPS_JE_CHIP);
-        s.merken(`${umfang}-tap-median`, quantil(taps, 0.5));
-        s.merken(`${umfang}-tap-p95`, quantil(taps, 0.95));
+        s.merken(`${umfang}-aufruf`, quantil(aufrufe, 0.5));
+        const taps = await tippen(seite, chips, chips * TAPS_JE_CHIP * DURCHGAENGE);
+        for (const art of ['rahmen', 'gezeichnet'] as const) {
+          s.merken(
+            `${umfang}-${art}-median`,
+            quantil(
+              taps.map((t) => t[art]),
+              0.5,
+            ),
+          );
+          s.merken(
+            `${umfang}-${art}-p95`,
+            quantil(
+              taps.map((t) => t[art]),
+              0.95,
+            ),
+          );
+        }
       }
     }
     const rahmen = hoechstens(RAHMEN_MS, '16,7 ms');
@@ -63,6 +80,7 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
         werte: s.werte(`${umfang}-median`),
         zeigen: (x) => ms(x),
         ziel: rahmen,
+        beisatz: `davon bis der Maler zurückkehrt ${ms(s.median(`${umfang}-aufruf`))}, der Rest ist das Zeichnen der Leinwand`,
       },
       {
         name: `Tagesverlauf: ${titel}, Malen p95`,
@@ -72,10 +90,17 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
       },
       {
         name: `Tagesverlauf: ${titel}, Tipp auf die Legende bis zum gemalten Bild, Median`,
-        werte: s.werte(`${umfang}-tap-median`),
+        werte: s.werte(`${umfang}-rahmen-median`),
         zeigen: (x) => ms(x),
         ziel: rahmen,
-        beisatz: `p95 ${ms(s.median(`${umfang}-tap-p95`))}`,
+        beisatz: `bis der Rahmen samt Leinwand gezeichnet ist ${ms(s.median(`${umfang}-gezeichnet-median`))}`,
+      },
+      {
+        name: `Tagesverlauf: ${titel}, Tipp auf die Legende bis zum gemalten Bild, p95`,
+        werte: s.werte(`${umfang}-rahmen-p95`),
+        zeigen: (x) => ms(x),
+        ziel: rahmen,
+        beisatz: `bis der Rahmen samt Leinwand gezeichnet ist ${ms(s.median(`${umfang}-gezeichnet-p95`))}`,
       },
     ]);
   } finally {

@@ -24,6 +24,15 @@ export type Umfang = 'tag' | 'woche';
 export interface Bilder {
   /** Paint times in ms, each to its pixels on the canvas. */
   malen: number[];
+  /** Of each paint, the part until the painter returned; the rest is the canvas drawing what it was given. */
+  aufrufe: number[];
+}
+
+export interface Tipp {
+  /** To the animation frame after the chart painted anew. */
+  rahmen: number;
+  /** To the end of that frame's rendering, the canvas's drawing included: the first task after it. */
+  gezeichnet: number;
 }
 
 declare global {
@@ -32,8 +41,8 @@ declare global {
       /** Mounts the chart for the range; resolves once it has painted. */
       zeigen(umfang: Umfang): Promise<{ slots: number; reihen: number; marken: number }>;
       malen(mal: number): Bilder;
-      /** Resolves with the time from the next legend click to the frame after its paint. */
-      tippen(): Promise<number>;
+      /** Resolves with the times from the next legend click to the frame after its paint. */
+      tippen(): Promise<Tipp>;
     };
   }
 }
@@ -59,8 +68,19 @@ export function fixtur(umfang: Umfang): { zeiten: Date[]; reihen: Verlaufsreihe[
   const sonne = (i: number) => Math.max(0, Math.sin(((stunde(i) - 6) / 14) * Math.PI));
   const gemessen = (f: (i: number) => number) => zeiten.map((_, i) => (i <= jetzt ? f(i) : undefined));
   const spaeter = (f: (i: number) => number) => zeiten.map((_, i) => (i >= jetzt ? f(i) : undefined));
-  const pv = zeiten.map((_, i) => 7800 * sonne(i) * (0.75 + 0.25 * z()));
-  const haus = zeiten.map((_, i) => 450 + 900 * z() + (stunde(i) > 17 && stunde(i) < 22 ? 1200 : 0));
+  // Quarter-hour means wander rather than jump: clouds and household loads as a damped random walk.
+  const wandern = (tief: number, hoch: number) => {
+    let x = (tief + hoch) / 2;
+    return () =>
+      (x = Math.min(
+        hoch,
+        Math.max(tief, 0.8 * x + 0.2 * (tief + (hoch - tief) * z()) + (z() - 0.5) * 0.2 * (hoch - tief)),
+      ));
+  };
+  const wolken = wandern(0.55, 1);
+  const last = wandern(0, 700);
+  const pv = zeiten.map((_, i) => 7800 * sonne(i) * wolken());
+  const haus = zeiten.map((_, i) => 350 + last() + (stunde(i) > 17 && stunde(i) < 22 ? 1200 : 0));
   const auto = zeiten.map((_, i) => (stunde(i) >= 18 && stunde(i) < 21 ? 3700 + 300 * z() : 0));
   let soc = 40;
   const ladestand = zeiten.map((_, i) => {
@@ -172,15 +192,18 @@ window.tagesverlaufMessung = {
     const c = l.getContext('2d');
     if (!c) throw new Error('kein 2D');
     const zeiten: number[] = [];
+    const aufrufe: number[] = [];
     for (let i = 0; i < mal; i++) {
       const t = performance.now();
       malen(c, bild, BREITE, HOEHE, dpr);
+      const zurueck = performance.now();
       // Reading a pixel waits until the canvas has drawn.
       c.getImageData(0, 0, 1, 1);
       zeiten.push(performance.now() - t);
+      aufrufe.push(zurueck - t);
     }
     l.remove();
-    return { malen: zeiten };
+    return { malen: zeiten, aufrufe };
   },
 
   tippen() {
@@ -192,8 +215,17 @@ window.tagesverlaufMessung = {
           const klick = e.timeStamp;
           const warten = () =>
             requestAnimationFrame(() => {
-              if (leinwand().gemalt > vorher) auf(performance.now() - klick);
-              else warten();
+              if (leinwand().gemalt <= vorher) {
+                warten();
+                return;
+              }
+              const rahmen = performance.now() - klick;
+              const kanal = new MessageChannel();
+              kanal.port1.onmessage = () => {
+                kanal.port1.close();
+                auf({ rahmen, gezeichnet: performance.now() - klick });
+              };
+              kanal.port2.postMessage(0);
             });
           warten();
         },
