@@ -90,11 +90,16 @@ async function baum(wurzel: number): Promise<Map<string, { teil: Teil; ticks: nu
 
 /** CPU of the tree over `dauer` ms in % of one core, per part and in all; what is new in the window counts from 0. */
 async function cpuMessen(wurzel: number, dauer: number): Promise<Map<Teil, number>> {
-  const vorher = await baum(wurzel);
-  const anfang = performance.now();
+  // Reading the tree takes a moment: each reading counts at its middle.
+  const lesen = async () => {
+    const von = performance.now();
+    const stand = await baum(wurzel);
+    return { stand, zeit: (von + performance.now()) / 2 };
+  };
+  const { stand: vorher, zeit: anfang } = await lesen();
   await new Promise((auf) => setTimeout(auf, dauer));
-  const nachher = await baum(wurzel);
-  const sekunden = (performance.now() - anfang) / 1000;
+  const { stand: nachher, zeit: ende } = await lesen();
+  const sekunden = (ende - anfang) / 1000;
   const anteile = new Map<Teil, number>(
     (['alle', 'browser', 'renderer', 'gpu', 'andere', 'renderer-haupt', 'renderer-compositor', 'viz'] as const).map(
       (t) => [t, 0],
@@ -164,12 +169,8 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
     const s = new Sammlung();
     const bewegung = async (reduziert: boolean) => {
       await seite.emulateMedia({ reducedMotion: reduziert ? 'reduce' : 'no-preference' });
-      await seite.waitForFunction(
-        ([n]) =>
-          document.getAnimations().filter((a) => !(a instanceof CSSAnimation) && a.playState === 'running').length ===
-          n,
-        [reduziert ? 0 : winkel] as const,
-      );
+      const soll = reduziert ? 0 : winkel;
+      while ((await laufend(seite)) !== soll) await seite.waitForTimeout(50);
       await new Promise((auf) => setTimeout(auf, RUHE_MS));
     };
     for (const reduziert of [false, true]) {
