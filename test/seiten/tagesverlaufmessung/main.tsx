@@ -16,7 +16,9 @@ import { themaFuer, ThemaAnbieter } from '../../../src/kern/ansicht/thema.tsx';
 import { STANDARD_LEITFARBE } from '../../../src/kern/gemeinsam/farben.ts';
 
 /** The chart's width on a phone 400 px wide: the page's and the card's insets taken off. */
-export const BREITE = 368;
+const BREITE = 368;
+const RAND = 16;
+const HOECHSTWERT = 5000 * 1.15;
 const SAAT = 0x5eed;
 
 export type Umfang = 'tag' | 'woche';
@@ -57,7 +59,7 @@ function zufall(saat: number): () => number {
 }
 
 /** Eight series of every kind the painter knows, measured up to "now" in the last day, forecasts to the end. */
-export function fixtur(umfang: Umfang): { zeiten: Date[]; reihen: Verlaufsreihe[]; marken: Verlaufsmarke[] } {
+function fixtur(umfang: Umfang): { zeiten: Date[]; reihen: Verlaufsreihe[]; marken: Verlaufsmarke[] } {
   const tage = umfang === 'tag' ? 1 : 7;
   const n = tage * 96;
   const z = zufall(SAAT);
@@ -152,32 +154,32 @@ const wurzel = createRoot(
 );
 let bild: Malbild | undefined;
 
-/** The chart's canvas and how often it has painted. */
-function leinwand(): { l: HTMLCanvasElement | null; gemalt: number } {
-  const l = document.querySelector<HTMLCanvasElement>('[data-verlaufsdiagramm] canvas');
-  return { l, gemalt: Number(l?.dataset.gemalt ?? '0') };
-}
+/** How often the chart's canvas has painted. */
+const gemalt = (): number =>
+  Number(document.querySelector<HTMLCanvasElement>('[data-verlaufsdiagramm] canvas')?.dataset.gemalt ?? '0');
 
 window.tagesverlaufMessung = {
   async zeigen(umfang) {
     const f = fixtur(umfang);
-    bild = { ...f, hoechstwert: 5000 * 1.15, verborgen: new Set(), gewaehlt: undefined };
+    bild = { ...f, hoechstwert: HOECHSTWERT, verborgen: new Set(), gewaehlt: undefined };
     wurzel.render(
       <ThemaAnbieter thema={thema}>
-        <div style={{ width: BREITE, padding: '16px 16px' }}>
+        <div style={{ width: BREITE + 2 * RAND, padding: RAND }}>
           <Verlaufsdiagramm
             key={umfang}
             zeiten={f.zeiten}
             reihen={f.reihen}
             marken={f.marken}
-            hoechstwert={5000 * 1.15}
+            hoechstwert={HOECHSTWERT}
           />
         </div>
       </ThemaAnbieter>,
     );
     await document.fonts.ready;
-    while (leinwand().gemalt === 0) await rahmen();
+    while (gemalt() === 0) await rahmen();
     await rahmen();
+    const breite = document.querySelector('[data-verlaufsdiagramm] canvas')?.clientWidth;
+    if (breite !== BREITE) throw new Error(`Das Diagramm ist ${breite} px breit, nicht ${BREITE}`);
     return { slots: f.zeiten.length, reihen: f.reihen.length, marken: f.marken.length };
   },
 
@@ -208,14 +210,14 @@ window.tagesverlaufMessung = {
 
   tippen() {
     return new Promise((auf) => {
-      const vorher = leinwand().gemalt;
+      const vorher = gemalt();
       document.addEventListener(
         'click',
         (e) => {
           const klick = e.timeStamp;
           const warten = () =>
             requestAnimationFrame(() => {
-              if (leinwand().gemalt <= vorher) {
+              if (gemalt() <= vorher) {
                 warten();
                 return;
               }
