@@ -6,7 +6,8 @@ process.env.TZ = 'Europe/Vienna';
 const gemeinsam = {
   environment: 'node',
   pool: 'forks',
-  testTimeout: 30_000,
+  // Only a stop for hangs: the fuzz runs of 10,000 inputs take many seconds on a busy machine.
+  testTimeout: 60_000,
   hookTimeout: 60_000,
   env: { TZ: 'Europe/Vienna' },
 } as const;

@@ -19,7 +19,7 @@ import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 import type { Messwerte } from '../test/seiten/kameramessung/main.ts';
-import type { Verlaufswerte } from '../test/seiten/verlaufmessung/main.tsx';
+import type { Verlaufswerte } from '../test/seiten/bildverlaufmessung/main.tsx';
 import { hoechstens, mindestens, ms, quantil, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 /** Six fields, the most the multi-view shows; the demo farm has five cameras, so one is shown twice. */
@@ -120,7 +120,7 @@ export function kamerasMessen(): Promise<Reihe[]> {
  * picture on screen (p95 over the pictures shown) and how many pictures the stage fell behind at most.
  */
 export function bildverlaufMessen(): Promise<Reihe[]> {
-  return mitBruecke('verlaufmessung', async ({ zugang, url, browser }) => {
+  return mitBruecke('bildverlaufmessung', async ({ zugang, url, browser }) => {
     const seite = await browser.newPage({ viewport: { width: 400, height: 860 } });
     await seite.goto(url);
     const tag = tagVon(Date.now());

@@ -1,11 +1,14 @@
 // Prints the project's speed figures side by side with their goals: each as min / median / max of its rounds,
 // judged on the median. `npm run bench -- motor naht` runs only the parts named.
+import { alarmMessen } from './alarm.ts';
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { bildverlaufMessen, kamerasMessen } from './kameras.ts';
+import { meldungenMessen } from './meldungen.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
+import { ladenMessen, steuerungMessen } from './seitenladen.ts';
 import { startMessen } from './start.ts';
 import { tagesverlaufMessen } from './tagesverlauf.ts';
 import { uebersichtMessen } from './uebersicht.ts';
@@ -22,6 +25,10 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['kameras', alsZeilen(kamerasMessen)],
   ['verlauf', alsZeilen(verlaufMessen)],
   ['bildverlauf', alsZeilen(bildverlaufMessen)],
+  ['steuerung', alsZeilen(steuerungMessen)],
+  ['laden', alsZeilen(ladenMessen)],
+  ['alarm', alsZeilen(alarmMessen)],
+  ['meldungen', alsZeilen(meldungenMessen)],
   ['uebersicht', alsZeilen(uebersichtMessen)],
   ['tagesverlauf', alsZeilen(tagesverlaufMessen)],
 ]);

@@ -12,7 +12,7 @@ import { motorWeg, Verbindung } from '../src/kern/motor/verbindung.ts';
 import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
-import type { Messung } from '../test/seiten/verlaufsdiagramm/main.ts';
+import type { Messung } from '../test/seiten/verlaufmessung/main.ts';
 import { hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
 
 const PAINTS = 100;
@@ -20,7 +20,7 @@ const PAINTS = 100;
 export async function verlaufMessen(): Promise<Reihe[]> {
   const sim = await simAnlageStarten();
   sim.zustand.prognose.uhr = () => new Date(2025, 5, 5, 12, 34).getTime();
-  const ordner = await seiteBauen('verlaufsdiagramm');
+  const ordner = await seiteBauen('verlaufmessung');
   const ansicht = await ordnerAusliefern(ordner);
   const browser = await chromiumStarten();
   try {

@@ -1,7 +1,7 @@
 // The device pages as a new user meets them: the app in the host stand-in with its real engine, against the
 // simulated home, in headless Chromium at phone size; the pages opened as the installation page will open them.
 import { writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Ausweis } from '../../src/kern/motor/ausweis.ts';
@@ -11,6 +11,7 @@ import { geraete, klareGeraete } from '../../sim/endpunkte/geraete.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
+import { bis } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
 let sim: SimAnlage;
@@ -66,6 +67,29 @@ async function geraetOeffnen(id: number): Promise<Page> {
 const reiter = (seite: Page, text: string) => seite.locator('[data-kit="wahl"]', { hasText: text }).click();
 const bote = (seite: Page, text: string) => seite.locator('.kw-botschaft', { hasText: text }).waitFor();
 const gesendet = (pfad: string) => sim.anfragen.filter((a) => a.pfad === pfad && a.methode !== 'GET');
+
+/** Goes back from the device page shown and opens another one in the same run. */
+async function wechseln(seite: Page, id: number): Promise<void> {
+  await seite.getByRole('button', { name: 'Zurück' }).last().click();
+  await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+  await seite.evaluate((n) => (window as unknown as Haken).geraete.seite(n), id);
+  await seite.locator('[data-seite="geraet"] [data-fakten]').waitFor();
+}
+
+/**
+ * What a tap could still change something with under `wo`: every control that is not disabled, by its name. Folds
+ * and info signs only show more.
+ */
+const offeneBedienung = (wo: Locator) =>
+  wo
+    .locator(
+      'button:not(.kv-faltknopf, [data-kit="infozeichen"]), input, [role="switch"], [role="slider"], [role="combobox"]',
+    )
+    .evaluateAll((e) =>
+      e
+        .filter((x) => !(x.matches(':disabled') || x.getAttribute('aria-disabled') === 'true'))
+        .map((x) => x.getAttribute('aria-label') ?? x.getAttribute('name') ?? x.textContent),
+    );
 
 describe('device page', () => {
   it('shows the values by heading, the facts and the 24-hour chart', async () => {
@@ -282,6 +306,170 @@ describe('device page', () => {
     await seite.locator('[data-seite="geraet"] [data-fakten]').waitFor();
     sim.zustand.geraete = sim.zustand.geraete.filter((d) => d.id !== 4);
     await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});
+
+/** What each tab shows once it stands. */
+const INHALT = new Map([
+  ['werte', '[data-fakten]'],
+  ['bedienung', '[data-block] > *, [data-schalten], [data-keine-bedienung], [data-kit="hinweiskasten"]'],
+  ['einstellungen', '[data-einstellungen-geraet]'],
+]);
+
+describe('device page, the rest of it', () => {
+  it(
+    'with the "lesen" right every changing control is off; values, history and "Vom Gerät lesen" work',
+    { timeout: 90_000 },
+    async () => {
+      const rechte = sim.zustand.rechte;
+      sim.zustand.rechte = { ...rechte, anlage: 'lesen' };
+      try {
+        const seite = await geraetOeffnen(5);
+        for (const id of [5, 9, 1, 6]) {
+          if (id !== 5) await wechseln(seite, id);
+          await seite.getByText('Dieser Zugang darf hier nur lesen').waitFor();
+          await reiter(seite, 'Bedienung');
+          const bedienung = seite.locator('[data-block], [data-schalten]');
+          await bedienung.first().waitFor();
+          // The outputs' settings only show what they hold; opening them stays possible.
+          for (const falte of await seite.locator('.kv-faltknopf').all()) {
+            expect(await falte.isDisabled()).toBe(false);
+            await falte.click();
+          }
+          if (id === 1) await seite.locator('[data-einstellungen="pin3"]').waitFor();
+          expect(await offeneBedienung(bedienung)).toEqual([]);
+          await reiter(seite, 'Einstellungen');
+          expect(await seite.getByRole('button', { name: 'Gerät löschen' }).isDisabled()).toBe(true);
+          expect(await seite.getByRole('button', { name: 'Bearbeiten' }).isDisabled()).toBe(true);
+        }
+        expect(gesendet(`${API}/geraete/6/schalten`)).toEqual([]);
+
+        // The Sofar: read from the inverter, but neither type nor send a change.
+        await wechseln(seite, 8);
+        await reiter(seite, 'Einstellungen');
+        await seite.getByRole('button', { name: 'Vom Gerät lesen' }).click();
+        const netz = seite.locator('input[name="restladung"]');
+        await expect.poll(() => netz.inputValue()).toBe('20');
+        expect(await netz.isDisabled()).toBe(true);
+        expect(await seite.getByRole('button', { name: 'Am Gerät ändern' }).isDisabled()).toBe(true);
+        expect(await seite.getByRole('button', { name: 'Neu lesen' }).isDisabled()).toBe(false);
+        await hellUndDunkel(seite, 'sofar-lesen');
+
+        // Values and the history chart.
+        await reiter(seite, 'Werte');
+        await seite.locator('[data-sofar-aufbau]').waitFor();
+        await seite.getByRole('button', { name: 'Verlauf dieses Geräts' }).click();
+        await seite.locator('[data-seite="geraet-verlauf"] canvas[data-punkte]').waitFor();
+        expect(gesendet(`${API}/geraete/8/batterie`)).toEqual([]);
+      } finally {
+        sim.zustand.rechte = rechte;
+      }
+    },
+  );
+
+  it('the Fronius output settings send each field; a new page shows what the inverter now holds', async () => {
+    const seite = await geraetOeffnen(1);
+    await reiter(seite, 'Bedienung');
+    const karte = seite.locator('[data-ausgang="pin3"]');
+    await karte.getByRole('button', { name: 'Erweiterte Einstellungen' }).click();
+    const panel = karte.locator('[data-einstellungen="pin3"]');
+    await panel.waitFor();
+    await panel.scrollIntoViewIfNeeded();
+    await hellUndDunkel(seite, 'fronius-erweitert');
+    const pfad = `${API}/fronius/1/emrs-control`;
+
+    await panel.locator('[data-auswahl="Modus"]').click();
+    await seite.locator('[data-wahl="pgrid"]').click();
+    await bote(seite, 'Ausgang 3: mode übernommen');
+    const absenden = async (zeile: Locator, text: string, gemeldet: string) => {
+      await zeile.locator('input').fill(text);
+      await zeile.getByRole('button', { name: 'OK' }).click();
+      await bote(seite, gemeldet);
+    };
+    const ein = panel.locator('[data-zeile="Einschalten bei"]');
+    await absenden(ein, '1200,5', 'Ausgang 3: thresholdOn übernommen');
+    await absenden(ein, '12a', 'Einschalten bei: Das ist keine Zahl');
+    await panel.locator('[data-zeile="Aus Batterie"] [role="switch"]').click();
+    await bote(seite, 'Ausgang 3: supply_from_battery übernommen');
+    const plan = panel.locator('[data-zeile="Zeitplan"]');
+    await absenden(plan, '06:30', 'Ausgang 3: ScheduleOnTime übernommen');
+    await expect.poll(() => gesendet(pfad).length).toBe(4);
+    expect(gesendet(pfad).map((a) => a.koerper)).toEqual([
+      '{"pin":"pin3","field":"mode","value":"pgrid"}',
+      '{"pin":"pin3","field":"thresholdOn","value":1200.5}',
+      '{"pin":"pin3","field":"supply_from_battery","value":true}',
+      '{"pin":"pin3","field":"ScheduleOnTime","value":"06:30"}',
+    ]);
+
+    await wechseln(seite, 1);
+    await reiter(seite, 'Bedienung');
+    await karte.getByRole('button', { name: 'Erweiterte Einstellungen' }).click();
+    await panel.waitFor();
+    expect(await karte.locator('[data-modus]').textContent()).toContain('Netzleistung');
+    expect(await panel.locator('[data-auswahl="Modus"]').textContent()).toContain('Netzleistung');
+    expect(await ein.locator('input').inputValue()).toBe('1200,5');
+    expect(await panel.locator('[data-zeile="Aus Batterie"] [role="switch"]').getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await plan.locator('input').inputValue()).toBe('06:30');
+  });
+
+  it('a slowed tick that began before a switch loses to the reload after it', { timeout: 90_000 }, async () => {
+    const seite = await geraetOeffnen(6);
+    const liste = `${API}/geraete`;
+    const ab = sim.anfragen.length;
+    const seit = () => sim.anfragen.slice(ab);
+    // The next tick's list read is held; its live values, read beside it, still say "on".
+    sim.schalter.setzen({ langsamMs: 6000 }, liste);
+    await bis(() => seit().some((a) => a.pfad === liste && a.methode === 'GET'), 20_000);
+    sim.schalter.loesen(liste);
+    const tick = seit().find((a) => a.pfad === liste && a.methode === 'GET');
+    await bis(() => seit().some((a) => a.ziel === `${API}/live?cache=1` && a.koerper !== undefined));
+    expect(tick?.koerper).toBeUndefined();
+
+    await reiter(seite, 'Bedienung');
+    const schalter = seite.locator('[data-schalten] [role="switch"]');
+    expect(await schalter.getAttribute('aria-checked')).toBe('true');
+    await schalter.click();
+    await bote(seite, 'Ausgeschaltet');
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('false');
+    expect(tick?.koerper).toBeUndefined();
+
+    // The held answer comes last; the page keeps the reload's word.
+    await bis(() => tick?.koerper !== undefined, 15_000);
+    for (let i = 0; i < 10; i++) {
+      await seite.waitForTimeout(100);
+      expect(await schalter.getAttribute('aria-checked')).toBe('false');
+    }
+    expect(await seite.locator('[data-schalten]').textContent()).toContain('Ausgeschaltet');
+  });
+
+  it.each<[string, number]>([
+    ['wallbox', 5],
+    ['anker', 9],
+    ['fronius', 1],
+    ['sofar', 8],
+  ])('every tab of the %s, light and dark', async (name, id) => {
+    // The demo's Sofar reports nothing live; here it does, and its operation tab says there is nothing to operate.
+    if (id === 8) sim.zustand.messwerte.set(8, { alterS: 2, daten: { online: true, watt: 2300, soc: 64 } });
+    const seite = await geraetOeffnen(id);
+    const reiterliste = seite.locator('[data-seite="geraet"] [data-kit="wahl"]');
+    const namen = await reiterliste.allTextContents();
+    expect(namen.length).toBe(3);
+    for (const [i, text] of namen.entries()) {
+      await reiterliste.nth(i).click();
+      const wort = text.startsWith('Werte') ? 'werte' : text.toLowerCase();
+      await seite
+        .locator('[data-seite="geraet"]')
+        .locator(INHALT.get(wort) ?? '*')
+        .first()
+        .waitFor();
+      await hellUndDunkel(seite, `reiter-${name}-${wort}`);
+    }
+    if (id === 8) {
+      await reiterliste.nth(1).click();
+      await seite.getByText('Hier gibt es für dieses Gerät nichts zu bedienen.').waitFor();
+    }
   });
 });
 

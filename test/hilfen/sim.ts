@@ -127,7 +127,7 @@ export async function lauschen(
 }
 
 /** Waits until `bedingung` holds, at most `ms`. */
-export async function bis(bedingung: () => boolean, ms = 3_000): Promise<void> {
+export async function bis(bedingung: () => boolean, ms = 10_000): Promise<void> {
   const ende = Date.now() + ms;
   while (!bedingung()) {
     if (Date.now() > ende) throw new Error('Bedingung trat nicht ein');

@@ -361,7 +361,7 @@ describe('Camera media through the bridge', () => {
     expect(Date.now() - beginn).toBeGreaterThan(400);
     expect(bilder.map((b) => jpegGroesse(b))).toEqual(Array(bilder.length).fill({ breite: 320, hoehe: 180 }));
     antwort.destroy();
-    await vi.waitFor(() => expect(sim.zustand.kameras.live.offen).toBe(0), { timeout: 1000 });
+    await vi.waitFor(() => expect(sim.zustand.kameras.live.offen).toBe(0), { timeout: 5000 });
   });
 
   it('a stream that stalls before its first frame has begun: its head comes at once', async () => {

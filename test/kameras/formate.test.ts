@@ -146,12 +146,15 @@ describe('MJPEG reader', () => {
   const bilder = [GRUND, mitExif(GRUND), progressiv(GRUND)];
   it.each([true, false])('parts split at every byte give the same pictures (with length: %s)', (mitLaenge) => {
     const strom = mjpeg('rand', bilder, mitLaenge);
+    // Compared byte-wise and reported once: a deep equal per cut costs seconds on a busy machine.
+    const falsch: number[] = [];
     for (let schnitt = 0; schnitt <= strom.length; schnitt++) {
       const leser = new MjpegLeser('rand');
       const raus = [...leser.lesen(strom.subarray(0, schnitt)), ...leser.lesen(strom.subarray(schnitt))];
-      expect(raus.map((b) => Buffer.from(b))).toEqual(bilder);
-      expect(leser.zuEnde).toBe(true);
+      const gleich = raus.length === bilder.length && raus.every((b, i) => Buffer.from(b).equals(bilder[i] as Buffer));
+      if (!gleich || !leser.zuEnde) falsch.push(schnitt);
     }
+    expect(falsch).toEqual([]);
   });
 
   it('byte by byte', () => {

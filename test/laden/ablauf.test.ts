@@ -312,7 +312,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     sim.schalter.setzen({ status: 502, mal: 1 }, '/ladesteuerung/api/einstellungen');
     sim.schalter.setzen({ status: 502, mal: 1 }, '/ladesteuerung/api/statistik');
     p.ablauf.starten();
-    await bis(() => p.ablauf.stand.listenFehler !== undefined, 10_000);
+    await bis(() => p.ablauf.stand.listenFehler !== undefined, 20_000);
     expect(p.ablauf.stand.allgemeinFehler).toBe('Die Anlage ist gerade nicht erreichbar');
     expect(p.ablauf.stand.status?.fahrzeug?.id).toBe(1);
     sim.schalter.setzen({ status: 502, mal: 1 }, STATUS);

@@ -36,7 +36,10 @@ beforeEach(() => {
   sim.zustand.prognose.uhr = () => JETZT;
 });
 
-async function oeffnen(modul: 'steuerung' | 'uebersicht'): Promise<{ seite: Page; fertig: () => Promise<void> }> {
+async function oeffnen(
+  modul: 'steuerung' | 'uebersicht',
+  uhr = JETZT,
+): Promise<{ seite: Page; fertig: () => Promise<void> }> {
   const anlage = new Anlage({
     adresse: sim.adresse,
     name: 'Hof',
@@ -54,7 +57,7 @@ async function oeffnen(modul: 'steuerung' | 'uebersicht'): Promise<{ seite: Page
     },
   });
   await seite.locator('body[data-bereit]').waitFor({ state: 'attached' });
-  await seite.clock.install({ time: JETZT });
+  await seite.clock.install({ time: uhr });
   await seite.reload();
   await seite.locator('[data-seite="schale"]').waitFor();
   const titel = modul === 'steuerung' ? 'Steuerung' : 'Übersicht';
@@ -254,6 +257,60 @@ describe('Jetzt einschalten', () => {
     sim.schalter.setzen({ status: 500 }, `${API}/ankuendigung`);
     await s.clock.runFor(61_000);
     await expect.poll(() => s.locator('[data-jetzt-einschalten]').count()).toBe(0);
+    await fertig();
+  });
+});
+
+describe('backup power and announcements, the rest of it', () => {
+  it.each<[string, number, string, string]>([
+    ['the autumn change', new Date(2026, 9, 24, 14, 7).getTime(), '25.10.', '2026-10-25'],
+    ['the spring change', new Date(2026, 2, 28, 14, 7).getTime(), '29.03.', '2026-03-29'],
+  ])('backup power until a time across %s shows and sends local time', async (_, uhr, tag, iso) => {
+    Object.assign(sim.zustand, planStand(uhr));
+    sim.zustand.prognose.uhr = () => uhr;
+    const { seite: s, fertig } = await oeffnen('steuerung', uhr);
+    // Until tomorrow 07:00, after the clock change; "Voll um" comes in UTC with the offset of that morning.
+    const stadel = karte(s, 'Notstrom', 'Balkonspeicher');
+    await stadel.waitFor();
+    const bisFeld = stadel.getByRole('button', { name: 'Voll bis' });
+    expect(await bisFeld.textContent()).toContain(`${tag} 07:00`);
+    expect(await stadel.locator('[data-kennzahl="Voll um"]').textContent()).toContain(`${tag} 07:00`);
+    const ab = sim.anfragen.length;
+    const gesetzt = () =>
+      sim.anfragen
+        .slice(ab)
+        .filter((a) => a.ziel === `${API}/notstrom/2`)
+        .map((a) => a.koerper);
+
+    // Unchanged, "Ändern" gives the site back the time it holds.
+    await stadel.getByRole('button', { name: 'Ändern' }).click();
+    await expect.poll(gesetzt).toEqual([`{"voll_bis":"${iso}T07:00","netz_limit_kw":3.5}`]);
+    await bisFeld.click();
+    await tagUndUhr(s, '20', '30');
+    expect(await bisFeld.textContent()).toContain(`${tag} 20:30`);
+    await stadel.getByRole('button', { name: 'Ändern' }).click();
+    await expect.poll(() => gesetzt().at(-1)).toBe(`{"voll_bis":"${iso}T20:30","netz_limit_kw":3.5}`);
+    // The reload after it shows the site's planning, full a little before the until-time.
+    await expect
+      .poll(() => stadel.locator('[data-kennzahl="Voll um"]').textContent())
+      .toMatch(new RegExp(`${tag} (19|20):\\d\\d`));
+    expect(await bisFeld.textContent()).toContain(`${tag} 20:30`);
+    await fertig();
+  });
+
+  it('a site with announcements but no backup power shows no section, until backup power comes', async () => {
+    const notstrom = `${API}/notstrom`;
+    sim.schalter.setzen({ status: { code: 200, koerper: { success: true, notstrom: [] } } }, notstrom);
+    const { seite: s, fertig } = await oeffnen('uebersicht');
+    const beantwortet = (ziel: string) => sim.anfragen.some((a) => a.ziel === ziel && a.koerper !== undefined);
+    await expect.poll(() => beantwortet(notstrom) && beantwortet(`${API}/ankuendigung`)).toBe(true);
+    await s.waitForTimeout(500);
+    expect(await s.locator('[data-jetzt-einschalten]').count()).toBe(0);
+    expect(await s.getByText('Sauna').count()).toBe(0);
+    await hellUndDunkel(s, 'jetzt-ohne-notstrom');
+    sim.schalter.loesen(notstrom);
+    await s.clock.runFor(61_000);
+    await s.locator('[data-jetzt-einschalten] [data-ankuendigung="Sauna"]').waitFor();
     await fertig();
   });
 });

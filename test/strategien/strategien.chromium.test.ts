@@ -3,7 +3,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { zahlLesen } from '../../src/kern/gemeinsam/zahlen.ts';
 import { Ausweis } from '../../src/kern/motor/ausweis.ts';
+import { feldIn } from '../../src/bildschirme/strategien/verlauf_geometrie.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
@@ -356,6 +358,414 @@ describe('control strategies', () => {
     expect(await k.getByRole('button', { name: 'Bearbeiten' }).isDisabled()).toBe(true);
     expect(await k.getByRole('button', { name: 'Monate ansehen' }).isDisabled()).toBe(false);
     await verlaufOeffnen(k);
+    await o.fertig();
+  });
+});
+
+/** The open picker or question; a short message at the bottom is a dialog too. */
+const dialogVon = (s: Page) => s.locator('.kw-dialog');
+
+/** The open card of a section whose text holds both words. */
+const karteMit = (s: Page, titel: string, name: string) =>
+  s
+    .locator('[data-kit="karte"]')
+    .filter({ has: s.getByText(titel, { exact: true }) })
+    .filter({ hasText: name })
+    .first();
+
+/** The body of the last write of that method to that path, as the site got it. */
+function geschrieben(methode: string, pfad: string): Record<string, unknown> {
+  const a = sim.anfragen.filter((x) => x.methode === methode && x.pfad === `${API}${pfad}`).at(-1);
+  if (!a) throw new Error(`kein ${methode} ${pfad}`);
+  return JSON.parse(a.koerper ?? '{}') as Record<string, unknown>;
+}
+
+async function uhrStellen(s: Page, stunde: string, minute: string): Promise<void> {
+  const uhr = dialogVon(s);
+  await uhr.getByLabel('Stunde').fill(stunde);
+  await uhr.getByLabel('Minute').fill(minute);
+  await uhr.getByRole('button', { name: 'OK' }).click();
+}
+
+/**
+ * The canvas's own pixels (transparent where nothing is painted, so an edge keeps its colour at a lower alpha) in
+ * the plot between two rows: how many columns and pixels come within a small distance of a palette role's colour.
+ */
+function treffer(l: Locator, rolle: string, oben: number, unten: number) {
+  return l.evaluate(
+    (c: HTMLCanvasElement, [rolle, oben, unten]) => {
+      const text = getComputedStyle(document.documentElement).getPropertyValue(`--farbe-${rolle}`).trim();
+      const ziel = text.startsWith('#')
+        ? [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16))
+        : (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+      const [links = 0, rechts = 0] = (c.dataset.feld ?? '').split('|').map(Number);
+      const hoehe = unten - oben;
+      const d = c.getContext('2d')?.getImageData(0, oben, c.width, hoehe).data;
+      if (!d) return { spalten: 0, punkte: 0, breite: 0 };
+      let spalten = 0;
+      let punkte = 0;
+      for (let x = Math.ceil(links); x < Math.floor(rechts); x++) {
+        let hier = false;
+        for (let y = 0; y < hoehe; y++) {
+          const i = (y * c.width + x) * 4;
+          if ((d[i + 3] ?? 0) < 40) continue;
+          const abstand = Math.hypot(
+            (d[i] ?? 0) - (ziel[0] ?? 0),
+            (d[i + 1] ?? 0) - (ziel[1] ?? 0),
+            (d[i + 2] ?? 0) - (ziel[2] ?? 0),
+          );
+          if (abstand < 40) {
+            punkte++;
+            hier = true;
+          }
+        }
+        if (hier) spalten++;
+      }
+      return { spalten, punkte, breite: Math.floor(rechts) - Math.ceil(links) };
+    },
+    [rolle, oben, unten] as const,
+  );
+}
+
+/** An axis label as a number: "2,0 k" is 2000. */
+function achsenwert(text: string): number {
+  const k = text.endsWith(' k');
+  const wert = zahlLesen(k ? text.slice(0, -2) : text, 'dezimal', { komma: true });
+  if (wert === undefined) throw new Error(`keine Achsenzahl: ${text}`);
+  return k ? wert * 1000 : wert;
+}
+
+describe('control strategies: every strategy written, the read-only site, pixels and reloads', () => {
+  it('adds, switches, edits and deletes charging in the generation peak; what no entry offers goes back', async () => {
+    const demo = sim.zustand.strategien.clipping[0];
+    if (demo) Object.assign(demo, { quantil_schwelle: 'p75', backstop_uhrzeit: '6:5' });
+    const o = await oeffnen();
+    const s = o.seite;
+    const abschnitt = s.locator('[data-abschnitt="Spitzen"]');
+    const spitzen = abschnitt.locator('[data-kit="karte"]').filter({ hasText: 'Laden in der Erzeugungsspitze' });
+    await spitzen.first().waitFor();
+    const alle = await abschnitt.locator('[data-kit="karte"]').count();
+
+    await abschnitt.getByRole('button', { name: 'Laden in der Erzeugungsspitze' }).click();
+    const blatt = s.locator('[data-formularblatt]');
+    await blatt.waitFor();
+    const waehlen = async (label: string, eintrag: string) => {
+      await blatt.getByRole('combobox', { name: label }).click();
+      await s.getByRole('option', { name: eintrag, exact: true }).click();
+    };
+    await waehlen('Speicher', 'Hausbatterie (10,2 kWh)');
+    await waehlen('Prognose für den Ladebeginn', 'zuversichtliche Erwartung');
+    await waehlen('Prognose zur Absicherung', 'vorsichtige Erwartung');
+    for (const [label, wert] of <[string, string][]>[
+      ['Sicherheitsfaktor', '0,5'],
+      ['Formfaktor', '1,2'],
+      ['Mindestladestand am Morgen (%)', '0'],
+      ['Zeitpuffer (min)', '30,5'],
+    ])
+      await blatt.getByLabel(label, { exact: true }).fill(wert);
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.getByText('Bitte die markierten Felder prüfen.').waitFor();
+    expect(await blatt.getByText('Erlaubt ist 1 bis 5').count()).toBe(1);
+    expect(await blatt.getByText('Bitte eine ganze Zahl').count()).toBe(1);
+    expect(await blatt.getByText('Pflichtfeld').count()).toBe(1);
+    await blatt.getByLabel('Sicherheitsfaktor', { exact: true }).fill('1,5');
+    await blatt.getByLabel('Zeitpuffer (min)', { exact: true }).fill('30');
+    await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).click();
+    await dialogVon(s).getByLabel('Stunde').waitFor();
+    await hellUndDunkel(s, 'strategien-uhrwahl');
+    await uhrStellen(s, '07', '30');
+    expect(await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent()).toContain('07:30');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(alle + 1);
+    const post = geschrieben('POST', '/clipping');
+    expect(Object.entries(post)).toEqual([
+      ['speicher_id', 1],
+      ['quantil_schwelle', 'p90'],
+      ['quantil_absicherung', 'p10'],
+      ['sicherheitsfaktor', 1.5],
+      ['formfaktor', 1.2],
+      ['backstop_uhrzeit', '07:30'],
+      ['deadline_marge_minuten', 30],
+      ['min_soc_ladung_prozent', 0],
+    ]);
+
+    const neu = spitzen.nth(1);
+    expect(await neu.locator('[data-kit="pille"]').textContent()).toBe('Ausgeschaltet');
+    await neu.getByRole('switch').click();
+    await expect.poll(() => neu.locator('[data-kit="pille"]').textContent()).toBe('Wacht');
+    expect(await neu.locator('[data-kennzahl="Ladeleistung höchstens"]').textContent()).toContain('unbegrenzt');
+
+    await neu.getByRole('button', { name: 'Bearbeiten' }).click();
+    await blatt.waitFor();
+    await blatt.getByLabel('Formfaktor', { exact: true }).fill('2');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.waitFor({ state: 'detached' });
+    const id = sim.zustand.strategien.clipping.at(-1)?.id;
+    expect(geschrieben('PUT', `/clipping/${id}`)).toMatchObject({ formfaktor: 2, backstop_uhrzeit: '07:30' });
+    expect('aktiv' in geschrieben('PUT', `/clipping/${id}`)).toBe(false);
+
+    // The demo's stored quantile is none of the entries: nothing shown chosen, sent back as stored.
+    await spitzen.first().getByRole('button', { name: 'Bearbeiten' }).click();
+    await blatt.waitFor();
+    expect(await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent()).toContain('06:05');
+    expect(await blatt.getByRole('combobox', { name: 'Prognose für den Ladebeginn' }).textContent()).not.toMatch(
+      /Erwartung/,
+    );
+    // The demo's form factor of 0,9 lies below the sheet's range.
+    await blatt.getByLabel('Formfaktor', { exact: true }).fill('1,1');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.waitFor({ state: 'detached' });
+    expect(geschrieben('PUT', '/clipping/2')).toMatchObject({ quantil_schwelle: 'p75', backstop_uhrzeit: '06:05' });
+
+    await neu.getByRole('button', { name: 'Löschen' }).click();
+    await dialogVon(s).getByRole('button', { name: 'Löschen' }).click();
+    await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(alle);
+    expect(sim.zustand.strategien.clipping.map((c) => c.id)).toEqual([2]);
+    await o.fertig();
+  });
+
+  it('edits peak shaving with PUT to its own path; a new sheet starts with the site`s cascade default', async () => {
+    const demo = sim.zustand.strategien.shaving[0];
+    if (demo) Object.assign(demo, { abrechnungsmodus: 'jahr' });
+    const o = await oeffnen();
+    const s = o.seite;
+    const abschnitt = s.locator('[data-abschnitt="Spitzen"]');
+    const blatt = s.locator('[data-formularblatt]');
+    await abschnitt.getByRole('button', { name: 'Netzbezug begrenzen' }).click();
+    await blatt.waitFor();
+    expect(
+      await blatt.getByRole('switch', { name: 'Zuerst die Ladestation drosseln' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await blatt.getByRole('button', { name: 'Abbrechen' }).click();
+    await blatt.waitFor({ state: 'detached' });
+
+    const k = karte(s, 'Netzbezug begrenzen');
+    await k.getByRole('button', { name: 'Bearbeiten' }).click();
+    await blatt.waitFor();
+    expect(await blatt.getByRole('combobox', { name: 'Abgerechnet wird' }).textContent()).toContain(
+      'Höchstwert im Jahr',
+    );
+    const grenze = blatt.getByLabel('Grenze für den Bezug (W)', { exact: true });
+    await grenze.fill('50');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.getByText('Erlaubt ist 100 bis 10000000').waitFor();
+    await grenze.fill('5000');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.waitFor({ state: 'detached' });
+    const put = geschrieben('PUT', '/shaving/1');
+    expect(Object.keys(put)).toEqual([
+      'speicher_id',
+      'wallbox_geraet_id',
+      'max_netzbezug_watt',
+      'abrechnungsmodus',
+      'sicherheitsband_prozent',
+      'sicherheitsband_min_watt',
+      'vertragsleistung_watt',
+      'min_soc_prozent',
+      'reserve_freigabe_prozent',
+      'wattpilot_kaskade_aktiv',
+      'modbus_stufe_aktiv',
+      'lcos_ct_kwh',
+    ]);
+    expect(put).toMatchObject({
+      speicher_id: 1,
+      wallbox_geraet_id: 5,
+      max_netzbezug_watt: 5000,
+      abrechnungsmodus: 'jahr',
+      vertragsleistung_watt: 11000,
+    });
+    // The limit in force is now the month's peak.
+    await expect.poll(() => k.locator('[data-kennzahl="Grenze"]').textContent()).toContain('6,2 kW');
+    expect(await k.locator('[data-kennzahl="Eingestellte Grenze"]').textContent()).toContain('5,0 kW');
+    expect(sim.zustand.strategien.shaving.map((c) => c.id)).toEqual([1]);
+    await o.fertig();
+  });
+
+  it('edits the demo reserve: a stored departure that does not read is dropped, one beyond the week goes back', async () => {
+    const demo = sim.zustand.strategien.reserve[0];
+    if (demo) demo.abfahrt_zeiten = { '0': '07:15', '1': '07:15', '2': '0715', x: '07:00', '9': '05:00' };
+    const o = await oeffnen();
+    const s = o.seite;
+    const k = karte(s, '→');
+    await k.getByRole('button', { name: 'Bearbeiten' }).click();
+    const blatt = s.locator('[data-formularblatt]');
+    await blatt.waitFor();
+    await blatt.getByRole('combobox', { name: 'Wallbox' }).click();
+    const namen = await s.getByRole('option').allTextContents();
+    expect(namen[0]).toContain('(Wattpilot)');
+    expect(namen.some((n) => !n.includes('(Wattpilot)'))).toBe(true);
+    await s.keyboard.press('Escape');
+    await blatt.locator('[data-tag="Dienstag"]').getByRole('button', { name: 'Abfahrt entfernen' }).click();
+    expect(await blatt.locator('[data-tag="Mittwoch"]').textContent()).toContain('Abfahrt (optional)');
+    await blatt.getByLabel('Max. Entladeleistung (W)', { exact: true }).fill('400');
+    await blatt.getByLabel('Zeitpuffer vor Deadline (Min)', { exact: true }).fill('300');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.getByText('Mindestens 500').waitFor();
+    expect(await blatt.getByText('Erlaubt ist 0 bis 240').count()).toBe(1);
+    await blatt.getByLabel('Max. Entladeleistung (W)', { exact: true }).fill('3000');
+    await blatt.getByLabel('Zeitpuffer vor Deadline (Min)', { exact: true }).fill('30');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await blatt.waitFor({ state: 'detached' });
+    const put = geschrieben('PUT', '/reserve/3');
+    expect([put.abfahrt_zeiten, put.wochentage, 'aktiv' in put]).toEqual([
+      { '0': '07:15', '9': '05:00' },
+      [0, 1, 2, 3, 4],
+      false,
+    ]);
+    await s.getByText('Reservespeicher-Steuerung aktualisiert').waitFor();
+    await o.fertig();
+  });
+
+  it('a read-only site: the feed-in limit, generation-peak and reserve cards keep only their logs and charts', async () => {
+    sim.zustand.betrieb.nur_lesen = true;
+    const ab = sim.anfragen.length;
+    const o = await oeffnen();
+    const s = o.seite;
+    const abschnitt = s.locator('[data-abschnitt="Spitzen"]');
+    for (const name of ['Laden in der Erzeugungsspitze', 'Speicherplanung'])
+      expect(await abschnitt.getByRole('button', { name }).first().isDisabled()).toBe(true);
+    // The feed-in limit card has no switch.
+    for (const [k, schalter] of <[Locator, number][]>[
+      [karte(s, 'Einspeiselimit'), 0],
+      [karte(s, 'Laden in der Erzeugungsspitze'), 1],
+      [karte(s, '→'), 1],
+    ]) {
+      expect(await k.getByRole('switch').count()).toBe(schalter);
+      if (schalter) expect(await k.getByRole('switch').isDisabled()).toBe(true);
+      for (const name of ['Bearbeiten', 'Löschen'])
+        expect(await k.getByRole('button', { name }).isDisabled()).toBe(true);
+      await k.getByRole('button', { name: 'Protokoll' }).click();
+      await s.locator('[data-protokoll]').waitFor();
+      await s.getByRole('button', { name: 'Schließen' }).click();
+      await s.locator('[data-protokoll]').waitFor({ state: 'detached' });
+      await verlaufOeffnen(k);
+    }
+    expect(sim.anfragen.slice(ab).filter((a) => a.methode !== 'GET')).toEqual([]);
+    await o.fertig();
+  });
+
+  it('a pixel probe finds the limit line along its row and no trace of a hidden series, light and dark', async () => {
+    const o = await oeffnen();
+    const s = o.seite;
+    const k = karte(s, 'Netzbezug begrenzen');
+    await verlaufOeffnen(k);
+    const l = leinwand(k);
+    const achse = ((await l.getAttribute('data-achse')) ?? '').split('|').map(achsenwert);
+    const lo = achse[0] ?? 0;
+    const hi = achse.at(-1) ?? 1;
+    const f = feldIn(Number(await l.evaluate((c: HTMLCanvasElement) => c.width)), 236, true);
+    // The site's limit in force: the set 8,0 kW above the month's peak.
+    const y = f.unten - ((f.unten - f.oben) * (8000 - lo)) / (hi - lo);
+    const zeile = [Math.floor(y - 0.6), Math.floor(y + 0.6) + 1] as const;
+    for (const schema of ['light', 'dark'] as const) {
+      await s.emulateMedia({ colorScheme: schema });
+      await s.waitForFunction((x) => document.documentElement.style.colorScheme === x, schema);
+      const limit = await treffer(l, 'fehler', ...zeile);
+      expect(limit.spalten / limit.breite).toBeGreaterThan(0.45);
+      const daneben = await treffer(l, 'fehler', zeile[0] + 25, zeile[1] + 25);
+      expect(daneben.spalten / daneben.breite).toBeLessThan(0.05);
+      expect((await treffer(l, 'info', f.oben, f.unten)).punkte).toBeGreaterThan(200);
+    }
+
+    await panel(k).locator('[data-reihe="Netzbezug"]').click();
+    await expect.poll(() => panel(k).locator('[data-reihe="Netzbezug"]').getAttribute('aria-pressed')).toBe('false');
+    for (const schema of ['dark', 'light'] as const) {
+      await s.emulateMedia({ colorScheme: schema });
+      await s.waitForFunction((x) => document.documentElement.style.colorScheme === x, schema);
+      await expect.poll(async () => (await treffer(l, 'info', f.oben, f.unten)).punkte).toBe(0);
+      expect((await treffer(l, 'fehler', ...zeile)).spalten).toBeGreaterThan(0);
+    }
+    await o.fertig();
+  });
+
+  it('a page reload refreshes today`s chart in place and leaves yesterday`s as it is', async () => {
+    const o = await oeffnen();
+    const s = o.seite;
+    const k = karte(s, 'Netzbezug begrenzen');
+    const schalter = karte(s, 'Laden in der Erzeugungsspitze').getByRole('switch');
+    await verlaufOeffnen(k);
+    const fragen = () => o.verlaeufe().filter((z) => z.startsWith(`${API}/shaving/1/verlauf`));
+    const vorher = fragen().length;
+    const gemalt = await leinwand(k).getAttribute('data-gemalt');
+
+    sim.schalter.setzen({ langsamMs: 800 }, `${API}/shaving/1/verlauf`);
+    await schalter.click();
+    await expect.poll(() => fragen().length).toBe(vorher + 1);
+    expect(fragen().at(-1)).toBe(`${API}/shaving/1/verlauf`);
+    // In place: the chart stands while today loads again, then paints anew.
+    expect(await leinwand(k).count()).toBe(1);
+    await expect.poll(() => leinwand(k).getAttribute('data-gemalt')).not.toBe(gemalt);
+    sim.schalter.zuruecksetzen();
+
+    await panel(k).getByRole('button', { name: 'Davor' }).click();
+    await expect.poll(() => titel(k).textContent()).toBe('Gestern');
+    await leinwand(k).waitFor();
+    const gestern = fragen().length;
+    await schalter.click();
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('false');
+    await s.waitForTimeout(500);
+    expect(fragen().length).toBe(gestern);
+    expect(await titel(k).textContent()).toBe('Gestern');
+    await o.fertig();
+  });
+
+  it('a day the view cannot read shows the reader`s text, a refused day the site`s words; the pickers pictured', async () => {
+    const o = await oeffnen();
+    const s = o.seite;
+    const k = karte(s, 'Laden in der Erzeugungsspitze');
+    const pfad = `${API}/clipping/2/verlauf`;
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { slots: [{ ts: '2026-12-16T10:00:00', ist_pv_watt: 'viel' }] } }, mal: 1 },
+      pfad,
+    );
+    await k.getByRole('button', { name: 'Verlauf' }).click();
+    const kasten = panel(k).locator('[data-kit="hinweiskasten"]');
+    await kasten.getByText('Die Antwort der Anlage ließ sich nicht lesen').waitFor();
+    expect(o.konsole.filter((z) => z.includes('ist_pv_watt'))).toHaveLength(1);
+    sim.schalter.setzen(
+      { status: { code: 200, koerper: { success: false, message: 'Keine Prognose' } }, mal: 1 },
+      pfad,
+    );
+    await kasten.getByRole('button', { name: 'Nochmal' }).click();
+    await kasten.getByText('Keine Prognose').waitFor();
+    await kasten.getByRole('button', { name: 'Nochmal' }).click();
+    await leinwand(k).waitFor();
+
+    await panel(k).locator('[data-tagwort]').click();
+    await dialogVon(s).waitFor();
+    await hellUndDunkel(s, 'strategien-tagwahl');
+    await dialogVon(s).getByRole('button', { name: 'Abbrechen' }).click();
+    await dialogVon(s).waitFor({ state: 'detached' });
+    expect(await titel(k).textContent()).toBe('Heute');
+
+    await karte(s, 'Netzbezug begrenzen').getByRole('button', { name: 'Monate ansehen' }).click();
+    await s.locator('[data-protokoll] [data-monate]').waitFor();
+    await hellUndDunkel(s, 'strategien-monate');
+    await s.getByRole('button', { name: 'Schließen' }).click();
+    await s.locator('[data-protokoll]').waitFor({ state: 'detached' });
+    expect(o.konsole.filter((z) => z.includes('Seitenfehler'))).toEqual([]);
+    await o.fertig();
+  });
+
+  it('each builder`s chart in light and dark', async () => {
+    const o = await oeffnen();
+    const s = o.seite;
+    for (const [name, k] of <[string, Locator][]>[
+      ['einspeisung', karte(s, 'Einspeiselimit')],
+      ['erzeugungsspitze', karte(s, 'Laden in der Erzeugungsspitze')],
+      ['speicherplan', karteMit(s, 'Speicherplanung', 'Hausbatterie')],
+      ['notstrom', karteMit(s, 'Notstrom', 'Balkonspeicher')],
+    ]) {
+      await k.scrollIntoViewIfNeeded();
+      await verlaufOeffnen(k);
+      await hellUndDunkel(s, `strategien-verlauf-${name}`, () =>
+        panel(k).evaluate((e) => e.scrollIntoView({ block: 'center' })),
+      );
+      await k.getByRole('button', { name: 'Verlauf' }).click();
+      await panel(k).waitFor({ state: 'detached' });
+    }
+    expect(o.verlaeufe()).toContain(`${API}/einspeiselimit/verlauf`);
+    expect(o.konsole.filter((z) => z.includes('Seitenfehler'))).toEqual([]);
     await o.fertig();
   });
 });

@@ -125,7 +125,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Overview controller over %s', (
     await expect.poll(() => zahl(BILANZ) - bilanz0).toBe(2);
     // Master data only at start: the 10 s polls read the live answer alone.
     expect(zahl(`${API}/speicher`) - speicher0).toBe(1);
-    expect(s.veraltet(uhr.jetzt())).toBe(false);
+    // The live read of the same tick may land after the balance.
+    await expect.poll(() => s.veraltet(uhr.jetzt())).toBe(false);
   });
 
   it('switches a device and pass-through: the texts, the reload, and the write lock while each runs', async () => {

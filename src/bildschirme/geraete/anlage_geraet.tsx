@@ -54,6 +54,9 @@ import { GeraetFormular } from './geraet_formular.tsx';
 
 const TAKT_MS = 10_000;
 
+/** The kinds whose operation tab holds a maker's block. */
+const BLOCKARTEN: ReadonlySet<string> = new Set(['wattpilot', 'anker_solix', 'fronius_hybrid']);
+
 const ARTEN: ReadonlyMap<string, Zustandsart> = new Map([
   ['online', Zustandsart.erfolg],
   ['alt', Zustandsart.warnung],
@@ -298,6 +301,12 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
                     </div>
                   </Karte>
                 </>
+              )}
+              {/* A kind may offer operation that lives elsewhere (the Sofar battery sits under settings). */}
+              {!weg && !stand.hat(geraet, 'schaltbar') && !BLOCKARTEN.has(geraet.adapter_typ) && (
+                <div data-keine-bedienung="" style={{ fontSize: 13, color: rolle('leise') }}>
+                  Hier gibt es für dieses Gerät nichts zu bedienen.
+                </div>
               )}
               {stand.hat(geraet, 'bedienung') && !weg && (
                 <div data-block="">

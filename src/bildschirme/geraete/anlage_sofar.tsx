@@ -103,6 +103,7 @@ export function SofarBatterie({ anlage, geraet, readOnly }: { anlage: Anlage; ge
                 aendern={(t) => setTexte((alt) => new Map(alt).set(k, t))}
                 nachsatz="%"
                 tastatur="ziffern"
+                aus={readOnly}
               />
             ))}
             <Knopfreihe

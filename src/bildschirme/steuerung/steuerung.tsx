@@ -17,7 +17,12 @@ import {
   type Steuerstand,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { notstromHolen, ReserveAbschnitt, speicherplaeneHolen, SpitzenAbschnitt } from '../strategien/index.ts';
-import { SteuerungLaden, type SteuerungStand, type SteuerungUmgebung } from './steuerung_laden.ts';
+import {
+  SteuerungLaden,
+  type SteuerungDienste,
+  type SteuerungStand,
+  type SteuerungUmgebung,
+} from './steuerung_laden.ts';
 import { LimitAbschnitt } from './steuerung_limit.tsx';
 import { RegelnAbschnitt } from './steuerung_regeln.tsx';
 import { SicherungAbschnitt } from './steuerung_sicherung.tsx';
@@ -115,6 +120,16 @@ function springen(liste: HTMLElement, ziel: HTMLElement): void {
   requestAnimationFrame(schritt);
 }
 
+/** The reads of the page's load; the speed measurement loads through the same. */
+export const SEITEN_DIENSTE: SteuerungDienste = {
+  steuerstandHolen,
+  regelstandHolen,
+  sicherungHolen,
+  limitwerteHolen,
+  speicherplaeneHolen,
+  notstromHolen,
+};
+
 export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?: Partial<SteuerungUmgebung> }) {
   const seite = useSeite();
   const [laden] = useState(
@@ -126,14 +141,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
         },
         lebenslauf,
         istAktuell: () => seite?.istAktuell() ?? true,
-        dienste: {
-          steuerstandHolen,
-          regelstandHolen,
-          sicherungHolen,
-          limitwerteHolen,
-          speicherplaeneHolen,
-          notstromHolen,
-        },
+        dienste: SEITEN_DIENSTE,
         ...umgebung,
       }),
   );

@@ -16,6 +16,7 @@ import {
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { wattText } from '../../kern/gemeinsam/zahlen.ts';
 import { meldung } from '../anlage/index.ts';
+import { bildEinspeisung, EINSPEISUNG_PFAD } from '../strategien/index.ts';
 import { balkenteile, BALKEN_HOEHE, ueberLimit } from './limitbalken.ts';
 import {
   auswahlFeld,
@@ -25,7 +26,7 @@ import {
   zahlFeld,
   type Option,
 } from './steuerung_formular.tsx';
-import { AbschnittKopf, Aktion, hinzufuegen, Steuerkarte, tu } from './steuerung_karte.tsx';
+import { AbschnittKopf, Aktion, hinzufuegen, Steuerkarte, tu, Verlaufsquelle } from './steuerung_karte.tsx';
 import { protokollZeigenMit } from './steuerung_protokoll.tsx';
 import { limitEntfernenFrage, limitFrage } from './steuerung_texte.ts';
 import { Zahlfeld } from './zahlfeld.ts';
@@ -206,6 +207,7 @@ export function LimitAbschnitt(props: {
         pille={
           <Pille text={ueber ? 'Über dem Limit' : 'Wacht'} art={ueber ? Zustandsart.fehler : Zustandsart.erfolg} />
         }
+        verlauf={new Verlaufsquelle(EINSPEISUNG_PFAD, bildEinspeisung)}
         version={props.version}
         aktionen={[
           new Aktion(

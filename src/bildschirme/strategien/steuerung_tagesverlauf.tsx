@@ -17,16 +17,9 @@ import {
   tagText,
   type Tagesdaten,
 } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
-import { gezeigterTag, nachbarTag, tagWort, TagesverlaufLaden } from './tagesverlauf_laden.ts';
+import { ERSTER_TAG, gezeigterTag, imBereich, nachbarTag, tagWort, TagesverlaufLaden } from './tagesverlauf_laden.ts';
 import { Verlaufsdiagramm } from './steuerung_diagramm.tsx';
 import type { Verlaufsbild } from './steuerung_verlaeufe.ts';
-
-export const ERSTER_TAG = new Date(2000, 0, 1);
-
-/** A picker's start day, moved into its range. */
-export function imBereich(tag: Date, erster: Date, letzter: Date): Date {
-  return tag < erster ? erster : tag > letzter ? letzter : tag;
-}
 
 export interface TagesverlaufEigenschaften {
   anlage: Anlage;

@@ -25,6 +25,14 @@ export interface TagesverlaufStand {
   readonly fehler: string | undefined;
 }
 
+/** The first day a panel can show. */
+export const ERSTER_TAG = new Date(2000, 0, 1);
+
+/** A picker's start day, moved into its range. */
+export function imBereich(tag: Date, erster: Date, letzter: Date): Date {
+  return tag < erster ? erster : tag > letzter ? letzter : tag;
+}
+
 /** The day a panel shows: the answer's when it names a real day (else today), the chosen one, or today. */
 export function gezeigterTag(daten: Tagesdaten | undefined, gewaehlt: string | undefined, jetzt = new Date()): string {
   const heute = tagText(jetzt);
