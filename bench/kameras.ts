@@ -20,18 +20,12 @@ import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 import type { Messwerte } from '../test/seiten/kameramessung/main.ts';
 import type { Verlaufswerte } from '../test/seiten/bildverlaufmessung/main.tsx';
-import { hoechstens, mindestens, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+import { hoechstens, mindestens, ms, quantil, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 /** Six fields, the most the multi-view shows; the demo farm has five cameras, so one is shown twice. */
 const KAMERAS = ['Stall 1', 'stall_sued', 'hofeinfahrt', 'stadel', 'garten', 'Stall 1'];
 const FENSTER_MS = 8_000;
 const ANLAUF_MS = 1_000;
-
-/** The value below which `anteil` of the sorted values lie (nearest rank). */
-function quantil(werte: readonly number[], anteil: number): number {
-  const s = [...werte].sort((a, b) => a - b);
-  return s[Math.max(0, Math.ceil(anteil * s.length) - 1)] ?? Number.NaN;
-}
 
 /** A POST through the bridge as a consumer outside the browser: by the port's number and the token cookie. */
 async function senden(zugang: Zugang, pfad: string, koerper: string): Promise<void> {

@@ -10,6 +10,8 @@ import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
 import { ladenMessen, steuerungMessen } from './seitenladen.ts';
 import { startMessen } from './start.ts';
+import { tagesverlaufMessen } from './tagesverlauf.ts';
+import { uebersichtMessen } from './uebersicht.ts';
 import { verlaufMessen } from './verlauf.ts';
 
 const alsZeilen = (messen: () => Promise<Reihe[]>) => async (): Promise<Zeile[]> => (await messen()).map(zeile);
@@ -27,6 +29,8 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['laden', alsZeilen(ladenMessen)],
   ['alarm', alsZeilen(alarmMessen)],
   ['meldungen', alsZeilen(meldungenMessen)],
+  ['uebersicht', alsZeilen(uebersichtMessen)],
+  ['tagesverlauf', alsZeilen(tagesverlaufMessen)],
 ]);
 
 async function main(): Promise<void> {

@@ -31,6 +31,15 @@ export function median(werte: readonly number[]): number {
   return s.length % 2 ? (s[mitte] ?? 0) : ((s[mitte - 1] ?? 0) + (s[mitte] ?? 0)) / 2;
 }
 
+/** The value below which `anteil` of the values lie (nearest rank). */
+export function quantil(werte: readonly number[], anteil: number): number {
+  const s = [...werte].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil(anteil * s.length) - 1)] ?? Number.NaN;
+}
+
+/** One frame at 60 Hz, in ms. */
+export const RAHMEN_MS = 1000 / 60;
+
 export const zahl = (x: number, stellen = 2): string => x.toFixed(stellen).replace('.', ',');
 export const us = (ms: number): string => `${zahl(ms * 1000, 0)} µs`;
 export const ms = (wert: number, stellen = 1): string => `${zahl(wert, stellen)} ms`;

@@ -13,15 +13,9 @@ import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 import type { Messung } from '../test/seiten/verlaufmessung/main.ts';
-import { hoechstens, ms, RUNDEN, Sammlung, type Reihe } from './runden.ts';
+import { hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
 
 const PAINTS = 100;
-const RAHMEN_MS = 1000 / 60;
-
-function quantil(werte: readonly number[], anteil: number): number {
-  const s = [...werte].sort((a, b) => a - b);
-  return s[Math.max(0, Math.ceil(anteil * s.length) - 1)] ?? Number.NaN;
-}
 
 export async function verlaufMessen(): Promise<Reihe[]> {
   const sim = await simAnlageStarten();

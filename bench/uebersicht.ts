@@ -1,0 +1,207 @@
+// The overview in front as a user leaves it: the CPU of all Chromium processes (browser and every child, from
+// /proc) over 10 s in headless Chromium, with the chevrons running and with reduced motion, taken in turns. The
+// app runs in the host stand-in with the simulated home paired; both live in this process and are not counted.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { hostStarten } from '../host/host.ts';
+import { simAnlageStarten } from '../sim/kern/anlage.ts';
+import { CHROMIUM_SCHALTER, chromiumPfad, TELEFON } from '../test/hilfen/chromium.ts';
+import { appBauen } from '../test/hilfen/seiten.ts';
+import { hoechstens, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+
+const FENSTER_MS = 10_000;
+/** Once per kind of motion before its first window: code compiled, layers built, caches warm. */
+const AUFWAERMEN_MS = 3_000;
+/** After each switch of the motion setting, before a window. */
+const RUHE_MS = 1_000;
+
+const TAKT = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/** Which part of Chromium a process is, by its `--type=` switch; the browser has none. */
+type Art = 'browser' | 'renderer' | 'gpu' | 'andere';
+/** Threads shown on their own: where a frame's work is done. */
+type Faden = 'renderer-haupt' | 'renderer-compositor' | 'viz';
+type Teil = Art | Faden | 'alle';
+
+interface Stat {
+  name: string;
+  eltern: number;
+  /** utime + stime in clock ticks. */
+  ticks: number;
+}
+
+/** A process's or thread's stat; none when it has ended meanwhile. */
+async function statLesen(pfad: string): Promise<Stat | undefined> {
+  const stat = await readFile(pfad, 'utf8').catch(() => '');
+  // The command name in brackets may hold spaces and brackets; the fields after it are plain.
+  const ende = stat.lastIndexOf(')');
+  const felder = stat.slice(ende + 2).split(' ');
+  if (ende < 0 || felder.length < 13) return undefined;
+  return {
+    name: stat.slice(stat.indexOf('(') + 1, ende),
+    eltern: Number(felder[1]),
+    ticks: Number(felder[11]) + Number(felder[12]),
+  };
+}
+
+async function artVon(pid: number): Promise<Art> {
+  // Chromium rewrites its command line into one text with spaces; the kernel's form has NULs.
+  const befehl = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  const typ = /(?:^|[\0 ])--type=([^\0 ]+)/.exec(befehl)?.[1];
+  if (typ === undefined) return 'browser';
+  if (typ === 'renderer') return 'renderer';
+  if (typ === 'gpu-process') return 'gpu';
+  return 'andere';
+}
+
+function fadenVon(art: Art, pid: number, tid: number, name: string): Faden | undefined {
+  if (art === 'renderer' && tid === pid) return 'renderer-haupt';
+  if (art === 'renderer' && name === 'Compositor') return 'renderer-compositor';
+  if (art === 'gpu' && name === 'VizCompositorTh') return 'viz';
+  return undefined;
+}
+
+/** The ticks so far of the browser process and all its descendants, by process and by the threads shown. */
+async function baum(wurzel: number): Promise<Map<string, { teil: Teil; ticks: number }>> {
+  const alle = new Map<number, Stat>();
+  for (const name of await readdir('/proc')) {
+    const s = /^\d+$/.test(name) ? await statLesen(`/proc/${name}/stat`) : undefined;
+    if (s) alle.set(Number(name), s);
+  }
+  const drin = new Map<string, { teil: Teil; ticks: number }>();
+  const offen = [wurzel];
+  for (let pid = offen.pop(); pid !== undefined; pid = offen.pop()) {
+    const p = alle.get(pid);
+    if (!p) continue;
+    const art = await artVon(pid);
+    drin.set(String(pid), { teil: art, ticks: p.ticks });
+    for (const tid of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+      const f = await statLesen(`/proc/${pid}/task/${tid}/stat`);
+      const faden = f && fadenVon(art, pid, Number(tid), f.name);
+      if (f && faden) drin.set(`${pid}/${tid}`, { teil: faden, ticks: f.ticks });
+    }
+    for (const [kind, k] of alle) if (k.eltern === pid) offen.push(kind);
+  }
+  return drin;
+}
+
+/** CPU of the tree over `dauer` ms in % of one core, per part and in all; what is new in the window counts from 0. */
+async function cpuMessen(wurzel: number, dauer: number): Promise<Map<Teil, number>> {
+  // Reading the tree takes a moment: each reading counts at its middle.
+  const lesen = async () => {
+    const von = performance.now();
+    const stand = await baum(wurzel);
+    return { stand, zeit: (von + performance.now()) / 2 };
+  };
+  const { stand: vorher, zeit: anfang } = await lesen();
+  await new Promise((auf) => setTimeout(auf, dauer));
+  const { stand: nachher, zeit: ende } = await lesen();
+  const sekunden = (ende - anfang) / 1000;
+  const anteile = new Map<Teil, number>(
+    (['alle', 'browser', 'renderer', 'gpu', 'andere', 'renderer-haupt', 'renderer-compositor', 'viz'] as const).map(
+      (t) => [t, 0],
+    ),
+  );
+  const dazu = (teil: Teil, prozent: number) => anteile.set(teil, (anteile.get(teil) ?? 0) + prozent);
+  for (const [schluessel, { teil, ticks }] of nachher) {
+    const prozent = ((ticks - (vorher.get(schluessel)?.ticks ?? 0)) / TAKT / sekunden) * 100;
+    dazu(teil, prozent);
+    if (!schluessel.includes('/')) dazu('alle', prozent);
+  }
+  return anteile;
+}
+
+/** The picture's own animations that run: the kit's CSS animations (entrance, ripple) are not counted. */
+function laufend(seite: Page): Promise<number> {
+  return seite.evaluate(
+    () => document.getAnimations().filter((a) => !(a instanceof CSSAnimation) && a.playState === 'running').length,
+  );
+}
+
+/** Pairs the home as a new user does and opens the overview from the home page's live card; waits until it stands. */
+async function zurUebersicht(seite: Page): Promise<number> {
+  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+  const karte = seite.locator('[data-seite="schale"] [data-teil="jetzt"]');
+  await karte.click();
+  const ansicht = seite.locator('[data-seite="uebersicht"]');
+  await ansicht.locator('[data-teil="energiefluss"]').waitFor();
+  // The first poll is answered and drawn: values, their time and the day's balance stand.
+  await seite.waitForFunction(() => {
+    const zeit = document.querySelector('[data-seite="uebersicht"] [data-teil="messzeit"]')?.textContent ?? '';
+    return zeit !== '' && zeit !== 'Keine Messung';
+  });
+  await ansicht.locator('[data-teil="tagesbilanz"] [data-legende="PV"]').waitFor();
+  // The home page's message about the pairing has gone, and the other pages' code has loaded.
+  await seite.locator('.kw-botschaft').waitFor({ state: 'detached', timeout: 15_000 });
+  await seite.waitForLoadState('networkidle');
+  return ansicht.locator('[data-winkel]').count();
+}
+
+export async function uebersichtMessen(): Promise<Reihe[]> {
+  const sim = await simAnlageStarten();
+  const ansicht = await appBauen();
+  const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-uebersicht-'));
+  const host = await hostStarten({
+    ansicht,
+    daten,
+    modell: 'Pixel 9',
+    verweis: sim.handy.kopplungsLink(),
+    vertrauen: [sim.relayCaPem],
+  });
+  // Launched as a server: its process is the root of the tree that is measured.
+  const server = await chromium.launchServer({
+    executablePath: chromiumPfad(),
+    headless: true,
+    args: [...CHROMIUM_SCHALTER],
+  });
+  const wurzel = server.process().pid;
+  const browser = await chromium.connect(server.wsEndpoint());
+  try {
+    if (wurzel === undefined) throw new Error('Chromium hat keine Prozessnummer');
+    const seite = await browser.newPage({ viewport: TELEFON });
+    await seite.goto(host.startUrl);
+    const winkel = await zurUebersicht(seite);
+    if (winkel === 0 || (await laufend(seite)) !== winkel) throw new Error('Die Winkel der Übersicht laufen nicht');
+
+    const s = new Sammlung();
+    const bewegung = async (reduziert: boolean) => {
+      await seite.emulateMedia({ reducedMotion: reduziert ? 'reduce' : 'no-preference' });
+      const soll = reduziert ? 0 : winkel;
+      while ((await laufend(seite)) !== soll) await seite.waitForTimeout(50);
+      await new Promise((auf) => setTimeout(auf, RUHE_MS));
+    };
+    for (const reduziert of [false, true]) {
+      await bewegung(reduziert);
+      await cpuMessen(wurzel, AUFWAERMEN_MS);
+    }
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      for (const reduziert of [false, true]) {
+        await bewegung(reduziert);
+        const name = reduziert ? 'ruhig' : 'bewegt';
+        for (const [art, prozent] of await cpuMessen(wurzel, FENSTER_MS)) s.merken(`${name}-${art}`, prozent);
+      }
+    }
+    const prozent = (x: number): string => `${zahl(x, 1)} %`;
+    const reihe = (name: 'bewegt' | 'ruhig', titel: string): Reihe => ({
+      name: `Übersicht: CPU aller Chromium-Prozesse in ${FENSTER_MS / 1000} s, ${titel}`,
+      werte: s.werte(`${name}-alle`),
+      zeigen: prozent,
+      ziel: hoechstens(5, '5 % eines Kerns'),
+      beisatz:
+        `Renderer ${prozent(s.median(`${name}-renderer`))} (Hauptfaden ${prozent(s.median(`${name}-renderer-haupt`))}, ` +
+        `Compositor ${prozent(s.median(`${name}-renderer-compositor`))}), ` +
+        `GPU ${prozent(s.median(`${name}-gpu`))} (Viz ${prozent(s.median(`${name}-viz`))}), ` +
+        `Browser ${prozent(s.median(`${name}-browser`))}, andere ${prozent(s.median(`${name}-andere`))}`,
+    });
+    return [reihe('bewegt', `${winkel} Winkel laufen`), reihe('ruhig', 'reduzierte Bewegung')];
+  } finally {
+    await browser.close();
+    await server.close();
+    await host.beenden();
+    await sim.beenden();
+    await rm(daten, { recursive: true, force: true });
+  }
+}
