@@ -12,7 +12,7 @@ import { motorWeg, Verbindung } from '../src/kern/motor/verbindung.ts';
 import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
-import type { Messung } from '../test/seiten/verlaufmessung/main.ts';
+import type { Messung } from '../test/seiten/schichtmessung/main.ts';
 import { hoechstens, ms, RUNDEN, Sammlung, type Reihe } from './runden.ts';
 
 const PAINTS = 100;
@@ -26,7 +26,7 @@ function quantil(werte: readonly number[], anteil: number): number {
 export async function verlaufMessen(): Promise<Reihe[]> {
   const sim = await simAnlageStarten();
   sim.zustand.prognose.uhr = () => new Date(2025, 5, 5, 12, 34).getTime();
-  const ordner = await seiteBauen('verlaufmessung');
+  const ordner = await seiteBauen('schichtmessung');
   const ansicht = await ordnerAusliefern(ordner);
   const browser = await chromiumStarten();
   try {
