@@ -1,5 +1,6 @@
-// A bench page, not part of the app: the history chart's painter on one canvas of 400 px at the page's pixel
-// ratio, fed the site's answer of a year or a month; each paint is timed, a drag is timed to its frame.
+// A bench and test page, not part of the app: the history chart's painter on one canvas of 400 px at the page's
+// pixel ratio, fed the site's answer of a year or a month; each paint is timed, a drag is timed to its frame, and
+// the reduced painting is compared pixel by pixel with drawing every step on its own.
 import { Verlauf } from '../../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { achsenmarken, Verlaufswahl, Zeitraum } from '../../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { malen, type Bild } from '../../../src/bildschirme/verlauf/verlauf_diagramm.tsx';
@@ -17,37 +18,59 @@ export interface Messung {
   einzeln: number;
 }
 
+/** How a reduced painting differs from the step-by-step one. */
+export interface Vergleich {
+  /** Device pixels of the plot compared. */
+  pixel: number;
+  /** Pixels whose colour differs by more than the tolerance in any channel. */
+  anders: number;
+  /** Of those, the pixels whose colour is not within the tolerance anywhere in the other picture's 3 by 3 around it. */
+  fremd: number;
+}
+
 declare global {
   interface Window {
-    verlaufMessung: { messen(json: unknown, art: 'jahr' | 'monat', runden: number): Promise<Messung> };
+    verlaufMessung: {
+      messen(json: unknown, art: 'jahr' | 'monat', runden: number): Promise<Messung>;
+      vergleichen(json: unknown, art: 'tag' | 'jahr' | 'monat', fortschritt: number, toleranz: number): Vergleich;
+    };
   }
+}
+
+/** `lesbar`: the canvas is read whole after each paint, so it keeps its pixels in memory. */
+function leinwandAnlegen(lesbar = false): { leinwand: HTMLCanvasElement; c: CanvasRenderingContext2D; dpr: number } {
+  const leinwand = document.createElement('canvas');
+  const dpr = window.devicePixelRatio;
+  leinwand.width = BREITE * dpr;
+  leinwand.height = HOEHE * dpr;
+  leinwand.style.width = `${BREITE}px`;
+  document.body.append(leinwand);
+  const c = leinwand.getContext('2d', { willReadFrequently: lesbar });
+  if (!c) throw new Error('kein 2D');
+  return { leinwand, c, dpr };
+}
+
+function bildVon(json: unknown, art: 'tag' | 'jahr' | 'monat'): Bild {
+  const zeitraum = art === 'jahr' ? Zeitraum.jahr : art === 'monat' ? Zeitraum.monat : Zeitraum.tag;
+  const verlauf = Verlauf.ausJson(json, new Verlaufswahl(zeitraum, new Date(2025, 5, 5), 'viertel'));
+  return {
+    werte: new Schichtwerte(verlauf),
+    marken: achsenmarken(
+      verlauf.schritt,
+      verlauf.schritte.map((s) => s.beginn),
+    ),
+    auswahl: Math.floor(verlauf.schritte.length / 3),
+    fortschritt: 1,
+    akzent: 0xffd0e8d0,
+  };
 }
 
 const rahmen = () => new Promise<number>((auf) => requestAnimationFrame(auf));
 
 window.verlaufMessung = {
   async messen(json, art, runden) {
-    const wahl = new Verlaufswahl(art === 'jahr' ? Zeitraum.jahr : Zeitraum.monat, new Date(2025, 5, 5), 'viertel');
-    const verlauf = Verlauf.ausJson(json, wahl);
-    const leinwand = document.createElement('canvas');
-    const dpr = window.devicePixelRatio;
-    leinwand.width = BREITE * dpr;
-    leinwand.height = HOEHE * dpr;
-    leinwand.style.width = `${BREITE}px`;
-    document.body.append(leinwand);
-    const c = leinwand.getContext('2d');
-    if (!c) throw new Error('kein 2D');
-    const werte = new Schichtwerte(verlauf);
-    const bild: Bild = {
-      werte,
-      marken: achsenmarken(
-        verlauf.schritt,
-        verlauf.schritte.map((s) => s.beginn),
-      ),
-      auswahl: Math.floor(verlauf.schritte.length / 3),
-      fortschritt: 1,
-      akzent: 0xffd0e8d0,
-    };
+    const { leinwand, c, dpr } = leinwandAnlegen();
+    const bild = bildVon(json, art);
     const zeit = (f: () => void) => {
       const t = performance.now();
       f();
@@ -72,5 +95,48 @@ window.verlaufMessung = {
     const einzeln = zeit(() => malen(c, bild, BREITE, dpr, true));
     leinwand.remove();
     return { ruhe, mitte, ziehen, einzeln };
+  },
+
+  vergleichen(json, art, fortschritt, toleranz) {
+    const { leinwand, c, dpr } = leinwandAnlegen(true);
+    const bild = { ...bildVon(json, art), fortschritt };
+    const lesen = (einzeln: boolean) => {
+      malen(c, bild, BREITE, dpr, einzeln);
+      return c.getImageData(0, 0, leinwand.width, leinwand.height).data;
+    };
+    const voll = lesen(true);
+    const verdichtet = lesen(false);
+    leinwand.remove();
+    const b = leinwand.width;
+    const nah = (a: Uint8ClampedArray, i: number, d: Uint8ClampedArray, k: number) =>
+      Math.abs((a[i] ?? 0) - (d[k] ?? 0)) <= toleranz &&
+      Math.abs((a[i + 1] ?? 0) - (d[k + 1] ?? 0)) <= toleranz &&
+      Math.abs((a[i + 2] ?? 0) - (d[k + 2] ?? 0)) <= toleranz &&
+      Math.abs((a[i + 3] ?? 0) - (d[k + 3] ?? 0)) <= toleranz;
+    const umher = (a: Uint8ClampedArray, x: number, y: number, d: Uint8ClampedArray) => {
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx < 0 || yy < 0 || xx >= b || yy >= leinwand.height) continue;
+          if (nah(a, (y * b + x) * 4, d, (yy * b + xx) * 4)) return true;
+        }
+      return false;
+    };
+    // The plot area only: the labels below and beside it are the same text either way.
+    const x0 = Math.floor(36 * dpr);
+    const x1 = Math.ceil((BREITE - 10) * dpr);
+    const y0 = Math.floor(12 * dpr);
+    const y1 = Math.ceil((HOEHE - 22) * dpr);
+    let anders = 0;
+    let fremd = 0;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = (y * b + x) * 4;
+        if (nah(voll, i, verdichtet, i)) continue;
+        anders++;
+        if (!umher(verdichtet, x, y, voll) || !umher(voll, x, y, verdichtet)) fremd++;
+      }
+    return { pixel: (x1 - x0) * (y1 - y0), anders, fremd };
   },
 };
