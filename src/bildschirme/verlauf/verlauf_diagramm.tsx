@@ -58,24 +58,32 @@ export interface Bild {
 }
 
 /** The geometry a history keeps for one width and pixel ratio: the reduced bars, the lines and the gaps. */
+/**
+ * How the steps are painted: "passend" reduces steps narrower than a device pixel, "einzeln" draws every step on
+ * its own as the reduction stands for, "verdichtet" reduces even wider steps. Only comparisons ask for the two.
+ */
+export type Malweise = 'passend' | 'einzeln' | 'verdichtet';
+
 interface Vorrat {
   breite: number;
   dpr: number;
-  einzeln: boolean;
+  weise: Malweise;
   spalten: Spalten | undefined;
   /** The lines the reduction paints as pixels, over the bars; the rest (from the first dashed on) are stroked. */
   gerastert: { spalten: Linienspalten; farbe: Farbe; deckung: number }[];
+  /** Those lines as pictures, made at the first paint: they fade in rather than grow, so a paint only lays them on. */
+  linienbilder: ImageBitmap[] | undefined;
   linien: Linie[] | undefined;
   luecken: { x0: number; x1: number }[];
 }
 
 const vorraete = new WeakMap<Schichtwerte, Vorrat>();
 
-function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number, einzeln: boolean): Vorrat {
+function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number, weise: Malweise): Vorrat {
   const alt = vorraete.get(werte);
-  if (alt && alt.breite === breite && alt.dpr === dpr && alt.einzeln === einzeln) return alt;
+  if (alt && alt.breite === breite && alt.dpr === dpr && alt.weise === weise) return alt;
   const w = schrittbreite(feld, werte.verlauf.schritte.length);
-  const eng = !einzeln && w * dpr < 1;
+  const eng = weise === 'verdichtet' || (weise === 'passend' && w * dpr < 1);
   const alle = werte.laenge === undefined ? undefined : linien(werte, feld);
   const gestrichelt = alle?.findIndex((l) => l.gestrichelt) ?? -1;
   const bis = !eng || !alle ? 0 : gestrichelt < 0 ? alle.length : gestrichelt;
@@ -83,7 +91,7 @@ function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number
   const neu: Vorrat = {
     breite,
     dpr,
-    einzeln,
+    weise,
     spalten: eng ? spalten(werte, feld, dpr) : undefined,
     gerastert: (alle ?? []).slice(0, bis).map((l) => ({
       spalten: linienspalten(l.stuecke, l.breite, dpr, mass),
@@ -91,6 +99,7 @@ function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number
       deckung: l.deckung,
     })),
     linien: alle?.slice(bis).map((l) => (eng ? { ...l, stuecke: verdichtet(l.stuecke, dpr) } : l)),
+    linienbilder: undefined,
     luecken: luecken(werte, feld),
   };
   vorraete.set(werte, neu);
@@ -112,6 +121,22 @@ function balkenbildFuer(feld: Feld, dpr: number): { bild: ImageData; puffer: Bal
   return balkenbild;
 }
 
+function linienbilderFuer(vorrat: Vorrat, feld: Feld, dpr: number): ImageBitmap[] {
+  if (vorrat.linienbilder) return vorrat.linienbilder;
+  const { bild, puffer } = balkenbildFuer(feld, dpr);
+  const flaeche = new OffscreenCanvas(puffer.breite, puffer.hoehe);
+  const c = flaeche.getContext('2d');
+  vorrat.linienbilder = [];
+  if (!c) return vorrat.linienbilder;
+  for (const l of vorrat.gerastert) {
+    puffer.pixel.fill(0);
+    linieRastern(l.spalten, l.farbe, l.deckung, puffer);
+    c.putImageData(bild, 0, 0);
+    vorrat.linienbilder.push(flaeche.transferToImageBitmap());
+  }
+  return vorrat.linienbilder;
+}
+
 /** CSS texts of the colours painted, so that a paint builds none anew. */
 const cssTexte = new Map<Farbe, string>();
 function css(farbe: Farbe): string {
@@ -126,11 +151,14 @@ function css(farbe: Farbe): string {
 const mitDeckung = (farbe: Farbe, deckung: number): string =>
   css(mitAlpha(farbe, (((farbe >>> 24) & 0xff) / 255) * Math.max(0, Math.min(1, deckung))));
 
-/**
- * Paints one picture onto the canvas, which must already have its pixel size. `einzeln` draws every step on its
- * own, as the reduction stands for; only a comparison asks for it.
- */
-export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr: number, einzeln = false): void {
+/** Paints one picture onto the canvas, which must already have its pixel size. */
+export function malen(
+  c: CanvasRenderingContext2D,
+  b: Bild,
+  breite: number,
+  dpr: number,
+  weise: Malweise = 'passend',
+): void {
   c.setTransform(dpr, 0, 0, dpr, 0, 0);
   c.clearRect(0, 0, breite, HOEHE);
   const { werte, auswahl, fortschritt } = b;
@@ -139,7 +167,7 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
   if (n === 0) return;
   const feld = feldIn(breite, HOEHE, werte.hatLadestand);
   const w = schrittbreite(feld, n);
-  const vorrat = vorratFuer(werte, feld, breite, dpr, einzeln);
+  const vorrat = vorratFuer(werte, feld, breite, dpr, weise);
   const haar = (y: number) => (Math.round(y * dpr) + 0.5) / dpr;
   c.font = `11px ${SCHRIFT}`;
   c.textBaseline = 'middle';
@@ -184,8 +212,8 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
   };
 
   if (vorrat.spalten) {
-    // Steps narrower than a device pixel: the reduced bars and solid lines go into the canvas as pixels first,
-    // and what lies behind them is laid under them, which composes as painting it first would.
+    // Steps narrower than a device pixel: the reduced bars go into the canvas as pixels first, and what lies
+    // behind them is laid under them, which composes as painting it first would; the solid lines go on top.
     const { bild, puffer } = balkenbildFuer(feld, dpr);
     balkenRastern(
       vorrat.spalten,
@@ -194,13 +222,17 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
       fortschritt,
       puffer,
     );
-    for (const l of vorrat.gerastert) linieRastern(l.spalten, l.farbe, l.deckung * fortschritt, puffer);
     c.putImageData(bild, puffer.links, 0);
     c.globalCompositeOperation = 'destination-over';
     skalaMalen();
     auswahlMalen();
     lueckenMalen();
     c.globalCompositeOperation = 'source-over';
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = Math.max(0, Math.min(1, fortschritt));
+    for (const l of linienbilderFuer(vorrat, feld, dpr)) c.drawImage(l, puffer.links, 0);
+    c.globalAlpha = 1;
+    c.setTransform(dpr, 0, 0, dpr, 0, 0);
   } else {
     lueckenMalen();
     auswahlMalen();

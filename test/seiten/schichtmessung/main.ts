@@ -3,7 +3,7 @@
 // the reduced painting is compared pixel by pixel with drawing every step on its own.
 import { Verlauf } from '../../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { achsenmarken, Verlaufswahl, Zeitraum } from '../../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { malen, type Bild } from '../../../src/bildschirme/verlauf/verlauf_diagramm.tsx';
+import { malen, type Bild, type Malweise } from '../../../src/bildschirme/verlauf/verlauf_diagramm.tsx';
 import { HOEHE, Schichtwerte } from '../../../src/bildschirme/verlauf/schichten.ts';
 
 const BREITE = 400;
@@ -18,13 +18,26 @@ export interface Messung {
   einzeln: number;
 }
 
+type Zeitart = 'tag' | 'woche' | 'monat' | 'jahr';
+
+export interface Vergleichsart {
+  /** The reduced painting's progress, and the step-by-step one's (by default the same). */
+  fortschritt: number;
+  gegen?: number;
+  /** "verdichtet" reduces steps wider than a pixel too. */
+  weise: Malweise;
+  /** The largest difference of a channel that still counts as the same colour. */
+  toleranz: number;
+}
+
 /** How a reduced painting differs from the step-by-step one. */
 export interface Vergleich {
   /** Device pixels of the plot compared. */
   pixel: number;
   /** Pixels whose colour differs by more than the tolerance in any channel. */
   anders: number;
-  /** Of those, the pixels whose colour is not within the tolerance anywhere in the other picture's 3 by 3 around it. */
+  /** Blocks of 2 by 2 CSS pixels compared, and those whose mean colour differs by more than the tolerance. */
+  bloecke: number;
   fremd: number;
 }
 
@@ -32,7 +45,7 @@ declare global {
   interface Window {
     verlaufMessung: {
       messen(json: unknown, art: 'jahr' | 'monat', runden: number): Promise<Messung>;
-      vergleichen(json: unknown, art: 'tag' | 'jahr' | 'monat', fortschritt: number, toleranz: number): Vergleich;
+      vergleichen(json: unknown, art: Zeitart, wie: Vergleichsart): Vergleich;
     };
   }
 }
@@ -50,8 +63,8 @@ function leinwandAnlegen(lesbar = false): { leinwand: HTMLCanvasElement; c: Canv
   return { leinwand, c, dpr };
 }
 
-function bildVon(json: unknown, art: 'tag' | 'jahr' | 'monat'): Bild {
-  const zeitraum = art === 'jahr' ? Zeitraum.jahr : art === 'monat' ? Zeitraum.monat : Zeitraum.tag;
+function bildVon(json: unknown, art: Zeitart): Bild {
+  const zeitraum = { tag: Zeitraum.tag, woche: Zeitraum.woche, monat: Zeitraum.monat, jahr: Zeitraum.jahr }[art];
   const verlauf = Verlauf.ausJson(json, new Verlaufswahl(zeitraum, new Date(2025, 5, 5), 'viertel'));
   return {
     werte: new Schichtwerte(verlauf),
@@ -92,20 +105,20 @@ window.verlaufMessung = {
       await rahmen();
       ziehen.push(performance.now() - t);
     }
-    const einzeln = zeit(() => malen(c, bild, BREITE, dpr, true));
+    const einzeln = zeit(() => malen(c, bild, BREITE, dpr, 'einzeln'));
     leinwand.remove();
     return { ruhe, mitte, ziehen, einzeln };
   },
 
-  vergleichen(json, art, fortschritt, toleranz) {
+  vergleichen(json, art, { fortschritt, gegen = fortschritt, weise, toleranz }) {
     const { leinwand, c, dpr } = leinwandAnlegen(true);
-    const bild = { ...bildVon(json, art), fortschritt };
-    const lesen = (einzeln: boolean) => {
-      malen(c, bild, BREITE, dpr, einzeln);
+    const bild = bildVon(json, art);
+    const lesen = (f: number, w: Malweise) => {
+      malen(c, { ...bild, fortschritt: f }, BREITE, dpr, w);
       return c.getImageData(0, 0, leinwand.width, leinwand.height).data;
     };
-    const voll = lesen(true);
-    const verdichtet = lesen(false);
+    const voll = lesen(gegen, 'einzeln');
+    const verdichtet = lesen(fortschritt, weise);
     leinwand.remove();
     const b = leinwand.width;
     const nah = (a: Uint8ClampedArray, i: number, d: Uint8ClampedArray, k: number) =>
@@ -113,30 +126,34 @@ window.verlaufMessung = {
       Math.abs((a[i + 1] ?? 0) - (d[k + 1] ?? 0)) <= toleranz &&
       Math.abs((a[i + 2] ?? 0) - (d[k + 2] ?? 0)) <= toleranz &&
       Math.abs((a[i + 3] ?? 0) - (d[k + 3] ?? 0)) <= toleranz;
-    const umher = (a: Uint8ClampedArray, x: number, y: number, d: Uint8ClampedArray) => {
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx < 0 || yy < 0 || xx >= b || yy >= leinwand.height) continue;
-          if (nah(a, (y * b + x) * 4, d, (yy * b + xx) * 4)) return true;
-        }
-      return false;
-    };
     // The plot area only: the labels below and beside it are the same text either way.
     const x0 = Math.floor(36 * dpr);
     const x1 = Math.ceil((BREITE - 10) * dpr);
     const y0 = Math.floor(12 * dpr);
     const y1 = Math.ceil((HOEHE - 22) * dpr);
     let anders = 0;
-    let fremd = 0;
     for (let y = y0; y < y1; y++)
-      for (let x = x0; x < x1; x++) {
-        const i = (y * b + x) * 4;
-        if (nah(voll, i, verdichtet, i)) continue;
-        anders++;
-        if (!umher(verdichtet, x, y, voll) || !umher(voll, x, y, verdichtet)) fremd++;
+      for (let x = x0; x < x1; x++) if (!nah(voll, (y * b + x) * 4, verdichtet, (y * b + x) * 4)) anders++;
+    // Antialiasing moves colour across an edge by less than a pixel, which the mean of a block of 2 by 2 CSS
+    // pixels keeps; another height or colour moves it further.
+    const seite = Math.max(1, Math.round(2 * dpr));
+    let bloecke = 0;
+    let fremd = 0;
+    for (let by = y0; by + seite <= y1; by += seite)
+      for (let bx = x0; bx + seite <= x1; bx += seite) {
+        bloecke++;
+        let groesste = 0;
+        for (let k = 0; k < 4; k++) {
+          let summe = 0;
+          for (let y = by; y < by + seite; y++)
+            for (let x = bx; x < bx + seite; x++) {
+              const i = (y * b + x) * 4 + k;
+              summe += (voll[i] ?? 0) - (verdichtet[i] ?? 0);
+            }
+          groesste = Math.max(groesste, Math.abs(summe) / (seite * seite));
+        }
+        if (groesste > toleranz) fremd++;
       }
-    return { pixel: (x1 - x0) * (y1 - y0), anders, fremd };
+    return { pixel: (x1 - x0) * (y1 - y0), anders, bloecke, fremd };
   },
 };
