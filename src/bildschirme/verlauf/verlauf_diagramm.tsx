@@ -68,6 +68,8 @@ interface Vorrat {
   breite: number;
   dpr: number;
   weise: Malweise;
+  /** The lines keep their colours: light and dark each make their own. */
+  dunkel: boolean;
   spalten: Spalten | undefined;
   /** The lines the reduction paints as pixels, over the bars; the rest (from the first dashed on) are stroked. */
   gerastert: { spalten: Linienspalten; farbe: Farbe; deckung: number }[];
@@ -81,7 +83,10 @@ const vorraete = new WeakMap<Schichtwerte, Vorrat>();
 
 function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number, weise: Malweise): Vorrat {
   const alt = vorraete.get(werte);
-  if (alt && alt.breite === breite && alt.dpr === dpr && alt.weise === weise) return alt;
+  const dunkel = Farben.dunkel;
+  if (alt && alt.breite === breite && alt.dpr === dpr && alt.weise === weise && alt.dunkel === dunkel) return alt;
+  // Another width or theme: the old pictures of the lines are not painted again.
+  for (const b of alt?.linienbilder ?? []) b.close();
   const w = schrittbreite(feld, werte.verlauf.schritte.length);
   const eng = weise === 'verdichtet' || (weise === 'passend' && w * dpr < 1);
   const alle = werte.laenge === undefined ? undefined : linien(werte, feld);
@@ -92,6 +97,7 @@ function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number
     breite,
     dpr,
     weise,
+    dunkel,
     spalten: eng ? spalten(werte, feld, dpr) : undefined,
     gerastert: (alle ?? []).slice(0, bis).map((l) => ({
       spalten: linienspalten(l.stuecke, l.breite, dpr, mass),

@@ -5,6 +5,7 @@ import { Verlauf } from '../../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts'
 import { achsenmarken, Verlaufswahl, Zeitraum } from '../../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { malen, type Bild, type Malweise } from '../../../src/bildschirme/verlauf/verlauf_diagramm.tsx';
 import { HOEHE, Schichtwerte } from '../../../src/bildschirme/verlauf/schichten.ts';
+import { Farben } from '../../../src/kern/gemeinsam/farben.ts';
 
 const BREITE = 400;
 
@@ -28,6 +29,8 @@ export interface Vergleichsart {
   weise: Malweise;
   /** The largest difference of a channel that still counts as the same colour. */
   toleranz: number;
+  /** Both paint in dark, after the reduced one painted in light: the theme turned on the same history. */
+  dunkel?: boolean;
 }
 
 /** How a reduced painting differs from the step-by-step one. */
@@ -110,15 +113,19 @@ window.verlaufMessung = {
     return { ruhe, mitte, ziehen, einzeln };
   },
 
-  vergleichen(json, art, { fortschritt, gegen = fortschritt, weise, toleranz }) {
+  vergleichen(json, art, { fortschritt, gegen = fortschritt, weise, toleranz, dunkel = false }) {
     const { leinwand, c, dpr } = leinwandAnlegen(true);
     const bild = bildVon(json, art);
     const lesen = (f: number, w: Malweise) => {
       malen(c, { ...bild, fortschritt: f }, BREITE, dpr, w);
       return c.getImageData(0, 0, leinwand.width, leinwand.height).data;
     };
-    const voll = lesen(gegen, 'einzeln');
+    Farben.dunkel = false;
+    if (dunkel) lesen(fortschritt, weise);
+    Farben.dunkel = dunkel;
     const verdichtet = lesen(fortschritt, weise);
+    const voll = lesen(gegen, 'einzeln');
+    Farben.dunkel = false;
     leinwand.remove();
     const b = leinwand.width;
     const nah = (a: Uint8ClampedArray, i: number, d: Uint8ClampedArray, k: number) =>
