@@ -32,7 +32,7 @@ const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
  * The app as a new user has it, paired with the site on both clocks; per round the history page opens afresh from
  * the home page on the year, and the time runs from the tap on "15 min" to the first paint of its 35,040 steps.
  */
-export async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: number): Promise<number[]> {
+async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: number): Promise<number[]> {
   const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-verlauf-'));
   const host = await hostStarten({
     ansicht: await appBauen(),
@@ -55,8 +55,12 @@ export async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: nu
     const zeiten: number[] = [];
     for (let runde = 0; runde < runden; runde++) {
       // Back to the home page: the next opening has no answer cached.
-      if (runde > 0) await seite.getByRole('button', { name: 'Zurück' }).last().click();
+      if (runde > 0) {
+        await seite.getByRole('button', { name: 'Zurück' }).last().click();
+        await seite.locator('[data-seite="verlauf"]').waitFor({ state: 'detached' });
+      }
       await seite.locator('[data-seite="schale"] [data-modul="verlauf"]').click();
+      await seite.locator('[data-seite="verlauf"]').waitFor();
       const kopf = seite.locator('[data-seite="verlauf"] [data-teil="kopf"]');
       await kopf.locator('[data-kit="wahl"]', { hasText: 'Jahr' }).click();
       await seite.locator('[data-seite="verlauf"] canvas[data-schritte="12"][data-fortschritt="1"]').waitFor();
@@ -97,7 +101,10 @@ export async function verlaufMessen(): Promise<Reihe[]> {
   const ordner = await seiteBauen('schichtmessung');
   const ansicht = await ordnerAusliefern(ordner);
   const browser = await chromiumStarten();
+  const s = new Sammlung();
   try {
+    // The app's engine runs in this process: it pairs and keeps its identity before this bench sets up its own.
+    for (const z of await tippenBisBild(sim, browser, RUNDEN)) s.merken('tippen', z);
     Ausweis.einrichten(new SpeicherTresor());
     const { schluessel, zertifikat } = await sim.ausweisAusstellen();
     await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);
@@ -113,7 +120,6 @@ export async function verlaufMessen(): Promise<Reihe[]> {
     const seite = await browser.newPage({ viewport: { width: 400, height: 860 }, deviceScaleFactor: 3 });
     await seite.goto(ansicht.url);
     await seite.waitForFunction(() => 'verlaufMessung' in window);
-    const s = new Sammlung();
     const wahl = new Verlaufswahl(Zeitraum.jahr, new Date(2025, 0, 1), 'viertel');
     for (let runde = 0; runde < RUNDEN; runde++) {
       for (const [art, json] of [
@@ -136,7 +142,6 @@ export async function verlaufMessen(): Promise<Reihe[]> {
       Verlauf.ausJson(jahr, wahl);
       s.merken('lesen', performance.now() - t);
     }
-    for (const z of await tippenBisBild(sim, browser, RUNDEN)) s.merken('tippen', z);
     const malen = (art: 'jahr' | 'monat', name: string): Reihe[] =>
       (['ruhe', 'mitte'] as const).map((wann) => ({
         name: `Verlauf: ${name}, ${wann === 'ruhe' ? 'in Ruhe' : 'mitten in der Animation'}, Malen p95`,

@@ -1,8 +1,8 @@
 /**
  * The geometry of the layer chart, pure and without a canvas: the five layers of a bar, the value model of one
  * drawing, the plot area, the scale, the bars, caps, lines and labels, and the reduction of steps narrower than
- * a device pixel to what they leave visible. Every finite answer gives finite coordinates: heights are divided
- * by the top of the scale before they are multiplied by the plot's height.
+ * a device pixel to what they leave visible, painted into a pixel buffer. Every finite answer gives finite
+ * coordinates: heights are divided by the top of the scale before they are multiplied by the plot's height.
  */
 import type { Farbe } from '../../kern/gemeinsam/farben.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';

@@ -1,8 +1,9 @@
 /**
  * The layer chart of the history and its legend. The painter is our own Canvas 2D: stacked bars, caps or lines,
  * dashed expectations, the state of charge, shaded gaps and the selected step. It paints on new data, a new size,
- * pixel ratio, theme or font, and while the bars grow; steps narrower than a device pixel are drawn as the
- * reduction the geometry computes once per history and width, so a year of quarter hours fits in a frame.
+ * pixel ratio, theme or font, and while the bars grow. Steps narrower than a device pixel are painted as pixels
+ * from the reduction the geometry computes once per history and width: the bars per paint at their height, the
+ * solid lines once as pictures that fade in. So a year of quarter hours fits in a frame.
  */
 import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
@@ -57,13 +58,13 @@ export interface Bild {
   akzent: Farbe;
 }
 
-/** The geometry a history keeps for one width and pixel ratio: the reduced bars, the lines and the gaps. */
 /**
  * How the steps are painted: "passend" reduces steps narrower than a device pixel, "einzeln" draws every step on
  * its own as the reduction stands for, "verdichtet" reduces even wider steps. Only comparisons ask for the two.
  */
 export type Malweise = 'passend' | 'einzeln' | 'verdichtet';
 
+/** The geometry a history keeps for one width and pixel ratio: the reduced bars, the lines and the gaps. */
 interface Vorrat {
   breite: number;
   dpr: number;
