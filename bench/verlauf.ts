@@ -1,6 +1,13 @@
 // The history chart: painting a year (35,040) and a month (2,976) of quarter hours in headless Chromium at pixel
-// ratio 3 and 400 px, at rest and mid-animation, a drag to its frame, and reading the year's answer in Node.
+// ratio 3 and 400 px, at rest and mid-animation, a drag to its frame, reading the year's answer in Node, and in
+// the app a tap on "15 min" over a year to the chart that paints it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Browser } from 'playwright-core';
+import { hostStarten } from '../host/host.ts';
+import type { SimAnlage } from '../sim/kern/anlage.ts';
 import { simAnlageStarten } from '../sim/kern/anlage.ts';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../src/kern/gemeinsam/api.ts';
@@ -10,20 +17,88 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../src/kern/motor/verbindung.ts';
 import { chromiumStarten } from '../test/hilfen/chromium.ts';
-import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
+import { appBauen, ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
-import type { Messung } from '../test/seiten/verlaufmessung/main.ts';
+import type { Messung } from '../test/seiten/schichtmessung/main.ts';
 import { hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
 
 const PAINTS = 100;
 
+/** Thursday, 5 June 2025, 12:34 in Vienna: the site's and the phone's clock. */
+const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
+
+/**
+ * The app as a new user has it, paired with the site on both clocks; per round the history page opens afresh from
+ * the home page on the year, and the time runs from the tap on "15 min" to the first paint of its 35,040 steps.
+ */
+async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: number): Promise<number[]> {
+  const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-verlauf-'));
+  const host = await hostStarten({
+    ansicht: await appBauen(),
+    daten,
+    modell: 'Pixel 9',
+    verweis: sim.handy.kopplungsLink(),
+    vertrauen: [sim.relayCaPem],
+  });
+  const seite = await browser.newPage({ viewport: { width: 400, height: 860 }, deviceScaleFactor: 3 });
+  try {
+    await seite.goto(host.startUrl);
+    await seite.locator('body[data-bereit], button').first().waitFor();
+    await seite.clock.install({ time: MITTAG });
+    await seite.reload();
+    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    // The home page's version check says its word once; a tap while it shows would land on it.
+    const bote = seite.locator('.kw-botschaft');
+    await bote.waitFor({ timeout: 10_000 }).catch(() => undefined);
+    await bote.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    const zeiten: number[] = [];
+    for (let runde = 0; runde < runden; runde++) {
+      // Back to the home page: the next opening has no answer cached.
+      if (runde > 0) {
+        await seite.getByRole('button', { name: 'Zurück' }).last().click();
+        await seite.locator('[data-seite="verlauf"]').waitFor({ state: 'detached' });
+      }
+      await seite.locator('[data-seite="schale"] [data-modul="verlauf"]').click();
+      await seite.locator('[data-seite="verlauf"]').waitFor();
+      const kopf = seite.locator('[data-seite="verlauf"] [data-teil="kopf"]');
+      await kopf.locator('[data-kit="wahl"]', { hasText: 'Jahr' }).click();
+      await seite.locator('[data-seite="verlauf"] canvas[data-schritte="12"][data-fortschritt="1"]').waitFor();
+      const knopf = seite.locator('[data-karte="diagramm"] [data-kit="wahl"]', { hasText: '15 min' });
+      await knopf.waitFor();
+      const leinwand = '[data-seite="verlauf"] [data-diagramm] canvas';
+      const vorher = (await seite.locator(leinwand).getAttribute('data-gemalt')) ?? '0';
+      const t = performance.now();
+      await knopf.click();
+      // The steps are in the attributes before the effect paints them: the count of paints tells.
+      await seite.waitForFunction(
+        `(() => { const l = document.querySelector('${leinwand}[data-schritte="35040"]');` +
+          ` return l !== null && l.getAttribute('data-gemalt') !== '${vorher}'; })()`,
+        undefined,
+        { timeout: 30_000, polling: 'raf' },
+      );
+      zeiten.push(performance.now() - t);
+    }
+    return zeiten;
+  } catch (fehler) {
+    await seite.screenshot({ path: join(tmpdir(), 'kelvara-bench-verlauf.png') }).catch(() => undefined);
+    throw fehler;
+  } finally {
+    await seite.close();
+    await host.beenden();
+    await rm(daten, { recursive: true, force: true });
+  }
+}
+
 export async function verlaufMessen(): Promise<Reihe[]> {
   const sim = await simAnlageStarten();
   sim.zustand.prognose.uhr = () => new Date(2025, 5, 5, 12, 34).getTime();
-  const ordner = await seiteBauen('verlaufmessung');
+  const ordner = await seiteBauen('schichtmessung');
   const ansicht = await ordnerAusliefern(ordner);
   const browser = await chromiumStarten();
+  const s = new Sammlung();
   try {
+    // The app's engine runs in this process: it pairs and keeps its identity before this bench sets up its own.
+    for (const z of await tippenBisBild(sim, browser, RUNDEN)) s.merken('tippen', z);
     Ausweis.einrichten(new SpeicherTresor());
     const { schluessel, zertifikat } = await sim.ausweisAusstellen();
     await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);
@@ -39,7 +114,6 @@ export async function verlaufMessen(): Promise<Reihe[]> {
     const seite = await browser.newPage({ viewport: { width: 400, height: 860 }, deviceScaleFactor: 3 });
     await seite.goto(ansicht.url);
     await seite.waitForFunction(() => 'verlaufMessung' in window);
-    const s = new Sammlung();
     const wahl = new Verlaufswahl(Zeitraum.jahr, new Date(2025, 0, 1), 'viertel');
     for (let runde = 0; runde < RUNDEN; runde++) {
       for (const [art, json] of [
@@ -84,6 +158,12 @@ export async function verlaufMessen(): Promise<Reihe[]> {
         werte: s.werte('lesen'),
         zeigen: (x) => ms(x),
         ziel: hoechstens(100, '100 ms'),
+      },
+      {
+        name: 'Verlauf: "15 min" über einem Jahr bis zum gemalten Diagramm (App)',
+        werte: s.werte('tippen'),
+        zeigen: (x) => ms(x, 0),
+        ziel: hoechstens(1500, '1,5 s'),
       },
     ];
   } finally {

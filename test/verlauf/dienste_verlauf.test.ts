@@ -85,6 +85,8 @@ describe('History answer', () => {
     ['steps that are no list', { schritte: 'x' }],
     ['a step that is no object', { schritte: [5] }],
     ['a quarter-hour count as text', { schritte: [{ viertel: 'x' }] }],
+    ['a step energy as text', { schritte: [{ pv_wh: '1' }] }],
+    ['a state of charge as a flag', { schritte: [{ soc: true }] }],
     ['an energy as text', { summe: { pv_wh: '1' } }],
     ['totals that are a list', { summe: [] }],
     ['peaks that are a list', { spitzen: [] }],
@@ -92,5 +94,10 @@ describe('History answer', () => {
     ['no object at all', 'x'],
   ])('fails on %s', (_, json) => {
     expect(() => Verlauf.ausJson(json, WAHL)).toThrow(TypFehler);
+  });
+
+  it('names the step and field of a value of the wrong kind', () => {
+    const json = { schritte: [{}, { beginn: 'a', pv_wh: 1 }, { beginn: 'b', bezug_wh: [] }] };
+    expect(() => Verlauf.ausJson(json, WAHL)).toThrow('Verlauf.schritte[2].bezug_wh: Zahl erwartet, Liste gefunden');
   });
 });

@@ -13,11 +13,15 @@ import {
 import { groesse, reihe, spitzenZeilen } from '../../src/bildschirme/verlauf/zeilen.ts';
 import {
   balken,
+  balkenRastern,
   deckel,
   feldIn,
   HOEHE,
   linien,
+  linienspalten,
+  linieRastern,
   obergrenze,
+  pixelwort,
   Schichtwerte,
   schrittBei,
   skala,
@@ -230,6 +234,43 @@ describe('Bars, caps and lines', () => {
     const [b] = balken(w, f);
     expect(hoch(4)).toBeCloseTo(f.unten - (b?.y ?? 0), 6);
     expect(s.anzahl[0]).toBeGreaterThan(300);
+  });
+
+  // A buffer of 12 columns by 24 rows at pixel ratio 2; the bars stand on the CSS baseline 10 (row 20).
+  const puffer = () => ({ pixel: new Uint32Array(12 * 24), breite: 12, hoehe: 24, links: 0 });
+  const alpha = (wort: number) => new Uint8Array(new Uint32Array([wort]).buffer)[3];
+  const ROT = 0xffff0000;
+
+  it.each([
+    // progress, rows covered whole, a row covered in part and its share
+    [1, [18, 19], undefined, 0],
+    [0.75, [19], 18, 0.5],
+    [0.25, [], 19, 0.5],
+  ])('paints a reduced bar at %s of its height with its partly covered top row blended', (f, ganz, teil, anteil) => {
+    const z = puffer();
+    const s: Spalten = { schichten: [new Float64Array([5, 0, 1])], anzahl: [1], dpr: 2 };
+    balkenRastern(s, [ROT], 10, f, z);
+    for (const r of ganz) expect(z.pixel[r * 12 + 5]).toBe(pixelwort(ROT));
+    if (teil !== undefined) expect(alpha(z.pixel[teil * 12 + 5] ?? 0)).toBe(Math.round(anteil * 255));
+    const bemalt = [...z.pixel].filter((p) => p !== 0).length;
+    expect(bemalt).toBe(ganz.length + (teil === undefined ? 0 : 1));
+  });
+
+  it('paints a reduced line with the width of its pen and round ends, over what is there', () => {
+    const z = puffer();
+    z.pixel.fill(pixelwort(0xff0000ff));
+    // A line 2 px wide at y 6 from x 3 to 8, at pixel ratio 1.
+    const l = linienspalten([[3, 4, 5, 6, 7, 8].map((x) => ({ x: x + 0.5, y: 6 }))], 2, 1, z);
+    linieRastern(l, ROT, 1, z);
+    const bei = (x: number, y: number) => z.pixel[y * 12 + x];
+    for (const x of [4, 5, 7]) {
+      expect([bei(x, 5), bei(x, 6)]).toEqual([pixelwort(ROT), pixelwort(ROT)]);
+      expect([bei(x, 4), bei(x, 7)]).toEqual([pixelwort(0xff0000ff), pixelwort(0xff0000ff)]);
+    }
+    // The round ends reach a pixel beyond the last points, the columns further off keep what they held.
+    expect(bei(2, 5)).not.toBe(pixelwort(0xff0000ff));
+    expect(bei(9, 6)).not.toBe(pixelwort(0xff0000ff));
+    for (const x of [0, 11]) expect(bei(x, 6)).toBe(pixelwort(0xff0000ff));
   });
 
   it('drops a time label that would come within 4 px of the one before', () => {

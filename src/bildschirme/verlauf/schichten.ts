@@ -1,8 +1,8 @@
 /**
  * The geometry of the layer chart, pure and without a canvas: the five layers of a bar, the value model of one
  * drawing, the plot area, the scale, the bars, caps, lines and labels, and the reduction of steps narrower than
- * a device pixel to what they leave visible. Every finite answer gives finite coordinates: heights are divided
- * by the top of the scale before they are multiplied by the plot's height.
+ * a device pixel to what they leave visible, painted into a pixel buffer. Every finite answer gives finite
+ * coordinates: heights are divided by the top of the scale before they are multiplied by the plot's height.
  */
 import type { Farbe } from '../../kern/gemeinsam/farben.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
@@ -95,12 +95,18 @@ export class Schichtwerte {
     return this.laenge === undefined ? 'kWh' : 'kW';
   }
 
+  // Asked at every paint: a year has 35,040 steps to look through.
+  #ladestand: boolean | undefined;
+  #luecken: boolean | undefined;
+
   get hatLadestand(): boolean {
-    return this.laenge !== undefined && this.verlauf.schritte.some((s) => s.soc !== undefined);
+    this.#ladestand ??= this.laenge !== undefined && this.verlauf.schritte.some((s) => s.soc !== undefined);
+    return this.#ladestand;
   }
 
   get hatLuecken(): boolean {
-    return this.verlauf.schritte.some(istLuecke);
+    this.#luecken ??= this.verlauf.schritte.some(istLuecke);
+    return this.#luecken;
   }
 
   get obergrenze(): number {
@@ -474,4 +480,212 @@ export function verdichtet(stuecke: readonly Punkt[][], dpr: number): Punkt[][] 
     }
     return aus;
   });
+}
+
+/** The reduced bars as device pixels: RGBA bytes as `ImageData` holds them, one 32-bit word per pixel. */
+export interface Balkenpixel {
+  pixel: Uint32Array;
+  /** Columns and rows of the buffer. */
+  breite: number;
+  hoehe: number;
+  /** The canvas column of the buffer's first. */
+  links: number;
+}
+
+const kleinEndig = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** A colour as the 32-bit word of an RGBA pixel on this machine. */
+export function pixelwort(farbe: Farbe): number {
+  const f = farbe >>> 0;
+  const a = f >>> 24;
+  const r = (f >>> 16) & 0xff;
+  const g = (f >>> 8) & 0xff;
+  const b = f & 0xff;
+  return (kleinEndig ? (a << 24) | (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+}
+
+/** `farbe` covering `deckung` of a pixel laid over the pixel word `unter`, as the canvas composes it. */
+function ueber(unter: number, farbe: Farbe, deckung: number): number {
+  const sa = ((farbe >>> 24) / 255) * deckung;
+  const u = kleinEndig ? unter : ((unter & 0xff) << 24) | (unter >>> 8);
+  const ua = ((u >>> 24) / 255) * (1 - sa);
+  const a = sa + ua;
+  if (a <= 0) return 0;
+  const r = Math.round((((farbe >>> 16) & 0xff) * sa + (u & 0xff) * ua) / a);
+  const g = Math.round((((farbe >>> 8) & 0xff) * sa + ((u >>> 8) & 0xff) * ua) / a);
+  const b = Math.round(((farbe & 0xff) * sa + ((u >>> 16) & 0xff) * ua) / a);
+  const wa = Math.round(a * 255);
+  return (kleinEndig ? (wa << 24) | (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8) | wa) >>> 0;
+}
+
+/**
+ * Paints the reduced bars at `fortschritt` of their height into the buffer, cleared first: each piece one device
+ * pixel wide, its top and bottom rows covered by the share the piece reaches into them, as a canvas antialiases
+ * a rectangle. `unten` is the bars' baseline in CSS pixels; the layers are painted in their order.
+ */
+export function balkenRastern(
+  sp: Spalten,
+  farben: readonly Farbe[],
+  unten: number,
+  fortschritt: number,
+  ziel: Balkenpixel,
+): void {
+  const { pixel, breite, hoehe, links } = ziel;
+  pixel.fill(0);
+  const skal = Math.max(0, fortschritt) * sp.dpr;
+  const boden = unten * sp.dpr;
+  for (let j = 0; j < sp.schichten.length; j++) {
+    const a = sp.schichten[j] as Float64Array;
+    const farbe = (farben[j] ?? 0) >>> 0;
+    const wort = pixelwort(farbe);
+    const deckend = farbe >>> 24 === 0xff;
+    const ende = (sp.anzahl[j] ?? 0) * 3;
+    for (let m = 0; m < ende; m += 3) {
+      const x = (a[m] as number) - links;
+      if (x < 0 || x >= breite) continue;
+      const y0 = Math.max(0, boden - (a[m + 2] as number) * skal);
+      const y1 = Math.min(hoehe, boden - (a[m + 1] as number) * skal);
+      if (!(y1 > y0)) continue;
+      const r0 = Math.floor(y0);
+      const r1 = Math.ceil(y1) - 1;
+      for (let r = r0; r <= r1; r++) {
+        const i = r * breite + x;
+        const deckung = r === r0 || r === r1 ? Math.min(r + 1, y1) - Math.max(r, y0) : 1;
+        pixel[i] = deckend && deckung >= 1 ? wort : ueber(pixel[i] as number, farbe, deckung);
+      }
+    }
+  }
+}
+
+/**
+ * The buffer a history's reduced bars and lines need on a canvas of this width: the plot's columns and rows, with
+ * room for a line's pen of up to 2 px around them.
+ */
+export function balkenpixelMass(feld: Feld, dpr: number): { links: number; breite: number; hoehe: number } {
+  const links = Math.max(0, Math.floor((feld.links - 2) * dpr));
+  return {
+    links,
+    breite: Math.ceil((feld.rechts + 2) * dpr) + 1 - links,
+    hoehe: Math.ceil((feld.unten + 2) * dpr),
+  };
+}
+
+/** Parts of a device pixel column a reduced line is measured in: its slant keeps a quarter pixel, as a canvas
+ * antialiases a path with four samples across a pixel. */
+const TEILE = 4;
+
+/**
+ * A solid line over steps narrower than a device pixel, reduced to what its stroke covers in each quarter of a
+ * device pixel column: from `oben` to `unten` in device rows (NaN: nothing). The centre's span in each quarter is
+ * widened by a round pen of the line's width, as a stroke with round joins and caps covers it.
+ */
+export interface Linienspalten {
+  oben: Float64Array;
+  unten: Float64Array;
+}
+
+export function linienspalten(
+  stuecke: readonly Punkt[][],
+  dicke: number,
+  dpr: number,
+  ziel: { links: number; breite: number },
+): Linienspalten {
+  const links = ziel.links * TEILE;
+  const breite = ziel.breite * TEILE;
+  const mo = new Float64Array(breite).fill(Number.POSITIVE_INFINITY);
+  const mu = new Float64Array(breite).fill(Number.NEGATIVE_INFINITY);
+  const spanne = (teil: number, y0: number, y1: number) => {
+    const k = teil - links;
+    if (k < 0 || k >= breite) return;
+    if (Math.min(y0, y1) < (mo[k] as number)) mo[k] = Math.min(y0, y1);
+    if (Math.max(y0, y1) > (mu[k] as number)) mu[k] = Math.max(y0, y1);
+  };
+  const fx = dpr * TEILE;
+  for (const stueck of stuecke) {
+    for (let i = 0; i < stueck.length; i++) {
+      const p = stueck[i] as Punkt;
+      const x0 = p.x * fx;
+      const y0 = p.y * dpr;
+      const q = stueck[i + 1];
+      if (!q) {
+        spanne(Math.floor(x0), y0, y0);
+        continue;
+      }
+      // The segment's centre in each quarter it crosses.
+      const x1 = q.x * fx;
+      const y1 = q.y * dpr;
+      const bei = (x: number) => (x1 === x0 ? y0 : y0 + ((y1 - y0) * (x - x0)) / (x1 - x0));
+      const [a, b] = x0 <= x1 ? [x0, x1] : [x1, x0];
+      for (let t = Math.floor(a); t <= Math.floor(b); t++) spanne(t, bei(Math.max(a, t)), bei(Math.min(b, t + 1)));
+    }
+  }
+  const halb = (dicke * dpr) / 2;
+  const reichweite = Math.ceil((halb + 0.5) * TEILE);
+  const oben = new Float64Array(breite).fill(Number.NaN);
+  const unten = new Float64Array(breite).fill(Number.NaN);
+  for (let k = 0; k < breite; k++) {
+    let o = Number.POSITIVE_INFINITY;
+    let u = Number.NEGATIVE_INFINITY;
+    for (let d = -reichweite; d <= reichweite; d++) {
+      const j = k + d;
+      if (j < 0 || j >= breite || !((mu[j] as number) >= (mo[j] as number))) continue;
+      // From this quarter's middle to the nearest place of the other quarter's centre, in device pixels.
+      const dx = Math.max(0, Math.abs(d) - 0.5) / TEILE;
+      if (dx >= halb) continue;
+      const dy = Math.sqrt(halb * halb - dx * dx);
+      o = Math.min(o, (mo[j] as number) - dy);
+      u = Math.max(u, (mu[j] as number) + dy);
+    }
+    if (u > o) {
+      oben[k] = o;
+      unten[k] = u;
+    }
+  }
+  return { oben, unten };
+}
+
+/** Paints a reduced line over what the buffer holds, its colour at `deckung` of its alpha. */
+export function linieRastern(l: Linienspalten, farbe: Farbe, deckung: number, ziel: Balkenpixel): void {
+  const { pixel, breite, hoehe } = ziel;
+  const f = farbe >>> 0;
+  const d = Math.max(0, Math.min(1, deckung));
+  if (d <= 0 || f >>> 24 === 0) return;
+  const wort = pixelwort(f);
+  const deckend = f >>> 24 === 0xff && d >= 1;
+  const spalten = Math.min(breite, Math.floor(l.oben.length / TEILE));
+  for (let x = 0; x < spalten; x++) {
+    let y0 = Number.POSITIVE_INFINITY;
+    let y1 = Number.NEGATIVE_INFINITY;
+    // Rows every quarter covers whole; NaN compares false, so a quarter without the line leaves none.
+    let voll0 = Number.NEGATIVE_INFINITY;
+    let voll1 = Number.POSITIVE_INFINITY;
+    for (let t = x * TEILE; t < (x + 1) * TEILE; t++) {
+      const o = l.oben[t] as number;
+      const u = l.unten[t] as number;
+      if (o < y0) y0 = o;
+      if (u > y1) y1 = u;
+      voll0 = Number.isNaN(o) ? Number.POSITIVE_INFINITY : Math.max(voll0, o);
+      voll1 = Number.isNaN(u) ? Number.NEGATIVE_INFINITY : Math.min(voll1, u);
+    }
+    y0 = Math.max(0, y0);
+    y1 = Math.min(hoehe, y1);
+    if (!(y1 > y0)) continue;
+    const ganz0 = Math.ceil(voll0);
+    const ganz1 = Math.floor(voll1);
+    for (let r = Math.floor(y0); r < Math.ceil(y1); r++) {
+      if (deckend && r >= ganz0 && r + 1 <= ganz1) {
+        pixel[r * breite + x] = wort;
+        continue;
+      }
+      let anteil = 0;
+      for (let t = x * TEILE; t < (x + 1) * TEILE; t++) {
+        const a = Math.min(r + 1, l.unten[t] as number) - Math.max(r, l.oben[t] as number);
+        if (a > 0) anteil += a;
+      }
+      anteil = (anteil / TEILE) * d;
+      if (anteil <= 0) continue;
+      const i = r * breite + x;
+      pixel[i] = deckend && anteil >= 1 ? wort : ueber(pixel[i] as number, f, anteil);
+    }
+  }
 }

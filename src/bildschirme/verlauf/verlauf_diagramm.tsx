@@ -1,8 +1,9 @@
 /**
  * The layer chart of the history and its legend. The painter is our own Canvas 2D: stacked bars, caps or lines,
  * dashed expectations, the state of charge, shaded gaps and the selected step. It paints on new data, a new size,
- * pixel ratio, theme or font, and while the bars grow; steps narrower than a device pixel are drawn as the
- * reduction the geometry computes once per history and width, so a year of quarter hours fits in a frame.
+ * pixel ratio, theme or font, and while the bars grow. Steps narrower than a device pixel are painted as pixels
+ * from the reduction the geometry computes once per history and width: the bars per paint at their height, the
+ * solid lines once as pictures that fade in. So a year of quarter hours fits in a frame.
  */
 import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
@@ -14,12 +15,16 @@ import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { achsenmarken, type Achsenmarke } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import {
   balken,
+  balkenpixelMass,
+  balkenRastern,
   deckel,
   farbeErzeugung,
   farbeVerbrauch,
   feldIn,
   HOEHE,
   linien,
+  linienspalten,
+  linieRastern,
   luecken,
   mitSpeicher,
   schichtenErzeugung,
@@ -32,8 +37,10 @@ import {
   STAPEL,
   verdichtet,
   zeitachse,
+  type Balkenpixel,
   type Feld,
   type Linie,
+  type Linienspalten,
   type Reihenwerte,
   type Spalten,
 } from './schichten.ts';
@@ -51,44 +58,114 @@ export interface Bild {
   akzent: Farbe;
 }
 
-/** The geometry a history keeps for one width and pixel ratio: the reduced bars and the lines. */
+/**
+ * How the steps are painted: "passend" reduces steps narrower than a device pixel, "einzeln" draws every step on
+ * its own as the reduction stands for, "verdichtet" reduces even wider steps. Only comparisons ask for the two.
+ */
+export type Malweise = 'passend' | 'einzeln' | 'verdichtet';
+
+/** The geometry a history keeps for one width and pixel ratio: the reduced bars, the lines and the gaps. */
 interface Vorrat {
   breite: number;
   dpr: number;
-  einzeln: boolean;
+  weise: Malweise;
+  /** The lines keep their colours: light and dark each make their own. */
+  dunkel: boolean;
   spalten: Spalten | undefined;
+  /** The lines the reduction paints as pixels, over the bars; the rest (from the first dashed on) are stroked. */
+  gerastert: { spalten: Linienspalten; farbe: Farbe; deckung: number }[];
+  /** Those lines as pictures, made at the first paint: they fade in rather than grow, so a paint only lays them on. */
+  linienbilder: ImageBitmap[] | undefined;
   linien: Linie[] | undefined;
+  luecken: { x0: number; x1: number }[];
 }
 
 const vorraete = new WeakMap<Schichtwerte, Vorrat>();
 
-function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number, einzeln: boolean): Vorrat {
+function vorratFuer(werte: Schichtwerte, feld: Feld, breite: number, dpr: number, weise: Malweise): Vorrat {
   const alt = vorraete.get(werte);
-  if (alt && alt.breite === breite && alt.dpr === dpr && alt.einzeln === einzeln) return alt;
+  const dunkel = Farben.dunkel;
+  if (alt && alt.breite === breite && alt.dpr === dpr && alt.weise === weise && alt.dunkel === dunkel) return alt;
+  // Another width or theme: the old pictures of the lines are not painted again.
+  for (const b of alt?.linienbilder ?? []) b.close();
   const w = schrittbreite(feld, werte.verlauf.schritte.length);
-  const eng = !einzeln && w * dpr < 1;
+  const eng = weise === 'verdichtet' || (weise === 'passend' && w * dpr < 1);
+  const alle = werte.laenge === undefined ? undefined : linien(werte, feld);
+  const gestrichelt = alle?.findIndex((l) => l.gestrichelt) ?? -1;
+  const bis = !eng || !alle ? 0 : gestrichelt < 0 ? alle.length : gestrichelt;
+  const mass = balkenpixelMass(feld, dpr);
   const neu: Vorrat = {
     breite,
     dpr,
-    einzeln,
+    weise,
+    dunkel,
     spalten: eng ? spalten(werte, feld, dpr) : undefined,
-    linien:
-      werte.laenge === undefined
-        ? undefined
-        : linien(werte, feld).map((l) => (eng ? { ...l, stuecke: verdichtet(l.stuecke, dpr) } : l)),
+    gerastert: (alle ?? []).slice(0, bis).map((l) => ({
+      spalten: linienspalten(l.stuecke, l.breite, dpr, mass),
+      farbe: l.farbe,
+      deckung: l.deckung,
+    })),
+    linien: alle?.slice(bis).map((l) => (eng ? { ...l, stuecke: verdichtet(l.stuecke, dpr) } : l)),
+    linienbilder: undefined,
+    luecken: luecken(werte, feld),
   };
   vorraete.set(werte, neu);
   return neu;
 }
 
-const mitDeckung = (farbe: Farbe, deckung: number): string =>
-  cssFarbe(mitAlpha(farbe, (((farbe >>> 24) & 0xff) / 255) * Math.max(0, Math.min(1, deckung))));
+/** One pixel buffer for the reduced bars, shared by every paint of that size: a paint runs to its end at once. */
+let balkenbild: { bild: ImageData; puffer: Balkenpixel } | undefined;
 
-/**
- * Paints one picture onto the canvas, which must already have its pixel size. `einzeln` draws every step on its
- * own, as the reduction stands for; only a comparison asks for it.
- */
-export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr: number, einzeln = false): void {
+function balkenbildFuer(feld: Feld, dpr: number): { bild: ImageData; puffer: Balkenpixel } {
+  const mass = balkenpixelMass(feld, dpr);
+  const alt = balkenbild;
+  if (alt && alt.puffer.breite === mass.breite && alt.puffer.hoehe === mass.hoehe) {
+    alt.puffer.links = mass.links;
+    return alt;
+  }
+  const bild = new ImageData(mass.breite, mass.hoehe);
+  balkenbild = { bild, puffer: { ...mass, pixel: new Uint32Array(bild.data.buffer) } };
+  return balkenbild;
+}
+
+function linienbilderFuer(vorrat: Vorrat, feld: Feld, dpr: number): ImageBitmap[] {
+  if (vorrat.linienbilder) return vorrat.linienbilder;
+  const { bild, puffer } = balkenbildFuer(feld, dpr);
+  const flaeche = new OffscreenCanvas(puffer.breite, puffer.hoehe);
+  const c = flaeche.getContext('2d');
+  vorrat.linienbilder = [];
+  if (!c) return vorrat.linienbilder;
+  for (const l of vorrat.gerastert) {
+    puffer.pixel.fill(0);
+    linieRastern(l.spalten, l.farbe, l.deckung, puffer);
+    c.putImageData(bild, 0, 0);
+    vorrat.linienbilder.push(flaeche.transferToImageBitmap());
+  }
+  return vorrat.linienbilder;
+}
+
+/** CSS texts of the colours painted, so that a paint builds none anew. */
+const cssTexte = new Map<Farbe, string>();
+function css(farbe: Farbe): string {
+  let t = cssTexte.get(farbe);
+  if (t === undefined) {
+    t = cssFarbe(farbe);
+    cssTexte.set(farbe, t);
+  }
+  return t;
+}
+
+const mitDeckung = (farbe: Farbe, deckung: number): string =>
+  css(mitAlpha(farbe, (((farbe >>> 24) & 0xff) / 255) * Math.max(0, Math.min(1, deckung))));
+
+/** Paints one picture onto the canvas, which must already have its pixel size. */
+export function malen(
+  c: CanvasRenderingContext2D,
+  b: Bild,
+  breite: number,
+  dpr: number,
+  weise: Malweise = 'passend',
+): void {
   c.setTransform(dpr, 0, 0, dpr, 0, 0);
   c.clearRect(0, 0, breite, HOEHE);
   const { werte, auswahl, fortschritt } = b;
@@ -97,63 +174,77 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
   if (n === 0) return;
   const feld = feldIn(breite, HOEHE, werte.hatLadestand);
   const w = schrittbreite(feld, n);
-  const vorrat = vorratFuer(werte, feld, breite, dpr, einzeln);
+  const vorrat = vorratFuer(werte, feld, breite, dpr, weise);
   const haar = (y: number) => (Math.round(y * dpr) + 0.5) / dpr;
   c.font = `11px ${SCHRIFT}`;
   c.textBaseline = 'middle';
 
-  // Behind everything: the gaps, then the selected step.
-  c.fillStyle = cssFarbe(Farben.grundSatt);
-  for (const l of luecken(werte, feld)) c.fillRect(l.x0, feld.oben, l.x1 - l.x0, feld.unten - feld.oben);
-  if (auswahl !== undefined && auswahl < n) {
-    c.fillStyle = cssFarbe(b.akzent);
+  // Behind the bars: the gaps, then the selected step, then the value scale.
+  const lueckenMalen = () => {
+    c.fillStyle = css(Farben.grundSatt);
+    for (const l of vorrat.luecken) c.fillRect(l.x0, feld.oben, l.x1 - l.x0, feld.unten - feld.oben);
+  };
+  const auswahlMalen = () => {
+    if (auswahl === undefined || auswahl >= n) return;
+    c.fillStyle = css(b.akzent);
     c.beginPath();
     c.roundRect(feld.links + auswahl * w, feld.oben - 6, Math.max(w, 2), feld.unten - feld.oben + 6, 5);
     c.fill();
-  }
+  };
+  const skalaMalen = () => {
+    const oben = werte.obergrenze;
+    c.strokeStyle = css(Farben.linie);
+    c.lineWidth = 1 / dpr;
+    c.fillStyle = css(Farben.leise);
+    c.textAlign = 'right';
+    for (const s of skala(oben)) {
+      const y = feld.unten - (feld.unten - feld.oben) * s.anteil;
+      c.beginPath();
+      c.moveTo(feld.links, haar(y));
+      c.lineTo(feld.rechts, haar(y));
+      c.stroke();
+      c.fillText(s.text, feld.links - 6, y);
+    }
+    c.fillStyle = css(Farben.schwach);
+    c.fillText(werte.einheit, feld.links - 6, feld.oben - 12);
+    if (werte.hatLadestand) {
+      c.textAlign = 'left';
+      c.fillStyle = css(Farben.speicher);
+      c.fillText('100', feld.rechts + 6, feld.oben);
+      c.fillText('50', feld.rechts + 6, (feld.oben + feld.unten) / 2);
+      c.fillText('0', feld.rechts + 6, feld.unten);
+      c.fillStyle = css(Farben.schwach);
+      c.fillText('%', feld.rechts + 6, feld.oben - 12);
+    }
+  };
 
-  // The value scale.
-  const oben = werte.obergrenze;
-  c.strokeStyle = cssFarbe(Farben.linie);
-  c.lineWidth = 1 / dpr;
-  c.fillStyle = cssFarbe(Farben.leise);
-  c.textAlign = 'right';
-  for (const s of skala(oben)) {
-    const y = feld.unten - (feld.unten - feld.oben) * s.anteil;
-    c.beginPath();
-    c.moveTo(feld.links, haar(y));
-    c.lineTo(feld.rechts, haar(y));
-    c.stroke();
-    c.fillText(s.text, feld.links - 6, y);
-  }
-  c.fillStyle = cssFarbe(Farben.schwach);
-  c.fillText(werte.einheit, feld.links - 6, feld.oben - 12);
-  if (werte.hatLadestand) {
-    c.textAlign = 'left';
-    c.fillStyle = cssFarbe(Farben.speicher);
-    c.fillText('100', feld.rechts + 6, feld.oben);
-    c.fillText('50', feld.rechts + 6, (feld.oben + feld.unten) / 2);
-    c.fillText('0', feld.rechts + 6, feld.unten);
-    c.fillStyle = cssFarbe(Farben.schwach);
-    c.fillText('%', feld.rechts + 6, feld.oben - 12);
-  }
-
-  // The bars, one path per layer: reduced per pixel column when the steps are narrower than a device pixel.
-  const farben = STAPEL.map((s) => cssFarbe(s.farbe()));
   if (vorrat.spalten) {
-    const sp = vorrat.spalten;
-    sp.schichten.forEach((a, j) => {
-      const k = sp.anzahl[j] ?? 0;
-      if (k === 0) return;
-      c.fillStyle = farben[j] ?? '';
-      // Rectangles on their own: one path of a thousand pieces rasterises slower than the pieces.
-      for (let m = 0; m < k * 3; m += 3) {
-        const von = (a[m + 1] ?? 0) * fortschritt;
-        const bis = (a[m + 2] ?? 0) * fortschritt;
-        c.fillRect((a[m] ?? 0) / dpr, feld.unten - bis, 1 / dpr, bis - von);
-      }
-    });
+    // Steps narrower than a device pixel: the reduced bars go into the canvas as pixels first, and what lies
+    // behind them is laid under them, which composes as painting it first would; the solid lines go on top.
+    const { bild, puffer } = balkenbildFuer(feld, dpr);
+    balkenRastern(
+      vorrat.spalten,
+      STAPEL.map((s) => s.farbe()),
+      feld.unten,
+      fortschritt,
+      puffer,
+    );
+    c.putImageData(bild, puffer.links, 0);
+    c.globalCompositeOperation = 'destination-over';
+    skalaMalen();
+    auswahlMalen();
+    lueckenMalen();
+    c.globalCompositeOperation = 'source-over';
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = Math.max(0, Math.min(1, fortschritt));
+    for (const l of linienbilderFuer(vorrat, feld, dpr)) c.drawImage(l, puffer.links, 0);
+    c.globalAlpha = 1;
+    c.setTransform(dpr, 0, 0, dpr, 0, 0);
   } else {
+    lueckenMalen();
+    auswahlMalen();
+    skalaMalen();
+    const farben = STAPEL.map((s) => css(s.farbe()));
     for (const bar of balken(werte, feld, fortschritt)) {
       c.save();
       if (bar.radius > 0) {
@@ -205,7 +296,7 @@ export function malen(c: CanvasRenderingContext2D, b: Bild, breite: number, dpr:
     c.setLineDash([]);
   }
 
-  c.fillStyle = cssFarbe(Farben.leise);
+  c.fillStyle = css(Farben.leise);
   c.textAlign = 'left';
   c.textBaseline = 'top';
   const messen = (t: string) => c.measureText(t).width;

@@ -16,8 +16,6 @@ const ganzOder = (k: Knoten): number | undefined => {
   return wert === undefined ? undefined : Math.trunc(wert);
 };
 
-const ganz = (k: Knoten): number => ganzOder(k) ?? 0;
-
 /** The value in text form; a missing one is empty (not the word "null", which a page would show). */
 const text = (k: Knoten): string => k.alsText();
 
@@ -26,6 +24,70 @@ const objekte = (k: Knoten): Knoten[] => k.liste().map((eintrag) => eintrag.obje
 
 /** The object at `k`; a missing one reads as empty, any other value fails. */
 const objekt = (k: Knoten): Knoten => (k.fehlt ? Knoten.von({}, k.pfad) : k.objekt());
+
+type Roh = Readonly<Record<string, unknown>>;
+
+const istRoh = (w: unknown): w is Roh => typeof w === 'object' && w !== null && !Array.isArray(w);
+
+/**
+ * The fields of one object of the answer, read in place: a year has 35,040 steps of 17 fields, and a node per
+ * field would be 600,000 nodes. Each value reads as `Knoten` reads it; a value of another kind goes to `Knoten`,
+ * which fails with its error and path.
+ */
+class Felder {
+  o: Roh = {};
+  #basis = '';
+  #index = -1;
+
+  /** Reads `wert`, at `basis` or at item `index` of the list at `basis`; anything but an object fails. */
+  auf(wert: unknown, basis: string, index = -1): this {
+    this.#basis = basis;
+    this.#index = index;
+    this.o = istRoh(wert) ? wert : (Knoten.von(wert, this.pfad).objekt().wert as Roh);
+    return this;
+  }
+
+  /** Built only for an error text: a path per item would be 35,040 texts. */
+  get pfad(): string {
+    return this.#index < 0 ? this.#basis : `${this.#basis}[${this.#index}]`;
+  }
+
+  #roh(name: string): unknown {
+    return Object.hasOwn(this.o, name) ? this.o[name] : undefined;
+  }
+
+  #knoten(name: string, wert: unknown): Knoten {
+    return Knoten.von(wert, `${this.pfad}.${name}`);
+  }
+
+  /** As `zahlOder(undefined)`. */
+  zahl(name: string): number | undefined {
+    const w = this.#roh(name);
+    if (typeof w === 'number' && Number.isFinite(w)) return w;
+    if (w === undefined || w === null) return undefined;
+    return this.#knoten(name, w).zahl();
+  }
+
+  /** A number truncated toward zero, or none. */
+  ganzOder(name: string): number | undefined {
+    const w = this.zahl(name);
+    return w === undefined ? undefined : Math.trunc(w);
+  }
+
+  ganz(name: string): number {
+    return this.ganzOder(name) ?? 0;
+  }
+
+  /** As `alsText()`: a missing value is empty. */
+  text(name: string): string {
+    const w = this.#roh(name);
+    return typeof w === 'string' ? w : this.#knoten(name, w).alsText();
+  }
+
+  wahr(name: string): boolean {
+    return this.#roh(name) === true;
+  }
+}
 
 /** The seven energies of a step or of the totals, in Wh; none where the site names none. */
 export class Energien {
@@ -37,19 +99,24 @@ export class Energien {
   readonly bat_entladen_wh: number | undefined;
   readonly direkt_wh: number | undefined;
 
-  private constructor(k: Knoten) {
-    this.pv_wh = zahlOder(k.feld('pv_wh'));
-    this.verbrauch_wh = zahlOder(k.feld('verbrauch_wh'));
-    this.bezug_wh = zahlOder(k.feld('bezug_wh'));
-    this.einspeisung_wh = zahlOder(k.feld('einspeisung_wh'));
-    this.bat_laden_wh = zahlOder(k.feld('bat_laden_wh'));
-    this.bat_entladen_wh = zahlOder(k.feld('bat_entladen_wh'));
-    this.direkt_wh = zahlOder(k.feld('direkt_wh'));
+  private constructor(f: Felder) {
+    this.pv_wh = f.zahl('pv_wh');
+    this.verbrauch_wh = f.zahl('verbrauch_wh');
+    this.bezug_wh = f.zahl('bezug_wh');
+    this.einspeisung_wh = f.zahl('einspeisung_wh');
+    this.bat_laden_wh = f.zahl('bat_laden_wh');
+    this.bat_entladen_wh = f.zahl('bat_entladen_wh');
+    this.direkt_wh = f.zahl('direkt_wh');
   }
 
   /** The energies of a step's or the totals' object. */
   static ausJson(json: unknown): Energien {
-    return new Energien(Knoten.von(json, 'Energien').objekt());
+    return new Energien(new Felder().auf(json, 'Energien'));
+  }
+
+  /** @internal The energies among the fields of a step or the totals. */
+  static aus(f: Felder): Energien {
+    return new Energien(f);
   }
 }
 
@@ -69,20 +136,25 @@ export class Verlaufsschritt {
   readonly soc_min: number | undefined;
   readonly soc_max: number | undefined;
 
-  private constructor(k: Knoten) {
-    this.beginn = text(k.feld('beginn'));
-    this.energien = Energien.ausJson(k.wert);
-    this.viertel = ganz(k.feld('viertel'));
-    this.viertel_gesamt = ganz(k.feld('viertel_gesamt'));
-    this.abdeckung = ganzOder(k.feld('abdeckung'));
-    this.laeuft = k.feld('laeuft').wahr();
-    this.soc = zahlOder(k.feld('soc'));
-    this.soc_min = zahlOder(k.feld('soc_min'));
-    this.soc_max = zahlOder(k.feld('soc_max'));
+  private constructor(f: Felder) {
+    this.beginn = f.text('beginn');
+    this.energien = Energien.aus(f);
+    this.viertel = f.ganz('viertel');
+    this.viertel_gesamt = f.ganz('viertel_gesamt');
+    this.abdeckung = f.ganzOder('abdeckung');
+    this.laeuft = f.wahr('laeuft');
+    this.soc = f.zahl('soc');
+    this.soc_min = f.zahl('soc_min');
+    this.soc_max = f.zahl('soc_max');
   }
 
   static ausJson(json: unknown): Verlaufsschritt {
-    return new Verlaufsschritt(Knoten.von(json, 'Verlaufsschritt').objekt());
+    return new Verlaufsschritt(new Felder().auf(json, 'Verlaufsschritt'));
+  }
+
+  /** @internal A step read from the fields of the reader of its list. */
+  static aus(f: Felder): Verlaufsschritt {
+    return new Verlaufsschritt(f);
   }
 }
 
@@ -99,18 +171,18 @@ export class Verlaufssumme {
   readonly soc_min: number | undefined;
   readonly soc_max: number | undefined;
 
-  private constructor(k: Knoten) {
-    this.energien = Energien.ausJson(k.wert);
-    this.viertel = ganz(k.feld('viertel'));
-    this.abdeckung = ganzOder(k.feld('abdeckung'));
-    this.eigenverbrauch = ganzOder(k.feld('eigenverbrauch'));
-    this.eigenversorgung = ganzOder(k.feld('eigenversorgung'));
-    this.soc_min = zahlOder(k.feld('soc_min'));
-    this.soc_max = zahlOder(k.feld('soc_max'));
+  private constructor(f: Felder) {
+    this.energien = Energien.aus(f);
+    this.viertel = f.ganz('viertel');
+    this.abdeckung = f.ganzOder('abdeckung');
+    this.eigenverbrauch = f.ganzOder('eigenverbrauch');
+    this.eigenversorgung = f.ganzOder('eigenversorgung');
+    this.soc_min = f.zahl('soc_min');
+    this.soc_max = f.zahl('soc_max');
   }
 
   static ausJson(json: unknown): Verlaufssumme {
-    return new Verlaufssumme(Knoten.von(json, 'Verlaufssumme').objekt());
+    return new Verlaufssumme(new Felder().auf(json, 'Verlaufssumme'));
   }
 }
 
@@ -120,6 +192,19 @@ export class Spitze {
     readonly watt: number,
     readonly beginn: string,
   ) {}
+}
+
+/** The steps in one pass over the list as it came: no node per item. A missing list is empty. */
+function schritteLesen(k: Knoten): Verlaufsschritt[] {
+  if (k.fehlt) return [];
+  // Anything but a list fails as the checked reader fails it.
+  if (!Array.isArray(k.wert)) return k.liste().map(() => Verlaufsschritt.ausJson(undefined));
+  const roh: readonly unknown[] = k.wert;
+  const schritte: Verlaufsschritt[] = [];
+  // One reader for all items: a step keeps its values, not its reader.
+  const f = new Felder();
+  for (let i = 0; i < roh.length; i++) schritte.push(Verlaufsschritt.aus(f.auf(roh[i], k.pfad, i)));
+  return schritte;
 }
 
 /** One answer of the layered history, for the period it was asked for. */
@@ -145,7 +230,7 @@ export class Verlauf {
       .map((s) => text(s));
     this.schritt_sek = ganzOder(k.feld('schritt_sek'));
     this.heute = zeitLesen(k.feld('heute').einfachText());
-    this.schritte = objekte(k.feld('schritte')).map((s) => Verlaufsschritt.ausJson(s.wert));
+    this.schritte = schritteLesen(k.feld('schritte'));
     this.summe = Verlaufssumme.ausJson(objekt(k.feld('summe')).wert);
     const spitzen = new Map<string, Spitze>();
     for (const [name, wert] of objekt(k.feld('spitzen')).eintraege()) {
