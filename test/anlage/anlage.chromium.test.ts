@@ -5,6 +5,7 @@ import { anlage as installation, anlageVariante } from '../../sim/endpunkte/anla
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
+import { bis } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
 
@@ -224,7 +225,10 @@ describe('Installation page', { timeout: 60_000 }, () => {
     await seite.keyboard.press('Escape');
     await form.waitFor({ state: 'detached' });
 
-    // A refused save shows the site's text and loads nothing.
+    // A refused save shows the site's text and loads nothing. The page's own 10 s load would count as well:
+    // the save starts right after one, so that the next lies well beyond the check.
+    const bisher = vonMir(`${API}/gruppen`);
+    await bis(() => vonMir(`${API}/gruppen`) > bisher, 12_000);
     await anlage.locator('section[data-gruppe="Stadel"]').getByRole('button', { name: 'Bearbeiten' }).click();
     await form.waitFor();
     sim.schalter.setzen(
