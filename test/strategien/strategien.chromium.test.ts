@@ -321,7 +321,7 @@ describe('control strategies', () => {
     ])
       await blatt.getByLabel(label, { exact: true }).fill(wert);
     sim.schalter.setzen(
-      { status: { code: 200, koerper: { success: false, message: 'Zu viele Grenzen' } }, mal: 1 },
+      { status: { code: 200, koerper: { success: false, message: 'Zu viele Grenzen' } }, mal: 1, methode: 'POST' },
       `${API}/shaving`,
     );
     await blatt.getByRole('button', { name: 'Speichern' }).click();

@@ -196,7 +196,7 @@ describe('Settings page', () => {
     // A refusal at 200 is no success.
     await still(s);
     sim.schalter.setzen(
-      { status: { code: 200, koerper: { success: false, message: 'Gerade gesperrt' } }, mal: 1 },
+      { status: { code: 200, koerper: { success: false, message: 'Gerade gesperrt' } }, mal: 1, methode: 'PUT' },
       `${API}/settings`,
     );
     await zahlfeld(p, 'Aufschlag').fill('3');
