@@ -103,8 +103,10 @@ describe('control page', () => {
     sim.zustand.betrieb.nur_lesen = true;
     sim.zustand.rechte.steuerung = 'lesen';
     const STAMM = ['speicher', 'geraete', 'shaving', 'clipping', 'reserve'];
-    // Each snapshot read is held: read one after another they would lie at least that far apart.
-    for (const p of STAMM) sim.schalter.setzen({ langsamMs: 600, mal: 1 }, `${API}/${p}`);
+    // Two of the snapshot reads are held: read one after another, in any order, the reads would lie at least that
+    // far apart. (Two, not all: the engine keeps four connections to a host, and a fifth read would wait for one.)
+    const GEHALTEN = ['speicher', 'geraete'];
+    for (const p of GEHALTEN) sim.schalter.setzen({ langsamMs: 600, mal: 1 }, `${API}/${p}`);
     const seite = await oeffnen({ warten: false });
     await seite.locator('[data-kit="kreisanzeige"]').first().waitFor({ state: 'attached' });
     await abschnitt(seite, 'Regeln').waitFor();
@@ -117,7 +119,7 @@ describe('control page', () => {
     const zeit = (pfad: string) => reihe.find((a) => a.pfad === pfad && a.zeit >= anfang)?.zeit ?? NaN;
     const stamm = STAMM.map((p) => zeit(`${API}/${p}`));
     expect(Math.max(...stamm) - Math.min(...stamm)).toBeLessThan(600);
-    const ende = Math.max(...stamm) + 600;
+    const ende = Math.max(...GEHALTEN.map((p) => zeit(`${API}/${p}`))) + 600;
     for (const p of ['regeln', 'regler', 'prio']) expect(zeit(`${API}/${p}`)).toBeGreaterThanOrEqual(ende - 50);
     expect(zeit(`${API}/nachzaehlersicherung`)).toBeGreaterThanOrEqual(zeit(`${API}/prio`));
     expect(zeit(`${API}/live`)).toBeGreaterThanOrEqual(zeit(`${API}/nachzaehlersicherung`));
