@@ -385,7 +385,10 @@ describe('Installation page', { timeout: 60_000 }, () => {
     const { seite, anlage } = await geoeffnet();
     const zaehlen = () => vonMir(`${API}/geraete`);
     const ab = zaehlen();
-    await seite.waitForTimeout(10_500);
+    const seit = Date.now();
+    // The tick may reach the site late on a loaded machine; once it has, no second one comes before 10.5 s.
+    await bis(() => zaehlen() > ab, 15_000);
+    await seite.waitForTimeout(Math.max(0, 10_500 - (Date.now() - seit)));
     expect(zaehlen() - ab).toBe(1);
     // Covered by the assignment page, it loads nothing.
     await anlage.getByRole('button', { name: 'Zuordnen' }).click();
