@@ -307,7 +307,7 @@ describe('control strategies', () => {
     await abschnitt.getByRole('button', { name: 'Netzbezug begrenzen' }).click();
     await blatt.waitFor();
     await blatt.getByRole('button', { name: 'Speichern' }).click();
-    expect(await blatt.getByText('Pflichtfeld').count()).toBe(7);
+    await expect.poll(() => blatt.getByText('Pflichtfeld').count()).toBe(7);
     await hellUndDunkel(s, 'strategien-netzbezug-blatt');
     await blatt.getByRole('combobox', { name: 'Speicher' }).click();
     await s.getByRole('option', { name: 'Balkonspeicher (1,6 kWh)' }).click();
