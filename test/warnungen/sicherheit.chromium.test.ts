@@ -134,6 +134,14 @@ describe('the security page', () => {
 
     // "Passwort neu": asked, shown once in a protected window, copied as sensitive, gone after its time.
     await seite.clock.install();
+    // The clearing timer's start on the page's clock: the time a loaded machine takes to get there is not counted.
+    await seite.evaluate(() => {
+      const stellen = window.setTimeout;
+      window.setTimeout = ((f: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === 60_000) Reflect.set(window, 'leerenAb', Date.now());
+        return stellen(f, ms, ...rest);
+      }) as typeof window.setTimeout;
+    });
     await markus.getByRole('button', { name: 'Passwort neu' }).click();
     await fenster(seite).getByRole('button', { name: 'Vergeben' }).click();
     const dialog = seite.locator('[data-dialog="geheim"]');
@@ -147,7 +155,8 @@ describe('the security page', () => {
     expect([geheim.text, geheim.sensibel]).toEqual([passwort, true]);
     await fenster(seite).getByRole('button', { name: 'Fertig' }).click();
     await bis(() => !geheim.geschuetzt);
-    await seite.clock.fastForward(59_000);
+    const uhr = await seite.evaluate(() => ({ ab: Number(Reflect.get(window, 'leerenAb')), jetzt: Date.now() }));
+    await seite.clock.fastForward(Math.max(0, uhr.ab + 59_000 - uhr.jetzt));
     expect(geheim.text).toBe(passwort);
     await seite.clock.fastForward(2_000);
     await bis(() => geheim.text === undefined);
