@@ -9,6 +9,8 @@ const gemeinsam = {
   // Only a stop for hangs: the fuzz runs of 10,000 inputs take many seconds on a busy machine.
   testTimeout: 60_000,
   hookTimeout: 60_000,
+  // A poll waits for an event as a locator does; vitest's own 1 s is gone in a loaded parallel run.
+  expect: { poll: { timeout: 15_000 } },
   env: { TZ: 'Europe/Vienna' },
 } as const;
 

@@ -35,6 +35,8 @@ export interface Schalter {
   ohne?: string[];
   /** Applies to this many requests, then is gone; unlimited when missing. */
   mal?: number;
+  /** Applies to (and counts down on) only requests of this method; every method when missing. */
+  methode?: 'GET' | 'POST' | 'PUT' | 'DELETE';
 }
 
 export interface SimSchalter {
@@ -202,14 +204,15 @@ export class Schaltbrett implements SimSchalter {
     this.andererSchluessel(an);
   }
 
-  /** The switches that apply to this path now, counting down `mal`. */
-  #fuer(pfad: string): Schalter {
+  /** The switches that apply to this request now, counting down `mal`. */
+  #fuer(pfad: string, methode: string): Schalter {
     const ergebnis: Schalter = {};
     for (const [eintrag, loeschen] of [
       [this.#global, () => (this.#global = undefined)],
       [this.#proPfad.get(pfad), () => this.#proPfad.delete(pfad)],
     ] as const) {
       if (!eintrag) continue;
+      if (eintrag.methode !== undefined && eintrag.methode !== methode) continue;
       Object.assign(ergebnis, eintrag);
       if (eintrag.mal !== undefined) {
         eintrag.mal -= 1;
@@ -221,7 +224,7 @@ export class Schaltbrett implements SimSchalter {
 
   /** Applies the switches of the path; true when they answered (or dropped) the request in place of the site. */
   async anwenden(pfad: string, anfrage: IncomingMessage, antwort: ServerResponse): Promise<boolean> {
-    const s = this.#fuer(pfad);
+    const s = this.#fuer(pfad, anfrage.method ?? 'GET');
     if (s.langsamMs) await warten(s.langsamMs);
     if (s.trennen) {
       anfrage.socket.destroy();

@@ -5,6 +5,7 @@ import { anlage as installation, anlageVariante } from '../../sim/endpunkte/anla
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
+import { bis } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
 
@@ -224,7 +225,10 @@ describe('Installation page', { timeout: 60_000 }, () => {
     await seite.keyboard.press('Escape');
     await form.waitFor({ state: 'detached' });
 
-    // A refused save shows the site's text and loads nothing.
+    // A refused save shows the site's text and loads nothing. The page's own 10 s load would count as well:
+    // the save starts right after one, so that the next lies well beyond the check.
+    const bisher = vonMir(`${API}/gruppen`);
+    await bis(() => vonMir(`${API}/gruppen`) > bisher, 12_000);
     await anlage.locator('section[data-gruppe="Stadel"]').getByRole('button', { name: 'Bearbeiten' }).click();
     await form.waitFor();
     sim.schalter.setzen(
@@ -381,7 +385,10 @@ describe('Installation page', { timeout: 60_000 }, () => {
     const { seite, anlage } = await geoeffnet();
     const zaehlen = () => vonMir(`${API}/geraete`);
     const ab = zaehlen();
-    await seite.waitForTimeout(10_500);
+    const seit = Date.now();
+    // The tick may reach the site late on a loaded machine; once it has, no second one comes before 10.5 s.
+    await bis(() => zaehlen() > ab, 15_000);
+    await seite.waitForTimeout(Math.max(0, 10_500 - (Date.now() - seit)));
     expect(zaehlen() - ab).toBe(1);
     // Covered by the assignment page, it loads nothing.
     await anlage.getByRole('button', { name: 'Zuordnen' }).click();

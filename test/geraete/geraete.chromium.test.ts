@@ -263,7 +263,10 @@ describe('device page', () => {
     await seite.locator('[role="dialog"] button', { hasText: 'Am Gerät ändern' }).click();
     await bote(seite, 'Übernommen');
     expect(gesendet(`${API}/geraete/8/batterie`).map((a) => a.koerper)).toEqual(['{"restladung":25}']);
-    sim.schalter.setzen({ status: { code: 502 }, ausfuehren: true, mal: 1 }, `${API}/geraete/8/batterie`);
+    sim.schalter.setzen(
+      { status: { code: 502 }, ausfuehren: true, mal: 1, methode: 'PUT' },
+      `${API}/geraete/8/batterie`,
+    );
     await netz.fill('30');
     await seite.getByRole('button', { name: 'Am Gerät ändern' }).click();
     await seite.locator('[role="dialog"] button', { hasText: 'Am Gerät ändern' }).click();

@@ -126,8 +126,8 @@ export async function lauschen(
   };
 }
 
-/** Waits until `bedingung` holds, at most `ms`. */
-export async function bis(bedingung: () => boolean, ms = 10_000): Promise<void> {
+/** Waits until `bedingung` holds, at most `ms` (a deadline for an event, not a measure of speed). */
+export async function bis(bedingung: () => boolean, ms = 15_000): Promise<void> {
   const ende = Date.now() + ms;
   while (!bedingung()) {
     if (Date.now() > ende) throw new Error('Bedingung trat nicht ein');

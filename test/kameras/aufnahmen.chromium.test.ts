@@ -60,6 +60,8 @@ describe('picture history', () => {
     await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
 
     await regler.fill('72');
+    // Held from here: the player's steps come only as the test moves the clock, however slow the machine.
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
     await seite.getByRole('button', { name: 'Abspielen' }).click();
     await leiste.locator('[data-spielt]').waitFor();
     for (const erwartet of ['18:10:00', '18:20:00', '18:30:00']) {
@@ -160,15 +162,12 @@ describe('recordings', () => {
     // A refused autoplay with sound leaves it ready and paused: play it.
     if ((await clip.getAttribute('data-spielt')) === null)
       await seite.getByRole('button', { name: 'Abspielen' }).click();
-    await expect
-      .poll(() => clip.locator('[data-stelle]').textContent(), { timeout: 5000 })
-      .toMatch(/^0:0[1-3] \/ 0:04$/);
-    await hellUndDunkel(seite, 'aufnahme-spieler');
+    await expect.poll(() => clip.locator('[data-stelle]').textContent()).toMatch(/^0:0[1-3] \/ 0:04$/);
+    // Held before the pictures: the clip plays in real time, and two pictures on a loaded machine outlast its 4 s.
     await seite.getByRole('button', { name: 'Anhalten' }).click();
+    await hellUndDunkel(seite, 'aufnahme-spieler');
     await clip.locator('input[type="range"]').fill('500');
-    await expect
-      .poll(() => clip.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
-      .toBeCloseTo(0.5, 1);
+    await expect.poll(() => clip.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(0.5, 1);
     expect(sim.anfragen.some((a) => a.pfad === '/kameras/api/clip')).toBe(true);
     await seite.getByRole('button', { name: 'Abspielen' }).click();
     await seite.locator('[data-seite="clip"][data-spielt]').waitFor({ timeout: 5000 });

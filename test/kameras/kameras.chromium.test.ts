@@ -297,7 +297,7 @@ describe('camera view', () => {
     const { seite } = await ansicht();
     sim.schalter.setzen(schalter, '/kameras/api/live/Stall%201');
     await seite.getByRole('button', { name: 'Live' }).click();
-    await expect.poll(() => stand(seite), { timeout: 5000 }).toBe(status);
+    await expect.poll(() => stand(seite)).toBe(status);
     if (band) await seite.locator('[data-band]').getByText(band).waitFor();
   });
 
@@ -347,7 +347,7 @@ describe('camera view', () => {
     await seite.goBack();
     await seite.locator('[data-seite="kamera"]').waitFor();
     await expect.poll(() => host.kanaele.system.leisten).toBe('randlos');
-    await expect.poll(() => host.kanaele.system.ausrichtungen.length, { timeout: 2000 }).toBe(4);
+    await expect.poll(() => host.kanaele.system.ausrichtungen.length).toBe(4);
   });
 
   it('multi-view: six streams, a camera twice; closed, "Neues Bild" comes within 2 s; 6 → 2 → 6, the cross, turning, background', async () => {
@@ -369,7 +369,7 @@ describe('camera view', () => {
         .click();
       await seite.locator('[data-kamerawahl]').waitFor({ state: 'detached' });
     }
-    await expect.poll(() => seite.locator('[data-mehrfach] [data-stand="Live"]').count(), { timeout: 5000 }).toBe(6);
+    await expect.poll(() => seite.locator('[data-mehrfach] [data-stand="Live"]').count()).toBe(6);
     expect(sim.zustand.kameras.live.offen).toBe(6);
     await hellUndDunkel(seite, 'mehrfach-6');
 
@@ -384,7 +384,7 @@ describe('camera view', () => {
     await mehrfach(2);
     await seite.locator('[data-feld="leer"]').click();
     await seite.locator('[data-kamerawahl]').getByText('Stall 1').click();
-    await expect.poll(() => seite.locator('[data-mehrfach] [data-stand="Live"]').count(), { timeout: 5000 }).toBe(2);
+    await expect.poll(() => seite.locator('[data-mehrfach] [data-stand="Live"]').count()).toBe(2);
     await hellUndDunkel(seite, 'mehrfach-2');
     await seite.getByRole('button', { name: 'Felder' }).click();
     await seite.locator('[data-eintrag="6 Felder"]').click();

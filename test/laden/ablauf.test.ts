@@ -210,8 +210,9 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     expect(p.ablauf.stand.verworfen).toBe(false);
     // A tick that is under way during the own stop still reports the process.
     sim.schalter.setzen({ langsamMs: 200, mal: 1 }, STATUS);
+    const gefragt = sim.zaehlen(STATUS);
     const tick = p.ablauf.statusLaden();
-    await warten(30);
+    await bis(() => sim.zaehlen(STATUS) > gefragt);
     await p.ablauf.beendenFragen(1, laufende(p));
     await tick;
     await p.ablauf.statusLaden();
@@ -226,8 +227,9 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     await p.ablauf.beendenFragen(1, laufende(p));
     p.meldungen.length = 0;
     sim.schalter.setzen({ langsamMs: 300, mal: 1 }, STATUS);
+    const gefragt = sim.zaehlen(STATUS);
     const tick = p.ablauf.statusLaden();
-    await warten(50);
+    await bis(() => sim.zaehlen(STATUS) > gefragt);
     await p.ablauf.start({ fahrzeug: 1, start: 30, ziel: 80 });
     await tick;
     expect(p.ablauf.stand.status?.sitzung?.start_prozent).toBe(30);

@@ -88,7 +88,11 @@ describe('Allgemein', () => {
 
     // A refusal: the site's text without "Nochmal", and the button works again.
     sim.schalter.setzen(
-      { status: { code: 400, koerper: { success: false, fehler: 'Der Prüfabstand passt gerade nicht' } }, mal: 1 },
+      {
+        status: { code: 400, koerper: { success: false, fehler: 'Der Prüfabstand passt gerade nicht' } },
+        mal: 1,
+        methode: 'PUT',
+      },
       `${API}/einstellungen`,
     );
     await takt.fill('8');

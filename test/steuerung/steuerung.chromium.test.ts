@@ -38,7 +38,6 @@ afterAll(async () => {
 async function oeffnen({ uhr = false, warten = true } = {}): Promise<Page> {
   const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
   offen = seite;
-  seite.setDefaultTimeout(8000);
   const hinzufuegen = seite.getByRole('button', { name: 'Hinzufügen' });
   if (uhr) {
     await hinzufuegen.waitFor();
@@ -103,7 +102,11 @@ describe('control page', () => {
   it('loads the snapshot at once, then the rules, the fuse and the feed-in values; both notices show', async () => {
     sim.zustand.betrieb.nur_lesen = true;
     sim.zustand.rechte.steuerung = 'lesen';
-    sim.schalter.setzen({ langsamMs: 600, mal: 1 }, `${API}/speicher`);
+    const STAMM = ['speicher', 'geraete', 'shaving', 'clipping', 'reserve'];
+    // Two of the snapshot reads are held: read one after another, in any order, the reads would lie at least that
+    // far apart. (Two, not all: the engine keeps four connections to a host, and a fifth read would wait for one.)
+    const GEHALTEN = ['speicher', 'geraete'];
+    for (const p of GEHALTEN) sim.schalter.setzen({ langsamMs: 600, mal: 1 }, `${API}/${p}`);
     const seite = await oeffnen({ warten: false });
     await seite.locator('[data-kit="kreisanzeige"]').first().waitFor({ state: 'attached' });
     await abschnitt(seite, 'Regeln').waitFor();
@@ -111,11 +114,12 @@ describe('control page', () => {
     await hellUndDunkel(seite, 'steuerung-hinweis');
     const reihe = sim.anfragen.filter((a) => a.methode === 'GET' && a.pfad.startsWith(API));
     // The home page below reads the live values too: each read counts from the control page's snapshot on.
-    const anfang = reihe.find((a) => a.pfad === `${API}/speicher`)?.zeit ?? NaN;
+    // The snapshot reads go at once in any order; the first of them to arrive starts the count.
+    const anfang = reihe.find((a) => STAMM.some((p) => a.pfad === `${API}/${p}`))?.zeit ?? NaN;
     const zeit = (pfad: string) => reihe.find((a) => a.pfad === pfad && a.zeit >= anfang)?.zeit ?? NaN;
-    const sechs = ['speicher', 'geraete', 'shaving', 'clipping', 'reserve'].map((p) => zeit(`${API}/${p}`));
-    expect(Math.max(...sechs) - Math.min(...sechs)).toBeLessThan(100);
-    const ende = Math.max(...sechs) + 600;
+    const stamm = STAMM.map((p) => zeit(`${API}/${p}`));
+    expect(Math.max(...stamm) - Math.min(...stamm)).toBeLessThan(600);
+    const ende = Math.max(...GEHALTEN.map((p) => zeit(`${API}/${p}`))) + 600;
     for (const p of ['regeln', 'regler', 'prio']) expect(zeit(`${API}/${p}`)).toBeGreaterThanOrEqual(ende - 50);
     expect(zeit(`${API}/nachzaehlersicherung`)).toBeGreaterThanOrEqual(zeit(`${API}/prio`));
     expect(zeit(`${API}/live`)).toBeGreaterThanOrEqual(zeit(`${API}/nachzaehlersicherung`));

@@ -239,7 +239,7 @@ describe('Jetzt einschalten', () => {
     await ofen.getByRole('switch').click();
     await expect.poll(() => ofen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     sim.schalter.setzen(
-      { status: { code: 200, koerper: { success: false, message: 'Gerade nicht' } }, mal: 1 },
+      { status: { code: 200, koerper: { success: false, message: 'Gerade nicht' } }, mal: 1, methode: 'DELETE' },
       `${API}/ankuendigung/3`,
     );
     await ofen.getByRole('button', { name: 'Entfernen' }).click();

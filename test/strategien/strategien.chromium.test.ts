@@ -307,7 +307,7 @@ describe('control strategies', () => {
     await abschnitt.getByRole('button', { name: 'Netzbezug begrenzen' }).click();
     await blatt.waitFor();
     await blatt.getByRole('button', { name: 'Speichern' }).click();
-    expect(await blatt.getByText('Pflichtfeld').count()).toBe(7);
+    await expect.poll(() => blatt.getByText('Pflichtfeld').count()).toBe(7);
     await hellUndDunkel(s, 'strategien-netzbezug-blatt');
     await blatt.getByRole('combobox', { name: 'Speicher' }).click();
     await s.getByRole('option', { name: 'Balkonspeicher (1,6 kWh)' }).click();
@@ -321,7 +321,7 @@ describe('control strategies', () => {
     ])
       await blatt.getByLabel(label, { exact: true }).fill(wert);
     sim.schalter.setzen(
-      { status: { code: 200, koerper: { success: false, message: 'Zu viele Grenzen' } }, mal: 1 },
+      { status: { code: 200, koerper: { success: false, message: 'Zu viele Grenzen' } }, mal: 1, methode: 'POST' },
       `${API}/shaving`,
     );
     await blatt.getByRole('button', { name: 'Speichern' }).click();

@@ -175,9 +175,9 @@ describe('Forecast page', () => {
     const arten = () => k.locator('[data-ausgabe]').evaluateAll((e) => e.map((x) => x.getAttribute('data-ausgabe')));
     expect(await arten()).toEqual(['vortag', 'tag', 'intraday', 'intraday', 'nachgerechnet']);
     await k.getByRole('button', { name: '1 weitere Prognosen zeigen' }).click();
-    expect(await arten()).toEqual(['vortag', 'tag', 'intraday', 'intraday', 'intraday', 'nachgerechnet']);
+    await expect.poll(arten).toEqual(['vortag', 'tag', 'intraday', 'intraday', 'intraday', 'nachgerechnet']);
     await k.getByRole('button', { name: 'Weniger zeigen' }).click();
-    expect(await arten()).toHaveLength(5);
+    await expect.poll(arten).toHaveLength(5);
 
     const vortag = k.locator('[data-ausgabe="vortag"]');
     expect(await vortag.locator('[data-erstellt]').textContent()).toBe('02.06. 18:00');
@@ -189,7 +189,9 @@ describe('Forecast page', () => {
     const nachher = k.locator('[data-ausgabe="nachgerechnet"]');
     expect(await nachher.locator('[data-erstellt]').count()).toBe(0);
     await nachher.click();
-    expect(await vortag.getAttribute('data-offen')).toBeNull();
+    await expect.poll(() => vortag.getAttribute('data-offen')).toBeNull();
+    // Opened once it shows its labels; only then does the missing one say something.
+    await expect.poll(() => nachher.locator('[data-kit="label"]').count()).toBeGreaterThan(0);
     expect(await nachher.locator('[data-kit="label"]').allTextContents()).not.toContain('Vorlauf');
     await o.fertig();
   });

@@ -143,20 +143,33 @@ describe('Home page', () => {
   it('two messages show one after the other, each for its time', async () => {
     const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
     await seite.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The messages' times run on the page's clock, held while the test acts: a loaded machine eats none of them.
+    // Each message is given its 4 s by a timer; the first such timer marks when the first message began.
+    await seite.clock.install();
+    await seite.evaluate(() => {
+      const stellen = window.setTimeout;
+      window.setTimeout = ((f: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === 4000 && !Reflect.has(window, 'ersteBotschaft')) Reflect.set(window, 'ersteBotschaft', Date.now());
+        return stellen(f, ms, ...rest);
+      }) as typeof window.setTimeout;
+    });
     await seite.getByRole('button', { name: 'Hinzufügen' }).click();
     const schale = seite.locator('[data-seite="schale"]');
     const bote = seite.locator('.kw-botschaft');
     await bote.filter({ hasText: 'Suche nach Aktualisierung' }).waitFor();
-    const erste = Date.now();
+    const erste = Number(await seite.evaluate(() => Reflect.get(window, 'ersteBotschaft')));
+    // Held 2 s into the first message's time (the test sees it somewhat later); then it moves only as told.
+    await seite.clock.pauseAt(erste + 2000);
 
     await schale.getByRole('button', { name: 'Menü' }).click();
     await seite.locator('[data-teil="seitenleiste"]').getByRole('button', { name: 'Adresse kopieren' }).click();
-    // The second waits: the first still shows, alone.
+    await expect.poll(() => seite.evaluate(() => navigator.clipboard.readText())).not.toBe('');
+    // The second waits: just before the first's 4 s are up it still shows alone; then the second takes over.
+    await seite.clock.runFor(1950);
     expect(await bote.allTextContents()).toEqual([expect.stringMatching(/^Suche nach Aktualisierung: /)]);
-    expect(Date.now() - erste).toBeLessThan(3000);
-    await bote.filter({ hasText: 'Adresse kopiert' }).waitFor({ timeout: 10_000 });
-    // Not before the first message's 4 s were up.
-    expect(Date.now() - erste).toBeGreaterThanOrEqual(3500);
+    await seite.clock.runFor(100);
+    await bote.filter({ hasText: 'Adresse kopiert' }).waitFor();
+    await seite.clock.resume();
     await bote.filter({ hasText: 'Suche nach Aktualisierung' }).waitFor({ state: 'detached' });
     expect(await bote.allTextContents()).toEqual(['Adresse kopiert']);
   });

@@ -129,7 +129,7 @@ describe('Settings page', () => {
     const vorLetter = sim.anfragen.length;
     await speichern.click();
     await bote(s, 'Bitte nur Zahlen eintragen').waitFor();
-    expect(o.seit(vorLetter)).toEqual([]);
+    expect(o.seit(vorLetter).filter((z) => z.includes(API))).toEqual([]);
     await still(s);
 
     await s.getByLabel('Name der Anlage').fill('Hof Brunhall Süd');
@@ -196,7 +196,7 @@ describe('Settings page', () => {
     // A refusal at 200 is no success.
     await still(s);
     sim.schalter.setzen(
-      { status: { code: 200, koerper: { success: false, message: 'Gerade gesperrt' } }, mal: 1 },
+      { status: { code: 200, koerper: { success: false, message: 'Gerade gesperrt' } }, mal: 1, methode: 'PUT' },
       `${API}/settings`,
     );
     await zahlfeld(p, 'Aufschlag').fill('3');
@@ -261,8 +261,11 @@ describe('Tariff card', () => {
     const vor = sim.anfragen.length;
     await knopf(k, 'Speichern').click();
     await bote(s, 'Tarif gespeichert').waitFor();
-    await expect.poll(() => o.seit(vor)).toEqual([`POST ${API}/tarif`, `GET ${API}/tarif`]);
-    expect(sim.anfragen.at(-2)?.koerper).toBe(
+    // The route's probe may ask in between; only the site's own services count.
+    await expect
+      .poll(() => o.seit(vor).filter((z) => z.includes(API)))
+      .toEqual([`POST ${API}/tarif`, `GET ${API}/tarif`]);
+    expect(sim.anfragen.slice(vor).find((a) => a.methode === 'POST' && a.pfad === `${API}/tarif`)?.koerper).toBe(
       '{"bezug_ct_kwh":26.5,"einspeisung_quelle":"markt","einspeisung_ct_kwh":7.5,"erloes_mit_ust":true,"mindestbemessung_kw":4}',
     );
     expect(await gewaehlt(k, 'Einspeisung')).toBe('Marktpreis des Monats');

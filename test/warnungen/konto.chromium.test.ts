@@ -120,7 +120,8 @@ describe('the account page', () => {
     await josef.locator('[data-modul="anlage"] [role="combobox"]').click();
     await seite.getByRole('option', { name: 'Kein Zugriff' }).click();
     await bis(() => sim.zustand.sicherheit.personen.josef?.rechte.anlage === 'keines');
-    expect(await wahl('4', 'anlage')).toBe('Kein Zugriff');
+    // The site has it; the page shows it once the answer (and the reload after it) is back.
+    await expect.poll(() => wahl('4', 'anlage')).toBe('Kein Zugriff');
     await josef.getByRole('switch', { name: 'Admin' }).click();
     await bis(() => sim.zustand.sicherheit.personen.josef?.rolle === 'admin');
     await expect.poll(() => josef.locator('[data-modul]').count()).toBe(0);

@@ -77,12 +77,16 @@ describe('the event log', () => {
     const aeltere = seite.getByRole('button', { name: 'Ältere Meldungen' });
     const tage = () => seite.locator('[data-tag]').count();
     const vorher = await tage();
+    const seiten = () => sim.anfragen.filter((a) => a.pfad === '/kelvaradienst/api/ems-events').length;
+    const gefragt = seiten();
     await aeltere.click();
+    // The older page takes the slow answer before the refresh asks.
+    await bis(() => seiten() > gefragt);
     await herunterziehen(seite, '[data-teil="stand"]');
-    await bis(() => sim.anfragen.filter((a) => a.pfad === '/kelvaradienst/api/ems-events').length >= 3, 10_000);
-    await seite.waitForTimeout(3000);
+    await bis(() => seiten() > gefragt + 1);
+    // The button comes back once the slow page has arrived (and was dropped).
+    await expect.poll(() => aeltere.isEnabled()).toBe(true);
     expect(await tage()).toBe(vorher);
-    expect(await aeltere.isEnabled()).toBe(true);
 
     for (let i = 0; i < 10 && (await aeltere.count()) > 0; i++) {
       const n = await tage();
@@ -130,6 +134,14 @@ describe('the security page', () => {
 
     // "Passwort neu": asked, shown once in a protected window, copied as sensitive, gone after its time.
     await seite.clock.install();
+    // The clearing timer's start on the page's clock: the time a loaded machine takes to get there is not counted.
+    await seite.evaluate(() => {
+      const stellen = window.setTimeout;
+      window.setTimeout = ((f: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === 60_000) Reflect.set(window, 'leerenAb', Date.now());
+        return stellen(f, ms, ...rest);
+      }) as typeof window.setTimeout;
+    });
     await markus.getByRole('button', { name: 'Passwort neu' }).click();
     await fenster(seite).getByRole('button', { name: 'Vergeben' }).click();
     const dialog = seite.locator('[data-dialog="geheim"]');
@@ -143,7 +155,8 @@ describe('the security page', () => {
     expect([geheim.text, geheim.sensibel]).toEqual([passwort, true]);
     await fenster(seite).getByRole('button', { name: 'Fertig' }).click();
     await bis(() => !geheim.geschuetzt);
-    await seite.clock.fastForward(59_000);
+    const uhr = await seite.evaluate(() => ({ ab: Number(Reflect.get(window, 'leerenAb')), jetzt: Date.now() }));
+    await seite.clock.fastForward(Math.max(0, uhr.ab + 59_000 - uhr.jetzt));
     expect(geheim.text).toBe(passwort);
     await seite.clock.fastForward(2_000);
     await bis(() => geheim.text === undefined);
@@ -190,10 +203,11 @@ describe('the security page', () => {
     // Outside access: the switch moves with the answer; the browser row goes with access off.
     const wege = seite.locator('[data-abschnitt="wege"]');
     await wege.locator('[data-weg="webzugang"]').waitFor();
-    sim.schalter.setzen({ langsamMs: 800, mal: 1 }, '/api/app/sicherheit/zugang');
+    // Slow enough that the switch is seen moved while the write is under way, on a loaded machine too.
+    sim.schalter.setzen({ langsamMs: 5000, mal: 1 }, '/api/app/sicherheit/zugang');
     const schalter = wege.getByRole('switch', { name: 'Fernzugang über den Remote' });
     await schalter.click();
-    expect(await schalter.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
     await wege.locator('[data-weg="webzugang"]').waitFor({ state: 'detached' });
     expect(await schalter.getAttribute('aria-checked')).toBe('false');
 
@@ -213,12 +227,11 @@ describe('the security page', () => {
     const handyAnfragen = () => sim.anfragen.filter((a) => a.pfad === '/api/app/handy').length;
     const vorher = handyAnfragen();
     await seite.locator('[data-seite="sicherheit"]').waitFor();
-    await bis(() => sim.anfragen.some((a) => a.pfad === '/api/app/sicherheit'));
-    await seite.waitForTimeout(500);
-    expect(await seite.locator('[data-abschnitt]:not([data-abschnitt="konto"])').count()).toBe(0);
-    // "Benutzername" is the main account's alone.
+    // The page's answer has been drawn once its own section shows; only then does an absence say something.
     const mein = seite.locator('[data-abschnitt="konto"]');
     await mein.getByText('Kennwort ändern').waitFor();
+    expect(await seite.locator('[data-abschnitt]:not([data-abschnitt="konto"])').count()).toBe(0);
+    // "Benutzername" is the main account's alone.
     expect(await mein.getByText('Benutzername').count()).toBe(0);
     expect(handyAnfragen()).toBe(vorher);
   });

@@ -1,4 +1,5 @@
-// The switch that cuts an answer mid-body, for answers the site sends whole and for those a family writes in chunks.
+// The switch that cuts an answer mid-body, for answers the site sends whole and for those a family writes in chunks;
+// and a switch bound to one method, which reads of the same path pass by.
 import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
@@ -13,11 +14,20 @@ beforeAll(async () => {
 afterAll(() => sim.beenden());
 
 /** The status, the body bytes that arrived, and whether the body ended cleanly. */
-function holen(ziel: string): Promise<{ status: number; bytes: number; ganz: boolean }> {
+function holen(ziel: string, method = 'GET'): Promise<{ status: number; bytes: number; ganz: boolean }> {
   const [host, port] = sim.adresse.split(':');
   return new Promise((auf, ab) => {
     const anfrage = request(
-      { host, port, path: ziel, key: ausweis.schluessel, cert: ausweis.zertifikat, ca: sim.zertifikat, agent: false },
+      {
+        host,
+        port,
+        path: ziel,
+        method,
+        key: ausweis.schluessel,
+        cert: ausweis.zertifikat,
+        ca: sim.zertifikat,
+        agent: false,
+      },
       (antwort) => {
         let bytes = 0;
         void (async () => {
@@ -47,5 +57,19 @@ describe('abbrechenNach', () => {
     const danach = await holen(ziel);
     expect(danach).toMatchObject({ status: 200, ganz: true });
     expect(danach.bytes).toBeGreaterThan(nach);
+  });
+});
+
+describe('methode', () => {
+  it.each([
+    ['of one path', '/api/app/ich'],
+    ['for every path', undefined],
+  ])('applies a switch %s only to its method, and counts down only there', async (_, pfad) => {
+    sim.schalter.setzen({ status: 418, methode: 'POST', mal: 1 }, pfad);
+    expect((await holen('/api/app/ich')).status).toBe(200);
+    expect((await holen('/api/app/ich')).status).toBe(200);
+    expect((await holen('/api/app/ich', 'POST')).status).toBe(418);
+    // Spent: the site's own answer to a method it does not serve.
+    expect((await holen('/api/app/ich', 'POST')).status).toBe(405);
   });
 });
