@@ -11,5 +11,12 @@ export default defineConfig({
     outDir: '../../../dist/ansicht',
     emptyOutDir: true,
     reportCompressedSize: true,
+    rolldownOptions: {
+      treeshake: {
+        // The app's own modules act only through their exports (styles come as CSS imports): a kit that an
+        // index re-exports for later pages then stays with those pages instead of joining the first bundle.
+        moduleSideEffects: [{ test: /^(?!.*\/node_modules\/).*\/src\/.*\.tsx?$/, sideEffects: false }],
+      },
+    },
   },
 });
