@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: '../../../dist/ansicht',
     emptyOutDir: true,
     reportCompressedSize: true,
+    // Chromium knows modulepreload; the polyfill would only add to the first bundle.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The app's own modules act only through their exports (styles come as CSS imports): a kit that an
