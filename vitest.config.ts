@@ -9,6 +9,8 @@ const gemeinsam = {
   testTimeout: 30_000,
   hookTimeout: 60_000,
   env: { TZ: 'Europe/Vienna' },
+  // The scheme library's imports name no file extension, which Node's own loader refuses.
+  server: { deps: { inline: ['@material/material-color-utilities'] } },
 } as const;
 
 export default defineConfig({
