@@ -10,7 +10,7 @@ const gemeinsam = {
   hookTimeout: 60_000,
   env: { TZ: 'Europe/Vienna' },
   // The scheme library's imports name no file extension, which Node's own loader refuses.
-  server: { deps: { inline: ['@material/material-color-utilities'] } },
+  server: { deps: { inline: ['@material/material-color-utilities'] as string[] } },
 } as const;
 
 export default defineConfig({
