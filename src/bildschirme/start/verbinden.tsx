@@ -15,16 +15,13 @@ import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { FehlerZeile, Formtitel, Hervorhebung, Seitentitel, useAktion } from '../../kern/ansicht/seite.tsx';
-import { spaet } from '../../kern/ansicht/spaet.ts';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Kreisanzeige } from '../../kern/ansicht/zustaende.tsx';
 import { anlageFinden, type Fund } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
-
-// Both open on a tap, on top of this page: their code need not come with the first page.
-const AnlegenSeite = spaet(() => import('./anlegen.tsx').then((m) => m.AnlegenSeite));
-const CodeLesenSeite = spaet(() => import('./code_lesen.tsx').then((m) => m.CodeLesenSeite));
+import { AnlegenSeite } from './anlegen.tsx';
+import { CodeLesenSeite } from './code_lesen.tsx';
 
 const TITEL_ABSTAND = { marginTop: 22, marginBottom: 10 } as const;
 

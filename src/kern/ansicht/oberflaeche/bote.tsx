@@ -29,14 +29,14 @@ export interface BoteSteuerung {
 export type Auftrag = { art: 'zeigen'; text: string; optionen: BotschaftOptionen } | { art: 'verbergen' };
 
 /**
- * Carries the host's calls to the display. The display's code loads with the first message, so the first
- * page need not bring it; what comes before it stands waits here, in order.
+ * Carries the host's calls to the display. The display's code loads once the first frame is drawn (or with an
+ * earlier message), so the first page need not bring it; what comes before it stands waits here, in order.
  */
 export class Botenpost {
   #wartend: Auftrag[] = [];
   #empfaenger: ((auftrag: Auftrag) => void) | undefined;
   #hoerer = new Set<() => void>();
-  /** Whether a message was ever asked for: only then is the display built. */
+  /** Whether a message was ever asked for: then the display is built at once. */
   gebraucht = false;
 
   senden(auftrag: Auftrag): void {
@@ -109,10 +109,16 @@ export function BoteOrt() {
   const [ort, ortSetzen] = useState<HTMLElement | null>(null);
   const post = useContext(PostKontext);
   const gebraucht = useSyncExternalStore(post?.hoeren ?? nie, () => post?.gebraucht ?? false);
+  // The display loads once the first frame is drawn, so the first messages of a start find it standing.
+  const [gezeichnet, gezeichnetSetzen] = useState(false);
+  useEffect(() => {
+    const bild = requestAnimationFrame(() => gezeichnetSetzen(true));
+    return () => cancelAnimationFrame(bild);
+  }, []);
   return (
     <>
       <div ref={ortSetzen} className="kw-bote-ort" />
-      {ort && post && gebraucht && (
+      {ort && post && (gebraucht || gezeichnet) && (
         <Suspense fallback={null}>
           <BoteAnzeige ort={ort} post={post} />
         </Suspense>

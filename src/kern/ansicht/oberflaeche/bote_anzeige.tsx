@@ -1,4 +1,4 @@
-// The messages' display: it loads with the first message, not with the first page.
+// The messages' display: it loads just after the first page, not with it.
 import { Toast } from '@base-ui/react/toast';
 import { useEffect, useMemo } from 'react';
 import type { Botenpost } from './bote.tsx';
