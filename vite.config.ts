@@ -11,5 +11,14 @@ export default defineConfig({
     outDir: '../../../dist/ansicht',
     emptyOutDir: true,
     reportCompressedSize: true,
+    // Chromium knows modulepreload; the polyfill would only add to the first bundle.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // The app's own modules act only through their exports (styles come as CSS imports): a kit that an
+        // index re-exports for later pages then stays with those pages instead of joining the first bundle.
+        moduleSideEffects: [{ test: /^(?!.*\/node_modules\/).*\/src\/.*\.tsx?$/, sideEffects: false }],
+      },
+    },
   },
 });

@@ -12,6 +12,8 @@ const gemeinsam = {
   // A poll waits for an event as a locator does; vitest's own 1 s is gone in a loaded parallel run.
   expect: { poll: { timeout: 15_000 } },
   env: { TZ: 'Europe/Vienna' },
+  // The scheme library's imports name no file extension, which Node's own loader refuses.
+  server: { deps: { inline: ['@material/material-color-utilities'] as string[] } },
 } as const;
 
 export default defineConfig({

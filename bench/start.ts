@@ -3,7 +3,7 @@
 // current build and the demo site kept from the round before. Beside it: when the icons draw, and what the first
 // page loads.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -94,14 +94,42 @@ async function einStart(browser: Browser, daten: string): Promise<Start> {
   }
 }
 
-/** The gzip size of the JavaScript that the first page loads: the entry and what it preloads. */
-async function ersteSeiteJs(ansicht: string): Promise<number> {
+/** The scripts the document names: the entry and what it preloads, as paths in the view. */
+async function genannt(ansicht: string): Promise<string[]> {
   const html = await readFile(join(ansicht, 'index.html'), 'utf8');
   const dateien = [...html.matchAll(/<(?:script|link rel="modulepreload")[^>]*(?:src|href)="\.\/([^"]+\.js)"/g)];
-  const groessen = await Promise.all(
-    dateien.map(async (d) => gzipSync(await readFile(join(ansicht, d[1] ?? ''))).length),
-  );
+  return dateien.map((d) => d[1] ?? '');
+}
+
+/** A chunk with every chunk it imports, as paths in the view. */
+async function mitImporten(ansicht: string, pfad: string, gesehen = new Set<string>()): Promise<Set<string>> {
+  if (gesehen.has(pfad)) return gesehen;
+  gesehen.add(pfad);
+  const code = await readFile(join(ansicht, pfad), 'utf8');
+  for (const t of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
+    await mitImporten(ansicht, join(pfad, '..', t[1] ?? ''), gesehen);
+  return gesehen;
+}
+
+/** The gzip size of built scripts, by their path in the view. */
+async function gzipGroesse(ansicht: string, pfade: Iterable<string>): Promise<number> {
+  const groessen = await Promise.all([...pfade].map(async (p) => gzipSync(await readFile(join(ansicht, p))).length));
   return groessen.reduce((a, b) => a + b, 0);
+}
+
+/**
+ * The first page's JavaScript (gzip): without a site, what the document names; with the home page of a site
+ * whose lead colour is not the default (the demo site's), also the scheme library, which comes before it draws.
+ */
+async function ersteSeiteJs(ansicht: string): Promise<{ ohneAnlage: number; startseite: number }> {
+  const erste = await genannt(ansicht);
+  const schema = (await readdir(join(ansicht, 'assets'))).find((d) => /^schema_rechner-.*\.js$/.test(d));
+  const mitSchema = new Set(erste);
+  if (schema) for (const p of await mitImporten(ansicht, join('assets', schema))) mitSchema.add(p);
+  return {
+    ohneAnlage: await gzipGroesse(ansicht, erste),
+    startseite: schema ? await gzipGroesse(ansicht, mitSchema) : Number.NaN,
+  };
 }
 
 /** The bytes of the icon font inlined into the view's CSS. */
@@ -128,7 +156,6 @@ export async function startMessen(): Promise<Reihe[]> {
     }
     const ansicht = join(wurzel, 'dist', 'ansicht');
     const kB = (bytes: number): string => `${zahl(bytes / 1000, 1)} kB`;
-    // The home page has no chunk of its own: a paired site's first page loads the same entry.
     const js = await ersteSeiteJs(ansicht);
     return [
       { name: 'Start: Befehl bis zur gedruckten Adresse', werte: s.werte('adresse'), zeigen: (x) => ms(x, 0) },
@@ -146,13 +173,13 @@ export async function startMessen(): Promise<Reihe[]> {
       },
       {
         name: 'Start: JavaScript der ersten Seite (gzip)',
-        werte: [js],
+        werte: [js.ohneAnlage],
         zeigen: kB,
         ziel: hoechstens(130_000, '130 kB'),
       },
       {
         name: 'Start: JavaScript der ersten Seite mit der Startseite (gzip)',
-        werte: [js],
+        werte: [js.startseite],
         zeigen: kB,
         ziel: hoechstens(150_000, '150 kB'),
       },

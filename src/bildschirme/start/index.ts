@@ -1,7 +1,8 @@
 // What other subsystems and the root view use of subsystem 1's pages.
 import type { Modulseiten } from '../../kern/ansicht/module.ts';
+import { spaet } from '../../kern/ansicht/spaet.ts';
 
-export { AktualisierungSeite } from './aktualisierung.tsx';
+export const AktualisierungSeite = spaet(() => import('./aktualisierung.tsx').then((m) => m.AktualisierungSeite));
 export { KoppelnSeite } from './koppeln.tsx';
 export { NeuereAppSeite } from './neuere_app.tsx';
 export { VerbindenSeite } from './verbinden.tsx';

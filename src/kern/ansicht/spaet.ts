@@ -19,6 +19,11 @@ export function spaet<P extends object>(laden: () => Promise<ComponentType<P>>):
   return lazy(holen);
 }
 
+/** Another piece of code that is fetched with the pages' once the first page stands. */
+export function vorladen(holen: () => Promise<unknown>): void {
+  alle.push(holen);
+}
+
 /** Fetches every page's code once the first page stands, so that a tap later opens its page at once. */
 export function seitenVorladen(): void {
   for (const holen of alle) holen().catch(() => undefined);

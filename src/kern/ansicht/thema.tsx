@@ -1,5 +1,4 @@
 import { createContext, useContext, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import latein400 from '@fontsource/source-sans-3/files/source-sans-3-latin-400-normal.woff2?url';
 import latein500 from '@fontsource/source-sans-3/files/source-sans-3-latin-500-normal.woff2?url';
 import latein600 from '@fontsource/source-sans-3/files/source-sans-3-latin-600-normal.woff2?url';
@@ -19,6 +18,7 @@ import {
   type Farbe,
   type Kopfquelle,
 } from '../gemeinsam/farben.ts';
+import { SCHEMA_ROLLEN, schemaFuer, STANDARD_SCHEMA, type SchemaRolle } from './schema.ts';
 
 export const SCHRIFT = 'SourceSans3';
 
@@ -59,60 +59,7 @@ export function schriftEinrichten(): void {
   document.fonts.load('24px "Material Symbols Outlined"').catch(() => undefined);
 }
 
-/** The colour roles of the scheme, each written as `--md-sys-color-<role>`. */
-export const SCHEMA_ROLLEN = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'background',
-  'onBackground',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-export type SchemaRolle = (typeof SCHEMA_ROLLEN)[number];
+export { SCHEMA_ROLLEN, type SchemaRolle } from './schema.ts';
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (b) => `-${b.toLowerCase()}`);
 const px = (n: number): string => `${n}px`;
@@ -133,9 +80,9 @@ export interface Gestaltung extends Kopfquelle {
 export function themaFuer(leitfarbe: Farbe): Gestaltung {
   const dunkel = Farben.dunkel;
   const primaer = dunkel ? angehoben(leitfarbe) : leitfarbe >>> 0;
-  const m3 = new SchemeTonalSpot(Hct.fromInt(leitfarbe), dunkel, 0, '2021', 'phone');
-  const schema = {} as Record<SchemaRolle, Farbe>;
-  for (const rolle of SCHEMA_ROLLEN) schema[rolle] = m3[rolle] >>> 0;
+  // Until the library for another lead colour has loaded, the default's scheme stands in (see `schemaDa`).
+  const m3 = schemaFuer(leitfarbe, dunkel) ?? STANDARD_SCHEMA[dunkel ? 'dunkel' : 'hell'];
+  const schema: Record<SchemaRolle, Farbe> = { ...m3 };
   schema.primary = primaer;
   schema.onPrimary = Farben.aufFarbe;
   schema.surface = Farben.flaeche;

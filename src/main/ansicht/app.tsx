@@ -6,6 +6,7 @@ import { Bote, BoteOrt } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Flaechen, FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { GEBIET } from '../../kern/ansicht/oberflaeche/gebiet.ts';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
+import { schemaDa, schemaLaden } from '../../kern/ansicht/schema.ts';
 import { seitenVorladen } from '../../kern/ansicht/spaet.ts';
 import { themaFuer, ThemaAnbieter, type Gestaltung } from '../../kern/ansicht/thema.tsx';
 import { SchreibSperre, useBeobachtet } from '../../kern/ansicht/zustaende.tsx';
@@ -62,6 +63,22 @@ function themaBei(leitfarbe: Farbe, dunkel: boolean): Gestaltung {
   return themaFuer(leitfarbe);
 }
 
+/** The lead colour the root view themes with: the active site's, else the default. */
+export function leitfarbeJetzt(): Farbe {
+  return Thema.leitfarbe(Anlagen.ich.aktiv?.leitfarbe ?? '');
+}
+
+/** Whether the lead colour's scheme is at hand; if not, loads it and builds the view again once it is. */
+function useSchemaDa(leitfarbe: Farbe): boolean {
+  const da = schemaDa(leitfarbe);
+  const [, neu] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    // Meanwhile the default's scheme stands in; the colours then move over as any theme change does.
+    if (!da) schemaLaden().then(neu, () => undefined);
+  }, [da]);
+  return da;
+}
+
 function AlarmEbene() {
   const alarm = useBeobachtet(Warnmodus.ich.alarm);
   if (!alarm) return null;
@@ -81,8 +98,11 @@ export function KelvaraApp() {
   const [steuerung] = useState(() => new FlaechenSteuerung());
 
   const aktiv = Anlagen.ich.aktiv;
-  const leitfarbe = Thema.leitfarbe(aktiv?.leitfarbe ?? '');
-  const thema = useMemo(() => themaBei(leitfarbe, dunkel), [leitfarbe, dunkel]);
+  const leitfarbe = leitfarbeJetzt();
+  const schemaBereit = useSchemaDa(leitfarbe);
+  // The loaded scheme is an input the theme reads from its module, not from its arguments.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const thema = useMemo(() => themaBei(leitfarbe, dunkel), [leitfarbe, dunkel, schemaBereit]);
   useThemaUebergang(thema);
 
   // Under the alarm the pages are out of reach: no focus, no tap, no back key.

@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
-import * as anlage from '../../bildschirme/anlage/index.ts';
-import * as geraete from '../../bildschirme/geraete/index.ts';
-import * as kameras from '../../bildschirme/kameras/index.ts';
-import * as laden from '../../bildschirme/laden/index.ts';
-import * as start from '../../bildschirme/start/index.ts';
-import * as steuerung from '../../bildschirme/steuerung/index.ts';
-import * as strategien from '../../bildschirme/strategien/index.ts';
-import * as uebersicht from '../../bildschirme/uebersicht/index.ts';
-import * as verlauf from '../../bildschirme/verlauf/index.ts';
-import * as warnungen from '../../bildschirme/warnungen/index.ts';
+// Each subsystem by name, never as a namespace: a namespace in a value keeps every export (and the kits
+// behind them) in the first bundle.
+import { modulSeiten as anlage, WebModulSeite } from '../../bildschirme/anlage/index.ts';
+import { modulSeiten as geraete } from '../../bildschirme/geraete/index.ts';
+import { modulSeiten as kameras } from '../../bildschirme/kameras/index.ts';
+import { modulSeiten as laden } from '../../bildschirme/laden/index.ts';
+import { modulSeiten as start, NeuereAppSeite } from '../../bildschirme/start/index.ts';
+import { modulSeiten as steuerung } from '../../bildschirme/steuerung/index.ts';
+import { modulSeiten as strategien } from '../../bildschirme/strategien/index.ts';
+import { modulSeiten as uebersicht } from '../../bildschirme/uebersicht/index.ts';
+import { modulSeiten as verlauf } from '../../bildschirme/verlauf/index.ts';
+import { modulSeiten as warnungen } from '../../bildschirme/warnungen/index.ts';
 import { NATIVE_NAMEN, type FlaechenBauer, type NativerName } from '../../kern/ansicht/module.ts';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
@@ -21,7 +23,7 @@ const teile = [start, anlage, uebersicht, geraete, steuerung, strategien, laden,
  */
 export const nativeFlaechen: ReadonlyMap<string, FlaechenBauer> = new Map(
   NATIVE_NAMEN.flatMap((name: NativerName) => {
-    const bauer = teile.map((t) => t.modulSeiten[name]).find((b) => b !== undefined);
+    const bauer = teile.map((t) => t[name]).find((b) => b !== undefined);
     return bauer ? [[name, bauer] as const] : [];
   }),
 );
@@ -30,6 +32,6 @@ export const nativeFlaechen: ReadonlyMap<string, FlaechenBauer> = new Map(
 export function flaecheFuer(a: Anlage, modul: Modul): ReactNode {
   const bauen = nativeFlaechen.get(modul.name);
   if (bauen) return bauen(a, modul);
-  if (modul.art === 'web') return <anlage.WebModulSeite anlage={a} modul={modul} />;
-  return <start.NeuereAppSeite modul={modul} />;
+  if (modul.art === 'web') return <WebModulSeite anlage={a} modul={modul} />;
+  return <NeuereAppSeite modul={modul} />;
 }

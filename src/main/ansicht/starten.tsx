@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../../kern/ansicht/oberflaeche/grund.css';
 import { kanal, nahtStarten, Verbindung } from '../../kern/ansicht/naht.ts';
+import { schemaDa, schemaLaden } from '../../kern/ansicht/schema.ts';
 import { schriftEinrichten } from '../../kern/ansicht/thema.tsx';
 import { ladeHinweisSetzen } from '../../kern/ansicht/zustaende.tsx';
 import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
@@ -9,7 +10,7 @@ import { KANAELE } from '../../kern/gemeinsam/kanal.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { anlagenLaden } from './anlagen_laden.ts';
-import { KelvaraApp } from './app.tsx';
+import { KelvaraApp, leitfarbeJetzt } from './app.tsx';
 import { ohneZugangZeigen } from './ohne_zugang.tsx';
 import { _ungefangen, ungefangenEinrichten } from './ungefangen.ts';
 
@@ -41,6 +42,9 @@ export async function appStarten(): Promise<void> {
   await versuchen(() => anlagenLaden(Anlagen.ich));
   await versuchen(() => Warnmodus.ich.laden());
   await versuchen(() => Verweis.ich.laden());
+
+  // The first page draws in its site's colours at once: another lead colour's scheme comes before it.
+  if (!schemaDa(leitfarbeJetzt())) await versuchen(() => schemaLaden());
 
   const wurzel = document.getElementById('wurzel');
   if (wurzel) createRoot(wurzel).render(<KelvaraApp />);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,8 @@ import { hostStarten, type Host } from '../../../host/host.ts';
 import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 import { HOF } from '../../hilfen/vorlieben.ts';
+import { schemaRechnen } from '../../../src/kern/ansicht/schema_rechner.ts';
+import { cssFarbe, Thema } from '../../../src/kern/gemeinsam/farben.ts';
 
 // The built app, served by the host stand-in with its engine and seam.
 const wurzel = resolve(import.meta.dirname, '../../..');
@@ -34,8 +36,39 @@ async function starten(
   await optionen.vorher?.(host);
   const seite = await browser.newPage({ viewport: TELEFON });
   aufzuraeumen.push(() => seite.close());
+  await seite.addInitScript({ content: ERSTER_RAHMEN });
   await seite.goto(host.startUrl);
   return { host, seite, daten };
+}
+
+declare global {
+  interface Window {
+    ersterRahmen?: { seite: string; farben: Record<string, string>; skripte: string[] };
+  }
+}
+
+/** Notes, at the first frame that holds a page, that page, some scheme colours and the scripts fetched so far. */
+const ERSTER_RAHMEN = `{
+  const schauen = () => {
+    const seite = document.querySelector('[data-seite]');
+    if (!seite) return requestAnimationFrame(schauen);
+    const stil = document.documentElement.style;
+    window.ersterRahmen = {
+      seite: seite.getAttribute('data-seite'),
+      farben: Object.fromEntries(
+        ['secondary', 'outline', 'surface-container-high'].map((r) => [r, stil.getPropertyValue('--md-sys-color-' + r)]),
+      ),
+      skripte: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
+    };
+  };
+  requestAnimationFrame(schauen);
+}`;
+
+async function ersterRahmen(seite: Page): Promise<NonNullable<Window['ersterRahmen']>> {
+  await seite.waitForFunction(() => window.ersterRahmen !== undefined);
+  const rahmen = await seite.evaluate(() => window.ersterRahmen);
+  if (!rahmen) throw new Error('kein erster Rahmen');
+  return rahmen;
 }
 
 const LINK = (code: string) =>
@@ -112,6 +145,45 @@ describe('App start', () => {
     expect(
       await seite.evaluate(() => document.documentElement.style.getPropertyValue('--md-sys-color-surface')),
     ).not.toBe(hell);
+  });
+
+  it("draws the stored site's home page in its own scheme from the first frame on", async () => {
+    const { seite } = await starten({
+      vorher: (host) => host.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([HOF]) }),
+    });
+    const rahmen = await ersterRahmen(seite);
+    const schema = schemaRechnen(Thema.leitfarbe(HOF.leitfarbe), false);
+    expect(rahmen.seite).toBe('schale');
+    expect(rahmen.farben).toEqual({
+      secondary: cssFarbe(schema.secondary),
+      outline: cssFarbe(schema.outline),
+      'surface-container-high': cssFarbe(schema.surfaceContainerHigh),
+    });
+  });
+
+  it('starts the connect page with the scripts the document names, and fetches the others only later', async () => {
+    const { seite } = await starten();
+    const rahmen = await ersterRahmen(seite);
+    expect(rahmen.seite).toBe('verbinden');
+    const html = await readFile(join(ansicht, 'index.html'), 'utf8');
+    const genannt = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((t) => `/${t[1] ?? ''}`);
+    expect(rahmen.skripte.length).toBeGreaterThan(0);
+    expect(rahmen.skripte.filter((s) => !genannt.includes(s))).toEqual([]);
+    // Once the page stands, the pages' code, the scheme library and the messages' display come in the background.
+    await expect
+      .poll(
+        () =>
+          seite.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((e) => e.name)
+              .join(' '),
+          ),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toMatch(/schema_rechner-.*bote_anzeige-|bote_anzeige-.*schema_rechner-/);
   });
 
   it('keeps an unreadable stored site list aside, starts empty and never writes over the kept text', async () => {
