@@ -65,6 +65,7 @@ function AuswahlZeile(p: { z: Zeile; stand: BedienStand; roh: unknown; senden: S
       <div style={{ flex: '0 0 150px', minWidth: 0 }}>
         <Auswahl
           label={p.z.label}
+          nurVorgelesen
           wahlen={optionen.map(([w, text]) => ({ wert: w, text }))}
           wert={wert}
           aus={p.nurLesen}

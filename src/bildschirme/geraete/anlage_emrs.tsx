@@ -76,6 +76,7 @@ function Einstellungen(p: { pin: string; konfig: Konfig; senden: Senden; nurLese
         <div style={{ flex: '0 0 170px' }}>
           <Auswahl
             label="Modus"
+            nurVorgelesen
             wahlen={MODI.map(([wert, text]) => ({ wert, text }))}
             wert={modus}
             hinweis={modus === '' ? '---' : modus}

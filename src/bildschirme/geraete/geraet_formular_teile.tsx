@@ -95,6 +95,8 @@ export function Auswahl<T extends string | number>(props: {
   hinweis?: string;
   /** The text of the current value when it is none of the options (the hint shows it). */
   breite?: number | string;
+  /** In a row that names the choice beside it, the label is only read out. */
+  nurVorgelesen?: boolean;
 }) {
   const ebene = useEbene();
   const alle = [...(props.wahlen ?? []), ...(props.gruppen ?? []).flatMap((g) => g.wahlen)];
@@ -129,7 +131,7 @@ export function Auswahl<T extends string | number>(props: {
           aria-label={props.label}
           data-auswahl={props.label ?? ''}
         >
-          {props.label !== undefined && <span className="kw-feld-label">{props.label}</span>}
+          {props.label !== undefined && !props.nurVorgelesen && <span className="kw-feld-label">{props.label}</span>}
           <Select.Value
             className="kv-wahl-wert"
             placeholder={props.hinweis ?? '---'}
