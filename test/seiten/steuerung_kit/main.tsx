@@ -3,14 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { useMemo, useState } from 'react';
 import '../../../src/kern/ansicht/oberflaeche/grund.css';
 import { Pille } from '../../../src/kern/ansicht/bausteine.tsx';
-import { Bote, BoteOrt, useBote } from '../../../src/kern/ansicht/oberflaeche/bote.tsx';
-import { Flaechen, FlaechenSteuerung, useFlaechen } from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
+import { Buehne } from '../buehne.tsx';
+import { useBote } from '../../../src/kern/ansicht/oberflaeche/bote.tsx';
+import { FlaechenSteuerung, useFlaechen } from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
 import { useDunkel } from '../../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Knopf, Schalter } from '../../../src/kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { themaFuer, ThemaAnbieter } from '../../../src/kern/ansicht/thema.tsx';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
-import { Farben, STANDARD_LEITFARBE, Zustandsart } from '../../../src/kern/gemeinsam/farben.ts';
+import { Farben, Zustandsart } from '../../../src/kern/gemeinsam/farben.ts';
 import { Protokoll, Protokollzeile, Spitzenmonat } from '../../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import {
   AbschnittKopf,
@@ -178,18 +178,8 @@ function Galerie() {
   const [f] = useState(() => new FlaechenSteuerung());
   Farben.dunkel = useDunkel();
   const gesperrt = location.hash === '#gesperrt';
-  const erste = (
-    <div
-      style={{
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
+  return (
+    <Buehne steuerung={f}>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <Knopf
           data-formular=""
@@ -234,16 +224,7 @@ function Galerie() {
         </Knopf>
       </div>
       <Karten gesperrt={gesperrt} />
-    </div>
-  );
-  return (
-    <ThemaAnbieter thema={themaFuer(STANDARD_LEITFARBE)}>
-      <Bote>
-        <div className="kw-buehne">
-          <Flaechen steuerung={f} erste={erste} darueber={<BoteOrt />} />
-        </div>
-      </Bote>
-    </ThemaAnbieter>
+    </Buehne>
   );
 }
 
