@@ -1,5 +1,6 @@
 // The section "Einspeiselimit": the device that holds the feed-in limit, the bar and values, and the limit's dialog.
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
+import { useBreite } from '../../kern/ansicht/leinwand.ts';
 import { InfoZeichen, Pille, rolle, Wertzeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
@@ -34,37 +35,13 @@ import { Zahlfeld } from './zahlfeld.ts';
 const TITEL = 'Einspeiselimit';
 const ERKLAERUNG = 'Das Gerät hält diese Grenze selbst, auch wenn der Kelvara ausfällt.';
 
-/** Follows the element's width, so the bar draws in real units and nothing is scaled or clipped. */
-function useBreite(): [(el: HTMLElement | null) => void, number] {
-  const [beobachter] = useState(() => {
-    let breite = 0;
-    const hoerer = new Set<() => void>();
-    let ro: ResizeObserver | undefined;
-    return {
-      ref: (el: HTMLElement | null) => {
-        ro?.disconnect();
-        if (!el) return;
-        ro = new ResizeObserver(([e]) => {
-          breite = e?.contentRect.width ?? 0;
-          for (const h of hoerer) h();
-        });
-        ro.observe(el);
-      },
-      hoeren: (h: () => void) => {
-        hoerer.add(h);
-        return () => void hoerer.delete(h);
-      },
-      breite: () => breite,
-    };
-  });
-  return [beobachter.ref, useSyncExternalStore(beobachter.hoeren, beobachter.breite)];
-}
-
 export function Limitbalken(props: { limit: number; jetzt: number | undefined; hoechst: number | undefined }) {
-  const [ref, breite] = useBreite();
+  // The bar draws in real units at the element's width, so nothing is scaled or clipped.
+  const huelle = useRef<HTMLDivElement>(null);
+  const breite = useBreite(huelle);
   const t = balkenteile(breite, props.limit, props.jetzt, props.hoechst);
   return (
-    <div ref={ref} style={{ width: '100%' }}>
+    <div ref={huelle} style={{ width: '100%' }}>
       <svg
         role="img"
         aria-label="Einspeisung im Verhältnis zum Limit"

@@ -2,7 +2,7 @@
  * What the app's canvas charts share: the device pixel ratio, the box width, a repaint when the labels' font
  * arrives or the theme turns, one-device-pixel hairlines, and dashes cut along a path (6 drawn, 4 left out).
  */
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { useDunkel } from './oberflaeche/lebenszyklus.ts';
 
 export interface Punkt {
@@ -46,7 +46,8 @@ export function useSchriftStand(): number {
 /** The width of a box as it changes. */
 export function useBreite(huelle: RefObject<HTMLElement | null>): number {
   const [breite, breiteSetzen] = useState(0);
-  useEffect(() => {
+  // Measured before the first paint, so nothing is drawn once at width 0.
+  useLayoutEffect(() => {
     const h = huelle.current;
     if (!h) return;
     const messen = () => breiteSetzen(h.clientWidth);
