@@ -181,6 +181,49 @@ describe('recordings', () => {
     // Playing takes its seconds; on a loaded machine more.
   }, 60_000);
 
+  it('a recording cut mid-stream resumes with a byte range through the bridge and plays to its end', async () => {
+    const { seite } = await kameras();
+    const ganz = aufnahmeBytes();
+    const teile: { range: string | undefined; status: number; inhalt: string | undefined; body: Buffer }[] = [];
+    seite.on('requestfinished', (anfrage) => {
+      if (!anfrage.url().includes('/kameras/api/clip?')) return;
+      void (async () => {
+        const antwort = await anfrage.response();
+        if (!antwort) return;
+        teile.push({
+          range: (await anfrage.allHeaders()).range,
+          status: antwort.status(),
+          inhalt: (await antwort.allHeaders())['content-range'],
+          body: await antwort.body().catch(() => Buffer.alloc(0)),
+        });
+      })();
+    });
+    // The first answer breaks off after 60 kB; the player asks for the rest by itself.
+    sim.schalter.setzen({ abbrechenNach: 60_000, mal: 1 }, '/kameras/api/clip');
+    const b = block(seite);
+    await b.getByText('Aufnahmen bei Blink').click();
+    await b.locator('[data-clip]').first().click();
+    const clip = seite.locator('[data-seite="clip"]');
+    await clip.locator('[data-video] video').waitFor();
+    if ((await clip.getAttribute('data-spielt')) === null)
+      await seite.getByRole('button', { name: 'Abspielen' }).click();
+    await expect.poll(() => clip.locator('[data-stelle]').textContent(), { timeout: 20_000 }).toBe('0:04 / 0:04');
+    expect(await clip.locator('video').evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
+    // Where the cut fell depends on what the bridge had passed on; from there the site sends the rest, as it is.
+    const fortsetzung = () => teile.find((t) => t.range !== undefined && t.range !== 'bytes=0-');
+    await expect.poll(() => fortsetzung() !== undefined).toBe(true);
+    const rest = fortsetzung();
+    const von = ganz.length - (rest?.body.length ?? ganz.length);
+    expect(von).toBeGreaterThan(0);
+    expect(von).toBeLessThanOrEqual(60_000);
+    expect([rest?.range, rest?.status, rest?.inhalt]).toEqual([
+      `bytes=${von}-`,
+      206,
+      `bytes ${von}-${ganz.length - 1}/${ganz.length}`,
+    ]);
+    expect(rest?.body.equals(ganz.subarray(von))).toBe(true);
+  }, 60_000);
+
   it('download: the engine stores the file and, without an app for it, says where; a 404 says so', async () => {
     const { seite, daten } = await kameras();
     const b = block(seite);
@@ -246,6 +289,27 @@ describe('piglet alarm', () => {
     await blatt.waitFor({ state: 'detached' });
     await expect.poll(() => koerper().length).toBe(vorher + 2);
     expect(koerper().at(-1)).toEqual({ kamera: 'Stall 1', gesehen: true });
+  });
+
+  it('dragging the sheet down by its handle closes it and marks it seen', async () => {
+    sim.zustand.kameras.alarme = [demoAlarm(Date.now())];
+    const vorher = koerper().length;
+    const { seite } = await starten();
+    const blatt = seite.locator('[data-ferkel-alarm="Stall 1"]');
+    await blatt.getByText('Meldung').waitFor();
+    // Dragged by its handle: the pager inside takes sideways drags, the handle belongs to the sheet.
+    await seite.waitForTimeout(400);
+    const griff = await seite.locator('.kw-blatt-griff').boundingBox();
+    if (!griff) throw new Error('kein Griff');
+    await seite.mouse.move(griff.x + griff.width / 2, griff.y + 2);
+    await seite.mouse.down();
+    for (let i = 1; i <= 12; i++) await seite.mouse.move(griff.x + griff.width / 2, griff.y + 2 + i * 40);
+    await seite.mouse.up();
+    await blatt.waitFor({ state: 'detached' });
+    await expect.poll(() => koerper().length).toBe(vorher + 1);
+    expect(koerper().at(-1)).toEqual({ kamera: 'Stall 1', gesehen: true });
+    expect(sim.zustand.kameras.alarme[0]?.gesehen).toBe(true);
+    await seite.locator('[data-seite="schale"]').waitFor();
   });
 
   it('closing by "Schließen" marks it seen; a second unseen alarm shows on the next load', async () => {
