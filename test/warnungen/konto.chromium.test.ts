@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
-import { warnungen } from '../../sim/endpunkte/warnungen.ts';
+import { warnungen, warteZeitSetzen } from '../../sim/endpunkte/warnungen.ts';
+import { WARTEN_PFAD } from '../../src/kern/gemeinsam/waechter.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../sim/kern/aktualisierung.ts';
 import { bis } from '../hilfen/sim.ts';
@@ -48,6 +49,28 @@ function fenster(seite: Page) {
 }
 
 const botschaft = (seite: Page, text: string) => seite.locator('.kw-botschaft', { hasText: text }).waitFor();
+
+const heimVon = (seite: Page, name: string) =>
+  seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: name });
+
+/** Leaves a site from the open account page, after its question. */
+async function entfernen(seite: Page, name: string): Promise<void> {
+  const zeile = seite.locator('[data-seite="konto"] [data-anlage]', { hasText: name });
+  await zeile.getByRole('button', { name: `Dieses Handy von ${name} entfernen`, exact: true }).click();
+  await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
+}
+
+/** "Anlage hinzufügen" on the account page opens the connect page; the further site comes by its link. */
+async function dazuKoppeln({ seite, host }: Pick<Lauf, 'seite' | 'host'>, weitere: SimAnlage): Promise<void> {
+  const schale = seite.locator('[data-seite="schale"]');
+  await schale.waitFor();
+  await schale.locator('[data-teil="konto"]').click();
+  await seite.getByText('Anlage hinzufügen', { exact: true }).click();
+  await seite.locator('[data-seite="verbinden"]').waitFor();
+  await host.kanaele.link(weitere.handy.kopplungsLink());
+  await seite.locator('[data-seite="koppeln"]').getByRole('button', { name: 'Hinzufügen' }).click();
+  await heimVon(seite, weitere.zustand.anlage.name).waitFor();
+}
 
 describe('the account page', () => {
   it('from the account circle and the drawer; phones, rights and the version check for a managing account', async () => {
@@ -147,16 +170,8 @@ describe('several sites', () => {
     try {
       zweite.zustand.anlage.name = 'Almhütte';
       const { seite, host } = await koppeln(sim, [zweite]);
-      const schale = seite.locator('[data-seite="schale"]');
-      await schale.waitFor();
-      // "Anlage hinzufügen" opens the connect page; the second site comes by its link.
-      await schale.locator('[data-teil="konto"]').click();
-      await seite.getByText('Anlage hinzufügen', { exact: true }).click();
-      await seite.locator('[data-seite="verbinden"]').waitFor();
-      await host.kanaele.link(zweite.handy.kopplungsLink());
-      await seite.locator('[data-seite="koppeln"]').getByRole('button', { name: 'Hinzufügen' }).click();
-      const heim = (name: string) => seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: name });
-      await heim('Almhütte').waitFor();
+      await dazuKoppeln({ seite, host }, zweite);
+      const abdruecke = [sim, zweite].map((a) => a.zustand.handy.handys.at(-1)?.abdruck);
 
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
       const konto = seite.locator('[data-seite="konto"]');
@@ -164,22 +179,57 @@ describe('several sites', () => {
       expect(await zeile('Almhütte').getAttribute('data-eigen')).toBe('');
       await hellUndDunkel(seite, 'konto-anlagen');
       await zeile('Hof Brunhall').click();
-      await heim('Hof Brunhall').waitFor();
+      await heimVon(seite, 'Hof Brunhall').waitFor();
       await konto.waitFor({ state: 'detached' });
 
-      // Warning mode off: leaving sends nothing on its channel.
+      // Warning mode off: leaving starts no watcher.
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
-      const anderer = zeile('Almhütte');
-      await anderer.getByRole('button', { name: 'Dieses Handy von Almhütte entfernen', exact: true }).click();
-      await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
-      await anderer.waitFor({ state: 'detached' });
+      await entfernen(seite, 'Almhütte');
+      await zeile('Almhütte').waitFor({ state: 'detached' });
       await konto.waitFor();
 
-      await zeile('Hof Brunhall')
-        .getByRole('button', { name: 'Dieses Handy von Hof Brunhall entfernen', exact: true })
-        .click();
-      await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
+      await entfernen(seite, 'Hof Brunhall');
       await seite.locator('[data-seite="verbinden"]').waitFor();
+      expect(host.alarm.running).toBe(false);
+      const polls = [sim, zweite].flatMap((a) => a.anfragen.filter((x) => x.pfad === WARTEN_PFAD));
+      expect(polls.filter((x) => abdruecke.includes(x.zertifikat))).toEqual([]);
+    } finally {
+      await zweite.beenden();
+    }
+  });
+});
+
+describe('leaving a site with "Warnmodus" on', () => {
+  it("starts the host's watcher again, which then watches only the sites still stored", async () => {
+    const zweite = await simAnlageStarten();
+    try {
+      zweite.zustand.anlage.name = 'Almhütte';
+      // Held long: a poll of the old watcher does not come again while the test looks.
+      for (const a of [sim, zweite]) warteZeitSetzen(a.zustand, 60_000);
+      const lauf = await koppeln(sim, [zweite]);
+      const { seite, host } = lauf;
+      await dazuKoppeln(lauf, zweite);
+      // This phone's fingerprint per site, taken now: leaving drops it from the site's list.
+      const abdruecke = new Map([sim, zweite].map((a) => [a, a.zustand.handy.handys.at(-1)?.abdruck]));
+      const polls = (a: SimAnlage) =>
+        a.anfragen.filter((x) => x.pfad === WARTEN_PFAD && x.zertifikat === abdruecke.get(a));
+      const gehalten = (a: SimAnlage) => polls(a).some((x) => x.ziel.includes('?nach='));
+
+      const schalter = seite.locator('[data-seite="schale"] [data-teil="warnschalter"]');
+      await schalter.getByRole('switch', { name: 'Warnmodus' }).click();
+      await schalter.locator('[data-kit="untertitel"]', { hasText: 'Dieses Handy läutet' }).waitFor();
+      await bis(() => gehalten(sim) && gehalten(zweite), 20_000);
+      const vorher = Date.now();
+
+      await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
+      await entfernen(seite, 'Almhütte');
+      await seite.locator('[data-seite="konto"] [data-anlage]', { hasText: 'Almhütte' }).waitFor({ state: 'detached' });
+      // A new watcher asks at once; the old one's poll is still held.
+      await bis(() => polls(sim).some((x) => x.zeit > vorher), 15_000);
+      expect(host.alarm.running).toBe(true);
+      // The new one read the stored sites again: the site left is polled no more.
+      await seite.waitForTimeout(1500);
+      expect(polls(zweite).filter((x) => x.zeit > vorher)).toEqual([]);
     } finally {
       await zweite.beenden();
     }
