@@ -150,7 +150,7 @@ describe('the account page', () => {
     await expect.poll(() => josef.locator('[data-modul]').count()).toBe(0);
   });
 
-  it('an account that does not manage the site sees no "Verwalten"; with no further access the rights page says so', async () => {
+  it('an account that does not manage the site sees no "Verwalten"', async () => {
     const link = sim.handy.kopplungsLink();
     if (sim.zustand.handy.kopplung) sim.zustand.handy.kopplung.konto = 'sepp';
     const { seite } = await starten({ verweis: link, vertrauen: [sim.relayCaPem] });
@@ -161,6 +161,24 @@ describe('the account page', () => {
     expect(await konto.locator('[data-abschnitt="ich"] [data-kit="untertitel"]').textContent()).toBe('Zugang');
     expect(await konto.locator('[data-abschnitt="verwalten"]').count()).toBe(0);
     await hellUndDunkel(seite, 'konto-zugang');
+  });
+});
+
+describe('the rights page', () => {
+  it('with no further access says so', async () => {
+    const konten = sim.zustand.handy.konten;
+    try {
+      const { seite } = await koppeln();
+      sim.zustand.handy.konten = konten.filter((k) => k.hauptkonto);
+      await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
+      await seite.locator('[data-seite="konto"]').getByText('Rechte der Zugänge', { exact: true }).click();
+      const rechte = seite.locator('[data-seite="freigabe"]');
+      await rechte.getByText('Es gibt noch keinen weiteren Zugang').waitFor();
+      expect(await rechte.locator('[data-zugang]').count()).toBe(0);
+      await hellUndDunkel(seite, 'freigabe-leer');
+    } finally {
+      sim.zustand.handy.konten = konten;
+    }
   });
 });
 
