@@ -8,6 +8,7 @@ import { warnungen, warteZeitSetzen } from '../../sim/endpunkte/warnungen.ts';
 import { WARTEN_PFAD } from '../../src/kern/gemeinsam/waechter.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../sim/kern/aktualisierung.ts';
+import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { bis } from '../hilfen/sim.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
@@ -256,6 +257,8 @@ describe('leaving a site with "Warnmodus" on', () => {
 
 describe('"Mein Konto"', () => {
   it('changes the password and sets up, renews and removes the second factor; no line holds a secret', async () => {
+    // Host and engine run in this process: their lines are gathered here.
+    const prozess = konsoleMitschreiben();
     const { seite, host, zeilen } = await koppeln();
     const geheim = host.kanaele.geheim;
     await seite.locator('[data-seite="schale"] [data-modul="sicherheit"]').click();
@@ -319,7 +322,7 @@ describe('"Mein Konto"', () => {
     await mein.locator('[data-kit="untertitel"]', { hasText: 'Eingerichtet' }).waitFor();
 
     for (const text of [alt, neu, key, key2, code]) {
-      expect(zeilen.filter((z) => z.includes(text))).toEqual([]);
+      expect([...zeilen, ...prozess].filter((z) => z.includes(text))).toEqual([]);
       expect(geheim.verlauf.filter((z) => z.includes(text))).toEqual([]);
     }
   });
@@ -330,6 +333,7 @@ describe('first setup', () => {
     const neu = await simAnlageStarten();
     try {
       neu.zustand.einrichtung_offen = true;
+      const prozess = konsoleMitschreiben();
       const { seite, zeilen } = await koppeln(neu);
       const seitenEinrichtung = seite.locator('[data-seite="ersteinrichtung"]');
       await seitenEinrichtung.waitFor();
@@ -363,7 +367,7 @@ describe('first setup', () => {
       await ausfuellen('Hof Moser');
       await seitenEinrichtung.waitFor({ state: 'detached' });
       await seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: 'Hof Moser' }).waitFor();
-      expect(zeilen.filter((z) => z.includes('Gerste-123'))).toEqual([]);
+      expect([...zeilen, ...prozess].filter((z) => z.includes('Gerste-123'))).toEqual([]);
     } finally {
       await neu.beenden();
     }
