@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
 import { warnungen, warteZeitSetzen } from '../../sim/endpunkte/warnungen.ts';
+import { FASSUNG_TEXTE } from '../../src/kern/gemeinsam/fassung.ts';
 import { WARTEN_PFAD } from '../../src/kern/gemeinsam/waechter.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../sim/kern/aktualisierung.ts';
@@ -95,7 +96,7 @@ describe('the account page', () => {
     await botschaft(seite, 'Die App ist aktuell');
     upd.schalter.fassungStatus = 500;
     await pruefen.click();
-    await seite.locator('.kw-botschaft').filter({ hasNotText: 'Die App ist aktuell' }).waitFor();
+    await botschaft(seite, FASSUNG_TEXTE.abgelehnt(500));
     Reflect.deleteProperty(upd.schalter, 'fassungStatus');
     upd.schalter.roheAntwort = JSON.stringify({ ...upd.versionsdatei(), fassung: '1.0.96' });
     await pruefen.click();
@@ -219,7 +220,7 @@ describe('several sites', () => {
 });
 
 describe('leaving a site with "Warnmodus" on', () => {
-  it("starts the host's watcher again, which then watches only the sites still stored", async () => {
+  it("shows the next site's home and starts the host's watcher again, which watches only the sites still stored", async () => {
     const zweite = await simAnlageStarten();
     try {
       zweite.zustand.anlage.name = 'Almhütte';
@@ -241,8 +242,10 @@ describe('leaving a site with "Warnmodus" on', () => {
       const vorher = Date.now();
 
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
+      // The site shown is the one left: the next one's home page follows.
       await entfernen(seite, 'Almhütte');
-      await seite.locator('[data-seite="konto"] [data-anlage]', { hasText: 'Almhütte' }).waitFor({ state: 'detached' });
+      await seite.locator('[data-seite="konto"]').waitFor({ state: 'detached' });
+      await heimVon(seite, 'Hof Brunhall').waitFor();
       // A new watcher asks at once; the old one's poll is still held.
       await bis(() => polls(sim).some((x) => x.zeit > vorher), 15_000);
       expect(host.alarm.running).toBe(true);
