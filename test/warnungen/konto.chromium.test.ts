@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
 import { warnungen, warteZeitSetzen } from '../../sim/endpunkte/warnungen.ts';
+import { LEEREN_MS } from '../../src/kern/ansicht/geheim.ts';
 import { FASSUNG_TEXTE } from '../../src/kern/gemeinsam/fassung.ts';
 import { WARTEN_PFAD } from '../../src/kern/gemeinsam/waechter.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
@@ -302,9 +303,13 @@ describe('"Mein Konto"', () => {
     expect(await zf.locator('[data-teil="zustand"]').count()).toBe(0);
     await bis(() => geheim.geschuetzt);
     await hellUndDunkel(seite, 'zweitfaktor-offen');
+    // The page's clock from here, so that the clip's time can pass at once.
+    await seite.clock.install();
     await zf.getByRole('button', { name: 'Schlüssel kopieren' }).click();
     await botschaft(seite, 'Kopiert');
     expect([geheim.text, geheim.sensibel]).toEqual([key, true]);
+    await seite.clock.fastForward(LEEREN_MS + 1_000);
+    await bis(() => geheim.text === undefined);
     const code = totp(key, Date.now());
     await zf.locator('[data-feld="Einmalcode"] input').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
     await zf.getByRole('button', { name: 'Bestätigen' }).click();
