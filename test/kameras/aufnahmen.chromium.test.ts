@@ -8,6 +8,7 @@ import { motorPfade } from '../../src/main/motor/motor.ts';
 import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
 import { aufnahmeBytes, demoAlarm, demoClips, demoVerlauf, tagVon } from '../../sim/endpunkte/kameras_medien.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { hellUndDunkel, laeufe, type StartOptionen } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 import { gespeichertStarten, kamerasOeffnen } from './app.ts';
@@ -242,12 +243,14 @@ describe('recordings', () => {
   });
 
   it('with a video app the file opens there and no message shows', async () => {
+    const zeilen = konsoleMitschreiben();
     const { seite, host } = await kameras({ videoApp: 'Filme' });
     const b = block(seite);
     await b.getByText('Aufnahmen bei Blink').click();
     await b.locator('[data-clip]').first().getByRole('button', { name: 'Herunterladen', exact: true }).click();
     await expect.poll(() => host.kanaele.geoeffnet.length).toBe(1);
     expect(host.kanaele.geoeffnet[0]?.art).toBe('video/mp4');
+    expect(zeilen).toContain(`Geöffnet mit Filme: ${host.kanaele.geoeffnet[0]?.pfad} (video/mp4)`);
     await seite.waitForTimeout(300);
     expect(await seite.getByText(/^Gespeichert: /).count()).toBe(0);
   });
