@@ -102,6 +102,19 @@ describe('picture history', () => {
 describe('recordings', () => {
   const block = (p: Page) => p.locator('[data-clips]');
 
+  /** Asks the cloud for the recordings and plays the first one. */
+  async function ersteSpielen(seite: Page) {
+    const b = block(seite);
+    await b.getByText('Aufnahmen bei Blink').click();
+    await b.locator('[data-clip]').first().click();
+    const clip = seite.locator('[data-seite="clip"]');
+    await clip.locator('[data-video] video').waitFor();
+    // A refused autoplay with sound leaves it ready and paused: play it.
+    if ((await clip.getAttribute('data-spielt')) === null)
+      await seite.getByRole('button', { name: 'Abspielen' }).click();
+    return clip;
+  }
+
   it('runs per period, a run opens its day; the cloud asked, rows, "7 Tage" during a slow "Heute" shows 7 days only', async () => {
     const { seite } = await kameras();
     const b = block(seite);
@@ -156,13 +169,7 @@ describe('recordings', () => {
   it('the player: time runs, the bar seeks, pause and play; a broken one says so', async () => {
     const { seite } = await kameras();
     const b = block(seite);
-    await b.getByText('Aufnahmen bei Blink').click();
-    await b.locator('[data-clip]').first().click();
-    const clip = seite.locator('[data-seite="clip"]');
-    await clip.locator('[data-video] video').waitFor();
-    // A refused autoplay with sound leaves it ready and paused: play it.
-    if ((await clip.getAttribute('data-spielt')) === null)
-      await seite.getByRole('button', { name: 'Abspielen' }).click();
+    const clip = await ersteSpielen(seite);
     await expect.poll(() => clip.locator('[data-stelle]').textContent()).toMatch(/^0:0[1-3] \/ 0:04$/);
     // Held before the pictures: the clip plays in real time, and two pictures on a loaded machine outlast its 4 s.
     await seite.getByRole('button', { name: 'Anhalten' }).click();
@@ -201,13 +208,7 @@ describe('recordings', () => {
     });
     // The first answer breaks off after 60 kB; the player asks for the rest by itself.
     sim.schalter.setzen({ abbrechenNach: 60_000, mal: 1 }, '/kameras/api/clip');
-    const b = block(seite);
-    await b.getByText('Aufnahmen bei Blink').click();
-    await b.locator('[data-clip]').first().click();
-    const clip = seite.locator('[data-seite="clip"]');
-    await clip.locator('[data-video] video').waitFor();
-    if ((await clip.getAttribute('data-spielt')) === null)
-      await seite.getByRole('button', { name: 'Abspielen' }).click();
+    const clip = await ersteSpielen(seite);
     await expect.poll(() => clip.locator('[data-stelle]').textContent(), { timeout: 20_000 }).toBe('0:04 / 0:04');
     expect(await clip.locator('video').evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
     // Where the cut fell depends on what the bridge had passed on; from there the site sends the rest, as it is.
