@@ -8,6 +8,7 @@ import { motorPfade } from '../../src/main/motor/motor.ts';
 import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
 import { aufnahmeBytes, demoAlarm, demoClips, demoVerlauf, tagVon } from '../../sim/endpunkte/kameras_medien.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { hellUndDunkel, laeufe, type StartOptionen } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 import { gespeichertStarten, kamerasOeffnen } from './app.ts';
@@ -101,6 +102,19 @@ describe('picture history', () => {
 describe('recordings', () => {
   const block = (p: Page) => p.locator('[data-clips]');
 
+  /** Asks the cloud for the recordings and plays the first one. */
+  async function ersteSpielen(seite: Page) {
+    const b = block(seite);
+    await b.getByText('Aufnahmen bei Blink').click();
+    await b.locator('[data-clip]').first().click();
+    const clip = seite.locator('[data-seite="clip"]');
+    await clip.locator('[data-video] video').waitFor();
+    // A refused autoplay with sound leaves it ready and paused: play it.
+    if ((await clip.getAttribute('data-spielt')) === null)
+      await seite.getByRole('button', { name: 'Abspielen' }).click();
+    return clip;
+  }
+
   it('runs per period, a run opens its day; the cloud asked, rows, "7 Tage" during a slow "Heute" shows 7 days only', async () => {
     const { seite } = await kameras();
     const b = block(seite);
@@ -155,13 +169,7 @@ describe('recordings', () => {
   it('the player: time runs, the bar seeks, pause and play; a broken one says so', async () => {
     const { seite } = await kameras();
     const b = block(seite);
-    await b.getByText('Aufnahmen bei Blink').click();
-    await b.locator('[data-clip]').first().click();
-    const clip = seite.locator('[data-seite="clip"]');
-    await clip.locator('[data-video] video').waitFor();
-    // A refused autoplay with sound leaves it ready and paused: play it.
-    if ((await clip.getAttribute('data-spielt')) === null)
-      await seite.getByRole('button', { name: 'Abspielen' }).click();
+    const clip = await ersteSpielen(seite);
     await expect.poll(() => clip.locator('[data-stelle]').textContent()).toMatch(/^0:0[1-3] \/ 0:04$/);
     // Held before the pictures: the clip plays in real time, and two pictures on a loaded machine outlast its 4 s.
     await seite.getByRole('button', { name: 'Anhalten' }).click();
@@ -179,6 +187,43 @@ describe('recordings', () => {
     await b.locator('[data-clip]').nth(1).click();
     await seite.getByText('Die Aufnahme lässt sich nicht abspielen').waitFor({ timeout: 10_000 });
     // Playing takes its seconds; on a loaded machine more.
+  }, 60_000);
+
+  it('a recording cut mid-stream resumes with a byte range through the bridge and plays to its end', async () => {
+    const { seite } = await kameras();
+    const ganz = aufnahmeBytes();
+    const teile: { range: string | undefined; status: number; inhalt: string | undefined; body: Buffer }[] = [];
+    seite.on('requestfinished', (anfrage) => {
+      if (!anfrage.url().includes('/kameras/api/clip?')) return;
+      void (async () => {
+        const antwort = await anfrage.response();
+        if (!antwort) return;
+        teile.push({
+          range: (await anfrage.allHeaders()).range,
+          status: antwort.status(),
+          inhalt: (await antwort.allHeaders())['content-range'],
+          body: await antwort.body().catch(() => Buffer.alloc(0)),
+        });
+      })();
+    });
+    // The first answer breaks off after 60 kB; the player asks for the rest by itself.
+    sim.schalter.setzen({ abbrechenNach: 60_000, mal: 1 }, '/kameras/api/clip');
+    const clip = await ersteSpielen(seite);
+    await expect.poll(() => clip.locator('[data-stelle]').textContent(), { timeout: 20_000 }).toBe('0:04 / 0:04');
+    expect(await clip.locator('video').evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
+    // Where the cut fell depends on what the bridge had passed on; from there the site sends the rest, as it is.
+    const fortsetzung = () => teile.find((t) => t.range !== undefined && t.range !== 'bytes=0-');
+    await expect.poll(() => fortsetzung() !== undefined).toBe(true);
+    const rest = fortsetzung();
+    const von = ganz.length - (rest?.body.length ?? ganz.length);
+    expect(von).toBeGreaterThan(0);
+    expect(von).toBeLessThanOrEqual(60_000);
+    expect([rest?.range, rest?.status, rest?.inhalt]).toEqual([
+      `bytes=${von}-`,
+      206,
+      `bytes ${von}-${ganz.length - 1}/${ganz.length}`,
+    ]);
+    expect(rest?.body.equals(ganz.subarray(von))).toBe(true);
   }, 60_000);
 
   it('download: the engine stores the file and, without an app for it, says where; a 404 says so', async () => {
@@ -199,12 +244,14 @@ describe('recordings', () => {
   });
 
   it('with a video app the file opens there and no message shows', async () => {
+    const zeilen = konsoleMitschreiben();
     const { seite, host } = await kameras({ videoApp: 'Filme' });
     const b = block(seite);
     await b.getByText('Aufnahmen bei Blink').click();
     await b.locator('[data-clip]').first().getByRole('button', { name: 'Herunterladen', exact: true }).click();
     await expect.poll(() => host.kanaele.geoeffnet.length).toBe(1);
     expect(host.kanaele.geoeffnet[0]?.art).toBe('video/mp4');
+    expect(zeilen).toContain(`Geöffnet mit Filme: ${host.kanaele.geoeffnet[0]?.pfad} (video/mp4)`);
     await seite.waitForTimeout(300);
     expect(await seite.getByText(/^Gespeichert: /).count()).toBe(0);
   });
@@ -246,6 +293,27 @@ describe('piglet alarm', () => {
     await blatt.waitFor({ state: 'detached' });
     await expect.poll(() => koerper().length).toBe(vorher + 2);
     expect(koerper().at(-1)).toEqual({ kamera: 'Stall 1', gesehen: true });
+  });
+
+  it('dragging the sheet down by its handle closes it and marks it seen', async () => {
+    sim.zustand.kameras.alarme = [demoAlarm(Date.now())];
+    const vorher = koerper().length;
+    const { seite } = await starten();
+    const blatt = seite.locator('[data-ferkel-alarm="Stall 1"]');
+    await blatt.getByText('Meldung').waitFor();
+    // Dragged by its handle: the pager inside takes sideways drags, the handle belongs to the sheet.
+    await seite.waitForTimeout(400);
+    const griff = await seite.locator('.kw-blatt-griff').boundingBox();
+    if (!griff) throw new Error('kein Griff');
+    await seite.mouse.move(griff.x + griff.width / 2, griff.y + 2);
+    await seite.mouse.down();
+    for (let i = 1; i <= 12; i++) await seite.mouse.move(griff.x + griff.width / 2, griff.y + 2 + i * 40);
+    await seite.mouse.up();
+    await blatt.waitFor({ state: 'detached' });
+    await expect.poll(() => koerper().length).toBe(vorher + 1);
+    expect(koerper().at(-1)).toEqual({ kamera: 'Stall 1', gesehen: true });
+    expect(sim.zustand.kameras.alarme[0]?.gesehen).toBe(true);
+    await seite.locator('[data-seite="schale"]').waitFor();
   });
 
   it('closing by "Schließen" marks it seen; a second unseen alarm shows on the next load', async () => {

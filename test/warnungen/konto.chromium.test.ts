@@ -4,9 +4,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
-import { warnungen } from '../../sim/endpunkte/warnungen.ts';
+import { warnungen, warteZeitSetzen } from '../../sim/endpunkte/warnungen.ts';
+import { LEEREN_MS } from '../../src/kern/ansicht/geheim.ts';
+import { FASSUNG_TEXTE } from '../../src/kern/gemeinsam/fassung.ts';
+import { WARTEN_PFAD } from '../../src/kern/gemeinsam/waechter.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../sim/kern/aktualisierung.ts';
+import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { bis } from '../hilfen/sim.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
@@ -49,6 +53,28 @@ function fenster(seite: Page) {
 
 const botschaft = (seite: Page, text: string) => seite.locator('.kw-botschaft', { hasText: text }).waitFor();
 
+const heimVon = (seite: Page, name: string) =>
+  seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: name });
+
+/** Leaves a site from the open account page, after its question. */
+async function entfernen(seite: Page, name: string): Promise<void> {
+  const zeile = seite.locator('[data-seite="konto"] [data-anlage]', { hasText: name });
+  await zeile.getByRole('button', { name: `Dieses Handy von ${name} entfernen`, exact: true }).click();
+  await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
+}
+
+/** "Anlage hinzufügen" on the account page opens the connect page; the further site comes by its link. */
+async function dazuKoppeln({ seite, host }: Pick<Lauf, 'seite' | 'host'>, weitere: SimAnlage): Promise<void> {
+  const schale = seite.locator('[data-seite="schale"]');
+  await schale.waitFor();
+  await schale.locator('[data-teil="konto"]').click();
+  await seite.getByText('Anlage hinzufügen', { exact: true }).click();
+  await seite.locator('[data-seite="verbinden"]').waitFor();
+  await host.kanaele.link(weitere.handy.kopplungsLink());
+  await seite.locator('[data-seite="koppeln"]').getByRole('button', { name: 'Hinzufügen' }).click();
+  await heimVon(seite, weitere.zustand.anlage.name).waitFor();
+}
+
 describe('the account page', () => {
   it('from the account circle and the drawer; phones, rights and the version check for a managing account', async () => {
     const { seite } = await koppeln();
@@ -71,7 +97,7 @@ describe('the account page', () => {
     await botschaft(seite, 'Die App ist aktuell');
     upd.schalter.fassungStatus = 500;
     await pruefen.click();
-    await seite.locator('.kw-botschaft').filter({ hasNotText: 'Die App ist aktuell' }).waitFor();
+    await botschaft(seite, FASSUNG_TEXTE.abgelehnt(500));
     Reflect.deleteProperty(upd.schalter, 'fassungStatus');
     upd.schalter.roheAntwort = JSON.stringify({ ...upd.versionsdatei(), fassung: '1.0.96' });
     await pruefen.click();
@@ -127,7 +153,7 @@ describe('the account page', () => {
     await expect.poll(() => josef.locator('[data-modul]').count()).toBe(0);
   });
 
-  it('an account that does not manage the site sees no "Verwalten"; with no further access the rights page says so', async () => {
+  it('an account that does not manage the site sees no "Verwalten"', async () => {
     const link = sim.handy.kopplungsLink();
     if (sim.zustand.handy.kopplung) sim.zustand.handy.kopplung.konto = 'sepp';
     const { seite } = await starten({ verweis: link, vertrauen: [sim.relayCaPem] });
@@ -141,22 +167,32 @@ describe('the account page', () => {
   });
 });
 
+describe('the rights page', () => {
+  it('with no further access says so', async () => {
+    const konten = sim.zustand.handy.konten;
+    try {
+      const { seite } = await koppeln();
+      sim.zustand.handy.konten = konten.filter((k) => k.hauptkonto);
+      await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
+      await seite.locator('[data-seite="konto"]').getByText('Rechte der Zugänge', { exact: true }).click();
+      const rechte = seite.locator('[data-seite="freigabe"]');
+      await rechte.getByText('Es gibt noch keinen weiteren Zugang').waitFor();
+      expect(await rechte.locator('[data-zugang]').count()).toBe(0);
+      await hellUndDunkel(seite, 'freigabe-leer');
+    } finally {
+      sim.zustand.handy.konten = konten;
+    }
+  });
+});
+
 describe('several sites', () => {
   it('a tap shows the other home; leaving another site drops its row, leaving the own one shows the next', async () => {
     const zweite = await simAnlageStarten();
     try {
       zweite.zustand.anlage.name = 'Almhütte';
       const { seite, host } = await koppeln(sim, [zweite]);
-      const schale = seite.locator('[data-seite="schale"]');
-      await schale.waitFor();
-      // "Anlage hinzufügen" opens the connect page; the second site comes by its link.
-      await schale.locator('[data-teil="konto"]').click();
-      await seite.getByText('Anlage hinzufügen', { exact: true }).click();
-      await seite.locator('[data-seite="verbinden"]').waitFor();
-      await host.kanaele.link(zweite.handy.kopplungsLink());
-      await seite.locator('[data-seite="koppeln"]').getByRole('button', { name: 'Hinzufügen' }).click();
-      const heim = (name: string) => seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: name });
-      await heim('Almhütte').waitFor();
+      await dazuKoppeln({ seite, host }, zweite);
+      const abdruecke = [sim, zweite].map((a) => a.zustand.handy.handys.at(-1)?.abdruck);
 
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
       const konto = seite.locator('[data-seite="konto"]');
@@ -164,22 +200,59 @@ describe('several sites', () => {
       expect(await zeile('Almhütte').getAttribute('data-eigen')).toBe('');
       await hellUndDunkel(seite, 'konto-anlagen');
       await zeile('Hof Brunhall').click();
-      await heim('Hof Brunhall').waitFor();
+      await heimVon(seite, 'Hof Brunhall').waitFor();
       await konto.waitFor({ state: 'detached' });
 
-      // Warning mode off: leaving sends nothing on its channel.
+      // Warning mode off: leaving starts no watcher.
       await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
-      const anderer = zeile('Almhütte');
-      await anderer.getByRole('button', { name: 'Dieses Handy von Almhütte entfernen', exact: true }).click();
-      await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
-      await anderer.waitFor({ state: 'detached' });
+      await entfernen(seite, 'Almhütte');
+      await zeile('Almhütte').waitFor({ state: 'detached' });
       await konto.waitFor();
 
-      await zeile('Hof Brunhall')
-        .getByRole('button', { name: 'Dieses Handy von Hof Brunhall entfernen', exact: true })
-        .click();
-      await fenster(seite).getByRole('button', { name: 'Entfernen' }).click();
+      await entfernen(seite, 'Hof Brunhall');
       await seite.locator('[data-seite="verbinden"]').waitFor();
+      expect(host.alarm.running).toBe(false);
+      const polls = [sim, zweite].flatMap((a) => a.anfragen.filter((x) => x.pfad === WARTEN_PFAD));
+      expect(polls.filter((x) => abdruecke.includes(x.zertifikat))).toEqual([]);
+    } finally {
+      await zweite.beenden();
+    }
+  });
+});
+
+describe('leaving a site with "Warnmodus" on', () => {
+  it("shows the next site's home and starts the host's watcher again, which watches only the sites still stored", async () => {
+    const zweite = await simAnlageStarten();
+    try {
+      zweite.zustand.anlage.name = 'Almhütte';
+      // Held long: a poll of the old watcher does not come again while the test looks.
+      for (const a of [sim, zweite]) warteZeitSetzen(a.zustand, 60_000);
+      const lauf = await koppeln(sim, [zweite]);
+      const { seite, host } = lauf;
+      await dazuKoppeln(lauf, zweite);
+      // This phone's fingerprint per site, taken now: leaving drops it from the site's list.
+      const abdruecke = new Map([sim, zweite].map((a) => [a, a.zustand.handy.handys.at(-1)?.abdruck]));
+      const polls = (a: SimAnlage) =>
+        a.anfragen.filter((x) => x.pfad === WARTEN_PFAD && x.zertifikat === abdruecke.get(a));
+      const gehalten = (a: SimAnlage) => polls(a).some((x) => x.ziel.includes('?nach='));
+
+      const schalter = seite.locator('[data-seite="schale"] [data-teil="warnschalter"]');
+      await schalter.getByRole('switch', { name: 'Warnmodus' }).click();
+      await schalter.locator('[data-kit="untertitel"]', { hasText: 'Dieses Handy läutet' }).waitFor();
+      await bis(() => gehalten(sim) && gehalten(zweite), 20_000);
+      const vorher = Date.now();
+
+      await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
+      // The site shown is the one left: the next one's home page follows.
+      await entfernen(seite, 'Almhütte');
+      await seite.locator('[data-seite="konto"]').waitFor({ state: 'detached' });
+      await heimVon(seite, 'Hof Brunhall').waitFor();
+      // A new watcher asks at once; the old one's poll is still held.
+      await bis(() => polls(sim).some((x) => x.zeit > vorher), 15_000);
+      expect(host.alarm.running).toBe(true);
+      // The new one read the stored sites again: the site left is polled no more.
+      await seite.waitForTimeout(1500);
+      expect(polls(zweite).filter((x) => x.zeit > vorher)).toEqual([]);
     } finally {
       await zweite.beenden();
     }
@@ -188,6 +261,8 @@ describe('several sites', () => {
 
 describe('"Mein Konto"', () => {
   it('changes the password and sets up, renews and removes the second factor; no line holds a secret', async () => {
+    // Host and engine run in this process: their lines are gathered here.
+    const prozess = konsoleMitschreiben();
     const { seite, host, zeilen } = await koppeln();
     const geheim = host.kanaele.geheim;
     await seite.locator('[data-seite="schale"] [data-modul="sicherheit"]').click();
@@ -228,9 +303,13 @@ describe('"Mein Konto"', () => {
     expect(await zf.locator('[data-teil="zustand"]').count()).toBe(0);
     await bis(() => geheim.geschuetzt);
     await hellUndDunkel(seite, 'zweitfaktor-offen');
+    // The page's clock from here, so that the clip's time can pass at once.
+    await seite.clock.install();
     await zf.getByRole('button', { name: 'Schlüssel kopieren' }).click();
     await botschaft(seite, 'Kopiert');
     expect([geheim.text, geheim.sensibel]).toEqual([key, true]);
+    await seite.clock.fastForward(LEEREN_MS + 1_000);
+    await bis(() => geheim.text === undefined);
     const code = totp(key, Date.now());
     await zf.locator('[data-feld="Einmalcode"] input').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
     await zf.getByRole('button', { name: 'Bestätigen' }).click();
@@ -251,7 +330,7 @@ describe('"Mein Konto"', () => {
     await mein.locator('[data-kit="untertitel"]', { hasText: 'Eingerichtet' }).waitFor();
 
     for (const text of [alt, neu, key, key2, code]) {
-      expect(zeilen.filter((z) => z.includes(text))).toEqual([]);
+      expect([...zeilen, ...prozess].filter((z) => z.includes(text))).toEqual([]);
       expect(geheim.verlauf.filter((z) => z.includes(text))).toEqual([]);
     }
   });
@@ -262,6 +341,7 @@ describe('first setup', () => {
     const neu = await simAnlageStarten();
     try {
       neu.zustand.einrichtung_offen = true;
+      const prozess = konsoleMitschreiben();
       const { seite, zeilen } = await koppeln(neu);
       const seitenEinrichtung = seite.locator('[data-seite="ersteinrichtung"]');
       await seitenEinrichtung.waitFor();
@@ -295,7 +375,7 @@ describe('first setup', () => {
       await ausfuellen('Hof Moser');
       await seitenEinrichtung.waitFor({ state: 'detached' });
       await seite.locator('[data-seite="schale"] [data-teil="name"]', { hasText: 'Hof Moser' }).waitFor();
-      expect(zeilen.filter((z) => z.includes('Gerste-123'))).toEqual([]);
+      expect([...zeilen, ...prozess].filter((z) => z.includes('Gerste-123'))).toEqual([]);
     } finally {
       await neu.beenden();
     }
