@@ -1,0 +1,99 @@
+/** The starts the page tests share: one simulated site per file, the app paired as a new user or with the site stored. */
+import { writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach } from 'vitest';
+import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { Ausweis } from '../../src/kern/motor/ausweis.ts';
+import { motorPfade } from '../../src/main/motor/motor.ts';
+import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../sim/kern/anlage.ts';
+import type { Lauf, StartOptionen } from './lauf.ts';
+
+export type Starten = (o?: StartOptionen) => Promise<Lauf>;
+
+/**
+ * One simulated site for the whole file, ended after it; before each test its switches are reset, then `jedesMal`
+ * sets the state the file's tests start from.
+ */
+export async function simFuerDatei(jedesMal?: (sim: SimAnlage) => void, optionen?: SimOptionen): Promise<SimAnlage> {
+  const sim = await simAnlageStarten(optionen);
+  afterAll(() => sim.beenden());
+  beforeEach(() => {
+    sim.schalter.zuruecksetzen();
+    jedesMal?.(sim);
+  });
+  return sim;
+}
+
+/** Opens the app with the site's pairing link, as a new user does, and taps "Hinzufügen". */
+export async function neuGekoppelt(starten: Starten, sim: SimAnlage, mehr: StartOptionen = {}): Promise<Lauf> {
+  const l = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem], ...mehr });
+  await l.seite.getByRole('button', { name: 'Hinzufügen' }).click();
+  return l;
+}
+
+/** The app with the site stored and active and this phone's identity for it, on its home page. */
+export async function gespeichertStarten(starten: Starten, sim: SimAnlage, mehr: StartOptionen = {}): Promise<Lauf> {
+  const anlage = new Anlage({
+    adresse: sim.adresse,
+    name: 'Hof Brunhall',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    fern: sim.relayUrl,
+  }).alsJson();
+  const l = await starten({
+    zuerst: (daten) =>
+      writeFile(
+        motorPfade(daten).vorlieben,
+        JSON.stringify({ anlagen2: JSON.stringify([anlage]), anlage_aktiv2: sim.adresse }),
+      ),
+    vorher: async () => {
+      const ausweis = await sim.ausweisAusstellen();
+      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+    },
+    ...mehr,
+  });
+  await l.seite.locator('[data-seite="schale"]').waitFor();
+  return l;
+}
+
+/**
+ * The app with the site stored (signed in as Anna) and the page's clock at `uhr` from its first script on: it
+ * starts, the clock goes in, and it starts again onto its home page; the seam's access stays in the session.
+ */
+export async function gespeichertZurUhr(
+  starten: Starten,
+  sim: SimAnlage,
+  uhr: number,
+  mehr: StartOptionen = {},
+): Promise<Lauf> {
+  const anlage = new Anlage({
+    adresse: sim.adresse,
+    name: 'Hof',
+    kennung: sim.kennung,
+    lokal: [sim.adresse],
+    leitfarbe: '#2e7d32',
+    konto: 'Anna',
+    angemeldet: true,
+  });
+  const l = await starten({
+    vorher: async (h) => {
+      await h.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([anlage.alsJson()]) });
+      const ausweis = await sim.ausweisAusstellen();
+      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+    },
+    ...mehr,
+  });
+  await l.seite.locator('body[data-bereit]').waitFor({ state: 'attached' });
+  await l.seite.clock.install({ time: uhr });
+  await l.seite.reload();
+  await l.seite.locator('[data-seite="schale"]').waitFor();
+  return l;
+}
+
+/** Opens a module through the test page's module table, as its tile does; gives what the table answered. */
+export function probeModul(seite: Page, modul: string, titel: string): Promise<string> {
+  return seite.evaluate(
+    ([m, t]) => (window as unknown as { probe: { modul(n: string, t: string): string } }).probe.modul(m, t),
+    [modul, titel] as const,
+  );
+}
