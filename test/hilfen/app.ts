@@ -24,10 +24,23 @@ export async function simFuerDatei(jedesMal?: (sim: SimAnlage) => void, optionen
   return sim;
 }
 
-/** Opens the app with the site's pairing link, as a new user does, and taps "Hinzufügen". */
-export async function neuGekoppelt(starten: Starten, sim: SimAnlage, mehr: StartOptionen = {}): Promise<Lauf> {
+/**
+ * Opens the app with the site's pairing link, as a new user does, and taps "Hinzufügen". With `uhr` the page
+ * starts again on a clock the test moves before the tap (at that instant when it is a time); the link comes again.
+ */
+export async function neuGekoppelt(
+  starten: Starten,
+  sim: SimAnlage,
+  { uhr = false, ...mehr }: StartOptionen & { uhr?: boolean | number } = {},
+): Promise<Lauf> {
   const l = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem], ...mehr });
-  await l.seite.getByRole('button', { name: 'Hinzufügen' }).click();
+  const hinzufuegen = l.seite.getByRole('button', { name: 'Hinzufügen' });
+  if (uhr !== false) {
+    await hinzufuegen.waitFor();
+    await l.seite.clock.install(uhr === true ? undefined : { time: uhr });
+    await l.seite.reload();
+  }
+  await hinzufuegen.click();
   return l;
 }
 
