@@ -31,9 +31,10 @@ export async function simFuerDatei(jedesMal?: (sim: SimAnlage) => void, optionen
 export async function neuGekoppelt(
   starten: Starten,
   sim: SimAnlage,
-  { uhr = false, ...mehr }: StartOptionen & { uhr?: boolean | number } = {},
+  { uhr = false, verweis, ...mehr }: StartOptionen & { uhr?: boolean | number } = {},
 ): Promise<Lauf> {
-  const l = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem], ...mehr });
+  // A link given was issued before; a new one would replace its pairing at the site.
+  const l = await starten({ verweis: verweis ?? sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem], ...mehr });
   const hinzufuegen = l.seite.getByRole('button', { name: 'Hinzufügen' });
   if (uhr !== false) {
     await hinzufuegen.waitFor();
