@@ -1,12 +1,20 @@
-/** The starts the page tests share: one simulated site per file, the app paired as a new user or with the site stored. */
-import { writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeEach } from 'vitest';
+/**
+ * The starts the page tests share: one simulated site per file, the app paired as a new user or with the site
+ * stored, a test page beside its own engine.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeEach, expect } from 'vitest';
+import { hostStarten, type Host } from '../../host/host.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Ausweis } from '../../src/kern/motor/ausweis.ts';
 import { motorPfade } from '../../src/main/motor/motor.ts';
 import { simAnlageStarten, type SimAnlage, type SimOptionen } from '../../sim/kern/anlage.ts';
+import { chromiumStarten } from './chromium.ts';
 import type { Lauf, StartOptionen } from './lauf.ts';
+import { seiteBauen } from './seiten.ts';
 
 export type Starten = (o?: StartOptionen) => Promise<Lauf>;
 
@@ -110,4 +118,51 @@ export function probeModul(seite: Page, modul: string, titel: string): Promise<s
     ([m, t]) => (window as unknown as { probe: { modul(n: string, t: string): string } }).probe.modul(m, t),
     [modul, titel] as const,
   );
+}
+
+export interface MotorSeite {
+  sim: SimAnlage;
+  host: Host;
+  browser: Browser;
+  seite: Page;
+  /** The engine's data folder. */
+  daten: string;
+  beenden(): Promise<void>;
+}
+
+/**
+ * The test page test/seiten/<name>/ in the host stand-in with its own engine and data folder, against a simulated
+ * site whose identity this phone holds; opened at its one-time start address (after `vorher`) until it reads
+ * "bereit". `beenden` ends it all, the browser first.
+ */
+export async function motorSeiteStarten(name: string, vorher?: (seite: Page) => void): Promise<MotorSeite> {
+  const offen: Partial<MotorSeite> = {};
+  const beenden = async (): Promise<void> => {
+    await offen.browser?.close();
+    await offen.host?.beenden();
+    await offen.sim?.beenden();
+    if (offen.daten) await rm(offen.daten, { recursive: true, force: true });
+  };
+  try {
+    const sim = (offen.sim = await simAnlageStarten());
+    const daten = (offen.daten = await mkdtemp(join(tmpdir(), `kelvara-${name}-`)));
+    const host = (offen.host = await hostStarten({
+      ansicht: await seiteBauen(name),
+      daten,
+      vertrauen: [sim.relayCaPem],
+    }));
+    const ausweis = await sim.ausweisAusstellen();
+    await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
+    const browser = (offen.browser = await chromiumStarten());
+    const seite = await browser.newPage();
+    vorher?.(seite);
+    // The way a browser is started: the one-time address leads to the view with its access.
+    await seite.goto(host.startUrl);
+    await seite.waitForFunction(() => document.getElementById('zustand')?.textContent !== 'startet');
+    expect(await seite.textContent('#zustand')).toBe('bereit');
+    return { sim, host, browser, seite, daten, beenden };
+  } catch (fehler) {
+    await beenden();
+    throw fehler;
+  }
 }
