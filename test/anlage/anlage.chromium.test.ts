@@ -1,28 +1,19 @@
 // The installation page as a new user meets it: pair the simulated home, open "Anlage" from the home page.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { anlage as installation, anlageVariante } from '../../sim/endpunkte/anlage.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 import { bis } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
 
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand());
-  sim.zustand.betrieb = { nur_lesen: false, nur_beobachten: false, keine_abfrage: false };
-  sim.zustand.rechte = { anlage: 'schreiben', steuerung: 'schreiben' };
+const sim = await simFuerDatei((s) => {
+  Object.assign(s.zustand, installation.stand());
+  s.zustand.betrieb = { nur_lesen: false, nur_beobachten: false, keine_abfrage: false };
+  s.zustand.rechte = { anlage: 'schreiben', steuerung: 'schreiben' };
 });
 
 /** The pages of this file share one engine process; a page that stays open would keep polling beside the next. */
@@ -33,9 +24,8 @@ afterEach(async () => {
 
 /** Pairs the home with its link and lands on its home page. */
 async function gekoppelt(): Promise<Page> {
-  const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+  const { seite } = await neuGekoppelt(starten, sim);
   offen.push(seite);
-  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
   await seite.locator('[data-seite="schale"]').waitFor();
   ich = sim.zustand.handy.handys.at(-1)?.abdruck;
   return seite;

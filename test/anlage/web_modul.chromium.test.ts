@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NAHT_PROTOKOLL, TOKEN_PRAEFIX } from '../../src/kern/gemeinsam/naht.ts';
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { WEB_SEITEN } from '../../sim/endpunkte/start.ts';
+import { neuGekoppelt } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -42,9 +43,8 @@ const SEITE = '[data-seite="web_modul"]';
 
 /** Pairs the site as a new user and opens the weather module's tile on the home page. */
 async function wetterOeffnen(): Promise<Lauf> {
-  const lauf = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+  const lauf = await neuGekoppelt(starten, sim);
   const { seite } = lauf;
-  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
   await seite.locator('[data-seite="schale"] [data-modul="wetter"]').click();
   await seite.locator(SEITE).waitFor();
   return lauf;

@@ -1,59 +1,24 @@
 // The device pages as a new user meets them: the app in the host stand-in with its real engine, against the
 // simulated home, in headless Chromium at phone size; the pages opened as the installation page will open them.
-import { writeFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Ausweis } from '../../src/kern/motor/ausweis.ts';
-import { motorPfade } from '../../src/main/motor/motor.ts';
+import { describe, expect, it } from 'vitest';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { geraete, klareGeraete } from '../../sim/endpunkte/geraete.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 import { bis } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 const lauf = laeufe(() => seiteBauen('geraete'));
 let konsole: string[] = [];
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), geraete.stand());
+const sim = await simFuerDatei((s) => {
+  Object.assign(s.zustand, installation.stand(), geraete.stand());
   konsole = [];
-  sim.anfragen.length = 0;
+  s.anfragen.length = 0;
 });
 
-async function starten(): Promise<Lauf> {
-  const anlage = new Anlage({
-    adresse: sim.adresse,
-    name: 'Hof Brunhall',
-    kennung: sim.kennung,
-    lokal: [sim.adresse],
-    fern: sim.relayUrl,
-  }).alsJson();
-  const l = await lauf({
-    zuerst: (daten) =>
-      writeFile(
-        motorPfade(daten).vorlieben,
-        JSON.stringify({ anlagen2: JSON.stringify([anlage]), anlage_aktiv2: sim.adresse }),
-      ),
-    vorher: async () => {
-      const ausweis = await sim.ausweisAusstellen();
-      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-    },
-    konsole: (z) => konsole.push(z),
-  });
-  await l.seite.locator('[data-seite="schale"]').waitFor();
-  return l;
-}
+const starten = (): Promise<Lauf> => gespeichertStarten(lauf, sim, { konsole: (z) => konsole.push(z) });
 
 type Haken = { geraete: { seite(id: number): void; formular(id?: number): Promise<void> } };
 

@@ -3,28 +3,19 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { motorPfade } from '../../src/main/motor/motor.ts';
 import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
 import { aufnahmeBytes, demoAlarm, demoClips, demoVerlauf, tagVon } from '../../sim/endpunkte/kameras_medien.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { hellUndDunkel, laeufe, type StartOptionen } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
-import { gespeichertStarten, kamerasOeffnen } from './app.ts';
+import { kamerasOeffnen } from './app.ts';
 
-let sim: SimAnlage;
 const lauf = laeufe(() => seiteBauen('kameras'));
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  const kz = sim.zustand.kameras;
+const sim = await simFuerDatei((s) => {
+  const kz = s.zustand.kameras;
   kz.zustand = 'verbunden';
   kz.konto = KAMERA_KONTO.name;
   kz.alarme = [];

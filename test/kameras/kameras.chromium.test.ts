@@ -1,37 +1,24 @@
 // The cameras as a new user meets them: the app in the host stand-in with its real engine and bridge, against the
 // simulated site, in headless Chromium at phone size.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KAMERA_KONTO, type SimKamera } from '../../sim/endpunkte/kameras.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import type { SimAnlage } from '../../sim/kern/anlage.ts';
+import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
+import { vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
-import { gespeichertStarten, kamerasOeffnen } from './app.ts';
+import { kamerasOeffnen } from './app.ts';
 
-let sim: SimAnlage;
 const lauf = laeufe(() => seiteBauen('kameras'));
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  sim.zustand.kameras.zustand = 'verbunden';
-  sim.zustand.kameras.konto = KAMERA_KONTO.name;
-  sim.zustand.kameras.darfVerbinden = true;
+const sim = await simFuerDatei((s) => {
+  s.zustand.kameras.zustand = 'verbunden';
+  s.zustand.kameras.konto = KAMERA_KONTO.name;
+  s.zustand.kameras.darfVerbinden = true;
 });
 
 /** The app with the site stored and this phone's identity for it; the cameras page opened as its tile does. */
 const oeffnen = async (): Promise<Lauf> => kamerasOeffnen(await gespeichertStarten(lauf, sim));
-
-const sichtbarkeit = (p: Page, zustand: 'visible' | 'hidden') =>
-  p.evaluate((z) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => z });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, zustand);
 
 describe('cameras page', () => {
   it('connects the camera-cloud account: wrong password, the code, then the tiles', async () => {
@@ -279,9 +266,9 @@ describe('camera view', () => {
     await seite.getByRole('button', { name: 'Live' }).click();
     await expect.poll(() => stand(seite)).toBe('Live');
     expect(sim.zustand.kameras.live.offen).toBe(1);
-    await sichtbarkeit(seite, 'hidden');
+    await vordergrund(seite, false);
     await expect.poll(() => sim.zustand.kameras.live.offen, { timeout: 1000 }).toBe(0);
-    await sichtbarkeit(seite, 'visible');
+    await vordergrund(seite, true);
     expect(await stand(seite)).toBe('Livebild beendet');
   });
 
@@ -402,9 +389,9 @@ describe('camera view', () => {
     expect(sim.zustand.kameras.live.gesamt).toBe(gesamt);
     await hellUndDunkel(seite, 'mehrfach-4-quer');
     await seite.setViewportSize({ width: 400, height: 860 });
-    await sichtbarkeit(seite, 'hidden');
+    await vordergrund(seite, false);
     await expect.poll(() => sim.zustand.kameras.live.offen, { timeout: 1000 }).toBe(0);
-    await sichtbarkeit(seite, 'visible');
+    await vordergrund(seite, true);
     expect(await felder()).toEqual(['leer', 'leer', 'leer', 'leer']);
   });
 });

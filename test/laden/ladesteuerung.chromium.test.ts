@@ -1,33 +1,23 @@
 // The charging page as a new user meets it: pair the simulated home, tap "Laden", follow the wallbox as it charges,
 // change current and target, stop, start again in PV mode; in headless Chromium at phone size.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
 import { start } from '../../sim/endpunkte/start.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  sim.zustand.laden = ladenDemo();
-  sim.zustand.betrieb = start.stand().betrieb;
-  sim.zustand.module = start.stand().module;
-  sim.anfragen.length = 0;
+const sim = await simFuerDatei((s) => {
+  s.zustand.laden = ladenDemo();
+  s.zustand.betrieb = start.stand().betrieb;
+  s.zustand.module = start.stand().module;
+  s.anfragen.length = 0;
 });
 
 async function oeffnen(): Promise<Page> {
-  const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
-  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+  const { seite } = await neuGekoppelt(starten, sim);
   await seite.locator('[data-modul="ladesteuerung"]').click();
   await seite.locator('[data-ladesteuerung]').waitFor();
   return seite;

@@ -1,33 +1,24 @@
 // The charging page's status poll on Playwright's clock, in a file of its own: no page of another test polls
 // this site, so every status read the site counts is this page's.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { vordergrund } from '../hilfen/chromium.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 const STATUS = '/ladesteuerung/api/status';
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-  sim.zustand.laden = ladenDemo();
-});
-afterAll(async () => {
-  await sim?.beenden();
+const sim = await simFuerDatei(undefined, {
+  zustand: (z) => {
+    z.laden = ladenDemo();
+  },
 });
 
 /** Pairs the home with the view's timers on Playwright's clock, then opens the charging page; the clock stands. */
 async function mitUhr(): Promise<Page> {
-  const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
-  const hinzufuegen = seite.getByRole('button', { name: 'Hinzufügen' });
-  await hinzufuegen.waitFor();
-  await seite.clock.install();
-  await seite.reload();
-  await hinzufuegen.click();
+  const { seite } = await neuGekoppelt(starten, sim, { uhr: true });
   await seite.locator('[data-modul="ladesteuerung"]').click();
   await seite.locator('[data-karte="laedt"]').waitFor();
   await seite.clock.pauseAt(new Date(Date.now() + 1000));

@@ -1,27 +1,22 @@
 // The control page as a new user meets it: pair the simulated home, tap "Steuerung", and go through its
 // sections, dialogs and questions; in headless Chromium at phone size, light and dark.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
+import { vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const sim = await simFuerDatei((s) => {
   const { betrieb, rechte } = start.stand();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand(), steuerung.stand(), { betrieb, rechte });
-  sim.anfragen.length = 0;
+  Object.assign(s.zustand, installation.stand(), uebersicht.stand(), steuerung.stand(), { betrieb, rechte });
+  s.anfragen.length = 0;
 });
 let offen: Page | undefined;
 afterEach(async (ctx) => {
@@ -30,21 +25,11 @@ afterEach(async (ctx) => {
   await offen?.close();
   offen = undefined;
 });
-afterAll(async () => {
-  await sim?.beenden();
-});
 
 /** Pairs the home and taps "Steuerung"; with `uhr` the view's timers run on a clock the test moves. */
 async function oeffnen({ uhr = false, warten = true } = {}): Promise<Page> {
-  const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+  const { seite } = await neuGekoppelt(starten, sim, { uhr });
   offen = seite;
-  const hinzufuegen = seite.getByRole('button', { name: 'Hinzufügen' });
-  if (uhr) {
-    await hinzufuegen.waitFor();
-    await seite.clock.install();
-    await seite.reload();
-  }
-  await hinzufuegen.click();
   await seite.locator('[data-modul="steuerung"]').click();
   if (warten) {
     await abschnitt(seite, 'Regeln').waitFor();
@@ -141,8 +126,8 @@ describe('control page', () => {
     );
     await seite.getByRole('button', { name: 'Regeln', exact: true }).click();
     // A return to the front reloads; this load fails and leaves the sections as they were.
-    await sichtbar(seite, false);
-    await sichtbar(seite, true);
+    await vordergrund(seite, false);
+    await vordergrund(seite, true);
     await seite.getByText('Gerade keine Daten').waitFor();
     await abschnitt(seite, 'Regeln').waitFor();
     await hellUndDunkel(seite, 'steuerung-fehler-neuladen');
@@ -154,11 +139,11 @@ describe('control page', () => {
     await seite.clock.runFor(30_000);
     await neuGeladen(start);
     // Behind another app: no tick; back in front: one load at once.
-    await sichtbar(seite, false);
+    await vordergrund(seite, false);
     await seite.clock.runFor(30_000);
     await seite.waitForTimeout(300);
     expect(ladungen()).toBe(start + 1);
-    await sichtbar(seite, true);
+    await vordergrund(seite, true);
     await neuGeladen(start + 1);
     await seite.waitForTimeout(300);
     expect(ladungen()).toBe(start + 2);
@@ -178,19 +163,12 @@ describe('control page', () => {
     );
     await seite.clock.runFor(30_000);
     await expect.poll(() => anfragen('GET', `${API}/speicher`).length).toBeGreaterThan(3);
-    await sichtbar(seite, false);
-    await sichtbar(seite, true);
+    await vordergrund(seite, false);
+    await vordergrund(seite, true);
     await seite.waitForTimeout(2500);
     expect(await karte(seite, 'Hausbatterie').count()).toBe(1);
   });
 });
-
-async function sichtbar(seite: Page, ja: boolean): Promise<void> {
-  await seite.evaluate((ja) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (ja ? 'visible' : 'hidden') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, ja);
-}
 
 describe('rules', () => {
   it('creates a rule, switches it off and on, edits it to a schedule and deletes it', async () => {

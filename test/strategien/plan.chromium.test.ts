@@ -1,71 +1,37 @@
 // Storage plans and backup power in "Spitzen", and "Jetzt einschalten" on the overview, as a new user would use
 // them on the app's own start against the simulated site; the phone's clock and the site's are set together.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Ausweis } from '../../src/kern/motor/ausweis.ts';
+import { describe, expect, it } from 'vitest';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { planStand } from '../../sim/endpunkte/strategien_plan.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { gespeichertZurUhr, probeModul, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 
 const starten = laeufe(() => seiteBauen('prognose'));
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 
 /** Wednesday, 16 December 2026, 14:07. */
 const JETZT = new Date(2026, 11, 16, 14, 7).getTime();
 
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const sim = await simFuerDatei((s) => {
   const { betrieb, rechte } = start.stand();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand(), steuerung.stand(), planStand(JETZT), {
+  Object.assign(s.zustand, installation.stand(), uebersicht.stand(), steuerung.stand(), planStand(JETZT), {
     betrieb,
     rechte,
   });
-  sim.zustand.prognose.uhr = () => JETZT;
+  s.zustand.prognose.uhr = () => JETZT;
 });
 
 async function oeffnen(
   modul: 'steuerung' | 'uebersicht',
   uhr = JETZT,
 ): Promise<{ seite: Page; fertig: () => Promise<void> }> {
-  const anlage = new Anlage({
-    adresse: sim.adresse,
-    name: 'Hof',
-    kennung: sim.kennung,
-    lokal: [sim.adresse],
-    leitfarbe: '#2e7d32',
-    konto: 'Anna',
-    angemeldet: true,
-  });
-  const { seite, host } = await starten({
-    vorher: async (h) => {
-      await h.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([anlage.alsJson()]) });
-      const ausweis = await sim.ausweisAusstellen();
-      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-    },
-  });
-  await seite.locator('body[data-bereit]').waitFor({ state: 'attached' });
-  await seite.clock.install({ time: uhr });
-  await seite.reload();
-  await seite.locator('[data-seite="schale"]').waitFor();
-  const titel = modul === 'steuerung' ? 'Steuerung' : 'Übersicht';
-  const ergebnis = await seite.evaluate(
-    ([m, t]) => (window as unknown as { probe: { modul(n: string, t: string): string } }).probe.modul(m, t),
-    [modul, titel] as const,
-  );
-  expect(ergebnis).toBe('offen');
+  const { seite, host } = await gespeichertZurUhr(starten, sim, uhr);
+  expect(await probeModul(seite, modul, modul === 'steuerung' ? 'Steuerung' : 'Übersicht')).toBe('offen');
   return {
     seite,
     fertig: async () => {

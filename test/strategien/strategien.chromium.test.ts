@@ -1,31 +1,20 @@
 // The sections "Spitzen" and "Reserve" and the day charts on the app's own start against the simulated site over
 // the real engine road, at phone size; the phone's clock and the site's are set together (Europe/Vienna).
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { describe, expect, it } from 'vitest';
 import { zahlLesen } from '../../src/kern/gemeinsam/zahlen.ts';
-import { Ausweis } from '../../src/kern/motor/ausweis.ts';
 import { feldIn } from '../../src/bildschirme/strategien/verlauf_geometrie.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { gespeichertZurUhr, probeModul, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 
 const starten = laeufe(() => seiteBauen('prognose'));
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const sim = await simFuerDatei((s) => {
   const { betrieb, rechte } = start.stand();
-  Object.assign(sim.zustand, steuerung.stand(), { betrieb, rechte });
+  Object.assign(s.zustand, steuerung.stand(), { betrieb, rechte });
 });
 
 /** Wednesday, 16 December 2026, 14:07. */
@@ -42,32 +31,9 @@ interface Offen {
 async function oeffnen(uhr = DEZEMBER): Promise<Offen> {
   sim.zustand.prognose.uhr = () => uhr;
   const konsole: string[] = [];
-  const anlage = new Anlage({
-    adresse: sim.adresse,
-    name: 'Hof',
-    kennung: sim.kennung,
-    lokal: [sim.adresse],
-    leitfarbe: '#2e7d32',
-    konto: 'Anna',
-    angemeldet: true,
-  });
-  const { seite, host } = await starten({
-    konsole: (z) => konsole.push(z),
-    vorher: async (h) => {
-      await h.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([anlage.alsJson()]) });
-      const ausweis = await sim.ausweisAusstellen();
-      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-    },
-  });
-  await seite.locator('body[data-bereit]').waitFor({ state: 'attached' });
-  await seite.clock.install({ time: uhr });
-  await seite.reload();
-  await seite.locator('[data-seite="schale"]').waitFor();
+  const { seite, host } = await gespeichertZurUhr(starten, sim, uhr, { konsole: (z) => konsole.push(z) });
   const ab = sim.anfragen.length;
-  const ergebnis = await seite.evaluate(() =>
-    (window as unknown as { probe: { modul(n: string, t: string): string } }).probe.modul('steuerung', 'Steuerung'),
-  );
-  expect(ergebnis).toBe('offen');
+  expect(await probeModul(seite, 'steuerung', 'Steuerung')).toBe('offen');
   await seite.locator('[data-abschnitt="Spitzen"]').waitFor();
   return {
     seite,

@@ -1,25 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Ausweis } from '../../src/kern/motor/ausweis.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { describe, expect, it } from 'vitest';
+import { gespeichertZurUhr, probeModul, simFuerDatei } from '../hilfen/app.ts';
+import { vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 
 // The forecast page on the app's own start against the simulated site over the real engine road. A test page
 // opens it through the module table, as the home page's tile will; the browser's clock and the site's are the same.
 const starten = laeufe(() => seiteBauen('prognose'));
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand.prognose, {
+const sim = await simFuerDatei((s) => {
+  Object.assign(s.zustand.prognose, {
     verfuegbar: true,
     mitTagen: true,
     verbrauchMitTagen: true,
@@ -50,33 +40,9 @@ interface Offen {
 async function oeffnen(uhr = MITTAG): Promise<Offen> {
   sim.zustand.prognose.uhr = () => uhr;
   const konsole: string[] = [];
-  const anlage = new Anlage({
-    adresse: sim.adresse,
-    name: 'Hof',
-    kennung: sim.kennung,
-    lokal: [sim.adresse],
-    leitfarbe: '#2e7d32',
-    konto: 'Anna',
-    angemeldet: true,
-  });
-  const { seite, host } = await starten({
-    konsole: (z) => konsole.push(z),
-    vorher: async (h) => {
-      await h.motor.vorlieben.schreiben({ anlagen2: JSON.stringify([anlage.alsJson()]) });
-      const ausweis = await sim.ausweisAusstellen();
-      await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-    },
-  });
-  await seite.locator('body[data-bereit]').waitFor({ state: 'attached' });
-  // The clock goes in before the app starts again; the seam's access stays in the session.
-  await seite.clock.install({ time: uhr });
-  await seite.reload();
-  await seite.locator('[data-seite="schale"]').waitFor();
+  const { seite, host } = await gespeichertZurUhr(starten, sim, uhr, { konsole: (z) => konsole.push(z) });
   const ab = sim.anfragen.length;
-  const ergebnis = await seite.evaluate(() =>
-    (window as unknown as { probe: { modul(n: string, t: string): string } }).probe.modul('prognose', 'Prognose'),
-  );
-  expect(ergebnis).toBe('offen');
+  expect(await probeModul(seite, 'prognose', 'Prognose')).toBe('offen');
   await seite.locator('[data-seite="prognose"]').waitFor();
   return {
     seite,
@@ -108,12 +74,6 @@ async function diagramm(ort: Locator): Promise<[string | null, string | null]> {
   const l = ort.locator('canvas').first();
   return [await l.getAttribute('data-slots'), await l.getAttribute('data-zeitmarken')];
 }
-
-const sichtbarkeit = (p: Page, zustand: 'visible' | 'hidden') =>
-  p.evaluate((z) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => z });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, zustand);
 
 describe('Forecast page', () => {
   it("shows today's card, the days and the chosen day's hours; a choice of 7 asks for 7 days", async () => {
@@ -338,11 +298,11 @@ describe('Forecast page', () => {
     await s.clock.runFor(300_000);
     await expect.poll(laden).toBe(2);
 
-    await sichtbarkeit(s, 'hidden');
+    await vordergrund(s, false);
     await s.clock.runFor(900_000);
     await s.waitForTimeout(300);
     expect(laden()).toBe(2);
-    await sichtbarkeit(s, 'visible');
+    await vordergrund(s, true);
     await expect.poll(laden).toBe(3);
 
     // The date picker lies over the page: its ticks load nothing, and closing it loads nothing either.

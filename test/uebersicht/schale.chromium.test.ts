@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KANAELE } from '../../src/kern/gemeinsam/kanal.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 // The built app as a new user starts it: pair the simulated home with its link, land on its home page.
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
+const sim = await simFuerDatei();
 
 describe('Home page', () => {
   it('shows the paired site with its totals and its tiles; the forecast tile opens the forecast', async () => {
-    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
-    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const { seite } = await neuGekoppelt(starten, sim);
     const schale = seite.locator('[data-seite="schale"]');
     await schale.waitFor();
 
@@ -130,8 +122,7 @@ describe('Home page', () => {
   });
 
   it('greys the live card 30 s after the last fetch', async () => {
-    const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
-    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const { seite } = await neuGekoppelt(starten, sim);
     const schale = seite.locator('[data-seite="schale"]');
     await schale.locator('[data-teil="zahl"]').first().waitFor();
     expect(await schale.locator('[data-veraltet]').count()).toBe(0);
@@ -179,8 +170,7 @@ describe('Home page', () => {
     sim.zustand.geraete = [];
     sim.schalter.setzen({ status: { code: 500, koerper: { fehler: 'Bereiche gesperrt' } } }, '/api/app/module');
     try {
-      const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
-      await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+      const { seite } = await neuGekoppelt(starten, sim);
       const schale = seite.locator('[data-seite="schale"]');
       await schale.locator('[data-kit="leerzustand"]', { hasText: 'Noch kein Gerät angelegt' }).waitFor();
       const fehler = schale.locator('[data-kit="hinweiskasten"][data-art="fehler"]');

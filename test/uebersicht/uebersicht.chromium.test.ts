@@ -1,23 +1,18 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
+import { vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 // The overview as a new user reaches it: pair the simulated home, tap the live card.
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand());
-  sim.zustand.betrieb.nur_lesen = false;
+const sim = await simFuerDatei((s) => {
+  Object.assign(s.zustand, installation.stand(), uebersicht.stand());
+  s.zustand.betrieb.nur_lesen = false;
 });
 // Each test's page polls the one site: closed after its test, it leaves the next test's request log alone.
 let offen: Page | undefined;
@@ -25,22 +20,11 @@ afterEach(async () => {
   await offen?.close();
   offen = undefined;
 });
-afterAll(async () => {
-  await sim?.beenden();
-});
 
 /** Pairs the home and opens the overview from the home page's live card. */
 async function zurUebersicht(uhr = false): Promise<Page> {
-  const { seite } = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
+  const { seite } = await neuGekoppelt(starten, sim, { uhr });
   offen = seite;
-  const hinzufuegen = seite.getByRole('button', { name: 'Hinzufügen' });
-  if (uhr) {
-    // From here on the view's timers run on a clock the test moves.
-    await hinzufuegen.waitFor();
-    await seite.clock.install();
-    await seite.reload();
-  }
-  await hinzufuegen.click();
   const karte = seite.locator('[data-seite="schale"] [data-teil="jetzt"]');
   await karte.waitFor();
   await karte.click();
@@ -68,14 +52,6 @@ function animationen(seite: Page) {
         };
       }),
   );
-}
-
-/** Hides the view or brings it back, as the platform does when the app leaves the front. */
-async function sichtbar(seite: Page, ja: boolean): Promise<void> {
-  await seite.evaluate((ja) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (ja ? 'visible' : 'hidden') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, ja);
 }
 
 const live = () => sim.anfragen.filter((a) => a.pfad === `${API}/live` && a.methode === 'GET').length;
@@ -207,11 +183,11 @@ describe('Overview', () => {
       const nachher = await animationen(seite);
       expect(nachher).toHaveLength(vorher.length);
 
-      await sichtbar(seite, false);
+      await vordergrund(seite, false);
       await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);
       await seite.clock.runFor(300_000);
       expect([live(), bilanz()]).toEqual([l0 + 30, b0 + 1]);
-      await sichtbar(seite, true);
+      await vordergrund(seite, true);
       // Back in front: the live values at once, not the balance.
       await expect.poll(live).toBe(l0 + 31);
       expect(bilanz()).toBe(b0 + 1);

@@ -1,28 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { csv } from '../../src/bildschirme/verlauf/auswertung_steuerung.ts';
 import { Farben } from '../../src/kern/gemeinsam/farben.ts';
 import { Auswertung } from '../../src/kern/gemeinsam/verlauf/dienste_auswertung.ts';
 import { auswertung, verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 // The prices and the proof on the history page, and the evaluation, as a new user reaches them: pair the simulated
 // home with its link, then the tiles "Verlauf" and "Auswertung"; the phone's clock and the site's at one instant.
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, verlaufFamilie.stand());
-});
+const sim = await simFuerDatei((s) => Object.assign(s.zustand, verlaufFamilie.stand()));
 
 /** Thursday, 5 June 2025, 12:34 in Vienna. */
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
@@ -43,16 +32,8 @@ afterEach(async (k) => {
 /** Pairs the demo site at the instant and opens the home page's tile `modul`. */
 async function oeffnen(modul: string): Promise<Page> {
   sim.zustand.prognose.uhr = () => MITTAG;
-  const { seite } = await starten({
-    verweis: sim.handy.kopplungsLink(),
-    vertrauen: [sim.relayCaPem],
-    konsole: (z) => konsole.push(z),
-  });
+  const { seite } = await neuGekoppelt(starten, sim, { uhr: MITTAG, konsole: (z) => konsole.push(z) });
   letzte = seite;
-  await seite.locator('body[data-bereit], button').first().waitFor();
-  await seite.clock.install({ time: MITTAG });
-  await seite.reload();
-  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
   const kachel = seite.locator(`[data-seite="schale"] [data-modul="${modul}"]`);
   await kachel.waitFor();
   const bote = seite.locator('.kw-botschaft');

@@ -1,29 +1,18 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MONATE } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { ABGLEICH_MS, einstellungen as familie } from '../../sim/endpunkte/einstellungen.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 // The settings page as a new user reaches it: pair the simulated home with its link, then the tile
 // "Einstellungen"; the phone's clock stands in June 2025.
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, familie.stand());
-});
+const sim = await simFuerDatei((s) => Object.assign(s.zustand, familie.stand()));
 
 const JUNI = new Date(2025, 5, 5, 12, 34).getTime();
 const API = '/kelvaradienst/api';
@@ -48,16 +37,8 @@ interface Offen {
 }
 
 async function oeffnen(): Promise<Offen> {
-  const { seite, daten } = await starten({
-    verweis: sim.handy.kopplungsLink(),
-    vertrauen: [sim.relayCaPem],
-    konsole: (z) => konsole.push(z),
-  });
+  const { seite, daten } = await neuGekoppelt(starten, sim, { uhr: JUNI, konsole: (z) => konsole.push(z) });
   letzte = seite;
-  await seite.locator('body[data-bereit], button').first().waitFor();
-  await seite.clock.install({ time: JUNI });
-  await seite.reload();
-  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
   await seite.locator('[data-seite="schale"] [data-modul="einstellungen"]').waitFor();
   // The home page's version check says its word once; the pages are met without it.
   const bote = seite.locator('.kw-botschaft');

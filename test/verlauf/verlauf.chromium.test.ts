@@ -1,25 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 // The history page as a new user reaches it: pair the simulated home with its link, then the tile "Verlauf";
 // the phone's clock and the site's stand at the same instant.
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, verlaufFamilie.stand());
-});
+const sim = await simFuerDatei((s) => Object.assign(s.zustand, verlaufFamilie.stand()));
 
 /** Thursday, 5 June 2025, 12:34 in Vienna. */
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
@@ -50,17 +39,8 @@ interface Offen {
 
 async function oeffnen(uhr = MITTAG): Promise<Offen> {
   sim.zustand.prognose.uhr = () => uhr;
-  const { seite } = await starten({
-    verweis: sim.handy.kopplungsLink(),
-    vertrauen: [sim.relayCaPem],
-    konsole: (z) => konsole.push(z),
-  });
+  const { seite } = await neuGekoppelt(starten, sim, { uhr: uhr, konsole: (z) => konsole.push(z) });
   letzte = seite;
-  // The phone's clock goes to the site's instant before the user pairs; the link comes again after the reload.
-  await seite.locator('body[data-bereit], button').first().waitFor();
-  await seite.clock.install({ time: uhr });
-  await seite.reload();
-  await seite.getByRole('button', { name: 'Hinzufügen' }).click();
   const kachel = seite.locator('[data-seite="schale"] [data-modul="verlauf"]');
   await kachel.waitFor();
   // The home page's version check says its word once; the pictures are taken without it.

@@ -12,6 +12,7 @@ import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { simAktualisierungStarten, type SimAktualisierung } from '../../sim/kern/aktualisierung.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { bis } from '../hilfen/sim.ts';
+import { neuGekoppelt } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -37,13 +38,11 @@ afterAll(async () => {
 /** Pairs a site as a new user and waits for its home page; every console line is gathered. */
 async function koppeln(anlage: SimAnlage = sim, auch: readonly SimAnlage[] = []): Promise<Lauf & { zeilen: string[] }> {
   const zeilen: string[] = [];
-  const lauf = await starten({
-    verweis: anlage.handy.kopplungsLink(),
+  const lauf = await neuGekoppelt(starten, anlage, {
     vertrauen: [anlage, ...auch].map((a) => a.relayCaPem),
     aktualisierung: { server: upd.adresse, vertrauen: [upd.caPem] },
     konsole: (z) => void zeilen.push(z),
   });
-  await lauf.seite.getByRole('button', { name: 'Hinzufügen' }).click();
   return { ...lauf, zeilen };
 }
 
@@ -156,8 +155,7 @@ describe('the account page', () => {
   it('an account that does not manage the site sees no "Verwalten"', async () => {
     const link = sim.handy.kopplungsLink();
     if (sim.zustand.handy.kopplung) sim.zustand.handy.kopplung.konto = 'sepp';
-    const { seite } = await starten({ verweis: link, vertrauen: [sim.relayCaPem] });
-    await seite.getByRole('button', { name: 'Hinzufügen' }).click();
+    const { seite } = await neuGekoppelt(starten, sim, { verweis: link });
     await seite.locator('[data-seite="schale"] [data-teil="konto"]').click();
     const konto = seite.locator('[data-seite="konto"]');
     await konto.locator('[data-abschnitt="anlagen"]').waitFor();

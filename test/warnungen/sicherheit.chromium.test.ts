@@ -2,39 +2,25 @@
 // home page. A secret shows only in its dialog in a protected window, its copy is sensitive and gone after its
 // time, and no console or host line holds a password, code or link.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tagesname } from '../../src/kern/gemeinsam/warnungen/meldungen.ts';
 import { sicherheit, sicherheitsDemo } from '../../sim/endpunkte/sicherheit.ts';
 import { warnungen } from '../../sim/endpunkte/warnungen.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { bis } from '../hilfen/sim.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten({ zustand: sicherheitsDemo });
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  // The phones and accounts stay: the site's routes hold them, and each run pairs one more phone.
-  Object.assign(sim.zustand, warnungen.stand(), sicherheit.stand());
-});
-afterAll(async () => {
-  await sim?.beenden();
+// The phones and accounts stay: the site's routes hold them, and each run pairs one more phone.
+const sim = await simFuerDatei((s) => Object.assign(s.zustand, warnungen.stand(), sicherheit.stand()), {
+  zustand: sicherheitsDemo,
 });
 
 /** Pairs the demo home as a new user, opens a module from the home page, and gathers every console line. */
 async function oeffnen(modul: string): Promise<Lauf & { zeilen: string[] }> {
   const zeilen: string[] = [];
-  const lauf = await starten({
-    verweis: sim.handy.kopplungsLink(),
-    vertrauen: [sim.relayCaPem],
-    konsole: (z) => void zeilen.push(z),
-  });
-  await lauf.seite.getByRole('button', { name: 'Hinzufügen' }).click();
+  const lauf = await neuGekoppelt(starten, sim, { konsole: (z) => void zeilen.push(z) });
   await lauf.seite.locator(`[data-seite="schale"] [data-modul="${modul}"]`).click();
   await lauf.seite.locator(`[data-seite="${modul}"]`).waitFor();
   return { ...lauf, zeilen };

@@ -1,31 +1,19 @@
 // The built app as a new user uses it: pair the demo home, switch the warning mode on, let the site raise a
 // warning that rings through the host's alarm service, and keep warnings, the ringing order and the numbers.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { smsCode, warnungen, warnungAusloesen, warnungBestaetigen } from '../../sim/endpunkte/warnungen.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { bis } from '../hilfen/sim.ts';
+import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, warnungen.stand());
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
+const sim = await simFuerDatei((s) => Object.assign(s.zustand, warnungen.stand()));
 
 /** Pairs the demo home as a new user and waits for its home page. */
 async function koppeln(): Promise<Lauf> {
-  const lauf = await starten({ verweis: sim.handy.kopplungsLink(), vertrauen: [sim.relayCaPem] });
-  await lauf.seite.getByRole('button', { name: 'Hinzufügen' }).click();
+  const lauf = await neuGekoppelt(starten, sim);
   await lauf.seite.locator('[data-seite="schale"] [data-modul]').first().waitFor();
   return lauf;
 }

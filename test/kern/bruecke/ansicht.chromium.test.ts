@@ -1,24 +1,16 @@
 // The view's side of the web bridge in real Chromium, through the real engine and seam: the access comes over
 // the seam, every byte the view reads comes from the bridge itself.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostStarten, type Host } from '../../../host/host.ts';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
-import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { EINGANG, FRIST_MS } from '../../../src/kern/motor/bruecke.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import type { SimAnlage } from '../../../sim/kern/anlage.ts';
 import { BILD, SEITE_HTML } from '../../../sim/endpunkte/start.ts';
-import { chromiumStarten } from '../../hilfen/chromium.ts';
-import { seiteBauen } from '../../hilfen/seiten.ts';
+import { motorSeiteStarten, type MotorSeite } from '../../hilfen/app.ts';
 
 let sim: SimAnlage;
-let host: Host;
-let daten: string;
-let browser: Browser;
 let seite: Page;
+let offen: MotorSeite | undefined;
 /** Every frame of the seam's WebSocket, both ways. */
 const naht: string[] = [];
 
@@ -32,28 +24,18 @@ const anlage = () =>
   }).alsJson();
 
 beforeAll(async () => {
-  sim = await simAnlageStarten();
-  daten = await mkdtemp(join(tmpdir(), 'kelvara-bruecke-ansicht-'));
-  host = await hostStarten({ ansicht: await seiteBauen('bruecke'), daten, vertrauen: [sim.relayCaPem] });
-  const ausweis = await sim.ausweisAusstellen();
-  await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-  browser = await chromiumStarten();
-  seite = await browser.newPage();
-  seite.on('websocket', (ws) => {
-    ws.on('framesent', (f) => naht.push(String(f.payload)));
-    ws.on('framereceived', (f) => naht.push(String(f.payload)));
-  });
-  await seite.goto(host.startUrl);
-  await seite.waitForFunction(() => document.getElementById('zustand')?.textContent !== 'startet');
-  expect(await seite.textContent('#zustand')).toBe('bereit');
+  offen = await motorSeiteStarten('bruecke', (s) =>
+    s.on('websocket', (ws) => {
+      ws.on('framesent', (f) => naht.push(String(f.payload)));
+      ws.on('framereceived', (f) => naht.push(String(f.payload)));
+    }),
+  );
+  ({ sim, seite } = offen);
   await seite.evaluate((a) => window.bruecke.speichern(a), anlage());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.beenden();
-  await sim?.beenden();
-  await rm(daten, { recursive: true, force: true });
+  await offen?.beenden();
 });
 
 describe('the web bridge in the view', () => {

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,10 +7,10 @@ import { Anlage, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
 import { KANAELE, KanalFehler, KanalFehlt } from '../../../src/kern/gemeinsam/kanal.ts';
 import { NAHT_PROTOKOLL, TOKEN_PRAEFIX } from '../../../src/kern/gemeinsam/naht.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
-import { hostStarten, type Host } from '../../../host/host.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
-import { chromiumStarten } from '../../hilfen/chromium.ts';
-import { ordnerAusliefern, seiteBauen } from '../../hilfen/seiten.ts';
+import type { Host } from '../../../host/host.ts';
+import type { SimAnlage } from '../../../sim/kern/anlage.ts';
+import { motorSeiteStarten, type MotorSeite } from '../../hilfen/app.ts';
+import { ordnerAusliefern } from '../../hilfen/seiten.ts';
 import type { Ergebnis } from '../../seiten/naht/main.ts';
 
 let sim: SimAnlage;
@@ -20,6 +19,7 @@ let daten: string;
 let browser: Browser;
 let seite: Page;
 let herkunft: string;
+let offen: MotorSeite | undefined;
 
 async function bereit(p: Page): Promise<void> {
   await p.waitForFunction(() => document.getElementById('zustand')?.textContent !== 'startet');
@@ -27,24 +27,13 @@ async function bereit(p: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  sim = await simAnlageStarten();
-  daten = await mkdtemp(join(tmpdir(), 'kelvara-naht-'));
-  host = await hostStarten({ ansicht: await seiteBauen('naht'), daten, vertrauen: [sim.relayCaPem] });
+  offen = await motorSeiteStarten('naht');
+  ({ sim, host, daten, browser, seite } = offen);
   herkunft = host.ansichtUrl.replace(/\/$/, '');
-  const ausweis = await sim.ausweisAusstellen();
-  await Ausweis.ablegen(sim.kennung, ausweis.schluessel, ausweis.zertifikat);
-  browser = await chromiumStarten();
-  seite = await browser.newPage();
-  // The way a browser is started: the one-time address leads to the view with its access.
-  await seite.goto(host.startUrl);
-  await bereit(seite);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.beenden();
-  await sim?.beenden();
-  await rm(daten, { recursive: true, force: true });
+  await offen?.beenden();
 });
 
 const anlage = (lokal: string[], fern = '') =>

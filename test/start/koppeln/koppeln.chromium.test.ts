@@ -1,24 +1,17 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MODE_FILE } from '../../../host/kanaele/index.ts';
 import { kurzkennung } from '../../../src/kern/gemeinsam/anlage.ts';
 import { KANAELE } from '../../../src/kern/gemeinsam/kanal.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
-import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { simFuerDatei } from '../../hilfen/app.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 import { hellUndDunkel, laeufe } from '../../hilfen/lauf.ts';
 
 // The built app as a user starts it with a pairing link, against the simulated site through its relay.
-let sim: SimAnlage;
 const starten = laeufe(appBauen);
-
-beforeAll(async () => {
-  sim = await simAnlageStarten();
-});
-afterAll(async () => {
-  await sim?.beenden();
-});
+const sim = await simFuerDatei();
 
 // Requests without this phone's certificate: what pairing sends (a watcher of another test polls with one).
 const ohneAusweis = (): number => sim.anfragen.filter((a) => !a.ausweis).length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { vordergrund } from '../../hilfen/chromium.ts';
 import { probeSeite, protokoll, rufen } from './probe.ts';
 
 const neueSeite = probeSeite('werkzeug', '[data-erste]');
@@ -124,12 +124,6 @@ describe('Dialogs and sheets', () => {
 });
 
 describe('Page state in front', () => {
-  const sichtbarkeit = (p: Page, zustand: 'visible' | 'hidden') =>
-    p.evaluate((z) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => z });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, zustand);
-
   it('tells a page once per change of the foreground and reads visible only while its route is current', async () => {
     const p = await neueSeite();
     await rufen(p, "probe.seite('A')");
@@ -141,9 +135,9 @@ describe('Page state in front', () => {
     expect(await rufen(p, 'probe.lebenszustand()')).toBe('inactive');
     await p.evaluate(() => window.dispatchEvent(new Event('focus')));
 
-    await sichtbarkeit(p, 'hidden');
+    await vordergrund(p, false);
     await p.locator('[data-probe="A"] [data-sichtbar]').dispatchEvent('click');
-    await sichtbarkeit(p, 'visible');
+    await vordergrund(p, true);
 
     await rufen(p, "probe.seite('B')");
     await p.locator('[data-probe="B"]').waitFor();
