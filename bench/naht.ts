@@ -5,7 +5,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { hostStarten } from '../host/host.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
