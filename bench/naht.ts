@@ -14,7 +14,7 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { seiteBauen } from '../test/hilfen/seiten.ts';
 import { hintereinander, imWechsel } from '../test/seiten/naht/messen.ts';
-import { faktor, hoechstens, median, ms, RUNDEN, Sammlung, type Reihe } from './runden.ts';
+import { faktor, hoechstens, median, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 const PFAD = '/api/app/anlage';
 const GROSS = '/api/app/gross?mb=8';
@@ -164,7 +164,8 @@ export async function nahtMessen(): Promise<Reihe[]> {
         werte: s.werte('eigen'),
         zeigen: msJe,
         ziel: hoechstens(0.15, '0,15 ms'),
-        beisatz: `je Runde der Median aus ${AUFRUFE} Aufrufen je Weg im Wechsel, je ${JE} zusammen gemessen`,
+        // Under load every road slows alike; the share tells a slower seam from a slower machine.
+        beisatz: `${zahl((s.median('eigen') / s.median('boden motor')) * 100, 0)} % des Bodens mit Motor; je Runde der Median aus ${AUFRUFE} Aufrufen je Weg im Wechsel, je ${JE} zusammen gemessen`,
       },
       { name: 'Naht: Api.hole aus der Ansicht, 8 zugleich', werte: s.werte('ansicht 8'), zeigen: msJe },
       { name: 'Naht: Api.hole im Motor, 8 zugleich', werte: s.werte('motor 8'), zeigen: msJe },
