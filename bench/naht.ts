@@ -1,11 +1,10 @@
 // What the seam costs: warm `Api.hole` from the view (headless Chromium → seam → engine → site) against the
-// same call made in the engine itself, one call at a time and eight in flight, and against its floor: a bare
-// WebSocket echo from the same page with the seam's own message sizes, in the same number of round trips.
-// The seam's own cost is what the view's call takes beyond the floor and the engine's call.
+// same call made in the engine itself, one call at a time and eight in flight, and against its floors in the
+// same page: a bare WebSocket echo with the seam's own message sizes, and one whose server makes the engine's
+// call before it answers. The seam's own cost is what the view's call takes beyond the latter.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { hostStarten } from '../host/host.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
@@ -14,12 +13,15 @@ import { Api } from '../src/kern/gemeinsam/api.ts';
 import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { seiteBauen } from '../test/hilfen/seiten.ts';
-import { hintereinander } from '../test/seiten/naht/messen.ts';
-import { hoechstens, ms, RUNDEN, Sammlung, faktor, type Reihe } from './runden.ts';
+import { hintereinander, imWechsel } from '../test/seiten/naht/messen.ts';
+import { faktor, hoechstens, median, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 const PFAD = '/api/app/anlage';
 const GROSS = '/api/app/gross?mb=8';
-const AUFRUFE = 600;
+/** Sequential calls per road and round, after as many to warm up. */
+const AUFRUFE = 500;
+/** Calls timed together: the page's clock reads in steps of 0.1 ms. */
+const JE = 10;
 const GROSS_MAL = 3;
 
 declare global {
@@ -50,39 +52,31 @@ const GROESSEN_ZAEHLEN = `{
   };
 }`;
 
-/** `n` round trips of a bare WebSocket from the page to a Node echo, `hin` bytes out and `her` bytes back. */
-async function echoMs(seite: Page, n: number, hin: number, her: number): Promise<number> {
-  const antwort = 'x'.repeat(her);
-  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  echo.on('connection', (ws) => ws.on('message', () => ws.send(antwort)));
+/**
+ * The floors beside the seam, on one port: "/boden" answers every message at once, "/motor" after the engine's
+ * own `Api.hole` of `pfad`; both answer `her` bytes in a binary frame, as the seam answers a site's body.
+ */
+async function echoStarten(
+  api: Api,
+  pfad: string,
+  her: number,
+): Promise<{ port: number; schliessen(): Promise<void> }> {
+  const antwort = Buffer.alloc(her, 'x');
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  echo.on('connection', (ws, anfrage) => {
+    if (anfrage.url === '/motor')
+      ws.on('message', () => {
+        api.hole(pfad).then(
+          () => ws.send(antwort),
+          () => ws.close(),
+        );
+      });
+    else ws.on('message', () => ws.send(antwort));
+  });
   await new Promise((auf) => echo.once('listening', auf));
   const adresse = echo.address();
   if (adresse === null || typeof adresse === 'string') throw new Error('kein Port');
-  try {
-    return await seite.evaluate(
-      ([port, mal, laenge]) =>
-        new Promise<number>((auf) => {
-          const ws = new window.WebSocket(`ws://127.0.0.1:${port}/`);
-          const frage = 'x'.repeat(laenge);
-          let i = 0;
-          let anfang = 0;
-          ws.onopen = () => {
-            anfang = performance.now();
-            ws.send(frage);
-          };
-          ws.onmessage = () => {
-            if (++i < mal) ws.send(frage);
-            else {
-              auf(performance.now() - anfang);
-              ws.close();
-            }
-          };
-        }),
-      [adresse.port, n, hin] as const,
-    );
-  } finally {
-    await new Promise((auf) => echo.close(auf));
-  }
+  return { port: adresse.port, schliessen: () => new Promise((auf) => echo.close(() => auf())) };
 }
 
 export async function nahtMessen(): Promise<Reihe[]> {
@@ -116,40 +110,62 @@ export async function nahtMessen(): Promise<Reihe[]> {
       return { hin: Math.max(0, ...z.hin), her: Math.max(0, ...z.her) };
     }, PFAD);
 
-    // Warm every road once.
-    await ansicht(PFAD, AUFRUFE, 1);
-    await motor(PFAD, AUFRUFE, 1);
-    await echoMs(seite, AUFRUFE, hin, her);
-    await ansicht(GROSS, 1, 1);
-    await motor(GROSS, 1, 1);
-
+    const api = new Api(anlage);
+    const echo = await echoStarten(api, PFAD, her);
+    // Seam, bare echo and echo with the engine's call in turns, in short batches: a stall of the loaded
+    // machine falls on all three alike, and the median of a round leaves the stalls out.
+    const wechsel = () =>
+      seite.evaluate(([p, port, n, j, h]) => window.pruefung.wechseln(p, port, n, j, h), [
+        PFAD,
+        echo.port,
+        AUFRUFE,
+        JE,
+        hin,
+      ] as const);
     const s = new Sammlung();
-    for (let runde = 0; runde < RUNDEN; runde++) {
-      s.merken('ansicht', (await ansicht(PFAD, AUFRUFE, 1)) / AUFRUFE);
-      s.merken('motor', (await motor(PFAD, AUFRUFE, 1)) / AUFRUFE);
-      s.merken('echo', (await echoMs(seite, AUFRUFE, hin, her)) / AUFRUFE);
-      s.merken('ansicht 8', (await ansicht(PFAD, AUFRUFE, 8)) / AUFRUFE);
-      s.merken('motor 8', (await motor(PFAD, AUFRUFE, 8)) / AUFRUFE);
-      s.merken('ansicht gross', (await ansicht(GROSS, GROSS_MAL, 1)) / GROSS_MAL);
-      s.merken('motor gross', (await motor(GROSS, GROSS_MAL, 1)) / GROSS_MAL);
+    try {
+      await wechsel();
+      await imWechsel(AUFRUFE, JE, [() => api.hole(PFAD)]);
+      await ansicht(PFAD, AUFRUFE, 8);
+      await motor(PFAD, AUFRUFE, 8);
+      await ansicht(GROSS, 1, 1);
+      await motor(GROSS, 1, 1);
+
+      for (let runde = 0; runde < RUNDEN; runde++) {
+        const [naht = [], boden = [], mitMotor = []] = await wechsel();
+        s.merken('ansicht', median(naht));
+        s.merken('boden', median(boden));
+        s.merken('boden motor', median(mitMotor));
+        s.merken('eigen', median(naht) - median(mitMotor));
+        s.merken('motor', median((await imWechsel(AUFRUFE, JE, [() => api.hole(PFAD)]))[0] ?? []));
+        s.merken('ansicht 8', (await ansicht(PFAD, AUFRUFE, 8)) / AUFRUFE);
+        s.merken('motor 8', (await motor(PFAD, AUFRUFE, 8)) / AUFRUFE);
+        s.merken('ansicht gross', (await ansicht(GROSS, GROSS_MAL, 1)) / GROSS_MAL);
+        s.merken('motor gross', (await motor(GROSS, GROSS_MAL, 1)) / GROSS_MAL);
+      }
+    } finally {
+      await echo.schliessen();
     }
     const je = (i: number, n: string): number => s.werte(n)[i] ?? Number.NaN;
-    const eigen = s.werte('ansicht').map((a, i) => a - je(i, 'echo') - je(i, 'motor'));
     const msJe = (x: number): string => `${ms(x, 3)} je Aufruf`;
+    const gleichGross = `${hin} Bytes hin, ${her} Bytes her wie die Naht`;
     return [
       { name: 'Naht: Api.hole aus der Ansicht, einzeln', werte: s.werte('ansicht'), zeigen: msJe },
       { name: 'Naht: Api.hole im Motor, einzeln', werte: s.werte('motor'), zeigen: msJe },
+      { name: 'Naht: Boden, WebSocket-Echo aus Chromium', werte: s.werte('boden'), zeigen: msJe, beisatz: gleichGross },
       {
-        name: 'Naht: Boden, WebSocket-Echo aus Chromium',
-        werte: s.werte('echo'),
-        zeigen: (x) => `${ms(x, 3)} je Runde`,
-        beisatz: `${hin} Bytes hin, ${her} Bytes her wie die Naht`,
+        name: 'Naht: Boden mit Api.hole im Motor',
+        werte: s.werte('boden motor'),
+        zeigen: msJe,
+        beisatz: 'das Echo antwortet nach dem Aufruf des Motors',
       },
       {
-        name: 'Naht: eigene Kosten (Ansicht − Boden − Motor)',
-        werte: eigen,
+        name: 'Naht: eigene Kosten (Ansicht − Boden mit Motor)',
+        werte: s.werte('eigen'),
         zeigen: msJe,
         ziel: hoechstens(0.15, '0,15 ms'),
+        // Under load every road slows alike; the share tells a slower seam from a slower machine.
+        beisatz: `${zahl((s.median('eigen') / s.median('boden motor')) * 100, 0)} % des Bodens mit Motor; je Runde der Median aus ${AUFRUFE} Aufrufen je Weg im Wechsel, je ${JE} zusammen gemessen`,
       },
       { name: 'Naht: Api.hole aus der Ansicht, 8 zugleich', werte: s.werte('ansicht 8'), zeigen: msJe },
       { name: 'Naht: Api.hole im Motor, 8 zugleich', werte: s.werte('motor 8'), zeigen: msJe },

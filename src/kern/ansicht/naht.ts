@@ -17,6 +17,7 @@ import { Fassung } from '../gemeinsam/fassung.ts';
 import { jsonSchreiben, Knoten } from '../gemeinsam/json.ts';
 import { kanalBehandeln, type Kanal, type KanalBehandler } from '../gemeinsam/kanal.ts';
 import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
+import { zahlLesen } from '../gemeinsam/zahlen.ts';
 import {
   Gegenstelle,
   NAHT_PROTOKOLL,
@@ -47,7 +48,7 @@ function zugangLesen(): Zugang {
   const token = teile.get('naht');
   const port = teile.get('port');
   if (token !== null && port !== null) {
-    sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: Number(port) }));
+    sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: zahlLesen(port, 'ganz') ?? 0 }));
     teile.delete('naht');
     teile.delete('port');
     const rest = teile.toString();

@@ -183,6 +183,19 @@ const schlafen = (ms: number) => new Promise<void>((auf) => setTimeout(auf, ms))
  * died is taken over at once instead of after a timer; temp files exist only while their writer holds the
  * lock, so every temp file found under the lock is a dead writer's and is removed when the store opens.
  */
+/** What tells one written file from the next: every write renames a new file over the old one. */
+interface Marke {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+  ctimeNs: bigint;
+}
+
+function gleicheMarke(a: Marke, b: Marke): boolean {
+  return a.ino === b.ino && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs && a.size === b.size && a.dev === b.dev;
+}
+
 export class JsonDatei {
   #offen: Promise<void> | undefined;
   /** Hashes of the unreadable contents already kept aside by this instance. */
@@ -190,7 +203,7 @@ export class JsonDatei {
   readonly #sperre: string;
   readonly #log: (zeile: string) => void;
   /** The last content read, with the mark of the file it came from. */
-  #letzte: { marke: string; inhalt: Inhalt } | undefined;
+  #letzte: { marke: Marke; inhalt: Inhalt } | undefined;
 
   constructor(
     readonly pfad: string,
@@ -201,23 +214,33 @@ export class JsonDatei {
   }
 
   async lesen(): Promise<Inhalt> {
+    return new Map(await this.#inhalt());
+  }
+
+  /** One key's value, as `lesen` would give it, without copying the whole content (every seam call asks one). */
+  async wert(schluessel: string): Promise<string | undefined> {
+    return (await this.#inhalt()).get(schluessel);
+  }
+
+  /** The current content, shared with the last read: callers here only read it. */
+  async #inhalt(): Promise<Inhalt> {
     await this.#oeffnen();
     // Every write renames a new file over the old one: the same inode, size and times are the same content,
     // so a read that finds them asks the disk once instead of reading and parsing the file again.
     const marke = this.#marke();
     const letzte = this.#letzte;
-    if (marke !== undefined && letzte?.marke === marke) return new Map(letzte.inhalt);
+    if (marke !== undefined && letzte !== undefined && gleicheMarke(letzte.marke, marke)) return letzte.inhalt;
     const inhalt = await this.#deuten(await this.#roh(), false);
-    this.#letzte = marke === undefined ? undefined : { marke, inhalt: new Map(inhalt) };
+    this.#letzte = marke === undefined ? undefined : { marke, inhalt };
     return inhalt;
   }
 
   // Synchronous: a local stat takes microseconds, the thread pool's round trip far longer, on every call over
   // the seam that names a site.
-  #marke(): string | undefined {
+  #marke(): Marke | undefined {
     try {
       const s = statSync(this.pfad, { bigint: true });
-      return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+      return { dev: s.dev, ino: s.ino, size: s.size, mtimeNs: s.mtimeNs, ctimeNs: s.ctimeNs };
     } catch (fehler) {
       if (fehlerCode(fehler) === 'ENOENT') return undefined;
       throw fehler;
@@ -533,8 +556,8 @@ export class DateiVorlieben implements Vorlieben {
     this.datei = new JsonDatei(pfad, { unlesbar: 'beiseite', ...optionen });
   }
 
-  async lesen(schluessel: string): Promise<string | undefined> {
-    return (await this.datei.lesen()).get(schluessel);
+  lesen(schluessel: string): Promise<string | undefined> {
+    return this.datei.wert(schluessel);
   }
 
   schreiben(eintraege: Record<string, string>): Promise<void> {

@@ -54,6 +54,8 @@ describe('DateiVorlieben', () => {
     const b = new DateiVorlieben(pfad);
     await a.schreiben({ k: 'x' });
     expect(await a.lesen('k')).toBe('x');
+    // A caller that changes what it read changes neither the store nor its next read.
+    (await a.datei.lesen()).set('k', 'fremd');
     expect(await a.lesen('k')).toBe('x');
     await b.schreiben({ k: 'y' });
     expect(await a.lesen('k')).toBe('y');

@@ -13,7 +13,7 @@ function element(art: string, id: string): HTMLElement {
   if (id === 'zustand') e.textContent = 'startet';
   return document.body.appendChild(e);
 }
-import { hintereinander } from './messen.ts';
+import { echoRufer, hintereinander, imWechsel } from './messen.ts';
 
 export type Ergebnis =
   | { ok: true; wert: unknown }
@@ -89,6 +89,31 @@ const pruefung = {
     const anlage = Anlagen.ich.aktiv;
     if (!anlage) throw new Error('keine Anlage');
     return hintereinander(n, zugleich, () => new Api(anlage).hole(pfad));
+  },
+  /**
+   * The seam's call and its floors in turns, `n` calls each: `Api.hole` of `pfad` through the seam, a bare
+   * echo ("/boden") and an echo whose server makes the engine's own call first ("/motor"), both on `port`
+   * and sending `hin` bytes; per road the milliseconds per call of each batch of `je` calls.
+   */
+  async wechseln(pfad: string, port: number, n: number, je: number, hin: number): Promise<number[][]> {
+    const anlage = Anlagen.ich.aktiv;
+    if (!anlage) throw new Error('keine Anlage');
+    const frage = 'x'.repeat(hin);
+    const oeffnen = (weg: string) =>
+      new Promise<WebSocket>((auf, ab) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${weg}`);
+        ws.onopen = () => auf(ws);
+        ws.onerror = () => ab(new Error(`Echo ${weg} nicht erreichbar`));
+      });
+    const boden = await oeffnen('/boden');
+    const motor = await oeffnen('/motor');
+    try {
+      const api = new Api(anlage);
+      return await imWechsel(n, je, [() => api.hole(pfad), echoRufer(boden, frage), echoRufer(motor, frage)]);
+    } finally {
+      boden.close();
+      motor.close();
+    }
   },
   adresse: () => location.href,
   sitzung: () => sessionStorage.length,
