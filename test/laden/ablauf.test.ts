@@ -311,10 +311,13 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
 
   it('each load failure shows in its own place and clears with its next success', async () => {
     const p = bauen(art);
-    sim.schalter.setzen({ status: 502, mal: 1 }, '/ladesteuerung/api/einstellungen');
-    sim.schalter.setzen({ status: 502, mal: 1 }, '/ladesteuerung/api/statistik');
+    // Held until seen: a list read the start drops (its vehicle not chosen yet) or one of an earlier test may come first.
+    sim.schalter.setzen({ status: 502 }, '/ladesteuerung/api/einstellungen');
+    sim.schalter.setzen({ status: 502 }, '/ladesteuerung/api/statistik');
     p.ablauf.starten();
-    await bis(() => p.ablauf.stand.listenFehler !== undefined, 20_000);
+    await bis(() => p.ablauf.stand.listenFehler !== undefined && p.ablauf.stand.allgemeinFehler !== undefined);
+    sim.schalter.loesen('/ladesteuerung/api/einstellungen');
+    sim.schalter.loesen('/ladesteuerung/api/statistik');
     expect(p.ablauf.stand.allgemeinFehler).toBe('Die Anlage ist gerade nicht erreichbar');
     expect(p.ablauf.stand.status?.fahrzeug?.id).toBe(1);
     sim.schalter.setzen({ status: 502, mal: 1 }, STATUS);
