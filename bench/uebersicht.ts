@@ -184,6 +184,23 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
         for (const [art, prozent] of await cpuMessen(wurzel, FENSTER_MS)) s.merken(`${name}-${art}`, prozent);
       }
     }
+    // The floor beside it: one chevron-sized element moved the same way on an empty page in the same browser.
+    // Any running animation makes the compositor draw every frame, whatever the page holds.
+    const boden = await browser.newPage({ viewport: TELEFON });
+    await boden.setContent(
+      '<div style="position:absolute;left:100px;top:100px;width:12px;height:12px;background:#f80"></div>',
+    );
+    await boden.evaluate(() =>
+      document.querySelector('div')?.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }], {
+        duration: 1600,
+        iterations: Infinity,
+      }),
+    );
+    await seite.close();
+    await cpuMessen(wurzel, AUFWAERMEN_MS);
+    const bodenWerte: number[] = [];
+    for (let runde = 0; runde < RUNDEN; runde++)
+      bodenWerte.push((await cpuMessen(wurzel, FENSTER_MS)).get('alle') ?? 0);
     const prozent = (x: number): string => `${zahl(x, 1)} %`;
     const reihe = (name: 'bewegt' | 'ruhig', titel: string): Reihe => ({
       name: `Übersicht: CPU aller Chromium-Prozesse in ${FENSTER_MS / 1000} s, ${titel}`,
@@ -196,7 +213,15 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
         `GPU ${prozent(s.median(`${name}-gpu`))} (Viz ${prozent(s.median(`${name}-viz`))}), ` +
         `Browser ${prozent(s.median(`${name}-browser`))}, andere ${prozent(s.median(`${name}-andere`))}`,
     });
-    return [reihe('bewegt', `${winkel} Winkel laufen`), reihe('ruhig', 'reduzierte Bewegung')];
+    return [
+      reihe('bewegt', `${winkel} Winkel laufen`),
+      reihe('ruhig', 'reduzierte Bewegung'),
+      {
+        name: `Boden: leere Seite mit einer laufenden transform-Animation, ${FENSTER_MS / 1000} s`,
+        werte: bodenWerte,
+        zeigen: prozent,
+      },
+    ];
   } finally {
     await browser.close();
     await server.close();

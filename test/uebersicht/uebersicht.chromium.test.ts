@@ -176,12 +176,33 @@ describe('Overview', () => {
       await seite.clock.runFor(10_000);
       await expect.poll(live).toBe(l0 + 1);
       const vorher = await animationen(seite);
-      await seite.clock.runFor(290_000);
+      // Each chevron's element remembers its animation, to tell a kept one from a restarted one.
+      await seite.evaluate(() => {
+        for (const a of document.getAnimations()) {
+          const e = (a.effect as KeyframeEffect).target;
+          if (e instanceof HTMLElement && e.hasAttribute('data-winkel')) Object.assign(e, { vorher: a });
+        }
+      });
+      // One poll at a time: the page's clock runs ahead of the site's answers, and a poll whose forerunner is
+      // still out is skipped by design.
+      for (let n = 2; n <= 30; n++) {
+        await seite.clock.runFor(10_000);
+        await expect.poll(live).toBe(l0 + n);
+      }
       await expect.poll(bilanz).toBe(b0 + 1);
-      await expect.poll(live).toBe(l0 + 30);
-      // The rebuilds kept the chevrons' animations and their phase runs on.
+      // The rebuilds kept the chevrons' animations: the values may change a line's count, but a chevron that
+      // stayed runs on in the animation it had.
       const nachher = await animationen(seite);
-      expect(nachher).toHaveLength(vorher.length);
+      expect(nachher.length).toBeGreaterThan(0);
+      const behalten = await seite.evaluate(() =>
+        document.getAnimations().map((a) => {
+          const e = (a.effect as KeyframeEffect).target;
+          return e !== null && Object.hasOwn(e, 'vorher') ? Reflect.get(e, 'vorher') === a : undefined;
+        }),
+      );
+      expect(behalten.filter((b) => b !== undefined).length).toBeGreaterThan(0);
+      expect(behalten.every((b) => b !== false)).toBe(true);
+      expect(vorher.length).toBeGreaterThan(0);
 
       await vordergrund(seite, false);
       await expect.poll(() => animationen(seite).then((a) => a.every((x) => x.zustand === 'paused'))).toBe(true);

@@ -83,6 +83,14 @@ const WINKEL_STIL: CSSProperties = {
   willChange: 'transform',
 };
 
+const WINKEL_BOX: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  contain: 'strict',
+  pointerEvents: 'none',
+};
+
 function lage(p: Punkt, s: number, winkel: number): string {
   return `translate(${p.x * s}px, ${p.y * s}px) rotate(${winkel}rad)`;
 }
@@ -366,21 +374,25 @@ export function Energiefluss(props: { modell: FlussModell; ruheWatt: number; ver
                 strokeWidth={ring}
               />
             </svg>
-            {linien.map((l, i) => {
-              const p = anordnung.plaetze[i];
-              if (!l || !p || l.winkel === 0) return null;
-              return Array.from({ length: l.winkel }, (_, j) => (
-                <Winkel
-                  key={`${i}:${p.knoten.name}:${j}`}
-                  leitung={l}
-                  j={j}
-                  q={l.winkel}
-                  s={s}
-                  farbe={farbeVon(p.knoten)}
-                  lauf={lauf}
-                />
-              ));
-            })}
+            {/* A moving layer counts as overlapping everything painted after it inside its clip: held in a
+                clipped box of the picture's size, the chevrons leave the cards below the picture unlayered. */}
+            <div style={WINKEL_BOX}>
+              {linien.map((l, i) => {
+                const p = anordnung.plaetze[i];
+                if (!l || !p || l.winkel === 0) return null;
+                return Array.from({ length: l.winkel }, (_, j) => (
+                  <Winkel
+                    key={`${i}:${p.knoten.name}:${j}`}
+                    leitung={l}
+                    j={j}
+                    q={l.winkel}
+                    s={s}
+                    farbe={farbeVon(p.knoten)}
+                    lauf={lauf}
+                  />
+                ));
+              })}
+            </div>
             {anordnung.plaetze.map((p, i) => (
               <KnotenBild key={i} platz={p} s={s} veraltet={veraltet} />
             ))}

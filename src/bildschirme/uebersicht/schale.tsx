@@ -11,7 +11,7 @@ import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
 import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { useFlaechen, useIstAktuell, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { lebenslauf } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import { Anlagen, type Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -49,12 +49,14 @@ async function anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void> {
   if (Warnmodus.ich.an) await Warnmodus.ich.einschalten();
 }
 
-function useSekunde(): void {
+/** A redraw each second while the page is the current one; under another page it stands still. */
+function useSekunde(aktuell: boolean): void {
   const [, neu] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (!aktuell) return;
     const t = setInterval(neu, 1000);
     return () => clearInterval(t);
-  }, []);
+  }, [aktuell]);
 }
 
 /** `flaecheFuer` comes from the root, which holds the module table above every page. */
@@ -100,7 +102,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
     (m) => Verbindung.ich.hoeren(m),
     () => Verbindung.ich.lokal(anlage),
   );
-  useSekunde();
+  useSekunde(useIstAktuell());
   const [leiste, leisteSetzen] = useState(false);
   const leisteZu = useCallback(() => leisteSetzen(false), []);
 

@@ -1,5 +1,5 @@
 /** The views of the home page: header, live card with its measurement line, PV hint and module tiles. */
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import {
   Ikone,
   InfoZeichen,
@@ -13,7 +13,7 @@ import {
   type SymbolName,
 } from '../../kern/ansicht/bausteine.tsx';
 import { symbolFuer } from '../../kern/ansicht/module.ts';
-import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { useIstAktuell, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Leerzustand } from '../../kern/ansicht/zustaende.tsx';
@@ -173,13 +173,16 @@ function Zahl({ messwert, veraltet }: { messwert: Messwert; veraltet: boolean })
   );
 }
 
-/** The measurement line, redrawn every second while shown. */
+/** The measurement line, redrawn every second while its page is the current one. */
 export function Standzeile({ stand, veraltet, jetzt }: { stand: Anlagenstand; veraltet: boolean; jetzt: () => Date }) {
-  const [zeit, zeitSetzen] = useState(jetzt);
+  const [, ticken] = useReducer((n: number) => n + 1, 0);
+  const aktuell = useIstAktuell();
   useEffect(() => {
-    const t = setInterval(() => zeitSetzen(jetzt()), 1000);
+    if (!aktuell) return;
+    const t = setInterval(ticken, 1000);
     return () => clearInterval(t);
-  }, [jetzt]);
+  }, [aktuell]);
+  const zeit = jetzt();
   const m = stand.messzeit;
   const warnen = veraltet || !m || m.veraltet(zeit);
   return (

@@ -27,7 +27,12 @@ import { GeraetSeite } from '../geraete/index.ts';
 import { JetztEinschalten } from '../strategien/index.ts';
 import { Laden, Nochmal } from './teile.tsx';
 import { GruppenKarte, SpeicherKarte, TagesbilanzKarte } from './uebersicht_teile.tsx';
-import { UebersichtSteuerung, type UebersichtStand, type UebersichtUmgebung } from './uebersicht_steuerung.ts';
+import {
+  UebersichtSteuerung,
+  VERALTET_MS,
+  type UebersichtStand,
+  type UebersichtUmgebung,
+} from './uebersicht_steuerung.ts';
 
 /**
  * Pages of other subsystems that the overview opens: the device page for a tapped tile, the installation page for
@@ -164,14 +169,17 @@ export function UebersichtSeite({ anlage }: { anlage: Anlage }) {
     (m) => steuerung.hoeren(m),
     () => steuerung.stand,
   );
-  // The stale look comes with the next rebuild after 20 s; a tick each second brings it without a poll.
-  const [, neuZeichnen] = useState(0);
-  useEffect(() => {
-    const t = setInterval(() => neuZeichnen((n) => n + 1), 1000);
-    return () => clearInterval(t);
-  }, []);
   const aktuell = useIstAktuell();
   const veraltet = steuerung.veraltet(jetzt());
+  // The stale look comes without a poll: one redraw at the moment the values turn stale, none each second,
+  // so that the page stands still between polls.
+  const [takt, neuZeichnen] = useState(0);
+  useEffect(() => {
+    if (veraltet || s.stand === undefined) return;
+    const t = setTimeout(() => neuZeichnen((n) => n + 1), s.stand.getTime() + VERALTET_MS + 1 - jetzt().getTime());
+    return () => clearTimeout(t);
+    // A redraw that came a moment early sets the next one.
+  }, [s.stand, veraltet, takt]);
 
   const geraetSeite = GERAET_SEITE;
   const oeffnen = geraetSeite
