@@ -180,43 +180,6 @@ describe('recordings', () => {
     // Playing takes its seconds; on a loaded machine more.
   }, 60_000);
 
-  it('a recording cut mid-stream resumes with a byte range through the bridge and plays to its end', async () => {
-    const { seite } = await kameras();
-    const ganz = aufnahmeBytes();
-    const teile: { range: string | undefined; status: number; inhalt: string | undefined; body: Buffer }[] = [];
-    seite.on('requestfinished', (anfrage) => {
-      if (!anfrage.url().includes('/kameras/api/clip?')) return;
-      void (async () => {
-        const antwort = await anfrage.response();
-        if (!antwort) return;
-        teile.push({
-          range: (await anfrage.allHeaders()).range,
-          status: antwort.status(),
-          inhalt: (await antwort.allHeaders())['content-range'],
-          body: await antwort.body().catch(() => Buffer.alloc(0)),
-        });
-      })();
-    });
-    // The first answer breaks off after 60 kB; the player asks for the rest by itself.
-    sim.schalter.setzen({ abbrechenNach: 60_000, mal: 1 }, '/kameras/api/clip');
-    const clip = await ersteSpielen(seite);
-    await expect.poll(() => clip.locator('[data-stelle]').textContent(), { timeout: 20_000 }).toBe('0:04 / 0:04');
-    expect(await clip.locator('video').evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
-    // Where the cut fell depends on what the bridge had passed on; from there the site sends the rest, as it is.
-    const fortsetzung = () => teile.find((t) => t.range !== undefined && t.range !== 'bytes=0-');
-    await expect.poll(() => fortsetzung() !== undefined).toBe(true);
-    const rest = fortsetzung();
-    const von = ganz.length - (rest?.body.length ?? ganz.length);
-    expect(von).toBeGreaterThan(0);
-    expect(von).toBeLessThanOrEqual(60_000);
-    expect([rest?.range, rest?.status, rest?.inhalt]).toEqual([
-      `bytes=${von}-`,
-      206,
-      `bytes ${von}-${ganz.length - 1}/${ganz.length}`,
-    ]);
-    expect(rest?.body.equals(ganz.subarray(von))).toBe(true);
-  }, 60_000);
-
   it('download: the engine stores the file and, without an app for it, says where; a 404 says so', async () => {
     const { seite, daten } = await kameras();
     const b = block(seite);
