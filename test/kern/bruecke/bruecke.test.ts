@@ -19,6 +19,7 @@ import type { RahmenBericht } from '../../../src/kern/gemeinsam/familien/bruecke
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
+import { aufnahmeBytes } from '../../../sim/endpunkte/kameras_medien.ts';
 import { GEPACKT, grosserAbdruck, SEITE_HTML } from '../../../sim/endpunkte/start.ts';
 import { anlageUeber, bis, simBereit, warten, type Bereit, type Wegart } from '../../hilfen/sim.ts';
 import { abdruckLesen, holen, keks, oeffnen } from './http.ts';
@@ -399,6 +400,27 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Bridge %s', (art) => {
       expect(a.koerper.equals(GEPACKT)).toBe(true);
       const br = await holen(basis, '/api/app/gepackt?art=br', { kopf });
       expect(br.kopf['content-encoding']).toBe('br');
+    });
+
+    it('a byte range of a recording passes both ways, as a player seeking or resuming asks it', async () => {
+      b.sim.zustand.kameras.zustand = 'verbunden';
+      const pfad = b.sim.zustand.kameras.clips[0]?.pfad ?? '';
+      const ziel = `/kameras/api/clip?pfad=${encodeURIComponent(pfad)}`;
+      const ganz = aufnahmeBytes();
+      const n = ganz.length;
+      const faelle: [string, number, string, Buffer][] = [
+        ['bytes=60000-', 206, `bytes 60000-${n - 1}/${n}`, ganz.subarray(60_000)],
+        ['bytes=0-99', 206, `bytes 0-99/${n}`, ganz.subarray(0, 100)],
+        ['bytes=-500', 206, `bytes ${n - 500}-${n - 1}/${n}`, ganz.subarray(n - 500)],
+        [`bytes=${n}-`, 416, `bytes */${n}`, Buffer.alloc(0)],
+      ];
+      for (const [range, status, inhalt, teil] of faelle) {
+        const a = await holen(basis, ziel, { kopf: [...kopf, ['Range', range]] });
+        expect([range, a.status, a.kopf['content-range']]).toEqual([range, status, inhalt]);
+        expect(a.koerper.equals(teil)).toBe(true);
+      }
+      const ohne = await holen(basis, ziel, { kopf });
+      expect([ohne.status, ohne.kopf['accept-ranges'], ohne.koerper.equals(ganz)]).toEqual([200, 'bytes', true]);
     });
 
     it('the bridge offers no encoding of its own', async () => {
