@@ -1,9 +1,9 @@
 // The home page's controller against the simulated home over the engine's real road, on a clock the test turns.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { pvAnlageHolen } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
+import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import {
   anlageAuffrischen,
   liveHolen,
@@ -12,36 +12,18 @@ import {
   ruheWattHolen,
 } from '../../src/kern/gemeinsam/dienste.ts';
 import { Fassung } from '../../src/kern/gemeinsam/fassung.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { SchaleSteuerung, TAKT_MS, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
 import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
-import { anlageUeber, simBereit } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber } from '../hilfen/sim.ts';
 
 const LIVE = '/kelvaradienst/api/live';
-let sim: SimAnlage;
-let eigene: Anlage;
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-  eigene = anlageUeber(sim, 'direkt');
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand(), uebersicht.stand()));
+const eigene = anlageUeber(sim, 'direkt');
 
 /** A clock whose periodic timers run only when the test says so. */
 class Probeuhr implements Uhr {
