@@ -1,15 +1,14 @@
 /** The simulated site on the engine's real road for the Node tests of a file: started once, reset per test. */
 import { afterAll, beforeEach } from 'vitest';
-import type { Weg } from '../../src/kern/gemeinsam/api.ts';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { Api, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 import { simBereit, type Bereit } from './sim.ts';
 
-/** The engine's connections and tunnels end before the site, so no socket outlives its peer. */
-async function motorSchliessen(sim: SimAnlage): Promise<void> {
+/** Ends the engine's connections and tunnels, then the site: no socket outlives its peer. */
+export async function motorBeenden(sim: SimAnlage): Promise<void> {
   await Verbindung.ich.schliessen();
   await Tunnel.schliessen();
   await sim.beenden();
@@ -28,24 +27,10 @@ export async function simImMotor(
   const bereit = await simBereit();
   Api.wegSetzen(weg);
   const { sim } = bereit;
-  afterAll(() => motorSchliessen(sim));
+  afterAll(() => motorBeenden(sim));
   beforeEach(async () => {
     sim.schalter.zuruecksetzen();
     await jedesMal?.(sim);
   });
   return bereit;
-}
-
-/**
- * Runs `arbeit` once against a simulated site on the engine's road and ends it all after, also when `arbeit`
- * fails: for the real answers a fuzz starts from, taken before its tests are made.
- */
-export async function einmalImMotor<T>(arbeit: (sim: SimAnlage) => Promise<T>): Promise<T> {
-  imMotor();
-  const { sim } = await simBereit();
-  try {
-    return await arbeit(sim);
-  } finally {
-    await motorSchliessen(sim);
-  }
 }

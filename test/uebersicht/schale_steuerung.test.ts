@@ -13,34 +13,17 @@ import {
 } from '../../src/kern/gemeinsam/dienste.ts';
 import { Fassung } from '../../src/kern/gemeinsam/fassung.ts';
 import { SchaleSteuerung, TAKT_MS, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
-import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { simImMotor } from '../hilfen/motor.ts';
 import { anlageUeber } from '../hilfen/sim.ts';
+import { Probeuhr } from '../hilfen/uhr.ts';
 
 const LIVE = '/kelvaradienst/api/live';
 
 const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand(), uebersicht.stand()));
 const eigene = anlageUeber(sim, 'direkt');
-
-/** A clock whose periodic timers run only when the test says so. */
-class Probeuhr implements Uhr {
-  ms = new Date(2025, 5, 1, 12).getTime();
-  readonly takte = new Set<() => void>();
-  jetzt(): Date {
-    return new Date(this.ms);
-  }
-  alle(_ms: number, f: () => void): () => void {
-    this.takte.add(f);
-    return () => this.takte.delete(f);
-  }
-  ticken(): void {
-    this.ms += TAKT_MS;
-    for (const f of [...this.takte]) f();
-  }
-}
 
 class Probelauf {
   hoerer: ((z: Lebenszustand) => void) | undefined;
@@ -67,7 +50,7 @@ afterEach(() => {
 });
 
 function aufbauen(mehr: Partial<SchaleUmgebung> = {}): Aufbau {
-  const uhr = new Probeuhr();
+  const uhr = new Probeuhr(new Date(2025, 5, 1, 12).getTime(), TAKT_MS);
   const lauf = new Probelauf();
   const meldungen: string[] = [];
   const gespeichert: Anlage[] = [];

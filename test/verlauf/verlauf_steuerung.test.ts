@@ -4,36 +4,19 @@ import { erwarteteErzeugungHolen, erwarteterVerbrauchHolen } from '../../src/ker
 import { verbraucherHolen, verlaufHolen } from '../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { TAKT_MS, VerlaufSteuerung } from '../../src/bildschirme/verlauf/verlauf_steuerung.ts';
-import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
 import { simImMotor } from '../hilfen/motor.ts';
 import { anlageUeber } from '../hilfen/sim.ts';
+import { Probeuhr } from '../hilfen/uhr.ts';
 
 /** Thursday, 5 June 2025, 12:34 in Vienna. */
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
 
 const { sim } = await simImMotor((s) => void Object.assign(s.zustand, verlaufFamilie.stand()));
 
-/** A clock whose periodic timers run only when the test says so; the site's clock follows it. */
-class Probeuhr implements Uhr {
-  ms = MITTAG;
-  readonly takte = new Set<() => void>();
-  jetzt(): Date {
-    return new Date(this.ms);
-  }
-  alle(_ms: number, f: () => void): () => void {
-    this.takte.add(f);
-    return () => this.takte.delete(f);
-  }
-  ticken(): void {
-    this.ms += TAKT_MS;
-    for (const f of [...this.takte]) f();
-  }
-}
-
 function aufbau(ms = MITTAG) {
-  const uhr = new Probeuhr();
-  uhr.ms = ms;
+  const uhr = new Probeuhr(ms, TAKT_MS);
+  // The site's clock follows the test's.
   sim.zustand.prognose.uhr = () => uhr.ms;
   const lage = { sichtbar: true };
   const s = new VerlaufSteuerung(anlageUeber(sim, 'direkt'), {
