@@ -1,7 +1,7 @@
 // The camera service over the engine's road against the simulated site: what each call sends, how answers
 // read, and the media paths through the web bridge.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Methode, type Weg } from '../../src/kern/gemeinsam/api.ts';
+import type { Methode, Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Kamera, Kameras } from '../../src/kern/gemeinsam/kameras/dienste_kameras.ts';
 import { jpegGroesse } from '../../src/kern/gemeinsam/kameras/kamera_ki.ts';
 import { grenzeAus, MjpegLeser } from '../../src/kern/gemeinsam/kameras/mjpeg.ts';
