@@ -1,5 +1,5 @@
 // The installation service against the simulated home over the engine's real road, directly and through the relay.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { GeraetZustand, UngewissFehler, type Geraet } from '../../src/kern/gemeinsam/anlage/anlage_stand.ts';
 import {
@@ -35,40 +35,24 @@ import { Api, ApiFehler, ArgumentFehler, TEXTE } from '../../src/kern/gemeinsam/
 import { liveHolen } from '../../src/kern/gemeinsam/dienste.ts';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
 import { uhrzeit } from '../../src/kern/gemeinsam/zeit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
 import { grosseSeriennummerPruefen } from '../hilfen/seriennummer.ts';
-import { anlageUeber, fehlerVon, simBereit, warten, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, warten, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
 
-let sim: SimAnlage;
 /** The time-out of every try that went out. */
 const fristen: number[] = [];
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen({
-    einmal: (a, methode, pfad, daten, frist) => {
-      fristen.push(frist);
-      return motorWeg.einmal(a, methode, pfad, daten, frist);
-    },
-    neuAufbauen: (a) => motorWeg.neuAufbauen(a),
-  });
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand()), {
+  einmal: (a, methode, pfad, daten, frist) => {
+    fristen.push(frist);
+    return motorWeg.einmal(a, methode, pfad, daten, frist);
+  },
+  neuAufbauen: (a) => motorWeg.neuAufbauen(a),
 });
 
 /** The last request the site received for a path. */

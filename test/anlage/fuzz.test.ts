@@ -23,9 +23,9 @@ import {
 import { PvEntwurf } from '../../src/kern/gemeinsam/anlage/pv_anlage.ts';
 import { Api, ApiFehler, TEXTE, type Methode } from '../../src/kern/gemeinsam/api.ts';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -147,9 +147,7 @@ const entwurf = PvEntwurf.von(await pvAnlageHolen(anlage));
 entwurf.moduleSetzen(0, 0, '24');
 entwurf.moduleSetzen(1, 0, '12');
 for (const leser of LESER) await leser.rufen(anlage, entwurf);
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 
 /** The text an answer gives under a key, as the reader would show it. */
 function textUnter(antwort: unknown, name: string): string | undefined {

@@ -1,5 +1,5 @@
 // What the installation page does with the simulated home, over the engine's road, directly and through the relay.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aufbauBauen } from '../../src/bildschirme/anlage/aufbau_plan.ts';
 import {
   angelegt,
@@ -17,29 +17,11 @@ import {
 } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { PvEntwurf } from '../../src/kern/gemeinsam/anlage/pv_anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation, anlageVariante } from '../../sim/endpunkte/anlage.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, warten, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, warten, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand()));
 
 async function bis(bedingung: () => boolean, ms = 5000): Promise<void> {
   const ende = Date.now() + ms;

@@ -1,7 +1,6 @@
 // The device pages' calls against the simulated home over the engine's real road, directly and through the relay:
 // every operation row's body, the storage read and the device form's save sequence with its order of requests.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnlageStand } from '../../src/kern/gemeinsam/anlage/anlage_stand.ts';
 import {
   anlageStandHolen,
@@ -12,7 +11,7 @@ import {
   messkorrekturSetzen,
 } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { GeraetFelder } from '../../src/kern/gemeinsam/anlage/geraet_felder.ts';
-import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
+import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { ANKER, befehlszahl, rohwerte, WATTPILOT, type Zeile } from '../../src/kern/gemeinsam/geraete/bedienung.ts';
 import {
   artWaehlen,
@@ -23,31 +22,14 @@ import {
   speichernAblauf,
   type Speicherlage,
 } from '../../src/kern/gemeinsam/geraete/formular.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { geraete } from '../../sim/endpunkte/geraete.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), geraete.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand(), geraete.stand()));
 
 /** A value of the row's kind that the demo device does not hold yet. */
 function probe(z: Zeile): unknown {
@@ -71,10 +53,7 @@ const ZEILEN: [string, string, number, Zeile][] = [
 ];
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
-  let a: Anlage;
-  beforeAll(() => {
-    a = anlageUeber(sim, weg);
-  });
+  const a = anlageUeber(sim, weg);
 
   it.each(ZEILEN)('%s, %s: "%s" sends its body and a reload shows it', async (art, _, id, z) => {
     const wert = probe(z);

@@ -4,44 +4,32 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { oeffnerHandler } from '../../host/oeffner.ts';
-import { SCHLUESSEL, type Anlage } from '../../src/kern/gemeinsam/anlage.ts';
+import { SCHLUESSEL } from '../../src/kern/gemeinsam/anlage.ts';
 import { clipDaten, dateiname } from '../../src/kern/gemeinsam/kameras/dienste_aufnahmen.ts';
 import { Clip } from '../../src/kern/gemeinsam/kameras/dienste_kameras.ts';
 import { KanalFehler } from '../../src/kern/gemeinsam/kanal.ts';
 import { WebBruecke } from '../../src/kern/motor/bruecke.ts';
 import { Gespeichert } from '../../src/kern/motor/gespeichert.ts';
 import { aufnahmenDienste, type AufnahmenEinstellungen } from '../../src/kern/motor/kameras/aufnahmen.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { aufnahmeBytes } from '../../sim/endpunkte/kameras_medien.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
-let anlage: Anlage;
 let ordner: string;
-let gespeichert: Gespeichert;
 
-beforeAll(async () => {
-  ({ sim } = await simBereit());
-  anlage = anlageUeber(sim, 'direkt');
-  const liste = JSON.stringify([anlage.alsJson()]);
-  gespeichert = new Gespeichert({ lesen: async (s) => (s === SCHLUESSEL.anlagen ? liste : undefined) });
-});
-beforeEach(async () => {
-  sim.schalter.zuruecksetzen();
-  sim.zustand.kameras.zustand = 'verbunden';
+const { sim } = await simImMotor(async (s) => {
+  s.zustand.kameras.zustand = 'verbunden';
   ordner = await mkdtemp(join(tmpdir(), 'kelvara-aufnahmen-'));
 });
+const anlage = anlageUeber(sim, 'direkt');
+const liste = JSON.stringify([anlage.alsJson()]);
+const gespeichert = new Gespeichert({ lesen: async (s) => (s === SCHLUESSEL.anlagen ? liste : undefined) });
 afterEach(() => rm(ordner, { recursive: true, force: true }));
-afterAll(async () => {
-  await WebBruecke.schliessen();
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+// The bridge ends before the site it carries.
+afterAll(() => WebBruecke.schliessen());
 
 function clip(): Clip {
   const c = sim.zustand.kameras.clips[0];

@@ -1,18 +1,16 @@
 // The camera service over the engine's road against the simulated site: what each call sends, how answers
 // read, and the media paths through the web bridge.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api, type Methode, type Weg } from '../../src/kern/gemeinsam/api.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Methode, Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Kamera, Kameras } from '../../src/kern/gemeinsam/kameras/dienste_kameras.ts';
 import { jpegGroesse } from '../../src/kern/gemeinsam/kameras/kamera_ki.ts';
 import { grenzeAus, MjpegLeser } from '../../src/kern/gemeinsam/kameras/mjpeg.ts';
 import { WebBruecke, type Zugang } from '../../src/kern/motor/bruecke.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { KAMERA_KONTO } from '../../sim/endpunkte/kameras.ts';
 import { holen, oeffnen } from '../kern/bruecke/http.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar } from '../hilfen/sim.ts';
 
 interface Ruf {
   methode: Methode;
@@ -30,26 +28,14 @@ const aufzeichnend: Weg = {
   neuAufbauen: (anlage) => motorWeg.neuAufbauen(anlage),
 };
 
-let sim: SimAnlage;
-let anlage: Anlage;
-
-beforeAll(async () => {
-  Api.wegSetzen(aufzeichnend);
-  ({ sim } = await simBereit());
-  anlage = anlageUeber(sim, 'direkt');
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const { sim } = await simImMotor((s) => {
   rufe.length = 0;
-  sim.zustand.kameras.zustand = 'verbunden';
-  sim.zustand.kameras.darfVerbinden = true;
-});
-afterAll(async () => {
-  await WebBruecke.schliessen();
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+  s.zustand.kameras.zustand = 'verbunden';
+  s.zustand.kameras.darfVerbinden = true;
+}, aufzeichnend);
+const anlage = anlageUeber(sim, 'direkt');
+// The bridge ends before the site it carries.
+afterAll(() => WebBruecke.schliessen());
 
 /** The site answers this path with this body once. */
 function antwortet(pfad: string, koerper: unknown): void {

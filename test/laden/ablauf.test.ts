@@ -1,20 +1,17 @@
 // The charging page's controller against the simulated site over the engine's road, on a poll clock the test
 // turns: the period rule, drop tests, the end message and the actions with their questions.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
+import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Ladesteuerung } from '../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { LadeAblauf, type LadeUmgebung } from '../../src/kern/gemeinsam/laden/lade_ablauf.ts';
 import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import type { LadeSitzung, LadeVorgaben } from '../../src/kern/gemeinsam/laden/lade_modell.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, bis, simBereit, warten, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, bis, warten, type Wegart } from '../hilfen/sim.ts';
 
 const T0 = new Date(2026, 2, 10, 9, 0).getTime();
 const STATUS = '/ladesteuerung/api/status';
-let sim: SimAnlage;
 let simUhr = T0;
 
 /** A poll clock whose timers run only when the test ticks them. */
@@ -102,21 +99,11 @@ function statusZiele(): string[] {
   return sim.anfragen.filter((a) => a.pfad === STATUS).map((a) => a.ziel);
 }
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const { sim } = await simImMotor((s) => {
   simUhr = T0;
-  sim.zustand.laden = ladenDemo(T0);
-  sim.zustand.laden.uhr = () => simUhr;
-  sim.anfragen.length = 0;
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+  s.zustand.laden = ladenDemo(T0);
+  s.zustand.laden.uhr = () => simUhr;
+  s.anfragen.length = 0;
 });
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {

@@ -1,37 +1,23 @@
 // The charging service over the engine's real road against the simulated site, directly and through the relay:
 // what each call sends as raw body, what it reads, the device's refusals, and a charge on the site's clock.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api, ArgumentFehler } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
+import { ArgumentFehler } from '../../src/kern/gemeinsam/api.ts';
 import { ABGELEHNT, Ladesteuerung } from '../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { VORGABEN_FEHLEN } from '../../src/kern/gemeinsam/laden/lade_modell.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
 import { start } from '../../sim/endpunkte/start.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 const T0 = new Date(2026, 2, 10, 9, 0).getTime();
-let sim: SimAnlage;
 let uhr = T0;
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const { sim } = await simImMotor((s) => {
   uhr = T0;
-  sim.zustand.laden = ladenDemo(T0);
-  sim.zustand.laden.uhr = () => uhr;
-  sim.zustand.betrieb = start.stand().betrieb;
-  sim.anfragen.length = 0;
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+  s.zustand.laden = ladenDemo(T0);
+  s.zustand.laden.uhr = () => uhr;
+  s.zustand.betrieb = start.stand().betrieb;
+  s.anfragen.length = 0;
 });
 
 /** The requests of the charging interface the site received, with their raw bodies. */
@@ -42,12 +28,8 @@ function gesendet(): [string, string, string | undefined][] {
 }
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
-  let anlage: Anlage;
-  let d: Ladesteuerung;
-  beforeAll(() => {
-    anlage = anlageUeber(sim, art);
-    d = new Ladesteuerung(anlage);
-  });
+  const anlage = anlageUeber(sim, art);
+  const d = new Ladesteuerung(anlage);
 
   it.each<[string, (d: Ladesteuerung) => Promise<unknown>, string, string, string | undefined]>([
     ['status without a vehicle', (d) => d.status(), 'GET', '/ladesteuerung/api/status', undefined],

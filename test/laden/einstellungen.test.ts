@@ -1,9 +1,7 @@
 // The charging settings' writes over the engine's real road against the simulated site, directly and through
 // the relay: what each save sends as raw body from what a user typed, and how the site checks and refuses.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Zahlfeld } from '../../src/bildschirme/steuerung/zahlfeld.ts';
-import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { Ladesteuerung } from '../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import {
   fahrzeugBauplaene,
@@ -13,30 +11,16 @@ import {
   steckerEintraege,
   type FeldBauplan,
 } from '../../src/kern/gemeinsam/laden/lade_formulare.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { ladenDemo } from '../../sim/endpunkte/laden.ts';
 import { start } from '../../sim/endpunkte/start.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  sim.zustand.laden = ladenDemo();
-  sim.zustand.betrieb = start.stand().betrieb;
-  sim.zustand.handy.konten = start.stand().handy.konten;
-  sim.anfragen.length = 0;
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => {
+  s.zustand.laden = ladenDemo();
+  s.zustand.betrieb = start.stand().betrieb;
+  s.zustand.handy.konten = start.stand().handy.konten;
+  s.anfragen.length = 0;
 });
 
 /** The writes the site received, with their raw bodies. */
@@ -53,12 +37,8 @@ function getippt(b: FeldBauplan, text: string): Zahlfeld {
 }
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
-  let anlage: Anlage;
-  let d: Ladesteuerung;
-  beforeAll(() => {
-    anlage = anlageUeber(sim, art);
-    d = new Ladesteuerung(anlage);
-  });
+  const anlage = anlageUeber(sim, art);
+  const d = new Ladesteuerung(anlage);
 
   it('the PV-mode values go out as integers and are kept', async () => {
     const e = await d.einstellung();

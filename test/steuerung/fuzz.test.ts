@@ -23,9 +23,9 @@ import {
   STEUERPFADE,
   steuerstandHolen,
 } from '../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -47,9 +47,7 @@ for (const pfad of [...STEUERPFADE, LIMITLOG, SHAVINGLOG, SICHERUNG, ...REGELPFA
 antworten.set(REGLERLOG, await echt.hole(`${REGLERLOG}?limit=50`));
 antworten.set(LIVE, await echt.hole(`${LIVE}?cache=1`));
 antworten.set(BILANZ, await echt.hole(`${BILANZ}?von=2026-04-30T22:00:00.000Z&bis=2026-05-01T22:00:00.000Z`));
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 afterAll(() => Api.wegSetzen(motorWeg));
 
 /** A road that answers every path with the site's real answer, and `pfad` with the fuzzed one. */

@@ -1,6 +1,5 @@
 // The rules service against the simulated site over the engine's real road, directly and through the relay.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
 import {
   Prio,
@@ -23,33 +22,18 @@ import {
   reglerSpeichern,
   reglerZuruecksetzen,
 } from '../../src/kern/gemeinsam/steuerung/dienste_regeln.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const { sim } = await simImMotor((s) => {
   const { betrieb, rechte } = start.stand();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand(), steuerung.stand(), { betrieb, rechte });
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+  Object.assign(s.zustand, installation.stand(), uebersicht.stand(), steuerung.stand(), { betrieb, rechte });
 });
 
 function einmal(pfad: string, koerper: unknown): void {

@@ -1,7 +1,6 @@
 // The day series and the strategy writes against the simulated site over the engine's real road, directly and
 // through the relay; the site's clock is set, so every day is the same story.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
 import {
   konfigLoeschen,
   konfigSchalten,
@@ -10,8 +9,6 @@ import {
 } from '../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { tagesdatenHolen, type Tagesdaten } from '../../src/kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
 import { uhrText } from '../../src/kern/gemeinsam/zahlen.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { begrenzungKoerper, spitzeKoerper } from '../../src/bildschirme/strategien/strategien_modell.ts';
 import { reserveKoerper } from '../../src/bildschirme/strategien/strategien_modell.ts';
 import {
@@ -23,31 +20,18 @@ import {
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 
 /** Wednesday, 16 December 2026, 06:07 in Vienna: the night before is half measured. */
 const JETZT = new Date(2026, 11, 16, 6, 7).getTime();
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const { sim } = await simImMotor((s) => {
   const { betrieb, rechte } = start.stand();
-  Object.assign(sim.zustand, installation.stand(), steuerung.stand(), { betrieb, rechte });
-  sim.zustand.prognose.uhr = () => JETZT;
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+  Object.assign(s.zustand, installation.stand(), steuerung.stand(), { betrieb, rechte });
+  s.zustand.prognose.uhr = () => JETZT;
 });
 
 const PFADE = [

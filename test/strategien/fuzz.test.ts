@@ -9,8 +9,7 @@ import { Api, ApiFehler, TEXTE, type Weg } from '../../src/kern/gemeinsam/api.ts
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
 import { KEINE_DATEN } from '../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { tagesdatenHolen, type Tagesdaten } from '../../src/kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import {
   bildEinspeisung,
   bildErzeugungsspitze,
@@ -21,6 +20,7 @@ import {
   type Verlaufsbild,
 } from '../../src/bildschirme/strategien/steuerung_verlaeufe.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -38,9 +38,7 @@ beispiele.push(
   { slots: [{ ts: '2026-12-16T00:00:00', modus: 'spitze', netz_ist_watt: 1200, soc_plan: 40 }] },
   { jetzt: '2026-12-16T00:05:00Z', slots: [{ ts: '2026-12-16T00:00:00Z', speicher_watt: -300, soc: 55 }] },
 );
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 afterAll(() => Api.wegSetzen(motorWeg));
 
 const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', kennung: 'ab' });

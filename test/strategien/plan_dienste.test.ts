@@ -1,7 +1,6 @@
 // Storage plans, backup power and announcements against the simulated site over the engine's real road, directly
 // and through the relay: every call, what the site then holds, and its refusals in its own words.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
 import {
   notstromHolen,
   planBetriebSetzen,
@@ -18,39 +17,24 @@ import {
   notstromSetzen,
 } from '../../src/kern/gemeinsam/strategien/dienste_jetzt.ts';
 import { tagesdatenHolen } from '../../src/kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { planKoerper } from '../../src/bildschirme/strategien/plan_texte.ts';
 import { bildNotstrom, bildSpeicherplan } from '../../src/bildschirme/strategien/steuerung_verlaeufe.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { planStand } from '../../sim/endpunkte/strategien_plan.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 
 /** Wednesday, 16 December 2026, 06:07 in Vienna. */
 const JETZT = new Date(2026, 11, 16, 6, 7).getTime();
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
+const { sim } = await simImMotor((s) => {
   const { betrieb, rechte } = start.stand();
-  Object.assign(sim.zustand, installation.stand(), steuerung.stand(), planStand(JETZT), { betrieb, rechte });
-  sim.zustand.prognose.uhr = () => JETZT;
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+  Object.assign(s.zustand, installation.stand(), steuerung.stand(), planStand(JETZT), { betrieb, rechte });
+  s.zustand.prognose.uhr = () => JETZT;
 });
 
 const koerper = (betrieb: boolean) =>

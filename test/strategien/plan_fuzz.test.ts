@@ -15,9 +15,9 @@ import {
   speicherplaeneHolen,
 } from '../../src/kern/gemeinsam/strategien/dienste_speicherplan.ts';
 import { jetztHolen } from '../../src/kern/gemeinsam/strategien/dienste_jetzt.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -28,9 +28,7 @@ const API = '/kelvaradienst/api';
 const [plaene, protokoll, notstrom, ankuendigungen] = await Promise.all(
   ['/speicherplan', '/speicherplan/1/protokoll', '/notstrom', '/ankuendigung'].map((p) => echt.hole(`${API}${p}`)),
 );
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 afterAll(() => Api.wegSetzen(motorWeg));
 
 const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', kennung: 'ab' });

@@ -1,6 +1,6 @@
 // The overview service against the simulated home over the engine's real road, directly and through the relay.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ArgumentFehler, TEXTE } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
+import { ArgumentFehler, TEXTE } from '../../src/kern/gemeinsam/api.ts';
 import {
   durchschleifenSchalten,
   heuteSpanne,
@@ -9,32 +9,15 @@ import {
   uebersichtLive,
   uebersichtStammHolen,
 } from '../../src/kern/gemeinsam/uebersicht/dienste_uebersicht.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
-import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
-let sim: SimAnlage;
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand(), uebersicht.stand()));
 
 function einmal(pfad: string, koerper: unknown, code = 200): void {
   sim.schalter.setzen({ status: { code, koerper }, mal: 1 }, pfad);

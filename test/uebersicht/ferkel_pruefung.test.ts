@@ -2,25 +2,13 @@
 // time, off after a false until the app returns, and never stuck after a throw.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SchaleSteuerung, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
-import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Modul } from '../../src/kern/gemeinsam/dienste.ts';
+import { Probeuhr } from '../hilfen/uhr.ts';
 
 const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', name: 'Sim', kennung: 'a'.repeat(64), lokal: ['127.0.0.1:1'] });
-
-class Probeuhr implements Uhr {
-  readonly takte = new Set<() => void>();
-  jetzt = () => new Date(0);
-  alle(_ms: number, f: () => void): () => void {
-    this.takte.add(f);
-    return () => this.takte.delete(f);
-  }
-  ticken(): void {
-    for (const f of [...this.takte]) f();
-  }
-}
 
 const laeufe: SchaleSteuerung[] = [];
 afterEach(() => {
@@ -29,7 +17,7 @@ afterEach(() => {
 
 /** The controller with modules `namen` and a piglet check that answers as `zeigen` says. */
 function aufbauen(namen: string[], zeigen: () => Promise<boolean>) {
-  const uhr = new Probeuhr();
+  const uhr = new Probeuhr(0);
   let hoerer: (z: Lebenszustand) => void = () => undefined;
   const rufe: number[] = [];
   const u: SchaleUmgebung = {

@@ -11,9 +11,9 @@ import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { liveLesen } from '../../src/kern/gemeinsam/uebersicht/dienste_uebersicht.ts';
 import { speicherTexte } from '../../src/kern/gemeinsam/uebersicht/uebersicht_karten.ts';
 import { flussModell, gruppenSumme } from '../../src/kern/gemeinsam/uebersicht/uebersicht_modell.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen, textLeserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -22,9 +22,7 @@ const { sim } = await simBereit();
 const anlage = anlageUeber(sim, 'direkt');
 const live = (await new Api(anlage).hole('/kelvaradienst/api/live?cache=1')) as Record<string, unknown>;
 const basis = await anlageStandHolen(anlage);
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 afterAll(() => Api.wegSetzen(motorWeg));
 
 /** The snapshot carrying the live values of one parsed answer, as the page builds it. */

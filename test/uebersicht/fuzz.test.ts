@@ -12,9 +12,9 @@ import {
   speicherLesen,
   UEBERSICHT_TEXTE,
 } from '../../src/kern/gemeinsam/uebersicht/dienste_uebersicht.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 import { imMotor } from '../kern/dienste/hilfen.ts';
 
@@ -26,9 +26,7 @@ const api = new Api(anlageUeber(sim, 'direkt'));
 const live = await api.hole(`${API}/live?cache=1`);
 const speicher = await api.hole(`${API}/speicher`);
 const bilanz = await api.hole(`${API}/history/bilanz?von=2025-03-29T23:00:00.000Z&bis=2025-03-30T22:00:00.000Z`);
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 afterAll(() => Api.wegSetzen(motorWeg));
 
 /** The text of "message" as the reader shows it, when the input has one. */

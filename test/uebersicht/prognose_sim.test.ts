@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, TEXTE } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
+import { TEXTE } from '../../src/kern/gemeinsam/api.ts';
 import {
   erwarteteErzeugungHolen,
   erwarteterVerbrauchHolen,
@@ -10,24 +10,16 @@ import {
   verbrauchHolen,
 } from '../../src/kern/gemeinsam/uebersicht/prognose.ts';
 import { Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
-import { anlageUeber, fehlerVon, simBereit } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon } from '../hilfen/sim.ts';
 
 // The real engine road: pinned mTLS to the simulated site on 127.0.0.1, its clock set to the day under test.
-let sim: SimAnlage;
 const anlage = () => anlageUeber(sim, 'direkt');
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand.prognose, {
+const { sim } = await simImMotor((s) => {
+  Object.assign(s.zustand.prognose, {
     uhr: () => MITTAG,
     verfuegbar: true,
     mitTagen: true,
@@ -35,11 +27,6 @@ beforeEach(() => {
     verbrauchErfolg: true,
     verbrauchOhne: new Set(),
   });
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
 });
 
 /** The paths with query of the requests since `ab`. */

@@ -1,9 +1,9 @@
 // The home page's controller against the simulated home over the engine's real road, on a clock the test turns.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { pvAnlageHolen } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
+import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import {
   anlageAuffrischen,
   liveHolen,
@@ -12,53 +12,18 @@ import {
   ruheWattHolen,
 } from '../../src/kern/gemeinsam/dienste.ts';
 import { Fassung } from '../../src/kern/gemeinsam/fassung.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { SchaleSteuerung, TAKT_MS, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
-import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
-import { anlageUeber, simBereit } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber } from '../hilfen/sim.ts';
+import { Probeuhr } from '../hilfen/uhr.ts';
 
 const LIVE = '/kelvaradienst/api/live';
-let sim: SimAnlage;
-let eigene: Anlage;
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-  eigene = anlageUeber(sim, 'direkt');
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
-
-/** A clock whose periodic timers run only when the test says so. */
-class Probeuhr implements Uhr {
-  ms = new Date(2025, 5, 1, 12).getTime();
-  readonly takte = new Set<() => void>();
-  jetzt(): Date {
-    return new Date(this.ms);
-  }
-  alle(_ms: number, f: () => void): () => void {
-    this.takte.add(f);
-    return () => this.takte.delete(f);
-  }
-  ticken(): void {
-    this.ms += TAKT_MS;
-    for (const f of [...this.takte]) f();
-  }
-}
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand(), uebersicht.stand()));
+const eigene = anlageUeber(sim, 'direkt');
 
 class Probelauf {
   hoerer: ((z: Lebenszustand) => void) | undefined;
@@ -85,7 +50,7 @@ afterEach(() => {
 });
 
 function aufbauen(mehr: Partial<SchaleUmgebung> = {}): Aufbau {
-  const uhr = new Probeuhr();
+  const uhr = new Probeuhr(new Date(2025, 5, 1, 12).getTime(), TAKT_MS);
   const lauf = new Probelauf();
   const meldungen: string[] = [];
   const gespeichert: Anlage[] = [];

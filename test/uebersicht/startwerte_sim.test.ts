@@ -1,37 +1,21 @@
 // The states of the simulated home that the home page has to show, read over the engine's real road as the
 // home page reads them: no device yet, no values, no flows, no measurement, a device offline, no idle
 // threshold, and a PV plant not captured or not assigned.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
 import { pvAnlageHolen } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { liveHolen, ruheWattHolen } from '../../src/kern/gemeinsam/dienste.ts';
 import { anlagenstand } from '../../src/kern/gemeinsam/uebersicht/startwerte.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon } from '../hilfen/sim.ts';
 
 const LIVE = '/kelvaradienst/api/live';
-let sim: SimAnlage;
 
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand(), { anzeige: start.stand().anzeige });
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor(
+  (s) => void Object.assign(s.zustand, installation.stand(), uebersicht.stand(), { anzeige: start.stand().anzeige }),
+);
 
 async function gelesen() {
   const anlage = anlageUeber(sim, 'direkt');

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
 import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import {
@@ -18,36 +18,18 @@ import { geraetSchalten } from '../../src/kern/gemeinsam/anlage/dienste_anlage.t
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import * as dienste from '../../src/kern/gemeinsam/uebersicht/dienste_uebersicht.ts';
 import { DateiVorlieben } from '../../src/kern/motor/vorlieben.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, simBereit, type Wegart } from '../hilfen/sim.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, type Wegart } from '../hilfen/sim.ts';
 
 const API = '/kelvaradienst/api';
 const LIVE = `${API}/live`;
 const BILANZ = `${API}/history/bilanz`;
-let sim: SimAnlage;
-let ordner: string;
-
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-  ordner = await mkdtemp(join(tmpdir(), 'uebersicht-'));
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, installation.stand(), uebersicht.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-  await rm(ordner, { recursive: true, force: true });
-});
+// Registered first, so it runs after the site has ended.
+const ordner = await mkdtemp(join(tmpdir(), 'uebersicht-'));
+afterAll(() => rm(ordner, { recursive: true, force: true }));
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, installation.stand(), uebersicht.stand()));
 
 /** Periodic timers by their period, run when the test moves the clock on. */
 class Probeuhr implements Uhr {

@@ -1,35 +1,22 @@
 // Prices, the feed-in proof and the evaluation from the simulated site over the engine's real road, direct and
 // through the relay, on the site's clock: the hours of the clock-change days, the months of the proof, a year's
 // months adding up to the history's year, and every switched answer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { auswertungHolen } from '../../src/kern/gemeinsam/verlauf/dienste_auswertung.ts';
 import { nachweisHolen, preiseHolen } from '../../src/kern/gemeinsam/verlauf/dienste_nachweis.ts';
 import { verlaufHolen } from '../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { AUSWERTUNG_NORMAL, verlauf as verlaufFamilie, type AuswertungSchalter } from '../../sim/endpunkte/verlauf.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
 /** Thursday, 5 June 2025, 12:34 in Vienna. */
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  sim.zustand.prognose.uhr = () => MITTAG;
-  Object.assign(sim.zustand, verlaufFamilie.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => {
+  s.zustand.prognose.uhr = () => MITTAG;
+  Object.assign(s.zustand, verlaufFamilie.stand());
 });
 
 const uhr = (ms: number) => (sim.zustand.prognose.uhr = () => ms);

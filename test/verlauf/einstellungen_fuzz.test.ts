@@ -15,9 +15,9 @@ import {
   zaehlpunkteHolen,
   zugang,
 } from '../../src/kern/gemeinsam/verlauf/dienste_einstellungen.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 
 Api.wegSetzen(motorWeg);
@@ -47,9 +47,7 @@ sim.zustand.netzbetreiber.verbindung = {
   letzter_fehler: 'Portal nicht erreichbar',
 };
 const verbunden = await holen('/kelvaradienst/api/netzbetreiber');
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 
 const anlage = new Anlage({ adresse: '127.0.0.1:1', name: 'Hof', kennung: 'x', lokal: ['127.0.0.1:1'] });
 const wegMit = (antwort: unknown): Weg => ({ einmal: async () => antwort, neuAufbauen: () => undefined });

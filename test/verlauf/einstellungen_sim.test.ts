@@ -1,6 +1,6 @@
 // The settings calls against the simulated site over the engine's real road, direct and through the relay: what
 // each call sends (method, path, raw body), what the site answers, and its refusals.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import {
@@ -21,29 +21,16 @@ import {
   zaehlpunkteHolen,
   zugang,
 } from '../../src/kern/gemeinsam/verlauf/dienste_einstellungen.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { ABGLEICH_MS, einstellungen as familie } from '../../sim/endpunkte/einstellungen.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
 const KENNWORT = 'Zaehler-2025';
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, familie.stand());
-  sim.zustand.konto.hauptkonto = true;
-  sim.zustand.anlage.name = 'Hof Brunhall';
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => {
+  Object.assign(s.zustand, familie.stand());
+  s.zustand.konto.hauptkonto = true;
+  s.zustand.anlage.name = 'Hof Brunhall';
 });
 
 /** The requests from `ab` on, as method, path and raw body. */

@@ -7,9 +7,9 @@ import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler, TEXTE, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { verbraucherHolen, verlaufHolen } from '../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 
 const WAHL = new Verlaufswahl(Zeitraum.tag, new Date(2025, 5, 4), 'stunde');
@@ -22,9 +22,7 @@ const schichtung = await new Api(echt).hole(
   '/kelvaradienst/api/verlauf/schichtung?zeitraum=tag&datum=2025-06-04&schritt=stunde',
 );
 const verbraucher = await new Api(echt).hole('/kelvaradienst/api/verlauf/verbraucher?zeitraum=tag&datum=2025-06-04');
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 
 const anlage = new Anlage({ adresse: '127.0.0.1:1', name: 'Hof', kennung: 'x', lokal: ['127.0.0.1:1'] });
 const wegMit = (antwort: unknown): Weg => ({ einmal: async () => antwort, neuAufbauen: () => undefined });

@@ -7,9 +7,9 @@ import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler, TEXTE, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { auswertungHolen, NICHT_LADBAR } from '../../src/kern/gemeinsam/verlauf/dienste_auswertung.ts';
 import { KEIN_NACHWEIS, nachweisHolen, preiseHolen } from '../../src/kern/gemeinsam/verlauf/dienste_nachweis.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
+import { motorWeg } from '../../src/kern/motor/verbindung.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
+import { motorBeenden } from '../hilfen/motor.ts';
 import { anlageUeber, simBereit } from '../hilfen/sim.ts';
 
 Api.wegSetzen(motorWeg);
@@ -20,9 +20,7 @@ const preise = await echt.hole('/kelvaradienst/api/preise');
 const nachweis = await echt.hole('/kelvaradienst/api/nachweis');
 const monate = await echt.hole('/kelvaradienst/api/auswertung?ansicht=monate&jahr=2025');
 const jahre = await echt.hole('/kelvaradienst/api/auswertung?ansicht=jahre&jahr=2025');
-await Verbindung.ich.schliessen();
-await Tunnel.schliessen();
-await sim.beenden();
+await motorBeenden(sim);
 
 const anlage = new Anlage({ adresse: '127.0.0.1:1', name: 'Hof', kennung: 'x', lokal: ['127.0.0.1:1'] });
 const wegMit = (antwort: unknown): Weg => ({ einmal: async () => antwort, neuAufbauen: () => undefined });

@@ -1,6 +1,6 @@
 // The history reads against the simulated site over the engine's real road, direct and through the relay, on the
 // site's clock: the steps of any period, the clock-change days, the gap, the running step and the forecast's values.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api, ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { prognoseHolen, verbrauchHolen } from '../../src/kern/gemeinsam/uebersicht/prognose.ts';
 import {
@@ -10,29 +10,16 @@ import {
   type Verlaufsschritt,
 } from '../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { schrittzeit, Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
 /** Thursday, 5 June 2025, 12:34 in Vienna. */
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  sim.zustand.prognose.uhr = () => MITTAG;
-  Object.assign(sim.zustand, verlaufFamilie.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => {
+  s.zustand.prognose.uhr = () => MITTAG;
+  Object.assign(s.zustand, verlaufFamilie.stand());
 });
 
 const wahl = (z: Zeitraum, d: Date, schritt?: string) => new Verlaufswahl(z, d, schritt);

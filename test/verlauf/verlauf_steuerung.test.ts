@@ -1,55 +1,22 @@
 // The history page's controller against the simulated home over the engine's real road, on a clock the test turns.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
+import { describe, expect, it } from 'vitest';
 import { erwarteteErzeugungHolen, erwarteterVerbrauchHolen } from '../../src/kern/gemeinsam/uebersicht/prognose.ts';
 import { verbraucherHolen, verlaufHolen } from '../../src/kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import { Verlaufswahl, Zeitraum } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { TAKT_MS, VerlaufSteuerung } from '../../src/bildschirme/verlauf/verlauf_steuerung.ts';
-import type { Uhr } from '../../src/kern/gemeinsam/uhr.ts';
 import { verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, simBereit } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber } from '../hilfen/sim.ts';
+import { Probeuhr } from '../hilfen/uhr.ts';
 
-let sim: SimAnlage;
 /** Thursday, 5 June 2025, 12:34 in Vienna. */
 const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
 
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, verlaufFamilie.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
-
-/** A clock whose periodic timers run only when the test says so; the site's clock follows it. */
-class Probeuhr implements Uhr {
-  ms = MITTAG;
-  readonly takte = new Set<() => void>();
-  jetzt(): Date {
-    return new Date(this.ms);
-  }
-  alle(_ms: number, f: () => void): () => void {
-    this.takte.add(f);
-    return () => this.takte.delete(f);
-  }
-  ticken(): void {
-    this.ms += TAKT_MS;
-    for (const f of [...this.takte]) f();
-  }
-}
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, verlaufFamilie.stand()));
 
 function aufbau(ms = MITTAG) {
-  const uhr = new Probeuhr();
-  uhr.ms = ms;
+  const uhr = new Probeuhr(ms, TAKT_MS);
+  // The site's clock follows the test's.
   sim.zustand.prognose.uhr = () => uhr.ms;
   const lage = { sichtbar: true };
   const s = new VerlaufSteuerung(anlageUeber(sim, 'direkt'), {

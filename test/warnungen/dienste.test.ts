@@ -1,6 +1,6 @@
 // The alarm chain, the called numbers and the warning kinds over the engine's road (direct and through the
 // relay) against the simulated site: what each call sends, what the site does with it, how answers read.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { warnungenHolen } from '../../src/kern/gemeinsam/dienste.ts';
@@ -20,35 +20,16 @@ import {
   warnartenSetzen,
   Warnarten,
 } from '../../src/kern/gemeinsam/warnungen/warnarten.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { smsCode, warnungen, warnungMelden } from '../../sim/endpunkte/warnungen.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, letzterKoerper, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, letzterKoerper, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  Api.wegSetzen(motorWeg);
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, warnungen.stand());
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor((s) => void Object.assign(s.zustand, warnungen.stand()));
 
 const zuletzt = (pfad: string) => letzterKoerper(sim, pfad);
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('the eight calls, %s', (weg) => {
-  let anlage: Anlage;
-  beforeAll(() => {
-    anlage = anlageUeber(sim, weg);
-  });
+  const anlage = anlageUeber(sim, weg);
 
   it('reads and writes the chain; the period only when given, an empty chain as {"glieder": []}', async () => {
     const kette = await alarmketteHolen(anlage);

@@ -1,11 +1,10 @@
 // The own account over the engine's road (direct and through the relay) against the simulated site: the five
 // calls with their bodies and texts as typed, the refusals, the second factor through its states with codes from
 // the site's own one-time codes, the rights of the accesses, and the home page's loop over an open first setup.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SchaleSteuerung, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
 import { zweitansicht } from '../../src/bildschirme/warnungen/texte.ts';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
-import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { anlageAuffrischen } from '../../src/kern/gemeinsam/dienste.ts';
 import {
   benutzernameAendern,
@@ -17,30 +16,14 @@ import {
   zweitfaktorHolen,
   zweitfaktorSenden,
 } from '../../src/kern/gemeinsam/warnungen/dienste_sicherheit.ts';
-import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { motorWeg, Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { sicherheit, sicherheitsDemo, totp, totpRoh } from '../../sim/endpunkte/sicherheit.ts';
 import { start } from '../../sim/endpunkte/start.ts';
-import type { SimAnlage } from '../../sim/kern/anlage.ts';
-import { imMotor } from '../kern/dienste/hilfen.ts';
-import { anlageUeber, fehlerVon, letzterKoerper, simBereit, type Wegart } from '../hilfen/sim.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, letzterKoerper, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-  Api.wegSetzen(motorWeg);
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, start.stand(), sicherheit.stand());
-  sicherheitsDemo(sim.zustand);
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => {
+  Object.assign(s.zustand, start.stand(), sicherheit.stand());
+  sicherheitsDemo(s.zustand);
 });
 
 const zuletzt = (pfad: string) => letzterKoerper(sim, pfad);
@@ -101,10 +84,7 @@ describe('rights of an access', () => {
 });
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
-  let anlage: Anlage;
-  beforeAll(() => {
-    anlage = anlageUeber(sim, weg);
-  });
+  const anlage = anlageUeber(sim, weg);
 
   it('changes the password with the texts as typed; the site refuses a differing repetition and a wrong password', async () => {
     const refusal = await fehlerVon(kennwortAendern(anlage, 'Sonnenblume-24', ' Neu 1234', 'Neu 1234'));

@@ -1,7 +1,7 @@
 // The event log and the security calls over the engine's road (direct and through the relay) against the
 // simulated site: what each call sends, what the site does with it, how answers read; the add-phone link is
 // read by the link reader and paired by the engine, and the phone lands under the person it was made for.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { handyKoppeln } from '../../src/kern/gemeinsam/dienste.ts';
@@ -22,29 +22,17 @@ import {
 } from '../../src/kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { aeltesteZeit, meldungenHolen, type Meldung } from '../../src/kern/gemeinsam/warnungen/meldungen.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
-import { Verbindung } from '../../src/kern/motor/verbindung.ts';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { warnungen } from '../../sim/endpunkte/warnungen.ts';
-import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
-import { imMotor, leer } from '../kern/dienste/hilfen.ts';
-import { anlageUeber, fehlerVon, letzterKoerper, simBereit, unlesbar, type Wegart } from '../hilfen/sim.ts';
+import { simAnlageStarten } from '../../sim/kern/anlage.ts';
+import { leer } from '../kern/dienste/hilfen.ts';
+import { simImMotor } from '../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, letzterKoerper, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-});
-beforeEach(() => {
-  sim.schalter.zuruecksetzen();
-  Object.assign(sim.zustand, start.stand(), warnungen.stand(), sicherheit.stand());
-  sicherheitsDemo(sim.zustand);
-});
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
+const { sim } = await simImMotor((s) => {
+  Object.assign(s.zustand, start.stand(), warnungen.stand(), sicherheit.stand());
+  sicherheitsDemo(s.zustand);
 });
 
 const zuletzt = (pfad: string) => letzterKoerper(sim, pfad);
@@ -52,10 +40,7 @@ const zuletzt = (pfad: string) => letzterKoerper(sim, pfad);
 const eindeutig = (m: Meldung) => `${m.zeit.getTime()}.${m.mikro}|${m.quelle}|${m.typ}|${m.text}`;
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
-  let anlage: Anlage;
-  beforeAll(() => {
-    anlage = anlageUeber(sim, weg);
-  });
+  const anlage = anlageUeber(sim, weg);
 
   it('older pages reach the end of the log without a gap or a repeat', async () => {
     const ab = sim.anfragen.length;

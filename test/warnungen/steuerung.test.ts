@@ -39,6 +39,17 @@ function offenesVersprechen<T>() {
   return { p, auf, ab };
 }
 
+/** A read of the warnings that stays open until the test settles it; every one begun lands in `laeufe`, in order. */
+function offeneLaeufe() {
+  const laeufe: ReturnType<typeof offenesVersprechen<Warnung[]>>[] = [];
+  const holen = (): Promise<Warnung[]> => {
+    const a = offenesVersprechen<Warnung[]>();
+    laeufe.push(a);
+    return a.p;
+  };
+  return { laeufe, holen };
+}
+
 function alarmUmgebung(teil: Partial<AlarmUmgebung> = {}) {
   const gesendet: number[] = [];
   const u: AlarmUmgebung & { still: ReturnType<typeof vi.fn> } = {
@@ -113,14 +124,8 @@ describe('the alarm page controller', () => {
   });
 
   it('counts the open warnings but its own; a count for an earlier alarm is dropped', async () => {
-    const antworten: ReturnType<typeof offenesVersprechen<Warnung[]>>[] = [];
-    const { u } = alarmUmgebung({
-      warnungenHolen: () => {
-        const a = offenesVersprechen<Warnung[]>();
-        antworten.push(a);
-        return a.p;
-      },
-    });
+    const { laeufe: antworten, holen } = offeneLaeufe();
+    const { u } = alarmUmgebung({ warnungenHolen: holen });
     const s = new AlarmSteuerung(alarm(4, [3]), u);
     s.starten();
     s.setzen(alarm(8));
@@ -196,12 +201,8 @@ describe('the warnings page controller', () => {
   }
 
   it('polls only while visible, without overlap, and at once on return to the front', async () => {
-    const laeufe: ReturnType<typeof offenesVersprechen<Warnung[]>>[] = [];
-    const t = aufbauen(() => {
-      const a = offenesVersprechen<Warnung[]>();
-      laeufe.push(a);
-      return a.p;
-    });
+    const { laeufe, holen } = offeneLaeufe();
+    const t = aufbauen(holen);
     t.s.starten();
     expect(laeufe).toHaveLength(1);
     laeufe[0]?.auf([offen(1)]);
@@ -228,12 +229,8 @@ describe('the warnings page controller', () => {
   });
 
   it('takes over only the load started last: a tick begun before a confirmation cannot undo it', async () => {
-    const laeufe: ReturnType<typeof offenesVersprechen<Warnung[]>>[] = [];
-    const t = aufbauen(() => {
-      const a = offenesVersprechen<Warnung[]>();
-      laeufe.push(a);
-      return a.p;
-    });
+    const { laeufe, holen } = offeneLaeufe();
+    const t = aufbauen(holen);
     t.s.starten();
     const tun = t.s.tun(async () => undefined);
     await Promise.resolve();

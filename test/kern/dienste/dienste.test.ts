@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import {
@@ -15,24 +15,11 @@ import {
   warnungBestaetigen,
   warnungenHolen,
 } from '../../../src/kern/gemeinsam/dienste.ts';
-import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
-import { Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import type { SimAnlage } from '../../../sim/kern/anlage.ts';
-import { anlageUeber, fehlerVon, simBereit, unlesbar, type Wegart } from '../../hilfen/sim.ts';
-import { imMotor } from './hilfen.ts';
+import { simImMotor } from '../../hilfen/motor.ts';
+import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../../hilfen/sim.ts';
 
-let sim: SimAnlage;
-
-beforeAll(async () => {
-  imMotor();
-  ({ sim } = await simBereit());
-});
-beforeEach(() => sim.schalter.zuruecksetzen());
-afterAll(async () => {
-  await Verbindung.ich.schliessen();
-  await Tunnel.schliessen();
-  await sim?.beenden();
-});
+const { sim } = await simImMotor();
 
 /** The site answers "/api/app/ich" with this body once. */
 function ichAntwortet(koerper: unknown): void {
