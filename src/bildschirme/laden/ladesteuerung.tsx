@@ -11,10 +11,9 @@ import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
-import { Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
-import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { LadeAblauf } from '../../kern/gemeinsam/laden/lade_ablauf.ts';
 import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
@@ -159,17 +158,7 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
   }
 
   const fehlerBox = (text: string | undefined, nochmal: () => void) =>
-    text !== undefined && (
-      <Hinweiskasten
-        text={text}
-        art={Zustandsart.fehler}
-        knopf={
-          <Knopf art="text" onClick={nochmal}>
-            Nochmal
-          </Knopf>
-        }
-      />
-    );
+    text !== undefined && <Ladefehler text={text} nochmal={nochmal} />;
 
   let koerper;
   if (!status) koerper = st.statusFehler === undefined ? <Ladezustand /> : null;

@@ -8,7 +8,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { pvBauplaene, pvKoerper } from '../../kern/gemeinsam/laden/lade_formulare.ts';
@@ -17,7 +17,7 @@ import { meldung } from '../anlage/index.ts';
 import { Zahlfeld, zahlFeld } from '../steuerung/index.ts';
 import { FahrzeugeTafel } from './ladesteuerung_fahrzeuge.tsx';
 import { FreigabenTafel } from './ladesteuerung_freigaben.tsx';
-import { einlesen, FehlerKasten } from './teile.tsx';
+import { einlesen } from './teile.tsx';
 
 export type Reiter = 'allgemein' | 'fahrzeuge' | 'freigaben';
 
@@ -115,7 +115,7 @@ export function AllgemeinTafel({ dienst, schreiben }: TafelEigenschaften) {
           {speichert ? 'Speichert' : 'Speichern'}
         </Knopf>
       )}
-      {fehler !== undefined && <FehlerKasten text={fehler} nochmal={felder ? undefined : () => void laden()} />}
+      {fehler !== undefined && <Ladefehler text={fehler} nochmal={felder ? undefined : () => void laden()} />}
     </div>
   );
 }

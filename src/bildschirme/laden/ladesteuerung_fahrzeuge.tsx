@@ -6,7 +6,7 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Hinweiskasten, Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
@@ -24,7 +24,7 @@ import type { LadeFahrzeug, LadeVorgaben, Schaltstecker } from '../../kern/gemei
 import { meldung } from '../anlage/index.ts';
 import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, tu, Zahlfeld, zahlFeld } from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
-import { Abschnitt, einlesen, FehlerKasten, LeerKarte, LoeschKnopf } from './teile.tsx';
+import { Abschnitt, einlesen, LeerKarte, LoeschKnopf } from './teile.tsx';
 
 export const LOESCHEN_FRAGE = 'Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.';
 const STECKER_INFO =
@@ -81,7 +81,7 @@ export function FahrzeugeTafel({ dienst, schreiben }: TafelEigenschaften) {
     await laden();
   };
 
-  if (fehler !== undefined) return <FehlerKasten text={fehler} nochmal={() => void laden()} />;
+  if (fehler !== undefined) return <Ladefehler text={fehler} nochmal={() => void laden()} />;
   if (!fahrzeuge) return <Ladezustand />;
   return (
     <div data-tafel="fahrzeuge" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

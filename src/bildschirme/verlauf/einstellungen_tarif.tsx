@@ -1,15 +1,15 @@
 /**
  * The tariff card of the settings page: energy price, where the feed-in price comes from, the fixed feed-in
  * price and the tax on the revenue, with this month's feed-in price when the site names one. Also the number
- * row and the error box that the settings page and the grid-fee year page share.
+ * row and the card's read that the settings page and the grid-fee year page share.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { InfoZeichen, Karte, Wertzeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { InfoZeichen, Karte, Wertzeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
@@ -59,21 +59,6 @@ export function Zahlfeld(props: {
         />
       </div>
     </div>
-  );
-}
-
-/** A read that failed: its text and "Nochmal". */
-export function Ladefehler({ text, nochmal }: { text: string; nochmal: () => void }) {
-  return (
-    <Hinweiskasten
-      text={text}
-      art={Zustandsart.fehler}
-      knopf={
-        <Knopf art="text" onClick={nochmal}>
-          Nochmal
-        </Knopf>
-      }
-    />
   );
 }
 

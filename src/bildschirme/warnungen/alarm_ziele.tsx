@@ -22,8 +22,9 @@ import {
   rufnummernSetzen,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
 import { bestaetigen, tu } from '../steuerung/index.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
+import { ladenIn } from './teile.tsx';
 import { zuletztText } from './texte.ts';
+import { Ladefehler } from '../../kern/ansicht/zustaende.tsx';
 
 const HANDYS_INFO =
   'Jedes Handy, das mit dieser Anlage verbunden wurde. Ein gesperrtes Handy kommt nicht mehr an die Anlage und wird nicht mehr gerufen.';
@@ -185,7 +186,7 @@ export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: (
   if (!listen) {
     return fehler === undefined ? null : (
       <div data-teil="alarm-ziele">
-        <LadeFehler text={fehler} nochmal={() => void laden()} />
+        <Ladefehler text={fehler} nochmal={() => void laden()} />
       </div>
     );
   }

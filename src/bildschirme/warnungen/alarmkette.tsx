@@ -32,7 +32,8 @@ import {
   type Auswahl,
   type Glied,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
+import { ladenIn } from './teile.tsx';
+import { Ladefehler } from '../../kern/ansicht/zustaende.tsx';
 
 const KETTE_INFO =
   'Eine Warnung geht zuerst an den ersten Eintrag. Bestätigt niemand innerhalb der Frist, kommt der nächste dazu. Wer den Anruf annimmt, bestätigt die Warnung. Ohne Einträge läuten alle Handys gleichzeitig.';
@@ -114,7 +115,7 @@ export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
     return fehler === undefined ? null : (
       <div data-teil="alarmkette" style={{ display: 'grid', gap: 12 }}>
         <Abschnittstitel text="Reihenfolge beim Läuten" ende={<InfoZeichen info={KETTE_INFO} />} />
-        <LadeFehler text={fehler} nochmal={() => void laden()} />
+        <Ladefehler text={fehler} nochmal={() => void laden()} />
       </div>
     );
   }

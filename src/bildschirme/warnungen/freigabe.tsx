@@ -9,7 +9,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
@@ -21,7 +21,7 @@ import {
   type Zugang,
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { auswahlFeld, type Option } from '../steuerung/index.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
+import { ladenIn } from './teile.tsx';
 
 export type Recht = 'keines' | 'lesen' | 'schreiben';
 
@@ -124,7 +124,7 @@ export function FreigabeSeite({ anlage }: { anlage: Anlage }) {
   return (
     <Geruest titel="Rechte der Zugänge">
       <div data-seite="freigabe" style={{ display: 'grid', gap: 8, padding: 16 }}>
-        {fehler !== undefined && <LadeFehler text={fehler} nochmal={() => void laden()} />}
+        {fehler !== undefined && <Ladefehler text={fehler} nochmal={() => void laden()} />}
         {!daten && fehler === undefined && <Ladezustand />}
         {daten && daten.zugaenge.length === 0 && (
           <Leerzustand symbol="key" titel="Es gibt noch keinen weiteren Zugang" />

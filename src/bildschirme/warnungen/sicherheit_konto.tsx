@@ -12,7 +12,7 @@ import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Abschnittstitel } from '../../kern/ansicht/bausteine.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { cssFarbe, Farben } from '../../kern/gemeinsam/farben.ts';
@@ -24,7 +24,7 @@ import {
   type Zweitfaktor,
   type Zweitschritt,
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
-import { FehlerKasten, FormKnopf, KontoFeld, LadeFehler, useSenden } from './teile.tsx';
+import { FehlerKasten, FormKnopf, KontoFeld, useSenden } from './teile.tsx';
 import { zweitansicht } from './texte.ts';
 
 const ZWEITFAKTOR_INFO =
@@ -197,7 +197,7 @@ export function ZweitfaktorSeite({ anlage }: { anlage: Anlage }) {
       if (fehler === undefined) return <Ladezustand />;
       return (
         <div style={{ padding: 16 }}>
-          <LadeFehler text={fehler} nochmal={() => void laden()} />
+          <Ladefehler text={fehler} nochmal={() => void laden()} />
         </div>
       );
     }

@@ -1,4 +1,4 @@
-/** What the warnings pages share: a section's load and the notice of a failed one. */
+/** What the warnings pages share: a section's load and the parts of the account forms. */
 import { useState } from 'react';
 import { meldung } from '../anlage/index.ts';
 import { Zustandsart } from '../../kern/ansicht/bausteine.tsx';
@@ -24,21 +24,6 @@ export async function ladenIn<T>(
     if (!(f instanceof ApiFehler)) throw f;
     if (gezeigt.current) fehler(f.meldung);
   }
-}
-
-/** A failed load: its message and "Nochmal". */
-export function LadeFehler({ text, nochmal }: { text: string; nochmal: () => void }) {
-  return (
-    <Hinweiskasten
-      text={text}
-      art={Zustandsart.fehler}
-      knopf={
-        <Knopf art="text" onClick={nochmal}>
-          Nochmal
-        </Knopf>
-      }
-    />
-  );
 }
 
 /** A field of the own account: no suggestions, corrections or capitals; a secret one hides its input. */

@@ -9,7 +9,7 @@ import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisi
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import {
   warnartenHolen,
@@ -20,7 +20,7 @@ import {
 import { AlarmketteBereich } from './alarmkette.tsx';
 import { AlarmZiele } from './alarm_ziele.tsx';
 import { tu } from '../steuerung/index.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
+import { ladenIn } from './teile.tsx';
 import { Warnschalter } from './warnschalter.tsx';
 
 const WELCHE_INFO =
@@ -81,7 +81,7 @@ export function WarnEinstellungen({ anlage, probe }: { anlage: Anlage; probe: ()
         <AlarmketteBereich key={zaehler} anlage={anlage} />
         {arten?.darfAendern === true && <AlarmZiele anlage={anlage} geaendert={() => zaehlerSetzen((n) => n + 1)} />}
         <Abschnittstitel text="Welche Warnungen" ende={<InfoZeichen info={WELCHE_INFO} />} />
-        {fehler !== undefined && <LadeFehler text={fehler} nochmal={() => void laden()} />}
+        {fehler !== undefined && <Ladefehler text={fehler} nochmal={() => void laden()} />}
         {arten === undefined && fehler === undefined && <Ladezustand />}
         {arten !== undefined && (
           <Karte innenabstand="4px 0">
