@@ -30,7 +30,8 @@ import { auswahlFeld } from '../steuerung/index.ts';
 import { KontoSeite } from '../warnungen/index.ts';
 import { NetzbetreiberKarte } from './einstellungen_netzbetreiber.tsx';
 import { NetzentgelteKarte } from './einstellungen_netzentgelte.tsx';
-import { TarifKarte, useLesen, Zahlfeld } from './einstellungen_tarif.tsx';
+import { TarifKarte, Zahlfeld } from './einstellungen_tarif.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 
 /** The account page; while none is given the row "Konto" stays hidden. */
 export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;

@@ -24,7 +24,7 @@ import {
   type Zweitfaktor,
   type Zweitschritt,
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
-import { FehlerKasten, FormKnopf, KontoFeld, useSenden } from './teile.tsx';
+import { FehlerKasten, FormEnde, FormKnopf, KennwortPaar, KontoFeld, useSenden } from './teile.tsx';
 import { zweitansicht } from './texte.ts';
 
 const ZWEITFAKTOR_INFO =
@@ -52,18 +52,17 @@ export function KennwortSeite({ anlage }: { anlage: Anlage }) {
             geheim
             autofill="current-password"
           />
-          <KontoFeld label="Neues Kennwort" wert={neu} aendern={neuSetzen} geheim autofill="new-password" />
-          <KontoFeld
-            label="Neues Kennwort wiederholen"
-            wert={wiederholt}
-            aendern={wiederholtSetzen}
-            geheim
-            autofill="new-password"
+          <KennwortPaar
+            label="Neues Kennwort"
+            kennwort={neu}
+            kennwortAendern={neuSetzen}
+            wiederholt={wiederholt}
+            wiederholtAendern={wiederholtSetzen}
           />
-          <FehlerKasten text={fehler} />
-          <FormKnopf
+          <FormEnde
+            fehler={fehler}
             text="Ändern"
-            aus={laeuft}
+            laeuft={laeuft}
             tippen={() => void senden(() => kennwortAendern(anlage, bisher, neu, wiederholt))}
           />
         </Formular>
@@ -82,10 +81,10 @@ export function BenutzernameSeite({ anlage }: { anlage: Anlage }) {
         <Formular>
           <KontoFeld label="Neuer Benutzername" wert={neu} aendern={neuSetzen} autofill="username" />
           <KontoFeld label="Kennwort" wert={kennwort} aendern={kennwortSetzen} geheim autofill="current-password" />
-          <FehlerKasten text={fehler} />
-          <FormKnopf
+          <FormEnde
+            fehler={fehler}
             text="Ändern"
-            aus={laeuft}
+            laeuft={laeuft}
             tippen={() => void senden(() => benutzernameAendern(anlage, kennwort, neu))}
           />
         </Formular>

@@ -1,5 +1,5 @@
 /**
- * What pages share around their own content: whether the page is still shown, the run-one-request
+ * What pages share around their own content: whether the page is still shown, its guarded read, the run-one-request
  * block with its running flag and error text, the header-coloured main button, the error line under a
  * form and the large page heading.
  */
@@ -20,6 +20,35 @@ export function useGezeigt(): { readonly current: boolean } {
     };
   }, []);
   return gezeigt;
+}
+
+/**
+ * The read of a card or page: run once it shows, again on `laden`; what it got is taken over while it is still
+ * shown, a failure becomes the error text (and stays over older content) until a later read succeeds.
+ */
+export function useLesen<T>(holen: () => Promise<T>, nehmen: (wert: T) => void) {
+  const gezeigt = useGezeigt();
+  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const aktuell = useRef({ holen, nehmen });
+  useEffect(() => {
+    aktuell.current = { holen, nehmen };
+  });
+  const laden = useCallback(async () => {
+    try {
+      const wert = await aktuell.current.holen();
+      if (!gezeigt.current) return;
+      aktuell.current.nehmen(wert);
+      fehlerSetzen(undefined);
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current) fehlerSetzen(f.meldung);
+    }
+  }, [gezeigt]);
+  // The first read once shown; its answer arrives after the effect.
+  useEffect(() => {
+    void Promise.resolve().then(laden);
+  }, [laden]);
+  return { fehler, fehlerSetzen, laden, gezeigt };
 }
 
 export interface Aktion {
