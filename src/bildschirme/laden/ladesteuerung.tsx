@@ -9,7 +9,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGestartet, useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -96,10 +96,7 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
   const vorne = useVorne((v) => ablauf.vorneGeaendert(v));
   useEffect(() => ablauf.sichtbarAus(() => vorne.sichtbar), [ablauf, vorne]);
   useEffect(() => ablauf.hoeren(neuZeichnen), [ablauf]);
-  useEffect(() => {
-    ablauf.starten();
-    return () => ablauf.beenden();
-  }, [ablauf]);
+  useGestartet(ablauf);
 
   // The settings lie above as a page of their own: the poll pauses while they show, and all reloads after.
   const einstellungen = async (start?: Reiter) => {

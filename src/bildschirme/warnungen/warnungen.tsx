@@ -4,7 +4,7 @@
  */
 import './warnungen.css';
 import { Tabs } from '@base-ui/react/tabs';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { bestaetigen } from '../anlage/index.ts';
 import { Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -21,6 +21,7 @@ import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnart
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
+import { useLaufend } from '../../kern/ansicht/seite.tsx';
 
 function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
   const offen = warnung.bestaetigt === undefined;
@@ -59,14 +60,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
         melden: (text) => bote?.zeigen(text),
       }),
   );
-  useEffect(() => {
-    steuerung.starten();
-    return () => steuerung.beenden();
-  }, [steuerung]);
-  const stand = useSyncExternalStore(
-    (m) => steuerung.hoeren(m),
-    () => steuerung.stand,
-  );
+  const stand = useLaufend(steuerung);
   const laden = () => steuerung.laden();
   const offene = steuerung.offene;
 
