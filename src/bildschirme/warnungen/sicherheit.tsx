@@ -5,7 +5,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { meldung } from '../anlage/index.ts';
-import { Abschnittstitel, InfoZeichen, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { Abschnittstitel, InfoZeichen, Zeile, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
@@ -49,38 +49,28 @@ interface Geladen {
 
 function Wege({ remote, schalten }: { remote: Remote; schalten: (art: Zugangsart, an: boolean) => void }) {
   if (!remote.angemeldet) return <Zeile titel="Nicht beim Remote angemeldet" symbol="cloud_off" />;
+  const weg = (art: Zugangsart, titel: string, untertitel: string, symbol: SymbolName, an: boolean) => (
+    <div data-weg={art}>
+      <Zeile
+        titel={titel}
+        untertitel={untertitel}
+        symbol={symbol}
+        ende={<Schalter an={an} titel={titel} aendern={(v) => schalten(art, v)} />}
+      />
+    </div>
+  );
   return (
     <>
-      <div data-weg="fernzugang">
-        <Zeile
-          titel="Fernzugang über den Remote"
-          untertitel={`App und Fernwartung von unterwegs · ${remote.verbunden ? 'verbunden' : 'nicht verbunden'}`}
-          symbol="cloud"
-          ende={
-            <Schalter
-              an={remote.fernzugang}
-              titel="Fernzugang über den Remote"
-              aendern={(an) => schalten('fernzugang', an)}
-            />
-          }
-        />
-      </div>
-      {remote.fernzugang && remote.webAdresse !== '' && (
-        <div data-weg="webzugang">
-          <Zeile
-            titel="Von unterwegs im Browser"
-            untertitel={`${remote.webAdresse} · mit Code`}
-            symbol="language"
-            ende={
-              <Schalter
-                an={remote.webAn}
-                titel="Von unterwegs im Browser"
-                aendern={(an) => schalten('webzugang', an)}
-              />
-            }
-          />
-        </div>
+      {weg(
+        'fernzugang',
+        'Fernzugang über den Remote',
+        `App und Fernwartung von unterwegs · ${remote.verbunden ? 'verbunden' : 'nicht verbunden'}`,
+        'cloud',
+        remote.fernzugang,
       )}
+      {remote.fernzugang &&
+        remote.webAdresse !== '' &&
+        weg('webzugang', 'Von unterwegs im Browser', `${remote.webAdresse} · mit Code`, 'language', remote.webAn)}
     </>
   );
 }
