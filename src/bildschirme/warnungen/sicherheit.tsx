@@ -49,28 +49,34 @@ interface Geladen {
 
 function Wege({ remote, schalten }: { remote: Remote; schalten: (art: Zugangsart, an: boolean) => void }) {
   if (!remote.angemeldet) return <Zeile titel="Nicht beim Remote angemeldet" symbol="cloud_off" />;
-  const weg = (art: Zugangsart, titel: string, untertitel: string, symbol: SymbolName, an: boolean) => (
-    <div data-weg={art}>
+  const weg = (w: { art: Zugangsart; titel: string; untertitel: string; symbol: SymbolName; an: boolean }) => (
+    <div data-weg={w.art}>
       <Zeile
-        titel={titel}
-        untertitel={untertitel}
-        symbol={symbol}
-        ende={<Schalter an={an} titel={titel} aendern={(v) => schalten(art, v)} />}
+        titel={w.titel}
+        untertitel={w.untertitel}
+        symbol={w.symbol}
+        ende={<Schalter an={w.an} titel={w.titel} aendern={(v) => schalten(w.art, v)} />}
       />
     </div>
   );
   return (
     <>
-      {weg(
-        'fernzugang',
-        'Fernzugang über den Remote',
-        `App und Fernwartung von unterwegs · ${remote.verbunden ? 'verbunden' : 'nicht verbunden'}`,
-        'cloud',
-        remote.fernzugang,
-      )}
+      {weg({
+        art: 'fernzugang',
+        titel: 'Fernzugang über den Remote',
+        untertitel: `App und Fernwartung von unterwegs · ${remote.verbunden ? 'verbunden' : 'nicht verbunden'}`,
+        symbol: 'cloud',
+        an: remote.fernzugang,
+      })}
       {remote.fernzugang &&
         remote.webAdresse !== '' &&
-        weg('webzugang', 'Von unterwegs im Browser', `${remote.webAdresse} · mit Code`, 'language', remote.webAn)}
+        weg({
+          art: 'webzugang',
+          titel: 'Von unterwegs im Browser',
+          untertitel: `${remote.webAdresse} · mit Code`,
+          symbol: 'language',
+          an: remote.webAn,
+        })}
     </>
   );
 }
