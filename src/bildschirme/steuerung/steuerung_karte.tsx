@@ -50,17 +50,21 @@ export function useKartenSchreiben(laden: () => Promise<void>) {
   };
 
   /** A card's switch; locked, it cannot be moved. */
-  const schalter = (
-    an: boolean,
-    titel: string,
-    schalten: (an: boolean) => Promise<unknown>,
-    [ein, aus]: readonly [string, string],
-    gesperrt: boolean,
-  ) => (
+  const schalter = (s: {
+    an: boolean;
+    titel: string;
+    schalten: (an: boolean) => Promise<unknown>;
+    texte: readonly [ein: string, aus: string];
+    gesperrt: boolean;
+  }) => (
     <Schalter
-      an={an}
-      titel={titel}
-      aendern={gesperrt ? undefined : (v) => void tu(bote, () => schalten(v), laden, { erfolg: v ? ein : aus })}
+      an={s.an}
+      titel={s.titel}
+      aendern={
+        s.gesperrt
+          ? undefined
+          : (v) => void tu(bote, () => s.schalten(v), laden, { erfolg: v ? s.texte[0] : s.texte[1] })
+      }
     />
   );
 

@@ -81,7 +81,7 @@ export function RegelnAbschnitt(props: {
     farbe: r.aktiv ? farbe : Farben.schwach,
     titel: r.name,
     pille: r.aktiv ? undefined : <Pille text="Inaktiv" />,
-    schalter: kartenSchalter(r.aktiv, `${r.name} aktiv`, schalten, texte, gesperrt),
+    schalter: kartenSchalter({ an: r.aktiv, titel: `${r.name} aktiv`, schalten, texte, gesperrt }),
   });
   return (
     <>

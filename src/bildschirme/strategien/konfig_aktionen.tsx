@@ -21,9 +21,15 @@ export function useKonfigAktionen(anlage: Anlage, laden: () => Promise<void>, te
 
   const bearbeiten = (dialog: KonfigDialog, neu: boolean) => karten.bearbeitet(dialog, texte.gespeichert(neu));
 
-  /** The card's switch; none to change while `aus`. */
-  const schalter = (art: Strategie, id: number, an: boolean, titel: string, aus: boolean) =>
-    karten.schalter(an, titel, (v) => konfigSchalten(anlage, art, id, v), texte.geschaltet, aus);
+  /** The switch of a configuration's card. */
+  const schalter = (art: Strategie, k: { id: number; aktiv: boolean }, titel: string, gesperrt: boolean) =>
+    karten.schalter({
+      an: k.aktiv,
+      titel,
+      schalten: (v) => konfigSchalten(anlage, art, k.id, v),
+      texte: texte.geschaltet,
+      gesperrt,
+    });
 
   /** The card's menu: the log (open while locked), edit, delete. */
   const aktionen = (

@@ -55,7 +55,7 @@ export function ReserveAbschnitt({ anlage, stand, laden, version }: ReserveAbsch
           untertitel={reserveUntertitel(r)}
           pille={pille(reservePille(r))}
           erklaerung={`Gerechnet mit der Prognose ${r.prognose_quantil.toUpperCase()}.`}
-          schalter={schalter('reserve', r.id, r.aktiv, 'Reservespeicher-Steuerung', gesperrt)}
+          schalter={schalter('reserve', r, 'Reservespeicher-Steuerung', gesperrt)}
           aktionen={aktionen(
             'reserve',
             r.id,

@@ -116,7 +116,7 @@ export function SpitzenAbschnitt({
           untertitel={`${b.speicher_name ?? '?'}${b.wallbox_name === undefined ? '' : ` · ${b.wallbox_name}`}`}
           pille={pille(begrenzungPille(b))}
           erklaerung={technikBegrenzung(b)}
-          schalter={schalter('shaving', b.id, b.aktiv, 'Netzbezug begrenzen', sperre !== undefined || gesperrt)}
+          schalter={schalter('shaving', b, 'Netzbezug begrenzen', sperre !== undefined || gesperrt)}
           aktionen={aktionen('shaving', b.id, { label: 'Monate ansehen', titel: 'Netzbezug begrenzen' }, () =>
             begrenzungBearbeiten(flaechen, anlage, stand, b),
           )}
@@ -138,7 +138,7 @@ export function SpitzenAbschnitt({
         untertitel={c.speicher_name ?? '?'}
         pille={pille(spitzePille(c))}
         erklaerung={technikSpitze(c) || undefined}
-        schalter={schalter('clipping', c.id, c.aktiv, 'Laden in der Erzeugungsspitze', gesperrt)}
+        schalter={schalter('clipping', c, 'Laden in der Erzeugungsspitze', gesperrt)}
         aktionen={aktionen('clipping', c.id, { label: 'Protokoll', titel: 'Laden in der Erzeugungsspitze' }, () =>
           spitzeBearbeiten(flaechen, anlage, stand, c),
         )}
