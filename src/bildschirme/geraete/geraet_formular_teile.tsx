@@ -6,34 +6,26 @@ import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld, type Tastatur } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useEbene } from '../../kern/ansicht/thema.tsx';
 
-export function textFeld(
-  label: string,
-  anfang: string,
-  aendern: (text: string) => void,
-  optionen: {
-    geheim?: boolean;
-    info?: string;
-    nurAnzeige?: boolean;
-    tastatur?: Tastatur;
-    zeilen?: number;
-    name?: string;
-  } = {},
-) {
-  return <TextFeld label={label} anfang={anfang} aendern={aendern} {...optionen} />;
-}
-
-// The field keeps its own text: the form hears each edit but need not re-render to show it.
-function TextFeld(props: {
-  label: string;
-  anfang: string;
-  aendern: (text: string) => void;
+interface TextFeldOptionen {
   geheim?: boolean;
   info?: string;
   nurAnzeige?: boolean;
   tastatur?: Tastatur;
   zeilen?: number;
   name?: string;
-}) {
+}
+
+export function textFeld(
+  label: string,
+  anfang: string,
+  aendern: (text: string) => void,
+  optionen: TextFeldOptionen = {},
+) {
+  return <TextFeld label={label} anfang={anfang} aendern={aendern} {...optionen} />;
+}
+
+// The field keeps its own text: the form hears each edit but need not re-render to show it.
+function TextFeld(props: { label: string; anfang: string; aendern: (text: string) => void } & TextFeldOptionen) {
   const [text, setText] = useState(props.anfang);
   return (
     <Textfeld

@@ -11,7 +11,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGestartet, useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { VideoSpieler, type SpielerStand } from '../../kern/ansicht/spieler.ts';
 import { Hinweiskasten, Kreisanzeige, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -124,10 +124,7 @@ export function KameraClips(props: {
   const bote = useBote();
   const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(() => new ClipsStand(props.dienst, neuZeichnen, (t) => bote?.zeigen(t)));
-  useEffect(() => {
-    s.starten();
-    return () => s.beenden();
-  }, [s]);
+  useGestartet(s);
 
   let unten;
   if (!s.geoeffnet) {

@@ -12,7 +12,7 @@ import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.t
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { KopfKnopf, useAktion, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { KopfKnopf, useAktion, useGestartet, useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
@@ -235,10 +235,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
   );
   const vorne = useVorne((v) => laden.vorneGeaendert(v));
   useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
-  useEffect(() => {
-    laden.starten();
-    return () => laden.beenden();
-  }, [laden]);
+  useGestartet(laden);
 
   const oeffnen = async (kamera: Kamera, verlauf?: { tag?: string }) => {
     await flaechen.oeffnen(

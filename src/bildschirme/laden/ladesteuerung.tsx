@@ -9,12 +9,11 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGestartet, useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
-import { Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Modul } from '../../kern/gemeinsam/dienste.ts';
-import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { LadeAblauf } from '../../kern/gemeinsam/laden/lade_ablauf.ts';
 import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
@@ -97,10 +96,7 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
   const vorne = useVorne((v) => ablauf.vorneGeaendert(v));
   useEffect(() => ablauf.sichtbarAus(() => vorne.sichtbar), [ablauf, vorne]);
   useEffect(() => ablauf.hoeren(neuZeichnen), [ablauf]);
-  useEffect(() => {
-    ablauf.starten();
-    return () => ablauf.beenden();
-  }, [ablauf]);
+  useGestartet(ablauf);
 
   // The settings lie above as a page of their own: the poll pauses while they show, and all reloads after.
   const einstellungen = async (start?: Reiter) => {
@@ -159,17 +155,7 @@ export function LadesteuerungSeite({ anlage, modul }: { anlage: Anlage; modul: M
   }
 
   const fehlerBox = (text: string | undefined, nochmal: () => void) =>
-    text !== undefined && (
-      <Hinweiskasten
-        text={text}
-        art={Zustandsart.fehler}
-        knopf={
-          <Knopf art="text" onClick={nochmal}>
-            Nochmal
-          </Knopf>
-        }
-      />
-    );
+    text !== undefined && <Ladefehler text={text} nochmal={nochmal} />;
 
   let koerper;
   if (!status) koerper = st.statusFehler === undefined ? <Ladezustand /> : null;

@@ -2,13 +2,13 @@
  * The charging settings: a choice bar of three tabs, each panel made afresh when chosen (it loads again, and the
  * input of the tab left is gone). This file holds the page and the PV-mode tab.
  */
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Wahlleiste } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { pvBauplaene, pvKoerper } from '../../kern/gemeinsam/laden/lade_formulare.ts';
@@ -17,7 +17,6 @@ import { meldung } from '../anlage/index.ts';
 import { Zahlfeld, zahlFeld } from '../steuerung/index.ts';
 import { FahrzeugeTafel } from './ladesteuerung_fahrzeuge.tsx';
 import { FreigabenTafel } from './ladesteuerung_freigaben.tsx';
-import { einlesen, FehlerKasten } from './teile.tsx';
 
 export type Reiter = 'allgemein' | 'fahrzeuge' | 'freigaben';
 
@@ -51,33 +50,18 @@ export function LadeEinstellungenSeite(props: TafelEigenschaften & { start?: Rei
 type Felder = readonly (readonly [PvName, Zahlfeld])[];
 
 export function AllgemeinTafel({ dienst, schreiben }: TafelEigenschaften) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const [felder, felderSetzen] = useState<Felder | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const { fehler, fehlerSetzen, laden, gezeigt } = useLesen(
+    () => dienst.einstellung(),
+    (e) => felderSetzen(pvBauplaene(e).map(([name, b]) => [name, new Zahlfeld(b.label, b.wert, b)] as const)),
+  );
   const [zeigeFehler, zeigeFehlerSetzen] = useState(false);
   const [speichert, speichertSetzen] = useState(false);
   // Set before any render: a second tap in the same frame already finds it.
   const laeuft = useRef(false);
   const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
 
-  const laden = useCallback(
-    () =>
-      einlesen(
-        dienst.einstellung(),
-        () => gezeigt.current,
-        (e) => {
-          felderSetzen(pvBauplaene(e).map(([name, b]) => [name, new Zahlfeld(b.label, b.wert, b)] as const));
-          fehlerSetzen(undefined);
-        },
-        fehlerSetzen,
-      ),
-    [dienst, gezeigt],
-  );
-
-  useEffect(() => {
-    void laden();
-  }, [laden]);
   useEffect(() => () => felder?.forEach(([, f]) => f.dispose()), [felder]);
 
   const speichern = async () => {
@@ -115,7 +99,7 @@ export function AllgemeinTafel({ dienst, schreiben }: TafelEigenschaften) {
           {speichert ? 'Speichert' : 'Speichern'}
         </Knopf>
       )}
-      {fehler !== undefined && <FehlerKasten text={fehler} nochmal={felder ? undefined : () => void laden()} />}
+      {fehler !== undefined && <Ladefehler text={fehler} nochmal={felder ? undefined : () => void laden()} />}
     </div>
   );
 }

@@ -1,12 +1,12 @@
 // The vehicles tab of the charging settings and the sheet that makes or changes a vehicle.
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
+import { Hinweiskasten, Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
@@ -24,38 +24,24 @@ import type { LadeFahrzeug, LadeVorgaben, Schaltstecker } from '../../kern/gemei
 import { meldung } from '../anlage/index.ts';
 import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, tu, Zahlfeld, zahlFeld } from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
-import { Abschnitt, einlesen, FehlerKasten, LeerKarte, LoeschKnopf } from './teile.tsx';
+import { Abschnitt, LeerKarte, LoeschKnopf } from './teile.tsx';
 
 export const LOESCHEN_FRAGE = 'Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.';
 const STECKER_INFO =
   'Ein Gerät der Anlage, das schaltet und den Verbrauch zählt. Jedes Gerät gehört höchstens einem Fahrzeug.';
 
 export function FahrzeugeTafel({ dienst, schreiben }: TafelEigenschaften) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [fahrzeuge, fahrzeugeSetzen] = useState<readonly LadeFahrzeug[] | undefined>();
   const [vorgaben, vorgabenSetzen] = useState<LadeVorgaben | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
-
-  const laden = useCallback(
-    () =>
-      einlesen(
-        dienst.fahrzeuge().then(async (liste) => ({ liste, status: await dienst.status() })),
-        () => gezeigt.current,
-        ({ liste, status }) => {
-          fahrzeugeSetzen(liste.filter((f) => f.kann_verwalten));
-          vorgabenSetzen(status.vorgaben);
-          fehlerSetzen(undefined);
-        },
-        fehlerSetzen,
-      ),
-    [dienst, gezeigt],
+  const { fehler, laden, gezeigt } = useLesen(
+    async () => ({ liste: await dienst.fahrzeuge(), status: await dienst.status() }),
+    ({ liste, status }) => {
+      fahrzeugeSetzen(liste.filter((f) => f.kann_verwalten));
+      vorgabenSetzen(status.vorgaben);
+    },
   );
-
-  useEffect(() => {
-    void laden();
-  }, [laden]);
 
   const loeschen = async (f: LadeFahrzeug) => {
     if (!(await bestaetigen(flaechen, LOESCHEN_FRAGE, { ja: 'Löschen' })) || !gezeigt.current) return;
@@ -81,7 +67,7 @@ export function FahrzeugeTafel({ dienst, schreiben }: TafelEigenschaften) {
     await laden();
   };
 
-  if (fehler !== undefined) return <FehlerKasten text={fehler} nochmal={() => void laden()} />;
+  if (fehler !== undefined) return <Ladefehler text={fehler} nochmal={() => void laden()} />;
   if (!fahrzeuge) return <Ladezustand />;
   return (
     <div data-tafel="fahrzeuge" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

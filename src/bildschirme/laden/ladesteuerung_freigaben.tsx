@@ -4,14 +4,14 @@ import { Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { freigabeUntertitel } from '../../kern/gemeinsam/laden/lade_formulare.ts';
 import type { LadeFahrzeug, LadeFreigabe, LadeFreigaben, LadePerson } from '../../kern/gemeinsam/laden/lade_modell.ts';
 import { meldung } from '../anlage/index.ts';
 import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, schalterFeld, tu } from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
-import { Abschnitt, einlesen, FehlerKasten, LeerKarte, LoeschKnopf, Wahlmerker } from './teile.tsx';
+import { Abschnitt, einlesen, LeerKarte, LoeschKnopf, Wahlmerker } from './teile.tsx';
 
 export const KEINE_PERSON = 'Es gibt keine weitere Person für eine Freigabe';
 
@@ -120,7 +120,7 @@ export function FreigabenTafel({ dienst, schreiben }: TafelEigenschaften) {
           { leer: 'Fahrzeug wählen' },
         )}
       {fehler !== undefined && (
-        <FehlerKasten text={fehler} nochmal={() => void (fahrzeuge ? freigabenLaden() : fahrzeugeLaden())} />
+        <Ladefehler text={fehler} nochmal={() => void (fahrzeuge ? freigabenLaden() : fahrzeugeLaden())} />
       )}
       {gewaehlt !== undefined && liste(gewaehlt)}
     </div>

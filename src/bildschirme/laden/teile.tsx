@@ -1,27 +1,7 @@
-// What the tabs of the charging settings share: the error box, the empty card and the add button of a section.
+// What the tabs of the charging settings share: the empty card, the add button of a section and the guarded load.
 import { Abschnittstitel, Karte, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
-import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
-
-/** A failure in a notice box, with "Nochmal" only when there is something to try again. */
-export function FehlerKasten(props: { text: string; nochmal?: (() => void) | undefined }) {
-  const { nochmal } = props;
-  return (
-    <Hinweiskasten
-      text={props.text}
-      art={Zustandsart.fehler}
-      knopf={
-        nochmal && (
-          <Knopf art="text" onClick={nochmal}>
-            Nochmal
-          </Knopf>
-        )
-      }
-    />
-  );
-}
 
 export function LeerKarte({ text }: { text: string }) {
   return (

@@ -26,6 +26,7 @@ export {
   leerAbschnitt,
   Steuerkarte,
   tu,
+  useKartenSchreiben,
   Verlaufsquelle,
   type SteuerkarteEigenschaften,
   type Verlaufsfeld,

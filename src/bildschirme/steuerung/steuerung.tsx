@@ -1,5 +1,5 @@
 // The page "Steuerung": the control snapshot and its parts, reloaded every 30 s in front, on return and after writes.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
@@ -27,6 +27,7 @@ import { LimitAbschnitt } from './steuerung_limit.tsx';
 import { RegelnAbschnitt } from './steuerung_regeln.tsx';
 import { SicherungAbschnitt } from './steuerung_sicherung.tsx';
 import { SpeicherAbschnitt } from './steuerung_speicher.tsx';
+import { useGestartet } from '../../kern/ansicht/seite.tsx';
 
 /** One section of the page: shown when `wann` holds and it has a view; its part's error box stands above it. */
 export interface SteuerAbschnitt {
@@ -145,10 +146,7 @@ export function SteuerungSeite({ anlage, umgebung }: { anlage: Anlage; umgebung?
         ...umgebung,
       }),
   );
-  useEffect(() => {
-    laden.starten();
-    return () => laden.beenden();
-  }, [laden]);
+  useGestartet(laden);
   const z = useSyncExternalStore(
     (melden) => laden.hoeren(melden),
     () => laden.zustand,

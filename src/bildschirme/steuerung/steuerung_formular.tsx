@@ -3,7 +3,6 @@ import './steuerung.css';
 import { Select } from '@base-ui/react/select';
 import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Abschnittstitel, Ikone, InfoZeichen, Knopfreihe, rolle } from '../../kern/ansicht/bausteine.tsx';
-import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
@@ -14,6 +13,7 @@ import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import type { Geraet } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import type { Zahlfeld } from './zahlfeld.ts';
+import { bestaetigen as frageStellen } from '../anlage/index.ts';
 
 export function zahlFeld(feld: Zahlfeld, fehlerZeigen: boolean, { onChanged }: { onChanged?: () => void } = {}) {
   return <ZahlFeldAnsicht feld={feld} fehlerZeigen={fehlerZeigen} onChanged={onChanged} />;
@@ -239,28 +239,11 @@ export async function formularZeigen(flaechen: FlaechenSteuerung, formular: Reac
   return ergebnis === undefined ? undefined : ergebnis === true;
 }
 
-function Frage({ frage, ja }: { frage: string; ja: string }) {
-  const seite = useSeite();
-  return (
-    <DialogRahmen
-      titel={frage}
-      knoepfe={
-        <>
-          <Knopf art="text" onClick={() => seite?.schliessen(false)}>
-            {FORMULARTEXTE.abbrechen}
-          </Knopf>
-          <Knopf onClick={() => seite?.schliessen(true)}>{ja}</Knopf>
-        </>
-      }
-    />
-  );
-}
-
 /** The question before a removal: true only when its own button was pressed. */
 export async function bestaetigen(
   flaechen: FlaechenSteuerung,
   frage: string,
   { ja = 'Löschen' }: { ja?: string } = {},
 ): Promise<boolean> {
-  return (await flaechen.dialog<boolean>(<Frage frage={frage} ja={ja} />)) === true;
+  return frageStellen(flaechen, frage, ja, FORMULARTEXTE.abbrechen);
 }

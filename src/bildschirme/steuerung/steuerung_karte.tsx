@@ -1,14 +1,17 @@
 // The cards of the control page and what they share: key figures and the runner of one write.
 import { useState, type ReactNode } from 'react';
 import { Ikone, InfoZeichen, Karte, Marke, Paarraster, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
-import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { useBote, type BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { Knopf, Schalter, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { cssFarbe, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Tagesdaten } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
-import { versuche } from '../anlage/index.ts';
+import { meldung, versuche } from '../anlage/index.ts';
 import { Tagesverlauf, type Verlaufsbild } from '../strategien/index.ts';
+import { bestaetigen } from './steuerung_formular.tsx';
 
 /**
  * Runs one write of a card or section, reports it as a short message and then runs the follow-up (the page's
@@ -23,6 +26,49 @@ export async function tu(
 ): Promise<void> {
   await versuche(bote, aktion, { erfolg });
   await folge();
+}
+
+/**
+ * What the cards of a section do around their writes, each ending with the section's reload: an edit dialog, a
+ * write after a question, and a card's switch. Nothing is said once the section is gone.
+ */
+export function useKartenSchreiben(laden: () => Promise<void>) {
+  const flaechen = useFlaechen();
+  const bote = useBote();
+  const gezeigt = useGezeigt();
+
+  /** A dialog that reports whether it saved; a message and the reload only when it did. */
+  const bearbeitet = async (dialog: () => Promise<boolean | undefined>, erfolg: string) => {
+    if ((await dialog()) !== true) return;
+    if (gezeigt.current) meldung(bote, erfolg);
+    await laden();
+  };
+
+  const gefragt = async (frage: string, aktion: () => Promise<unknown>, erfolg: string, ja = 'Löschen') => {
+    if (!(await bestaetigen(flaechen, frage, { ja })) || !gezeigt.current) return;
+    await tu(bote, aktion, laden, { erfolg });
+  };
+
+  /** A card's switch; locked, it cannot be moved. */
+  const schalter = (s: {
+    an: boolean;
+    titel: string;
+    schalten: (an: boolean) => Promise<unknown>;
+    texte: readonly [ein: string, aus: string];
+    gesperrt: boolean;
+  }) => (
+    <Schalter
+      an={s.an}
+      titel={s.titel}
+      aendern={
+        s.gesperrt
+          ? undefined
+          : (v) => void tu(bote, () => s.schalten(v), laden, { erfolg: v ? s.texte[0] : s.texte[1] })
+      }
+    />
+  );
+
+  return { flaechen, bote, gezeigt, bearbeitet, gefragt, schalter };
 }
 
 /** One key figure: its label, its value as shown, and the value's colour (the text colour when none). */

@@ -2,7 +2,6 @@
 import { useRef, useState } from 'react';
 import { useBreite } from '../../kern/ansicht/leinwand.ts';
 import { InfoZeichen, Pille, rolle, Wertzeile } from '../../kern/ansicht/bausteine.tsx';
-import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -16,7 +15,6 @@ import {
   type Steuerstand,
 } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { wattText } from '../../kern/gemeinsam/zahlen.ts';
-import { meldung } from '../anlage/index.ts';
 import { bildEinspeisung, EINSPEISUNG_PFAD } from '../strategien/index.ts';
 import { balkenteile, BALKEN_HOEHE, ueberLimit } from './limitbalken.ts';
 import {
@@ -27,7 +25,14 @@ import {
   zahlFeld,
   type Option,
 } from './steuerung_formular.tsx';
-import { AbschnittKopf, Aktion, hinzufuegen, Steuerkarte, tu, Verlaufsquelle } from './steuerung_karte.tsx';
+import {
+  AbschnittKopf,
+  Aktion,
+  hinzufuegen,
+  Steuerkarte,
+  useKartenSchreiben,
+  Verlaufsquelle,
+} from './steuerung_karte.tsx';
 import { protokollZeigenMit } from './steuerung_protokoll.tsx';
 import { limitEntfernenFrage, limitFrage } from './steuerung_texte.ts';
 import { Zahlfeld } from './zahlfeld.ts';
@@ -133,18 +138,15 @@ export function LimitAbschnitt(props: {
   laden: () => Promise<void>;
 }) {
   const { anlage, stand, werte, laden } = props;
-  const flaechen = useFlaechen();
-  const bote = useBote();
-  const gezeigt = useGezeigt();
+  const { flaechen, bearbeitet, gefragt } = useKartenSchreiben(laden);
   const gesperrt = stand.betrieb.gesperrt;
   const halter = stand.limitHalter;
 
-  const bearbeiten = async (geraet: Geraet | undefined) => {
-    const ok = await formularZeigen(flaechen, <LimitDialog anlage={anlage} stand={stand} halter={geraet} />);
-    if (ok !== true) return;
-    if (gezeigt.current) meldung(bote, 'Einspeiselimit gespeichert');
-    await laden();
-  };
+  const bearbeiten = (geraet: Geraet | undefined) =>
+    bearbeitet(
+      () => formularZeigen(flaechen, <LimitDialog anlage={anlage} stand={stand} halter={geraet} />),
+      'Einspeiselimit gespeichert',
+    );
 
   if (halter === undefined) {
     return (
@@ -160,11 +162,13 @@ export function LimitAbschnitt(props: {
   const limit = halter.einspeiselimit_watt ?? 0;
   const jetzt = werte?.jetzt;
   const hoechst = werte?.hoechstHeute;
-  const loeschen = async () => {
-    if (!(await bestaetigen(flaechen, limitEntfernenFrage(halter.name), { ja: 'Entfernen' }))) return;
-    if (!gezeigt.current) return;
-    await tu(bote, () => limitSetzen(anlage, halter, undefined), laden, { erfolg: 'Einspeiselimit entfernt' });
-  };
+  const loeschen = () =>
+    gefragt(
+      limitEntfernenFrage(halter.name),
+      () => limitSetzen(anlage, halter, undefined),
+      'Einspeiselimit entfernt',
+      'Entfernen',
+    );
   const zeile = (label: string, wert: number | undefined, info: string) => (
     <Wertzeile key={label} label={label} wert={wattText(wert)} infoZeichen={<InfoZeichen info={info} />} />
   );

@@ -1,11 +1,7 @@
 // The section "Regeln": storage regulators, the surplus priority list and the simple switching rules.
 import { Abschnittstitel, Pille, rolle } from '../../kern/ansicht/bausteine.tsx';
-import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { Farben } from '../../kern/gemeinsam/farben.ts';
+import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import {
   regelLoeschen,
   regelSchalten,
@@ -18,9 +14,14 @@ import {
   type Regler,
 } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import type { Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { meldung } from '../anlage/index.ts';
-import { bestaetigen } from './steuerung_formular.tsx';
-import { AbschnittKopf, Aktion, hinzufuegen, leerAbschnitt, Steuerkarte, tu } from './steuerung_karte.tsx';
+import {
+  AbschnittKopf,
+  Aktion,
+  hinzufuegen,
+  leerAbschnitt,
+  Steuerkarte,
+  useKartenSchreiben,
+} from './steuerung_karte.tsx';
 import { PrioListe } from './steuerung_prio.tsx';
 import { protokollZeigenMit } from './steuerung_protokoll.tsx';
 import { regelBearbeiten } from './steuerung_regel_dialog.tsx';
@@ -54,40 +55,34 @@ export function RegelnAbschnitt(props: {
   laden: () => Promise<void>;
 }) {
   const { anlage, stand, regelstand, laden } = props;
-  const flaechen = useFlaechen();
-  const bote = useBote();
-  const gezeigt = useGezeigt();
+  const { flaechen, bearbeitet, gefragt, schalter: kartenSchalter } = useKartenSchreiben(laden);
   const gesperrt = stand.betrieb.gesperrt;
 
-  const regelOeffnen = async (regel: Regel | undefined) => {
-    if ((await regelBearbeiten(flaechen, anlage, stand.geraete, regel)) !== true) return;
-    if (gezeigt.current) meldung(bote, regel === undefined ? 'Regel erstellt' : 'Regel aktualisiert');
-    await laden();
-  };
-  const reglerOeffnen = async (regler: Regler | undefined) => {
-    if ((await reglerBearbeiten(flaechen, anlage, regler)) !== true) return;
-    if (gezeigt.current) meldung(bote, regler === undefined ? 'Regler erstellt' : 'Regler aktualisiert');
-    await laden();
-  };
-  /** A question, then the write through `tu` while the section is still shown. */
-  const gefragt = async (frage: string, ja: string, aktion: () => Promise<unknown>, erfolg: string) => {
-    if (!(await bestaetigen(flaechen, frage, { ja }))) return;
-    if (gezeigt.current) await tu(bote, aktion, laden, { erfolg });
-  };
+  const regelOeffnen = (regel: Regel | undefined) =>
+    bearbeitet(
+      () => regelBearbeiten(flaechen, anlage, stand.geraete, regel),
+      regel === undefined ? 'Regel erstellt' : 'Regel aktualisiert',
+    );
+  const reglerOeffnen = (regler: Regler | undefined) =>
+    bearbeitet(
+      () => reglerBearbeiten(flaechen, anlage, regler),
+      regler === undefined ? 'Regler erstellt' : 'Regler aktualisiert',
+    );
 
-  const inaktiv = <Pille text="Inaktiv" />;
-  /** A card's switch; locked, it cannot be moved. */
-  const schalter = (
+  /** What a regulator's and a rule's card share: grey with "Inaktiv" while off, and its switch. */
+  const eintrag = (
     r: { name: string; aktiv: boolean },
+    farbe: Farbe,
     schalten: (an: boolean) => Promise<unknown>,
-    [ein, aus]: readonly [string, string],
-  ) => (
-    <Schalter
-      an={r.aktiv}
-      titel={`${r.name} aktiv`}
-      aendern={gesperrt ? undefined : (an) => void tu(bote, () => schalten(an), laden, { erfolg: an ? ein : aus })}
-    />
-  );
+    texte: readonly [string, string],
+  ) => ({
+    anlage,
+    gesperrt,
+    farbe: r.aktiv ? farbe : Farben.schwach,
+    titel: r.name,
+    pille: r.aktiv ? undefined : <Pille text="Inaktiv" />,
+    schalter: kartenSchalter({ an: r.aktiv, titel: `${r.name} aktiv`, schalten, texte, gesperrt }),
+  });
   return (
     <>
       <AbschnittKopf symbol="rule" titel="Regeln" erklaerung={ERKLAERUNG} />
@@ -99,14 +94,12 @@ export function RegelnAbschnitt(props: {
       {regelstand.regler.map((r) => (
         <Steuerkarte
           key={`regler-${r.id}`}
-          anlage={anlage}
-          gesperrt={gesperrt}
           symbol="tune"
-          farbe={r.aktiv ? Farben.speicher : Farben.schwach}
-          titel={r.name}
-          pille={r.aktiv ? undefined : inaktiv}
+          {...eintrag(r, Farben.speicher, (an) => reglerSchalten(anlage, r.id, an), [
+            'Regler aktiviert',
+            'Regler ausgeschaltet',
+          ])}
           untertitel={reglerUntertitel(r)}
-          schalter={schalter(r, (an) => reglerSchalten(anlage, r.id, an), ['Regler aktiviert', 'Regler ausgeschaltet'])}
           aktionen={[
             new Aktion(
               'history',
@@ -122,9 +115,9 @@ export function RegelnAbschnitt(props: {
               () =>
                 void gefragt(
                   'Regler-Zustand wirklich zurücksetzen?',
-                  'Zurücksetzen',
                   () => reglerZuruecksetzen(anlage, r.id),
                   'Zustand zurückgesetzt',
+                  'Zurücksetzen',
                 ),
             ),
             new Aktion(
@@ -133,7 +126,6 @@ export function RegelnAbschnitt(props: {
               () =>
                 void gefragt(
                   'Speicher-Regler wirklich löschen?',
-                  'Löschen',
                   () => reglerLoeschen(anlage, r.id),
                   'Regler gelöscht',
                 ),
@@ -152,21 +144,18 @@ export function RegelnAbschnitt(props: {
       {regelstand.regeln.map((r) => (
         <Steuerkarte
           key={`regel-${r.id}`}
-          anlage={anlage}
-          gesperrt={gesperrt}
           symbol="toggle_on"
-          farbe={r.aktiv ? Farben.info : Farben.schwach}
-          titel={r.name}
-          pille={r.aktiv ? undefined : inaktiv}
+          {...eintrag(r, Farben.info, (an) => regelSchalten(anlage, r.id, an), [
+            'Regel aktiviert',
+            'Regel ausgeschaltet',
+          ])}
           untertitel={regelUntertitel(r)}
-          schalter={schalter(r, (an) => regelSchalten(anlage, r.id, an), ['Regel aktiviert', 'Regel ausgeschaltet'])}
           aktionen={[
             new Aktion('edit', 'Bearbeiten', () => void regelOeffnen(r)),
             new Aktion(
               'delete',
               'Löschen',
-              () =>
-                void gefragt('Regel wirklich löschen?', 'Löschen', () => regelLoeschen(anlage, r.id), 'Regel gelöscht'),
+              () => void gefragt('Regel wirklich löschen?', () => regelLoeschen(anlage, r.id), 'Regel gelöscht'),
               true,
             ),
           ]}

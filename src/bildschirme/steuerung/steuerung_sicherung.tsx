@@ -1,16 +1,12 @@
 // The section "Nachzählersicherung": the main fuse's rated current and the import limit the site derives from it.
 import { useState } from 'react';
 import { Wertzeile } from '../../kern/ansicht/bausteine.tsx';
-import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import { sicherungSetzen, type Nachzaehlersicherung } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import { KEIN_WERT, zahlText } from '../../kern/gemeinsam/zahlen.ts';
-import { meldung } from '../anlage/index.ts';
-import { bestaetigen, Formularblatt, formularZeigen, zahlFeld } from './steuerung_formular.tsx';
-import { AbschnittKopf, Aktion, hinzufuegen, Steuerkarte, tu } from './steuerung_karte.tsx';
+import { Formularblatt, formularZeigen, zahlFeld } from './steuerung_formular.tsx';
+import { AbschnittKopf, Aktion, hinzufuegen, Steuerkarte, useKartenSchreiben } from './steuerung_karte.tsx';
 import { Zahlfeld } from './zahlfeld.ts';
 
 const TITEL = 'Nachzählersicherung';
@@ -50,22 +46,21 @@ export function SicherungAbschnitt(props: {
   laden: () => Promise<void>;
 }) {
   const { anlage, sicherung, gesperrt, laden } = props;
-  const flaechen = useFlaechen();
-  const bote = useBote();
-  const gezeigt = useGezeigt();
+  const { flaechen, bearbeitet, gefragt } = useKartenSchreiben(laden);
   const ampere = sicherung.nennstrom_a;
 
-  const bearbeiten = async () => {
-    const ok = await formularZeigen(flaechen, <SicherungDialog anlage={anlage} ampere={ampere} />);
-    if (ok !== true) return;
-    if (gezeigt.current) meldung(bote, 'Nachzählersicherung gespeichert');
-    await laden();
-  };
-  const loeschen = async () => {
-    if (!(await bestaetigen(flaechen, 'Nachzählersicherung entfernen?', { ja: 'Entfernen' }))) return;
-    if (!gezeigt.current) return;
-    await tu(bote, () => sicherungSetzen(anlage, undefined), laden, { erfolg: 'Nachzählersicherung entfernt' });
-  };
+  const bearbeiten = () =>
+    bearbeitet(
+      () => formularZeigen(flaechen, <SicherungDialog anlage={anlage} ampere={ampere} />),
+      'Nachzählersicherung gespeichert',
+    );
+  const loeschen = () =>
+    gefragt(
+      'Nachzählersicherung entfernen?',
+      () => sicherungSetzen(anlage, undefined),
+      'Nachzählersicherung entfernt',
+      'Entfernen',
+    );
 
   if (ampere === undefined) {
     return (

@@ -2,34 +2,23 @@
  * The section "Reserve": the storage's surplus given to the vehicle before the PV start or the departure, one card
  * per configuration. Planning and running are the site's; the section shows and writes.
  */
-import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
-import {
-  konfigLoeschen,
-  konfigSchalten,
-  type Reserve,
-  type Steuerstand,
-} from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
-import { meldung } from '../anlage/index.ts';
-import {
-  AbschnittKopf,
-  Aktion,
-  bestaetigen,
-  hinzufuegen,
-  leerAbschnitt,
-  protokollZeigen,
-  Steuerkarte,
-  tu,
-  Verlaufsquelle,
-} from '../steuerung/index.ts';
+import type { Reserve, Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
+import { AbschnittKopf, hinzufuegen, leerAbschnitt, Steuerkarte, Verlaufsquelle } from '../steuerung/index.ts';
+import { useKonfigAktionen } from './konfig_aktionen.tsx';
 import { reserveBearbeiten } from './steuerung_reserve_dialog.tsx';
 import { grundZeile, pille } from './steuerung_spitzen.tsx';
 import { leerlaufText, reserveKennzahlen, reservePille, reserveUntertitel } from './strategien_modell.ts';
 import { bildNachtverlauf } from './steuerung_verlaeufe.ts';
+
+const TEXTE = {
+  frage: 'Diese Reservespeicher-Steuerung wirklich löschen?',
+  gespeichert: (neu: boolean) =>
+    neu ? 'Reservespeicher-Steuerung erstellt' : 'Reservespeicher-Steuerung aktualisiert',
+  geloescht: 'Reservespeicher-Steuerung gelöscht',
+  geschaltet: ['Reservespeicher-Steuerung aktiviert', 'Reservespeicher-Steuerung deaktiviert'] as const,
+};
 
 export interface ReserveAbschnittEigenschaften {
   anlage: Anlage;
@@ -39,25 +28,9 @@ export interface ReserveAbschnittEigenschaften {
 }
 
 export function ReserveAbschnitt({ anlage, stand, laden, version }: ReserveAbschnittEigenschaften) {
-  const flaechen = useFlaechen();
-  const bote = useBote();
-  const gezeigt = useGezeigt();
+  const { flaechen, bearbeiten, schalter, aktionen } = useKonfigAktionen(anlage, laden, TEXTE);
   const gesperrt = stand.betrieb.gesperrt;
-
-  const bearbeiten = async (r: Reserve | undefined) => {
-    if ((await reserveBearbeiten(flaechen, anlage, stand, r)) !== true) return;
-    if (gezeigt.current)
-      meldung(bote, r === undefined ? 'Reservespeicher-Steuerung erstellt' : 'Reservespeicher-Steuerung aktualisiert');
-    await laden();
-  };
-
-  const loeschen = async (r: Reserve) => {
-    if (!(await bestaetigen(flaechen, 'Diese Reservespeicher-Steuerung wirklich löschen?'))) return;
-    if (!gezeigt.current) return;
-    await tu(bote, () => konfigLoeschen(anlage, 'reserve', r.id), laden, {
-      erfolg: 'Reservespeicher-Steuerung gelöscht',
-    });
-  };
+  const dialog = (r: Reserve | undefined) => () => reserveBearbeiten(flaechen, anlage, stand, r);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -66,7 +39,9 @@ export function ReserveAbschnitt({ anlage, stand, laden, version }: ReserveAbsch
         titel="Reservespeicher-Steuerung"
         farbe={Farben.speicher}
         erklaerung="Entlädt den Speicher vor PV-Start bzw. Abfahrt ins E-Auto, wenn die Prognose zeigt, dass er tagsüber sicher wieder voll wird."
-        ende={[hinzufuegen('Steuerung hinzufügen', gesperrt ? undefined : () => void bearbeiten(undefined))]}
+        ende={[
+          hinzufuegen('Steuerung hinzufügen', gesperrt ? undefined : () => void bearbeiten(dialog(undefined), true)),
+        ]}
       />
       {stand.reserven.length === 0 && leerAbschnitt('Keine Reservespeicher-Steuerung konfiguriert.')}
       {stand.reserven.map((r) => (
@@ -80,31 +55,13 @@ export function ReserveAbschnitt({ anlage, stand, laden, version }: ReserveAbsch
           untertitel={reserveUntertitel(r)}
           pille={pille(reservePille(r))}
           erklaerung={`Gerechnet mit der Prognose ${r.prognose_quantil.toUpperCase()}.`}
-          schalter={
-            <Schalter
-              an={r.aktiv}
-              titel="Reservespeicher-Steuerung"
-              aendern={
-                gesperrt
-                  ? undefined
-                  : (v) =>
-                      void tu(bote, () => konfigSchalten(anlage, 'reserve', r.id, v), laden, {
-                        erfolg: v ? 'Reservespeicher-Steuerung aktiviert' : 'Reservespeicher-Steuerung deaktiviert',
-                      })
-              }
-            />
-          }
-          aktionen={[
-            new Aktion(
-              'history',
-              'Protokoll',
-              () => void protokollZeigen(flaechen, anlage, 'reserve', r.id, 'Protokoll der Reservespeicher-Steuerung'),
-              false,
-              false,
-            ),
-            new Aktion('edit', 'Bearbeiten', () => void bearbeiten(r)),
-            new Aktion('delete', 'Löschen', () => void loeschen(r), true),
-          ]}
+          schalter={schalter('reserve', r, 'Reservespeicher-Steuerung', gesperrt)}
+          aktionen={aktionen(
+            'reserve',
+            r.id,
+            { label: 'Protokoll', titel: 'Protokoll der Reservespeicher-Steuerung' },
+            dialog(r),
+          )}
           kennzahlen={reserveKennzahlen(r)}
           mehr={grundZeile(r.idle_grund === undefined ? undefined : leerlaufText(r.idle_grund))}
           verlauf={new Verlaufsquelle(`/reserve/${r.id}/nachtverlauf`, bildNachtverlauf)}

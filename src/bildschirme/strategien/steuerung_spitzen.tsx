@@ -4,26 +4,15 @@
  */
 import type { ReactNode } from 'react';
 import { Ikone, Pille, rolle } from '../../kern/ansicht/bausteine.tsx';
-import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
-import {
-  konfigLoeschen,
-  konfigSchalten,
-  type Steuerstand,
-  type Strategie,
-} from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
+import type { Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import { meldung } from '../anlage/index.ts';
 import {
   AbschnittKopf,
-  Aktion,
   bestaetigen,
   hinzufuegen,
   leerAbschnitt,
-  protokollZeigen,
   Steuerkarte,
   tu,
   Verlaufsquelle,
@@ -35,6 +24,7 @@ import {
   type Speicherplaene,
   type Speicherplan,
 } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
+import { useKonfigAktionen } from './konfig_aktionen.tsx';
 import { NotstromSteuerkarte } from './steuerung_notstrom.tsx';
 import { SpeicherplanKarte, sperrePlan } from './steuerung_plan.tsx';
 import { planBearbeiten, planProtokollZeigen } from './steuerung_plan_dialog.tsx';
@@ -69,6 +59,13 @@ export function pille(p: PillenDaten) {
   return <Pille text={p.text} art={p.art} />;
 }
 
+const TEXTE = {
+  frage: 'Diese Konfiguration wirklich löschen?',
+  gespeichert: () => 'Konfiguration gespeichert',
+  geloescht: 'Konfiguration gelöscht',
+  geschaltet: ['Eingeschaltet', 'Ausgeschaltet'] as const,
+};
+
 export interface SpitzenAbschnittEigenschaften {
   anlage: Anlage;
   stand: Steuerstand;
@@ -87,25 +84,8 @@ export function SpitzenAbschnitt({
   plaene = KEINE_PLAENE,
   notstrom = [],
 }: SpitzenAbschnittEigenschaften) {
-  const flaechen = useFlaechen();
-  const bote = useBote();
-  const gezeigt = useGezeigt();
+  const { flaechen, bote, gezeigt, bearbeiten, schalter, aktionen } = useKonfigAktionen(anlage, laden, TEXTE);
   const gesperrt = stand.betrieb.gesperrt;
-
-  const bearbeiten = async (dialog: () => Promise<boolean | undefined>) => {
-    if ((await dialog()) !== true) return;
-    if (gezeigt.current) meldung(bote, 'Konfiguration gespeichert');
-    await laden();
-  };
-
-  const loeschen = async (art: Strategie, id: number) => {
-    if (!(await bestaetigen(flaechen, 'Diese Konfiguration wirklich löschen?'))) return;
-    if (!gezeigt.current) return;
-    await tu(bote, () => konfigLoeschen(anlage, art, id), laden, { erfolg: 'Konfiguration gelöscht' });
-  };
-
-  const schalten = (art: Strategie, id: number, an: boolean) =>
-    void tu(bote, () => konfigSchalten(anlage, art, id, an), laden, { erfolg: an ? 'Eingeschaltet' : 'Ausgeschaltet' });
 
   const planLoeschenFragen = async (p: Speicherplan) => {
     const frage = `Speicherplanung von ${p.speicher_name} löschen? Die aufgezeichneten Viertelstunden gehen mit verloren.`;
@@ -119,7 +99,7 @@ export function SpitzenAbschnitt({
       meldung(bote, 'Jeder Speicher hat schon eine Speicherplanung');
       return;
     }
-    void bearbeiten(() => planBearbeiten(flaechen, anlage, stand, plaene, undefined));
+    void bearbeiten(() => planBearbeiten(flaechen, anlage, stand, plaene, undefined), true);
   };
 
   const karten = [
@@ -136,28 +116,10 @@ export function SpitzenAbschnitt({
           untertitel={`${b.speicher_name ?? '?'}${b.wallbox_name === undefined ? '' : ` · ${b.wallbox_name}`}`}
           pille={pille(begrenzungPille(b))}
           erklaerung={technikBegrenzung(b)}
-          schalter={
-            <Schalter
-              an={b.aktiv}
-              titel="Netzbezug begrenzen"
-              aendern={sperre || gesperrt ? undefined : (v) => schalten('shaving', b.id, v)}
-            />
-          }
-          aktionen={[
-            new Aktion(
-              'history',
-              'Monate ansehen',
-              () => void protokollZeigen(flaechen, anlage, 'shaving', b.id, 'Netzbezug begrenzen'),
-              false,
-              false,
-            ),
-            new Aktion(
-              'edit',
-              'Bearbeiten',
-              () => void bearbeiten(() => begrenzungBearbeiten(flaechen, anlage, stand, b)),
-            ),
-            new Aktion('delete', 'Löschen', () => void loeschen('shaving', b.id), true),
-          ]}
+          schalter={schalter('shaving', b, 'Netzbezug begrenzen', sperre !== undefined || gesperrt)}
+          aktionen={aktionen('shaving', b.id, { label: 'Monate ansehen', titel: 'Netzbezug begrenzen' }, () =>
+            begrenzungBearbeiten(flaechen, anlage, stand, b),
+          )}
           hinweis={sperre}
           kennzahlen={begrenzungKennzahlen(b)}
           verlauf={new Verlaufsquelle(`/shaving/${b.id}/verlauf`, bildNetzbezug)}
@@ -176,24 +138,10 @@ export function SpitzenAbschnitt({
         untertitel={c.speicher_name ?? '?'}
         pille={pille(spitzePille(c))}
         erklaerung={technikSpitze(c) || undefined}
-        schalter={
-          <Schalter
-            an={c.aktiv}
-            titel="Laden in der Erzeugungsspitze"
-            aendern={gesperrt ? undefined : (v) => schalten('clipping', c.id, v)}
-          />
-        }
-        aktionen={[
-          new Aktion(
-            'history',
-            'Protokoll',
-            () => void protokollZeigen(flaechen, anlage, 'clipping', c.id, 'Laden in der Erzeugungsspitze'),
-            false,
-            false,
-          ),
-          new Aktion('edit', 'Bearbeiten', () => void bearbeiten(() => spitzeBearbeiten(flaechen, anlage, stand, c))),
-          new Aktion('delete', 'Löschen', () => void loeschen('clipping', c.id), true),
-        ]}
+        schalter={schalter('clipping', c, 'Laden in der Erzeugungsspitze', gesperrt)}
+        aktionen={aktionen('clipping', c.id, { label: 'Protokoll', titel: 'Laden in der Erzeugungsspitze' }, () =>
+          spitzeBearbeiten(flaechen, anlage, stand, c),
+        )}
         kennzahlen={spitzeKennzahlen(c)}
         mehr={grundZeile(c.passiv_grund === undefined ? undefined : passivText(c.passiv_grund))}
         verlauf={new Verlaufsquelle(`/clipping/${c.id}/verlauf`, bildErzeugungsspitze)}
@@ -222,7 +170,7 @@ export function SpitzenAbschnitt({
         gesperrt={gesperrt}
         nurLesen={stand.betrieb.nur_lesen}
         protokoll={() => void planProtokollZeigen(flaechen, anlage, p)}
-        bearbeiten={() => void bearbeiten(() => planBearbeiten(flaechen, anlage, stand, plaene, p))}
+        bearbeiten={() => void bearbeiten(() => planBearbeiten(flaechen, anlage, stand, plaene, p), false)}
         loeschen={() => void planLoeschenFragen(p)}
       />
     )),
@@ -239,12 +187,16 @@ export function SpitzenAbschnitt({
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         {hinzufuegen(
           'Netzbezug begrenzen',
-          gesperrt ? undefined : () => void bearbeiten(() => begrenzungBearbeiten(flaechen, anlage, stand, undefined)),
+          gesperrt
+            ? undefined
+            : () => void bearbeiten(() => begrenzungBearbeiten(flaechen, anlage, stand, undefined), true),
         )}
         {hinzufuegen('Speicherplanung', gesperrt || !plaene.geladen ? undefined : planNeu)}
         {hinzufuegen(
           'Laden in der Erzeugungsspitze',
-          gesperrt ? undefined : () => void bearbeiten(() => spitzeBearbeiten(flaechen, anlage, stand, undefined)),
+          gesperrt
+            ? undefined
+            : () => void bearbeiten(() => spitzeBearbeiten(flaechen, anlage, stand, undefined), true),
         )}
       </div>
       {karten.length === 0 && leerAbschnitt('Noch nichts eingerichtet')}

@@ -5,12 +5,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Ikone, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
-import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { datumWaehlen } from '../../kern/ansicht/oberflaeche/waehler.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import {
   tagesdatenHolen,
   tagLesen,
@@ -59,17 +58,7 @@ export function Tagesverlauf({ anlage, pfad, bild, version }: TagesverlaufEigens
 
   let koerper;
   if (fehler !== undefined) {
-    koerper = (
-      <Hinweiskasten
-        text={fehler}
-        art={Zustandsart.fehler}
-        knopf={
-          <Knopf art="text" onClick={laden}>
-            Nochmal
-          </Knopf>
-        }
-      />
-    );
+    koerper = <Ladefehler text={fehler} nochmal={laden} />;
   } else if (!geladen) {
     koerper = (
       <div style={{ padding: 24 }}>

@@ -4,8 +4,9 @@
  * design units; icons, labels and tooltips are HTML above it. Each chevron is its own HTML element moved by a
  * composited `transform` animation, so nothing runs on the main thread between polls.
  */
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { Ikone, InfoZeichen, Karte, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
+import { useBreite } from '../../kern/ansicht/leinwand.ts';
 import { zahlMitEinheit } from '../../kern/gemeinsam/anlage/werte.ts';
 import { Farben, type Farbe, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import { KEIN_WERT } from '../../kern/gemeinsam/zahlen.ts';
@@ -57,20 +58,6 @@ function reduziertHoeren(melden: () => void): () => void {
 /** The platform asks for reduced motion. */
 function useReduziert(): boolean {
   return useSyncExternalStore(reduziertHoeren, () => window.matchMedia(REDUZIERT).matches);
-}
-
-function useBreite(): [(e: HTMLDivElement | null) => void, number] {
-  const [breite, breiteSetzen] = useState(0);
-  const beobachter = useRef<ResizeObserver | undefined>(undefined);
-  const ref = (e: HTMLDivElement | null) => {
-    beobachter.current?.disconnect();
-    beobachter.current = undefined;
-    if (!e) return;
-    breiteSetzen(e.clientWidth);
-    beobachter.current = new ResizeObserver(() => breiteSetzen(e.clientWidth));
-    beobachter.current.observe(e);
-  };
-  return [ref, breite];
 }
 
 const WINKEL_STIL: CSSProperties = {
@@ -293,7 +280,8 @@ function HausBild({ mitte, modell, s, veraltet }: { mitte: Punkt; modell: FlussM
 
 export function Energiefluss(props: { modell: FlussModell; ruheWatt: number; veraltet: boolean; laeuft: boolean }) {
   const { modell, ruheWatt, veraltet, laeuft } = props;
-  const [messen, breite] = useBreite();
+  const huelle = useRef<HTMLDivElement>(null);
+  const breite = useBreite(huelle);
   const reduziert = useReduziert();
   const anordnung = anordnen(modell.knoten);
   const linien = leitungen(anordnung, ruheWatt, veraltet);
@@ -306,7 +294,7 @@ export function Energiefluss(props: { modell: FlussModell; ruheWatt: number; ver
   return (
     <Karte innenabstand="8px 0">
       <div
-        ref={messen}
+        ref={huelle}
         data-teil="energiefluss"
         data-veraltet={veraltet ? '' : undefined}
         style={{ position: 'relative', width: '100%', height: hoehe * s }}

@@ -32,6 +32,7 @@ import { SchaleSteuerung, type SchaleUmgebung } from './schale_steuerung.ts';
 import { Seitenleiste, WEB_MODUL } from './seitenleiste.tsx';
 import { AnlagenBlatt, JetztKarte, Kopfzone, ModulKarte, PvHinweis, WarnZeile } from './start_teile.tsx';
 import { Laden, Nochmal } from './teile.tsx';
+import { useLaufend } from '../../kern/ansicht/seite.tsx';
 
 export type Flaechenbau = (anlage: Anlage, modul: Modul) => ReactNode;
 
@@ -90,14 +91,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
     };
     return new SchaleSteuerung(anlage, umgebung);
   });
-  useEffect(() => {
-    steuerung.starten();
-    return () => steuerung.beenden();
-  }, [steuerung]);
-  const stand = useSyncExternalStore(
-    (m) => steuerung.hoeren(m),
-    () => steuerung.stand,
-  );
+  const stand = useLaufend(steuerung);
   useSyncExternalStore(
     (m) => Verbindung.ich.hoeren(m),
     () => Verbindung.ich.lokal(anlage),

@@ -85,15 +85,11 @@ function Inhalt(props: {
   const fluss = modell.flussModell(stand, Object.hasOwn(live.roh, 'fluss') ? live.roh.fluss : undefined);
   const gruppen = stand
     .gruppenListe()
-    .map(
-      (g) =>
-        new GruppeMitGeraeten({
-          id: g.id,
-          name: g.name,
-          beschreibung: g.beschreibung,
-          enthalten_in_id: g.enthalten_in_id,
-          geraete: g.geraete.filter((d) => stand.liveWerte.has(d.id)),
-        }),
+    .map((g) =>
+      GruppeMitGeraeten.von(
+        g,
+        g.geraete.filter((d) => stand.liveWerte.has(d.id)),
+      ),
     )
     .filter((g) => g.geraete.length > 0);
   return (

@@ -2,7 +2,7 @@
  * The evaluation of a site by the months of a year or by years: headline, shares, flows, the chart, the cost of
  * grid purchase and the table with its copy. What it loads and when is the controller's; the page shows it.
  */
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   Abschnittstitel,
   InfoZeichen,
@@ -18,7 +18,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGezeigt, useLaufend } from '../../kern/ansicht/seite.tsx';
 import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { cssFarbe } from '../../kern/gemeinsam/farben.ts';
@@ -205,14 +205,7 @@ export function AuswertungSeite({ anlage }: { anlage: Anlage }) {
     () => new AuswertungSteuerung(anlage, { holen: auswertungHolen, jetzt: () => new Date() }),
     [anlage],
   );
-  useEffect(() => {
-    s.starten();
-    return () => s.beenden();
-  }, [s]);
-  const stand = useSyncExternalStore(
-    (melden) => s.hoeren(melden),
-    () => s.stand,
-  );
+  const stand = useLaufend(s);
   const a = stand.auswertung;
   // A refused clipboard is a fault of the app's setting, left to the handler of uncaught errors.
   const kopieren = (auswertung: Auswertung) =>

@@ -11,7 +11,7 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
@@ -30,7 +30,8 @@ import { auswahlFeld } from '../steuerung/index.ts';
 import { KontoSeite } from '../warnungen/index.ts';
 import { NetzbetreiberKarte } from './einstellungen_netzbetreiber.tsx';
 import { NetzentgelteKarte } from './einstellungen_netzentgelte.tsx';
-import { Ladefehler, TarifKarte, useLesen, Zahlfeld } from './einstellungen_tarif.tsx';
+import { TarifKarte, Zahlfeld } from './einstellungen_tarif.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 
 /** The account page; while none is given the row "Konto" stays hidden. */
 export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;

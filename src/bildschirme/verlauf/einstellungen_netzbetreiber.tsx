@@ -28,7 +28,8 @@ import {
 } from '../../kern/gemeinsam/verlauf/dienste_einstellungen.ts';
 import { bestaetigen, meldung, versuche } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
-import { Kartenstand, useLesen } from './einstellungen_tarif.tsx';
+import { Kartenstand } from './einstellungen_tarif.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 
 const ABGLEICH_INFO = 'Der Netzbetreiber liefert einen Tag meist am Morgen danach.';
 

@@ -9,7 +9,7 @@ import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.t
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGezeigt, useLesen } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -36,7 +36,7 @@ import {
 } from '../../kern/gemeinsam/verlauf/dienste_einstellungen.ts';
 import { bestaetigen, meldung } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
-import { Kartenstand, useLesen, Zahlfeld } from './einstellungen_tarif.tsx';
+import { Kartenstand, Zahlfeld } from './einstellungen_tarif.tsx';
 
 const kopfStil = { fontSize: 11.5, fontWeight: 600, color: rolle('schwach'), padding: '6px 8px', whiteSpace: 'pre' };
 const zellStil = { fontSize: 13.5, padding: '8px', whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' };

@@ -1,17 +1,16 @@
 /**
  * The tariff card of the settings page: energy price, where the feed-in price comes from, the fixed feed-in
  * price and the tax on the revenue, with this month's feed-in price when the site names one. Also the number
- * row and the error box that the settings page and the grid-fee year page share.
+ * row and the card's read that the settings page and the grid-fee year page share.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { InfoZeichen, Karte, Wertzeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { useState, type ReactNode } from 'react';
+import { InfoZeichen, Karte, Wertzeile } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
   EINSTELLUNGEN_TEXTE,
   einspeisepreisText,
@@ -60,50 +59,6 @@ export function Zahlfeld(props: {
       </div>
     </div>
   );
-}
-
-/** A read that failed: its text and "Nochmal". */
-export function Ladefehler({ text, nochmal }: { text: string; nochmal: () => void }) {
-  return (
-    <Hinweiskasten
-      text={text}
-      art={Zustandsart.fehler}
-      knopf={
-        <Knopf art="text" onClick={nochmal}>
-          Nochmal
-        </Knopf>
-      }
-    />
-  );
-}
-
-/**
- * The read of a card or page: run once it shows, again on `laden`; what it got is taken over while it is still
- * shown, a failure becomes the error text (and stays over older content) until a later read succeeds.
- */
-export function useLesen<T>(holen: () => Promise<T>, nehmen: (wert: T) => void) {
-  const gezeigt = useGezeigt();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
-  const aktuell = useRef({ holen, nehmen });
-  useEffect(() => {
-    aktuell.current = { holen, nehmen };
-  });
-  const laden = useCallback(async () => {
-    try {
-      const wert = await aktuell.current.holen();
-      if (!gezeigt.current) return;
-      aktuell.current.nehmen(wert);
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [gezeigt]);
-  // The first read once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
-  return { fehler, fehlerSetzen, laden, gezeigt };
 }
 
 /** A card's body as its read stands: the error box, the loading view, or the content. */

@@ -3,7 +3,7 @@
  * with its legend and read-out, and the comparison, peak and consumer cards. What it loads and when is the
  * controller's; the page shows its state.
  */
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Karte, Wahlleiste, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
@@ -23,6 +23,7 @@ import { NACHWEIS_TITEL, NachweisSeite } from './verlauf_nachweis.tsx';
 import { PreiseKarte } from './verlauf_preise.tsx';
 import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
 import { VerlaufSteuerung } from './verlauf_steuerung.ts';
+import { useLaufend } from '../../kern/ansicht/seite.tsx';
 
 function Filterchip(props: { text: string; an: boolean; onTap: (an: boolean) => void }) {
   return (
@@ -146,13 +147,8 @@ export function VerlaufSeite({ anlage }: { anlage: Anlage }) {
   );
   useEffect(() => {
     steuerung.current = s;
-    s.starten();
-    return () => s.beenden();
   }, [s]);
-  const stand = useSyncExternalStore(
-    (melden) => s.hoeren(melden),
-    () => s.stand,
-  );
+  const stand = useLaufend(s);
   const verlauf = s.verlauf(stand.wahl);
   return (
     <Geruest titel="Verlauf">

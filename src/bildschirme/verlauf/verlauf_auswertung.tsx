@@ -15,9 +15,8 @@ import {
   Wertzeile,
   Zustandsart,
 } from '../../kern/ansicht/bausteine.tsx';
-import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
-import { Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler as Kastenfehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Posten, Verbraucherliste, Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
 import {
@@ -47,15 +46,7 @@ function Abschnitt(props: { titel: string; extra?: ReactNode; children: ReactNod
 export function Ladefehler({ text, onNochmal }: { text: string; onNochmal: () => void }) {
   return (
     <div style={{ margin: '4px 0' }}>
-      <Hinweiskasten
-        text={text}
-        art={Zustandsart.fehler}
-        knopf={
-          <Knopf art="text" onClick={onNochmal}>
-            Nochmal
-          </Knopf>
-        }
-      />
+      <Kastenfehler text={text} nochmal={onNochmal} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
 import { warnungBestaetigen, warnungenHolen, type Warnung } from '../../kern/gemeinsam/dienste.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 import { AlarmSteuerung, NICHT_BESTAETIGT, seit, weitereText } from './alarm_steuerung.ts';
+import { useGestartet } from '../../kern/ansicht/seite.tsx';
 
 // Fixed: the page looks the same in light and dark.
 const GRUND = '#16212b';
@@ -41,10 +42,7 @@ export function AlarmSeite({ warnung, adresse, auch }: { warnung: Warnung; adres
         },
       ),
   );
-  useEffect(() => {
-    steuerung.starten();
-    return () => steuerung.beenden();
-  }, [steuerung]);
+  useGestartet(steuerung);
   useEffect(() => {
     steuerung.setzen({ warnung, adresse, auch });
   }, [steuerung, warnung, adresse, auch]);

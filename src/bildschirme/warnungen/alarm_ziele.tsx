@@ -3,14 +3,14 @@
  * confirmed with the code from the SMS, removed). Actions run one after the other, each from the lists its
  * predecessor's reload left, so that two quick changes never write over each other.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Abschnittstitel, InfoZeichen, Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { handysHolen, handySperren, type Handy } from '../../kern/gemeinsam/dienste.ts';
 import {
@@ -22,8 +22,8 @@ import {
   rufnummernSetzen,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
 import { bestaetigen, tu } from '../steuerung/index.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
 import { zuletztText } from './texte.ts';
+import { Ladefehler } from '../../kern/ansicht/zustaende.tsx';
 
 const HANDYS_INFO =
   'Jedes Handy, das mit dieser Anlage verbunden wurde. Ein gesperrtes Handy kommt nicht mehr an die Anlage und wird nicht mehr gerufen.';
@@ -87,37 +87,23 @@ interface Listen {
 }
 
 export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: () => void }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [listen, listenSetzen] = useState<Listen | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [beschaeftigt, beschaeftigtSetzen] = useState(0);
   const zuletzt = useRef<Listen | undefined>(undefined);
   const schlange = useRef<Promise<unknown>>(Promise.resolve());
 
-  const laden = useCallback(
-    () =>
-      ladenIn(
-        gezeigt,
-        async (): Promise<Listen> => {
-          const handys = (await handysHolen(anlage)).handys.filter((h) => !h.gesperrt);
-          return { handys, nummern: await rufnummernHolen(anlage) };
-        },
-        (l) => {
-          zuletzt.current = l;
-          listenSetzen(l);
-          fehlerSetzen(undefined);
-        },
-        fehlerSetzen,
-      ),
-    [anlage, gezeigt],
+  const { fehler, laden, gezeigt } = useLesen(
+    async (): Promise<Listen> => {
+      const handys = (await handysHolen(anlage)).handys.filter((h) => !h.gesperrt);
+      return { handys, nummern: await rufnummernHolen(anlage) };
+    },
+    (l) => {
+      zuletzt.current = l;
+      listenSetzen(l);
+    },
   );
-
-  // The first load once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
 
   /** One action after the other: its write from the latest lists, then the reload and the callback. */
   const tun = (aktion: (l: Listen) => Promise<unknown>, erfolg?: string): Promise<boolean> => {
@@ -185,7 +171,7 @@ export function AlarmZiele({ anlage, geaendert }: { anlage: Anlage; geaendert: (
   if (!listen) {
     return fehler === undefined ? null : (
       <div data-teil="alarm-ziele">
-        <LadeFehler text={fehler} nochmal={() => void laden()} />
+        <Ladefehler text={fehler} nochmal={() => void laden()} />
       </div>
     );
   }

@@ -3,7 +3,7 @@
  * from the free phones and numbers, and the period after which the next one is added. Nothing is written before
  * "Speichern"; a period that is no whole number of at least 0 shows its error and is not saved.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Abschnittstitel,
   Ikone,
@@ -17,7 +17,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste, type Griff } from '../../kern/ansicht/sortierliste.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -32,7 +32,7 @@ import {
   type Auswahl,
   type Glied,
 } from '../../kern/gemeinsam/warnungen/alarmkette.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
+import { Ladefehler } from '../../kern/ansicht/zustaende.tsx';
 
 const KETTE_INFO =
   'Eine Warnung geht zuerst an den ersten Eintrag. Bestätigt niemand innerhalb der Frist, kommt der nächste dazu. Wer den Anruf annimmt, bestätigt die Warnung. Ohne Einträge läuten alle Handys gleichzeitig.';
@@ -77,11 +77,9 @@ function AuswahlBlatt({ frei }: { frei: readonly Auswahl[] }) {
 }
 
 export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [kette, ketteSetzen] = useState<Alarmkette | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [glieder, gliederSetzen] = useState<readonly Glied[]>([]);
   const [frist, fristSetzen] = useState('');
   const [minuten, minutenSetzen] = useState(true);
@@ -89,32 +87,22 @@ export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
   const [speichert, speichertSetzen] = useState(false);
   const [fristZeigen, fristZeigenSetzen] = useState(false);
 
-  const uebernehmen = useCallback((k: Alarmkette) => {
+  const uebernehmen = (k: Alarmkette) => {
     ketteSetzen(k);
-    fehlerSetzen(undefined);
     gliederSetzen([...k.glieder]);
     const e = fristEingabe(k.fristS);
     fristSetzen(e.text);
     minutenSetzen(e.minuten);
     geaendertSetzen(false);
     fristZeigenSetzen(false);
-  }, []);
-
-  const laden = useCallback(
-    () => ladenIn(gezeigt, () => alarmketteHolen(anlage), uebernehmen, fehlerSetzen),
-    [anlage, gezeigt, uebernehmen],
-  );
-
-  // The first load once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
+  };
+  const { fehler, fehlerSetzen, laden, gezeigt } = useLesen(() => alarmketteHolen(anlage), uebernehmen);
 
   if (!kette) {
     return fehler === undefined ? null : (
       <div data-teil="alarmkette" style={{ display: 'grid', gap: 12 }}>
         <Abschnittstitel text="Reihenfolge beim Läuten" ende={<InfoZeichen info={KETTE_INFO} />} />
-        <LadeFehler text={fehler} nochmal={() => void laden()} />
+        <Ladefehler text={fehler} nochmal={() => void laden()} />
       </div>
     );
   }
@@ -143,6 +131,7 @@ export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
       const neu = await alarmketteHolen(anlage);
       if (gezeigt.current) {
         uebernehmen(neu);
+        fehlerSetzen(undefined);
         bote?.zeigen('Gespeichert', { dauer: 4000 });
       }
     } catch (f) {

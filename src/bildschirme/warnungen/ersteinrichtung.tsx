@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { einrichten } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
-import { FehlerKasten, FormKnopf, KontoFeld, useSenden } from './teile.tsx';
+import { FormEnde, KennwortPaar, KontoFeld, useSenden } from './teile.tsx';
 
 export function ErsteinrichtungSeite({ anlage }: { anlage: Anlage }) {
   const [anlageName, anlageNameSetzen] = useState('');
@@ -20,18 +20,17 @@ export function ErsteinrichtungSeite({ anlage }: { anlage: Anlage }) {
       <div data-seite="ersteinrichtung" style={{ display: 'grid', gap: 12, padding: 16 }}>
         <KontoFeld label="Name der Anlage" wert={anlageName} aendern={anlageNameSetzen} autofill="off" />
         <KontoFeld label="Benutzername" wert={benutzername} aendern={benutzernameSetzen} autofill="username" />
-        <KontoFeld label="Kennwort" wert={kennwort} aendern={kennwortSetzen} geheim autofill="new-password" />
-        <KontoFeld
-          label="Kennwort wiederholen"
-          wert={wiederholt}
-          aendern={wiederholtSetzen}
-          geheim
-          autofill="new-password"
+        <KennwortPaar
+          label="Kennwort"
+          kennwort={kennwort}
+          kennwortAendern={kennwortSetzen}
+          wiederholt={wiederholt}
+          wiederholtAendern={wiederholtSetzen}
         />
-        <FehlerKasten text={fehler} />
-        <FormKnopf
+        <FormEnde
+          fehler={fehler}
           text="Einrichten"
-          aus={laeuft}
+          laeuft={laeuft}
           tippen={() => void senden(() => einrichten(anlage, { anlageName, benutzername, kennwort, wiederholt }))}
         />
       </div>

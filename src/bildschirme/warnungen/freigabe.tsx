@@ -2,14 +2,14 @@
  * The rights editor of one access: the administrator switch and one right per module. It shows what it was
  * given and changes only when its owner reloads after the change it sent.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { meldung } from '../anlage/index.ts';
 import { Abschnittstitel, Karte, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
+import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import {
@@ -21,7 +21,6 @@ import {
   type Zugang,
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { auswahlFeld, type Option } from '../steuerung/index.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
 
 export type Recht = 'keines' | 'lesen' | 'schreiben';
 
@@ -88,27 +87,15 @@ export function ZugangRechte({
  * failed change leaves the screen as it was.
  */
 export function FreigabeSeite({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const [daten, datenSetzen] = useState<Freigabe | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
 
-  const laden = useCallback(
-    () =>
-      ladenIn(
-        gezeigt,
-        () => freigabeHolen(anlage),
-        (d) => {
-          datenSetzen(d);
-          fehlerSetzen(undefined);
-        },
-        fehlerSetzen,
-      ),
-    [anlage, gezeigt],
+  const { fehler, laden } = useLesen(
+    () => freigabeHolen(anlage),
+    (d) => {
+      datenSetzen(d);
+    },
   );
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
 
   const senden = async (aenderung: Rechteaenderung) => {
     try {
@@ -124,7 +111,7 @@ export function FreigabeSeite({ anlage }: { anlage: Anlage }) {
   return (
     <Geruest titel="Rechte der Zugänge">
       <div data-seite="freigabe" style={{ display: 'grid', gap: 8, padding: 16 }}>
-        {fehler !== undefined && <LadeFehler text={fehler} nochmal={() => void laden()} />}
+        {fehler !== undefined && <Ladefehler text={fehler} nochmal={() => void laden()} />}
         {!daten && fehler === undefined && <Ladezustand />}
         {daten && daten.zugaenge.length === 0 && (
           <Leerzustand symbol="key" titel="Es gibt noch keinen weiteren Zugang" />

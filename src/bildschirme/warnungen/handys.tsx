@@ -1,5 +1,5 @@
 /** The row of one phone or browser at the site, for the security page and the phones page. */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { versuche } from '../anlage/index.ts';
 import { Abschnittstitel, Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
@@ -7,12 +7,11 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { adminMailSetzen, handySperren, handysHolen, type Handy } from '../../kern/gemeinsam/dienste.ts';
 import { bestaetigen, tu } from '../steuerung/index.ts';
-import { ladenIn } from './teile.tsx';
 import { handyUntertitel } from './texte.ts';
 
 export function HandyZeile({ handy, sperren, loeschen }: { handy: Handy; sperren: () => void; loeschen?: () => void }) {
@@ -54,30 +53,18 @@ export function HandyZeile({ handy, sperren, loeschen }: { handy: Handy; sperren
  * opens and after every block; a reload overwrites an address typed but not saved.
  */
 export function HandysSeite({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [handys, handysSetzen] = useState<readonly Handy[] | undefined>();
   const [mail, mailSetzen] = useState('');
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
 
-  const laden = useCallback(
-    () =>
-      ladenIn(
-        gezeigt,
-        () => handysHolen(anlage),
-        (h) => {
-          handysSetzen(h.handys);
-          mailSetzen(h.adminMail);
-          fehlerSetzen(undefined);
-        },
-        fehlerSetzen,
-      ),
-    [anlage, gezeigt],
+  const { fehler, laden, gezeigt } = useLesen(
+    () => handysHolen(anlage),
+    (h) => {
+      handysSetzen(h.handys);
+      mailSetzen(h.adminMail);
+    },
   );
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
 
   const sperren = async (h: Handy) => {
     if (!(await bestaetigen(flaechen, `${h.name} sperren?`, { ja: 'Sperren' }))) return;

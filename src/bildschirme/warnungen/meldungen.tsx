@@ -11,7 +11,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
@@ -26,7 +26,6 @@ import {
   type Meldezeile,
   type Meldung,
 } from '../../kern/gemeinsam/warnungen/meldungen.ts';
-import { LadeFehler } from './teile.tsx';
 
 const PILLEN = {
   hinweis: { text: 'Hinweis', art: undefined },
@@ -150,7 +149,7 @@ export function MeldungenSeite({ anlage }: { anlage: Anlage }) {
       <div data-seite="meldungen" style={{ display: 'contents' }}>
         <ZiehenZumAktualisieren aktualisieren={laden}>
           <div style={{ display: 'grid', gap: 8, padding: 16 }}>
-            {fehler !== undefined && <LadeFehler text={fehler} nochmal={() => void laden()} />}
+            {fehler !== undefined && <Ladefehler text={fehler} nochmal={() => void laden()} />}
             {daten === undefined && fehler === undefined && <Ladezustand />}
             {daten !== undefined && (
               <>

@@ -3,15 +3,15 @@
  * browsers signed in and the two outside accesses; for every account its own access. Loads when it opens and
  * after every change; the access switches take the state from their answer.
  */
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { meldung } from '../anlage/index.ts';
-import { Abschnittstitel, InfoZeichen, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { Abschnittstitel, InfoZeichen, Zeile, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { BegrenzteListe, Fehlerzustand, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
@@ -49,67 +49,49 @@ interface Geladen {
 
 function Wege({ remote, schalten }: { remote: Remote; schalten: (art: Zugangsart, an: boolean) => void }) {
   if (!remote.angemeldet) return <Zeile titel="Nicht beim Remote angemeldet" symbol="cloud_off" />;
+  const weg = (w: { art: Zugangsart; titel: string; untertitel: string; symbol: SymbolName; an: boolean }) => (
+    <div data-weg={w.art}>
+      <Zeile
+        titel={w.titel}
+        untertitel={w.untertitel}
+        symbol={w.symbol}
+        ende={<Schalter an={w.an} titel={w.titel} aendern={(v) => schalten(w.art, v)} />}
+      />
+    </div>
+  );
   return (
     <>
-      <div data-weg="fernzugang">
-        <Zeile
-          titel="Fernzugang über den Remote"
-          untertitel={`App und Fernwartung von unterwegs · ${remote.verbunden ? 'verbunden' : 'nicht verbunden'}`}
-          symbol="cloud"
-          ende={
-            <Schalter
-              an={remote.fernzugang}
-              titel="Fernzugang über den Remote"
-              aendern={(an) => schalten('fernzugang', an)}
-            />
-          }
-        />
-      </div>
-      {remote.fernzugang && remote.webAdresse !== '' && (
-        <div data-weg="webzugang">
-          <Zeile
-            titel="Von unterwegs im Browser"
-            untertitel={`${remote.webAdresse} · mit Code`}
-            symbol="language"
-            ende={
-              <Schalter
-                an={remote.webAn}
-                titel="Von unterwegs im Browser"
-                aendern={(an) => schalten('webzugang', an)}
-              />
-            }
-          />
-        </div>
-      )}
+      {weg({
+        art: 'fernzugang',
+        titel: 'Fernzugang über den Remote',
+        untertitel: `App und Fernwartung von unterwegs · ${remote.verbunden ? 'verbunden' : 'nicht verbunden'}`,
+        symbol: 'cloud',
+        an: remote.fernzugang,
+      })}
+      {remote.fernzugang &&
+        remote.webAdresse !== '' &&
+        weg({
+          art: 'webzugang',
+          titel: 'Von unterwegs im Browser',
+          untertitel: `${remote.webAdresse} · mit Code`,
+          symbol: 'language',
+          an: remote.webAn,
+        })}
     </>
   );
 }
 
 export function SicherheitSeite({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const flaechen = useFlaechen();
   const [geladen, geladenSetzen] = useState<Geladen | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   // Which person cards are open, by "person-" and the id; kept across reloads while the page lives.
   const [offen, offenSetzen] = useState<ReadonlyMap<string, boolean>>(new Map());
 
-  const laden = useCallback(async () => {
-    try {
-      const stand = await sicherheitHolen(anlage);
-      const handys = stand.hauptkonto ? (await handysHolen(anlage)).handys : [];
-      if (!gezeigt.current) return;
-      geladenSetzen({ stand, handys });
-      fehlerSetzen(undefined);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
-
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
+  const { fehler, laden, gezeigt } = useLesen(async (): Promise<Geladen> => {
+    const stand = await sicherheitHolen(anlage);
+    return { stand, handys: stand.hauptkonto ? (await handysHolen(anlage)).handys : [] };
+  }, geladenSetzen);
 
   const schalten = async (art: Zugangsart, an: boolean) => {
     try {

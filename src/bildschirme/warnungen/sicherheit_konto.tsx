@@ -3,7 +3,7 @@
  * in the fields and state of the open page; nothing is stored or logged, and the window is protected while a
  * key shows.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { meldung } from '../anlage/index.ts';
 import { InfoZeichen, Karte, Knopfreihe, Pille, rolle, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useGeschuetzt, zwischenablageSetzen } from '../../kern/ansicht/geheim.ts';
@@ -11,8 +11,8 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Abschnittstitel } from '../../kern/ansicht/bausteine.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { cssFarbe, Farben } from '../../kern/gemeinsam/farben.ts';
@@ -24,7 +24,7 @@ import {
   type Zweitfaktor,
   type Zweitschritt,
 } from '../../kern/gemeinsam/warnungen/dienste_sicherheit.ts';
-import { FehlerKasten, FormKnopf, KontoFeld, LadeFehler, useSenden } from './teile.tsx';
+import { FehlerKasten, FormEnde, FormKnopf, KennwortPaar, KontoFeld, useSenden } from './teile.tsx';
 import { zweitansicht } from './texte.ts';
 
 const ZWEITFAKTOR_INFO =
@@ -52,18 +52,17 @@ export function KennwortSeite({ anlage }: { anlage: Anlage }) {
             geheim
             autofill="current-password"
           />
-          <KontoFeld label="Neues Kennwort" wert={neu} aendern={neuSetzen} geheim autofill="new-password" />
-          <KontoFeld
-            label="Neues Kennwort wiederholen"
-            wert={wiederholt}
-            aendern={wiederholtSetzen}
-            geheim
-            autofill="new-password"
+          <KennwortPaar
+            label="Neues Kennwort"
+            kennwort={neu}
+            kennwortAendern={neuSetzen}
+            wiederholt={wiederholt}
+            wiederholtAendern={wiederholtSetzen}
           />
-          <FehlerKasten text={fehler} />
-          <FormKnopf
+          <FormEnde
+            fehler={fehler}
             text="Ändern"
-            aus={laeuft}
+            laeuft={laeuft}
             tippen={() => void senden(() => kennwortAendern(anlage, bisher, neu, wiederholt))}
           />
         </Formular>
@@ -82,10 +81,10 @@ export function BenutzernameSeite({ anlage }: { anlage: Anlage }) {
         <Formular>
           <KontoFeld label="Neuer Benutzername" wert={neu} aendern={neuSetzen} autofill="username" />
           <KontoFeld label="Kennwort" wert={kennwort} aendern={kennwortSetzen} geheim autofill="current-password" />
-          <FehlerKasten text={fehler} />
-          <FormKnopf
+          <FormEnde
+            fehler={fehler}
             text="Ändern"
-            aus={laeuft}
+            laeuft={laeuft}
             tippen={() => void senden(() => benutzernameAendern(anlage, kennwort, neu))}
           />
         </Formular>
@@ -154,26 +153,11 @@ function Einrichten(props: {
 }
 
 export function ZweitfaktorSeite({ anlage }: { anlage: Anlage }) {
-  const gezeigt = useGezeigt();
   const [zweitfaktor, zweitfaktorSetzen] = useState<Zweitfaktor | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const { fehler, fehlerSetzen, laden, gezeigt } = useLesen(() => zweitfaktorHolen(anlage), zweitfaktorSetzen);
   const [laeuft, laeuftSetzen] = useState(false);
   const [kennwort, kennwortSetzen] = useState('');
   const [code, codeSetzen] = useState('');
-
-  const laden = useCallback(async () => {
-    fehlerSetzen(undefined);
-    try {
-      const z = await zweitfaktorHolen(anlage);
-      if (gezeigt.current) zweitfaktorSetzen(z);
-    } catch (f) {
-      if (!(f instanceof ApiFehler)) throw f;
-      if (gezeigt.current) fehlerSetzen(f.meldung);
-    }
-  }, [anlage, gezeigt]);
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
 
   const schritt = async (s: Zweitschritt) => {
     laeuftSetzen(true);
@@ -197,7 +181,14 @@ export function ZweitfaktorSeite({ anlage }: { anlage: Anlage }) {
       if (fehler === undefined) return <Ladezustand />;
       return (
         <div style={{ padding: 16 }}>
-          <LadeFehler text={fehler} nochmal={() => void laden()} />
+          <Ladefehler
+            text={fehler}
+            nochmal={() => {
+              // The retry shows as loading, not as the old failure.
+              fehlerSetzen(undefined);
+              void laden();
+            }}
+          />
         </div>
       );
     }

@@ -1,4 +1,4 @@
-/** What the warnings pages share: a section's load and the notice of a failed one. */
+/** What the warnings pages share: the parts of the account forms. */
 import { useState } from 'react';
 import { meldung } from '../anlage/index.ts';
 import { Zustandsart } from '../../kern/ansicht/bausteine.tsx';
@@ -9,37 +9,6 @@ import { Textfeld, type Tastatur } from '../../kern/ansicht/oberflaeche/textfeld
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
-
-/** A section's load: taken over only while it is shown; an `ApiFehler` becomes its notice, anything else passes on. */
-export async function ladenIn<T>(
-  gezeigt: { readonly current: boolean },
-  holen: () => Promise<T>,
-  nehmen: (wert: T) => void,
-  fehler: (text: string) => void,
-): Promise<void> {
-  try {
-    const wert = await holen();
-    if (gezeigt.current) nehmen(wert);
-  } catch (f) {
-    if (!(f instanceof ApiFehler)) throw f;
-    if (gezeigt.current) fehler(f.meldung);
-  }
-}
-
-/** A failed load: its message and "Nochmal". */
-export function LadeFehler({ text, nochmal }: { text: string; nochmal: () => void }) {
-  return (
-    <Hinweiskasten
-      text={text}
-      art={Zustandsart.fehler}
-      knopf={
-        <Knopf art="text" onClick={nochmal}>
-          Nochmal
-        </Knopf>
-      }
-    />
-  );
-}
 
 /** A field of the own account: no suggestions, corrections or capitals; a secret one hides its input. */
 export function KontoFeld(props: {
@@ -79,6 +48,44 @@ export function FormKnopf(props: { text: string; aus: boolean; tippen: () => voi
     <Knopf breit disabled={props.aus} onClick={props.tippen} style={{ minHeight: 44 }}>
       {props.text}
     </Knopf>
+  );
+}
+
+/** A new password and its repetition; the second label is the first one's with " wiederholen". */
+export function KennwortPaar(props: {
+  label: string;
+  kennwort: string;
+  kennwortAendern: (text: string) => void;
+  wiederholt: string;
+  wiederholtAendern: (text: string) => void;
+}) {
+  return (
+    <>
+      <KontoFeld
+        label={props.label}
+        wert={props.kennwort}
+        aendern={props.kennwortAendern}
+        geheim
+        autofill="new-password"
+      />
+      <KontoFeld
+        label={`${props.label} wiederholen`}
+        wert={props.wiederholt}
+        aendern={props.wiederholtAendern}
+        geheim
+        autofill="new-password"
+      />
+    </>
+  );
+}
+
+/** The end of an account form: the refusal above the button that sends. */
+export function FormEnde(props: { fehler: string | undefined; text: string; laeuft: boolean; tippen: () => void }) {
+  return (
+    <>
+      <FehlerKasten text={props.fehler} />
+      <FormKnopf text={props.text} aus={props.laeuft} tippen={props.tippen} />
+    </>
   );
 }
 

@@ -3,13 +3,13 @@
  * of warnings the site raises at all. A kind switch writes the whole "aus" list; until its reload ended the
  * switches rest, so that a second switch cannot write from a list that is already old.
  */
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { Abschnittstitel, InfoZeichen, Karte, rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { useLesen } from '../../kern/ansicht/seite.tsx';
+import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import {
   warnartenHolen,
@@ -20,38 +20,23 @@ import {
 import { AlarmketteBereich } from './alarmkette.tsx';
 import { AlarmZiele } from './alarm_ziele.tsx';
 import { tu } from '../steuerung/index.ts';
-import { LadeFehler, ladenIn } from './teile.tsx';
 import { Warnschalter } from './warnschalter.tsx';
 
 const WELCHE_INFO =
   'Eine abgeschaltete Warnung erscheint nicht mehr in der App und läutet nicht. In den Meldungen der Anlage steht sie weiter. Das gilt für alle Handys.';
 
 export function WarnEinstellungen({ anlage, probe }: { anlage: Anlage; probe: () => void }) {
-  const gezeigt = useGezeigt();
   const bote = useBote();
   const [arten, artenSetzen] = useState<Warnarten | undefined>();
-  const [fehler, fehlerSetzen] = useState<string | undefined>();
   const [zaehler, zaehlerSetzen] = useState(0);
   const [schreibt, schreibtSetzen] = useState(false);
 
-  const laden = useCallback(
-    () =>
-      ladenIn(
-        gezeigt,
-        () => warnartenHolen(anlage),
-        (neu) => {
-          artenSetzen(neu);
-          fehlerSetzen(undefined);
-        },
-        fehlerSetzen,
-      ),
-    [anlage, gezeigt],
+  const { fehler, laden, gezeigt } = useLesen(
+    () => warnartenHolen(anlage),
+    (neu) => {
+      artenSetzen(neu);
+    },
   );
-
-  // The first load once shown; its answer arrives after the effect.
-  useEffect(() => {
-    void Promise.resolve().then(laden);
-  }, [laden]);
 
   const schalten = async (warnart: Warnart, wert: boolean) => {
     if (!arten || schreibt) return;
@@ -81,7 +66,7 @@ export function WarnEinstellungen({ anlage, probe }: { anlage: Anlage; probe: ()
         <AlarmketteBereich key={zaehler} anlage={anlage} />
         {arten?.darfAendern === true && <AlarmZiele anlage={anlage} geaendert={() => zaehlerSetzen((n) => n + 1)} />}
         <Abschnittstitel text="Welche Warnungen" ende={<InfoZeichen info={WELCHE_INFO} />} />
-        {fehler !== undefined && <LadeFehler text={fehler} nochmal={() => void laden()} />}
+        {fehler !== undefined && <Ladefehler text={fehler} nochmal={() => void laden()} />}
         {arten === undefined && fehler === undefined && <Ladezustand />}
         {arten !== undefined && (
           <Karte innenabstand="4px 0">

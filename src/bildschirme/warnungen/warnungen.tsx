@@ -4,7 +4,7 @@
  */
 import './warnungen.css';
 import { Tabs } from '@base-ui/react/tabs';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { bestaetigen } from '../anlage/index.ts';
 import { Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -13,15 +13,15 @@ import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.t
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { lebenslauf } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
+import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { warnungAusloesen, warnungBestaetigen, warnungenHolen, type Warnung } from '../../kern/gemeinsam/dienste.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnarten.ts';
-import { LadeFehler } from './teile.tsx';
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
+import { useLaufend } from '../../kern/ansicht/seite.tsx';
 
 function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
   const offen = warnung.bestaetigt === undefined;
@@ -60,14 +60,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
         melden: (text) => bote?.zeigen(text),
       }),
   );
-  useEffect(() => {
-    steuerung.starten();
-    return () => steuerung.beenden();
-  }, [steuerung]);
-  const stand = useSyncExternalStore(
-    (m) => steuerung.hoeren(m),
-    () => steuerung.stand,
-  );
+  const stand = useLaufend(steuerung);
   const laden = () => steuerung.laden();
   const offene = steuerung.offene;
 
@@ -84,7 +77,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
   const reiter = (liste: readonly Warnung[] | undefined, leerText: string, kopf?: ReactNode) => (
     <ZiehenZumAktualisieren aktualisieren={laden}>
       <div style={{ display: 'grid', gap: 8, padding: 16 }}>
-        {stand.fehler !== undefined && <LadeFehler text={stand.fehler} nochmal={() => void laden()} />}
+        {stand.fehler !== undefined && <Ladefehler text={stand.fehler} nochmal={() => void laden()} />}
         {liste === undefined && stand.fehler === undefined && <Ladezustand />}
         {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
         {liste !== undefined && liste.length > 0 && kopf}

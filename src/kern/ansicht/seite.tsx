@@ -1,9 +1,17 @@
 /**
- * What pages share around their own content: whether the page is still shown, the run-one-request
- * block with its running flag and error text, the header-coloured main button, the error line under a
- * form and the large page heading.
+ * What pages share around their own content: whether the page is still shown, its guarded read, its running
+ * controller, the run-one-request block with its running flag and error text, the header-coloured main button,
+ * the error line under a form and the large page heading.
  */
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { ApiFehler } from '../gemeinsam/api.ts';
 import { cssFarbe, kopfFarbe } from '../gemeinsam/farben.ts';
 import { Abschnittstitel, Ikone, InfoZeichen, rolle } from './bausteine.tsx';
@@ -20,6 +28,57 @@ export function useGezeigt(): { readonly current: boolean } {
     };
   }, []);
   return gezeigt;
+}
+
+/** A page's controller, run from the page's first effect to its end. */
+export interface Lauf {
+  starten(): unknown;
+  beenden(): unknown;
+}
+
+export function useGestartet(lauf: Lauf): void {
+  useEffect(() => {
+    void lauf.starten();
+    return () => void lauf.beenden();
+  }, [lauf]);
+}
+
+/** A running controller's state as it changes. */
+export function useLaufend<S>(lauf: Lauf & { hoeren(melden: () => void): () => void; readonly stand: S }): S {
+  useGestartet(lauf);
+  return useSyncExternalStore(
+    (melden) => lauf.hoeren(melden),
+    () => lauf.stand,
+  );
+}
+
+/**
+ * The read of a card or page: run once it shows, again on `laden`; what it got is taken over while it is still
+ * shown, a failure becomes the error text (and stays over older content) until a later read succeeds.
+ */
+export function useLesen<T>(holen: () => Promise<T>, nehmen: (wert: T) => void) {
+  const gezeigt = useGezeigt();
+  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const aktuell = useRef({ holen, nehmen });
+  useEffect(() => {
+    aktuell.current = { holen, nehmen };
+  });
+  const laden = useCallback(async () => {
+    try {
+      const wert = await aktuell.current.holen();
+      if (!gezeigt.current) return;
+      aktuell.current.nehmen(wert);
+      fehlerSetzen(undefined);
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      if (gezeigt.current) fehlerSetzen(f.meldung);
+    }
+  }, [gezeigt]);
+  // The first read once shown; its answer arrives after the effect.
+  useEffect(() => {
+    void Promise.resolve().then(laden);
+  }, [laden]);
+  return { fehler, fehlerSetzen, laden, gezeigt };
 }
 
 export interface Aktion {

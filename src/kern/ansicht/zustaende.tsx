@@ -1,9 +1,10 @@
 import './kit.css';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Api } from '../gemeinsam/api.ts';
-import { cssFarbe, mitAlpha, type Zustandsart } from '../gemeinsam/farben.ts';
+import { cssFarbe, mitAlpha, Zustandsart } from '../gemeinsam/farben.ts';
 import { Beobachtbar } from '../gemeinsam/melder.ts';
 import { Ikone, InfoZeichen, rolle, type SymbolName } from './bausteine.tsx';
+import { Knopf } from './oberflaeche/steuerelemente.tsx';
 import { useThema } from './thema.tsx';
 
 /** The current value of an observable; the view rebuilds on every change. */
@@ -171,6 +172,24 @@ function Zustandsbild(props: {
         </>
       )}
     </Zentriert>
+  );
+}
+
+/** A failed read in a notice box, with "Nochmal" only when there is something to try again. */
+export function Ladefehler(props: { text: string; nochmal?: (() => void) | undefined }) {
+  const { nochmal } = props;
+  return (
+    <Hinweiskasten
+      text={props.text}
+      art={Zustandsart.fehler}
+      knopf={
+        nochmal && (
+          <Knopf art="text" onClick={nochmal}>
+            Nochmal
+          </Knopf>
+        )
+      }
+    />
   );
 }
 

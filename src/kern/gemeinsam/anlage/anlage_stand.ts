@@ -188,6 +188,20 @@ export class GruppeMitGeraeten {
     this.enthalten_in_id = f.enthalten_in_id;
     this.geraete = f.geraete;
   }
+
+  /** A group as it stands, with the devices given. */
+  static von(
+    g: Pick<GruppeMitGeraetenFelder, 'id' | 'name' | 'beschreibung' | 'enthalten_in_id'>,
+    geraete: readonly Geraet[],
+  ): GruppeMitGeraeten {
+    return new GruppeMitGeraeten({
+      id: g.id,
+      name: g.name,
+      beschreibung: g.beschreibung,
+      enthalten_in_id: g.enthalten_in_id,
+      geraete,
+    });
+  }
 }
 
 /** The state of a device; the order of the members is the order the views colour them in. */
@@ -440,15 +454,11 @@ export class AnlageStand {
       (a, b) => a.sortierung - b.sortierung || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
     );
     const ids = new Set(this.gruppen.map((g) => idText(g.id)));
-    const liste = sortiert.map(
-      (g) =>
-        new GruppeMitGeraeten({
-          id: g.id,
-          name: g.name,
-          beschreibung: g.beschreibung,
-          enthalten_in_id: g.enthalten_in_id,
-          geraete: this.geraete.filter((d) => d.gruppe === idText(g.id)),
-        }),
+    const liste = sortiert.map((g) =>
+      GruppeMitGeraeten.von(
+        g,
+        this.geraete.filter((d) => d.gruppe === idText(g.id)),
+      ),
     );
     const ohne = this.geraete.filter((d) => d.gruppe === undefined || !ids.has(d.gruppe));
     if (ohne.length > 0) {

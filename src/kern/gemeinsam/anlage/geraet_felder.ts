@@ -144,11 +144,15 @@ export function _zahl(text: string, feld: string): number | bigint | undefined {
   return wert;
 }
 
-/** Sets the key to the field's number, or removes it for an empty field. */
-export function _zahlSetzen(o: Record<string, unknown>, text: string, schluessel: string, feld: string): void {
-  const wert = _zahl(text, feld);
+/** Sets the key to the value, or removes it for none. */
+function eintragen(o: Record<string, unknown>, schluessel: string, wert: unknown): void {
   if (wert === undefined) Reflect.deleteProperty(o, schluessel);
   else o[schluessel] = wert;
+}
+
+/** Sets the key to the field's number, or removes it for an empty field. */
+export function _zahlSetzen(o: Record<string, unknown>, text: string, schluessel: string, feld: string): void {
+  eintragen(o, schluessel, _zahl(text, feld));
 }
 
 /** The measurement correction: digits, optionally a point (or comma) and digits; none for an empty field. */
@@ -195,8 +199,7 @@ function behalten(neu: Record<string, unknown>, p: Konfig): Record<string, unkno
 
 /** The value when it is not empty after `trim`; the key removed otherwise. */
 function setzenOderEntfernen(o: Record<string, unknown>, schluessel: string, wert: string): void {
-  if (wert === '') Reflect.deleteProperty(o, schluessel);
-  else o[schluessel] = wert;
+  eintragen(o, schluessel, wert === '' ? undefined : wert);
 }
 
 /** The adapter type's own part of "config". */
@@ -223,14 +226,12 @@ export function _konfigDerArt(f: GeraetFelder, p: Konfig, seriennummer: string |
         .split(',')
         .map((s) => s.trim())
         .filter((s) => s !== '');
-      if (server.length > 0) c.cloud_server = server;
-      else delete c.cloud_server;
+      eintragen(c, 'cloud_server', server.length > 0 ? server : undefined);
       return c;
     }
     case 'shelly_pro_em': {
       const c: Record<string, unknown> = { ...p };
-      if (f.wandlerUmgekehrt) c.wandler_umgekehrt = true;
-      else delete c.wandler_umgekehrt;
+      eintragen(c, 'wandler_umgekehrt', f.wandlerUmgekehrt ? true : undefined);
       return c;
     }
     case 'anker_solix': {
@@ -275,8 +276,7 @@ export function verbundKonfig(f: GeraetFelder, p: Konfig): Record<string, unknow
     if (kwh !== undefined) kapazitaeten.push([kurzText(id), gerundet(Number(kwh) * 1000)]);
   }
   const c: Record<string, unknown> = { ...p, mitglieder, kapazitaeten_wh: Object.fromEntries(kapazitaeten) };
-  if (f.verbundSteuer === undefined) delete c.steuer_geraet_id;
-  else c.steuer_geraet_id = f.verbundSteuer;
+  eintragen(c, 'steuer_geraet_id', f.verbundSteuer);
   return c;
 }
 

@@ -76,6 +76,10 @@ export function pvKoerper(felder: readonly (readonly [PvName, ZahlEingabe])[]): 
   return PV_NAMEN.every((n) => koerper[n] !== undefined) ? (koerper as Record<PvName, number>) : undefined;
 }
 
+// A car's battery and charging power stay far below these; without a bound a huge number overflows on the way to Wh.
+const AKKU_MAX_KWH = 1000;
+const LEISTUNG_MAX_KW = 1000;
+
 /** The vehicle sheet's three number fields, from the vehicle or, for a new one, the device's defaults. */
 export function fahrzeugBauplaene(
   fahrzeug: LadeFahrzeug | undefined,
@@ -83,10 +87,17 @@ export function fahrzeugBauplaene(
 ): { akku: FeldBauplan; leistung: FeldBauplan; ziel: FeldBauplan } {
   const quelle = fahrzeug ?? vorgaben?.fahrzeug;
   return {
-    akku: { label: 'Akku (kWh)', wert: quelle && quelle.akku_wh / 1000, positiv: true, pflicht: true },
+    akku: {
+      label: 'Akku (kWh)',
+      wert: quelle && quelle.akku_wh / 1000,
+      max: AKKU_MAX_KWH,
+      positiv: true,
+      pflicht: true,
+    },
     leistung: {
       label: 'Ladeleistung (kW)',
       wert: quelle && quelle.ladeleistung_w / 1000,
+      max: LEISTUNG_MAX_KW,
       positiv: true,
       pflicht: true,
     },

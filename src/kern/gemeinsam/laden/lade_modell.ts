@@ -85,28 +85,25 @@ export interface LadeFahrzeugFelder {
 
 /** One vehicle of the account. */
 export class LadeFahrzeug {
-  readonly id: number;
-  readonly name: string;
-  readonly besitzer_name: string;
-  readonly akku_wh: number;
-  readonly ladeleistung_w: number;
-  readonly ziel_prozent: number;
-  readonly geraet: number | undefined;
-  readonly ist_besitzer: boolean;
-  readonly kann_verwalten: boolean;
-  readonly kann_laden: boolean;
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly besitzer_name: string;
+  declare readonly akku_wh: number;
+  declare readonly ladeleistung_w: number;
+  declare readonly ziel_prozent: number;
+  declare readonly geraet: number | undefined;
+  declare readonly ist_besitzer: boolean;
+  declare readonly kann_verwalten: boolean;
+  declare readonly kann_laden: boolean;
 
   constructor(f: LadeFahrzeugFelder) {
-    this.id = f.id;
-    this.name = f.name;
-    this.besitzer_name = f.besitzer_name ?? '';
-    this.akku_wh = f.akku_wh;
-    this.ladeleistung_w = f.ladeleistung_w;
-    this.ziel_prozent = f.ziel_prozent;
-    this.geraet = f.geraet;
-    this.ist_besitzer = f.ist_besitzer ?? false;
-    this.kann_verwalten = f.kann_verwalten ?? false;
-    this.kann_laden = f.kann_laden ?? false;
+    // The defaults stand after the fields, so a field given as undefined takes its default too.
+    Object.assign(this, f, {
+      besitzer_name: f.besitzer_name ?? '',
+      ist_besitzer: f.ist_besitzer ?? false,
+      kann_verwalten: f.kann_verwalten ?? false,
+      kann_laden: f.kann_laden ?? false,
+    });
     Object.freeze(this);
   }
 
@@ -190,36 +187,24 @@ export interface LadeStandFelder {
 
 /** The live state of the switch plug through which the vehicle charges. */
 export class LadeStand {
-  readonly veraltet: boolean;
-  readonly zeit: Date | undefined;
-  readonly erreichbar: boolean | undefined;
-  readonly stecker_an: boolean | undefined;
-  readonly angesteckt: boolean | undefined;
-  readonly leistung_w: number | undefined;
-  readonly zaehler_wh: number | undefined;
-  readonly pv_erzeugung_w: number | undefined;
-  readonly ueberschuss_w: number | undefined;
-  readonly ueberschuss_echt_w: number | undefined;
-  readonly pv_status: string | undefined;
-  readonly strom_min_a: number | undefined;
-  readonly strom_max_a: number | undefined;
-  readonly kann_ladestrom: boolean | undefined;
+  declare readonly veraltet: boolean;
+  declare readonly zeit: Date | undefined;
+  declare readonly erreichbar: boolean | undefined;
+  declare readonly stecker_an: boolean | undefined;
+  declare readonly angesteckt: boolean | undefined;
+  declare readonly leistung_w: number | undefined;
+  declare readonly zaehler_wh: number | undefined;
+  declare readonly pv_erzeugung_w: number | undefined;
+  declare readonly ueberschuss_w: number | undefined;
+  declare readonly ueberschuss_echt_w: number | undefined;
+  declare readonly pv_status: string | undefined;
+  declare readonly strom_min_a: number | undefined;
+  declare readonly strom_max_a: number | undefined;
+  declare readonly kann_ladestrom: boolean | undefined;
 
   constructor(f: LadeStandFelder) {
-    this.veraltet = f.veraltet ?? false;
-    this.zeit = f.zeit;
-    this.erreichbar = f.erreichbar;
-    this.stecker_an = f.stecker_an;
-    this.angesteckt = f.angesteckt;
-    this.leistung_w = f.leistung_w;
-    this.zaehler_wh = f.zaehler_wh;
-    this.pv_erzeugung_w = f.pv_erzeugung_w;
-    this.ueberschuss_w = f.ueberschuss_w;
-    this.ueberschuss_echt_w = f.ueberschuss_echt_w;
-    this.pv_status = f.pv_status;
-    this.strom_min_a = f.strom_min_a;
-    this.strom_max_a = f.strom_max_a;
-    this.kann_ladestrom = f.kann_ladestrom;
+    // The defaults stand after the fields, so a field given as undefined takes its default too.
+    Object.assign(this, f, { veraltet: f.veraltet ?? false });
     Object.freeze(this);
   }
 
@@ -262,32 +247,26 @@ export interface LadeSitzungFelder {
 
 /** One charging process, running or past. */
 export class LadeSitzung {
-  readonly person_name: string;
-  readonly beginn: Date | undefined;
-  readonly ende: Date | undefined;
-  readonly start_prozent: number;
-  readonly ziel_prozent: number;
-  readonly ende_prozent: number | undefined;
-  readonly energie_wh: number | undefined;
-  readonly ladestand_prozent: number | undefined;
-  readonly status: string;
-  readonly modus: string;
-  readonly dauer_min: number | undefined;
-  readonly ladestrom_a: number | undefined;
+  declare readonly person_name: string;
+  declare readonly beginn: Date | undefined;
+  declare readonly ende: Date | undefined;
+  declare readonly start_prozent: number;
+  declare readonly ziel_prozent: number;
+  declare readonly ende_prozent: number | undefined;
+  declare readonly energie_wh: number | undefined;
+  declare readonly ladestand_prozent: number | undefined;
+  declare readonly status: string;
+  declare readonly modus: string;
+  declare readonly dauer_min: number | undefined;
+  declare readonly ladestrom_a: number | undefined;
 
   constructor(f: LadeSitzungFelder) {
-    this.person_name = f.person_name ?? '';
-    this.beginn = f.beginn;
-    this.ende = f.ende;
-    this.start_prozent = f.start_prozent;
-    this.ziel_prozent = f.ziel_prozent;
-    this.ende_prozent = f.ende_prozent;
-    this.energie_wh = f.energie_wh;
-    this.ladestand_prozent = f.ladestand_prozent;
-    this.status = f.status ?? 'aktiv';
-    this.modus = f.modus ?? 'sofort';
-    this.dauer_min = f.dauer_min;
-    this.ladestrom_a = f.ladestrom_a;
+    // The defaults stand after the fields, so a field given as undefined takes its default too.
+    Object.assign(this, f, {
+      person_name: f.person_name ?? '',
+      status: f.status ?? 'aktiv',
+      modus: f.modus ?? 'sofort',
+    });
     Object.freeze(this);
   }
 

@@ -11,24 +11,21 @@ import {
   _i,
   _l,
   _m,
+  _t,
   API,
+  eintraegeVon,
+  eintragLoeschen,
+  eintragSchalten,
+  eintragSpeichern,
   idPfad,
   lesen,
+  lesenMit,
   Protokoll,
   Protokollzeile,
   schreiben,
+  textOder,
   zeitText,
 } from './dienste_steuerung.ts';
-
-/** A text or none; another type fails. */
-function _t(k: Knoten): string | undefined {
-  return k.textOder(undefined);
-}
-
-/** The value as text, or the default when absent or null. */
-function textOder(k: Knoten, vorgabe: string): string {
-  return k.fehlt ? vorgabe : k.alsText();
-}
 
 export interface RegelFelder {
   id: number;
@@ -288,14 +285,15 @@ export class Regelstand {
 
   static ausAntworten(regeln: unknown, regler: unknown, prios: unknown): Regelstand {
     return new Regelstand(
-      _l(_m(Knoten.von(regeln, 'regeln')).feld('regeln')).map((e) => Regel.ausJson(e)),
-      _l(_m(Knoten.von(regler, 'regler')).feld('regler')).map((e) => Regler.ausJson(e)),
-      _l(_m(Knoten.von(prios, 'prio')).feld('prios')).map((e) => Prio.ausJson(e)),
+      eintraegeVon(Knoten.von(regeln, 'regeln'), 'regeln', (e) => Regel.ausJson(e)),
+      eintraegeVon(Knoten.von(regler, 'regler'), 'regler', (e) => Regler.ausJson(e)),
+      eintraegeVon(Knoten.von(prios, 'prio'), 'prios', (e) => Prio.ausJson(e)),
     );
   }
 }
 
 export const REGELPFADE = [`${API}/regeln`, `${API}/regler`, `${API}/prio`] as const;
+const [REGELN, REGLER, PRIO] = REGELPFADE;
 
 /** The three collections, read at once; one failure fails the whole. */
 export async function regelstandHolen(anlage: Anlage, api = new Api(anlage)): Promise<Regelstand> {
@@ -303,37 +301,32 @@ export async function regelstandHolen(anlage: Anlage, api = new Api(anlage)): Pr
   return gelesen(() => Promise.resolve(Regelstand.ausAntworten(regeln, regler, prios)));
 }
 
-const speichern = (anlage: Anlage, sammlung: string, id: number | undefined, daten: object) =>
-  id === undefined
-    ? schreiben(anlage, `${API}/${sammlung}`, daten, 'POST')
-    : schreiben(anlage, `${API}/${sammlung}/${idPfad(id)}`, daten, 'PUT');
-
 export async function regelSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
-  return speichern(anlage, 'regeln', id, daten);
+  return eintragSpeichern(anlage, REGELN, id, daten);
 }
 
 export async function regelLoeschen(anlage: Anlage, id: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/regeln/${idPfad(id)}`, {}, 'DELETE');
+  return eintragLoeschen(anlage, REGELN, id);
 }
 
 export async function regelSchalten(anlage: Anlage, id: number, aktiv: boolean): Promise<unknown> {
-  return schreiben(anlage, `${API}/regeln/${idPfad(id)}`, { aktiv }, 'PUT');
+  return eintragSchalten(anlage, REGELN, id, aktiv);
 }
 
 export async function reglerSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
-  return speichern(anlage, 'regler', id, daten);
+  return eintragSpeichern(anlage, REGLER, id, daten);
 }
 
 export async function reglerLoeschen(anlage: Anlage, id: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/regler/${idPfad(id)}`, {}, 'DELETE');
+  return eintragLoeschen(anlage, REGLER, id);
 }
 
 export async function reglerSchalten(anlage: Anlage, id: number, aktiv: boolean): Promise<unknown> {
-  return schreiben(anlage, `${API}/regler/${idPfad(id)}`, { aktiv }, 'PUT');
+  return eintragSchalten(anlage, REGLER, id, aktiv);
 }
 
 export async function reglerZuruecksetzen(anlage: Anlage, id: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/regler/${idPfad(id)}/reset`, {}, 'POST');
+  return schreiben(anlage, `${REGLER}/${idPfad(id)}/reset`, {}, 'POST');
 }
 
 /** A regulator log line's time: the first "T" a blank, cut before the fraction of the seconds. */
@@ -344,42 +337,36 @@ function reglerZeit(k: Knoten): string {
 }
 
 export function reglerLogLesen(antwort: Knoten): Protokoll {
-  return new Protokoll(
-    _l(_m(antwort).feld('log')).map(
-      (e) => new Protokollzeile(reglerZeit(e.feld('ts')), e.feld('aktion').alsText(), e.feld('details').alsText()),
-    ),
-  );
+  return new Protokoll(eintraegeVon(antwort, 'log', (e) => Protokollzeile.ausJson(e, reglerZeit)));
 }
 
 export async function reglerLogHolen(anlage: Anlage, id: number, api = new Api(anlage)): Promise<Protokoll> {
-  const antwort = await lesen(api, `${API}/regler/${idPfad(id)}/log?limit=50`);
-  return gelesen(() => Promise.resolve(reglerLogLesen(Knoten.von(antwort, 'log'))));
+  return lesenMit(api, `${REGLER}/${idPfad(id)}/log?limit=50`, 'log', reglerLogLesen);
 }
 
-export const REGLER_SPEICHER_PFAD = `${API}/regler/verfuegbare-speicher`;
+export const REGLER_SPEICHER_PFAD = `${REGLER}/verfuegbare-speicher`;
 
 export async function reglerSpeicherHolen(anlage: Anlage, api = new Api(anlage)): Promise<ReglerSpeicher[]> {
-  const antwort = await lesen(api, REGLER_SPEICHER_PFAD);
-  return gelesen(() =>
-    Promise.resolve(_l(_m(Knoten.von(antwort, 'speicher')).feld('speicher')).map((e) => ReglerSpeicher.ausJson(e))),
+  return lesenMit(api, REGLER_SPEICHER_PFAD, 'speicher', (k) =>
+    eintraegeVon(k, 'speicher', (e) => ReglerSpeicher.ausJson(e)),
   );
 }
 
 export async function prioHinzufuegen(anlage: Anlage, geraetId: number, prioritaet: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/prio`, { geraet_id: geraetId, prioritaet, typ: 'fix' }, 'POST');
+  return schreiben(anlage, PRIO, { geraet_id: geraetId, prioritaet, typ: 'fix' }, 'POST');
 }
 
 export async function prioTypSetzen(anlage: Anlage, id: number, typ: string): Promise<unknown> {
-  return schreiben(anlage, `${API}/prio/${idPfad(id)}`, { typ }, 'PUT');
+  return schreiben(anlage, `${PRIO}/${idPfad(id)}`, { typ }, 'PUT');
 }
 
 export async function prioEntfernen(anlage: Anlage, id: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/prio/${idPfad(id)}`, {}, 'DELETE');
+  return eintragLoeschen(anlage, PRIO, id);
 }
 
 export async function prioSortieren(anlage: Anlage, ids: readonly number[]): Promise<unknown> {
   for (const id of ids) idPfad(id);
-  return schreiben(anlage, `${API}/prio/sortieren`, { reihenfolge: [...ids] }, 'POST');
+  return schreiben(anlage, `${PRIO}/sortieren`, { reihenfolge: [...ids] }, 'POST');
 }
 
 /** The ids with one entry swapped with its neighbour; unchanged for an unknown id or a step off either end. */

@@ -1,8 +1,8 @@
 /** The main fuse behind the meter: the rated current per phase and the import limit the site works out from it. */
 import type { Anlage } from '../anlage.ts';
-import { Api, gelesen } from '../api.ts';
-import { Knoten } from '../json.ts';
-import { _d, abgelehnt, lesen, SPEICHERN_FEHLGESCHLAGEN } from './dienste_steuerung.ts';
+import { Api } from '../api.ts';
+import type { Knoten } from '../json.ts';
+import { _d, abgelehnt, lesenMit, SPEICHERN_FEHLGESCHLAGEN } from './dienste_steuerung.ts';
 
 const PFAD = '/kelvaradienst/api/nachzaehlersicherung';
 
@@ -22,8 +22,7 @@ export class Nachzaehlersicherung {
 }
 
 export async function sicherungHolen(anlage: Anlage, api = new Api(anlage)): Promise<Nachzaehlersicherung> {
-  const antwort = await lesen(api, PFAD);
-  return gelesen(() => Promise.resolve(Nachzaehlersicherung.ausJson(Knoten.von(antwort, 'sicherung'))));
+  return lesenMit(api, PFAD, 'sicherung', (k) => Nachzaehlersicherung.ausJson(k));
 }
 
 /** Sets the rated current; none removes the main fuse. */

@@ -36,8 +36,18 @@ export function _d(k: Knoten): number | undefined {
 }
 
 /** A text or none; another type fails. */
-function _t(k: Knoten): string | undefined {
+export function _t(k: Knoten): string | undefined {
   return k.textOder(undefined);
+}
+
+/** The value as text, or the default when absent or null. */
+export function textOder(k: Knoten, vorgabe: string): string {
+  return k.fehlt ? vorgabe : k.alsText();
+}
+
+/** The items of one list field of an answer, each read by `leser`; absent or null reads as none. */
+export function eintraegeVon<T>(antwort: Knoten, feld: string, leser: (e: Knoten) => T): T[] {
+  return _l(_m(antwort).feld(feld)).map((e) => leser(e));
 }
 
 export interface SpeicherFelder {
@@ -216,7 +226,7 @@ export class Begrenzung implements Readonly<BegrenzungFelder> {
       modbus_stufe_aktiv: f('modbus_stufe_aktiv').wahr(),
       speicher_name: _t(f('speicher_name')),
       wallbox_name: _t(f('wallbox_name')),
-      abrechnungsmodus: f('abrechnungsmodus').fehlt ? 'monat' : f('abrechnungsmodus').alsText(),
+      abrechnungsmodus: textOder(f('abrechnungsmodus'), 'monat'),
       wallbox_geraet_id: _i(f('wallbox_geraet_id')),
       sicherheitsband_min_watt: _i(f('sicherheitsband_min_watt')),
       vertragsleistung_watt: _i(f('vertragsleistung_watt')),
@@ -282,7 +292,7 @@ export class Erzeugungsspitze implements Readonly<ErzeugungsspitzeFelder> {
     const k = _m(wert);
     const f = (name: string) => k.feld(name);
     const status = _m(f('status'));
-    const text = (name: string, vorgabe: string) => (f(name).fehlt ? vorgabe : f(name).alsText());
+    const text = (name: string, vorgabe: string) => textOder(f(name), vorgabe);
     return new Erzeugungsspitze({
       id: f('id').ganz(),
       speicher_id: f('speicher_id').ganz(),
@@ -360,7 +370,7 @@ export class Reserve implements Readonly<ReserveFelder> {
     const k = _m(wert);
     const f = (name: string) => k.feld(name);
     const planung = _m(f('planung'));
-    const text = (name: string, vorgabe: string) => (f(name).fehlt ? vorgabe : f(name).alsText());
+    const text = (name: string, vorgabe: string) => textOder(f(name), vorgabe);
     const tage = f('wochentage');
     const deadline = planung.feld('deadline');
     return new Reserve({
@@ -426,10 +436,36 @@ export async function schreiben(
   return abgelehnt(antwort, methode === 'DELETE' ? LOESCHEN_FEHLGESCHLAGEN : SPEICHERN_FEHLGESCHLAGEN);
 }
 
+/** A read of the control service, its answer parsed inside `gelesen`; `name` names the answer in a reader's error. */
+export async function lesenMit<T>(api: Api, pfad: string, name: string, leser: (antwort: Knoten) => T): Promise<T> {
+  const antwort = await lesen(api, pfad);
+  return gelesen(() => Promise.resolve(leser(Knoten.von(antwort, name))));
+}
+
 /** An id as it goes into a path: only an exact integer, so no text of an answer can reach the path. */
 export function idPfad(id: number): string {
   if (!Number.isSafeInteger(id)) throw new ArgumentFehler(`Keine gültige Id: ${String(id)}`);
   return String(id);
+}
+
+/** Saves an entry of a collection: a new one (no id) by POST to the collection, a stored one by PUT to its id. */
+export async function eintragSpeichern(
+  anlage: Anlage,
+  sammlung: string,
+  id: number | undefined,
+  daten: object,
+): Promise<unknown> {
+  return id === undefined
+    ? schreiben(anlage, sammlung, daten, 'POST')
+    : schreiben(anlage, `${sammlung}/${idPfad(id)}`, daten, 'PUT');
+}
+
+export async function eintragSchalten(anlage: Anlage, sammlung: string, id: number, aktiv: boolean): Promise<unknown> {
+  return schreiben(anlage, `${sammlung}/${idPfad(id)}`, { aktiv }, 'PUT');
+}
+
+export async function eintragLoeschen(anlage: Anlage, sammlung: string, id: number): Promise<unknown> {
+  return schreiben(anlage, `${sammlung}/${idPfad(id)}`, {}, 'DELETE');
 }
 
 /** The three strategy collections; nothing else goes into their paths. */
@@ -537,13 +573,11 @@ export async function steuerstandHolen(anlage: Anlage, api = new Api(anlage)): P
 // Writes. The page reloads after each, so none of them changes a snapshot.
 
 export async function speicherSpeichern(anlage: Anlage, id: number | undefined, daten: object): Promise<unknown> {
-  return id === undefined
-    ? schreiben(anlage, `${API}/speicher`, daten, 'POST')
-    : schreiben(anlage, `${API}/speicher/${idPfad(id)}`, daten, 'PUT');
+  return eintragSpeichern(anlage, `${API}/speicher`, id, daten);
 }
 
 export async function speicherLoeschen(anlage: Anlage, id: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/speicher/${idPfad(id)}`, {}, 'DELETE');
+  return eintragLoeschen(anlage, `${API}/speicher`, id);
 }
 
 export async function ladestandSetzen(anlage: Anlage, id: number, soc: number): Promise<unknown> {
@@ -567,17 +601,15 @@ export async function konfigSpeichern(
   id: number | undefined,
   daten: object,
 ): Promise<unknown> {
-  return id === undefined
-    ? schreiben(anlage, `${API}/${artPfad(art)}`, daten, 'POST')
-    : schreiben(anlage, `${API}/${artPfad(art)}/${idPfad(id)}`, daten, 'PUT');
+  return eintragSpeichern(anlage, `${API}/${artPfad(art)}`, id, daten);
 }
 
 export async function konfigSchalten(anlage: Anlage, art: Strategie, id: number, aktiv: boolean): Promise<unknown> {
-  return schreiben(anlage, `${API}/${artPfad(art)}/${idPfad(id)}`, { aktiv }, 'PUT');
+  return eintragSchalten(anlage, `${API}/${artPfad(art)}`, id, aktiv);
 }
 
 export async function konfigLoeschen(anlage: Anlage, art: Strategie, id: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/${artPfad(art)}/${idPfad(id)}`, {}, 'DELETE');
+  return eintragLoeschen(anlage, `${API}/${artPfad(art)}`, id);
 }
 
 // Feed-in values.
@@ -647,6 +679,16 @@ export class Protokollzeile {
   ) {
     Object.freeze(this);
   }
+
+  /** A line of "ts", "aktion" and "details"; an action `aktionen` names is shown in its words. */
+  static ausJson(
+    e: Knoten,
+    zeit: (ts: Knoten) => string = zeitText,
+    aktionen: ReadonlyMap<string, string> = new Map(),
+  ): Protokollzeile {
+    const aktion = e.feld('aktion').alsText();
+    return new Protokollzeile(zeit(e.feld('ts')), aktionen.get(aktion) ?? aktion, e.feld('details').alsText());
+  }
 }
 
 export class Spitzenmonat {
@@ -701,30 +743,20 @@ const LIMIT_AKTIONEN: ReadonlyMap<string, string> = new Map([
 ]);
 
 export function limitProtokollLesen(antwort: Knoten): Protokollzeile[] {
-  return _l(_m(antwort).feld('eintraege')).map((e) => {
-    const aktion = e.feld('aktion').alsText();
-    return new Protokollzeile(
-      zeitText(e.feld('ts')),
-      LIMIT_AKTIONEN.get(aktion) ?? aktion,
-      e.feld('details').alsText(),
-    );
-  });
+  return eintraegeVon(antwort, 'eintraege', (e) => Protokollzeile.ausJson(e, zeitText, LIMIT_AKTIONEN));
 }
 
 export async function limitProtokollHolen(anlage: Anlage, api = new Api(anlage)): Promise<Protokollzeile[]> {
-  const antwort = await lesen(api, `${API}/einspeiselimit/protokoll`);
-  return gelesen(() => Promise.resolve(limitProtokollLesen(Knoten.von(antwort, 'protokoll'))));
+  return lesenMit(api, `${API}/einspeiselimit/protokoll`, 'protokoll', limitProtokollLesen);
 }
 
 export function protokollLesen(art: Strategie, antwort: Knoten): Protokoll {
   const k = _m(antwort);
-  const zeilen = _l(_m(k.feld('zustand')).feld('log')).map(
-    (e) => new Protokollzeile(zeitText(e.feld('ts')), e.feld('aktion').alsText(), e.feld('details').alsText()),
-  );
+  const zeilen = eintraegeVon(k.feld('zustand'), 'log', (e) => Protokollzeile.ausJson(e));
   if (art !== 'shaving') return new Protokoll(zeilen);
   return new Protokoll(
     zeilen,
-    _l(k.feld('peaks')).map((e) => Spitzenmonat.ausJson(e)),
+    eintraegeVon(k, 'peaks', (e) => Spitzenmonat.ausJson(e)),
   );
 }
 
@@ -734,6 +766,5 @@ export async function protokollHolen(
   id: number,
   api = new Api(anlage),
 ): Promise<Protokoll> {
-  const antwort = await lesen(api, `${API}/${artPfad(art)}/${idPfad(id)}/status`);
-  return gelesen(() => Promise.resolve(protokollLesen(art, Knoten.von(antwort, 'status'))));
+  return lesenMit(api, `${API}/${artPfad(art)}/${idPfad(id)}/status`, 'status', (k) => protokollLesen(art, k));
 }

@@ -11,11 +11,13 @@ import {
   _m,
   abgelehnt,
   idPfad,
+  eintraegeVon,
   KEINE_DATEN,
-  lesen,
+  lesenMit,
   Protokoll,
   Protokollzeile,
   schreiben,
+  zeitText,
 } from '../steuerung/dienste_steuerung.ts';
 import { prozentText, wattText } from '../zahlen.ts';
 import { Planung, zeitAlsText } from './dienste_jetzt.ts';
@@ -207,12 +209,12 @@ function zahlOderNichts(k: Knoten): number | undefined {
 }
 
 export function planProtokollLesen(antwort: Knoten): Protokollzeile[] {
-  return _l(_m(antwort).feld('eintraege')).map((e) => {
+  return eintraegeVon(antwort, 'eintraege', (e) => {
     const aktion = e.feld('aktion').alsText();
     const vorher = e.feld('vorher').textOder(undefined);
     const netz = `Netz ${wattText(zahlOderNichts(e.feld('netz_w')))}, Ladestand ${prozentText(zahlOderNichts(e.feld('soc')))}`;
     return new Protokollzeile(
-      e.feld('ts').alsText().replace('T', ' '),
+      zeitText(e.feld('ts')),
       modusText(aktion),
       vorher === undefined ? `erste Aufzeichnung, ${netz}` : `vorher ${modusText(vorher)}, ${netz}`,
     );
@@ -224,8 +226,7 @@ export async function planProtokollHolen(
   speicherId: number,
   api = new Api(anlage),
 ): Promise<Protokoll> {
-  const antwort = await lesen(api, `${planPfad(speicherId)}/protokoll`);
-  return gelesen(() => Promise.resolve(new Protokoll(planProtokollLesen(Knoten.von(antwort, 'protokoll')))));
+  return lesenMit(api, `${planPfad(speicherId)}/protokoll`, 'protokoll', (k) => new Protokoll(planProtokollLesen(k)));
 }
 
 // Backup power as the control page shows it.
@@ -255,12 +256,11 @@ export class NotstromKarte {
 }
 
 export function notstromLesen(antwort: Knoten): NotstromKarte[] {
-  return _l(_m(antwort).feld('notstrom')).map((e) => NotstromKarte.ausJson(e));
+  return eintraegeVon(antwort, 'notstrom', (e) => NotstromKarte.ausJson(e));
 }
 
 export async function notstromHolen(anlage: Anlage, api = new Api(anlage)): Promise<NotstromKarte[]> {
-  const antwort = await lesen(api, `${API}/notstrom`);
-  return gelesen(() => Promise.resolve(notstromLesen(Knoten.von(antwort, 'notstrom'))));
+  return lesenMit(api, `${API}/notstrom`, 'notstrom', notstromLesen);
 }
 
 export { notstromSetzen } from './dienste_jetzt.ts';
