@@ -185,6 +185,11 @@ describe('Installation page', { timeout: 60_000 }, () => {
     expect(await form.locator('h2').textContent()).toBe('Gruppe hinzufügen');
     expect(await form.getByLabel('Sortierung').inputValue()).toBe('10');
     expect(await form.locator('select option:checked').textContent()).toBe('Eigenständig');
+    // Every group is a candidate, in the order the site gives them.
+    expect(await form.locator('select option').allTextContents()).toEqual([
+      'Eigenständig',
+      ...sim.zustand.gruppen.map((g) => g.name),
+    ]);
     await form.getByLabel('Sortierung').fill('2,5');
     await form.getByRole('button', { name: 'Speichern' }).click();
     // The message lies over the sheet's button until its time is up; a pointer resting on it holds it.
@@ -211,7 +216,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     await anlage.locator('section[data-gruppe="Wohnhaus"]').getByRole('button', { name: 'Bearbeiten' }).click();
     await form.waitFor();
     expect(await form.locator('h2').textContent()).toBe('Gruppe bearbeiten');
-    expect(await form.locator('select option').allTextContents()).toEqual(['Eigenständig', 'Gartenhaus', 'Stadel']);
+    expect(await form.locator('select option').allTextContents()).toEqual(['Eigenständig', 'Stadel', 'Gartenhaus']);
     await seite.keyboard.press('Escape');
     await form.waitFor({ state: 'detached' });
 

@@ -515,8 +515,21 @@ describe('device form', () => {
     await formular(seite);
     await seite.locator('[data-auswahl="Adapter-Typ"]').click();
     await seite.locator('[data-wahl="virtual_verbund"]').click();
-    await seite.locator('[data-verbund]').waitFor();
-    await seite.locator('[data-verbund]').scrollIntoViewIfNeeded();
+    const verbund = seite.locator('[data-verbund]');
+    await verbund.waitFor();
+    await verbund.scrollIntoViewIfNeeded();
+    // The control device's drop-down carries its own explanation beside it, as the group's does.
+    const steuer = verbund.locator('[data-auswahl="Steuergerät"]');
+    const zeichen = verbund.getByLabel('Erläuterung').last();
+    const [a, z] = [await steuer.boundingBox(), await zeichen.boundingBox()];
+    // Beside the drop-down, within its height.
+    expect(z && a && z.x >= a.x + a.width && z.y >= a.y && z.y + z.height <= a.y + a.height).toBe(true);
+    await zeichen.click();
+    const blase = seite.getByRole('tooltip');
+    await blase.waitFor();
+    expect(await blase.textContent()).toBe(
+      'Das Gerät, an das der Verbund Befehle schickt, etwa das Einspeiselimit oder die Ladegrenze.',
+    );
     await hellUndDunkel(seite, 'formular-verbund');
   });
 });

@@ -60,7 +60,7 @@ describe('Home page', () => {
   });
 
   it('opens the drawer with every module, the open-warning badge and the web address to copy', async () => {
-    sim.zustand.web = 'https://hof.example/kelvara';
+    sim.zustand.web = 'https://hof.example:8443/kelvara';
     for (const id of [901, 902]) {
       sim.zustand.warnungen.push({
         id,
@@ -112,7 +112,7 @@ describe('Home page', () => {
     await leiste.getByRole('button', { name: 'Adresse kopieren' }).click();
     await leiste.waitFor({ state: 'detached' });
     await bote.filter({ hasText: 'Adresse kopiert' }).waitFor();
-    expect(await seite.evaluate(() => navigator.clipboard.readText())).toBe('https://hof.example/kelvara');
+    expect(await seite.evaluate(() => navigator.clipboard.readText())).toBe('https://hof.example:8443/kelvara');
 
     // A module entry closes the drawer and opens the module's page.
     await schale.getByRole('button', { name: 'Menü' }).click();

@@ -38,9 +38,8 @@ function useTastaturHoehe(): number {
 export function GruppenFormular({ gruppen, gruppe }: { gruppen: readonly Gruppe[]; gruppe?: Gruppe }) {
   const seite = useSeite();
   const bote = useBote();
-  const [kandidaten] = useState(() =>
-    [...elternKandidaten(gruppen, gruppe)].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
-  );
+  // Offered in the order the site lists the groups.
+  const [kandidaten] = useState(() => elternKandidaten(gruppen, gruppe));
   // The start texts stay as they were: each field keeps what is typed, the form hears every change.
   const [anfang] = useState(() => ({
     name: gruppe?.name ?? '',

@@ -387,12 +387,17 @@ function Verbund({
           <KapazitaetFeld f={f} id={d.id} />
         </div>
       ))}
-      <Auswahl
-        label="Steuergerät"
-        wahlen={[{ wert: -1, text: 'keines' }, ...kand.map((d) => ({ wert: d.id, text: d.name }))]}
-        wert={f.verbundSteuer !== undefined && kand.some((d) => d.id === f.verbundSteuer) ? f.verbundSteuer : -1}
-        aendern={(w) => steuerSetzen(w === -1 ? undefined : w)}
-      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <Auswahl
+            label="Steuergerät"
+            wahlen={[{ wert: -1, text: 'keines' }, ...kand.map((d) => ({ wert: d.id, text: d.name }))]}
+            wert={f.verbundSteuer !== undefined && kand.some((d) => d.id === f.verbundSteuer) ? f.verbundSteuer : -1}
+            aendern={(w) => steuerSetzen(w === -1 ? undefined : w)}
+          />
+        </div>
+        <InfoText text="Das Gerät, an das der Verbund Befehle schickt, etwa das Einspeiselimit oder die Ladegrenze." />
+      </div>
     </div>
   );
 }

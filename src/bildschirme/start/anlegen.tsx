@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Ikone, Karte, Knopfreihe, Marke, rolle, Zustandsart, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
@@ -59,12 +59,27 @@ export function anmeldedaten(
   };
 }
 
-/** The code field shows capitals and spaced letters; the text itself stays as typed. */
+/** The code field offers capitals and spaces its letters. */
 function codeEingabe(feld: HTMLInputElement | null): void {
   if (!feld) return;
   feld.autocapitalize = 'characters';
-  feld.style.textTransform = 'uppercase';
   feld.style.letterSpacing = '1.5px';
+}
+
+/**
+ * Puts what was typed into the code field in capitals in the field itself, so the code that goes out is the
+ * one the user sees; the caret stays behind the same character even where a capital is longer (ß → SS).
+ */
+function codeGross(feld: HTMLInputElement, text: string): string {
+  const gross = text.toUpperCase();
+  if (feld.value !== gross) {
+    const stelle = (s: number | null) => (s === null ? gross.length : text.slice(0, s).toUpperCase().length);
+    const anfang = stelle(feld.selectionStart);
+    const ende = stelle(feld.selectionEnd);
+    feld.value = gross;
+    feld.setSelectionRange(anfang, ende);
+  }
+  return gross;
 }
 
 const feldIkone = (symbol: SymbolName): ReactNode => <Ikone symbol={symbol} groesse={20} farbe={rolle('leise')} />;
@@ -76,6 +91,7 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
   const [art, artSetzen] = useState<Anlegeart>(() => (fund.eingerichtet ? 'token' : 'einrichten'));
   const [name, nameSetzen] = useState(() => Verweis.ich.modell);
   const [code, codeSetzen] = useState('');
+  const codeFeld = useRef<HTMLInputElement | null>(null);
   const [mail, mailSetzen] = useState('');
   const [benutzer, benutzerSetzen] = useState('');
   const [kennwort, kennwortSetzen] = useState('');
@@ -167,12 +183,15 @@ export function AnlegenSeite({ fund }: { fund: Fund }) {
         <div style={{ fontSize: 16, fontWeight: 600 }}>
           <Textfeld
             wert={code}
-            aendern={codeSetzen}
+            aendern={(text) => codeSetzen(codeFeld.current ? codeGross(codeFeld.current, text) : text.toUpperCase())}
             name="code"
             hinweis={ARTEN[art].hinweis}
             autokorrektur={false}
             vorne={feldIkone('pin')}
-            eingabeRef={codeEingabe}
+            eingabeRef={(feld) => {
+              codeFeld.current = feld;
+              codeEingabe(feld);
+            }}
           />
         </div>
 

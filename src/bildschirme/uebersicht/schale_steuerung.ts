@@ -18,6 +18,18 @@ export const TAKT_MS = 15_000;
 export const VERALTET_MS = 30_000;
 export const MODULFEHLER = 'Die Bereiche ließen sich nicht laden';
 
+/**
+ * The host part of the site's web address, without its port (an IPv6 address keeps its brackets, as it is
+ * typed), or the address itself when it reads as none.
+ */
+export function webHost(web: string): string {
+  try {
+    return new URL(web).hostname || web;
+  } catch {
+    return web;
+  }
+}
+
 /** What the controller needs of the site and the app; the page passes the real services. */
 export interface SchaleUmgebung {
   uhr: Uhr;

@@ -11,18 +11,10 @@ import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe, Farben, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
 import type { ReactNode } from 'react';
+import { webHost } from './schale_steuerung.ts';
 
 /** The site's own web interface, opened like a web module. */
 export const WEB_MODUL = new Modul({ name: 'web', titel: 'Weboberfläche', pfad: '/kelvaradienst/' });
-
-/** The host part of the site's web address, or the address itself when it reads as none. */
-export function webHost(web: string): string {
-  try {
-    return new URL(web).host;
-  } catch {
-    return web;
-  }
-}
 
 function Eintrag(props: { symbol: ReactNode; titel: string; unter?: string; ende?: ReactNode; onTap: () => void }) {
   return (

@@ -345,11 +345,48 @@ export function BegrenzteListe(props: { kinder: readonly ReactNode[]; anzahl: nu
   );
 }
 
-/** Lies over every page: while a write runs it takes every touch and shows a progress line at the top. */
-export function SchreibSperre(props: { schreibend?: Beobachtbar<number> }) {
+/**
+ * Lies over every page: while a write runs it takes every touch, keeps focus and keys from the pages
+ * beneath (`children`) and shows a progress line at the top. `ruht` keeps the pages out of reach for
+ * another reason (an alarm above them) without the line.
+ */
+export function SchreibSperre(props: { schreibend?: Beobachtbar<number>; ruht?: boolean; children?: ReactNode }) {
   const laufend = useBeobachtet(props.schreibend ?? Api.schreibend);
   useThema();
-  if (laufend === 0) return null;
+  const ebene = useRef<HTMLDivElement>(null);
+  const vorher = useRef<HTMLElement | null>(null);
+  const gesperrt = laufend > 0 || props.ruht === true;
+
+  useLayoutEffect(() => {
+    const e = ebene.current;
+    if (!e) return;
+    if (gesperrt) {
+      // A field that keeps focus under the lock would still take keys; it gets the focus back afterwards.
+      const aktiv = document.activeElement;
+      if (aktiv instanceof HTMLElement && e.contains(aktiv)) {
+        vorher.current = aktiv;
+        aktiv.blur();
+      }
+      return;
+    }
+    const zurueck = vorher.current;
+    vorher.current = null;
+    const frei = document.activeElement === null || document.activeElement === document.body;
+    // A page that left with the write takes its field along: then nothing is focused again.
+    if (zurueck?.isConnected && frei) zurueck.focus({ preventScroll: true });
+  }, [gesperrt]);
+
+  return (
+    <>
+      <div ref={ebene} inert={gesperrt} style={{ display: 'contents' }}>
+        {props.children}
+      </div>
+      {laufend > 0 && <Sperrflaeche />}
+    </>
+  );
+}
+
+function Sperrflaeche() {
   return (
     <div
       data-kit="schreibsperre"

@@ -1,6 +1,7 @@
 import { KanalFehlt, type Kanal } from './kanal.ts';
 import { Knoten } from './json.ts';
 import { Melder } from './melder.ts';
+import { portLesen, zahlLesen } from './zahlen.ts';
 
 /** The parts of a URL as the generic syntax splits them; the host in lower case, the port only when named. */
 interface Url {
@@ -28,7 +29,7 @@ function urlLesen(text: string): Url | undefined {
     if (!a) return undefined;
     host = (a[1] ?? '').toLowerCase();
     port = a[2] ?? '';
-    if (port !== '' && Number(port) > 65535) return undefined;
+    if (port !== '' && portLesen(port) === undefined) return undefined;
   }
   return { schema: schema.toLowerCase(), host, port, pfad, abfrage, fragment };
 }
@@ -58,8 +59,9 @@ const PRIVAT_MIT_PORT = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3}):(\d{1,5})$/
 export function privatMitPort(text: string): boolean {
   const m = PRIVAT_MIT_PORT.exec(text);
   if (!m) return false;
-  const [a, b, c, d, port] = m.slice(1).map(Number) as [number, number, number, number, number];
-  if ([a, b, c, d].some((n) => n > 255) || port < 1 || port > 65535) return false;
+  const [a, b, c, d] = m.slice(1, 5).map((t) => zahlLesen(t, 'ganz') ?? 256) as [number, number, number, number];
+  const port = portLesen(m[5] ?? '') ?? 0;
+  if ([a, b, c, d].some((n) => n > 255) || port < 1) return false;
   return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 

@@ -9,6 +9,7 @@ import { Api, ApiFehler } from './api.ts';
 import { anlageAuffrischen } from './dienste.ts';
 import { jsonSchreiben, Knoten } from './json.ts';
 import type { Kanal } from './kanal.ts';
+import { zahlLesen } from './zahlen.ts';
 
 export const WARTEN_PFAD = '/api/app/warnungen/warten';
 export const WARNUNGEN_PFAD = '/api/app/warnungen';
@@ -54,8 +55,7 @@ const LETZTE = 'letzte_';
 /** The stored number; none, or a text that is no integer, counts as none (-1). */
 function letzteLesen(text: string | undefined): number {
   if (text === undefined || !/^-?\d+$/.test(text)) return -1;
-  const zahl = Number(text);
-  return Number.isSafeInteger(zahl) ? zahl : -1;
+  return zahlLesen(text, 'ganz') ?? -1;
 }
 
 function pausieren(ms: number): Promise<void> {

@@ -101,6 +101,12 @@ export function ganzLesen(text: string): number | bigint | undefined {
   return zahlLesen(text, 'ganz') ?? BigInt(text);
 }
 
+/** A port sent as text: digits only, up to 65535 (a leading zero allowed, as in a URL). */
+export function portLesen(text: string): number | undefined {
+  const port = /^\d+$/.test(text) ? zahlLesen(text, 'ganz') : undefined;
+  return port !== undefined && port <= 65535 ? port : undefined;
+}
+
 /**
  * The shortest decimal text that reads back as the number, in plain digits with "." (`String(1e21)` gives
  * "1e+21", `String(1e-7)` "1e-7"); an empty text for a number that is not finite.

@@ -13,6 +13,7 @@ import { mitFrist } from '../gemeinsam/frist.ts';
 import { ApiFehler, gelesen } from '../gemeinsam/api.ts';
 import { APK_ART, EIGENE_LADEFEHLER, Fassung, FASSUNG_TEXTE, installerName } from '../gemeinsam/fassung.ts';
 import { FormatFehler, jsonLesen } from '../gemeinsam/json.ts';
+import { zahlLesen } from '../gemeinsam/zahlen.ts';
 
 export interface AktualisierungEinstellungen {
   /** Host and port of the update server ("host" or "host:port"); none: no server is asked at all. */
@@ -37,6 +38,11 @@ export const ZUGABE = 64 * 1024;
 
 /** The bound of a download whose size nobody announced. */
 export const INSTALLER_HOECHSTENS = 512 * 1024 * 1024;
+
+/** The length an answer announces: only a plain run of digits counts ("1e3", " 12 " or "-1" announce nothing). */
+export function laengeLesen(kopf: string | string[] | undefined): number | undefined {
+  return typeof kopf === 'string' && /^\d+$/.test(kopf) ? zahlLesen(kopf, 'ganz') : undefined;
+}
 
 /** How many bytes a download may have at most: the announced size and a margin, else the fixed bound. */
 export function ladeGrenze(groesse: number, hoechstens = INSTALLER_HOECHSTENS): number {
@@ -190,11 +196,11 @@ async function laden(fassung: Fassung, e: AktualisierungEinstellungen, fortschri
 
     await mkdir(e.ordner, { recursive: true });
     const pfad = join(e.ordner, installerName(fassung.fassung));
-    const laenge = Number(antwort.headers['content-length']);
-    const erwartet = Number.isSafeInteger(laenge) && laenge >= 0 ? laenge : Math.max(fassung.groesse, 0);
+    const laenge = laengeLesen(antwort.headers['content-length']);
+    const erwartet = laenge ?? Math.max(fassung.groesse, 0);
     // More than announced cannot be the checked file: it is not written past the bound, whatever the server says.
     const grenze = ladeGrenze(fassung.groesse, e.hoechstens);
-    if (Number.isSafeInteger(laenge) && laenge > grenze) {
+    if (laenge !== undefined && laenge > grenze) {
       antwort.body.destroy();
       throw new ApiFehler(FASSUNG_TEXTE.pruefsumme);
     }

@@ -22,6 +22,7 @@ import type { ANMELDUNG } from '../gemeinsam/familien/anmeldung.ts';
 import { Knoten, TypFehler } from '../gemeinsam/json.ts';
 import type { Angeboten } from '../gemeinsam/naht.ts';
 import { Kopplung, relayErlaubt } from '../gemeinsam/verweis.ts';
+import { portLesen } from '../gemeinsam/zahlen.ts';
 import { anfragen } from './anfragen.ts';
 import { Ausweis, Codes } from './ausweis.ts';
 import { Tunnel } from './tunnel.ts';
@@ -43,7 +44,8 @@ const IPV4_MIT_PORT = /^\d{1,3}(?:\.\d{1,3}){3}:\d{1,5}$/;
  */
 function nurHostUndPort(adresse: string): boolean {
   const m = /^(\[[0-9A-Fa-f:.]+\]|[^\s/?#@[\]:\\%]+):(\d{1,5})$/.exec(adresse);
-  return m !== null && Number(m[2]) >= 1 && Number(m[2]) <= 65535;
+  const port = m === null ? undefined : portLesen(m[2] ?? '');
+  return port !== undefined && port >= 1;
 }
 
 function text(wert: unknown, was: string): string {

@@ -7,6 +7,7 @@
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { ApiFehler } from '../gemeinsam/api.ts';
+import { portLesen } from '../gemeinsam/zahlen.ts';
 
 /** The site's default port. */
 export const SUCHPORT = 8443;
@@ -95,7 +96,7 @@ export function nachgebildetesHeimnetz(
   const ziele = new Map<string, { host: string; port: number }>();
   for (const [kandidat, ort] of Object.entries(orte)) {
     const url = new URL(`tcp://${ort}`);
-    const port = Number(url.port);
+    const port = portLesen(url.port) ?? 0;
     if (!istLoopback(url.hostname) || !port) throw new Error(`Nur Loopback mit Port erlaubt: ${ort}`);
     ziele.set(kandidat, { host: url.hostname, port });
   }

@@ -131,7 +131,7 @@ export function KelvaraApp() {
     <ThemaAnbieter thema={thema}>
       <Bote schluessel={boteSchluessel}>
         <div className="kw-buehne">
-          <div inert={alarm !== undefined} style={{ display: 'contents' }}>
+          <SchreibSperre ruht={alarm !== undefined}>
             <Flaechen
               steuerung={steuerung}
               erste={erste}
@@ -139,8 +139,7 @@ export function KelvaraApp() {
               darueber={<BoteOrt />}
               ruht={alarm !== undefined}
             />
-          </div>
-          <SchreibSperre />
+          </SchreibSperre>
           <AlarmEbene />
         </div>
       </Bote>

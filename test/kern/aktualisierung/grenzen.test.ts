@@ -10,6 +10,7 @@ import { Fassung, FASSUNG_TEXTE } from '../../../src/kern/gemeinsam/fassung.ts';
 import {
   fassungHolen,
   fassungLaden,
+  laengeLesen,
   VERSIONSDATEI_HOECHSTENS,
   ZUGABE,
   type AktualisierungEinstellungen,
@@ -224,5 +225,24 @@ describe('Version file with a bound', () => {
     verhalten = { fassung: { fassung: '1.0.96', aenderungen }, installer: 'endlos' };
     expect(JSON.stringify(verhalten.fassung).length).toBeLessThan(VERSIONSDATEI_HOECHSTENS);
     expect((await fassungHolen(einstellungen()))?.aenderungen).toHaveLength(200);
+  });
+});
+
+describe('laengeLesen', () => {
+  it.each<[string | string[] | undefined, number | undefined]>([
+    ['1000', 1000],
+    ['0', 0],
+    ['1e3', undefined],
+    [' 12 ', undefined],
+    ['-1', undefined],
+    ['+12', undefined],
+    ['12.0', undefined],
+    ['0x10', undefined],
+    ['', undefined],
+    ['9'.repeat(20), undefined],
+    [['12', '12'], undefined],
+    [undefined, undefined],
+  ])('reads the announced length %j as %s', (kopf, laenge) => {
+    expect(laengeLesen(kopf)).toBe(laenge);
   });
 });

@@ -35,6 +35,7 @@ describe('Kopplung.ausText', () => {
     ['ws to a private address without a port (80)', 'ws://10.1.2.3/api/app/tunnel'],
     ['wss to a host name', 'wss://relay.example.org:8443/api/app/tunnel'],
     ['wss to a public address', 'wss://8.8.8.8/api/app/tunnel'],
+    ['the highest port', 'wss://relay.example.org:65535/api/app/tunnel'],
   ])('allows a relay URL of %s', (_fall, t) => {
     expect(Kopplung.ausText(`kelvara:?${abfrage({ ...alle, t })}`)?.t).toBe(t);
   });
@@ -53,6 +54,9 @@ describe('Kopplung.ausText', () => {
     ['ws to a host name', { ...alle, t: 'ws://anlage.local:8080/api/app/tunnel' }],
     ['http', { ...alle, t: 'http://192.168.1.20:8080/api/app/tunnel' }],
     ['https', { ...alle, t: 'https://relay.example.org/api/app/tunnel' }],
+    ['a port past 65535', { ...alle, t: 'wss://relay.example.org:65536/api/app/tunnel' }],
+    ['a port of twenty digits', { ...alle, t: `wss://relay.example.org:${'9'.repeat(20)}/api/app/tunnel` }],
+    ['a port in exponent form', { ...alle, t: 'wss://relay.example.org:8e3/api/app/tunnel' }],
   ])('refuses a link with %s', (_fall, werte) => {
     expect(Kopplung.ausText(`kelvara:?${abfrage(werte)}`)).toBeUndefined();
     expect(Kopplung.ausText(`https://anlage.example.org/konto/handy/neu#${abfrage(werte)}`)).toBeUndefined();

@@ -4,6 +4,7 @@ import {
   gerundet,
   kurzText,
   kwText,
+  portLesen,
   prozentText,
   uhrText,
   wattText,
@@ -146,6 +147,26 @@ describe('zahlLesen', () => {
     ['1.', 'betrag', false, undefined],
   ])('zahlLesen(%j, %s, komma %s) = %s', (text, form, komma, wert) => {
     expect(zahlLesen(text, form, { komma })).toBe(wert);
+  });
+});
+
+describe('portLesen', () => {
+  it.each<[string, number | undefined]>([
+    ['8443', 8443],
+    ['0', 0],
+    ['65535', 65535],
+    ['08443', 8443],
+    ['65536', undefined],
+    ['9'.repeat(20), undefined],
+    ['', undefined],
+    [' 80', undefined],
+    ['+80', undefined],
+    ['8e3', undefined],
+    ['0x50', undefined],
+    ['80.0', undefined],
+    ['٨٠', undefined],
+  ])('portLesen(%j) = %s', (text, port) => {
+    expect(portLesen(text)).toBe(port);
   });
 });
 

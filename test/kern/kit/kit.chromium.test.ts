@@ -19,6 +19,7 @@ interface Kit {
   schreibenBeginnen(): number;
   schreibenBeenden(nummer: number): void;
   getippt: string[];
+  eingereicht: number[];
   tonalSpot(
     saat: number,
     dunkel: boolean,
@@ -667,6 +668,35 @@ describe('write lock and modes', () => {
     await expect.poll(() => sperre.count()).toBe(0);
     await tippen();
     await expect.poll(() => knopf.textContent()).toBe('Getippt: 2');
+  });
+
+  it('keeps keys and Enter from the focused field while a write runs and gives the focus back after it', async () => {
+    const feld = seite.getByTestId('sperre-feld').locator('input');
+    await feld.scrollIntoViewIfNeeded();
+    await feld.click();
+    await seite.keyboard.type('ab');
+    await expect.poll(() => feld.inputValue()).toBe('ab');
+
+    const laufend = await seite.evaluate(() => kit.schreibenBeginnen());
+    await seite.locator('[data-kit="schreibsperre"]').waitFor();
+    await seite.keyboard.type('cd');
+    await seite.keyboard.press('Enter');
+    await seite.keyboard.press('Backspace');
+    expect(await feld.inputValue()).toBe('ab');
+    expect(await seite.evaluate(() => kit.eingereicht.length)).toBe(0);
+    expect(await feld.evaluate((e) => e === document.activeElement)).toBe(false);
+
+    await seite.evaluate((n) => kit.schreibenBeenden(n), laufend);
+    await expect.poll(() => feld.evaluate((e) => e === document.activeElement)).toBe(true);
+    await seite.keyboard.type('e');
+    await expect.poll(() => feld.inputValue()).toBe('abe');
+    await seite.keyboard.press('Enter');
+    await expect.poll(() => seite.evaluate(() => kit.eingereicht.length)).toBe(1);
+    // The write that Enter started holds the lock again: a second Enter starts nothing.
+    await seite.keyboard.press('Enter');
+    expect(await seite.evaluate(() => kit.eingereicht.length)).toBe(1);
+    await seite.evaluate(() => kit.eingereicht.forEach((n) => kit.schreibenBeenden(n)));
+    await expect.poll(() => seite.locator('[data-kit="schreibsperre"]').count()).toBe(0);
   });
 
   it('follows a change of the platform’s brightness while running', async () => {

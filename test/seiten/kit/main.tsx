@@ -51,6 +51,8 @@ const kit = {
     enden.delete(nummer);
   },
   getippt: [] as string[],
+  /** The writes that Enter in the lock's field started. */
+  eingereicht: [] as number[],
   /** What the scheme library itself derives, to hold the written properties against. */
   tonalSpot(saat: number, dunkel: boolean) {
     const m3 = new SchemeTonalSpot(Hct.fromInt(saat), dunkel, 0, '2021', 'phone');
@@ -100,6 +102,7 @@ function Galerie() {
   const [ladeRunde, setLadeRunde] = useState(0);
   const [liste, setListe] = useState(6);
   const [gezaehlt, setGezaehlt] = useState(0);
+  const [notiz, setNotiz] = useState('');
   const zeilen = Array.from({ length: liste }, (_, i) =>
     i === 0 && liste > 6 ? (
       <Zeile
@@ -120,256 +123,266 @@ function Galerie() {
     </Karte>
   );
   return (
-    <div style={{ padding: 16 }}>
-      <Feld id="karten" titel="Karten">
-        <Karte innenabstand={16}>
-          <span data-testid="karte-schlicht">Schlichte Karte</span>
-        </Karte>
-        <Karte innenabstand={16} randFarbe={Farben.info} schatten>
-          <span data-testid="karte-rand">Karte mit Rand und Schatten</span>
-        </Karte>
-        <Karte innenabstand={16} onTap={tipp('karte')}>
-          <span data-testid="karte-tipp">Tippbare Karte</span>
-        </Karte>
-      </Feld>
-      <Feld id="zeilen" titel="Zeilen">
-        <Zeile titel="Mit Symbol" untertitel="und Untertitel" symbol="bolt" onTap={tipp('zeile')} />
-        <Zeile titel="Nur Text" />
-        <Zeile titel="Mit Ende" onTap={tipp('zeile-ende')} ende={<Pille text="neu" />} />
-        <Zeile titel="Fehlerart" untertitel="" symbol="error" art={Zustandsart.fehler} />
-        <Zeile
-          titel="Ein sehr langer Titel, der in einer kurzen Zeile keinen Platz hat und daher abgeschnitten wird"
-          untertitel="Ein langer Untertitel, der über mehrere Zeilen geht und irgendwann mit drei Punkten endet, weil er einfach nicht aufhört"
-          symbol="notes"
-        />
-        <Zeile
-          lang
-          titel="Lange Zeile mit Platz für drei Titelzeilen, die oben ausgerichtet ist"
-          untertitel="Und vier Zeilen Untertitel für Texte, die erklären, was hier geschieht."
-          symbol="info"
-          art={Zustandsart.info}
-        />
-      </Feld>
-      <Feld id="marken" titel="Marken und Pillen">
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'center' }}>
-          <Marke symbol="bolt" groesse={36} />
-          <Marke symbol="warning" groesse={40} art={Zustandsart.warnung} />
-          <Marke symbol="battery_full" groesse={50} farbe={Farben.speicher} />
-          <Pille text="Standard" />
-          <Pille text="Erfolg" art={Zustandsart.erfolg} />
-          <Pille text="Umgekehrt" art={Zustandsart.fehler} umgekehrt />
-          <Pille text="Mit Symbol" symbol="check" />
-        </div>
-      </Feld>
-      <Feld id="kacheln" titel="Kacheltitel">
-        <Paarraster
-          abstand={10}
-          kinder={[kachel('Ladesteuerung'), kachel('  Verlauf  '), kachel('Anlage und Geräte im Überblick')]}
-        />
-      </Feld>
-      <Feld id="raster" titel="Paarraster">
-        <div data-testid="raster-fuenf">
+    <SchreibSperre>
+      <div style={{ padding: 16 }}>
+        <Feld id="karten" titel="Karten">
+          <Karte innenabstand={16}>
+            <span data-testid="karte-schlicht">Schlichte Karte</span>
+          </Karte>
+          <Karte innenabstand={16} randFarbe={Farben.info} schatten>
+            <span data-testid="karte-rand">Karte mit Rand und Schatten</span>
+          </Karte>
+          <Karte innenabstand={16} onTap={tipp('karte')}>
+            <span data-testid="karte-tipp">Tippbare Karte</span>
+          </Karte>
+        </Feld>
+        <Feld id="zeilen" titel="Zeilen">
+          <Zeile titel="Mit Symbol" untertitel="und Untertitel" symbol="bolt" onTap={tipp('zeile')} />
+          <Zeile titel="Nur Text" />
+          <Zeile titel="Mit Ende" onTap={tipp('zeile-ende')} ende={<Pille text="neu" />} />
+          <Zeile titel="Fehlerart" untertitel="" symbol="error" art={Zustandsart.fehler} />
+          <Zeile
+            titel="Ein sehr langer Titel, der in einer kurzen Zeile keinen Platz hat und daher abgeschnitten wird"
+            untertitel="Ein langer Untertitel, der über mehrere Zeilen geht und irgendwann mit drei Punkten endet, weil er einfach nicht aufhört"
+            symbol="notes"
+          />
+          <Zeile
+            lang
+            titel="Lange Zeile mit Platz für drei Titelzeilen, die oben ausgerichtet ist"
+            untertitel="Und vier Zeilen Untertitel für Texte, die erklären, was hier geschieht."
+            symbol="info"
+            art={Zustandsart.info}
+          />
+        </Feld>
+        <Feld id="marken" titel="Marken und Pillen">
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'center' }}>
+            <Marke symbol="bolt" groesse={36} />
+            <Marke symbol="warning" groesse={40} art={Zustandsart.warnung} />
+            <Marke symbol="battery_full" groesse={50} farbe={Farben.speicher} />
+            <Pille text="Standard" />
+            <Pille text="Erfolg" art={Zustandsart.erfolg} />
+            <Pille text="Umgekehrt" art={Zustandsart.fehler} umgekehrt />
+            <Pille text="Mit Symbol" symbol="check" />
+          </div>
+        </Feld>
+        <Feld id="kacheln" titel="Kacheltitel">
           <Paarraster
-            abstand={8}
-            kinder={[1, 2, 3, 4, 5].map((n) => (
-              <Karte key={n} innenabstand={10}>
-                {n === 2 ? 'Kind 2 mit einem Text, der zwei Zeilen braucht' : `Kind ${n}`}
-              </Karte>
-            ))}
-            ende={
-              <Karte innenabstand={10}>
-                <span data-testid="raster-ende">Ende</span>
-              </Karte>
-            }
+            abstand={10}
+            kinder={[kachel('Ladesteuerung'), kachel('  Verlauf  '), kachel('Anlage und Geräte im Überblick')]}
           />
-        </div>
-        <div data-testid="raster-vier">
-          <Paarraster
-            abstand={8}
-            kinder={[1, 2, 3, 4].map((n) => (
-              <Karte key={n} innenabstand={10}>{`Kind ${n}`}</Karte>
-            ))}
-            ende={<span data-testid="raster-ende-vier">Ende</span>}
+        </Feld>
+        <Feld id="raster" titel="Paarraster">
+          <div data-testid="raster-fuenf">
+            <Paarraster
+              abstand={8}
+              kinder={[1, 2, 3, 4, 5].map((n) => (
+                <Karte key={n} innenabstand={10}>
+                  {n === 2 ? 'Kind 2 mit einem Text, der zwei Zeilen braucht' : `Kind ${n}`}
+                </Karte>
+              ))}
+              ende={
+                <Karte innenabstand={10}>
+                  <span data-testid="raster-ende">Ende</span>
+                </Karte>
+              }
+            />
+          </div>
+          <div data-testid="raster-vier">
+            <Paarraster
+              abstand={8}
+              kinder={[1, 2, 3, 4].map((n) => (
+                <Karte key={n} innenabstand={10}>{`Kind ${n}`}</Karte>
+              ))}
+              ende={<span data-testid="raster-ende-vier">Ende</span>}
+            />
+          </div>
+        </Feld>
+        <Feld id="titel" titel="Abschnittstitel">
+          <Abschnittstitel
+            text="Straße und Größe"
+            ende={<InfoZeichen info="Eine Erläuterung, die acht Sekunden lang steht." />}
           />
-        </div>
-      </Feld>
-      <Feld id="titel" titel="Abschnittstitel">
-        <Abschnittstitel
-          text="Straße und Größe"
-          ende={<InfoZeichen info="Eine Erläuterung, die acht Sekunden lang steht." />}
-        />
-      </Feld>
-      <Feld id="knoepfe" titel="Knopfreihe">
-        <Knopfreihe
-          links={<Knopf text="Links" onTap={tipp('links')} />}
-          rechts={<Knopf text="Rechts" onTap={tipp('rechts')} />}
-        />
-        <Knopfreihe rechts={<Knopf text="Allein" onTap={tipp('allein')} />} />
-      </Feld>
-      <Feld id="wahl" titel="Wahlleiste">
-        <Wahlleiste
-          optionen={[
-            ['tag', 'Tag'],
-            ['woche', 'Woche'],
-            ['monat', 'Monat'],
-            ['jahr', 'Ein sehr langes Jahr'],
-          ]}
-          wert={wahl}
-          onWahl={setWahl}
-        />
-        <div data-testid="wahl-kompakt">
+        </Feld>
+        <Feld id="knoepfe" titel="Knopfreihe">
+          <Knopfreihe
+            links={<Knopf text="Links" onTap={tipp('links')} />}
+            rechts={<Knopf text="Rechts" onTap={tipp('rechts')} />}
+          />
+          <Knopfreihe rechts={<Knopf text="Allein" onTap={tipp('allein')} />} />
+        </Feld>
+        <Feld id="wahl" titel="Wahlleiste">
           <Wahlleiste
-            kompakt
-            optionen={[
-              ['tag', 'Tag'],
-              ['woche', 'Woche'],
-            ]}
-            wert={wahl}
-            onWahl={setWahl}
-          />
-        </div>
-        <Kopf>
-          <Wahlleiste
-            aufKopf
             optionen={[
               ['tag', 'Tag'],
               ['woche', 'Woche'],
               ['monat', 'Monat'],
+              ['jahr', 'Ein sehr langes Jahr'],
             ]}
             wert={wahl}
             onWahl={setWahl}
           />
-        </Kopf>
-        <div data-testid="wahl-fest">
-          <Wahlleiste
-            optionen={[
-              [1, 'Eins'],
-              [2, 'Zwei'],
-            ]}
-            wert={1}
-            onWahl={(n) => kit.getippt.push(`fest-${n}`)}
-          />
-        </div>
-        <div data-testid="wahl-keine">
-          <Wahlleiste
-            optionen={[
-              [1, 'Eins'],
-              [2, 'Zwei'],
-            ]}
-            wert={3}
-            onWahl={(n) => kit.getippt.push(`wahl-${n}`)}
-          />
-        </div>
-      </Feld>
-      <Feld id="werte" titel="Wertzeilen und Balken">
-        <Karte innenabstand={14}>
-          <Wertzeile label="Erzeugung" wert="4,2" einheit="kW" farbe={Farben.warnung} />
-          <Wertzeile label="Verbrauch" extra="12:30" wert="1,1" einheit="kW" farbe={Farben.text} linie />
-          <Wertzeile
-            label="Summe"
-            wert="5,3"
-            einheit="kWh"
-            betont
-            infoZeichen={<InfoZeichen info="Alles zusammen." />}
-          />
-          <Wertzeile label="Ohne Einheit" wert="17" />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
-            <div data-testid="balken-voll">
-              <Messbalken anteil={1.7} farbe={Farben.erfolg} />
-            </div>
-            <div data-testid="balken-halb">
-              <Messbalken anteil={0.5} farbe={Farben.info} />
-            </div>
-            <div data-testid="balken-null">
-              <Messbalken anteil={0} farbe={Farben.info} />
-            </div>
-            <div data-testid="balken-ohne">
-              <Messbalken farbe={Farben.info} />
-            </div>
-            <div data-testid="balken-negativ">
-              <Messbalken anteil={-0.3} farbe={Farben.info} />
-            </div>
+          <div data-testid="wahl-kompakt">
+            <Wahlleiste
+              kompakt
+              optionen={[
+                ['tag', 'Tag'],
+                ['woche', 'Woche'],
+              ]}
+              wert={wahl}
+              onWahl={setWahl}
+            />
           </div>
-          <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
-            <Farbpunkt farbe={Farben.direkt} />
-            <Farbpunkt farbe={Farben.speicher} linie />
+          <Kopf>
+            <Wahlleiste
+              aufKopf
+              optionen={[
+                ['tag', 'Tag'],
+                ['woche', 'Woche'],
+                ['monat', 'Monat'],
+              ]}
+              wert={wahl}
+              onWahl={setWahl}
+            />
+          </Kopf>
+          <div data-testid="wahl-fest">
+            <Wahlleiste
+              optionen={[
+                [1, 'Eins'],
+                [2, 'Zwei'],
+              ]}
+              wert={1}
+              onWahl={(n) => kit.getippt.push(`fest-${n}`)}
+            />
           </div>
-        </Karte>
-      </Feld>
-      <Feld id="hinweise" titel="Hinweiskästen">
-        {Zustandsart.alle.map((art) => (
-          <Hinweiskasten
-            key={art.name}
-            art={art}
-            titel={art === Zustandsart.info ? 'So geht es weiter' : ''}
-            text={`Ein Hinweis der Art ${art.name}.`}
-            info={art === Zustandsart.warnung ? 'Mehr dazu.' : undefined}
-            knopf={art === Zustandsart.info ? <Knopf text="Weiter" onTap={tipp('weiter')} /> : undefined}
-          />
-        ))}
-        <Hinweiskasten art={Zustandsart.fehler} text={'<b>Markup</b> bleibt Text'} />
-      </Feld>
-      <Feld id="zustaende" titel="Zustände">
-        <Karte innenabstand={0}>
-          <Fehlerzustand meldung="Keine Verbindung zur Anlage" nochmal={tipp('nochmal')} />
-        </Karte>
-        <Karte innenabstand={0}>
-          <Leerzustand
-            symbol="devices"
-            titel="Noch kein Gerät angelegt"
-            knopf={<Knopf text="Geräte anlegen" onTap={tipp('anlegen')} />}
-          />
-        </Karte>
-        <div data-testid="laden-text">
-          <Karte innenabstand={16}>
-            <Ladezustand text="Suche läuft" hinweis={hinweis} />
+          <div data-testid="wahl-keine">
+            <Wahlleiste
+              optionen={[
+                [1, 'Eins'],
+                [2, 'Zwei'],
+              ]}
+              wert={3}
+              onWahl={(n) => kit.getippt.push(`wahl-${n}`)}
+            />
+          </div>
+        </Feld>
+        <Feld id="werte" titel="Wertzeilen und Balken">
+          <Karte innenabstand={14}>
+            <Wertzeile label="Erzeugung" wert="4,2" einheit="kW" farbe={Farben.warnung} />
+            <Wertzeile label="Verbrauch" extra="12:30" wert="1,1" einheit="kW" farbe={Farben.text} linie />
+            <Wertzeile
+              label="Summe"
+              wert="5,3"
+              einheit="kWh"
+              betont
+              infoZeichen={<InfoZeichen info="Alles zusammen." />}
+            />
+            <Wertzeile label="Ohne Einheit" wert="17" />
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
+              <div data-testid="balken-voll">
+                <Messbalken anteil={1.7} farbe={Farben.erfolg} />
+              </div>
+              <div data-testid="balken-halb">
+                <Messbalken anteil={0.5} farbe={Farben.info} />
+              </div>
+              <div data-testid="balken-null">
+                <Messbalken anteil={0} farbe={Farben.info} />
+              </div>
+              <div data-testid="balken-ohne">
+                <Messbalken farbe={Farben.info} />
+              </div>
+              <div data-testid="balken-negativ">
+                <Messbalken anteil={-0.3} farbe={Farben.info} />
+              </div>
+            </div>
+            <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
+              <Farbpunkt farbe={Farben.direkt} />
+              <Farbpunkt farbe={Farben.speicher} linie />
+            </div>
           </Karte>
-        </div>
-        <div data-testid="laden">
-          <Karte innenabstand={16}>
-            <Ladezustand key={ladeRunde} hinweis={hinweis} />
+        </Feld>
+        <Feld id="hinweise" titel="Hinweiskästen">
+          {Zustandsart.alle.map((art) => (
+            <Hinweiskasten
+              key={art.name}
+              art={art}
+              titel={art === Zustandsart.info ? 'So geht es weiter' : ''}
+              text={`Ein Hinweis der Art ${art.name}.`}
+              info={art === Zustandsart.warnung ? 'Mehr dazu.' : undefined}
+              knopf={art === Zustandsart.info ? <Knopf text="Weiter" onTap={tipp('weiter')} /> : undefined}
+            />
+          ))}
+          <Hinweiskasten art={Zustandsart.fehler} text={'<b>Markup</b> bleibt Text'} />
+        </Feld>
+        <Feld id="zustaende" titel="Zustände">
+          <Karte innenabstand={0}>
+            <Fehlerzustand meldung="Keine Verbindung zur Anlage" nochmal={tipp('nochmal')} />
           </Karte>
-        </div>
-        <Knopf id="laden-neu" text="Neu laden" onTap={() => setLadeRunde((r) => r + 1)} />
-      </Feld>
-      <Feld id="liste" titel="Begrenzte Liste">
-        <div data-testid="liste-fuenf">
-          <BegrenzteListe
-            anzahl={5}
-            kinder={[1, 2, 3, 4, 5].map((n) => (
-              <Zeile key={n} titel={`Nur ${n}`} />
-            ))}
-          />
-        </div>
-        <div data-testid="liste-mehr">
-          <BegrenzteListe anzahl={5} kinder={zeilen} />
-        </div>
-        <Knopf id="liste-dazu" text="Eine Zeile mehr" onTap={() => setListe((n) => n + 1)} />
-      </Feld>
-      <Feld id="eingabe" titel="Eingabe">
-        <div data-testid="feld-schlicht">
-          <Textfeld wert="" aendern={() => undefined} label="Name" />
-        </div>
-        <div data-testid="feld-fehler">
-          <Textfeld wert="x" aendern={() => undefined} label="Adresse" fehler="Keine gültige Adresse" />
-        </div>
-        <div style={{ display: 'flex', gap: 12 }}>
-          <span data-testid="schalter-an">
-            <Schalter an aendern={() => undefined} titel="an" />
-          </span>
-          <span data-testid="schalter-aus">
-            <Schalter an={false} aendern={() => undefined} titel="aus" />
-          </span>
-          <span data-testid="schalter-gesperrt-an">
-            <Schalter an titel="gesperrt an" />
-          </span>
-        </div>
-      </Feld>
-      <Feld id="sperre" titel="Schreibsperre">
-        <Knopf id="zaehlen" text={`Getippt: ${gezaehlt}`} onTap={() => setGezaehlt((n) => n + 1)} />
-      </Feld>
-      <SchreibSperre />
-    </div>
+          <Karte innenabstand={0}>
+            <Leerzustand
+              symbol="devices"
+              titel="Noch kein Gerät angelegt"
+              knopf={<Knopf text="Geräte anlegen" onTap={tipp('anlegen')} />}
+            />
+          </Karte>
+          <div data-testid="laden-text">
+            <Karte innenabstand={16}>
+              <Ladezustand text="Suche läuft" hinweis={hinweis} />
+            </Karte>
+          </div>
+          <div data-testid="laden">
+            <Karte innenabstand={16}>
+              <Ladezustand key={ladeRunde} hinweis={hinweis} />
+            </Karte>
+          </div>
+          <Knopf id="laden-neu" text="Neu laden" onTap={() => setLadeRunde((r) => r + 1)} />
+        </Feld>
+        <Feld id="liste" titel="Begrenzte Liste">
+          <div data-testid="liste-fuenf">
+            <BegrenzteListe
+              anzahl={5}
+              kinder={[1, 2, 3, 4, 5].map((n) => (
+                <Zeile key={n} titel={`Nur ${n}`} />
+              ))}
+            />
+          </div>
+          <div data-testid="liste-mehr">
+            <BegrenzteListe anzahl={5} kinder={zeilen} />
+          </div>
+          <Knopf id="liste-dazu" text="Eine Zeile mehr" onTap={() => setListe((n) => n + 1)} />
+        </Feld>
+        <Feld id="eingabe" titel="Eingabe">
+          <div data-testid="feld-schlicht">
+            <Textfeld wert="" aendern={() => undefined} label="Name" />
+          </div>
+          <div data-testid="feld-fehler">
+            <Textfeld wert="x" aendern={() => undefined} label="Adresse" fehler="Keine gültige Adresse" />
+          </div>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <span data-testid="schalter-an">
+              <Schalter an aendern={() => undefined} titel="an" />
+            </span>
+            <span data-testid="schalter-aus">
+              <Schalter an={false} aendern={() => undefined} titel="aus" />
+            </span>
+            <span data-testid="schalter-gesperrt-an">
+              <Schalter an titel="gesperrt an" />
+            </span>
+          </div>
+        </Feld>
+        <Feld id="sperre" titel="Schreibsperre">
+          <Knopf id="zaehlen" text={`Getippt: ${gezaehlt}`} onTap={() => setGezaehlt((n) => n + 1)} />
+          <div data-testid="sperre-feld">
+            <Textfeld
+              wert={notiz}
+              aendern={setNotiz}
+              label="Notiz"
+              aktion="go"
+              ausfuehren={() => kit.eingereicht.push(kit.schreibenBeginnen())}
+            />
+          </div>
+        </Feld>
+      </div>
+    </SchreibSperre>
   );
 }
 

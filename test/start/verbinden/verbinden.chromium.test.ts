@@ -295,12 +295,28 @@ describe('Registration at a site that is set up', () => {
     expect(await anlegen(seite).locator('input[name="username"]').count()).toBe(0);
     expect(await seite.getByRole('button', { name: 'Token anfordern' }).count()).toBe(0);
 
-    const code = `  ${hof.handy.registrierCode('notfall')} `;
-    await anlegen(seite).locator('input[name="code"]').fill(code);
+    // Typed in lower case, the field shows capitals; a letter typed in front keeps the caret behind it.
+    const notfallcode = hof.handy.registrierCode('notfall');
+    const feld = anlegen(seite).locator('input[name="code"]');
+    await feld.pressSequentially(`${notfallcode.slice(1).toLowerCase()} `);
+    await feld.press('Home');
+    await feld.press(notfallcode.slice(0, 1).toLowerCase());
+    const code = `${notfallcode} `;
+    await expect.poll(() => feld.inputValue()).toBe(code);
+    const caret = () => feld.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd]);
+    expect(await caret()).toEqual([1, 1]);
+    // A capital longer than its letter moves the caret behind the whole of it.
+    await feld.pressSequentially('ß');
+    await expect.poll(() => feld.inputValue()).toBe(`${notfallcode.slice(0, 1)}SS${notfallcode.slice(1)} `);
+    expect(await caret()).toEqual([3, 3]);
+    await feld.press('Backspace');
+    await feld.press('Backspace');
+    await expect.poll(() => feld.inputValue()).toBe(code);
+    expect(await feld.evaluate((e) => getComputedStyle(e).textTransform)).toBe('none');
     await seite.getByRole('button', { name: 'Handy anlegen' }).click();
     await seite.locator(`[data-seite="schale"][data-adresse="${hof.adresse}"]`).waitFor();
 
-    // The code goes as typed; the account typed for the token stays on the phone.
+    // The code goes as the field shows it; the account typed for the token stays on the phone.
     expect(gesendet.at(-1)).toEqual({
       art: 'notfall',
       code,
