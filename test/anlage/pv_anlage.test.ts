@@ -133,7 +133,9 @@ describe('PvEntwurf', () => {
       ['4999,5', '5000'],
     ]);
     expect(e.fehler).toEqual(['Süd: 0 von 10 Modulen verteilt']);
-    expect(jsonSchreiben(e.koerper)).toBe('{"geraete":[{"geraet":"8","ac_w":5000.0,"belegung":[{"flaeche":"Ost","module":6}]}]}');
+    expect(jsonSchreiben(e.koerper)).toBe(
+      '{"geraete":[{"geraet":"8","ac_w":5000.0,"belegung":[{"flaeche":"Ost","module":6}]}]}',
+    );
   });
 
   it.each<[string, number | undefined]>([
