@@ -178,6 +178,16 @@ const RUFE: Ruf[] = [
     fehlschlag: erfolgFalsch(ANLAGE_TEXTE.speichern),
   },
   {
+    name: 'messkorrekturSetzen with a whole factor, sent as a real',
+    rufen: (a) => messkorrekturSetzen(a, 3, 2),
+    methode: 'PUT',
+    ziel: `${API}/geraete/3/messkorrektur`,
+    koerper: '{"faktor":2.0}',
+    frist: 10_000,
+    ergebnis: () => expect(sim.zustand.geraete.find((d) => d.id === 3)?.config.netz_korrekturfaktor).toBe(2),
+    fehlschlag: erfolgFalsch(ANLAGE_TEXTE.speichern),
+  },
+  {
     name: 'messkorrekturSetzen without a factor',
     rufen: (a) => messkorrekturSetzen(a, 3, undefined),
     methode: 'PUT',
@@ -331,8 +341,8 @@ const RUFE: Ruf[] = [
     methode: 'PUT',
     ziel: `${API}/pv-anlage/zuordnung`,
     koerper:
-      '{"geraete":[{"geraet":"1","ac_w":10000,"belegung":[{"flaeche":"Dach Süd","module":24},{"flaeche":"Dach West","module":12}]},' +
-      '{"geraet":"8","ac_w":5000,"belegung":[{"flaeche":"Stadeldach","module":20}]}]}',
+      '{"geraete":[{"geraet":"1","ac_w":10000.0,"belegung":[{"flaeche":"Dach Süd","module":24},{"flaeche":"Dach West","module":12}]},' +
+      '{"geraet":"8","ac_w":5000.0,"belegung":[{"flaeche":"Stadeldach","module":20}]}]}',
     frist: 10_000,
     ergebnis: () => expect(sim.zustand.pvAnlage.zugeordnet).toBe(true),
     fehlschlag: [{ ok: false }, ANLAGE_TEXTE.zuordnen],

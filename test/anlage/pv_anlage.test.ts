@@ -1,7 +1,7 @@
 // The PV plant, its texts and the assignment draft; times in the phone's zone, Europe/Vienna.
 import { describe, expect, it } from 'vitest';
 import { PvAnlage, PvEntwurf, pvZahl, pvZeitText } from '../../src/kern/gemeinsam/anlage/pv_anlage.ts';
-import { Knoten, TypFehler } from '../../src/kern/gemeinsam/json.ts';
+import { jsonSchreiben, Knoten, TypFehler } from '../../src/kern/gemeinsam/json.ts';
 import { zeitLesen } from '../../src/kern/gemeinsam/zeit.ts';
 
 const flaeche = (name: string, module_anzahl: unknown, mehr: Record<string, unknown> = {}) => ({
@@ -133,7 +133,9 @@ describe('PvEntwurf', () => {
       ['4999,5', '5000'],
     ]);
     expect(e.fehler).toEqual(['Süd: 0 von 10 Modulen verteilt']);
-    expect(e.koerper).toEqual({ geraete: [{ geraet: '8', ac_w: 5000, belegung: [{ flaeche: 'Ost', module: 6 }] }] });
+    expect(jsonSchreiben(e.koerper)).toBe(
+      '{"geraete":[{"geraet":"8","ac_w":5000.0,"belegung":[{"flaeche":"Ost","module":6}]}]}',
+    );
   });
 
   it.each<[string, number | undefined]>([
@@ -222,15 +224,17 @@ describe('PvEntwurf', () => {
     expect(e.fehler).toEqual(fehler);
   });
 
-  it('the body leaves out inverters and areas without modules, and writes AC as a plain number', () => {
+  it('the body leaves out inverters and areas without modules, and writes AC with a fraction part', () => {
     const e = PvEntwurf.von(zwei);
     e.moduleSetzen(0, 0, '10');
     e.moduleSetzen(1, 0, '0');
     e.moduleSetzen(1, 1, ' ');
     e.acSetzen(0, '5000');
-    expect(JSON.stringify(e.koerper)).toBe(
-      '{"geraete":[{"geraet":"1","ac_w":5000,"belegung":[{"flaeche":"Süd","module":10}]}]}',
+    expect(jsonSchreiben(e.koerper)).toBe(
+      '{"geraete":[{"geraet":"1","ac_w":5000.0,"belegung":[{"flaeche":"Süd","module":10}]}]}',
     );
+    e.acSetzen(0, '4999,5');
+    expect(jsonSchreiben(e.koerper)).toContain('"ac_w":4999.5,');
     e.moduleSetzen(0, 0, '');
     expect(e.koerper).toEqual({ geraete: [] });
     expect([e.belegt(0), e.hatBelegung(0), e.acFehlt(0), e.verteilt(0)]).toEqual([0, false, false, 0]);

@@ -68,12 +68,12 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
       [
         'POST',
         '/ladesteuerung/api/fahrzeuge',
-        '{"name":"Kombi","geraet":7,"akku_wh":12.35,"ladeleistung_w":11500,"ziel_prozent":80}',
+        '{"name":"Kombi","geraet":7,"akku_wh":12.35,"ladeleistung_w":11500.0,"ziel_prozent":80}',
       ],
       [
         'POST',
         '/ladesteuerung/api/fahrzeuge',
-        '{"name":"Ohne Stecker","akku_wh":12.35,"ladeleistung_w":11500,"ziel_prozent":80}',
+        '{"name":"Ohne Stecker","akku_wh":12.35,"ladeleistung_w":11500.0,"ziel_prozent":80}',
       ],
     ]);
     // Stored with no plug, it still reads, and the plug list names the new holder of 7.
@@ -107,7 +107,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
       [
         'PUT',
         '/ladesteuerung/api/fahrzeuge/2',
-        '{"name":"Kleiner","geraet":21,"akku_wh":40000,"ladeleistung_w":3700,"ziel_prozent":85}',
+        '{"name":"Kleiner","geraet":21,"akku_wh":40000.0,"ladeleistung_w":3700.0,"ziel_prozent":85}',
       ],
       ['DELETE', '/ladesteuerung/api/fahrzeuge/2', '{}'],
     ]);

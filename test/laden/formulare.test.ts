@@ -22,6 +22,7 @@ import {
   type PvName,
 } from '../../src/kern/gemeinsam/laden/lade_modell.ts';
 import { Zahlfeld } from '../../src/bildschirme/steuerung/zahlfeld.ts';
+import { jsonSchreiben } from '../../src/kern/gemeinsam/json.ts';
 
 const VORGABEN = new LadeVorgaben(5, 20, 50, 5, 16, { akku_wh: 60000, ladeleistung_w: 11000, ziel_prozent: 80 });
 
@@ -94,22 +95,21 @@ describe('vehicle sheet', () => {
     expect(fahrzeugFehler(sheet(eingabe))).toBe(fehler);
   });
 
-  it.each<[string, Parameters<typeof sheet>[0], Record<string, unknown>]>([
+  it.each<[string, Parameters<typeof sheet>[0], string]>([
     [
-      'kWh and kW with two decimals of Wh and W',
+      'kWh and kW with two decimals of Wh and W, both as reals, the target as an integer',
       { name: ' Kombi ', akku: '0,0123456', leistung: '11,5', ziel: '75' },
-      { name: 'Kombi', geraet: 7, akku_wh: 12.35, ladeleistung_w: 11500, ziel_prozent: 75 },
+      '{"name":"Kombi","geraet":7,"akku_wh":12.35,"ladeleistung_w":11500.0,"ziel_prozent":75}',
     ],
     [
       'no "geraet" without a plug',
       { geraet: undefined, steckerDa: false, akku: '64.0', leistung: '3,7' },
-      { name: 'Neu', akku_wh: 64000, ladeleistung_w: 3700, ziel_prozent: 80 },
+      '{"name":"Neu","akku_wh":64000.0,"ladeleistung_w":3700.0,"ziel_prozent":80}',
     ],
   ])('sends %s', (_name, eingabe, koerper) => {
     const e = sheet(eingabe);
     expect(fahrzeugFehler(e)).toBeUndefined();
-    expect(fahrzeugKoerper(e)).toEqual(koerper);
-    expect(Object.keys(fahrzeugKoerper(e))).toEqual(Object.keys(koerper));
+    expect(jsonSchreiben(fahrzeugKoerper(e))).toBe(koerper);
   });
 });
 

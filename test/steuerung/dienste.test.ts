@@ -244,10 +244,20 @@ describe('writes', () => {
     expect((await sicherungHolen(a())).bezugsgrenze_kw).toBe(17.3);
   });
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a state of charge', () => ladestandSetzen(a(), 2, 40), '{"soc":40.0}'],
+    ['a main fuse', () => sicherungSetzen(a(), 32), '{"nennstrom_a":32.0}'],
+    ['a main fuse with a fraction', () => sicherungSetzen(a(), 35.5), '{"nennstrom_a":35.5}'],
+  ])('%s goes out as a real', async (_, schreiben, text) => {
+    await schreiben();
+    expect(sim.anfragen.at(-1)?.koerper).toBe(text);
+  });
+
   it('limitSetzen keeps the other keys, and sets or removes the limit', async () => {
     const halter = (await steuerstandHolen(a())).limitHalter;
     if (!halter) throw new Error('kein Halter');
     await limitSetzen(a(), halter, 5000);
+    expect(sim.anfragen.at(-1)?.koerper).toContain('"einspeiselimit_watt":5000.0');
     const [, , mit] = letzte() as [string, string, { config: Record<string, unknown> }];
     expect(mit.config).toEqual({ ...halter.config, einspeiselimit_watt: 5000 });
     expect(Object.keys(mit.config).length).toBeGreaterThan(1);

@@ -138,9 +138,9 @@ function regelEingaben(mehr: Partial<RegelEingaben> = {}): RegelEingaben {
 describe('the rule body', () => {
   it.each<[string, Partial<RegelEingaben>, string]>([
     [
-      'a surplus of 1500, without priority and hysteresis',
+      'a surplus of 1500, sent as a real, without priority and hysteresis',
       {},
-      '{"name":"Boiler","geraet_id":6,"bedingung_typ":"ueberschuss","bedingung_wert":1500,"bedingung_quelle_id":null,"aktion":"einschalten","aktiv":true}',
+      '{"name":"Boiler","geraet_id":6,"bedingung_typ":"ueberschuss","bedingung_wert":1500.0,"bedingung_quelle_id":null,"aktion":"einschalten","aktiv":true}',
     ],
     [
       '"immer"',
@@ -155,7 +155,7 @@ describe('the rule body', () => {
     [
       'a switch from soc to "ueberschuss" drops the source',
       { bedingung: 'ueberschuss', quelle: 2, wert: feld('-200'), hysterese: feld('30', { ganz: true }) },
-      '{"name":"Boiler","geraet_id":6,"bedingung_typ":"ueberschuss","bedingung_wert":-200,"bedingung_quelle_id":null,"aktion":"einschalten","hysterese_sek":30,"aktiv":true}',
+      '{"name":"Boiler","geraet_id":6,"bedingung_typ":"ueberschuss","bedingung_wert":-200.0,"bedingung_quelle_id":null,"aktion":"einschalten","hysterese_sek":30,"aktiv":true}',
     ],
     [
       'a state of charge with its source',
@@ -215,6 +215,11 @@ describe('the regulator body', () => {
         aktiv: true,
       },
       '{"name":"Balkon","speicher_id":2,"lade_command":"set_power","ein_command":null,"ein_geraet_id":null,"aus_command":"switch_off","aus_geraet_id":null,"min_leistung":1500,"min_soc":35.5,"aktiv":true}',
+    ],
+    [
+      'a whole number in a field with decimals goes as a real',
+      { zahlen: [[feld('35'), 'min_soc']] },
+      '{"name":"Balkon","speicher_id":2,"lade_command":"set_power","ein_command":null,"ein_geraet_id":6,"aus_command":"switch_off","aus_geraet_id":6,"min_soc":35.0,"aktiv":false}',
     ],
   ])('%s', (_, mehr, json) => {
     const e = reglerEingaben(mehr);
@@ -299,22 +304,22 @@ describe('storage texts', () => {
     [
       'the state of charge untouched',
       {},
-      '{"name":"Akku","kapazitaet_wh":10500,"eingangs_geraet_id":4,"speicher_geraet_id":null,"max_soc":95,"steuerbar":false,"shutdown_geraet_id":null,"shadow_wirkungsgrad":0.9}',
+      '{"name":"Akku","kapazitaet_wh":10500.0,"eingangs_geraet_id":4,"speicher_geraet_id":null,"max_soc":95.0,"steuerbar":false,"shutdown_geraet_id":null,"shadow_wirkungsgrad":0.9}',
     ],
     [
       'the state of charge changed, 1,1 kWh',
       { soc: feld('40'), kap: feld('1,1') },
-      '{"name":"Akku","kapazitaet_wh":1100,"eingangs_geraet_id":4,"speicher_geraet_id":null,"max_soc":95,"aktueller_soc":40,"steuerbar":false,"shutdown_geraet_id":null,"shadow_wirkungsgrad":0.9}',
+      '{"name":"Akku","kapazitaet_wh":1100.0,"eingangs_geraet_id":4,"speicher_geraet_id":null,"max_soc":95.0,"aktueller_soc":40.0,"steuerbar":false,"shutdown_geraet_id":null,"shadow_wirkungsgrad":0.9}',
     ],
     [
       'a measured storage never sends it',
       { soc: feld('40'), zeigeLadestand: false, messgeraet: 2, kap: feld('1,2345') },
-      '{"name":"Akku","kapazitaet_wh":1234.5,"eingangs_geraet_id":4,"speicher_geraet_id":2,"max_soc":95,"steuerbar":false,"shutdown_geraet_id":null,"shadow_wirkungsgrad":0.9}',
+      '{"name":"Akku","kapazitaet_wh":1234.5,"eingangs_geraet_id":4,"speicher_geraet_id":2,"max_soc":95.0,"steuerbar":false,"shutdown_geraet_id":null,"shadow_wirkungsgrad":0.9}',
     ],
     [
       'a new storage, left empty',
       { soc: feld(''), socAnfang: '', abschalt: feld('5'), steuerbar: true, abschaltGeraet: 6 },
-      '{"name":"Akku","kapazitaet_wh":10500,"eingangs_geraet_id":4,"speicher_geraet_id":null,"max_soc":95,"steuerbar":true,"shutdown_geraet_id":6,"shutdown_soc":5,"shadow_wirkungsgrad":0.9}',
+      '{"name":"Akku","kapazitaet_wh":10500.0,"eingangs_geraet_id":4,"speicher_geraet_id":null,"max_soc":95.0,"steuerbar":true,"shutdown_geraet_id":6,"shutdown_soc":5.0,"shadow_wirkungsgrad":0.9}',
     ],
   ])('speicherDaten: %s', (_, mehr, json) => {
     expect(jsonSchreiben(speicherDaten(eingaben(mehr)))).toBe(json);

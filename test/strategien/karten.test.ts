@@ -315,7 +315,7 @@ describe('sheet bodies', () => {
     return f.fuerAnlage;
   };
 
-  it('peak shaving: the site`s key order, reals as typed, integers whole, null for what is not chosen', () => {
+  it('peak shaving: the site`s key order, reals with a fraction part, integers whole, null for what is not chosen', () => {
     const koerper = begrenzungKoerper({
       speicher: 2,
       wallbox: undefined,
@@ -332,8 +332,8 @@ describe('sheet bodies', () => {
     });
     expect(jsonSchreiben(koerper)).toBe(
       '{"speicher_id":2,"wallbox_geraet_id":null,"max_netzbezug_watt":2500.5,"abrechnungsmodus":"monat",' +
-        '"sicherheitsband_prozent":5,"sicherheitsband_min_watt":150,"vertragsleistung_watt":null,' +
-        '"min_soc_prozent":20.25,"reserve_freigabe_prozent":30,"wattpilot_kaskade_aktiv":true,' +
+        '"sicherheitsband_prozent":5.0,"sicherheitsband_min_watt":150,"vertragsleistung_watt":null,' +
+        '"min_soc_prozent":20.25,"reserve_freigabe_prozent":30.0,"wattpilot_kaskade_aktiv":true,' +
         '"modbus_stufe_aktiv":false,"lcos_ct_kwh":9.5}',
     );
     const mit = begrenzungKoerper({
@@ -366,7 +366,7 @@ describe('sheet bodies', () => {
     });
     expect(jsonSchreiben(koerper)).toBe(
       '{"speicher_id":1,"quantil_schwelle":"p90","quantil_absicherung":"p10","sicherheitsfaktor":1.2,' +
-        '"formfaktor":1,"backstop_uhrzeit":"06:05","deadline_marge_minuten":45,"min_soc_ladung_prozent":0}',
+        '"formfaktor":1.0,"backstop_uhrzeit":"06:05","deadline_marge_minuten":45,"min_soc_ladung_prozent":0.0}',
     );
   });
 

@@ -74,7 +74,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     expect((await speicherplaeneHolen(a)).plaene.map((p) => p.speicher_id)).toEqual([1]);
     await planSpeichern(a, 2, koerper(false));
     expect(sim.anfragen.at(-1)?.koerper).toBe(
-      '{"reserve_kwh":3,"unterster_soc_prozent":12.5,"puffer_stunden":2,"laden_kw":5,"entladen_kw":4,"netz_entladen":false,"schatten_aktiv":true,"steuern_aktiv":false}',
+      '{"reserve_kwh":3.0,"unterster_soc_prozent":12.5,"puffer_stunden":2.0,"laden_kw":5.0,"entladen_kw":4.0,"netz_entladen":false,"schatten_aktiv":true,"steuern_aktiv":false}',
     );
     await planBetriebSetzen(a, 2, true);
     expect(sim.anfragen.at(-1)?.koerper).toBe('{"steuern_aktiv":true,"schatten_aktiv":true}');
@@ -137,7 +137,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     expect(stand.notstrom.map((n) => n.speicher_id)).toEqual([1, 2]);
     await ankuendigen(a, 'Ofen', new Date(2026, 11, 17, 10), new Date(2026, 11, 17, 11, 30), 2, undefined);
     expect(sim.anfragen.at(-1)?.koerper).toBe(
-      '{"was":"Ofen","von":"2026-12-17T10:00","bis":"2026-12-17T11:30","leistung_kw":2,"netz_limit_kw":null}',
+      '{"was":"Ofen","von":"2026-12-17T10:00","bis":"2026-12-17T11:30","leistung_kw":2.0,"netz_limit_kw":null}',
     );
     const ofen = (await jetztHolen(a)).ankuendigungen.find((x) => x.was === 'Ofen');
     expect(ofen?.energie_kwh).toBe(3);

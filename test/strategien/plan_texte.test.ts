@@ -1,6 +1,6 @@
 // The texts, readers and bodies of storage plans, backup power and announcements, in tables.
 import { describe, expect, it } from 'vitest';
-import { Knoten } from '../../src/kern/gemeinsam/json.ts';
+import { jsonSchreiben, Knoten } from '../../src/kern/gemeinsam/json.ts';
 import { Farben } from '../../src/kern/gemeinsam/farben.ts';
 import { Begrenzung } from '../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import {
@@ -175,12 +175,18 @@ describe('bodies', () => {
 
   it('writes keys in order, the limit only when asked, null for none', () => {
     const t = new Date(2026, 11, 17, 7);
-    expect(JSON.stringify(notstromKoerper(undefined))).toBe('{"voll_bis":null}');
-    expect(JSON.stringify(notstromKoerper(t, { netzladenSenden: true }))).toBe(
+    expect(jsonSchreiben(notstromKoerper(undefined))).toBe('{"voll_bis":null}');
+    expect(jsonSchreiben(notstromKoerper(t, { netzladenSenden: true }))).toBe(
       '{"voll_bis":"2026-12-17T07:00","netz_limit_kw":null}',
     );
-    expect(JSON.stringify(ankuendigungKoerper('Ofen', t, t, 5.0, undefined))).toBe(
-      '{"was":"Ofen","von":"2026-12-17T07:00","bis":"2026-12-17T07:00","leistung_kw":5,"netz_limit_kw":null}',
+    expect(jsonSchreiben(notstromKoerper(t, { netzladenSenden: true, netzLimitKw: 11 }))).toBe(
+      '{"voll_bis":"2026-12-17T07:00","netz_limit_kw":11.0}',
+    );
+    expect(jsonSchreiben(ankuendigungKoerper('Ofen', t, t, 5, undefined))).toBe(
+      '{"was":"Ofen","von":"2026-12-17T07:00","bis":"2026-12-17T07:00","leistung_kw":5.0,"netz_limit_kw":null}',
+    );
+    expect(jsonSchreiben(ankuendigungKoerper('Ofen', t, t, 2.5, 7))).toContain(
+      '"leistung_kw":2.5,"netz_limit_kw":7.0}',
     );
   });
 });

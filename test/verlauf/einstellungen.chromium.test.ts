@@ -317,7 +317,7 @@ describe('Grid fees', () => {
       `GET ${API}/netzentgelte`,
     ]);
     expect(sim.anfragen.find((a, i) => i >= vor && a.methode === 'PUT')?.koerper).toBe(
-      '{"rechenart":"netz_2025","quelle":"hand","bereich":"","werte":{"leistungspreis_stufen":[{"bis_kw":10,"eur_kw_jahr":80},{"bis_kw":null,"eur_kw_jahr":95}],"arbeitspreis_ct_kwh":7.9}}',
+      '{"rechenart":"netz_2025","quelle":"hand","bereich":"","werte":{"leistungspreis_stufen":[{"bis_kw":10.0,"eur_kw_jahr":80.0},{"bis_kw":null,"eur_kw_jahr":95.0}],"arbeitspreis_ct_kwh":7.9}}',
     );
     expect(await zelle('2026', 'leistung').textContent()).toBe('80,00 / 95,00');
     await still(s);

@@ -64,11 +64,12 @@ describe('Settings take-over and body', () => {
   });
 
   it.each([
-    ['10', '60', 'AT', '1,5', [10, 60, 'AT', 1.5]],
-    [' 10 ', '60', '', '', [10, 60, null, null]],
-    ['10', '60', 'DE', '0,5', [10, 60, 'DE', 0.5]],
-    ['10', '60', 'at', '1.5', [10, 60, 'at', 1.5]],
-    ['10', '60', 'CH', '-2', [10, 60, 'CH', -2]],
+    ['10', '60', 'AT', '1,5', '[10,60,"AT",1.5]'],
+    [' 10 ', '60', '', '', '[10,60,null,null]'],
+    ['10', '60', 'DE', '0,5', '[10,60,"DE",0.5]'],
+    ['10', '60', 'at', '1.5', '[10,60,"at",1.5]'],
+    ['10', '60', 'CH', '-2', '[10,60,"CH",-2.0]'],
+    ['10', '60', 'AT', '3', '[10,60,"AT",3.0]'],
     ['10,5', '60', 'AT', '', undefined],
     ['', '', 'AT', '', undefined],
     ['10', '60', 'AT', 'abc', undefined],
@@ -77,9 +78,11 @@ describe('Settings take-over and body', () => {
     ['10', '99999999999999999999', 'AT', '', undefined],
   ])('polling %j, aggregation %j, country %j, markup %j sends %j', (polling, aggregation, land, aufschlag, soll) => {
     const k = einstellungenKoerper({ polling, aggregation, land, aufschlag });
-    expect(k && [k.polling_intervall_sek, k.aggregation_intervall_sek, k.awattar_land, k.awattar_aufschlag_ct]).toEqual(
-      soll,
-    );
+    // The markup is a real (3 as 3.0), the two intervals integers.
+    expect(
+      k &&
+        jsonSchreiben([k.polling_intervall_sek, k.aggregation_intervall_sek, k.awattar_land, k.awattar_aufschlag_ct]),
+    ).toBe(soll);
     if (k) expect(Object.keys(k)).toEqual(Object.keys({ ...k }));
   });
 
@@ -128,37 +131,37 @@ describe('Tariff', () => {
       'the fields as typed',
       gespeichert,
       { bezug: '25,1', einspeisung: '8', quelle: 'fest', mitUst: true },
-      '{"bezug_ct_kwh":25.1,"einspeisung_quelle":"fest","einspeisung_ct_kwh":8,"erloes_mit_ust":true,"mindestbemessung_kw":4}',
+      '{"bezug_ct_kwh":25.1,"einspeisung_quelle":"fest","einspeisung_ct_kwh":8.0,"erloes_mit_ust":true,"mindestbemessung_kw":4}',
     ],
     [
       'the stored fixed price behind letters',
       gespeichert,
       { bezug: '25', einspeisung: 'abc', quelle: 'markt', mitUst: false },
-      '{"bezug_ct_kwh":25,"einspeisung_quelle":"markt","einspeisung_ct_kwh":7.5,"erloes_mit_ust":false,"mindestbemessung_kw":4}',
+      '{"bezug_ct_kwh":25.0,"einspeisung_quelle":"markt","einspeisung_ct_kwh":7.5,"erloes_mit_ust":false,"mindestbemessung_kw":4}',
     ],
     [
       'null without a stored fixed price',
       { bezug_ct_kwh: 20 },
       { bezug: '20', einspeisung: '', quelle: 'markt', mitUst: false },
-      '{"bezug_ct_kwh":20,"einspeisung_quelle":"markt","einspeisung_ct_kwh":null,"erloes_mit_ust":false}',
+      '{"bezug_ct_kwh":20.0,"einspeisung_quelle":"markt","einspeisung_ct_kwh":null,"erloes_mit_ust":false}',
     ],
     [
       'a minimum of 0',
       { ...gespeichert, mindestbemessung_kw: 0 },
       { bezug: '1', einspeisung: '1', quelle: 'fest', mitUst: false },
-      '{"bezug_ct_kwh":1,"einspeisung_quelle":"fest","einspeisung_ct_kwh":1,"erloes_mit_ust":false,"mindestbemessung_kw":0}',
+      '{"bezug_ct_kwh":1.0,"einspeisung_quelle":"fest","einspeisung_ct_kwh":1.0,"erloes_mit_ust":false,"mindestbemessung_kw":0}',
     ],
     [
       'no minimum for null',
       { ...gespeichert, mindestbemessung_kw: null },
       { bezug: '1', einspeisung: '1', quelle: 'fest', mitUst: false },
-      '{"bezug_ct_kwh":1,"einspeisung_quelle":"fest","einspeisung_ct_kwh":1,"erloes_mit_ust":false}',
+      '{"bezug_ct_kwh":1.0,"einspeisung_quelle":"fest","einspeisung_ct_kwh":1.0,"erloes_mit_ust":false}',
     ],
     [
       'a minimum of any shape unchanged',
       { ...gespeichert, mindestbemessung_kw: { kw: '4,5' } },
       { bezug: '1', einspeisung: '1', quelle: 'alt', mitUst: false },
-      '{"bezug_ct_kwh":1,"einspeisung_quelle":"alt","einspeisung_ct_kwh":1,"erloes_mit_ust":false,"mindestbemessung_kw":{"kw":"4,5"}}',
+      '{"bezug_ct_kwh":1.0,"einspeisung_quelle":"alt","einspeisung_ct_kwh":1.0,"erloes_mit_ust":false,"mindestbemessung_kw":{"kw":"4,5"}}',
     ],
   ])('sends %s', (_, gelesen, eingabe, soll) => {
     expect(jsonSchreiben(tarifKoerper(tarif(gelesen), eingabe))).toBe(soll);
@@ -366,7 +369,7 @@ describe('Grid fees', () => {
         ['10', '80'],
         ['99', '95'],
       ],
-      '{"leistungspreis_stufen":[{"bis_kw":10,"eur_kw_jahr":80},{"bis_kw":null,"eur_kw_jahr":95}],"arbeitspreis_ct_kwh":7.5}',
+      '{"leistungspreis_stufen":[{"bis_kw":10.0,"eur_kw_jahr":80.0},{"bis_kw":null,"eur_kw_jahr":95.0}],"arbeitspreis_ct_kwh":7.5}',
     ],
     [
       'no tiers without a price',
@@ -386,7 +389,7 @@ describe('Grid fees', () => {
         ['zehn', '80'],
         ['', 'x'],
       ],
-      '{"leistungspreis_stufen":[{"bis_kw":null,"eur_kw_jahr":80},{"bis_kw":null,"eur_kw_jahr":null}]}',
+      '{"leistungspreis_stufen":[{"bis_kw":null,"eur_kw_jahr":80.0},{"bis_kw":null,"eur_kw_jahr":null}]}',
     ],
     [
       "only the chosen kind's fields, an empty one left out",

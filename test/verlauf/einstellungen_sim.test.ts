@@ -173,12 +173,12 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Settings against the simulated 
       [
         'PUT',
         '/kelvaradienst/api/netzentgelte/2026',
-        '{"rechenart":"netz_2025","quelle":"hand","bereich":"Netzbereich Süd","werte":{"leistungspreis_stufen":[{"bis_kw":10,"eur_kw_jahr":80},{"bis_kw":null,"eur_kw_jahr":95}],"arbeitspreis_ct_kwh":7.9}}',
+        '{"rechenart":"netz_2025","quelle":"hand","bereich":"Netzbereich Süd","werte":{"leistungspreis_stufen":[{"bis_kw":10.0,"eur_kw_jahr":80.0},{"bis_kw":null,"eur_kw_jahr":95.0}],"arbeitspreis_ct_kwh":7.9}}',
       ],
       [
         'PUT',
         '/kelvaradienst/api/netzentgelte/2027',
-        '{"rechenart":"netz_2025","quelle":"tarifblatt","bereich":"Netzbereich Süd","werte":{"leistungspreis_stufen":[{"bis_kw":10,"eur_kw_jahr":80},{"bis_kw":null,"eur_kw_jahr":95}],"arbeitspreis_ct_kwh":7.9}}',
+        '{"rechenart":"netz_2025","quelle":"tarifblatt","bereich":"Netzbereich Süd","werte":{"leistungspreis_stufen":[{"bis_kw":10.0,"eur_kw_jahr":80.0},{"bis_kw":null,"eur_kw_jahr":95.0}],"arbeitspreis_ct_kwh":7.9}}',
       ],
       ['DELETE', '/kelvaradienst/api/netzentgelte/2019', '{}'],
     ]);

@@ -3,6 +3,7 @@
  * their tables run in Node. Colours are named by their palette role; the views turn them into colours.
  */
 import type { Farbrolle } from '../../kern/gemeinsam/farben.ts';
+import { reellOderNull, type Reell } from '../../kern/gemeinsam/json.ts';
 import { REGLER_ZUSTAENDE, type Regel, type Regler } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import type { Speicher } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import {
@@ -114,7 +115,7 @@ export function regelDaten(e: RegelEingaben): Record<string, unknown> {
     name: e.name.trim(),
     geraet_id: e.geraet ?? null,
     bedingung_typ: e.bedingung,
-    bedingung_wert: mitWert ? (e.wert.wert ?? null) : 0,
+    bedingung_wert: mitWert ? reellOderNull(e.wert.wert) : 0,
     bedingung_quelle_id: hatQuelle(e.bedingung) ? (e.quelle ?? null) : null,
     aktion: e.aktion,
   };
@@ -221,7 +222,7 @@ export function reglerDaten(e: ReglerEingaben): Record<string, unknown> {
     aus_geraet_id: e.eingang ?? null,
   };
   for (const [feld, schluessel] of e.zahlen) {
-    if (feld.fuerAnlage !== undefined) daten[schluessel] = feld.fuerAnlage;
+    if (feld.zumSenden !== undefined) daten[schluessel] = feld.zumSenden;
   }
   daten.aktiv = e.aktiv;
   return daten;
@@ -303,22 +304,22 @@ export function speicherPruefen(e: SpeicherEingaben): string | undefined {
 export function speicherDaten(e: SpeicherEingaben): Record<string, unknown> {
   const daten: Record<string, unknown> = {
     name: e.name.trim(),
-    kapazitaet_wh: kwhAlsWh(e.kap) ?? null,
+    kapazitaet_wh: reellOderNull(kwhAlsWh(e.kap)),
     eingangs_geraet_id: e.eingang ?? null,
     speicher_geraet_id: e.messgeraet ?? null,
   };
-  const wenn = (schluessel: string, wert: number | undefined) => {
+  const wenn = (schluessel: string, wert: Reell | number | undefined) => {
     if (wert !== undefined) daten[schluessel] = wert;
   };
-  wenn('min_soc', e.min.fuerAnlage);
-  wenn('max_soc', e.max.fuerAnlage);
-  if (e.zeigeLadestand && e.soc.eingabe.text.trim() !== e.socAnfang.trim()) wenn('aktueller_soc', e.soc.fuerAnlage);
-  wenn('idle_schwelle', e.ruhe.fuerAnlage);
+  wenn('min_soc', e.min.zumSenden);
+  wenn('max_soc', e.max.zumSenden);
+  if (e.zeigeLadestand && e.soc.eingabe.text.trim() !== e.socAnfang.trim()) wenn('aktueller_soc', e.soc.zumSenden);
+  wenn('idle_schwelle', e.ruhe.zumSenden);
   daten.steuerbar = e.steuerbar;
   daten.shutdown_geraet_id = e.abschaltGeraet ?? null;
-  wenn('shutdown_soc', e.abschalt.fuerAnlage);
-  wenn('shutdown_warnung_soc', e.warn.fuerAnlage);
-  wenn('shadow_wirkungsgrad', e.wirkung.fuerAnlage);
+  wenn('shutdown_soc', e.abschalt.zumSenden);
+  wenn('shutdown_warnung_soc', e.warn.zumSenden);
+  wenn('shadow_wirkungsgrad', e.wirkung.zumSenden);
   return daten;
 }
 

@@ -1,4 +1,5 @@
 // The model of one number field of the control forms, without any view, so its checks run in Node.
+import { reell, type Reell } from '../../kern/gemeinsam/json.ts';
 import { gerundet, zahlLesen, zahlText } from '../../kern/gemeinsam/zahlen.ts';
 
 /** The text of one input: the field owns it, the view reads and writes it. */
@@ -77,6 +78,12 @@ export class Zahlfeld {
     const wert = this.wert;
     if (wert === undefined) return undefined;
     return this.ganz ? gerundet(wert) + 0 : wert;
+  }
+
+  /** `fuerAnlage` as a body value: a field with decimals goes as a real, so 5 is sent as 5.0. */
+  get zumSenden(): Reell | number | undefined {
+    const wert = this.fuerAnlage;
+    return wert === undefined || this.ganz ? wert : reell(wert);
   }
 
   /** The first check that fails, in the order a user would fix them. */

@@ -3,6 +3,7 @@
  * month names and money, the plan's explanation, the plan body, the grid-charging limit, the proposed time.
  */
 import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import { reell } from '../../kern/gemeinsam/json.ts';
 import type { Planmonat, Speicherplan, Tarif } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 import { MONATE } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { dezText, KEIN_WERT, zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
@@ -95,14 +96,14 @@ export interface PlanEingabe {
   betrieb: boolean;
 }
 
-/** The body of a plan save, keys in the site's order; numbers as they were typed (5 goes as 5). */
+/** The body of a plan save, keys in the site's order; every number as a real (5 goes as 5.0). */
 export function planKoerper(e: PlanEingabe): Record<string, unknown> {
   return {
-    reserve_kwh: e.reserve,
-    unterster_soc_prozent: e.soc,
-    puffer_stunden: e.puffer,
-    laden_kw: e.laden,
-    entladen_kw: e.entladen,
+    reserve_kwh: reell(e.reserve),
+    unterster_soc_prozent: reell(e.soc),
+    puffer_stunden: reell(e.puffer),
+    laden_kw: reell(e.laden),
+    entladen_kw: reell(e.entladen),
     netz_entladen: e.netz,
     schatten_aktiv: e.mit,
     steuern_aktiv: e.betrieb,

@@ -4,6 +4,7 @@
  */
 import type { Uhrzeit } from '../../kern/ansicht/oberflaeche/waehler.tsx';
 import { Farben, Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { reell } from '../../kern/gemeinsam/json.ts';
 import type {
   Begrenzung,
   Erzeugungsspitze,
@@ -63,16 +64,16 @@ export function begrenzungKoerper(e: BegrenzungEingabe): Record<string, unknown>
   return {
     speicher_id: e.speicher,
     wallbox_geraet_id: e.wallbox ?? null,
-    max_netzbezug_watt: e.ziel,
+    max_netzbezug_watt: reell(e.ziel),
     abrechnungsmodus: e.modus,
-    sicherheitsband_prozent: e.bandProzent,
+    sicherheitsband_prozent: reell(e.bandProzent),
     sicherheitsband_min_watt: e.bandMin,
     vertragsleistung_watt: e.vertrag ?? null,
-    min_soc_prozent: e.notSoc,
-    reserve_freigabe_prozent: e.freigabe,
+    min_soc_prozent: reell(e.notSoc),
+    reserve_freigabe_prozent: reell(e.freigabe),
     wattpilot_kaskade_aktiv: e.kaskade,
     modbus_stufe_aktiv: e.stufe,
-    lcos_ct_kwh: e.lcos,
+    lcos_ct_kwh: reell(e.lcos),
   };
 }
 
@@ -92,11 +93,11 @@ export function spitzeKoerper(e: SpitzeEingabe): Record<string, unknown> {
     speicher_id: e.speicher,
     quantil_schwelle: e.schwelle,
     quantil_absicherung: e.absicherung,
-    sicherheitsfaktor: e.faktor,
-    formfaktor: e.form,
+    sicherheitsfaktor: reell(e.faktor),
+    formfaktor: reell(e.form),
     backstop_uhrzeit: uhrzeitText(e.backstop),
     deadline_marge_minuten: e.marge,
-    min_soc_ladung_prozent: e.minSoc,
+    min_soc_ladung_prozent: reell(e.minSoc),
   };
 }
 
@@ -329,7 +330,7 @@ export function reserveKoerper(e: ReserveEingabe): Record<string, unknown> {
   return {
     speicher_id: e.speicher,
     wallbox_geraet_id: e.wallbox,
-    ziel_soc: e.ziel,
+    ziel_soc: reell(e.ziel),
     max_entlade_watt: e.entlade,
     wochentage: [...e.tage].sort((a, b) => a - b),
     abfahrt_zeiten: Object.fromEntries(abfahrt),

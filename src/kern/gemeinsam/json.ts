@@ -4,7 +4,12 @@
  * error kinds that `gelesen` and the uncaught-error handler tell apart.
  */
 
-import { isInteger, parse as verlustfreiParsen, stringify as verlustfreiSchreiben } from 'lossless-json';
+import {
+  isInteger,
+  LosslessNumber,
+  parse as verlustfreiParsen,
+  stringify as verlustfreiSchreiben,
+} from 'lossless-json';
 
 /** An integer beyond 2^53 stays a `bigint`: "stick_sn" and unknown config keys must keep every digit. */
 export type JsonWert = null | boolean | number | bigint | string | JsonWert[] | { [schluessel: string]: JsonWert };
@@ -86,7 +91,60 @@ export function jsonLesen(text: string): JsonWert {
 }
 
 /**
- * JSON text of a value, a `bigint` as its digits; `einzug` spaces per level as `JSON.stringify` indents.
+ * A number the site reads as a real: written with a fraction part even when whole (5 as 5.0), so that a server
+ * that parses reals strictly takes it. The native writer cannot write it and hands it to the one for bigints.
+ */
+export class Reell extends LosslessNumber {
+  constructor(readonly zahl: number) {
+    super(reellText(zahl));
+  }
+
+  toJSON(): never {
+    throw new TypeError('Reell: nur der verlustfreie Schreiber');
+  }
+}
+
+/** Whole values below 1e21 get ".0"; the others are written as JavaScript writes them (1.5, 1e+21, 1e-7). */
+function reellText(zahl: number): string {
+  const text = String(zahl === 0 ? 0 : zahl);
+  return Number.isInteger(zahl) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+/** A number to be sent as a real; one without JSON form stays as it is and is written as null, as before. */
+export function reell(zahl: number): Reell | number {
+  return Number.isFinite(zahl) ? new Reell(zahl) : zahl;
+}
+
+/** Like `reell`, with absent or null as null. */
+export function reellOderNull(zahl: number | null | undefined): Reell | number | null {
+  return zahl === undefined || zahl === null ? null : reell(zahl);
+}
+
+/** A number token with a fraction part or an exponent whose value is whole: what `Reell` writes. */
+const REELL_MUSTER = /\d(?:\.0+)?[eE]|\d\.0+(?![0-9])/;
+
+/**
+ * Parses a call that crossed the seam like `jsonLesen`, except that a whole number written as a real (5.0, 1e+21)
+ * becomes a `Reell` again, so that the engine writes the body the view built.
+ */
+export function jsonLesenMitReellen(text: string): JsonWert | Reell {
+  if (!REELL_MUSTER.test(text)) return jsonLesen(text);
+  try {
+    return verlustfreiParsen(text, null, {
+      parseNumber: (ziffern) => {
+        if (isInteger(ziffern)) return zahlAusJson(ziffern);
+        const wert = Number(ziffern);
+        return Number.isInteger(wert) ? new Reell(wert) : wert;
+      },
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonWert | Reell;
+  } catch (fehler) {
+    throw new FormatFehler(`Kein JSON: ${fehler instanceof Error ? fehler.message : String(fehler)}`);
+  }
+}
+
+/**
+ * JSON text of a value, a `bigint` as its digits, a `Reell` with a fraction part; `einzug` spaces per level as `JSON.stringify` indents.
  * A value without JSON form (undefined, a function) fails with `TypFehler`.
  */
 export function jsonSchreiben(wert: unknown, einzug?: number): string {
@@ -94,7 +152,7 @@ export function jsonSchreiben(wert: unknown, einzug?: number): string {
   try {
     text = JSON.stringify(wert, null, einzug);
   } catch (fehler) {
-    // Only a bigint or a cycle gets here; the native writer stays the fast path for everything else.
+    // Only a bigint, a `Reell` or a cycle gets here; the native writer stays the fast path for everything else.
     if (!(fehler instanceof TypeError)) throw fehler;
     try {
       text = verlustfreiSchreiben(wert, null, einzug);

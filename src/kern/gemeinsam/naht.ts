@@ -9,6 +9,7 @@ import {
   BereichFehler,
   FormatFehler,
   jsonLesen,
+  jsonLesenMitReellen,
   jsonSchreiben,
   Knoten,
   leseFehlerArt,
@@ -284,7 +285,9 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     if (typeof text !== 'string') return this.#rohErledigen(text);
     let n: Knoten;
     try {
-      n = Knoten.von(jsonLesen(text), 'Nachricht');
+      // A call's arguments keep the reals the view marked (a body's 5.0); `rufenOffen` writes "art" first.
+      const lesen = text.startsWith('{"art":"ruf"') ? jsonLesenMitReellen : jsonLesen;
+      n = Knoten.von(lesen(text), 'Nachricht');
       const art = n.feld('art').text();
       if (art === 'ruf') this.#ausfuehren(n);
       else if (art === 'wert' || art === 'fehler') this.#erledigen(n, art);

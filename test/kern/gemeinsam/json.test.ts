@@ -4,8 +4,12 @@ import {
   BereichFehler,
   FormatFehler,
   jsonLesen,
+  jsonLesenMitReellen,
   jsonSchreiben,
   Knoten,
+  Reell,
+  reell,
+  reellOderNull,
   TEXT_LAENGE,
   TEXT_TIEFE,
   TypFehler,
@@ -134,6 +138,62 @@ describe('Integers beyond 2^53', () => {
     expect(jsonSchreiben(w, 2)).toBe(JSON.stringify(ohne, null, 2).replace('"sn": 5', `"sn": ${GROSS}`));
     expect(jsonSchreiben([undefined, GROSS])).toBe('[null,123456789012345678901]');
     expect(() => jsonSchreiben(undefined)).toThrow(TypFehler);
+  });
+});
+
+describe('Numbers written as reals', () => {
+  it.each<[string, unknown, string]>([
+    ['a whole number', reell(5), '5.0'],
+    ['a negative whole number', reell(-200), '-200.0'],
+    ['kilowatts as watts', reell(11.5 * 1000), '11500.0'],
+    ['a fraction as it is', reell(1.5), '1.5'],
+    ['a small fraction in exponent form', reell(1e-7), '1e-7'],
+    ['-0 as 0.0', reell(-0), '0.0'],
+    ['a whole number from 1e21 in exponent form', reell(1e21), '1e+21'],
+    ['a whole number just below 1e21 in digits', reell(123456789012345680000), '123456789012345680000.0'],
+    ['NaN as null, as the writer does for a plain NaN', reell(NaN), 'null'],
+    ['Infinity as null', reell(Infinity), 'null'],
+    ['absent as null', reellOderNull(undefined), 'null'],
+    ['null as null', reellOderNull(null), 'null'],
+    ['in a list beside plain numbers', [reell(3), 3, reell(0.25)], '[3.0,3,0.25]'],
+    [
+      'keys keep their order, a bigint beside a real',
+      { z: 1, sn: GROSS, a: reell(2), m: { tief: [reell(-1)] }, weg: undefined },
+      `{"z":1,"sn":${GROSS},"a":2.0,"m":{"tief":[-1.0]}}`,
+    ],
+  ])('%s', (_was, wert, text) => {
+    expect(jsonSchreiben(wert)).toBe(text);
+    // Every text is JSON.
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
+  });
+
+  it('indents like JSON.stringify', () => {
+    expect(jsonSchreiben({ a: reell(1), b: [reell(2)] }, 2)).toBe('{\n  "a": 1.0,\n  "b": [\n    2.0\n  ]\n}');
+  });
+
+  it('a call read after the seam has its reals again; plain numbers and bigints stay as they were', () => {
+    const wert = { art: 'ruf', argumente: [{ w: reell(5), n: 5, x: reell(1.5), sn: GROSS, t: 'Fassung 1.0.95' }] };
+    const text = jsonSchreiben(wert);
+    const gelesen = jsonLesenMitReellen(text);
+    expect(jsonSchreiben(gelesen)).toBe(text);
+    expect(Knoten.von(gelesen).feld('argumente').erstes().feld('w').wert).toBeInstanceOf(Reell);
+    expect(Knoten.von(gelesen).feld('argumente').erstes().feld('n').wert).toBe(5);
+    // Without a real the reader is the plain one.
+    expect(jsonLesenMitReellen('{"a":[1,2.5]}')).toEqual({ a: [1, 2.5] });
+    expect(() => jsonLesenMitReellen('{"a":5.0')).toThrow(FormatFehler);
+  });
+
+  it('fuzzed: a real is always written with a fraction part or an exponent and reads back as its number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
+        const text = jsonSchreiben([reell(x)]);
+        expect(text).toMatch(/^\[-?\d+(?:\.\d+)?(?:e[+-]\d+)?\]$/);
+        expect(text).toMatch(/[.e]/);
+        expect(jsonLesen(text)).toEqual([x === 0 ? 0 : x]);
+        expect(jsonSchreiben(jsonLesenMitReellen(text))).toBe(text);
+      }),
+      { seed: SAAT, numRuns: LAEUFE },
+    );
   });
 });
 

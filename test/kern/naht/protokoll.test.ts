@@ -3,7 +3,9 @@ import { ApiFehler } from '../../../src/kern/gemeinsam/api.ts';
 import {
   BereichFehler,
   FormatFehler,
+  jsonSchreiben,
   leseFehlerArt,
+  reell,
   TypFehler,
   ZustandFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
@@ -150,6 +152,29 @@ describe('Gegenstelle', () => {
     await expect(a.rufen('gross')).resolves.toEqual({ sn: 123456789012345678901n });
     await expect(a.rufen('kreis')).rejects.toThrow(/circular/);
   });
+  it('a real in a call arrives as one and is written with its fraction part again; plain numbers stay plain', async () => {
+    const zu: { b?: Gegenstelle<never> } = {};
+    const a = new Gegenstelle<{ koerper(daten: unknown): Promise<string> }>(
+      (t) => queueMicrotask(() => zu.b?.empfangen(t)),
+      {},
+    );
+    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), {
+      // What the engine sends on to the site.
+      koerper: async (daten: unknown) => jsonSchreiben(daten),
+    });
+    const daten = {
+      ladeleistung_w: reell(11500),
+      ziel_prozent: 80,
+      faktor: reell(1.5),
+      t: '5.0',
+      sn: 123456789012345678901n,
+    };
+    await expect(a.rufen('koerper', daten)).resolves.toBe(
+      '{"ladeleistung_w":11500.0,"ziel_prozent":80,"faktor":1.5,"t":"5.0","sn":123456789012345678901}',
+    );
+    await expect(a.rufen('koerper', { n: 5, liste: [1, 2.5] })).resolves.toBe('{"n":5,"liste":[1,2.5]}');
+  });
+
   it('a raw answer crosses as one binary frame and is read on arrival; stray frames change nothing', async () => {
     const zu: { b?: Gegenstelle<never> } = {};
     const gesendet: (string | Uint8Array)[] = [];

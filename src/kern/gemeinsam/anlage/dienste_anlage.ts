@@ -6,7 +6,7 @@
  */
 import type { Anlage } from '../anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen, type Methode } from '../api.ts';
-import { Knoten } from '../json.ts';
+import { Knoten, reellOderNull } from '../json.ts';
 import { messungenAusLive } from '../messzeit.ts';
 import { zeitLesen } from '../zeit.ts';
 import {
@@ -192,7 +192,7 @@ export async function geraetEntfernen(anlage: Anlage, id: number): Promise<void>
 /** The measurement correction; none removes it. */
 export async function messkorrekturSetzen(anlage: Anlage, id: number, faktor: number | undefined): Promise<void> {
   const pfad = `${API}/geraete/${id}/messkorrektur`;
-  await schreiben(anlage, pfad, { faktor: faktor ?? null }, 'PUT', ANLAGE_TEXTE.speichern);
+  await schreiben(anlage, pfad, { faktor: reellOderNull(faktor) }, 'PUT', ANLAGE_TEXTE.speichern);
 }
 
 /** Switches a device on or off; gives the site's message for the caller to show. */

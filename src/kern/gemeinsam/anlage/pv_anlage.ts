@@ -2,7 +2,7 @@
  * The site's PV plant: its module areas and which inverter carries how many modules of each, the two texts of the
  * PV screens, and the assignment draft that the assignment page edits, with its checks and its request body.
  */
-import { Knoten } from '../json.ts';
+import { Knoten, reellOderNull, type Reell } from '../json.ts';
 import { zeitLesen, zweistellig } from '../zeit.ts';
 import { kurzText, zahl, zahlLesen } from '../zahlen.ts';
 import { gekuerzt, textVon } from './anlage_stand.ts';
@@ -298,7 +298,7 @@ export class PvEntwurf {
         const module = this.#anzahl(i, j);
         return module > 0 ? [{ flaeche: f.name, module }] : [];
       });
-      geraete.push({ geraet: g.geraet, ac_w: PvEntwurf.acZahl(this.acTexte[j] ?? '') ?? null, belegung });
+      geraete.push({ geraet: g.geraet, ac_w: reellOderNull(PvEntwurf.acZahl(this.acTexte[j] ?? '')), belegung });
     });
     return { geraete };
   }
@@ -307,6 +307,7 @@ export class PvEntwurf {
 /** One inverter of the assignment body. */
 export interface PvZuordnung {
   geraet: string;
-  ac_w: number | null;
+  /** Watts as a real: the site reads 5000.0, not 5000. */
+  ac_w: Reell | number | null;
   belegung: { flaeche: string; module: number }[];
 }

@@ -2,6 +2,7 @@
  * What the charging settings check and send, without any view: the PV-mode fields, the vehicle sheet's check and
  * body, the switch-plug choices and the subtitles of the rows.
  */
+import { reell, type Reell } from '../json.ts';
 import { einheitAusEingabe, ladeKw, ladeKwh } from './lade_anzeige.ts';
 import { PV_NAMEN, type LadeEinstellung, type LadeFahrzeug, type LadeFreigabe, type PvName } from './lade_modell.ts';
 import type { LadeVorgaben, Schaltstecker } from './lade_modell.ts';
@@ -124,7 +125,7 @@ export function fahrzeugFehler(e: FahrzeugEingabe): string | undefined {
 }
 
 /** What a vehicle save sends; "geraet" only when a plug is set. Call it only when `fahrzeugFehler` gives none. */
-export function fahrzeugKoerper(e: FahrzeugEingabe): Record<string, string | number> {
+export function fahrzeugKoerper(e: FahrzeugEingabe): Record<string, string | number | Reell> {
   const akku = e.akku.wert;
   const leistung = e.leistung.wert;
   const ziel = e.ziel.fuerAnlage;
@@ -134,8 +135,9 @@ export function fahrzeugKoerper(e: FahrzeugEingabe): Record<string, string | num
   return {
     name: e.name.trim(),
     ...(e.geraet !== undefined && { geraet: e.geraet }),
-    akku_wh: einheitAusEingabe(akku),
-    ladeleistung_w: einheitAusEingabe(leistung),
+    // Energy and power go as reals (11500.0), the target as an integer.
+    akku_wh: reell(einheitAusEingabe(akku)),
+    ladeleistung_w: reell(einheitAusEingabe(leistung)),
     ziel_prozent: ziel,
   };
 }

@@ -1,7 +1,7 @@
 /** The main fuse behind the meter: the rated current per phase and the import limit the site works out from it. */
 import type { Anlage } from '../anlage.ts';
 import { Api } from '../api.ts';
-import type { Knoten } from '../json.ts';
+import { reellOderNull, type Knoten } from '../json.ts';
 import { _d, abgelehnt, lesenMit, SPEICHERN_FEHLGESCHLAGEN } from './dienste_steuerung.ts';
 
 const PFAD = '/kelvaradienst/api/nachzaehlersicherung';
@@ -27,6 +27,6 @@ export async function sicherungHolen(anlage: Anlage, api = new Api(anlage)): Pro
 
 /** Sets the rated current; none removes the main fuse. */
 export async function sicherungSetzen(anlage: Anlage, nennstrom: number | undefined): Promise<unknown> {
-  const antwort = await new Api(anlage).sende(PFAD, { nennstrom_a: nennstrom ?? null }, 'PUT');
+  const antwort = await new Api(anlage).sende(PFAD, { nennstrom_a: reellOderNull(nennstrom) }, 'PUT');
   return abgelehnt(antwort, SPEICHERN_FEHLGESCHLAGEN);
 }

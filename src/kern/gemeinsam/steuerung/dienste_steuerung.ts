@@ -7,7 +7,7 @@ import { adapterName } from '../anlage/werte.ts';
 import { Betrieb } from '../anlage/anlage_stand.ts';
 import { alleAbwarten } from '../anlage/dienste_anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
-import { BereichFehler, Knoten } from '../json.ts';
+import { BereichFehler, Knoten, reell } from '../json.ts';
 import { zeitLesen } from '../zeit.ts';
 
 /** Absent or null: an empty object; an object: itself; anything else a type error. */
@@ -581,7 +581,7 @@ export async function speicherLoeschen(anlage: Anlage, id: number): Promise<unkn
 }
 
 export async function ladestandSetzen(anlage: Anlage, id: number, soc: number): Promise<unknown> {
-  return schreiben(anlage, `${API}/speicher/${idPfad(id)}/reset-soc`, { soc }, 'POST');
+  return schreiben(anlage, `${API}/speicher/${idPfad(id)}/reset-soc`, { soc: reell(soc) }, 'POST');
 }
 
 /**
@@ -591,7 +591,7 @@ export async function ladestandSetzen(anlage: Anlage, id: number, soc: number): 
 export async function limitSetzen(anlage: Anlage, geraet: Geraet, watt: number | undefined): Promise<unknown> {
   const config = structuredClone(geraet.config) as Record<string, unknown>;
   delete config.einspeiselimit_watt;
-  if (watt !== undefined) config.einspeiselimit_watt = watt;
+  if (watt !== undefined) config.einspeiselimit_watt = reell(watt);
   return schreiben(anlage, `${API}/geraete/${idPfad(geraet.id)}`, { config }, 'PUT');
 }
 

@@ -6,7 +6,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, gelesen } from '../api.ts';
 import { alleAbwarten } from '../anlage/dienste_anlage.ts';
-import { FormatFehler, Knoten } from '../json.ts';
+import { FormatFehler, Knoten, reell, reellOderNull } from '../json.ts';
 import { abgelehnt, idPfad, KEINE_DATEN, schreiben } from '../steuerung/dienste_steuerung.ts';
 import { dezText } from '../zahlen.ts';
 import { tagMonat, uhrzeit, zeitLesen, zweistellig } from '../zeit.ts';
@@ -190,7 +190,7 @@ export function notstromKoerper(
 ): Record<string, unknown> {
   return {
     voll_bis: bis === undefined ? null : ortszeit(bis),
-    ...(netzladenSenden ? { netz_limit_kw: netzLimitKw ?? null } : {}),
+    ...(netzladenSenden ? { netz_limit_kw: reellOderNull(netzLimitKw) } : {}),
   };
 }
 
@@ -210,7 +210,13 @@ export function ankuendigungKoerper(
   leistungKw: number,
   limitKw: number | undefined,
 ): Record<string, unknown> {
-  return { was, von: ortszeit(von), bis: ortszeit(bis), leistung_kw: leistungKw, netz_limit_kw: limitKw ?? null };
+  return {
+    was,
+    von: ortszeit(von),
+    bis: ortszeit(bis),
+    leistung_kw: reell(leistungKw),
+    netz_limit_kw: reellOderNull(limitKw),
+  };
 }
 
 export async function ankuendigen(

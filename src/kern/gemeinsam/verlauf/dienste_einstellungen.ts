@@ -7,7 +7,7 @@
  */
 import type { Anlage } from '../anlage.ts';
 import { Api, gelesen, type Weg } from '../api.ts';
-import { Knoten } from '../json.ts';
+import { Knoten, reell, reellOderNull, type Reell } from '../json.ts';
 import {
   abgelehnt,
   KEINE_DATEN,
@@ -117,7 +117,7 @@ export interface EinstellungenKoerper {
   polling_intervall_sek: number;
   aggregation_intervall_sek: number;
   awattar_land: string | null;
-  awattar_aufschlag_ct: number | null;
+  awattar_aufschlag_ct: Reell | number | null;
 }
 
 /** The body of the settings write, with all four keys; none when a field holds no number of its kind. */
@@ -131,7 +131,7 @@ export function einstellungenKoerper(e: EinstellungenEingabe): EinstellungenKoer
     polling_intervall_sek: polling + 0,
     aggregation_intervall_sek: aggregation + 0,
     awattar_land: e.land === '' ? null : e.land,
-    awattar_aufschlag_ct: aufschlag,
+    awattar_aufschlag_ct: reellOderNull(aufschlag),
   };
 }
 
@@ -252,7 +252,7 @@ export interface TarifEingabe {
 }
 
 /**
- * The body of the tariff write in the site's key order; none when the energy price, or with the fixed source the
+ * The body of the tariff write in the site's key order, the prices as reals; none when the energy price, or with the fixed source the
  * fixed feed-in price, is no number. A fixed price hidden with letters in it sends the stored one.
  */
 export function tarifKoerper(tarif: Tarif | undefined, e: TarifEingabe): Record<string, unknown> | undefined {
@@ -260,9 +260,9 @@ export function tarifKoerper(tarif: Tarif | undefined, e: TarifEingabe): Record<
   const einspeisung = zahlAus(e.einspeisung);
   if (bezug === undefined || (e.quelle === 'fest' && einspeisung === undefined)) return undefined;
   const koerper: Record<string, unknown> = {
-    bezug_ct_kwh: bezug,
+    bezug_ct_kwh: reell(bezug),
     einspeisung_quelle: e.quelle,
-    einspeisung_ct_kwh: einspeisung ?? tarif?.einspeisung ?? null,
+    einspeisung_ct_kwh: reellOderNull(einspeisung ?? tarif?.einspeisung),
     erloes_mit_ust: e.mitUst,
   };
   if (tarif?.mindestbemessung !== undefined) koerper.mindestbemessung_kw = tarif.mindestbemessung;
@@ -539,12 +539,12 @@ export interface JahrKoerper {
 }
 
 /**
- * The body of a year's write: only the chosen kind's fields, in its order; an empty field is left out, tiers
- * without any price too. Gives the message of the first field that holds no number instead.
+ * The body of a year's write: only the chosen kind's fields, in its order, each number as a real; an empty field
+ * is left out, tiers without any price too. Gives the message of the first field that holds no number instead.
  */
 export function jahrKoerper(e: JahrEingabe): { koerper: JahrKoerper } | { fehler: string } {
   const werte: Record<string, unknown> = {};
-  const zahlOderNull = (t: string) => zahlAus(t) ?? null;
+  const zahlOderNull = (t: string) => reellOderNull(zahlAus(t));
   for (const f of e.art.felder) {
     if (f.kennung === STUFEN) {
       const stufen = e.stufen.map(([kw, preis], i) => ({
@@ -558,7 +558,7 @@ export function jahrKoerper(e: JahrEingabe): { koerper: JahrKoerper } | { fehler
     if (text === '') continue;
     const wert = zahlAus(text);
     if (wert === undefined) return { fehler: `${f.name}: bitte eine Zahl eintragen` };
-    werte[f.kennung] = wert;
+    werte[f.kennung] = reell(wert);
   }
   return { koerper: { rechenart: e.art.kennung, quelle: e.quelle, bereich: e.bereich, werte } };
 }
