@@ -64,11 +64,16 @@ export function mitVersatz(ms: number): string {
 
 /** Three recordings of the cloud: two today, one four days ago. */
 export function demoClips(jetzt: number): SimClip[] {
-  const vor = (min: number) => Math.floor((jetzt - min * 60_000) / 1000) * 1000;
+  // The two recent ones stay on today's date also just after midnight, where "Heute" would be empty.
+  const d = new Date(jetzt);
+  const mitternacht = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const heute = (min: number, anteil: number) =>
+    Math.max(jetzt - min * 60_000, mitternacht + Math.floor((jetzt - mitternacht) * anteil));
+  const vor = (ms: number) => Math.floor(ms / 1000) * 1000;
   return [
-    { kamera: 'Stall 1', zeit: mitVersatz(vor(35)), pfad: 'blink/Stall 1/heute früh.mp4' },
-    { kamera: 'hofeinfahrt', zeit: mitVersatz(vor(95)), pfad: 'blink/hofeinfahrt/tor&weg+1.mp4' },
-    { kamera: 'stall_sued', zeit: mitVersatz(vor(4 * 24 * 60)), pfad: 'blink/stall_sued/alt.mp4' },
+    { kamera: 'Stall 1', zeit: mitVersatz(vor(heute(35, 0.5))), pfad: 'blink/Stall 1/heute früh.mp4' },
+    { kamera: 'hofeinfahrt', zeit: mitVersatz(vor(heute(95, 0))), pfad: 'blink/hofeinfahrt/tor&weg+1.mp4' },
+    { kamera: 'stall_sued', zeit: mitVersatz(vor(jetzt - 4 * 24 * 60 * 60_000)), pfad: 'blink/stall_sued/alt.mp4' },
   ];
 }
 
