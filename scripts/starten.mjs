@@ -31,8 +31,11 @@ const ZIELE = [
       'scripts/symbolschrift.ts',
     ],
     bauen: async () => {
+      // A NODE_ENV of the caller (a test runner sets "test") would give React's development build, which the
+      // stamp below would then keep for every later start.
+      process.env.NODE_ENV = 'production';
       const { build } = await import('vite');
-      await build({ configFile: join(wurzel, 'vite.config.ts'), logLevel: 'error' });
+      await build({ configFile: join(wurzel, 'vite.config.ts'), mode: 'production', logLevel: 'error' });
     },
   },
   {

@@ -1,7 +1,7 @@
 // The start command's own part: it builds what is older than its sources and runs the app from the engine's
 // bundle, whose threads start from their files beside it.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,6 +68,11 @@ describe('the start command', () => {
     expect(zweiter.ausgabe).not.toContain('Baue ');
     expect(zweiter.ausgabe).toContain('Demo-Anlage „Hof Brunhall“ läuft auf 127.0.0.1:');
     expect(erster.adresse).not.toBe(zweiter.adresse);
+    // Built under this runner's NODE_ENV "test", the view is still React's production build.
+    const ansicht = join(wurzel, 'dist', 'ansicht');
+    const einstieg = /<script[^>]*src="\.\/([^"]+\.js)"/.exec(await readFile(join(ansicht, 'index.html'), 'utf8'))?.[1];
+    expect(process.env.NODE_ENV).toBe('test');
+    expect(await readFile(join(ansicht, einstieg ?? 'fehlt'), 'utf8')).toContain('Minified React error');
   }, 90_000);
 
   it('starts the tunnel thread and the watcher from their files beside the bundle', async () => {
