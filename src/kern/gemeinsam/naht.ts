@@ -13,6 +13,7 @@ import {
   jsonSchreiben,
   Knoten,
   leseFehlerArt,
+  Reell,
   TypFehler,
   ZustandFehler,
 } from './json.ts';
@@ -222,6 +223,20 @@ function rohRahmen(id: number, roh: Rohantwort): Uint8Array {
   return rahmen;
 }
 
+/** Whether a value holds a `Reell` anywhere, walked without recursion; a cycle is left to the writer's error. */
+function enthaeltReelle(wert: unknown): boolean {
+  const offen: unknown[] = [wert];
+  const gesehen = new Set<object>();
+  for (let i = 0; i < offen.length; i++) {
+    const w = offen[i];
+    if (w instanceof Reell) return true;
+    if (typeof w !== 'object' || w === null || gesehen.has(w)) continue;
+    gesehen.add(w);
+    offen.push(...(Array.isArray(w) ? w : Object.values(w)));
+  }
+  return false;
+}
+
 /**
  * One end of the seam. `eigene` (a plain object of functions) answers the peer's calls; `ereignis` hears the peer's events.
  * Knows nothing of sockets: the owner feeds it texts and gives it a send function.
@@ -246,7 +261,9 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     if (this.#zu) return Promise.reject(this.#zu);
     const id = this.#naechste++;
     const leer = argumente.flatMap((a, i) => (a === undefined ? [i] : []));
-    const text = jsonSchreiben({ art: 'ruf', id, dienst, argumente, ...(leer.length ? { leer } : {}) });
+    // Only a call that carries reals is read by the slower reader that keeps them.
+    const reell = enthaeltReelle(argumente) ? { reell: true } : {};
+    const text = jsonSchreiben({ art: 'ruf', ...reell, id, dienst, argumente, ...(leer.length ? { leer } : {}) });
     return new Promise((auf, ab) => {
       this.#offen.set(id, { auf, ab });
       try {
@@ -285,8 +302,8 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     if (typeof text !== 'string') return this.#rohErledigen(text);
     let n: Knoten;
     try {
-      // A call's arguments keep the reals the view marked (a body's 5.0); `rufenOffen` writes "art" first.
-      const lesen = text.startsWith('{"art":"ruf"') ? jsonLesenMitReellen : jsonLesen;
+      // A call's arguments keep the reals the view marked (a body's 5.0); `rufenOffen` writes the mark first.
+      const lesen = text.startsWith('{"art":"ruf","reell":true,') ? jsonLesenMitReellen : jsonLesen;
       n = Knoten.von(lesen(text), 'Nachricht');
       const art = n.feld('art').text();
       if (art === 'ruf') this.#ausfuehren(n);

@@ -173,6 +173,14 @@ describe('Gegenstelle', () => {
       '{"ladeleistung_w":11500.0,"ziel_prozent":80,"faktor":1.5,"t":"5.0","sn":123456789012345678901}',
     );
     await expect(a.rufen('koerper', { n: 5, liste: [1, 2.5] })).resolves.toBe('{"n":5,"liste":[1,2.5]}');
+    // Only a call with a real says so, first; fingerprints and texts that look like numbers leave a call plain.
+    const gesendet: string[] = [];
+    const b = new Gegenstelle<{ koerper(daten: unknown): Promise<string> }>((t) => {
+      if (typeof t === 'string') gesendet.push(t);
+    }, {});
+    void b.rufen('koerper', { kennung: '9e3f2e1d', t: '5.0' }).catch(() => undefined);
+    void b.rufen('koerper', [{ liste: [{ x: reell(2) }] }]).catch(() => undefined);
+    expect(gesendet.map((t) => t.startsWith('{"art":"ruf","reell":true,'))).toEqual([false, true]);
   });
 
   it('a raw answer crosses as one binary frame and is read on arrival; stray frames change nothing', async () => {
