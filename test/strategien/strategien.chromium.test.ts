@@ -229,6 +229,8 @@ describe('control strategies', () => {
     const ab = sim.anfragen.length;
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await abschnitt.locator('[data-kit="karte"]').nth(1).waitFor();
+    // The sheet slides out while the list reloads; on a busy machine it can still stand when the next one opens.
+    await blatt.waitFor({ state: 'detached' });
     const post = sim.anfragen.slice(ab).find((a) => a.methode === 'POST' && a.pfad === `${API}/reserve`);
     const koerper = JSON.parse(post?.koerper ?? '{}') as Record<string, unknown>;
     expect(Object.keys(koerper)[0]).toBe('speicher_id');
@@ -443,6 +445,7 @@ describe('control strategies: every strategy written, the read-only site, pixels
     expect(await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent()).toContain('07:30');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(alle + 1);
+    await blatt.waitFor({ state: 'detached' });
     const post = geschrieben('POST', '/clipping');
     expect(Object.entries(post)).toEqual([
       ['speicher_id', 1],
