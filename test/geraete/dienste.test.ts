@@ -12,7 +12,13 @@ import {
 } from '../../src/kern/gemeinsam/anlage/dienste_anlage.ts';
 import { GeraetFelder } from '../../src/kern/gemeinsam/anlage/geraet_felder.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
-import { ANKER, befehlszahl, rohwerte, WATTPILOT, type Zeile } from '../../src/kern/gemeinsam/geraete/bedienung.ts';
+import {
+  ankerAbschnitte,
+  befehlszahl,
+  rohwerte,
+  wattpilotAbschnitte,
+  type Zeile,
+} from '../../src/kern/gemeinsam/geraete/bedienung.ts';
 import {
   artWaehlen,
   Hinweis,
@@ -48,8 +54,10 @@ function probe(z: Zeile): unknown {
 }
 
 const ZEILEN: [string, string, number, Zeile][] = [
-  ...WATTPILOT.flatMap((a) => a.zeilen.map((z): [string, string, number, Zeile] => ['wattpilot', a.titel, 5, z])),
-  ...ANKER.flatMap((a) => a.zeilen.map((z): [string, string, number, Zeile] => ['anker', a.titel, 9, z])),
+  ...wattpilotAbschnitte.flatMap((a) =>
+    a.zeilen.map((z): [string, string, number, Zeile] => ['wattpilot', a.titel, 5, z]),
+  ),
+  ...ankerAbschnitte.flatMap((a) => a.zeilen.map((z): [string, string, number, Zeile] => ['anker', a.titel, 9, z])),
 ];
 
 describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
@@ -71,7 +79,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
   });
 
   it("an Anker switch sends 1, never true; a refusal carries the site's message", async () => {
-    const ac = ANKER.flatMap((x) => x.zeilen).find((z) => z.label === 'AC-Ausgang');
+    const ac = ankerAbschnitte.flatMap((x) => x.zeilen).find((z) => z.label === 'AC-Ausgang');
     expect(ac?.koerper(true)).toEqual({ command: 'ac_output_switch', value: 1 });
     expect(ac?.koerper(false)).toEqual({ command: 'ac_output_switch', value: 0 });
     sim.schalter.setzen(

@@ -7,13 +7,13 @@ import { afterAll } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler, TEXTE } from '../../src/kern/gemeinsam/api.ts';
 import {
-  ANKER,
+  ankerAbschnitte,
   BedienStand,
   feldText,
   gewaehlt,
   rohwerte,
   schieberStand,
-  WATTPILOT,
+  wattpilotAbschnitte,
 } from '../../src/kern/gemeinsam/geraete/bedienung.ts';
 import { ausgaengeLesen, infoabschnitte, modusZeile, zugangVon, _map } from '../../src/kern/gemeinsam/geraete/emrs.ts';
 import { istSpeicherGeraet } from '../../src/kern/gemeinsam/geraete/formular.ts';
@@ -56,8 +56,8 @@ const roh = demoRoh();
 const stand = new BedienStand(new Map(), () => undefined);
 
 for (const [name, abschnitte, id] of [
-  ['the Wattpilot rows', WATTPILOT, 5],
-  ['the Anker rows', ANKER, 9],
+  ['the Wattpilot rows', wattpilotAbschnitte, 5],
+  ['the Anker rows', ankerAbschnitte, 9],
 ] as const) {
   leserFuzzen(
     name,

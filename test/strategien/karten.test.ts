@@ -443,7 +443,7 @@ describe('day chart panel', () => {
     offen[2]?.fehl(new ApiFehler('zu spät'));
     offen[0]?.fertig(tag('2026-12-16', true));
     await Promise.all([a, b]);
-    expect([l.stand.gewaehlt, l.stand.geladen?.daten.tag, l.stand.fehler]).toEqual([
+    expect([l.stand.gewaehlterTag, l.stand.geladen?.daten.tag, l.stand.fehler]).toEqual([
       '2026-12-13',
       '2026-12-13',
       undefined,
@@ -455,7 +455,7 @@ describe('day chart panel', () => {
     const erst = l.waehlen('2026-12-14');
     offen[0]?.fehl(new ApiFehler('Gerade nicht'));
     await erst;
-    expect([l.stand.gewaehlt, l.stand.geladen, l.stand.fehler]).toEqual(['2026-12-14', undefined, 'Gerade nicht']);
+    expect([l.stand.gewaehlterTag, l.stand.geladen, l.stand.fehler]).toEqual(['2026-12-14', undefined, 'Gerade nicht']);
     const noch = l.laden();
     expect(offen[1]?.tag).toBe('2026-12-14');
     offen[1]?.fertig(tag('2026-12-14'));

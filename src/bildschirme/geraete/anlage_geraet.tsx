@@ -32,7 +32,7 @@ import {
 } from '../../kern/gemeinsam/anlage/dienste_anlage.ts';
 import { adapterName, rolleName, wertText, type GeraetWert } from '../../kern/gemeinsam/anlage/werte.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
-import { ANKER, rohwerte, WATTPILOT } from '../../kern/gemeinsam/geraete/bedienung.ts';
+import { ankerAbschnitte, rohwerte, wattpilotAbschnitte } from '../../kern/gemeinsam/geraete/bedienung.ts';
 import { autoAenderungen, emrsFolge, type Karte as Werte } from '../../kern/gemeinsam/geraete/emrs.ts';
 import {
   gezeigterReiter,
@@ -313,7 +313,7 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
                   {geraet.adapter_typ === 'wattpilot' && (
                     <Bedienblock
                       key={`wp${geraet.id}`}
-                      abschnitte={WATTPILOT}
+                      abschnitte={wattpilotAbschnitte}
                       roh={roh}
                       senden={befehl('wattpilot')}
                       nurLesen={nurLesen}
@@ -322,7 +322,7 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
                   {geraet.adapter_typ === 'anker_solix' && (
                     <Bedienblock
                       key={`an${geraet.id}`}
-                      abschnitte={ANKER}
+                      abschnitte={ankerAbschnitte}
                       roh={roh}
                       senden={befehl('anker')}
                       nurLesen={nurLesen}

@@ -49,7 +49,7 @@ export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
     wann: hatLimit,
     fehler: (z) => z.limitFehler,
     ansicht: (z, laden) => (
-      <LimitAbschnitt anlage={z.anlage} stand={z.stand} werte={z.limitwerte} version={z.version} laden={laden} />
+      <LimitAbschnitt anlage={z.anlage} steuerstand={z.stand} werte={z.limitwerte} version={z.version} laden={laden} />
     ),
   },
   {

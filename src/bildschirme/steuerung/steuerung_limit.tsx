@@ -132,12 +132,12 @@ function LimitDialog({ anlage, stand, halter }: { anlage: Anlage; stand: Steuers
 
 export function LimitAbschnitt(props: {
   anlage: Anlage;
-  stand: Steuerstand;
+  steuerstand: Steuerstand;
   werte: Limitwerte | undefined;
   version: number;
   laden: () => Promise<void>;
 }) {
-  const { anlage, stand, werte, laden } = props;
+  const { anlage, steuerstand: stand, werte, laden } = props;
   const { flaechen, bearbeitet, gefragt } = useKartenSchreiben(laden);
   const gesperrt = stand.betrieb.gesperrt;
   const halter = stand.limitHalter;

@@ -36,7 +36,7 @@ export function Tagesverlauf({ anlage, pfad, bild, version }: TagesverlaufEigens
     return () => steuerung.schliessen();
   }, [steuerung]);
   useEffect(() => steuerung.version(version), [steuerung, version]);
-  const { gewaehlt, geladen, fehler } = useSyncExternalStore(
+  const { gewaehlterTag, geladen, fehler } = useSyncExternalStore(
     (melden) => steuerung.hoeren(melden),
     () => steuerung.stand,
   );
@@ -44,8 +44,8 @@ export function Tagesverlauf({ anlage, pfad, bild, version }: TagesverlaufEigens
   const laden = () => void steuerung.laden();
 
   const jetzt = new Date();
-  const tag = gezeigterTag(geladen?.daten, gewaehlt, jetzt);
-  const heute = geladen ? geladen.daten.heute : gewaehlt === undefined;
+  const tag = gezeigterTag(geladen?.daten, gewaehlterTag, jetzt);
+  const heute = geladen ? geladen.daten.heute : gewaehlterTag === undefined;
 
   const kalender = async () => {
     const letzter = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate());

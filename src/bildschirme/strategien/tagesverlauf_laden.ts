@@ -20,7 +20,7 @@ export interface Geladen {
 }
 
 export interface TagesverlaufStand {
-  readonly gewaehlt: string | undefined;
+  readonly gewaehlterTag: string | undefined;
   readonly geladen: Geladen | undefined;
   readonly fehler: string | undefined;
 }
@@ -34,10 +34,14 @@ export function imBereich(tag: Date, erster: Date, letzter: Date): Date {
 }
 
 /** The day a panel shows: the answer's when it names a real day (else today), the chosen one, or today. */
-export function gezeigterTag(daten: Tagesdaten | undefined, gewaehlt: string | undefined, jetzt = new Date()): string {
+export function gezeigterTag(
+  daten: Tagesdaten | undefined,
+  gewaehlterTag: string | undefined,
+  jetzt = new Date(),
+): string {
   const heute = tagText(jetzt);
   if (daten) return tagLesen(daten.tag) ? daten.tag : heute;
-  return gewaehlt ?? heute;
+  return gewaehlterTag ?? heute;
 }
 
 /** The key of the day `schritte` away from `tag`; none when that is the phone's present day. */
@@ -56,7 +60,7 @@ export function tagWort(tag: string, heute: boolean, jetzt = new Date()): string
 }
 
 export class TagesverlaufLaden extends Melder {
-  #stand: TagesverlaufStand = { gewaehlt: undefined, geladen: undefined, fehler: undefined };
+  #stand: TagesverlaufStand = { gewaehlterTag: undefined, geladen: undefined, fehler: undefined };
   #anfrageNr = 0;
   #offen = true;
   #version: number | undefined;
@@ -74,7 +78,7 @@ export class TagesverlaufLaden extends Melder {
     const nr = ++this.#anfrageNr;
     const gilt = () => this.#offen && nr === this.#anfrageNr;
     try {
-      const geladen = await this.holen(this.#stand.gewaehlt);
+      const geladen = await this.holen(this.#stand.gewaehlterTag);
       if (gilt()) this.#setzen({ ...this.#stand, geladen, fehler: undefined });
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
@@ -84,7 +88,7 @@ export class TagesverlaufLaden extends Melder {
 
   /** Chooses a day (none for today) and shows the loading view until it arrives. */
   waehlen(tag: string | undefined): Promise<void> {
-    this.#setzen({ gewaehlt: tag, geladen: undefined, fehler: undefined });
+    this.#setzen({ gewaehlterTag: tag, geladen: undefined, fehler: undefined });
     return this.laden();
   }
 

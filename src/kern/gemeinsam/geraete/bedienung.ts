@@ -129,7 +129,7 @@ function gesamtampere(roh: ReadonlyMap<string, unknown>): unknown {
   return lot;
 }
 
-export const WATTPILOT: readonly Abschnitt[] = [
+export const wattpilotAbschnitte: readonly Abschnitt[] = [
   {
     titel: 'Zuladung',
     zeilen: [
@@ -226,7 +226,7 @@ const STUFEN: Option[] = [
   [3, 'Hoch'],
 ];
 
-export const ANKER: readonly Abschnitt[] = [
+export const ankerAbschnitte: readonly Abschnitt[] = [
   {
     titel: 'Laden',
     zeilen: [
