@@ -35,7 +35,7 @@ const ZIELE = [
       // stamp below would then keep for every later start.
       process.env.NODE_ENV = 'production';
       const { build } = await import('vite');
-      await build({ configFile: join(wurzel, 'vite.config.ts'), mode: 'production', logLevel: 'error' });
+      await build({ configFile: join(wurzel, 'vite.config.ts'), logLevel: 'error' });
     },
   },
   {

@@ -120,15 +120,11 @@ export function reellOderNull(zahl: number | null | undefined): Reell | number |
   return zahl === undefined || zahl === null ? null : reell(zahl);
 }
 
-/** A number token with a fraction part or an exponent whose value is whole: what `Reell` writes. */
-const REELL_MUSTER = /\d(?:\.0+)?[eE]|\d\.0+(?![0-9])/;
-
 /**
  * Parses a call that crossed the seam like `jsonLesen`, except that a whole number written as a real (5.0, 1e+21)
  * becomes a `Reell` again, so that the engine writes the body the view built.
  */
 export function jsonLesenMitReellen(text: string): JsonWert | Reell {
-  if (!REELL_MUSTER.test(text)) return jsonLesen(text);
   try {
     return verlustfreiParsen(text, null, {
       parseNumber: (ziffern) => {
