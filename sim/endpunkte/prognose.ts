@@ -109,7 +109,7 @@ export function pvTag(tag: Hofzeit, jetzt: number): Stunde[] {
   const jahrestag = (tag.getTime() - hofDatum(tag.getFullYear(), 0, 1).getTime()) / (24 * STUNDE);
   // The sun stands highest at the June solstice and lowest at the December one: 16 h of daylight and 8.8 h.
   const hoehe = 0.55 + 0.45 * Math.cos((2 * Math.PI * (jahrestag - 171)) / 365);
-  const spitze = 9200 * Math.max(0.2, hoehe) * (0.6 + 0.4 * zufall(n, 1));
+  const spitze = 9200 * (0.35 + 0.65 * hoehe) * (0.6 + 0.4 * zufall(n, 1));
   const laenge = 8 + 8 * hoehe;
   // The weather of a few past days cut the noon hours: the inverter was curtailed.
   const abgeregelt = zufall(n, 2) < 0.3;
