@@ -5,7 +5,7 @@
  * pump; today is measured up to now and forecast for the rest. Each path writes its times its own way: with "Z",
  * with the local offset, or without a zone.
  */
-import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext } from '../kern/router.ts';
 import type { InstallationStand } from './anlage.ts';
 import {
@@ -235,7 +235,7 @@ function speicherTag(z: Stand, k: Kontext, plan: boolean): unknown {
 }
 
 export const strategien: Endpunkte<PlanStand, Omit<Stand, keyof PlanStand>> = {
-  stand: () => planStand(),
+  stand: (kern) => planStand(hofUhr(kern)()),
   routen(u) {
     const { router: r, zustand: z } = u;
     planRouten(u);
