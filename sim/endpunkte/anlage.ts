@@ -731,8 +731,7 @@ function verlauf(z: InstallationStand, d: SimGeraet, jetzt: number): { timestamp
   for (let i = schritte - 1; i >= 0; i--) {
     const ms = ende - i * SCHRITT_MS;
     const luecke = i >= 120 && i < 132;
-    const wert =
-      d.rolle === 'system' ? pvLeistung(ms) : Math.round(basis * (0.8 + 0.2 * Math.cos(ms / 3_600_000)));
+    const wert = d.rolle === 'system' ? pvLeistung(ms) : Math.round(basis * (0.8 + 0.2 * Math.cos(ms / 3_600_000)));
     liste.push({
       timestamp: i % 2 === 0 ? new Date(ms).toISOString() : mitVersatz(ms),
       wert_watt: luecke ? null : wert,

@@ -209,7 +209,9 @@ function planung(jetzt: number, bis: Hofzeit, kapazitaetWh: number, soc: number,
   const vollUm = jetzt + (fehlt / Math.max(bezug, 1)) * STUNDE;
   return {
     netz_w: netz,
-    voll_um: hofzeit(vollUm - (vollUm % 60_000)).toISOString().replace('.000Z', 'Z'),
+    voll_um: hofzeit(vollUm - (vollUm % 60_000))
+      .toISOString()
+      .replace('.000Z', 'Z'),
     ...(bis.getTime() - jetzt > 36 * STUNDE ? { ohne_pv_ab: lokalIso(jetzt + 36 * STUNDE).slice(0, 19) } : {}),
     hoechst_w: hoechst,
     voll_in_h: vollIn,

@@ -144,7 +144,6 @@ export interface UebersichtStand {
   speicherGrenzen: { speicher: number; min_soc: number; max_soc: number }[];
 }
 
-
 const API = '/kelvaradienst/api';
 
 /**

@@ -96,7 +96,14 @@ export function demoMeldungen(jetzt: Hofzeit): SimMeldungen {
   const ein = (zeit: Hofzeit, m: Omit<SimMeldung, 'ts'>, ts = zeit.toISOString()) => {
     if (zeit.getTime() <= jetzt.getTime()) events.push({ ts, ...m });
   };
-  const stoerung = (von: Hofzeit, bis: Hofzeit | undefined, quelle: string, typ: string, text: string, geraet?: number) => {
+  const stoerung = (
+    von: Hofzeit,
+    bis: Hofzeit | undefined,
+    quelle: string,
+    typ: string,
+    text: string,
+    geraet?: number,
+  ) => {
     // An episode that ends after the clock is left out whole: only the ones meant to be open are.
     if (bis && bis.getTime() > jetzt.getTime()) return;
     const daten = geraet === undefined ? {} : { daten: { geraet_id: geraet } };
@@ -143,7 +150,9 @@ export function demoMeldungen(jetzt: Hofzeit): SimMeldungen {
     `${mikro.toISOString().slice(0, 19)}.123456Z`,
   );
   const versetzt = lokal(tag(6), 9, 30);
-  const wien = hofzeit(versetzt.getTime() + 2 * 3600_000).toISOString().slice(0, 19);
+  const wien = hofzeit(versetzt.getTime() + 2 * 3600_000)
+    .toISOString()
+    .slice(0, 19);
   ein(
     versetzt,
     { quelle: 'verbindung', typ: 'neu_verbunden', text: 'Zähler neu verbunden', stoerung: false },

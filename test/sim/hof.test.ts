@@ -187,15 +187,18 @@ describe('figures that fit together', () => {
     const pruefen = async () => {
       const n = liste(obj(await api().hole(`${API}/notstrom`)).notstrom).filter((e) => e.voll_bis !== null);
       const a = liste(obj(await api().hole(`${API}/ankuendigung`)).ankuendigungen).filter((e) => e.planung);
-      const plaene = [...n.map((e) => [e.voll_bis, obj(e.planung)]), ...a.map((e) => [e.von, obj(e.planung)])];
+      const plaene: [unknown, Json][] = [
+        ...n.map((e): [unknown, Json] => [e.voll_bis, obj(e.planung)]),
+        ...a.map((e): [unknown, Json] => [e.von, obj(e.planung)]),
+      ];
       expect(plaene.length).toBeGreaterThan(0);
       return plaene.map(([bis, p]) => {
         // "2026-12-16T07:00" on the site's clock in winter.
         const frist = Date.parse(`${String(bis)}:00+01:00`);
-        const vollUm = Date.parse(String(p?.voll_um));
+        const vollUm = Date.parse(String(p.voll_um));
         expect(vollUm).toBeGreaterThanOrEqual(jetzt - 60_000);
-        expect(p?.reicht).toBe(vollUm <= frist);
-        return p?.reicht;
+        expect(p.reicht).toBe(vollUm <= frist);
+        return p.reicht;
       });
     };
     expect(await pruefen()).toEqual([true, true]);
@@ -230,7 +233,9 @@ describe.each(['UTC', 'America/New_York'])('a site on a machine set to %s', (zon
   it('keeps its days, quarter hours and clock times in Vienna: the same answers as a site in Vienna', async () => {
     fremd = await simProzessStarten({ zone });
     await Ausweis.ablegen(fremd.kennung, fremd.ausweis.schluessel, fremd.ausweis.zertifikat);
-    const dort = new Api(new Anlage({ adresse: fremd.adresse, name: 'Fern', kennung: fremd.kennung, lokal: [fremd.adresse] }));
+    const dort = new Api(
+      new Anlage({ adresse: fremd.adresse, name: 'Fern', kennung: fremd.kennung, lokal: [fremd.adresse] }),
+    );
     jetzt = Date.now();
     // The day the clocks go back: 25 hours, its first step at Vienna's midnight.
     const pfade = [
