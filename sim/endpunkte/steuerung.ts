@@ -182,7 +182,8 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
         netzbezug_toleranz_watt: 200,
         wochentage: [0, 1, 2, 3, 4],
         abfahrt_zeiten: { '0': '07:15', '1': '07:15', '2': '07:15', '3': '07:15', '4': '06:45' },
-        planung: { abgebbar_wh: 2400, startzeit: '2026-05-02T05:30:00', deadline: '2026-05-02T07:15:00' },
+        // Its start and deadline follow from the next departure on the site's clock (`mitPlanung`).
+        planung: { abgebbar_wh: 2400 },
       },
     ],
   };
