@@ -11,6 +11,7 @@ import type { InstallationStand } from './anlage.ts';
 import {
   haushaltViertel,
   lokalIso,
+  pvLeistung,
   pvTag,
   slots,
   tagLesen,
@@ -65,7 +66,8 @@ function viertelVon(tag: Hofzeit, jetzt: number): Viertel[] {
       ts,
       vorbei: ts + VIERTEL <= jetzt,
       pvErwartet: p50,
-      pvGemessen: Math.round(p50 * (0.8 + 0.35 * zufall(n, ts / VIERTEL, 5))),
+      // What the roof gave in that quarter hour: the farm's one PV, as the live values and the history have it.
+      pvGemessen: pvLeistung(ts),
       haus: haus[i]?.gemessen ?? 400,
       waermepumpe: heizt ? Math.round(900 + 700 * zufall(n, ts / VIERTEL, 6)) : 0,
     };
