@@ -199,10 +199,10 @@ export const kameras: Endpunkte<KamerasStand> = {
       gezeigt: new Map(),
       jetzt: hofUhr(kern),
       verlaeufe: new Map([
-        ['Stall 1', demoVerlauf(Date.now())],
-        ['hofeinfahrt', demoVerlauf(Date.now())],
+        ['Stall 1', demoVerlauf(hofUhr(kern)())],
+        ['hofeinfahrt', demoVerlauf(hofUhr(kern)())],
       ]),
-      clips: demoClips(Date.now()),
+      clips: demoClips(hofUhr(kern)()),
       // The demo start adds its unseen alarm (`demoAlarm`); a bare site has none, so no home page meets a sheet.
       alarme: [],
     },
