@@ -7,12 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { GEBAUT } from '../src/kern/motor/faden.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad } from './chromium.ts';
 import { hostStarten, type HostOptions } from './host.ts';
-
-// The project folder: above host/ in the sources, above dist/motor/ in the bundle the start command runs.
-const wurzel = resolve(import.meta.dirname, GEBAUT ? '../..' : '..');
 
 export interface StartArgumente {
   demo: boolean;
@@ -23,8 +19,11 @@ export interface StartArgumente {
   verweis?: string;
 }
 
-/** Reads the command line; an unknown switch or a second link fails with a message for the user. */
-export function argumenteLesen(argv: string[]): StartArgumente {
+/**
+ * Reads the command line; an unknown switch or a second link fails with a message for the user. Data and view
+ * lie in the project folder `wurzel` unless given.
+ */
+export function argumenteLesen(argv: string[], wurzel: string): StartArgumente {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -148,8 +147,8 @@ function chromiumOeffnen(url: string, daten: string): ChildProcess | undefined {
   return kind;
 }
 
-async function main(): Promise<void> {
-  const args = argumenteLesen(process.argv.slice(2));
+async function main(wurzel: string): Promise<void> {
+  const args = argumenteLesen(process.argv.slice(2), wurzel);
   await mkdir(args.daten, { recursive: true, mode: 0o700 });
 
   const beenden: (() => Promise<void>)[] = [];
@@ -241,12 +240,17 @@ async function main(): Promise<void> {
   });
 }
 
-/** Runs the app with the process's arguments; an error ends it with its message. The start command calls it from the bundle. */
-export function starten(): void {
-  main().catch((fehler: unknown) => {
+/**
+ * Runs the app with the process's arguments; an error ends it with its message. The start command calls it from
+ * the bundle with the project folder it knows, so no path rests on where the bundle lies.
+ */
+export function starten(wurzel: string): void {
+  main(wurzel).catch((fehler: unknown) => {
     console.error(fehler instanceof Error ? fehler.message : fehler);
     process.exit(1);
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) starten();
+// Run from the sources, this file sits in host/ of the project.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename))
+  starten(resolve(import.meta.dirname, '..'));

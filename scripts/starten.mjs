@@ -16,6 +16,38 @@ const STAND = '.quellen';
 const ALLE = ['package-lock.json', 'tsconfig.base.json', 'scripts/starten.mjs'];
 const GEMEINSAM = 'src/kern/gemeinsam';
 
+const MEDIEN = 'sim/medien';
+
+/**
+ * The simulated site's files go into the engine's bundle as bytes: a bundled module no longer sits beside them.
+ * Stands in for `sim/medien/dateien.ts`, which reads them from their folder when run from the sources.
+ */
+const medienEinbetten = {
+  name: 'medien',
+  /** @param {import('esbuild').PluginBuild} bau */
+  setup(bau) {
+    bau.onLoad({ filter: /[\\/]sim[\\/]medien[\\/]dateien\.ts$/ }, async () => {
+      const namen = (await readdir(join(wurzel, MEDIEN))).filter((n) => !/\.(ts|txt)$/.test(n)).sort();
+      const zeilen = namen.map((n, i) => `import d${i} from ${JSON.stringify(`./${n}`)};`);
+      const eintraege = namen.map((n, i) => `[${JSON.stringify(n)}, d${i}]`).join(', ');
+      zeilen.push(
+        `const dateien = new Map([${eintraege}]);`,
+        'export function medienDatei(name) {',
+        '  const bytes = dateien.get(name);',
+        "  if (bytes === undefined) throw new Error(`Die Datei ${name} fehlt im Bündel`);",
+        '  return Buffer.from(bytes);',
+        '}',
+      );
+      return { contents: zeilen.join('\n'), loader: 'js', resolveDir: join(wurzel, MEDIEN) };
+    });
+    // The files themselves, whatever their kind, as bytes.
+    bau.onLoad({ filter: /[\\/]sim[\\/]medien[\\/][^\\/]+$/ }, async (datei) => ({
+      contents: await readFile(datei.path),
+      loader: 'binary',
+    }));
+  },
+};
+
 /** What is built from what, and how. */
 const ZIELE = [
   {
@@ -60,6 +92,7 @@ const ZIELE = [
         // The packages go into the bundle too (fewer files to find and read at start); only the optional native
         // helpers of ws stay outside, loaded through a require of the bundle's own place when they are there.
         external: ['bufferutil', 'utf-8-validate'],
+        plugins: [medienEinbetten],
         banner: {
           js: "import { createRequire as kelvaraRequire } from 'node:module'; const require = kelvaraRequire(import.meta.url);",
         },
@@ -131,6 +164,6 @@ if (process.argv[1] === import.meta.filename) {
       if (status !== 0) process.exit(1);
     }
     const { starten } = await import(pathToFileURL(join(wurzel, 'dist/motor/start.js')).href);
-    starten();
+    starten(wurzel);
   }
 }

@@ -8,6 +8,9 @@ import { simJsonLesen, simJsonSchreiben } from './json.ts';
 import { senden } from './router.ts';
 
 /** What the site does with a request instead of answering it normally. */
+/** The answers whose status a switch set, not the site. */
+export const statusGeschaltet = new WeakSet<ServerResponse>();
+
 export interface Schalter {
   /** Waits this long before it goes on (with the other switches or the normal answer). */
   langsamMs?: number;
@@ -225,6 +228,7 @@ export class Schaltbrett implements SimSchalter {
   /** Applies the switches of the path; true when they answered (or dropped) the request in place of the site. */
   async anwenden(pfad: string, anfrage: IncomingMessage, antwort: ServerResponse): Promise<boolean> {
     const s = this.#fuer(pfad, anfrage.method ?? 'GET');
+    if (s.status !== undefined) statusGeschaltet.add(antwort);
     if (s.langsamMs) await warten(s.langsamMs);
     if (s.trennen) {
       anfrage.socket.destroy();
