@@ -34,7 +34,7 @@ const medienEinbetten = {
         `const dateien = new Map([${eintraege}]);`,
         'export function medienDatei(name) {',
         '  const bytes = dateien.get(name);',
-        "  if (bytes === undefined) throw new Error(`Die Datei ${name} fehlt im Bündel`);",
+        '  if (bytes === undefined) throw new Error(`Die Datei ${name} fehlt im Bündel`);',
         '  return Buffer.from(bytes);',
         '}',
       );

@@ -108,4 +108,31 @@ describe('the built demo', () => {
     await seite.locator('[data-seite="schale"] [data-modul]').first().waitFor();
     expect(fehler).toEqual([]);
   });
+
+  it('erkunden', async () => {
+    const z = () => seite.locator('[data-seite]').evaluateAll((e) => e.map((x) => x.getAttribute('data-seite')));
+    await seite.waitForTimeout(3000);
+    console.log('anfang', await z(), await seite.locator('[data-ferkel-alarm]').count());
+    await seite.getByRole('button', { name: 'Später' }).click();
+    await seite.locator('[data-seite="aktualisierung"]').waitFor({ state: 'detached' });
+    const blatt = seite.locator('[data-ferkel-alarm]');
+    await blatt.waitFor();
+    console.log('dann', await z(), await seite.locator('[data-ferkel-alarm]').count());
+    await blatt.getByRole('button', { name: 'Schließen' }).click();
+    await blatt.waitFor({ state: 'detached' });
+    console.log('nach später', await z(), await seite.evaluate(() => history.length));
+    await seite.locator('[data-modul="wetter"]').click();
+    const rahmen = seite.frameLocator('iframe');
+    await rahmen.locator('#weiter').click();
+    await rahmen.locator('#titel', { hasText: 'Hof im Web' }).waitFor();
+    console.log('im web', await z(), await seite.evaluate(() => history.length));
+    await oben(seite).getByRole('button', { name: 'Zurück' }).first().click();
+    await seite.waitForTimeout(3000);
+    console.log('nach zurück', await z(), await seite.evaluate(() => [history.length, location.href]));
+    await seite.screenshot({ path: '/tmp/e2.png' });
+    await seite.reload();
+    await seite.waitForTimeout(3000);
+    console.log('nach reload', await z());
+    console.log(fehler, fehlerImLauf());
+  });
 });

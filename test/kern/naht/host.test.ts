@@ -87,7 +87,10 @@ describe('Start command', () => {
   });
 
   it('keeps the data under .daten/ and takes the view from dist/ansicht/ of the project when none is given', () => {
-    expect(argumenteLesen([], '/projekt')).toMatchObject({ daten: '/projekt/.daten', ansicht: '/projekt/dist/ansicht' });
+    expect(argumenteLesen([], '/projekt')).toMatchObject({
+      daten: '/projekt/.daten',
+      ansicht: '/projekt/dist/ansicht',
+    });
   });
 
   it.each([[['--unbekannt']], [['a', 'b']], [['--modell']]])('refuses %j', (argv) => {
