@@ -54,6 +54,8 @@ export interface DemoDaten {
   kopplungsLink: string;
   /** A further account of the demo site, for a registration with a mailed token. */
   konto?: { benutzer: string; kennwort: string } | undefined;
+  /** The demo's camera-cloud account, which the cameras page asks for. */
+  kamerakonto?: { mail: string; passwort: string; code: string } | undefined;
   /** Where the demo site is kept, whether it is the one of the last start, and its last address when that moved. */
   bleibend?: { datei: string; wieder: boolean; frueher?: string | undefined } | undefined;
 }
@@ -85,6 +87,15 @@ export function demoAnleitung(d: DemoDaten): string {
   if (d.konto)
     zeilen.push(
       `     oder „Token anfordern“ (das Token erscheint hier) mit dem Konto ${d.konto.benutzer} / ${d.konto.kennwort}`,
+    );
+  const k = d.kamerakonto;
+  if (k)
+    zeilen.push(
+      '',
+      'Kameras: auf der Seite „Kameras“ unter „Konto bei Blink“ eintragen und „Verbinden“:',
+      `     E-Mail:    ${k.mail}`,
+      `     Passwort:  ${k.passwort}`,
+      `   dann unter „Code von Blink“ den Code ${k.code} und „Bestätigen“.`,
     );
   zeilen.push('');
   const b = d.bleibend;
@@ -157,6 +168,7 @@ async function main(wurzel: string): Promise<void> {
   if (args.demo) {
     const { simAnlageStarten } = await import('../sim/kern/anlage.ts');
     const { demoAlarm } = await import('../sim/endpunkte/kameras_medien.ts');
+    const { KAMERA_KONTO } = await import('../sim/endpunkte/kameras.ts');
     // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
     const { sicherheitsDemo } = await import('../sim/endpunkte/sicherheit.ts');
     const sim = await simAnlageStarten({
@@ -179,6 +191,7 @@ async function main(wurzel: string): Promise<void> {
         notfallcode: sim.handy.registrierCode('notfall'),
         kopplungsLink: sim.handy.kopplungsLink(),
         konto: konto && { benutzer: konto.benutzer, kennwort: konto.kennwort },
+        kamerakonto: { mail: KAMERA_KONTO.name, passwort: KAMERA_KONTO.passwort, code: KAMERA_KONTO.code },
         bleibend: sim.bleibend && {
           datei: sim.bleibend.datei,
           wieder: sim.bleibend.wieder,

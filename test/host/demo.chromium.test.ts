@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumStarten, TELEFON } from '../hilfen/chromium.ts';
 
 const wurzel = resolve(import.meta.dirname, '../..');
@@ -90,49 +90,181 @@ async function geladen(seite: Locator): Promise<void> {
 }
 
 async function zurueck(seite: Page): Promise<void> {
-  const vorher = await seite.locator('.kw-seite[data-flaeche]').count();
+  const seiten = seite.locator('.kw-seite[data-flaeche]:not([data-geht])');
+  const vorher = await seiten.count();
   await oben(seite).getByRole('button', { name: 'Zurück' }).first().click();
-  await expect.poll(() => seite.locator('.kw-seite[data-flaeche]:not([data-geht])').count()).toBe(vorher - 1);
+  await expect.poll(() => seiten.count()).toBe(vorher - 1);
+}
+
+/** Opens a page from the home page with `tippen`, waits until it has loaded, and goes back. */
+async function hinUndZurueck(seite: Page, tippen: () => Promise<void>, dort?: (oben: Locator) => Promise<void>) {
+  const schale = seite.locator('[data-seite="schale"]');
+  await tippen();
+  await expect.poll(() => seite.locator('.kw-seite[data-flaeche]:not([data-geht])').count()).toBe(2);
+  await geladen(oben(seite));
+  await dort?.(oben(seite));
+  await zurueck(seite);
+  await schale.locator('[data-modul]').first().waitFor();
 }
 
 describe('the built demo', () => {
   let seite: Page;
+  const schale = () => seite.locator('[data-seite="schale"]');
 
-  it('pairs as a new user with the printed link and lands on the home page', async () => {
+  afterEach(() => {
+    expect(fehler).toEqual([]);
+    expect(fehlerImLauf()).toEqual([]);
+  });
+
+  it('pairs as a new user with the printed link; the update page and the piglet alarm come one after the other', async () => {
     seite = await appSeite();
     await seite.goto(nach('einmal öffnen unter:'));
     const verbinden = seite.locator('[data-seite="verbinden"]');
     await verbinden.locator('input[name="adresse"]').fill(nach('dann „Hinzufügen“:'));
     await verbinden.getByRole('button', { name: 'Verbinden' }).click();
     await seite.getByRole('button', { name: 'Hinzufügen' }).click();
-    await seite.locator('[data-seite="schale"] [data-modul]').first().waitFor();
-    expect(fehler).toEqual([]);
+    await schale().waitFor();
+
+    // The demo's update server offers a newer version, and the site a piglet alarm: never one over the other.
+    const aktualisierung = seite.locator('[data-seite="aktualisierung"]');
+    const blatt = seite.locator('[data-ferkel-alarm]');
+    await aktualisierung.or(blatt).first().waitFor();
+    const zuerst = (await aktualisierung.count()) > 0 ? aktualisierung : blatt;
+    const dann = zuerst === aktualisierung ? blatt : aktualisierung;
+    // The first load of the home page is through once its live values and the warning count stand.
+    await schale().locator('[data-teil="zahl"]').first().waitFor({ state: 'attached' });
+    expect(await dann.count()).toBe(0);
+    const schliessen = async (l: Locator) =>
+      l === aktualisierung
+        ? seite.getByRole('button', { name: 'Später' }).click()
+        : blatt.getByRole('button', { name: 'Schließen' }).click();
+    await schliessen(zuerst);
+    await dann.waitFor();
+    expect(await zuerst.count()).toBe(0);
+    await schliessen(dann);
+    await dann.waitFor({ state: 'detached' });
   });
 
-  it('erkunden', async () => {
-    const z = () => seite.locator('[data-seite]').evaluateAll((e) => e.map((x) => x.getAttribute('data-seite')));
-    await seite.waitForTimeout(3000);
-    console.log('anfang', await z(), await seite.locator('[data-ferkel-alarm]').count());
-    await seite.getByRole('button', { name: 'Später' }).click();
-    await seite.locator('[data-seite="aktualisierung"]').waitFor({ state: 'detached' });
-    const blatt = seite.locator('[data-ferkel-alarm]');
-    await blatt.waitFor();
-    console.log('dann', await z(), await seite.locator('[data-ferkel-alarm]').count());
-    await blatt.getByRole('button', { name: 'Schließen' }).click();
-    await blatt.waitFor({ state: 'detached' });
-    console.log('nach später', await z(), await seite.evaluate(() => history.length));
-    await seite.locator('[data-modul="wetter"]').click();
-    const rahmen = seite.frameLocator('iframe');
-    await rahmen.locator('#weiter').click();
-    await rahmen.locator('#titel', { hasText: 'Hof im Web' }).waitFor();
-    console.log('im web', await z(), await seite.evaluate(() => history.length));
-    await oben(seite).getByRole('button', { name: 'Zurück' }).first().click();
-    await seite.waitForTimeout(3000);
-    console.log('nach zurück', await z(), await seite.evaluate(() => [history.length, location.href]));
-    await seite.screenshot({ path: '/tmp/e2.png' });
+  it('draws each module tile with its own icon and opens the page of every tile', async () => {
+    const kacheln = schale().locator('[data-modul]');
+    const namen = await kacheln.evaluateAll((k) => k.map((e) => e.getAttribute('data-modul') ?? ''));
+    expect(namen.length).toBeGreaterThan(5);
+    const symbole = await kacheln.evaluateAll((k) =>
+      k.map((e) => [e.getAttribute('data-modul'), e.querySelector('[data-symbol]')?.getAttribute('data-symbol')]),
+    );
+    // Only the web module, which no area word names, has the default icon.
+    expect(symbole.filter(([, s]) => s === 'widgets').map(([n]) => n)).toEqual(['wetter']);
+    expect(new Set(symbole.map(([, s]) => s)).size).toBe(symbole.length);
+    for (const name of namen) {
+      await hinUndZurueck(seite, () => schale().locator(`[data-modul="${name}"]`).click());
+    }
+  });
+
+  it('opens every entry of the drawer', async () => {
+    const leiste = seite.locator('[data-teil="seitenleiste"]');
+    await schale().getByRole('button', { name: 'Menü' }).click();
+    const eintraege = await leiste
+      .locator('[data-eintrag]')
+      .evaluateAll((e) => e.map((x) => x.getAttribute('data-eintrag') ?? ''));
+    expect(eintraege).toEqual(expect.arrayContaining(['Übersicht', 'Warnungen', 'Konto', 'Im Browser öffnen']));
+    await seite.keyboard.press('Escape');
+    await leiste.waitFor({ state: 'detached' });
+    for (const eintrag of eintraege) {
+      await hinUndZurueck(seite, async () => {
+        await schale().getByRole('button', { name: 'Menü' }).click();
+        await leiste.locator(`[data-eintrag="${eintrag}"]`).click();
+      });
+    }
+  });
+
+  it('opens a device of the installation and the day chart of a control card', async () => {
+    await hinUndZurueck(
+      seite,
+      () => schale().locator('[data-modul="anlage"]').click(),
+      async (anlage) => {
+        await anlage.locator('[data-geraet]').first().click();
+        const geraet = seite.locator('[data-seite="geraet"]');
+        await geraet.waitFor();
+        await geladen(oben(seite));
+        await zurueck(seite);
+      },
+    );
+    await hinUndZurueck(
+      seite,
+      () => schale().locator('[data-modul="steuerung"]').click(),
+      async (steuerung) => {
+        const karte = steuerung.locator('[data-kit="karte"]', { has: seite.getByRole('button', { name: 'Verlauf' }) });
+        await karte.first().getByRole('button', { name: 'Verlauf' }).click();
+        const leinwand = karte.first().locator('[data-tagesverlauf] canvas');
+        await leinwand.waitFor();
+        // Drawn: the chart has pixels of more than one colour.
+        await expect.poll(() => farben(leinwand)).toBeGreaterThan(2);
+      },
+    );
+  });
+
+  it('connects the camera cloud with the login the start printed, opens a camera and plays a recording', async () => {
+    await hinUndZurueck(
+      seite,
+      () => schale().locator('[data-modul="kameras"]').click(),
+      async (kameras) => {
+        await kameras.locator('input[name="mail"]').fill(nach('E-Mail:'));
+        await kameras.locator('input[name="passwort"]').fill(nach('Passwort:'));
+        await kameras.getByRole('button', { name: 'Verbinden' }).click();
+        const code = /den Code (\d+)/.exec(nach('unter „Code von Blink“'))?.[1] ?? 'fehlt';
+        await kameras.locator('input[name="code"]').fill(code);
+        await kameras.getByRole('button', { name: 'Bestätigen' }).click();
+        await kameras.locator('[data-kachel]').first().click();
+        await seite.locator('[data-seite="kamera"]').waitFor();
+        await geladen(oben(seite));
+        await zurueck(seite);
+
+        await kameras.getByText('Aufnahmen bei Blink').click();
+        await kameras.locator('[data-clip]').first().click();
+        const clip = seite.locator('[data-seite="clip"]');
+        const video = clip.locator('[data-video] video');
+        await video.waitFor();
+        // A refused autoplay with sound leaves it ready and paused: play it.
+        if ((await clip.getAttribute('data-spielt')) === null)
+          await seite.getByRole('button', { name: 'Abspielen' }).click();
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+        expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
+        await zurueck(seite);
+      },
+    );
+  });
+
+  it('steps back inside a web module after a link, and the update page stays away; also after a reload', async () => {
+    await hinUndZurueck(
+      seite,
+      () => schale().locator('[data-modul="wetter"]').click(),
+      async (modul) => {
+        const rahmen = modul.frameLocator('iframe');
+        await rahmen.locator('#titel', { hasText: 'Wetterstation' }).waitFor();
+        await rahmen.locator('#weiter').click();
+        await rahmen.locator('#titel', { hasText: 'Hof im Web' }).waitFor();
+        await modul.getByRole('button', { name: 'Zurück' }).first().click();
+        await rahmen.locator('#titel', { hasText: 'Wetterstation' }).waitFor();
+        expect(await seite.locator('[data-seite="aktualisierung"]').count()).toBe(0);
+      },
+    );
+    expect(await seite.locator('[data-seite="aktualisierung"]').count()).toBe(0);
     await seite.reload();
-    await seite.waitForTimeout(3000);
-    console.log('nach reload', await z());
-    console.log(fehler, fehlerImLauf());
+    await schale().locator('[data-modul]').first().waitFor();
+    await schale().locator('[data-teil="zahl"]').first().waitFor({ state: 'attached' });
+    expect(await seite.locator('[data-seite="aktualisierung"]').count()).toBe(0);
   });
 });
+
+/** How many colours the canvas shows (a few sample rows across its height). */
+function farben(leinwand: Locator): Promise<number> {
+  return leinwand.evaluate((c: HTMLCanvasElement) => {
+    const k = c.getContext('2d');
+    if (!k || c.width === 0 || c.height === 0) return 0;
+    const { data } = k.getImageData(0, 0, c.width, c.height);
+    const gesehen = new Set<number>();
+    for (let i = 0; i < data.length; i += 4 * 7)
+      gesehen.add(((data[i] ?? 0) << 24) | ((data[i + 1] ?? 0) << 16) | ((data[i + 2] ?? 0) << 8) | (data[i + 3] ?? 0));
+    return gesehen.size;
+  });
+}
