@@ -273,7 +273,7 @@ describe('Home page controller', () => {
     });
 
     it('the piglet sheet first: the update page waits until it is closed', async () => {
-      let antworten: (f: Fassung) => void = () => undefined;
+      let antworten: (f: Fassung | undefined) => void = () => undefined;
       const { s, folge, schliessen } = mitSeiten(() => new Promise((auf) => (antworten = auf)));
       s.starten();
       await expect.poll(() => folge).toEqual(['ferkel auf']);
