@@ -1,5 +1,5 @@
 // @ts-check
-/* global console, process */
+/* global console, process, setTimeout */
 /**
  * What `bash scripts/start.sh` runs: builds the view and the engine's bundle only when their sources changed
  * since their last build, then starts the app from the bundle, so no TypeScript is compiled at start. Plain
@@ -7,8 +7,8 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const wurzel = resolve(import.meta.dirname, '..');
@@ -142,13 +142,47 @@ async function veraltet() {
   return alle.filter((z) => z.alt);
 }
 
-/** Builds each target that is not current. */
-async function bauen() {
-  for (const { ziel, jetzt } of await veraltet()) {
-    console.log(`Baue ${ziel.name} …`);
-    await ziel.bauen();
-    await writeFile(join(wurzel, ziel.ordner, STAND), jetzt);
+const SPERRE = join(wurzel, 'dist', '.bauen');
+/** A lock older than this was left by a build that was killed. */
+const SPERRE_ALT_MS = 5 * 60_000;
+
+/**
+ * Runs `tun` while this process alone builds: a second start (or test) at the same time waits for the first
+ * one's build instead of emptying the folders the first one writes and serves.
+ * @param {() => Promise<void>} tun
+ */
+async function allein(tun) {
+  await mkdir(dirname(SPERRE), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(SPERRE);
+      break;
+    } catch (fehler) {
+      if (/** @type {NodeJS.ErrnoException} */ (fehler).code !== 'EEXIST') throw fehler;
+      const alt = await stat(SPERRE).then(
+        (s) => Date.now() - s.mtimeMs > SPERRE_ALT_MS,
+        () => false,
+      );
+      if (alt) await rm(SPERRE, { recursive: true, force: true });
+      else await new Promise((auf) => setTimeout(auf, 200));
+    }
   }
+  try {
+    return await tun();
+  } finally {
+    await rm(SPERRE, { recursive: true, force: true });
+  }
+}
+
+/** Builds each target that is not current; one that another process built meanwhile is current. */
+function bauen() {
+  return allein(async () => {
+    for (const { ziel, jetzt } of await veraltet()) {
+      console.log(`Baue ${ziel.name} …`);
+      await ziel.bauen();
+      await writeFile(join(wurzel, ziel.ordner, STAND), jetzt);
+    }
+  });
 }
 
 if (process.argv[1] === import.meta.filename) {
