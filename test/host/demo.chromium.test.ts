@@ -82,8 +82,9 @@ function fehlerImLauf(): string[] {
 /** The page on top of the navigator (not the home page below it). */
 const oben = (seite: Page): Locator => seite.locator('.kw-seite[data-flaeche]:not([inert]):not([data-geht])').last();
 
-/** Waits until the page on top has loaded: no loading state left, no error state, no error line. */
+/** Waits until the page on top has loaded (its title stands, no loading state left): no error state, no error line. */
 async function geladen(seite: Locator): Promise<void> {
+  await seite.locator('.kw-kopf-titel').first().waitFor();
   await seite.locator('[data-kit="ladezustand"]').first().waitFor({ state: 'detached' });
   expect(await seite.locator('[data-kit="fehlerzustand"]').count()).toBe(0);
   expect(await seite.locator('.kv-fehlerzeile').count()).toBe(0);
