@@ -7,10 +7,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simJsonLesen, simJsonSchreiben } from './json.ts';
 import { senden } from './router.ts';
 
-/** What the site does with a request instead of answering it normally. */
 /** The answers whose status a switch set, not the site. */
 export const statusGeschaltet = new WeakSet<ServerResponse>();
 
+/** What the site does with a request instead of answering it normally. */
 export interface Schalter {
   /** Waits this long before it goes on (with the other switches or the normal answer). */
   langsamMs?: number;
