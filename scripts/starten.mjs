@@ -143,8 +143,25 @@ async function veraltet() {
 }
 
 const SPERRE = join(wurzel, 'dist', '.bauen');
-/** A lock older than this was left by a build that was killed. */
-const SPERRE_ALT_MS = 5 * 60_000;
+/** A lock without a living builder's number older than this was left by a build that was killed. */
+const SPERRE_ALT_MS = 60_000;
+
+/** Whether the lock was left behind: its builder has ended (a Ctrl+C during the build), or it is old and unnamed. */
+async function liegenGeblieben() {
+  const pid = (await readFile(join(SPERRE, 'pid'), 'utf8').catch(() => '')).trim();
+  if (/^\d+$/.test(pid)) {
+    try {
+      process.kill(Number(pid), 0);
+      return false;
+    } catch (fehler) {
+      return /** @type {NodeJS.ErrnoException} */ (fehler).code === 'ESRCH';
+    }
+  }
+  return stat(SPERRE).then(
+    (s) => Date.now() - s.mtimeMs > SPERRE_ALT_MS,
+    () => false,
+  );
+}
 
 /**
  * Runs `tun` while this process alone builds: a second start (or test) at the same time waits for the first
@@ -156,14 +173,11 @@ async function allein(tun) {
   for (;;) {
     try {
       await mkdir(SPERRE);
+      await writeFile(join(SPERRE, 'pid'), String(process.pid));
       break;
     } catch (fehler) {
       if (/** @type {NodeJS.ErrnoException} */ (fehler).code !== 'EEXIST') throw fehler;
-      const alt = await stat(SPERRE).then(
-        (s) => Date.now() - s.mtimeMs > SPERRE_ALT_MS,
-        () => false,
-      );
-      if (alt) await rm(SPERRE, { recursive: true, force: true });
+      if (await liegenGeblieben()) await rm(SPERRE, { recursive: true, force: true });
       else await new Promise((auf) => setTimeout(auf, 200));
     }
   }

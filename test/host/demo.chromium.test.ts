@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumStarten, TELEFON } from '../hilfen/chromium.ts';
+import { chromiumStarten, TELEFON, vordergrund } from '../hilfen/chromium.ts';
 
 const wurzel = resolve(import.meta.dirname, '../..');
 
@@ -235,7 +235,7 @@ describe('the built demo', () => {
     );
   });
 
-  it('steps back inside a web module after a link, and the update page stays away; also after a reload', async () => {
+  it('steps back inside a web module after a link, and the update page stays away, also after a reload, until the app is back in front', async () => {
     await hinUndZurueck(
       seite,
       () => schale().locator('[data-modul="wetter"]').click(),
@@ -254,6 +254,12 @@ describe('the built demo', () => {
     await schale().locator('[data-modul]').first().waitFor();
     await schale().locator('[data-teil="zahl"]').first().waitFor({ state: 'attached' });
     expect(await seite.locator('[data-seite="aktualisierung"]').count()).toBe(0);
+    // Back in front from another app, it asks again.
+    await vordergrund(seite, false);
+    await vordergrund(seite, true);
+    await seite.locator('[data-seite="aktualisierung"]').waitFor();
+    await seite.getByRole('button', { name: 'Später' }).click();
+    await seite.locator('[data-seite="aktualisierung"]').waitFor({ state: 'detached' });
   });
 });
 
