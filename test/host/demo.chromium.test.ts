@@ -2,11 +2,12 @@
 // the engine's bundle and the demo site; the test reads what it prints and walks the app in Chromium. Any page
 // error, console error, answer of 500 or more, or stack trace in the app's output fails it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { medienDatei } from '../../sim/medien/dateien.ts';
 import { chromiumStarten, TELEFON, vordergrund } from '../hilfen/chromium.ts';
 
 const wurzel = resolve(import.meta.dirname, '../..');
@@ -204,7 +205,7 @@ describe('the built demo', () => {
     );
   });
 
-  it('connects the camera cloud with the login the start printed, opens a camera and plays a recording', async () => {
+  it('connects the camera cloud with the login the start printed, opens a camera, plays a recording and downloads it', async () => {
     await hinUndZurueck(
       seite,
       () => schale().locator('[data-modul="kameras"]').click(),
@@ -231,6 +232,18 @@ describe('the built demo', () => {
         await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
         expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
         await zurueck(seite);
+
+        // Downloaded, the engine keeps the very recording the site holds.
+        await kameras
+          .locator('[data-clip]')
+          .first()
+          .getByRole('button', { name: 'Herunterladen', exact: true })
+          .click();
+        const meldung = seite.getByText(/^Gespeichert: /);
+        await meldung.waitFor();
+        const pfad = (await meldung.textContent())?.replace('Gespeichert: ', '') ?? '';
+        expect(pfad.startsWith(daten)).toBe(true);
+        expect((await readFile(pfad)).equals(medienDatei('aufnahme.mp4'))).toBe(true);
       },
     );
   });
