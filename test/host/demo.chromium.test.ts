@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { medienDatei } from '../../sim/medien/dateien.ts';
+import { nachMarke } from '../hilfen/ausgabe.ts';
 import { chromiumStarten, TELEFON, vordergrund } from '../hilfen/chromium.ts';
 
 const wurzel = resolve(import.meta.dirname, '../..');
@@ -53,14 +54,8 @@ afterAll(async () => {
   await rm(daten, { recursive: true, force: true });
 });
 
-/** The text after `marke` on its line, or the next line when nothing follows it there. */
-function nach(marke: string): string {
-  const zeilen = ausgabe.split('\n');
-  const i = zeilen.findIndex((z) => z.includes(marke));
-  if (i < 0) throw new Error(`„${marke}“ fehlt in:\n${ausgabe}`);
-  const zeile = zeilen[i] ?? '';
-  return zeile.slice(zeile.indexOf(marke) + marke.length).trim() || (zeilen[i + 1] ?? '').trim();
-}
+/** The text after `marke` in what the start printed. */
+const nach = (marke: string): string => nachMarke(ausgabe, marke);
 
 /** A page of the app that records every error it meets. */
 async function appSeite(): Promise<Page> {
