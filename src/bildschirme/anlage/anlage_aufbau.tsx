@@ -4,14 +4,13 @@
  * palette's custom properties, so dark mode follows without a rebuild.
  */
 import { useEffect, useMemo, useState, type MouseEvent } from 'react';
-import { rolle } from '../../kern/ansicht/bausteine.tsx';
+import { rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { aufbauBauen, getroffen, type Teil, type Ton } from './aufbau_plan.ts';
 
 const SYMBOLSCHRIFT = 'Material Symbols Outlined';
 
-const KEBAB: ReadonlyMap<Ton, string> = new Map<Ton, string>([['flaecheLeise', 'flaeche-leise']]);
-const farbe = (ton: Ton): string => rolle(KEBAB.get(ton) ?? ton);
+const farbe = (ton: Ton): string => rollenfarbe(ton);
 
 /** Icons are glyphs of the symbol font: drawn once it is loaded, so no icon name shows as letters. */
 function useSymbolschrift(): boolean {

@@ -4,13 +4,13 @@
  * own; its switch shows the loaded state and flips only through the page's reload.
  */
 import { useThema } from '../../kern/ansicht/thema.tsx';
-import { InfoZeichen, Pille, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { InfoZeichen, Pille, rolle, rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { cssFarbe, Farben, Zustandsart, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import { cssFarbe, Farben, Zustandsart, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import {
   planBetriebSetzen,
   planModi,
@@ -55,7 +55,7 @@ function ModusPille({ modus }: { modus: string }) {
   );
 }
 
-function Wert({ label, wert, farbe }: { label: string; wert: string; farbe?: Farbe | undefined }) {
+function Wert({ label, wert, farbe }: { label: string; wert: string; farbe?: Farbrolle | undefined }) {
   return (
     <div data-wert={label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <span style={{ fontSize: 11, color: rolle('leise') }}>{label}</span>
@@ -64,7 +64,7 @@ function Wert({ label, wert, farbe }: { label: string; wert: string; farbe?: Far
           fontSize: 16,
           fontWeight: 700,
           fontVariantNumeric: 'tabular-nums',
-          color: farbe === undefined ? rolle('text') : cssFarbe(farbe),
+          color: rollenfarbe(farbe ?? 'text'),
         }}
       >
         {wert}

@@ -14,8 +14,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { MaterialSymbol } from 'material-symbols';
-import { blass, cssFarbe, dunkler, Farben, kopfFarbe, Zustandsart, type Farbe } from '../gemeinsam/farben.ts';
-import { useEbene, useThema } from './thema.tsx';
+import { blass, cssFarbe, dunkler, Farben, kopfFarbe, Zustandsart, type Farbe, type Farbrolle } from '../gemeinsam/farben.ts';
+import { kebab, useEbene, useThema } from './thema.tsx';
 
 export { Zustandsart };
 
@@ -24,6 +24,12 @@ export type SymbolName = MaterialSymbol;
 
 /** A palette role as a CSS value; follows the theme's custom properties. */
 export const rolle = (name: string): string => `var(--farbe-${name})`;
+
+/**
+ * A palette role by its name in `Farben`, as a CSS value resolved when the browser paints: a figure coloured so
+ * turns with the theme at once, where a colour value taken when the page loaded would keep the old theme's.
+ */
+export const rollenfarbe = (r: Farbrolle): string => rolle(kebab(r));
 
 export function Ikone(props: { symbol: SymbolName; groesse?: number; farbe?: string; stil?: CSSProperties }) {
   const { symbol, groesse = 24, farbe, stil } = props;
