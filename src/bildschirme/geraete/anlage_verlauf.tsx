@@ -23,7 +23,13 @@ function text(c: CanvasRenderingContext2D, b: Beschriftung, lage: 'mitte' | 'rec
   textInnen(c, b.text, b.x, b.y, lage === 'mitte' ? 0.5 : 1, textrahmen(breite, HOEHE));
 }
 
-function malen(leinwand: HTMLCanvasElement, punkte: readonly Verlaufspunkt[], farbe: Farbe, breite: number, dpr: number) {
+function malen(
+  leinwand: HTMLCanvasElement,
+  punkte: readonly Verlaufspunkt[],
+  farbe: Farbe,
+  breite: number,
+  dpr: number,
+) {
   leinwand.width = Math.round(breite * dpr);
   leinwand.height = Math.round(HOEHE * dpr);
   const c = leinwand.getContext('2d');
