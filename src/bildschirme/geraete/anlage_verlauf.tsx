@@ -64,7 +64,8 @@ function malen(
   c.stroke();
 }
 
-function Diagramm({ punkte }: { punkte: readonly Verlaufspunkt[] }) {
+/** The chart of the points, 236 high over the full width. */
+export function Leistungsdiagramm({ punkte }: { punkte: readonly Verlaufspunkt[] }) {
   const thema = useThema();
   const huelle = useRef<HTMLDivElement>(null);
   const leinwand = useRef<HTMLCanvasElement>(null);
@@ -124,7 +125,7 @@ export function GeraetVerlaufSeite({ anlage, geraet }: { anlage: Anlage; geraet:
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <Abschnittstitel text="Leistung der letzten 24 Stunden" />
         <Karte innenabstand="14px 12px 10px 0">
-          <Diagramm punkte={punkte} />
+          <Leistungsdiagramm punkte={punkte} />
         </Karte>
       </div>
     );

@@ -39,7 +39,7 @@ function malen(c: CanvasRenderingContext2D, preise: readonly Stundenpreis[], w: 
   for (const z of b.zeiten) textInnen(c, z.text, z.x, z.y, 0.5, rahmen);
 }
 
-const Preisdiagramm = memo(function Preisdiagramm({ preise }: { preise: readonly Stundenpreis[] }) {
+export const Preisdiagramm = memo(function Preisdiagramm({ preise }: { preise: readonly Stundenpreis[] }) {
   const { huelle, leinwand } = useLeinwand(HOEHE, (c, w, h) => malen(c, preise, w, h), [preise]);
   return (
     <div ref={huelle} style={{ width: '100%', height: HOEHE }}>
