@@ -150,6 +150,7 @@ function useVerdeckt(kasten: RefObject<HTMLDivElement | null>, bereit: boolean):
 
 /** The sign at an end of the diagram that hides more of it: the card's surface fading in, and a chevron. */
 function Weiter({ seite }: { seite: 'links' | 'rechts' }) {
+  const ende = seite === 'links' ? 'left' : 'right';
   return (
     <div
       aria-hidden="true"
@@ -158,13 +159,13 @@ function Weiter({ seite }: { seite: 'links' | 'rechts' }) {
         position: 'absolute',
         top: 0,
         bottom: 0,
-        [seite]: 0,
+        [ende]: 0,
         width: 36,
         pointerEvents: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: seite === 'links' ? 'flex-start' : 'flex-end',
-        background: `linear-gradient(to ${seite}, transparent, ${rollenfarbe('flaeche')} 70%)`,
+        background: `linear-gradient(to ${ende}, transparent, ${rollenfarbe('flaeche')} 70%)`,
       }}
     >
       <Ikone symbol={seite === 'links' ? 'chevron_left' : 'chevron_right'} farbe={rollenfarbe('leise')} />

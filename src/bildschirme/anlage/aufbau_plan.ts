@@ -276,14 +276,19 @@ export function aufbauBauen(stand: AnlageStand): Aufbau | undefined {
   m.text(56, 120, 'Netz', 'text', { gewicht: 700 });
   if (netzW !== undefined) {
     const art = bezug ? 'Bezug' : 'Einspeisung';
-    m.text(56, 136, `${zahlMitEinheit(Math.abs(netzW), 'W')} ${art}`, 'leise', { groesse: 11 });
+    m.text(56, 136, `${zahlMitEinheit(Math.abs(netzW), 'W')} ${art}`, 'leise', { groesse: 11, hoechstens: 104 });
   }
   m.strich(88, 70, 136, 70, 'schwach', 3);
   m.kasten({ x: 136, y: 40, b: 60, h: 60, radius: 10, fuellung: 'flaecheLeise', rand: 'schwach', breite: 2 });
   m.zeichen({ x: 166, y: 70, name: 'speed', groesse: 40, ton: 'leise' });
   m.text(166, 120, 'Anschluss', 'text', { gewicht: 700 });
   if (limitW !== undefined && limitW > 0) {
-    m.text(166, 136, `Einspeiselimit ${zahlMitEinheit(limitW, 'W')}`, 'schwach', { groesse: 11, gewicht: 700 });
+    // Both texts under grid and connection keep to their own 104 px, so a large figure runs into neither.
+    m.text(166, 136, `Einspeiselimit ${zahlMitEinheit(limitW, 'W')}`, 'schwach', {
+      groesse: 11,
+      gewicht: 700,
+      hoechstens: 104,
+    });
   }
   m.strich(196, 70, BUS_X, 70, 'text', 4);
   m.strich(BUS_X, 70, BUS_X, reiheY(reihen - 1), 'text', 4);

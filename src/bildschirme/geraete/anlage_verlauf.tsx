@@ -46,7 +46,24 @@ function malen(
     c.stroke();
     text(c, g, 'rechts', breite);
   }
-  for (const z of form.zeiten) text(c, z, 'mitte', breite);
+  // The last time label, moved in from the right edge, may reach the one before it: then that inner one yields.
+  c.font = `11px "${SCHRIFT}", sans-serif`;
+  const rand = textrahmen(breite, HOEHE);
+  const lage = form.zeiten.map((z) => {
+    const b = c.measureText(z.text).width;
+    const links = Math.max(rand.links, Math.min(z.x - b / 2, rand.rechts - b));
+    return { links, rechts: links + b };
+  });
+  const letzte = lage.at(-1);
+  let ende = -Infinity;
+  form.zeiten.forEach((z, i) => {
+    const l = lage[i];
+    if (!l || !letzte) return;
+    const innen = i > 0 && i < form.zeiten.length - 1;
+    if (innen && (l.links < ende + 4 || l.rechts + 4 > letzte.links)) return;
+    text(c, z, 'mitte', breite);
+    ende = l.rechts;
+  });
   const kurve = () => {
     c.beginPath();
     form.kurve.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));

@@ -246,6 +246,9 @@ describe('The installation diagram', () => {
         // Wider than the box: a sign at the right end says there is more; scrolled to the end, the sign is left.
         await seite.locator('[data-weiter="rechts"]').waitFor();
         expect(await seite.locator('[data-weiter="links"]').count()).toBe(0);
+        const kasten = await seite.locator('[data-teil="aufbau"]').boundingBox();
+        const zeichen = await seite.locator('[data-weiter="rechts"]').boundingBox();
+        expect((zeichen?.x ?? 0) + (zeichen?.width ?? 0)).toBeCloseTo((kasten?.x ?? 0) + (kasten?.width ?? 0), 0);
         await seite.screenshot({ path: join(ordner, `aufbau-${breite}-${modus}.png`) });
         await seite.locator('[data-teil="aufbau"]').evaluate((k) => k.scrollTo({ left: k.scrollWidth }));
         await seite.locator('[data-weiter="links"]').waitFor();
