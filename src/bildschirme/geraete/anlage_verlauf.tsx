@@ -46,23 +46,27 @@ function malen(
     c.stroke();
     text(c, g, 'rechts', breite);
   }
-  // The last time label, moved in from the right edge, may reach the one before it: then that inner one yields.
+  // The last time label, moved in from the right edge, may reach the one before it: that one moves left too, as
+  // far as it must; only where the labels cannot all stand apart (a very narrow box) does an inner one yield.
   c.font = `11px "${SCHRIFT}", sans-serif`;
   const rand = textrahmen(breite, HOEHE);
   const lage = form.zeiten.map((z) => {
     const b = c.measureText(z.text).width;
     const links = Math.max(rand.links, Math.min(z.x - b / 2, rand.rechts - b));
-    return { links, rechts: links + b };
+    return { ...z, links, b };
   });
+  for (let i = lage.length - 2; i > 0; i--) {
+    const l = lage[i];
+    const rechts = lage[i + 1];
+    if (l && rechts && l.links + l.b + 4 > rechts.links) l.links = rechts.links - 4 - l.b;
+  }
   const letzte = lage.at(-1);
   let ende = -Infinity;
-  form.zeiten.forEach((z, i) => {
-    const l = lage[i];
-    if (!l || !letzte) return;
-    const innen = i > 0 && i < form.zeiten.length - 1;
-    if (innen && (l.links < ende + 4 || l.rechts + 4 > letzte.links)) return;
-    text(c, z, 'mitte', breite);
-    ende = l.rechts;
+  lage.forEach((l, i) => {
+    const innen = i > 0 && i < lage.length - 1;
+    if (innen && (l.links < ende + 4 || (letzte && l.links + l.b + 4 > letzte.links))) return;
+    text(c, { ...l, x: l.links + l.b / 2 }, 'mitte', breite);
+    ende = l.links + l.b;
   });
   const kurve = () => {
     c.beginPath();
