@@ -53,6 +53,19 @@ export async function neuGekoppelt(
   return l;
 }
 
+/**
+ * Waits until the home page's first load has asked for all it asks at its start (the open warnings last, then
+ * the piglet alarms where the account has cameras), so that requests counted afterwards are only the next page's.
+ */
+export async function schaleGeladen(seite: Page, sim: SimAnlage): Promise<void> {
+  const gefragt = (teil: string) => sim.anfragen.some((a) => a.ziel.includes(teil));
+  await seite.locator('[data-seite="schale"] [data-modul]').first().waitFor();
+  await expect.poll(() => gefragt('/api/app/warnungen/offen')).toBe(true);
+  if ((await seite.locator('[data-seite="schale"] [data-modul="kameras"]').count()) > 0) {
+    await expect.poll(() => gefragt('/abferkeln/alarme')).toBe(true);
+  }
+}
+
 /** The app with the site stored and active and this phone's identity for it, on its home page. */
 export async function gespeichertStarten(starten: Starten, sim: SimAnlage, mehr: StartOptionen = {}): Promise<Lauf> {
   const anlage = new Anlage({

@@ -4,7 +4,7 @@ import { csv } from '../../src/bildschirme/verlauf/auswertung_steuerung.ts';
 import { Farben } from '../../src/kern/gemeinsam/farben.ts';
 import { Auswertung } from '../../src/kern/gemeinsam/verlauf/dienste_auswertung.ts';
 import { auswertung, verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
-import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
+import { neuGekoppelt, schaleGeladen, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -36,6 +36,7 @@ async function oeffnen(modul: string): Promise<Page> {
   letzte = seite;
   const kachel = seite.locator(`[data-seite="schale"] [data-modul="${modul}"]`);
   await kachel.waitFor();
+  await schaleGeladen(seite, sim);
   await kachel.click();
   return seite;
 }

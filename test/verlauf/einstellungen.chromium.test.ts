@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MONATE } from '../../src/kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { ABGLEICH_MS, einstellungen as familie } from '../../sim/endpunkte/einstellungen.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
-import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
+import { neuGekoppelt, schaleGeladen, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -40,10 +40,7 @@ async function oeffnen(): Promise<Offen> {
   const { seite, daten } = await neuGekoppelt(starten, sim, { uhr: JUNI, konsole: (z) => konsole.push(z) });
   letzte = seite;
   await seite.locator('[data-seite="schale"] [data-modul="einstellungen"]').waitFor();
-  // The home page's version check says its word once; the pages are met without it.
-  const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
-  await bote.waitFor({ state: 'detached', timeout: 10_000 });
+  await schaleGeladen(seite, sim);
   const kachel = async () => {
     const ab = sim.anfragen.length;
     await seite.locator('[data-seite="schale"] [data-modul="einstellungen"]').click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verlauf as verlaufFamilie } from '../../sim/endpunkte/verlauf.ts';
-import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
+import { neuGekoppelt, schaleGeladen, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -43,10 +43,7 @@ async function oeffnen(uhr = MITTAG): Promise<Offen> {
   letzte = seite;
   const kachel = seite.locator('[data-seite="schale"] [data-modul="verlauf"]');
   await kachel.waitFor();
-  // The home page's version check says its word once; the pictures are taken without it.
-  const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
-  await bote.waitFor({ state: 'detached', timeout: 10_000 });
+  await schaleGeladen(seite, sim);
   const ab = sim.anfragen.length;
   await kachel.click();
   await seite.locator('[data-seite="verlauf"]').waitFor();
