@@ -68,14 +68,16 @@ export class Ausweis {
   }
 
   /**
-   * The TLS context of a site's clients: no trusted root at all (every server certificate goes to the
-   * fingerprint check), and this phone's chain and key for the site when one is stored.
+   * The TLS context of a site's clients: no trusted root but `vertraut`, the site's own certificate once it is
+   * known (else every server certificate goes to the fingerprint check), and this phone's chain and key for the
+   * site when one is stored.
    */
-  static async rahmen(kennung: string): Promise<SecureContext> {
+  static async rahmen(kennung: string, vertraut?: string): Promise<SecureContext> {
+    const ca = vertraut === undefined ? [] : [vertraut];
     const identitaet = await Ausweis._lesen(kennung);
-    if (!identitaet) return createSecureContext({ ca: [] });
+    if (!identitaet) return createSecureContext({ ca });
     return createSecureContext({
-      ca: [],
+      ca,
       cert: Buffer.from(identitaet.zertifikat, 'utf8'),
       key: Buffer.from(identitaet.schluessel, 'utf8'),
     });

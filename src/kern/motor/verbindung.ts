@@ -4,8 +4,15 @@
  * HTTPS clients, which carry this phone's certificate for the site and accept the server only when its
  * certificate has the site's fingerprint. `motorWeg` is the engine's road for `Api`.
  */
+import type { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
-import { connect as tlsVerbinden, type SecureContext, type TLSSocket } from 'node:tls';
+import {
+  connect as tlsVerbinden,
+  createSecureContext,
+  type ConnectionOptions,
+  type SecureContext,
+  type TLSSocket,
+} from 'node:tls';
 import { Agent, interceptors, type buildConnector, type Dispatcher } from 'undici';
 import type { Anlage } from '../gemeinsam/anlage.ts';
 import { ApiFehler, pfadPruefen, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
@@ -38,8 +45,8 @@ export interface VerbindungOptionen {
   proHost?: number;
   /** The loopback port of a relay URL's tunnel (`Tunnel.port`). */
   tunnelPort?: (fern: string) => Promise<number>;
-  /** The TLS context of a site's clients (`Ausweis.rahmen`). */
-  rahmen?: (kennung: string) => Promise<SecureContext>;
+  /** The TLS context of a site's clients, trusting `vertraut` alone when given (`Ausweis.rahmen`). */
+  rahmen?: (kennung: string, vertraut?: string) => Promise<SecureContext>;
 }
 
 /** Connections of the bridge's client per host: six streams and the pictures and pages beside them. */
@@ -103,6 +110,95 @@ function entpacken(): Dispatcher.DispatcherComposeInterceptor {
   return entpacker;
 }
 
+/** What one TLS attempt trusts: nothing (the check runs on the peer's fingerprint), or one certificate alone. */
+interface Versuch {
+  kontext: SecureContext;
+  /** The only certificate OpenSSL accepts; it refuses any other server within the handshake. */
+  vertraut?: string;
+}
+
+/** A TLS connection to undici's host and port, speaking HTTP/1.1. */
+function tlsOeffnen(optionen: buildConnector.Options, zusatz: ConnectionOptions): TLSSocket {
+  const host = optionen.hostname.replace(/^\[(.*)\]$/, '$1');
+  return tlsVerbinden({
+    host,
+    port: Number(optionen.port) || 443,
+    servername: isIP(host) ? undefined : host,
+    ALPNProtocols: ['http/1.1'],
+    ...zusatz,
+  });
+}
+
+/**
+ * One TLS attempt until `bis`: `pruefen` sees the peer's fingerprint on 'secureConnect' and may refuse it; a
+ * refused socket is destroyed before anyone gets it, so no request byte reaches that server.
+ */
+function handschlag(
+  optionen: buildConnector.Options,
+  versuch: Versuch,
+  bis: number,
+  pruefen: (abdruck: string | undefined) => Error | undefined,
+): Promise<TLSSocket> {
+  return new Promise((auf, ab) => {
+    const socket = tlsOeffnen(optionen, {
+      secureContext: versuch.kontext,
+      rejectUnauthorized: versuch.vertraut !== undefined,
+      // The pinned certificate names no host of ours: its fingerprint is the check.
+      checkServerIdentity: (_, zert) => pruefen(zert.raw ? fingerabdruck(zert.raw) : undefined),
+    });
+    const fehlschlag = (fehler: Error): void => {
+      clearTimeout(griff);
+      // A late error of the dropped socket goes nowhere.
+      socket.on('error', () => undefined);
+      socket.destroy();
+      ab(fehler);
+    };
+    const griff = setTimeout(
+      () => fehlschlag(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
+      Math.max(0, bis - Date.now()),
+    );
+    socket.once('error', fehlschlag);
+    socket.once('secureConnect', () => {
+      const peer = socket.getPeerCertificate();
+      const abgelehnt = pruefen(peer?.raw ? fingerabdruck(peer.raw) : undefined);
+      if (abgelehnt) {
+        fehlschlag(abgelehnt);
+        return;
+      }
+      clearTimeout(griff);
+      socket.off('error', fehlschlag);
+      socket.setNoDelay(true);
+      auf(socket);
+    });
+  });
+}
+
+/** A connector that makes its attempt with `verbinden` within one limit for TCP and TLS. */
+function verbinder(
+  verbindenMs: number,
+  verbinden: (optionen: buildConnector.Options, bis: number) => Promise<TLSSocket>,
+): buildConnector.connector {
+  return (optionen, fertig) => {
+    const bis = Date.now() + verbindenMs;
+    let erledigt = false;
+    const beenden = (...ergebnis: [null, TLSSocket] | [Error, null]): void => {
+      if (erledigt) return;
+      erledigt = true;
+      clearTimeout(griff);
+      fertig(...ergebnis);
+    };
+    // Also when what comes before the handshake (the TLS context) hangs.
+    const griff = setTimeout(() => beenden(new VerbindenAbgelaufen('Verbindungsaufbau zu lange'), null), verbindenMs);
+    verbinden(optionen, bis).then(
+      (socket) => {
+        if (erledigt) socket.destroy();
+        else beenden(null, socket);
+      },
+      (fehler: unknown) => beenden(fehler instanceof Error ? fehler : new Error(String(fehler)), null),
+    );
+  };
+}
+
 /**
  * A TLS connector without any certificate authority: `pruefen` sees the peer's fingerprint on 'secureConnect'
  * and may refuse it; a refused socket is destroyed before undici gets it, so no request byte reaches that server.
@@ -112,68 +208,75 @@ export function tlsVerbinder(
   verbindenMs: number,
   pruefen: (abdruck: string | undefined) => Error | undefined,
 ): buildConnector.connector {
-  return (optionen, fertig) => {
-    let erledigt = false;
-    let griff: NodeJS.Timeout | undefined;
-    const beenden = (...ergebnis: [null, TLSSocket] | [Error, null]): void => {
-      if (erledigt) return;
-      erledigt = true;
-      clearTimeout(griff);
-      fertig(...ergebnis);
-    };
-    const bis = Date.now() + verbindenMs;
-    griff = setTimeout(() => beenden(new VerbindenAbgelaufen('Verbindungsaufbau zu lange'), null), verbindenMs);
-    rahmen().then(
-      (kontext) => {
-        if (erledigt) return;
-        const host = optionen.hostname.replace(/^\[(.*)\]$/, '$1');
-        const socket = tlsVerbinden({
-          host,
-          port: Number(optionen.port) || 443,
-          secureContext: kontext,
-          rejectUnauthorized: false,
-          servername: isIP(host) ? undefined : host,
-          ALPNProtocols: ['http/1.1'],
-        });
-        const fehlschlag = (fehler: Error): void => {
-          // A late error of the dropped socket goes nowhere.
-          socket.on('error', () => undefined);
-          socket.destroy();
-          beenden(fehler, null);
-        };
-        // One limit for the whole attempt: what is left of it now goes to TCP and TLS.
-        clearTimeout(griff);
-        griff = setTimeout(
-          () => fehlschlag(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
-          Math.max(0, bis - Date.now()),
-        );
-        socket.once('error', fehlschlag);
-        socket.once('secureConnect', () => {
-          const peer = socket.getPeerCertificate();
-          const abgelehnt = pruefen(peer?.raw ? fingerabdruck(peer.raw) : undefined);
-          if (abgelehnt) {
-            fehlschlag(abgelehnt);
-            return;
-          }
-          socket.off('error', fehlschlag);
-          socket.setNoDelay(true);
-          beenden(null, socket);
-        });
-      },
-      (fehler: unknown) => beenden(fehler instanceof Error ? fehler : new Error(String(fehler)), null),
-    );
-  };
+  return verbinder(verbindenMs, async (optionen, bis) =>
+    handschlag(optionen, { kontext: await rahmen() }, bis, pruefen),
+  );
 }
 
-/** The connector of a pinned client: only a server whose certificate has the site's fingerprint. */
+/**
+ * The certificate a server shows to a handshake without this phone's certificate. A site that refuses such a
+ * handshake has shown its certificate before it does (and with TLS 1.3 after the handshake ended).
+ */
+function zertifikatLesen(optionen: buildConnector.Options, bis: number): Promise<X509Certificate> {
+  return new Promise((auf, ab) => {
+    ohneAusweis ??= createSecureContext({ ca: [] });
+    const socket = tlsOeffnen(optionen, { secureContext: ohneAusweis, rejectUnauthorized: false });
+    const ende = (fehler?: Error): void => {
+      clearTimeout(griff);
+      let peer: X509Certificate | undefined;
+      try {
+        peer = socket.getPeerX509Certificate();
+      } catch {
+        // none shown
+      }
+      socket.on('error', () => undefined);
+      socket.destroy();
+      if (peer !== undefined) auf(peer);
+      else ab(fehler ?? new FremdesZertifikat('Kein Zertifikat gezeigt'));
+    };
+    const griff = setTimeout(
+      () => ende(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
+      Math.max(0, bis - Date.now()),
+    );
+    socket.once('error', ende);
+    socket.once('secureConnect', () => ende());
+  });
+}
+
+/**
+ * The sites' own certificates by fingerprint, each read once by a handshake without this phone's certificate.
+ * A fingerprint names exactly one certificate, so an entry never goes stale.
+ */
+const gepinnt = new Map<string, { pem: string; gueltig: () => boolean }>();
+let ohneAusweis: SecureContext | undefined;
+
+/**
+ * The connector of a pinned client: only a server whose certificate has the site's fingerprint, and only such
+ * a server sees this phone's certificate. The site's certificate is read first by a handshake that shows none;
+ * from then on OpenSSL trusts that certificate alone and refuses any other server within the handshake, before
+ * the phone's certificate is sent. A site certificate outside its dates (a device's clock) would fail there:
+ * such a site keeps the check after the handshake.
+ */
 function pinnenderVerbinder(
   kennung: string,
-  rahmen: () => Promise<SecureContext>,
+  rahmen: (vertraut: string | undefined) => Promise<SecureContext>,
   verbindenMs: number,
 ): buildConnector.connector {
-  return tlsVerbinder(rahmen, verbindenMs, (abdruck) =>
-    abdruck === kennung ? undefined : new FremdesZertifikat('Zertifikat einer anderen Anlage'),
-  );
+  const pruefen = (abdruck: string | undefined): Error | undefined =>
+    abdruck === kennung ? undefined : new FremdesZertifikat('Zertifikat einer anderen Anlage');
+  return verbinder(verbindenMs, async (optionen, bis) => {
+    let zert = gepinnt.get(kennung);
+    if (zert === undefined) {
+      const peer = await zertifikatLesen(optionen, bis);
+      if (fingerabdruck(peer.raw) !== kennung) throw new FremdesZertifikat('Zertifikat einer anderen Anlage');
+      const von = Date.parse(peer.validFrom);
+      const ende = Date.parse(peer.validTo);
+      zert = { pem: peer.toString(), gueltig: () => Date.now() >= von && Date.now() <= ende };
+      gepinnt.set(kennung, zert);
+    }
+    const vertraut = zert.gueltig() ? zert.pem : undefined;
+    return handschlag(optionen, { kontext: await rahmen(vertraut), vertraut }, bis, pruefen);
+  });
 }
 
 interface Klienten {
@@ -211,7 +314,7 @@ export class Verbindung extends Melder {
   readonly #leerlaufMs: number;
   readonly #proHost: number;
   readonly #tunnelPort: (fern: string) => Promise<number>;
-  readonly #rahmen: (kennung: string) => Promise<SecureContext>;
+  readonly #rahmen: (kennung: string, vertraut?: string) => Promise<SecureContext>;
 
   constructor(optionen: VerbindungOptionen = {}) {
     super();
@@ -223,7 +326,7 @@ export class Verbindung extends Melder {
     this.#leerlaufMs = optionen.leerlaufMs ?? 100_000;
     this.#proHost = optionen.proHost ?? 4;
     this.#tunnelPort = optionen.tunnelPort ?? ((fern) => Tunnel.port(fern));
-    this.#rahmen = optionen.rahmen ?? ((kennung) => Ausweis.rahmen(kennung));
+    this.#rahmen = optionen.rahmen ?? ((kennung, vertraut) => Ausweis.rahmen(kennung, vertraut));
   }
 
   /** Mirrors the route state: told on every store (with its `lokal` flag) and forget (undefined) of a route. */
@@ -357,8 +460,14 @@ export class Verbindung extends Melder {
     const schluessel = `${kennung}:${roh}`;
     const da = this.#klienten.get(schluessel);
     if (da) return da.klient;
-    let kontext: Promise<SecureContext> | undefined;
-    const rahmen = (): Promise<SecureContext> => (kontext ??= this.#rahmen(kennung));
+    const kontexte = new Map<string, Promise<SecureContext>>();
+    const rahmen = (vertraut: string | undefined): Promise<SecureContext> => {
+      const da = kontexte.get(vertraut ?? '');
+      if (da) return da;
+      const neu = this.#rahmen(kennung, vertraut);
+      kontexte.set(vertraut ?? '', neu);
+      return neu;
+    };
     const agent = new Agent({
       connect: pinnenderVerbinder(kennung, rahmen, this.#verbindenMs),
       // Through the bridge a live stream holds its connection for as long as it runs: the browser's six per

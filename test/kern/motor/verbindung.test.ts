@@ -1,4 +1,5 @@
 // Route finding, the connection cache and the pinned clients against the simulated site over real mTLS.
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { HINWEISE, motorWeg, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { gepackterInhalt } from '../../../sim/endpunkte/start.ts';
+import { serverUrkunde } from '../../../sim/kern/zertifikate.ts';
 import { anlageUeber, bis, fehlerVon, simBereit, tcpWeiterleitung, warten, type Bereit } from '../../hilfen/sim.ts';
 
 const PROBE = '/api/app/anlage';
@@ -234,6 +236,59 @@ describe('Clients', () => {
     }
     expect(b.sim.anfragen.length).toBe(eigene);
     Tunnel.vertrauen([b.sim.relayCaPem]);
+  });
+
+  it("a server with another fingerprint never sees this phone's certificate: directly, through the relay, after a change of key", async () => {
+    const gezeigt = (): [number, number] => [fremd.verbindungen.mitZertifikat, b.sim.verbindungen.mitZertifikat];
+    const [fremdVorher, eigenVorher] = gezeigt();
+    // Once with the site's certificate not yet read, once with it known.
+    for (const w of [new Verbindung(), v]) {
+      await fehlerVon(
+        anfragen(w.klient(b.sim.kennung), 'GET', `https://${fremd.adresse}/api/app/ich`, undefined, 2_000),
+      );
+      if (w !== v) await w.schliessen();
+      await expect(
+        anfragen(v.klient(b.sim.kennung), 'GET', `https://${b.sim.adresse}/api/app/ich`, undefined, 5_000),
+      ).resolves.toBeDefined();
+    }
+    Api.wegSetzen(wegUeber(() => v));
+    Tunnel.vertrauen([b.sim.relayCaPem, fremd.relayCaPem]);
+    const falsch = new Anlage({ adresse: 'x:1', name: 'Sim', kennung: b.sim.kennung, fern: fremd.relayUrl });
+    expect((await fehlerVon(new Api(falsch).hole('/api/app/ich'))).netz).toBe(true);
+    expect(fremd.relayVerbindungen).toBeGreaterThan(0);
+    // The site showed it only to itself.
+    const eigen = b.sim.verbindungen.mitZertifikat;
+    expect(eigen).toBeGreaterThan(eigenVorher);
+    b.sim.schalter.setzen({ andererSchluessel: true });
+    for (const art of ['direkt', 'Tunnel wss'] as const) {
+      const w = new Verbindung();
+      Api.wegSetzen(wegUeber(() => w));
+      await fehlerVon(new Api(anlageUeber(b.sim, art)).hole('/api/app/ich'));
+      await w.schliessen();
+    }
+    expect(gezeigt()).toEqual([fremdVorher, eigen]);
+    Tunnel.vertrauen([b.sim.relayCaPem]);
+  });
+
+  it('a site whose certificate is past its dates is still reached, with the check after the handshake', async () => {
+    const alt = await serverUrkunde('Alt', { von: new Date(2001, 0, 1), bis: new Date(2002, 0, 1) });
+    const server = createHttpsServer({ key: alt.schluessel, cert: alt.zertifikat }, (_, antwort) =>
+      antwort.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'),
+    );
+    await new Promise<void>((auf) => server.listen(0, '127.0.0.1', auf));
+    const a = server.address();
+    if (a === null || typeof a === 'string') throw new Error('kein Port');
+    try {
+      const url = `https://127.0.0.1:${a.port}/`;
+      expect(await anfragen(v.klient(fingerabdruck(alt.zertifikat)), 'GET', url, undefined, 5_000)).toEqual({
+        ok: true,
+      });
+      // Pinned all the same: another site's client refuses it.
+      expect((await fehlerVon(anfragen(v.klient(b.sim.kennung), 'GET', url, undefined, 5_000))).netz).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it('after ausweisGeaendert the next client shows the newly stored certificate', async () => {
