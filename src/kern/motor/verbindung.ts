@@ -18,6 +18,8 @@ import type { Anlage } from '../gemeinsam/anlage.ts';
 import { ApiFehler, pfadPruefen, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
 import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
 import { mitFrist } from '../gemeinsam/frist.ts';
+import { jsonSchreiben } from '../gemeinsam/json.ts';
+import { nurHostUndPort } from '../gemeinsam/verweis.ts';
 import { anfragen } from './anfragen.ts';
 import { Ausweis, fingerabdruck } from './ausweis.ts';
 import { Tunnel } from './tunnel.ts';
@@ -279,6 +281,27 @@ function pinnenderVerbinder(
   });
 }
 
+/** A stored text for a log line: quoted, at most 100 characters of it. */
+function kurz(text: string): string {
+  return jsonSchreiben(text.length > 100 ? `${text.slice(0, 100)}…` : text);
+}
+
+/**
+ * What of a site's record the route search may use. Stored records come from anywhere (the view writes them,
+ * the site refreshes them), so the pairing link's rule holds here too: a relay URL is wss, or ws only to a
+ * private IPv4 address, and a local address is only host and port. A refused one is dropped and logged.
+ */
+export function nutzbareWege(anlage: Anlage): { lokal: string[]; fern: string } {
+  const lokal = anlage.lokal.filter((adresse) => {
+    if (nurHostUndPort(adresse)) return true;
+    console.log(`Verbindung: lokale Adresse einer gespeicherten Anlage abgewiesen: ${kurz(adresse)}`);
+    return false;
+  });
+  if (anlage.fern === '' || Tunnel.erlaubt(anlage.fern)) return { lokal, fern: anlage.fern };
+  console.log(`Verbindung: Relay einer gespeicherten Anlage abgewiesen: ${kurz(anlage.fern)}`);
+  return { lokal, fern: '' };
+}
+
 interface Klienten {
   readonly agent: Agent;
   readonly klient: Dispatcher;
@@ -368,13 +391,14 @@ export class Verbindung extends Melder {
 
   async #wegSuchen(anlage: Anlage): Promise<string> {
     const klient = this.klient(anlage.kennung);
-    if (anlage.lokal.length > 0) this.hinweis.wert = HINWEISE.suche;
-    let basis = await this.#lokalFinden(klient, anlage.lokal);
+    const { lokal: adressen, fern } = nutzbareWege(anlage);
+    if (adressen.length > 0) this.hinweis.wert = HINWEISE.suche;
+    let basis = await this.#lokalFinden(klient, adressen);
     const lokal = basis !== undefined;
     if (basis === undefined) {
-      if (anlage.fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
+      if (fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
       this.hinweis.wert = HINWEISE.internet;
-      basis = `https://127.0.0.1:${await this.#tunnelPort(anlage.fern)}`;
+      basis = `https://127.0.0.1:${await this.#tunnelPort(fern)}`;
     }
     const vorher = this.#wege.get(anlage.kennung);
     this.#wege.set(anlage.kennung, { basis, lokal, seit: this.#jetzt() });

@@ -8,10 +8,11 @@ import { Api, TEXTE } from '../../../src/kern/gemeinsam/api.ts';
 import { anfragen } from '../../../src/kern/motor/anfragen.ts';
 import { Ausweis, fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
-import { HINWEISE, motorWeg, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
+import { HINWEISE, motorWeg, nutzbareWege, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { gepackterInhalt } from '../../../sim/endpunkte/start.ts';
 import { serverUrkunde } from '../../../sim/kern/zertifikate.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { anlageUeber, bis, fehlerVon, simBereit, tcpWeiterleitung, warten, type Bereit } from '../../hilfen/sim.ts';
 
 const PROBE = '/api/app/anlage';
@@ -127,6 +128,45 @@ describe('Route search', () => {
     await new Api(mitLokal([b.sim.adresse])).hole('/api/app/ich');
     expect(gesehen).toEqual([HINWEISE.suche, HINWEISE.warte]);
     expect(v.hinweis.wert).toBe(HINWEISE.warte);
+  });
+
+  it.each([
+    ['wss://relay.example/api/app/tunnel', true],
+    ['wss://127.0.0.1:9/x', true],
+    ['ws://192.168.1.20:8080/api/app/tunnel', true],
+    ['ws://10.0.0.1/api/app/tunnel', true],
+    ['ws://127.0.0.1:9/beliebig', false],
+    ['ws://8.8.8.8:80/api/app/tunnel', false],
+    ['ws://hof.example/api/app/tunnel', false],
+    ['https://relay.example/api/app/tunnel', false],
+    ['kein url', false],
+  ])('the relay of a stored record %s is used: %s', (fern, erlaubt) => {
+    const zeilen = konsoleMitschreiben();
+    expect(nutzbareWege(mitLokal([], fern)).fern).toBe(erlaubt ? fern : '');
+    expect(zeilen).toEqual(erlaubt ? [] : [`Verbindung: Relay einer gespeicherten Anlage abgewiesen: "${fern}"`]);
+  });
+
+  it('a relay URL or local address that a stored record holds against the rule is dropped and never opened', async () => {
+    const zeilen = konsoleMitschreiben();
+    let angenommen = 0;
+    const lauscher = createServer((s) => {
+      angenommen += 1;
+      s.destroy();
+    });
+    await new Promise<void>((auf) => lauscher.listen(0, '127.0.0.1', auf));
+    const a = lauscher.address();
+    if (a === null || typeof a === 'string') throw new Error('kein Port');
+    try {
+      // As the view could have written it: a clear-text relay and local addresses with more than host and port.
+      const falsch = mitLokal([`a@127.0.0.1:${a.port}`, `127.0.0.1:${a.port}/x`], `ws://127.0.0.1:${a.port}/beliebig`);
+      const f = await fehlerVon(v.basis(falsch));
+      expect(f.meldung).toBe(TEXTE.nurEigenesNetz);
+      expect(angenommen).toBe(0);
+      expect(zeilen).toHaveLength(3);
+      expect(zeilen.every((z) => z.startsWith('Verbindung: '))).toBe(true);
+    } finally {
+      lauscher.close();
+    }
   });
 
   it('without a local answer and without a relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar"', async () => {
