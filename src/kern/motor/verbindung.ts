@@ -47,8 +47,8 @@ export interface VerbindungOptionen {
   proHost?: number;
   /** The loopback port of a relay URL's tunnel (`Tunnel.port`). */
   tunnelPort?: (fern: string) => Promise<number>;
-  /** The TLS context of a site's clients, trusting `vertraut` alone when given (`Ausweis.rahmen`). */
-  rahmen?: (kennung: string, vertraut?: string) => Promise<SecureContext>;
+  /** The TLS context of a site's clients, held to `pin` (`Ausweis.rahmen`). */
+  rahmen?: (kennung: string, pin?: Pin) => Promise<SecureContext>;
 }
 
 /** Connections of the bridge's client per host: six streams and the pictures and pages beside them. */
@@ -115,8 +115,16 @@ function entpacken(): Dispatcher.DispatcherComposeInterceptor {
 /** What one TLS attempt trusts: nothing (the check runs on the peer's fingerprint), or one certificate alone. */
 interface Versuch {
   kontext: SecureContext;
-  /** The only certificate OpenSSL accepts; it refuses any other server within the handshake. */
+  /** The only certificate the handshake accepts (the context trusts it alone). */
   vertraut?: string;
+}
+
+/** What a site's context is held to once its certificate is known. */
+export interface Pin {
+  /** The site's certificate, the only one trusted; none while it is outside its dates. */
+  vertraut?: string;
+  /** Only TLS 1.3, where the phone's certificate follows the server's whole flight. */
+  tls13: boolean;
 }
 
 /** A TLS connection to undici's host and port, speaking HTTP/1.1. */
@@ -219,21 +227,26 @@ export function tlsVerbinder(
  * The certificate a server shows to a handshake without this phone's certificate. A site that refuses such a
  * handshake has shown its certificate before it does (and with TLS 1.3 after the handshake ended).
  */
-function zertifikatLesen(optionen: buildConnector.Options, bis: number): Promise<X509Certificate> {
+function zertifikatLesen(
+  optionen: buildConnector.Options,
+  bis: number,
+): Promise<{ peer: X509Certificate; tls13: boolean }> {
   return new Promise((auf, ab) => {
     ohneAusweis ??= createSecureContext({ ca: [] });
     const socket = tlsOeffnen(optionen, { secureContext: ohneAusweis, rejectUnauthorized: false });
     const ende = (fehler?: Error): void => {
       clearTimeout(griff);
       let peer: X509Certificate | undefined;
+      let tls13 = false;
       try {
         peer = socket.getPeerX509Certificate();
+        tls13 = socket.getProtocol() === 'TLSv1.3';
       } catch {
         // none shown
       }
       socket.on('error', () => undefined);
       socket.destroy();
-      if (peer !== undefined) auf(peer);
+      if (peer !== undefined) auf({ peer, tls13 });
       else ab(fehler ?? new FremdesZertifikat('Kein Zertifikat gezeigt'));
     };
     const griff = setTimeout(
@@ -249,19 +262,22 @@ function zertifikatLesen(optionen: buildConnector.Options, bis: number): Promise
  * The sites' own certificates by fingerprint, each read once by a handshake without this phone's certificate.
  * A fingerprint names exactly one certificate, so an entry never goes stale.
  */
-const gepinnt = new Map<string, { pem: string; gueltig: () => boolean }>();
+const gepinnt = new Map<string, { pem: string; gueltig: () => boolean; tls13: boolean }>();
 let ohneAusweis: SecureContext | undefined;
 
 /**
  * The connector of a pinned client: only a server whose certificate has the site's fingerprint, and only such
- * a server sees this phone's certificate. The site's certificate is read first by a handshake that shows none;
- * from then on OpenSSL trusts that certificate alone and refuses any other server within the handshake, before
- * the phone's certificate is sent. A site certificate outside its dates (a device's clock) would fail there:
- * such a site keeps the check after the handshake.
+ * a server sees this phone's certificate. The site's certificate and TLS version are read first by a handshake
+ * that shows none; from then on the handshake trusts that certificate alone. Node checks a server's certificate
+ * once the handshake is done and destroys the socket in the same step, before what OpenSSL wrote last leaves:
+ * with TLS 1.3 that is the phone's certificate, so a wrong server never gets it. A site that spoke TLS 1.3 is
+ * therefore held to it (a server that offers only TLS 1.2 would get the certificate before its own Finished);
+ * one that speaks only TLS 1.2 keeps that risk. A site certificate outside its dates (a device's clock) would
+ * fail the trust check: such a site keeps the check of the fingerprint alone.
  */
 function pinnenderVerbinder(
   kennung: string,
-  rahmen: (vertraut: string | undefined) => Promise<SecureContext>,
+  rahmen: (pin: Pin) => Promise<SecureContext>,
   verbindenMs: number,
 ): buildConnector.connector {
   const pruefen = (abdruck: string | undefined): Error | undefined =>
@@ -269,15 +285,15 @@ function pinnenderVerbinder(
   return verbinder(verbindenMs, async (optionen, bis) => {
     let zert = gepinnt.get(kennung);
     if (zert === undefined) {
-      const peer = await zertifikatLesen(optionen, bis);
+      const { peer, tls13 } = await zertifikatLesen(optionen, bis);
       if (fingerabdruck(peer.raw) !== kennung) throw new FremdesZertifikat('Zertifikat einer anderen Anlage');
       const von = Date.parse(peer.validFrom);
       const ende = Date.parse(peer.validTo);
-      zert = { pem: peer.toString(), gueltig: () => Date.now() >= von && Date.now() <= ende };
+      zert = { pem: peer.toString(), gueltig: () => Date.now() >= von && Date.now() <= ende, tls13 };
       gepinnt.set(kennung, zert);
     }
-    const vertraut = zert.gueltig() ? zert.pem : undefined;
-    return handschlag(optionen, { kontext: await rahmen(vertraut), vertraut }, bis, pruefen);
+    const pin: Pin = { vertraut: zert.gueltig() ? zert.pem : undefined, tls13: zert.tls13 };
+    return handschlag(optionen, { kontext: await rahmen(pin), vertraut: pin.vertraut }, bis, pruefen);
   });
 }
 
@@ -337,7 +353,7 @@ export class Verbindung extends Melder {
   readonly #leerlaufMs: number;
   readonly #proHost: number;
   readonly #tunnelPort: (fern: string) => Promise<number>;
-  readonly #rahmen: (kennung: string, vertraut?: string) => Promise<SecureContext>;
+  readonly #rahmen: (kennung: string, pin?: Pin) => Promise<SecureContext>;
 
   constructor(optionen: VerbindungOptionen = {}) {
     super();
@@ -349,7 +365,7 @@ export class Verbindung extends Melder {
     this.#leerlaufMs = optionen.leerlaufMs ?? 100_000;
     this.#proHost = optionen.proHost ?? 4;
     this.#tunnelPort = optionen.tunnelPort ?? ((fern) => Tunnel.port(fern));
-    this.#rahmen = optionen.rahmen ?? ((kennung, vertraut) => Ausweis.rahmen(kennung, vertraut));
+    this.#rahmen = optionen.rahmen ?? ((kennung, pin) => Ausweis.rahmen(kennung, pin));
   }
 
   /** Mirrors the route state: told on every store (with its `lokal` flag) and forget (undefined) of a route. */
@@ -485,11 +501,12 @@ export class Verbindung extends Melder {
     const da = this.#klienten.get(schluessel);
     if (da) return da.klient;
     const kontexte = new Map<string, Promise<SecureContext>>();
-    const rahmen = (vertraut: string | undefined): Promise<SecureContext> => {
-      const da = kontexte.get(vertraut ?? '');
+    const rahmen = (pin: Pin): Promise<SecureContext> => {
+      const schluessel = `${pin.tls13}:${pin.vertraut ?? ''}`;
+      const da = kontexte.get(schluessel);
       if (da) return da;
-      const neu = this.#rahmen(kennung, vertraut);
-      kontexte.set(vertraut ?? '', neu);
+      const neu = this.#rahmen(kennung, pin);
+      kontexte.set(schluessel, neu);
       return neu;
     };
     const agent = new Agent({

@@ -1,6 +1,7 @@
 // Route finding, the connection cache and the pinned clients against the simulated site over real mTLS.
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
@@ -281,11 +282,28 @@ describe('Clients', () => {
   it("a server with another fingerprint never sees this phone's certificate: directly, through the relay, after a change of key", async () => {
     const gezeigt = (): [number, number] => [fremd.verbindungen.mitZertifikat, b.sim.verbindungen.mitZertifikat];
     const [fremdVorher, eigenVorher] = gezeigt();
+    // A server that speaks only TLS 1.2: there the phone's certificate would go out before the server's Finished.
+    const alt = await serverUrkunde('Fremd 1.2');
+    let altGezeigt = 0;
+    const tls12 = createTlsServer({
+      key: alt.schluessel,
+      cert: alt.zertifikat,
+      requestCert: true,
+      rejectUnauthorized: false,
+      maxVersion: 'TLSv1.2',
+    });
+    tls12.on('secureConnection', (s: TLSSocket) => {
+      if (s.getPeerCertificate().raw) altGezeigt += 1;
+      s.destroy();
+    });
+    tls12.on('tlsClientError', () => undefined);
+    await new Promise<void>((auf) => tls12.listen(0, '127.0.0.1', auf));
+    const t = tls12.address();
+    if (t === null || typeof t === 'string') throw new Error('kein Port');
     // Once with the site's certificate not yet read, once with it known.
     for (const w of [new Verbindung(), v]) {
-      await fehlerVon(
-        anfragen(w.klient(b.sim.kennung), 'GET', `https://${fremd.adresse}/api/app/ich`, undefined, 2_000),
-      );
+      for (const adresse of [fremd.adresse, `127.0.0.1:${t.port}`])
+        await fehlerVon(anfragen(w.klient(b.sim.kennung), 'GET', `https://${adresse}/api/app/ich`, undefined, 2_000));
       if (w !== v) await w.schliessen();
       await expect(
         anfragen(v.klient(b.sim.kennung), 'GET', `https://${b.sim.adresse}/api/app/ich`, undefined, 5_000),
@@ -307,7 +325,9 @@ describe('Clients', () => {
       await w.schliessen();
     }
     expect(gezeigt()).toEqual([fremdVorher, eigen]);
+    expect(altGezeigt).toBe(0);
     Tunnel.vertrauen([b.sim.relayCaPem]);
+    tls12.close();
   });
 
   it('a site whose certificate is past its dates is still reached, with the check after the handshake', async () => {
