@@ -39,6 +39,13 @@ interface Zugang {
   port: number;
 }
 
+let fortgesetzt = false;
+
+/** Whether this view continues an app run it had been opened for before (a reload), rather than starting one. */
+export function ansichtFortgesetzt(): boolean {
+  return fortgesetzt;
+}
+
 /**
  * Whether this document was reached through the host's one-time address: it redirects, on the view's own
  * origin, to the address with the access. A redirect from any other origin counts none, and a spent one-time
@@ -61,9 +68,10 @@ function zugangLesen(): Zugang {
   const teile = new URLSearchParams(location.hash.slice(1));
   const token = teile.get('naht');
   const port = teile.get('port');
+  const neu = token !== null && port !== null && ausEinmalAdresse();
+  fortgesetzt = !neu;
   if (token !== null || port !== null) {
-    if (token !== null && port !== null && ausEinmalAdresse())
-      sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: zahlLesen(port, 'ganz') ?? 0 }));
+    if (neu) sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: zahlLesen(port, 'ganz') ?? 0 }));
     teile.delete('naht');
     teile.delete('port');
     const rest = teile.toString();
