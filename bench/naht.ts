@@ -90,7 +90,7 @@ export async function nahtMessen(): Promise<Reihe[]> {
     const anlage = new Anlage({ adresse: sim.adresse, name: 'Bank', kennung: sim.kennung, lokal: [sim.adresse] });
     const seite = await browser.newPage();
     await seite.addInitScript({ content: GROESSEN_ZAEHLEN });
-    await seite.goto(host.url);
+    await seite.goto(host.startUrl);
     await seite.waitForFunction(() => document.getElementById('zustand')?.textContent === 'bereit');
     await seite.evaluate((a) => window.pruefung.setzen(a), anlage.alsJson());
 

@@ -5,6 +5,7 @@ import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { bildverlaufMessen, kamerasMessen } from './kameras.ts';
 import { meldungenMessen } from './meldungen.ts';
+import { kaltMessen } from './kalt.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
 import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
@@ -18,6 +19,7 @@ const alsZeilen = (messen: () => Promise<Reihe[]>) => async (): Promise<Zeile[]>
 
 const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['motor', alsZeilen(motorMessen)],
+  ['kalt', alsZeilen(kaltMessen)],
   ['anlage', anlageMessen],
   ['naht', alsZeilen(nahtMessen)],
   ['bruecke', alsZeilen(brueckeMessen)],

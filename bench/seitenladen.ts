@@ -31,7 +31,7 @@ async function mitSeite<T>(f: (seite: Page) => Promise<T>): Promise<T> {
     await Ausweis.ablegen(sim.kennung, sim.ausweis.schluessel, sim.ausweis.zertifikat);
     const anlage = new Anlage({ adresse: sim.adresse, name: 'Bank', kennung: sim.kennung, lokal: [sim.adresse] });
     const seite = await browser.newPage();
-    await seite.goto(host.url);
+    await seite.goto(host.startUrl);
     await seite.waitForFunction(() => document.getElementById('zustand')?.textContent === 'bereit');
     await seite.evaluate((a) => window.ladezeiten.setzen(a), anlage.alsJson());
     return await f(seite);

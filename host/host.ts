@@ -123,14 +123,18 @@ export async function hostStarten(opts: HostOptions): Promise<Host> {
   const neuerStart = () => `/start/${randomBytes(16).toString('hex')}`;
   let startPfad: string | undefined = neuerStart();
   const ansicht = createServer((anfrage, antwort) => {
+    // No page may hold the view in a frame: a framed view would share the app's session storage.
+    antwort.setHeader('content-security-policy', "frame-ancestors 'none'");
+    antwort.setHeader('x-frame-options', 'DENY');
     if (startPfad !== undefined && anfrage.method === 'GET' && anfrage.url === startPfad) {
       startPfad = undefined;
       antwort.writeHead(302, { location: url, 'cache-control': 'no-store' }).end();
       return;
     }
-    // A spent one-time address leads to the view without its access, which explains how to open the app.
+    // A spent one-time address leads to the view without its access, which explains how to open the app. The
+    // empty fragment keeps the browser from carrying one that a caller put on the spent address.
     if (anfrage.method === 'GET' && anfrage.url?.startsWith('/start/')) {
-      antwort.writeHead(302, { location: '/', 'cache-control': 'no-store' }).end();
+      antwort.writeHead(302, { location: '/#', 'cache-control': 'no-store' }).end();
       return;
     }
     ausliefern(wurzel, anfrage, antwort).catch(() => {

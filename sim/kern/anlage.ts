@@ -46,7 +46,12 @@ export interface SimAnlage {
   /** How many requests for a path (without query) were received. */
   zaehlen(pfad: string, methode?: string): number;
   /** TLS connections accepted so far, open now, and at most at once. */
-  readonly verbindungen: { readonly gesamt: number; readonly offen: number; readonly hoechstens: number };
+  readonly verbindungen: {
+    readonly gesamt: number;
+    readonly offen: number;
+    readonly hoechstens: number;
+    readonly mitZertifikat: number;
+  };
   readonly relayVerbindungen: number;
   /** Drops the relay's open connections once. */
   relayTrennen(): void;

@@ -57,8 +57,8 @@ function ergebnisSenden(antwort: ServerResponse, ergebnis: unknown): void {
 }
 
 export class AnlagenServer {
-  /** TLS connections accepted so far, open now, and at most at once. */
-  readonly verbindungen = { gesamt: 0, offen: 0, hoechstens: 0 };
+  /** TLS connections accepted so far, open now, at most at once, and those in which a client showed a certificate. */
+  readonly verbindungen = { gesamt: 0, offen: 0, hoechstens: 0, mitZertifikat: 0 };
   readonly #sockets = new Set<Socket>();
   readonly #server: Server;
 
@@ -70,6 +70,7 @@ export class AnlagenServer {
       v.gesamt += 1;
       v.offen += 1;
       v.hoechstens = Math.max(v.hoechstens, v.offen);
+      if (socket.getPeerCertificate()?.raw) v.mitZertifikat += 1;
       socket.once('close', () => (v.offen -= 1));
     });
     this.#server.on('connection', (socket: Socket) => {

@@ -84,17 +84,18 @@ function serverErweiterungen(): x509.Extension[] {
   ];
 }
 
-/** A new key pair and a self-signed certificate for it, valid ten years. */
+/** A new key pair and a self-signed certificate for it, valid ten years unless `dauer` says otherwise. */
 async function selbstSigniert(
   name: string,
   erweiterungen: (paar: Paar) => Promise<x509.Extension[]>,
+  dauer?: { von: Date; bis: Date },
 ): Promise<Urkunde> {
   const paar = await neuesPaar();
   const zert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: seriennummer(),
     name: [{ CN: [name] }],
-    notBefore: new Date(Date.now() - TAG),
-    notAfter: new Date(Date.now() + 3650 * TAG),
+    notBefore: dauer?.von ?? new Date(Date.now() - TAG),
+    notAfter: dauer?.bis ?? new Date(Date.now() + 3650 * TAG),
     keys: paar,
     signingAlgorithm: SIGNATUR,
     extensions: await erweiterungen(paar),
@@ -102,9 +103,9 @@ async function selbstSigniert(
   return urkunde(zert, paar);
 }
 
-/** The site's own server certificate, self-signed, for 127.0.0.1 and localhost. */
-export function serverUrkunde(name = 'Kelvara'): Promise<Urkunde> {
-  return selbstSigniert(name, async () => serverErweiterungen());
+/** The site's own server certificate, self-signed, for 127.0.0.1 and localhost; `dauer` for one out of date. */
+export function serverUrkunde(name = 'Kelvara', dauer?: { von: Date; bis: Date }): Promise<Urkunde> {
+  return selbstSigniert(name, async () => serverErweiterungen(), dauer);
 }
 
 /** A certificate authority (the site's client CA, or the relay's test CA). */

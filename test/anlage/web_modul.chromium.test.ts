@@ -7,6 +7,7 @@ import { NAHT_PROTOKOLL, TOKEN_PRAEFIX } from '../../src/kern/gemeinsam/naht.ts'
 import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { WEB_SEITEN } from '../../sim/endpunkte/start.ts';
 import { neuGekoppelt } from '../hilfen/app.ts';
+import { fremderLauscher } from '../hilfen/naht.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -68,9 +69,7 @@ describe('Web module page', () => {
     const { seite } = await wetterOeffnen();
     expect(await seite.locator('.kw-kopf-titel').last().textContent()).toBe('Wetterstation');
     const el = seite.locator(`${SEITE} iframe`);
-    expect(await el.getAttribute('sandbox')).toBe(
-      'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
-    );
+    expect(await el.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-downloads');
     await zeigt(seite, 'Wetterstation');
     await seite.locator(`${SEITE} [data-kit="fortschrittslinie"]`).waitFor({ state: 'detached' });
 
@@ -182,6 +181,59 @@ describe('Web module page', () => {
 
     await seite.getByRole('button', { name: 'Zurück' }).click();
     await seite.locator(SEITE).waitFor({ state: 'detached' });
+  });
+
+  it("a hostile page in the frame cannot plant the view's seam access: after a reload the app talks to its own engine", async () => {
+    const fremd = await fremderLauscher();
+    try {
+      const { seite, host } = await wetterOeffnen();
+      await zeigt(seite, 'Wetterstation');
+      const bruecke = new URL((await rahmen(seite)).url()).origin;
+      // The embedder's origin is no secret to a frame in Chromium, whatever the referrer says.
+      const ansicht = await (await rahmen(seite)).evaluate(() => location.ancestorOrigins[0] ?? '');
+      expect(ansicht).toBe(new URL(seite.url()).origin);
+      const gepflanzt = `#naht=${'ab'.repeat(32)}&port=${fremd.port}`;
+      for (const ziel of [`${ansicht}/${gepflanzt}`, `${ansicht}/start/${'0'.repeat(32)}${gepflanzt}`]) {
+        const f = await rahmen(seite);
+        await f.evaluate((adresse) => void (location.href = adresse), ziel);
+        // The view refuses to be framed: the frame ends on the browser's error page, not on the view.
+        await expect.poll(async () => new URL((await rahmen(seite)).url()).origin).not.toBe(bruecke);
+        expect(new URL((await rahmen(seite)).url()).origin).not.toBe(ansicht);
+        // Back to the module's page for the next try.
+        await seite.getByRole('button', { name: 'Neu laden' }).click();
+        await zeigt(seite, 'Wetterstation');
+      }
+      // The app started with a pairing link, which the host offers again: its page comes only over the seam.
+      await seite.reload();
+      await seite.locator('[data-seite="koppeln"]').waitFor();
+      expect(await seite.evaluate(() => sessionStorage.getItem('kelvara.naht'))).toBe(
+        JSON.stringify({ token: host.naht.token, port: host.naht.port }),
+      );
+      expect(fremd.verbindungen()).toBe(0);
+    } finally {
+      await fremd.schliessen();
+    }
+  });
+
+  it('a page of the frame opens no modal dialog over the app', async () => {
+    const { seite } = await wetterOeffnen();
+    await zeigt(seite, 'Wetterstation');
+    const dialoge: string[] = [];
+    seite.on('dialog', (d) => {
+      dialoge.push(d.message());
+      void d.dismiss();
+    });
+    const antworten = await (
+      await rahmen(seite)
+    ).evaluate(() => {
+      for (let i = 0; i < 5; i++) alert(`Meldung ${i}`);
+      return [prompt('Kennwort der App'), confirm('Weiter?')];
+    });
+    // Refused by the sandbox: the calls return at once, as if dismissed.
+    expect(antworten).toEqual([null, false]);
+    expect(dialoge).toEqual([]);
+    await seite.getByRole('button', { name: 'Neu laden' }).click();
+    await zeigt(seite, 'Wetterstation');
   });
 
   it("a script of the frame reaches neither the app's document and storage nor the top nor the seam", async () => {

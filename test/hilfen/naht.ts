@@ -1,5 +1,5 @@
 /** A Node client of the engine's seam, as the view is one: typed callers of the families, raw calls, events. */
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { Anlagen } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { anmeldewegSetzen } from '../../src/kern/gemeinsam/dienste.ts';
@@ -88,4 +88,27 @@ export async function alsAnsicht(ansicht: NahtKlient): Promise<void> {
     ausweisLoeschen: ansicht.rufer(AUSWEIS).ausweisLoeschen,
   });
   await Anlagen.ich.laden();
+}
+
+/** A stranger's listener where a planted access would send the view: counts every connection it is offered. */
+export async function fremderLauscher(): Promise<{
+  port: number;
+  verbindungen(): number;
+  schliessen(): Promise<void>;
+}> {
+  let zahl = 0;
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: (p) => [...p][0] ?? false });
+  server.on('connection', () => (zahl += 1));
+  await new Promise<void>((auf) => server.once('listening', auf));
+  const a = server.address();
+  if (a === null || typeof a === 'string') throw new Error('kein Port');
+  return {
+    port: a.port,
+    verbindungen: () => zahl,
+    schliessen: () =>
+      new Promise((auf) => {
+        for (const c of server.clients) c.terminate();
+        server.close(() => auf());
+      }),
+  };
 }

@@ -31,7 +31,10 @@ export interface Bereit {
   tresor: SpeicherTresor;
 }
 
-/** A simulated site, a fresh secure store holding this phone's identity for it, and the relay's CA trusted. */
+/**
+ * A simulated site, a fresh secure store holding this phone's identity for it, the relay's CA trusted and its
+ * clear-text WebSocket on loopback allowed.
+ */
 export async function simBereit(optionen?: SimOptionen): Promise<Bereit> {
   const sim = await simAnlageStarten(optionen);
   const tresor = new SpeicherTresor();
@@ -39,6 +42,7 @@ export async function simBereit(optionen?: SimOptionen): Promise<Bereit> {
   const { schluessel, zertifikat } = await sim.ausweisAusstellen();
   await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);
   Tunnel.vertrauen([sim.relayCaPem]);
+  Tunnel.klartextErlauben([sim.relayWsUrl]);
   return { sim, tresor };
 }
 

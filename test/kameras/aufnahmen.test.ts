@@ -1,9 +1,9 @@
 // Downloading a cloud recording over the engine's road: the simulated site serves the MP4 through the real web
 // bridge; the file lands in the external folder or else the documents, whole or not at all, and goes to the
 // host's opener, which takes only files of those folders.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { oeffnerHandler } from '../../host/oeffner.ts';
 import { SCHLUESSEL } from '../../src/kern/gemeinsam/anlage.ts';
@@ -12,7 +12,12 @@ import { Clip } from '../../src/kern/gemeinsam/kameras/dienste_kameras.ts';
 import { KanalFehler } from '../../src/kern/gemeinsam/kanal.ts';
 import { WebBruecke } from '../../src/kern/motor/bruecke.ts';
 import { Gespeichert } from '../../src/kern/motor/gespeichert.ts';
-import { aufnahmenDienste, type AufnahmenEinstellungen } from '../../src/kern/motor/kameras/aufnahmen.ts';
+import {
+  aufnahmeSchreiben,
+  aufnahmenDienste,
+  type Aufnahmeantwort,
+  type AufnahmenEinstellungen,
+} from '../../src/kern/motor/kameras/aufnahmen.ts';
 import { aufnahmeBytes } from '../../sim/endpunkte/kameras_medien.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import { simImMotor } from '../hilfen/motor.ts';
@@ -107,6 +112,70 @@ describe('recording download', () => {
     const f = await fehlerVon(d.aufnahmeLaden('b'.repeat(64), clipDaten(clip()), 'l'));
     expect(f.meldung).toBe('Keine Verbindung zur Anlage');
     expect(sim.anfragen.length).toBe(vorher);
+  });
+});
+
+describe('the part file and the final name', () => {
+  /** A 200 answer whose body comes in the given pieces, each once `weiter` lets it. */
+  function antwort(stuecke: string[], weiter: () => Promise<void> = async () => undefined): Aufnahmeantwort {
+    return {
+      status: 200,
+      laenge: String(stuecke.join('').length),
+      koerper: (async function* () {
+        for (const s of stuecke) {
+          await weiter();
+          yield Buffer.from(s);
+        }
+      })(),
+      abbrechen: () => undefined,
+    };
+  }
+  const ablage = () => join(ordner, 'ablage');
+
+  it('a camera name of 230 characters and more still downloads, its part and final name within 255 bytes', async () => {
+    for (const kamera of ['K'.repeat(230), 'Ä'.repeat(300)]) {
+      const name = dateiname(new Clip(kamera, new Date(2024, 2, 5, 14, 22, 10), 'x'));
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      const pfad = await aufnahmeSchreiben(antwort(['eins', 'zwei']), ablage(), name);
+      expect([basename(pfad), await readFile(pfad, 'utf8')]).toEqual([name, 'einszwei']);
+    }
+    expect(await readdir(ablage())).toHaveLength(2);
+  });
+
+  it('two downloads of one name at once each keep their own bytes; a later one replaces the file', async () => {
+    let freigeben: () => void = () => undefined;
+    const halt = new Promise<void>((auf) => (freigeben = auf));
+    // Both have begun their parts before either ends.
+    const a = aufnahmeSchreiben(
+      antwort(['a1', 'a2'], () => halt),
+      ablage(),
+      'Stall-1.mp4',
+    );
+    const b = aufnahmeSchreiben(
+      antwort(['b1', 'b2', 'b3'], () => halt),
+      ablage(),
+      'Stall-1.mp4',
+    );
+    await expect.poll(async () => (await readdir(ablage())).filter((n) => n.endsWith('.part')).length).toBe(2);
+    freigeben();
+    const [pa, pb] = await Promise.all([a, b]);
+    expect(pa).not.toBe(pb);
+    expect([await readFile(pa, 'utf8'), await readFile(pb, 'utf8')]).toEqual(['a1a2', 'b1b2b3']);
+    expect((await readdir(ablage())).sort()).toEqual(['Stall-1-2.mp4', 'Stall-1.mp4']);
+    const danach = await aufnahmeSchreiben(antwort(['neu']), ablage(), 'Stall-1.mp4');
+    expect([danach, await readFile(danach, 'utf8')]).toEqual([join(ablage(), 'Stall-1.mp4'), 'neu']);
+  });
+
+  it('a link in the place of the part or the final file is never written through', async () => {
+    await mkdir(ablage(), { recursive: true });
+    const draussen = join(ordner, 'draussen.txt');
+    await writeFile(draussen, 'bleibt');
+    await symlink(draussen, join(ablage(), 'Stall-1.mp4.part'));
+    await symlink(draussen, join(ablage(), 'Stall-1.mp4'));
+    const pfad = await aufnahmeSchreiben(antwort(['daten']), ablage(), 'Stall-1.mp4');
+    expect(await readFile(draussen, 'utf8')).toBe('bleibt');
+    expect((await lstat(pfad)).isFile()).toBe(true);
+    expect(await readFile(pfad, 'utf8')).toBe('daten');
   });
 });
 

@@ -47,16 +47,31 @@ export function ansichtFortgesetzt(): boolean {
 }
 
 /**
- * The host opens the view with `#naht=TOKEN&port=PORT`; a fragment never reaches a server. It is kept for
- * this window's session (a reload still connects) and taken out of the address bar at once.
+ * Whether this document was reached through the host's one-time address: it redirects, on the view's own
+ * origin, to the address with the access. A redirect from any other origin counts none, and a spent one-time
+ * address leads on without a fragment, so an address that some other page or link wrote never counts.
+ */
+function ausEinmalAdresse(): boolean {
+  const eintrag = performance.getEntriesByType('navigation')[0];
+  return eintrag instanceof PerformanceNavigationTiming && eintrag.type === 'navigate' && eintrag.redirectCount > 0;
+}
+
+/**
+ * The host opens the view through a one-time address that leads to `#naht=TOKEN&port=PORT`; a fragment never
+ * reaches a server. It is kept for this window's session (a reload still connects) and taken out of the
+ * address bar at once. An access in the address on any other load is dropped unread: a page that navigated
+ * this window (or a frame of it) there must not make the view talk to a listener of its choice. Only the top
+ * window takes an access at all; the host forbids framing the view as well.
  */
 function zugangLesen(): Zugang {
+  if (window.top !== window.self) throw new Error('Die Ansicht läuft nicht in einem Rahmen');
   const teile = new URLSearchParams(location.hash.slice(1));
   const token = teile.get('naht');
   const port = teile.get('port');
-  fortgesetzt = token === null || port === null;
-  if (token !== null && port !== null) {
-    sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: zahlLesen(port, 'ganz') ?? 0 }));
+  const neu = token !== null && port !== null && ausEinmalAdresse();
+  fortgesetzt = !neu;
+  if (token !== null || port !== null) {
+    if (neu) sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: zahlLesen(port, 'ganz') ?? 0 }));
     teile.delete('naht');
     teile.delete('port');
     const rest = teile.toString();

@@ -8,7 +8,7 @@ import { Api, ApiFehler, gelesen, type Weg } from './api.ts';
 import type { ANMELDUNG } from './familien/anmeldung.ts';
 import { Knoten } from './json.ts';
 import type { Dienste } from './naht.ts';
-import type { Kopplung } from './verweis.ts';
+import { nurHostUndPort, relayErlaubt, type Kopplung } from './verweis.ts';
 import { zeitLesen } from './zeit.ts';
 
 /** A value in text form read as a date-time; none when absent or not a date (a list or an object never is). */
@@ -183,6 +183,12 @@ function objekt(wert: unknown, pfad: string): Knoten {
   return Knoten.von(wert, pfad).objekt();
 }
 
+/** Whether what the site named passes; a refusal is logged without the site's text. */
+function erlaubt(ja: boolean, was: string): boolean {
+  if (!ja) console.log(`Anlage: ${was} der Anlage abgewiesen`);
+  return ja;
+}
+
 /**
  * The site as it now describes itself ("/api/app/ich", then "/api/app/anlage"), as a copy of `anlage`;
  * nothing is stored. An answer of an unexpected shape fails with "Die Antwort der Anlage ließ sich nicht lesen".
@@ -193,10 +199,14 @@ export function anlageAuffrischen(anlage: Anlage, weg?: Weg): Promise<Anlage> {
     const api = new Api(anlage, false, weg);
     const ich = objekt(await api.hole('/api/app/ich'), 'ich');
     const selbst = objekt(await api.hole('/api/app/anlage'), 'anlage');
-    const lokal = ich.feld('lokal').texte();
+    // What the site names is kept only by the rule the engine uses it by; a refused one is never stored.
+    const lokal = ich
+      .feld('lokal')
+      .texte()
+      .filter((adresse) => erlaubt(nurHostUndPort(adresse), 'lokale Adresse'));
     const fern = ich.feld('fern').alsText();
     return anlage.mit(
-      fern !== '' ? fern : anlage.fern,
+      fern !== '' && erlaubt(relayErlaubt(fern), 'Relay') ? fern : anlage.fern,
       lokal.length > 0 ? lokal : anlage.lokal,
       ich.feld('web').alsText(),
       {

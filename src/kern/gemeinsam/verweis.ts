@@ -80,6 +80,16 @@ export function relayErlaubt(text: string): boolean {
 }
 
 /**
+ * Whether a cleaned address is only host and port, so that "https://" + it + a path names that server and
+ * that path: no user part, query, fragment or a second colon outside brackets.
+ */
+export function nurHostUndPort(adresse: string): boolean {
+  const m = /^(\[[0-9A-Fa-f:.]+\]|[^\s/?#@[\]:\\%]+):(\d{1,5})$/.exec(adresse);
+  const port = m === null ? undefined : portLesen(m[2] ?? '');
+  return port !== undefined && port >= 1;
+}
+
+/**
  * Form encoding of one key or value, as a link's query or a media path's parameter: letters, digits and "-._~"
  * stay, a space is "+", everything else is percent-encoded UTF-8; a lone surrogate fails with `URIError`.
  */

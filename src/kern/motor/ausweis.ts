@@ -68,14 +68,19 @@ export class Ausweis {
   }
 
   /**
-   * The TLS context of a site's clients: no trusted root at all (every server certificate goes to the
-   * fingerprint check), and this phone's chain and key for the site when one is stored.
+   * The TLS context of a site's clients: no trusted root but the site's own certificate once it is known (else
+   * every server certificate goes to the fingerprint check), only TLS 1.3 once the site has spoken it, and this
+   * phone's chain and key for the site when one is stored.
    */
-  static async rahmen(kennung: string): Promise<SecureContext> {
+  static async rahmen(kennung: string, pin?: { vertraut?: string; tls13: boolean }): Promise<SecureContext> {
+    const grund = {
+      ca: pin?.vertraut === undefined ? [] : [pin.vertraut],
+      ...(pin?.tls13 ? { minVersion: 'TLSv1.3' as const } : {}),
+    };
     const identitaet = await Ausweis._lesen(kennung);
-    if (!identitaet) return createSecureContext({ ca: [] });
+    if (!identitaet) return createSecureContext(grund);
     return createSecureContext({
-      ca: [],
+      ...grund,
       cert: Buffer.from(identitaet.zertifikat, 'utf8'),
       key: Buffer.from(identitaet.schluessel, 'utf8'),
     });

@@ -21,8 +21,7 @@ import {
 import type { ANMELDUNG } from '../gemeinsam/familien/anmeldung.ts';
 import { Knoten, TypFehler } from '../gemeinsam/json.ts';
 import type { Angeboten } from '../gemeinsam/naht.ts';
-import { Kopplung, relayErlaubt } from '../gemeinsam/verweis.ts';
-import { portLesen } from '../gemeinsam/zahlen.ts';
+import { Kopplung, nurHostUndPort, relayErlaubt } from '../gemeinsam/verweis.ts';
 import { anfragen } from './anfragen.ts';
 import { Ausweis, Codes } from './ausweis.ts';
 import { Tunnel } from './tunnel.ts';
@@ -37,16 +36,6 @@ const PROBE_MS = 2_000;
 
 const KENNUNG = /^[0-9a-f]{64}$/;
 const IPV4_MIT_PORT = /^\d{1,3}(?:\.\d{1,3}){3}:\d{1,5}$/;
-
-/**
- * Whether a cleaned address is only host and port, so that "https://" + it + a path names that server and
- * that path: no user part, query, fragment or a second colon outside brackets.
- */
-function nurHostUndPort(adresse: string): boolean {
-  const m = /^(\[[0-9A-Fa-f:.]+\]|[^\s/?#@[\]:\\%]+):(\d{1,5})$/.exec(adresse);
-  const port = m === null ? undefined : portLesen(m[2] ?? '');
-  return port !== undefined && port >= 1;
-}
 
 function text(wert: unknown, was: string): string {
   return Knoten.von(wert, was).text();

@@ -6,6 +6,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { Knoten } from '../gemeinsam/json.ts';
+import { relayErlaubt } from '../gemeinsam/verweis.ts';
 import { fadenStarten } from './faden.ts';
 import type { TunnelAuftrag } from './tunnel_faden.ts';
 
@@ -18,6 +19,7 @@ export class Tunnel {
 
   static #oeffnenMs = 12_000;
   static #zusatzCa: string[] = [];
+  static #klartext = new Set<string>();
   static #faden: Worker | undefined;
   static readonly #warten = new Map<number, { auf: (k: Knoten) => void; ab: (f: Error) => void }>();
   static #naechste = 1;
@@ -40,6 +42,19 @@ export class Tunnel {
   static vertrauen(caPems: string[]): void {
     Tunnel.#zusatzCa = [...caPems];
     Tunnel.#einstellen();
+  }
+
+  /**
+   * Relay URLs that may be used in clear text although they name no private address: only what the process
+   * itself sets up (the tests' and the bench's simulated relay on loopback), never what a record or a site says.
+   */
+  static klartextErlauben(ferne: string[]): void {
+    Tunnel.#klartext = new Set(ferne);
+  }
+
+  /** Whether the engine may open the relay URL: the link reader's rule, or set up by `klartextErlauben`. */
+  static erlaubt(fern: string): boolean {
+    return relayErlaubt(fern) || Tunnel.#klartext.has(fern);
   }
 
   /** The loopback port of the tunnel to `fern`; opens its listener on first use. */

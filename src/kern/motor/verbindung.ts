@@ -4,13 +4,22 @@
  * HTTPS clients, which carry this phone's certificate for the site and accept the server only when its
  * certificate has the site's fingerprint. `motorWeg` is the engine's road for `Api`.
  */
+import type { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
-import { connect as tlsVerbinden, type SecureContext, type TLSSocket } from 'node:tls';
+import {
+  connect as tlsVerbinden,
+  createSecureContext,
+  type ConnectionOptions,
+  type SecureContext,
+  type TLSSocket,
+} from 'node:tls';
 import { Agent, interceptors, type buildConnector, type Dispatcher } from 'undici';
 import type { Anlage } from '../gemeinsam/anlage.ts';
 import { ApiFehler, pfadPruefen, TEXTE, type Methode, type Weg } from '../gemeinsam/api.ts';
 import { Beobachtbar, Melder } from '../gemeinsam/melder.ts';
 import { mitFrist } from '../gemeinsam/frist.ts';
+import { jsonSchreiben } from '../gemeinsam/json.ts';
+import { nurHostUndPort } from '../gemeinsam/verweis.ts';
 import { anfragen } from './anfragen.ts';
 import { Ausweis, fingerabdruck } from './ausweis.ts';
 import { Tunnel } from './tunnel.ts';
@@ -38,8 +47,8 @@ export interface VerbindungOptionen {
   proHost?: number;
   /** The loopback port of a relay URL's tunnel (`Tunnel.port`). */
   tunnelPort?: (fern: string) => Promise<number>;
-  /** The TLS context of a site's clients (`Ausweis.rahmen`). */
-  rahmen?: (kennung: string) => Promise<SecureContext>;
+  /** The TLS context of a site's clients, held to `pin` (`Ausweis.rahmen`). */
+  rahmen?: (kennung: string, pin?: Pin) => Promise<SecureContext>;
 }
 
 /** Connections of the bridge's client per host: six streams and the pictures and pages beside them. */
@@ -103,6 +112,103 @@ function entpacken(): Dispatcher.DispatcherComposeInterceptor {
   return entpacker;
 }
 
+/** What one TLS attempt trusts: nothing (the check runs on the peer's fingerprint), or one certificate alone. */
+interface Versuch {
+  kontext: SecureContext;
+  /** The only certificate the handshake accepts (the context trusts it alone). */
+  vertraut?: string;
+}
+
+/** What a site's context is held to once its certificate is known. */
+export interface Pin {
+  /** The site's certificate, the only one trusted; none while it is outside its dates. */
+  vertraut?: string;
+  /** Only TLS 1.3, where the phone's certificate follows the server's whole flight. */
+  tls13: boolean;
+}
+
+/** A TLS connection to undici's host and port, speaking HTTP/1.1. */
+function tlsOeffnen(optionen: buildConnector.Options, zusatz: ConnectionOptions): TLSSocket {
+  const host = optionen.hostname.replace(/^\[(.*)\]$/, '$1');
+  return tlsVerbinden({
+    host,
+    port: Number(optionen.port) || 443,
+    servername: isIP(host) ? undefined : host,
+    ALPNProtocols: ['http/1.1'],
+    ...zusatz,
+  });
+}
+
+/**
+ * One TLS attempt until `bis`: `pruefen` sees the peer's fingerprint on 'secureConnect' and may refuse it; a
+ * refused socket is destroyed before anyone gets it, so no request byte reaches that server.
+ */
+function handschlag(
+  optionen: buildConnector.Options,
+  versuch: Versuch,
+  bis: number,
+  pruefen: (abdruck: string | undefined) => Error | undefined,
+): Promise<TLSSocket> {
+  return new Promise((auf, ab) => {
+    const socket = tlsOeffnen(optionen, {
+      secureContext: versuch.kontext,
+      rejectUnauthorized: versuch.vertraut !== undefined,
+      // The pinned certificate names no host of ours: its fingerprint is the check.
+      checkServerIdentity: (_, zert) => pruefen(zert.raw ? fingerabdruck(zert.raw) : undefined),
+    });
+    const fehlschlag = (fehler: Error): void => {
+      clearTimeout(griff);
+      // A late error of the dropped socket goes nowhere.
+      socket.on('error', () => undefined);
+      socket.destroy();
+      ab(fehler);
+    };
+    const griff = setTimeout(
+      () => fehlschlag(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
+      Math.max(0, bis - Date.now()),
+    );
+    socket.once('error', fehlschlag);
+    socket.once('secureConnect', () => {
+      const peer = socket.getPeerCertificate();
+      const abgelehnt = pruefen(peer?.raw ? fingerabdruck(peer.raw) : undefined);
+      if (abgelehnt) {
+        fehlschlag(abgelehnt);
+        return;
+      }
+      clearTimeout(griff);
+      socket.off('error', fehlschlag);
+      socket.setNoDelay(true);
+      auf(socket);
+    });
+  });
+}
+
+/** A connector that makes its attempt with `verbinden` within one limit for TCP and TLS. */
+function verbinder(
+  verbindenMs: number,
+  verbinden: (optionen: buildConnector.Options, bis: number) => Promise<TLSSocket>,
+): buildConnector.connector {
+  return (optionen, fertig) => {
+    const bis = Date.now() + verbindenMs;
+    let erledigt = false;
+    const beenden = (...ergebnis: [null, TLSSocket] | [Error, null]): void => {
+      if (erledigt) return;
+      erledigt = true;
+      clearTimeout(griff);
+      fertig(...ergebnis);
+    };
+    // Also when what comes before the handshake (the TLS context) hangs.
+    const griff = setTimeout(() => beenden(new VerbindenAbgelaufen('Verbindungsaufbau zu lange'), null), verbindenMs);
+    verbinden(optionen, bis).then(
+      (socket) => {
+        if (erledigt) socket.destroy();
+        else beenden(null, socket);
+      },
+      (fehler: unknown) => beenden(fehler instanceof Error ? fehler : new Error(String(fehler)), null),
+    );
+  };
+}
+
 /**
  * A TLS connector without any certificate authority: `pruefen` sees the peer's fingerprint on 'secureConnect'
  * and may refuse it; a refused socket is destroyed before undici gets it, so no request byte reaches that server.
@@ -112,68 +218,104 @@ export function tlsVerbinder(
   verbindenMs: number,
   pruefen: (abdruck: string | undefined) => Error | undefined,
 ): buildConnector.connector {
-  return (optionen, fertig) => {
-    let erledigt = false;
-    let griff: NodeJS.Timeout | undefined;
-    const beenden = (...ergebnis: [null, TLSSocket] | [Error, null]): void => {
-      if (erledigt) return;
-      erledigt = true;
-      clearTimeout(griff);
-      fertig(...ergebnis);
-    };
-    const bis = Date.now() + verbindenMs;
-    griff = setTimeout(() => beenden(new VerbindenAbgelaufen('Verbindungsaufbau zu lange'), null), verbindenMs);
-    rahmen().then(
-      (kontext) => {
-        if (erledigt) return;
-        const host = optionen.hostname.replace(/^\[(.*)\]$/, '$1');
-        const socket = tlsVerbinden({
-          host,
-          port: Number(optionen.port) || 443,
-          secureContext: kontext,
-          rejectUnauthorized: false,
-          servername: isIP(host) ? undefined : host,
-          ALPNProtocols: ['http/1.1'],
-        });
-        const fehlschlag = (fehler: Error): void => {
-          // A late error of the dropped socket goes nowhere.
-          socket.on('error', () => undefined);
-          socket.destroy();
-          beenden(fehler, null);
-        };
-        // One limit for the whole attempt: what is left of it now goes to TCP and TLS.
-        clearTimeout(griff);
-        griff = setTimeout(
-          () => fehlschlag(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
-          Math.max(0, bis - Date.now()),
-        );
-        socket.once('error', fehlschlag);
-        socket.once('secureConnect', () => {
-          const peer = socket.getPeerCertificate();
-          const abgelehnt = pruefen(peer?.raw ? fingerabdruck(peer.raw) : undefined);
-          if (abgelehnt) {
-            fehlschlag(abgelehnt);
-            return;
-          }
-          socket.off('error', fehlschlag);
-          socket.setNoDelay(true);
-          beenden(null, socket);
-        });
-      },
-      (fehler: unknown) => beenden(fehler instanceof Error ? fehler : new Error(String(fehler)), null),
-    );
-  };
+  return verbinder(verbindenMs, async (optionen, bis) =>
+    handschlag(optionen, { kontext: await rahmen() }, bis, pruefen),
+  );
 }
 
-/** The connector of a pinned client: only a server whose certificate has the site's fingerprint. */
+/**
+ * The certificate a server shows to a handshake without this phone's certificate. A site that refuses such a
+ * handshake has shown its certificate before it does (and with TLS 1.3 after the handshake ended).
+ */
+function zertifikatLesen(
+  optionen: buildConnector.Options,
+  bis: number,
+): Promise<{ peer: X509Certificate; tls13: boolean }> {
+  return new Promise((auf, ab) => {
+    ohneAusweis ??= createSecureContext({ ca: [] });
+    const socket = tlsOeffnen(optionen, { secureContext: ohneAusweis, rejectUnauthorized: false });
+    const ende = (fehler?: Error): void => {
+      clearTimeout(griff);
+      let peer: X509Certificate | undefined;
+      let tls13 = false;
+      try {
+        peer = socket.getPeerX509Certificate();
+        tls13 = socket.getProtocol() === 'TLSv1.3';
+      } catch {
+        // none shown
+      }
+      socket.on('error', () => undefined);
+      socket.destroy();
+      if (peer !== undefined) auf({ peer, tls13 });
+      else ab(fehler ?? new FremdesZertifikat('Kein Zertifikat gezeigt'));
+    };
+    const griff = setTimeout(
+      () => ende(new VerbindenAbgelaufen('Verbindungsaufbau zu lange')),
+      Math.max(0, bis - Date.now()),
+    );
+    socket.once('error', ende);
+    socket.once('secureConnect', () => ende());
+  });
+}
+
+/**
+ * The sites' own certificates by fingerprint, each read once by a handshake without this phone's certificate.
+ * A fingerprint names exactly one certificate, so an entry never goes stale.
+ */
+const gepinnt = new Map<string, { pem: string; gueltig: () => boolean; tls13: boolean }>();
+let ohneAusweis: SecureContext | undefined;
+
+/**
+ * The connector of a pinned client: only a server whose certificate has the site's fingerprint, and only such
+ * a server sees this phone's certificate. The site's certificate and TLS version are read first by a handshake
+ * that shows none; from then on the handshake trusts that certificate alone. Node checks a server's certificate
+ * once the handshake is done and destroys the socket in the same step, before what OpenSSL wrote last leaves:
+ * with TLS 1.3 that is the phone's certificate, so a wrong server never gets it. A site that spoke TLS 1.3 is
+ * therefore held to it (a server that offers only TLS 1.2 would get the certificate before its own Finished);
+ * one that speaks only TLS 1.2 keeps that risk. A site certificate outside its dates (a device's clock) would
+ * fail the trust check: such a site keeps the check of the fingerprint alone.
+ */
 function pinnenderVerbinder(
   kennung: string,
-  rahmen: () => Promise<SecureContext>,
+  rahmen: (pin: Pin) => Promise<SecureContext>,
   verbindenMs: number,
 ): buildConnector.connector {
-  return tlsVerbinder(rahmen, verbindenMs, (abdruck) =>
-    abdruck === kennung ? undefined : new FremdesZertifikat('Zertifikat einer anderen Anlage'),
-  );
+  const pruefen = (abdruck: string | undefined): Error | undefined =>
+    abdruck === kennung ? undefined : new FremdesZertifikat('Zertifikat einer anderen Anlage');
+  return verbinder(verbindenMs, async (optionen, bis) => {
+    let zert = gepinnt.get(kennung);
+    if (zert === undefined) {
+      const { peer, tls13 } = await zertifikatLesen(optionen, bis);
+      if (fingerabdruck(peer.raw) !== kennung) throw new FremdesZertifikat('Zertifikat einer anderen Anlage');
+      const von = Date.parse(peer.validFrom);
+      const ende = Date.parse(peer.validTo);
+      zert = { pem: peer.toString(), gueltig: () => Date.now() >= von && Date.now() <= ende, tls13 };
+      gepinnt.set(kennung, zert);
+    }
+    const pin: Pin = { vertraut: zert.gueltig() ? zert.pem : undefined, tls13: zert.tls13 };
+    return handschlag(optionen, { kontext: await rahmen(pin), vertraut: pin.vertraut }, bis, pruefen);
+  });
+}
+
+/** A stored text for a log line: quoted, at most 100 characters of it. */
+function kurz(text: string): string {
+  return jsonSchreiben(text.length > 100 ? `${text.slice(0, 100)}…` : text);
+}
+
+/**
+ * What of a site's record the route search may use. Stored records come from anywhere (the view writes them,
+ * the site refreshes them), so the pairing link's rule holds here too: a relay URL is wss, or ws only to a
+ * private IPv4 address, and a local address is only host and port. A refused one is dropped and logged.
+ */
+export function nutzbareWege(anlage: Anlage): { lokal: string[]; fern: string } {
+  const lokal = anlage.lokal.filter((adresse) => {
+    if (nurHostUndPort(adresse)) return true;
+    console.log(`Verbindung: lokale Adresse einer gespeicherten Anlage abgewiesen: ${kurz(adresse)}`);
+    return false;
+  });
+  if (anlage.fern === '' || Tunnel.erlaubt(anlage.fern)) return { lokal, fern: anlage.fern };
+  console.log(`Verbindung: Relay einer gespeicherten Anlage abgewiesen: ${kurz(anlage.fern)}`);
+  return { lokal, fern: '' };
 }
 
 interface Klienten {
@@ -211,7 +353,7 @@ export class Verbindung extends Melder {
   readonly #leerlaufMs: number;
   readonly #proHost: number;
   readonly #tunnelPort: (fern: string) => Promise<number>;
-  readonly #rahmen: (kennung: string) => Promise<SecureContext>;
+  readonly #rahmen: (kennung: string, pin?: Pin) => Promise<SecureContext>;
 
   constructor(optionen: VerbindungOptionen = {}) {
     super();
@@ -223,7 +365,7 @@ export class Verbindung extends Melder {
     this.#leerlaufMs = optionen.leerlaufMs ?? 100_000;
     this.#proHost = optionen.proHost ?? 4;
     this.#tunnelPort = optionen.tunnelPort ?? ((fern) => Tunnel.port(fern));
-    this.#rahmen = optionen.rahmen ?? ((kennung) => Ausweis.rahmen(kennung));
+    this.#rahmen = optionen.rahmen ?? ((kennung, pin) => Ausweis.rahmen(kennung, pin));
   }
 
   /** Mirrors the route state: told on every store (with its `lokal` flag) and forget (undefined) of a route. */
@@ -265,13 +407,14 @@ export class Verbindung extends Melder {
 
   async #wegSuchen(anlage: Anlage): Promise<string> {
     const klient = this.klient(anlage.kennung);
-    if (anlage.lokal.length > 0) this.hinweis.wert = HINWEISE.suche;
-    let basis = await this.#lokalFinden(klient, anlage.lokal);
+    const { lokal: adressen, fern } = nutzbareWege(anlage);
+    if (adressen.length > 0) this.hinweis.wert = HINWEISE.suche;
+    let basis = await this.#lokalFinden(klient, adressen);
     const lokal = basis !== undefined;
     if (basis === undefined) {
-      if (anlage.fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
+      if (fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
       this.hinweis.wert = HINWEISE.internet;
-      basis = `https://127.0.0.1:${await this.#tunnelPort(anlage.fern)}`;
+      basis = `https://127.0.0.1:${await this.#tunnelPort(fern)}`;
     }
     const vorher = this.#wege.get(anlage.kennung);
     this.#wege.set(anlage.kennung, { basis, lokal, seit: this.#jetzt() });
@@ -357,8 +500,15 @@ export class Verbindung extends Melder {
     const schluessel = `${kennung}:${roh}`;
     const da = this.#klienten.get(schluessel);
     if (da) return da.klient;
-    let kontext: Promise<SecureContext> | undefined;
-    const rahmen = (): Promise<SecureContext> => (kontext ??= this.#rahmen(kennung));
+    const kontexte = new Map<string, Promise<SecureContext>>();
+    const rahmen = (pin: Pin): Promise<SecureContext> => {
+      const schluessel = `${pin.tls13}:${pin.vertraut ?? ''}`;
+      const da = kontexte.get(schluessel);
+      if (da) return da;
+      const neu = this.#rahmen(kennung, pin);
+      kontexte.set(schluessel, neu);
+      return neu;
+    };
     const agent = new Agent({
       connect: pinnenderVerbinder(kennung, rahmen, this.#verbindenMs),
       // Through the bridge a live stream holds its connection for as long as it runs: the browser's six per

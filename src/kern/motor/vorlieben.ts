@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, readlinkSync, statSync } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { constants, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { link, lstat, mkdir, open, readdir, readFile, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { Vorlieben } from '../gemeinsam/anlage.ts';
@@ -437,6 +437,8 @@ export class JsonDatei {
       const datei = await open(vorlage, 'wx', 0o600);
       try {
         await datei.writeFile(text, 'utf8');
+        // On disk before it is the lock: after a power loss the lock still names its holder.
+        await datei.sync();
       } finally {
         await datei.close();
       }
@@ -450,8 +452,10 @@ export class JsonDatei {
         }
         const stand = await this.#sperreLesen();
         if (!stand) continue;
-        const halter = halterLesen(stand.text);
-        const zustand = halter ? await lebt(halter) : 'unbekannt';
+        // A lock is complete before it exists, so one that names no holder (garbage, empty, the directory that
+        // builds before this lock left) is no taker's: it goes at once.
+        const halter = stand.verzeichnis ? undefined : halterLesen(stand.text);
+        const zustand = halter ? await lebt(halter) : 'tot';
         const alt = Date.now() - stand.mtimeMs > grenze;
         if (zustand === 'tot' || (zustand === 'unbekannt' && alt)) {
           await this.#wegraeumen(stand.ino);
@@ -467,17 +471,21 @@ export class JsonDatei {
     }
   }
 
-  async #sperreLesen(): Promise<{ text: string; ino: number; mtimeMs: number } | undefined> {
+  async #sperreLesen(): Promise<{ text: string; ino: number; mtimeMs: number; verzeichnis: boolean } | undefined> {
     let datei: FileHandle;
     try {
-      datei = await open(this.#sperre, 'r');
+      datei = await open(this.#sperre, constants.O_RDONLY | constants.O_NOFOLLOW);
     } catch (fehler) {
       if (fehlerCode(fehler) === 'ENOENT') return undefined;
+      // A link in the lock's place is no holder's lock either.
+      if (fehlerCode(fehler) === 'ELOOP') return { text: '', ino: -1, mtimeMs: 0, verzeichnis: false };
       throw fehler;
     }
     try {
       const s = await datei.stat();
-      return { text: await datei.readFile('utf8'), ino: s.ino, mtimeMs: s.mtimeMs };
+      const verzeichnis = s.isDirectory();
+      const text = verzeichnis ? '' : await datei.readFile('utf8');
+      return { text, ino: s.ino, mtimeMs: s.mtimeMs, verzeichnis };
     } finally {
       await datei.close();
     }
@@ -496,12 +504,12 @@ export class JsonDatei {
       throw fehler;
     }
     try {
-      const datei = await open(grab, 'r').catch(() => undefined);
-      const s = await datei?.stat().finally(() => datei.close());
-      if (s && s.ino !== ino) await link(grab, this.#sperre).catch(() => undefined);
+      const s = await lstat(grab).catch(() => undefined);
+      if (s && s.ino !== ino && s.isFile()) await link(grab, this.#sperre).catch(() => undefined);
       else this.#log(`Vorlieben ${this.pfad}: Sperre eines beendeten Schreibers aufgehoben`);
     } finally {
-      await unlink(grab).catch(() => undefined);
+      // The old kind of lock is a directory.
+      await rm(grab, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 

@@ -16,6 +16,7 @@ import {
   warnungenHolen,
 } from '../../../src/kern/gemeinsam/dienste.ts';
 import type { SimAnlage } from '../../../sim/kern/anlage.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { simImMotor } from '../../hilfen/motor.ts';
 import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../../hilfen/sim.ts';
 
@@ -99,6 +100,23 @@ describe('anlageAuffrischen: reading rules', () => {
       lokal: erwartet.lokal === 'gespeichert' ? alt.lokal : erwartet.lokal,
     });
     expect([frisch.adresse, frisch.kennung, frisch.angemeldet]).toEqual([alt.adresse, alt.kennung, true]);
+  });
+
+  it.each([
+    ['a clear-text relay to loopback', 'ws://127.0.0.1:9/beliebig'],
+    ['a clear-text relay to a public address', 'ws://8.8.8.8:80/api/app/tunnel'],
+    ['a relay of another scheme', 'https://hof.example/api/app/tunnel'],
+  ])('%s and local addresses that are more than host and port are never stored', async (_fall, fern) => {
+    const zeilen = konsoleMitschreiben();
+    const alt = gespeichert(sim);
+    ichAntwortet({ fern, lokal: ['10.0.0.3:8443', 'a@b:1', 'x:1/pfad', '10.0.0.4:8443'] });
+    const frisch = await anlageAuffrischen(alt);
+    expect([frisch.fern, frisch.lokal]).toEqual([ALT_FERN, ['10.0.0.3:8443', '10.0.0.4:8443']]);
+    expect(zeilen).toEqual([
+      'Anlage: lokale Adresse der Anlage abgewiesen',
+      'Anlage: lokale Adresse der Anlage abgewiesen',
+      'Anlage: Relay der Anlage abgewiesen',
+    ]);
   });
 
   it('without the site\'s "name" and "leitfarbe" the stored ones stay', async () => {

@@ -49,6 +49,8 @@ const HANDY = { id: 3, name: 'Pixel', konto: 'Anna', dieses: true, zuletzt: '202
 describe('Services parse their answers inside gelesen', () => {
   leserFuzzen('anlageAuffrischen', mit(anlageAuffrischen), {
     ...ALS,
+    // What the site names for its roads is kept only by the rule the engine uses them by.
+    zeilen: /^(Antwort nicht lesbar: |Anlage: (Relay|lokale Adresse) der Anlage abgewiesen$)/,
     beispiele: [
       {
         ich: {

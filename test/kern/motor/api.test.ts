@@ -187,7 +187,7 @@ describe('Api without a route to the site', () => {
       adresse: anlage.adresse,
       name: anlage.name,
       kennung: anlage.kennung,
-      fern: 'ws://127.0.0.1:1/api/app/tunnel',
+      fern: 'wss://127.0.0.1:1/api/app/tunnel',
     });
     const f = await fehlerVon(new Api(tot).hole(ICH));
     expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);

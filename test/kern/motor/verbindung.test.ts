@@ -1,5 +1,7 @@
 // Route finding, the connection cache and the pinned clients against the simulated site over real mTLS.
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Anlage } from '../../../src/kern/gemeinsam/anlage.ts';
@@ -7,9 +9,11 @@ import { Api, TEXTE } from '../../../src/kern/gemeinsam/api.ts';
 import { anfragen } from '../../../src/kern/motor/anfragen.ts';
 import { Ausweis, fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
-import { HINWEISE, motorWeg, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
+import { HINWEISE, motorWeg, nutzbareWege, Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
 import { simAnlageStarten, type SimAnlage } from '../../../sim/kern/anlage.ts';
 import { gepackterInhalt } from '../../../sim/endpunkte/start.ts';
+import { serverUrkunde } from '../../../sim/kern/zertifikate.ts';
+import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 import { anlageUeber, bis, fehlerVon, simBereit, tcpWeiterleitung, warten, type Bereit } from '../../hilfen/sim.ts';
 
 const PROBE = '/api/app/anlage';
@@ -127,6 +131,45 @@ describe('Route search', () => {
     expect(v.hinweis.wert).toBe(HINWEISE.warte);
   });
 
+  it.each([
+    ['wss://relay.example/api/app/tunnel', true],
+    ['wss://127.0.0.1:9/x', true],
+    ['ws://192.168.1.20:8080/api/app/tunnel', true],
+    ['ws://10.0.0.1/api/app/tunnel', true],
+    ['ws://127.0.0.1:9/beliebig', false],
+    ['ws://8.8.8.8:80/api/app/tunnel', false],
+    ['ws://hof.example/api/app/tunnel', false],
+    ['https://relay.example/api/app/tunnel', false],
+    ['kein url', false],
+  ])('the relay of a stored record %s is used: %s', (fern, erlaubt) => {
+    const zeilen = konsoleMitschreiben();
+    expect(nutzbareWege(mitLokal([], fern)).fern).toBe(erlaubt ? fern : '');
+    expect(zeilen).toEqual(erlaubt ? [] : [`Verbindung: Relay einer gespeicherten Anlage abgewiesen: "${fern}"`]);
+  });
+
+  it('a relay URL or local address that a stored record holds against the rule is dropped and never opened', async () => {
+    const zeilen = konsoleMitschreiben();
+    let angenommen = 0;
+    const lauscher = createServer((s) => {
+      angenommen += 1;
+      s.destroy();
+    });
+    await new Promise<void>((auf) => lauscher.listen(0, '127.0.0.1', auf));
+    const a = lauscher.address();
+    if (a === null || typeof a === 'string') throw new Error('kein Port');
+    try {
+      // As the view could have written it: a clear-text relay and local addresses with more than host and port.
+      const falsch = mitLokal([`a@127.0.0.1:${a.port}`, `127.0.0.1:${a.port}/x`], `ws://127.0.0.1:${a.port}/beliebig`);
+      const f = await fehlerVon(v.basis(falsch));
+      expect(f.meldung).toBe(TEXTE.nurEigenesNetz);
+      expect(angenommen).toBe(0);
+      expect(zeilen).toHaveLength(3);
+      expect(zeilen.every((z) => z.startsWith('Verbindung: '))).toBe(true);
+    } finally {
+      lauscher.close();
+    }
+  });
+
   it('without a local answer and without a relay: "Die Anlage ist nur in ihrem eigenen Netz erreichbar"', async () => {
     for (const a of [mitLokal([]), mitLokal(['127.0.0.1:1'])]) {
       const f = await fehlerVon(v.basis(a));
@@ -234,6 +277,78 @@ describe('Clients', () => {
     }
     expect(b.sim.anfragen.length).toBe(eigene);
     Tunnel.vertrauen([b.sim.relayCaPem]);
+  });
+
+  it("a server with another fingerprint never sees this phone's certificate: directly, through the relay, after a change of key", async () => {
+    const gezeigt = (): [number, number] => [fremd.verbindungen.mitZertifikat, b.sim.verbindungen.mitZertifikat];
+    const [fremdVorher, eigenVorher] = gezeigt();
+    // A server that speaks only TLS 1.2: there the phone's certificate would go out before the server's Finished.
+    const alt = await serverUrkunde('Fremd 1.2');
+    let altGezeigt = 0;
+    const tls12 = createTlsServer({
+      key: alt.schluessel,
+      cert: alt.zertifikat,
+      requestCert: true,
+      rejectUnauthorized: false,
+      maxVersion: 'TLSv1.2',
+    });
+    tls12.on('secureConnection', (s: TLSSocket) => {
+      if (s.getPeerCertificate().raw) altGezeigt += 1;
+      s.destroy();
+    });
+    tls12.on('tlsClientError', () => undefined);
+    await new Promise<void>((auf) => tls12.listen(0, '127.0.0.1', auf));
+    const t = tls12.address();
+    if (t === null || typeof t === 'string') throw new Error('kein Port');
+    // Once with the site's certificate not yet read, once with it known.
+    for (const w of [new Verbindung(), v]) {
+      for (const adresse of [fremd.adresse, `127.0.0.1:${t.port}`])
+        await fehlerVon(anfragen(w.klient(b.sim.kennung), 'GET', `https://${adresse}/api/app/ich`, undefined, 2_000));
+      if (w !== v) await w.schliessen();
+      await expect(
+        anfragen(v.klient(b.sim.kennung), 'GET', `https://${b.sim.adresse}/api/app/ich`, undefined, 5_000),
+      ).resolves.toBeDefined();
+    }
+    Api.wegSetzen(wegUeber(() => v));
+    Tunnel.vertrauen([b.sim.relayCaPem, fremd.relayCaPem]);
+    const falsch = new Anlage({ adresse: 'x:1', name: 'Sim', kennung: b.sim.kennung, fern: fremd.relayUrl });
+    expect((await fehlerVon(new Api(falsch).hole('/api/app/ich'))).netz).toBe(true);
+    expect(fremd.relayVerbindungen).toBeGreaterThan(0);
+    // The site showed it only to itself.
+    const eigen = b.sim.verbindungen.mitZertifikat;
+    expect(eigen).toBeGreaterThan(eigenVorher);
+    b.sim.schalter.setzen({ andererSchluessel: true });
+    for (const art of ['direkt', 'Tunnel wss'] as const) {
+      const w = new Verbindung();
+      Api.wegSetzen(wegUeber(() => w));
+      await fehlerVon(new Api(anlageUeber(b.sim, art)).hole('/api/app/ich'));
+      await w.schliessen();
+    }
+    expect(gezeigt()).toEqual([fremdVorher, eigen]);
+    expect(altGezeigt).toBe(0);
+    Tunnel.vertrauen([b.sim.relayCaPem]);
+    tls12.close();
+  });
+
+  it('a site whose certificate is past its dates is still reached, with the check after the handshake', async () => {
+    const alt = await serverUrkunde('Alt', { von: new Date(2001, 0, 1), bis: new Date(2002, 0, 1) });
+    const server = createHttpsServer({ key: alt.schluessel, cert: alt.zertifikat }, (_, antwort) =>
+      antwort.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'),
+    );
+    await new Promise<void>((auf) => server.listen(0, '127.0.0.1', auf));
+    const a = server.address();
+    if (a === null || typeof a === 'string') throw new Error('kein Port');
+    try {
+      const url = `https://127.0.0.1:${a.port}/`;
+      expect(await anfragen(v.klient(fingerabdruck(alt.zertifikat)), 'GET', url, undefined, 5_000)).toEqual({
+        ok: true,
+      });
+      // Pinned all the same: another site's client refuses it.
+      expect((await fehlerVon(anfragen(v.klient(b.sim.kennung), 'GET', url, undefined, 5_000))).netz).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it('after ausweisGeaendert the next client shows the newly stored certificate', async () => {

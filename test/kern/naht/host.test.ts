@@ -61,7 +61,13 @@ describe('Serving the view', () => {
       expect([start.status, start.headers.get('location')]).toEqual([302, host.url]);
       // Spent: it leads to the view without its access, never to the token.
       const verbraucht = await fetch(host.startUrl, { redirect: 'manual' });
-      expect([verbraucht.status, verbraucht.headers.get('location')]).toEqual([302, '/']);
+      expect([verbraucht.status, verbraucht.headers.get('location')]).toEqual([302, '/#']);
+      // No page may frame the view, whatever it asks for.
+      for (const antwort of [js, start, verbraucht, await fetch(host.ansichtUrl), await fetch(`${host.ansichtUrl}x`)])
+        expect([antwort.headers.get('content-security-policy'), antwort.headers.get('x-frame-options')]).toEqual([
+          "frame-ancestors 'none'",
+          'DENY',
+        ]);
       const neu = host.startUrlNeu();
       expect((await fetch(neu, { redirect: 'manual' })).headers.get('location')).toBe(host.url);
     } finally {

@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import type { Host } from '../../../host/host.ts';
 import type { SimAnlage } from '../../../sim/kern/anlage.ts';
 import { motorSeiteStarten, type MotorSeite } from '../../hilfen/app.ts';
+import { fremderLauscher } from '../../hilfen/naht.ts';
 import { ordnerAusliefern } from '../../hilfen/seiten.ts';
 import type { Ergebnis } from '../../seiten/naht/main.ts';
 
@@ -45,10 +47,46 @@ describe("The view's access", () => {
   it('the start address holds once; the view takes its access from the address bar and keeps it for the session', async () => {
     expect(seite.url()).toBe(host.ansichtUrl);
     const nochmal = await fetch(host.startUrl, { redirect: 'manual' });
-    expect([nochmal.status, nochmal.headers.get('location')]).toEqual([302, '/']);
+    expect([nochmal.status, nochmal.headers.get('location')]).toEqual([302, '/#']);
     expect(await seite.evaluate(() => window.pruefung.sitzung())).toBe(1);
     await seite.reload();
     await bereit(seite);
+  });
+
+  it('an access that any other load puts in the address is dropped unread and never replaces the own', async () => {
+    const fremd = await fremderLauscher();
+    const gepflanzt = `#naht=${'ab'.repeat(32)}&port=${fremd.port}`;
+    const umleiter = createServer((_, antwort) =>
+      antwort.writeHead(302, { location: `${host.ansichtUrl}${gepflanzt}` }).end(),
+    );
+    await new Promise<void>((auf) => umleiter.listen(0, '127.0.0.1', auf));
+    const andere = await browser.newPage();
+    try {
+      const u = umleiter.address();
+      if (u === null || typeof u === 'string') throw new Error('kein Port');
+      // Typed or linked, through a spent one-time address, through another origin's redirect.
+      for (const adresse of [
+        `${host.ansichtUrl}${gepflanzt}`,
+        `${host.ansichtUrl}start/${'0'.repeat(32)}${gepflanzt}`,
+        `http://127.0.0.1:${u.port}/`,
+      ]) {
+        await andere.goto(adresse);
+        await andere.waitForFunction(() => document.getElementById('zustand')?.textContent !== 'startet');
+        expect(await andere.textContent('#zustand')).toBe('Fehler: Die Ansicht wurde ohne Zugang zum Motor geöffnet');
+        expect(await andere.evaluate(() => [sessionStorage.length, location.hash])).toEqual([0, '']);
+      }
+      // A window with its access: the address changes, a reload still reaches its own engine.
+      await seite.goto(`${host.ansichtUrl}${gepflanzt}`);
+      await seite.reload();
+      await bereit(seite);
+      expect(seite.url()).toBe(host.ansichtUrl);
+      expect((await seite.evaluate(() => window.pruefung.laden())).ok).toBe(true);
+      expect(fremd.verbindungen()).toBe(0);
+    } finally {
+      await andere.close();
+      umleiter.close();
+      await fremd.schliessen();
+    }
   });
 });
 
@@ -147,7 +185,7 @@ describe('Api through the seam', () => {
 
   it('a newly connected window gets the hint and the routes right away', async () => {
     const zweite = await browser.newPage();
-    await zweite.goto(host.url);
+    await zweite.goto(host.startUrlNeu());
     await bereit(zweite);
     expect(await zweite.evaluate((k) => window.pruefung.lokal(k), sim.kennung)).toBe(false);
     expect(await zweite.evaluate(() => window.pruefung.hinweis())).toBe('Warte auf die Antwort der Anlage');

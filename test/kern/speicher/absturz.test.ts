@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, readlink, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
 
 const wurzel = resolve(import.meta.dirname, '../../..');
@@ -125,5 +125,113 @@ describe('After a writer was killed', () => {
     expect(performance.now() - anfang).toBeLessThan(1_000);
     expect(await reste()).toEqual([]);
     expect(await v.lesen('nie')).toBeUndefined();
+  });
+});
+
+/** This thread's id and start time from /proc, as a lock names its holder. */
+async function eigenerThread(): Promise<{ tid: string; start: string }> {
+  const tid = (await readlink('/proc/thread-self')).split('/')[2] ?? '';
+  const stat = await readFile('/proc/thread-self/stat', 'utf8');
+  return { tid, start: stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '' };
+}
+
+/** A process that has ended and is not reaped: its parent, `sleep`, never waits for it. */
+async function zombie(): Promise<{ pid: number; beenden(): void }> {
+  const eltern = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const pid = await new Promise<number>((auf) =>
+    eltern.stdout?.once('data', (d: Buffer) => auf(Number(d.toString().trim()))),
+  );
+  // Until the child has ended, it is no zombie yet.
+  for (;;) {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) break;
+    await new Promise((auf) => setTimeout(auf, 5));
+  }
+  return { pid, beenden: () => eltern.kill('SIGKILL') };
+}
+
+describe('A lock that names no live holder is taken at once', () => {
+  // Each is planted, then a store writes with a lock time of ten minutes: only a lock taken at once lets it through.
+  it.each<[string, () => Promise<{ legen(sperre: string): Promise<void>; danach?: () => void }>]>([
+    ['garbage', async () => ({ legen: (s) => writeFile(s, 'kein Halter \u0000\u00ff') })],
+    ['an empty file, as a power loss can leave it', async () => ({ legen: (s) => writeFile(s, '') })],
+    [
+      'a directory, as builds before the holder file left one after a crash',
+      async () => ({
+        legen: async (s) => {
+          await mkdir(s);
+        },
+      }),
+    ],
+    [
+      'a thread of this process that is gone',
+      async () => {
+        const { start } = await eigenerThread();
+        return {
+          legen: (s) => writeFile(s, JSON.stringify({ pid: process.pid, tid: '999999999', start, marke: 'ab' })),
+        };
+      },
+    ],
+    [
+      'a holder that is a zombie',
+      async () => {
+        const z = await zombie();
+        const stat = await readFile(`/proc/${z.pid}/stat`, 'utf8');
+        const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+        return {
+          legen: (s) => writeFile(s, JSON.stringify({ pid: z.pid, tid: String(z.pid), start, marke: 'ab' })),
+          danach: z.beenden,
+        };
+      },
+    ],
+    [
+      'a thread whose id came back with another start time',
+      async () => {
+        const { tid } = await eigenerThread();
+        return { legen: (s) => writeFile(s, JSON.stringify({ pid: process.pid, tid, start: '1', marke: 'ab' })) };
+      },
+    ],
+    [
+      'a process that is gone',
+      async () => {
+        const kind = spawn('true');
+        await new Promise((auf) => kind.once('exit', auf));
+        return { legen: (s) => writeFile(s, JSON.stringify({ pid: kind.pid, marke: 'ab' })) };
+      },
+    ],
+  ])('%s', async (_fall, machen) => {
+    const fall = await machen();
+    try {
+      await fall.legen(`${pfad}.lock`);
+      const zeilen: string[] = [];
+      const v = new DateiVorlieben(pfad, { stale: 600_000, log: (z) => zeilen.push(z) });
+      await v.schreiben({ danach: 'ja' });
+      expect(JSON.parse(await readFile(pfad, 'utf8'))).toEqual({ danach: 'ja' });
+      expect(zeilen).toEqual([`Vorlieben ${pfad}: Sperre eines beendeten Schreibers aufgehoben`]);
+      expect(await reste()).toEqual([]);
+      // And every write after it.
+      await v.schreiben({ wieder: 'ja' });
+      expect(await v.lesen('wieder')).toBe('ja');
+    } finally {
+      fall.danach?.();
+    }
+  });
+
+  it('the holder file is on disk before it becomes the lock', async () => {
+    const probe = await open(join(ordner, 'probe'), 'w');
+    const art = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const geschrieben = vi.spyOn(art, 'writeFile');
+    const gesynct = vi.spyOn(art, 'sync');
+    try {
+      await new DateiVorlieben(pfad).schreiben({ a: 'b' });
+      const halter = geschrieben.mock.calls.findIndex(([text]) => String(text).includes('"marke"'));
+      expect(halter).toBeGreaterThanOrEqual(0);
+      const datei = geschrieben.mock.contexts[halter];
+      expect(gesynct.mock.contexts).toContain(datei);
+    } finally {
+      geschrieben.mockRestore();
+      gesynct.mockRestore();
+    }
   });
 });

@@ -69,13 +69,18 @@ export function dateiname(clip: Clip): string {
       ? 'aufnahme'
       : `${String(z.getFullYear()).padStart(4, '0')}-${zwei(z.getMonth() + 1)}-${zwei(z.getDate())}T${zwei(z.getHours())}:${zwei(z.getMinutes())}:${zwei(z.getSeconds())}`;
   const stamm = `${clip.kamera}-${zeit}`.replace(/[^A-Za-z0-9äöüÄÖÜß._-]/gu, '-');
+  return mitEndung(stamm, '.mp4');
+}
+
+/** `stamm` cut so that it and `endung` fit in a file name, without splitting a character; `endung` is kept. */
+export function mitEndung(stamm: string, endung: string): string {
   let gekuerzt = '';
-  let bytes = '.mp4'.length;
+  let bytes = [...endung].reduce((summe, zeichen) => summe + utf8Bytes(zeichen), 0);
   for (const zeichen of stamm) {
     const n = utf8Bytes(zeichen);
     if (bytes + n > NAME_BYTES) break;
     gekuerzt += zeichen;
     bytes += n;
   }
-  return `${gekuerzt}.mp4`;
+  return `${gekuerzt}${endung}`;
 }

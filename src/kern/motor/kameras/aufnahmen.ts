@@ -1,16 +1,18 @@
 /**
- * The download of a cloud recording: a GET through the site's web bridge, streamed into "<name>.part" in the
- * app's external folder (else its documents) and renamed once whole, then handed to another app through the
- * host's opener. A cut, stalled or oversized body deletes its part and leaves an earlier file as it was.
+ * The download of a cloud recording: a GET through the site's web bridge, streamed into a part file of its own
+ * in the app's external folder (else its documents) and renamed once whole, then handed to another app through
+ * the host's opener. A cut, stalled or oversized body deletes its part and leaves an earlier file as it was.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Agent } from 'undici';
 import { ApiFehler, TEXTE } from '../../gemeinsam/api.ts';
 import {
   AUFNAHME_TEXTE,
   clipLesen,
   dateiname,
+  mitEndung,
   type AufnahmeDatei,
   type AUFNAHMEN,
 } from '../../gemeinsam/kameras/dienste_aufnahmen.ts';
@@ -50,8 +52,25 @@ export interface Aufnahmeantwort {
 
 class Netzfehler extends Error {}
 
+/** The final paths of the downloads that run now. */
+const laufende = new Set<string>();
+
 /**
- * Writes a 200 body to `ordner/name` by way of "name.part"; the final name is replaced only by a whole file.
+ * The final name of a download: `name`, which replaces an earlier file of that name once whole; while another
+ * download writes to it, "name-2.mp4" and on, so two at once never end in one file.
+ */
+function zielName(ordner: string, name: string): string {
+  const punkt = name.lastIndexOf('.');
+  const [stamm, endung] = punkt > 0 ? [name.slice(0, punkt), name.slice(punkt)] : [name, ''];
+  for (let n = 1; ; n++) {
+    const kandidat = n === 1 ? name : mitEndung(stamm, `-${n}${endung}`);
+    if (!laufende.has(join(ordner, kandidat))) return kandidat;
+  }
+}
+
+/**
+ * Writes a 200 body to `ordner/name` by way of a part file of its own; the final name is replaced only by a whole
+ * file, and one that another download writes to now is not taken (see `zielName`).
  * Fails with one `ApiFehler` of the recording's texts or "Keine Verbindung zur Anlage"; no part is left.
  */
 export async function aufnahmeSchreiben(
@@ -72,13 +91,16 @@ export async function aufnahmeSchreiben(
     a.abbrechen();
     throw new ApiFehler(AUFNAHME_TEXTE.fehlgeschlagen);
   }
-  const ziel = join(ordner, name);
-  const teil = `${ziel}.part`;
+  const ziel = join(ordner, zielName(ordner, name));
+  laufende.add(ziel);
+  // Its own part, made new: never another download's, and never a link someone put in its place.
+  const teil = join(ordner, mitEndung(basename(ziel), `.${randomBytes(6).toString('hex')}.part`));
   let datei;
   try {
     await mkdir(ordner, { recursive: true });
-    datei = await open(teil, 'w');
+    datei = await open(teil, 'wx');
   } catch {
+    laufende.delete(ziel);
     a.abbrechen();
     throw new ApiFehler(AUFNAHME_TEXTE.fehlgeschlagen);
   }
@@ -116,6 +138,8 @@ export async function aufnahmeSchreiben(
     await unlink(teil).catch(() => undefined);
     if (fehler instanceof ApiFehler) throw fehler;
     throw new ApiFehler(fehler instanceof Netzfehler ? TEXTE.keineVerbindung : AUFNAHME_TEXTE.fehlgeschlagen);
+  } finally {
+    laufende.delete(ziel);
   }
 }
 
