@@ -10,6 +10,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import { demoRoh } from './geraete.ts';
 
 const API = '/kelvaradienst/api';
@@ -1042,7 +1043,9 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     },
   }),
 
-  routen({ router, zustand }) {
+  routen({ router: alle, zustand }) {
+    // The PV plant follows the account's right alone: read-only operation leaves its card open.
+    const router = geschuetzt(alle, zustand, 'anlage', { nurRecht: [`${API}/pv-anlage/zuordnung`, PV_SEITE] });
     sucheRouten(router, zustand);
     geraeteRouten(router, zustand);
     batterieRouten(router, zustand);

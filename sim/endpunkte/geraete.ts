@@ -6,6 +6,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import type { InstallationStand, SimGeraet } from './anlage.ts';
 
 const API = '/kelvaradienst/api';
@@ -226,7 +227,9 @@ function objekt(o: Record<string, unknown>, name: string): Record<string, unknow
 export const geraete: Endpunkte<GeraeteStand, InstallationStand & KernStand> = {
   stand: () => ({ emrsAuto: { mode: 'pgrid', thresholdOn: 1500, thresholdOff: 500 } }),
 
-  routen({ router, zustand: z }) {
+  routen({ router: alle, zustand: z }) {
+    // A login test changes nothing on the site.
+    const router = geschuetzt(alle, z, 'anlage', { frei: [`${API}/fronius/test-auth`, `${API}/anker/test-login`] });
     /** The device of the path, of this kind and reachable, with its raw values; a refusal otherwise. */
     const erreichbar = (k: Kontext, typ: string): { d: SimGeraet; daten: Record<string, unknown> } => {
       const text = k.teile.id ?? '';

@@ -9,6 +9,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, zahlParameter, type Kontext, type Router } from '../kern/router.ts';
+import { LESEBETRIEB, verweigert } from '../kern/schreibschutz.ts';
 import { kontoFuer, kontoIdFuer, type StartStand } from './start.ts';
 
 const API = '/ladesteuerung/api';
@@ -482,10 +483,6 @@ function standJson(l: L, f: SimFahrzeug, jetzt: number): Record<string, unknown>
 
 // ——— Requests
 
-function verweigert(text: string): SimAntwort {
-  return new SimAntwort(403, { success: false, fehler: text });
-}
-
 function falsch(text: string): SimAntwort {
   return new SimAntwort(400, { success: false, fehler: text });
 }
@@ -511,7 +508,7 @@ function flagFeld(d: Readonly<Record<string, unknown>>, name: string): boolean |
 }
 
 function schreibbar(z: Stand): void {
-  if (z.betrieb.nur_lesen) throw verweigert('Die Anlage läuft im Lesebetrieb');
+  if (z.betrieb.nur_lesen) throw verweigert(LESEBETRIEB);
 }
 
 /** The vehicle a request names and that the account may charge. */

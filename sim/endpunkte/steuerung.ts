@@ -5,6 +5,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Router } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import type { InstallationStand } from './anlage.ts';
 import { ausPfad, falsch, regelnDemo, regelnRouten, uebernehmen, type RegelnStand } from './steuerung_regeln.ts';
 import { speicherListe, type UebersichtStand } from './uebersicht.ts';
@@ -367,7 +368,8 @@ export const steuerung: Endpunkte<SteuerungStand, InstallationStand & Uebersicht
     ...regelnDemo(),
   }),
 
-  routen(u) {
+  routen(alle) {
+    const u = { ...alle, router: geschuetzt(alle.router, alle.zustand, 'steuerung') };
     const { router: r, zustand: z } = u;
     speicherRouten(u);
     strategieRouten(u);

@@ -186,6 +186,9 @@ function beantworten(k: Kontext, zustand: WarnungenStand, nach: number | undefin
 type Stand = WarnungenStand & StartStand & KernStand;
 
 const FRIST_FEHLER = 'Die Frist muss eine ganze Zahl ab 0 Sekunden sein';
+/** A day: a warning nobody confirms for longer has long gone to everyone. */
+const HOECHSTE_FRIST_S = 86_400;
+const FRIST_ZU_LANG = 'Die Frist ist höchstens 24 Stunden';
 const EINTRAG_FEHLER = 'Diesen Eintrag kennt die Anlage nicht';
 const FORM_FEHLER = 'Die Angaben sind unvollständig';
 
@@ -222,6 +225,7 @@ function ketteLesen(z: Stand, daten: Readonly<Record<string, unknown>>): { frist
   if (frist !== undefined && (typeof frist !== 'number' || !Number.isSafeInteger(frist) || frist < 0)) {
     throw new SimAntwort(400, { fehler: FRIST_FEHLER });
   }
+  if (frist !== undefined && frist > HOECHSTE_FRIST_S) throw new SimAntwort(400, { fehler: FRIST_ZU_LANG });
   const liste = eigen(daten, 'glieder');
   if (!Array.isArray(liste)) throw new SimAntwort(400, { fehler: FORM_FEHLER });
   const glieder = liste.map((g: unknown): SimGlied => {
