@@ -272,7 +272,7 @@ function demoMesswerte(): Map<number, SimMesswert> {
           rel_selfconsumption: 54,
           frequency: 50.01,
           status: 'Einspeisung',
-          zwischenkreis_volt: 412,
+          batterie_volt: 412,
         },
       },
     ],

@@ -106,9 +106,9 @@ function wechselrichter(): Record<string, unknown> {
       '10': { label: 'Freigabe EVU', value: true },
     },
     devices: [
-      { type: 'Ohmpilot', status: 1, statusMessage: 'STATE_NORMAL_OPERATION' },
-      { type: 'Smart Meter', status: 1, statusMessage: 'STATE_OK' },
-      { type: 'Batterie', status: 0, statusMessage: 'STATE_STANDBY' },
+      { type: 'Ohmpilot', status: 1, statusMessage: 'Normalbetrieb' },
+      { type: 'Smart Meter', status: 1, statusMessage: 'In Ordnung' },
+      { type: 'Batterie', status: 0, statusMessage: 'Bereitschaft' },
     ],
     version: {
       devicename: 'Symo GEN24 10.0 Plus',
@@ -117,12 +117,20 @@ function wechselrichter(): Record<string, unknown> {
       commonName: 'gen24-34219876',
     },
     license_features: { a: 'EMRS', b: 'Ohmpilot', c: 'Notstrom' },
-    battery_config: { BAT_MODE: 'auto', grenzen: { min_soc: 5, max_soc: 100, _intern: 1 }, zellen: [1, 2, 3, 4] },
-    battery_mgmt_data: {
-      bms: { channels: { BAT_TEMPERATURE_CELL_MAX_F64: 24.5, BAT_VALUE_STATE_OF_HEALTH: 97, '<intern>': 1 } },
+    // The inverter's own words for its settings and channels, as its German firmware names them.
+    battery_config: {
+      Betriebsart: 'Automatisch',
+      grenzen: { 'Mindestladestand %': 5, 'Höchstladestand %': 100, _intern: 1 },
+      Zellmodule: [1, 2, 3, 4],
     },
-    ohmpilot_config: { power_max: 3000, legionellen: { temperatur: 60, tage: 7 } },
-    ohmpilot_data: { op1: { channels: { TEMPERATURE_CHANNEL_1_F64: 54.2, POWER_F64: 1200, STATE: 'heizt' } } },
+    battery_mgmt_data: {
+      bms: { channels: { 'Höchste_Zelltemperatur_°C': 24.5, 'Zustand_der_Zellen_%': 97, '<intern>': 1 } },
+    },
+    ohmpilot_config: {
+      'Höchstleistung W': 3000,
+      legionellen: { 'Legionellenschutz °C': 60, 'Legionellenschutz alle Tage': 7 },
+    },
+    ohmpilot_data: { op1: { channels: { 'Temperatur_°C': 54.2, Leistung_W: 1200, Zustand: 'heizt' } } },
   };
 }
 

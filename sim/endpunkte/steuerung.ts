@@ -122,7 +122,7 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
         formfaktor: 0.9,
         min_soc_ladung_prozent: 30,
         deadline_marge_minuten: 45,
-        status: { passiv_grund: 'prognose_zu_klein', schwelle_watt: 4200, soc: 64 },
+        status: { passiv_grund: 'schwelle_null', schwelle_watt: 4200, soc: 64 },
       },
     ],
     reserve: [
@@ -135,7 +135,7 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
         wallbox_name: 'Wallbox Garage',
         prognose_quantil: 'p10',
         zustand: 'IDLE',
-        idle_grund: 'kein_auto',
+        idle_grund: 'kein_fahrzeug',
         speicher_soc: 64,
         ziel_soc: 40,
         max_entlade_watt: 3000,

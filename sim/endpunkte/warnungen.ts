@@ -97,7 +97,7 @@ export function warnungAusloesen(
     id: letzte(zustand) + 1,
     titel: neu.titel,
     text: neu.text ?? '',
-    art: neu.art ?? 'anlage',
+    art: neu.art ?? 'Anlage',
     angelegt: new Date().toISOString(),
     bestaetigt: null,
     bestaetigt_von: null,
@@ -350,7 +350,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 1,
         titel: 'Wechselrichter nicht erreichbar',
         text: 'Der Wechselrichter Dach Süd antwortet seit 10 Minuten nicht.',
-        art: 'geraet',
+        art: 'Gerät',
         angelegt: '2024-05-02T06:12:00Z',
         bestaetigt: '2024-05-02T06:30:00Z',
         bestaetigt_von: 'Anna Gruber',
@@ -359,7 +359,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 2,
         titel: 'Netzausfall',
         text: 'Die Anlage lief 4 Minuten im Notstrom.',
-        art: 'netz',
+        art: 'Netz',
         angelegt: vorMinuten(3 * 24 * 60),
         bestaetigt: vorMinuten(3 * 24 * 60 - 12),
         bestaetigt_von: null,
@@ -368,7 +368,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 3,
         titel: 'Übertemperatur Stall',
         text: 'Der Fühler im Stall misst 31 °C.',
-        art: 'temperatur',
+        art: 'Temperatur',
         angelegt: vorMinuten(50),
         bestaetigt: null,
         bestaetigt_von: null,
@@ -377,7 +377,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 4,
         titel: 'Speicher fast leer',
         text: 'Speicher fast leer',
-        art: 'speicher',
+        art: 'Speicher',
         angelegt: vorMinuten(20),
         bestaetigt: null,
         bestaetigt_von: null,
@@ -396,10 +396,10 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
       ],
       sms: [{ an: '+436769876543', code: '482913' }],
       arten: [
-        { art: 'temperatur', titel: 'Temperatur im Stall', an: true },
-        { art: 'speicher', titel: 'Speicher fast leer', an: true },
-        { art: 'netz', titel: 'Netzausfall', an: true },
-        { art: 'geraet', titel: 'Gerät nicht erreichbar', an: false },
+        { art: 'Temperatur', titel: 'Temperatur im Stall', an: true },
+        { art: 'Speicher', titel: 'Speicher fast leer', an: true },
+        { art: 'Netz', titel: 'Netzausfall', an: true },
+        { art: 'Gerät', titel: 'Gerät nicht erreichbar', an: false },
       ],
       darf_aendern: true,
       anruf_eingerichtet: true,
@@ -438,7 +438,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
       // Raised from the phone without a body as well.
       const daten = (await k.json()) === undefined ? {} : await k.objekt();
       const feld = (name: string): string => textFeld(daten, name);
-      const warnung = warnungAusloesen(z, { titel: feld('titel') || 'Warnung', text: feld('text'), art: 'probe' });
+      const warnung = warnungAusloesen(z, { titel: feld('titel') || 'Warnung', text: feld('text'), art: 'Probealarm' });
       return { ok: true, id: warnung.id };
     });
 

@@ -65,7 +65,9 @@ describe('picture history', () => {
     await seite.clock.runFor(2000);
     expect(await zeit(seite)).toBe('18:30:00');
 
-    const gestern = tagVon(Date.now(), 1);
+    // The day chips and the status line write the day as the app writes days: "26.12.".
+    const tag = tagVon(Date.now(), 1);
+    const gestern = `${tag.slice(8, 10)}.${tag.slice(5, 7)}.`;
     await leiste.locator(`[data-chip="${gestern}"]`).click();
     await expect.poll(() => stand(seite)).toBe(`${gestern} 18:30:00`);
     expect(await leiste.locator(`[data-chip="${gestern}"]`).getAttribute('aria-checked')).toBe('true');
