@@ -10,6 +10,7 @@
  */
 import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import { demoRoh } from './geraete.ts';
 import { ladenVorruecken, type LadenStand } from './laden.ts';
 import { pvHeuteWh, pvLeistung } from './prognose.ts';
@@ -279,7 +280,7 @@ function demoMesswerte(): Map<number, SimMesswert> {
           rel_selfconsumption: 54,
           frequency: 50.01,
           status: 'Einspeisung',
-          zwischenkreis_volt: 412,
+          batterie_volt: 412,
         },
       },
     ],
@@ -1089,7 +1090,9 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     },
   }),
 
-  routen({ router, zustand }) {
+  routen({ router: alle, zustand }) {
+    // The PV plant follows the account's right alone: read-only operation leaves its card open.
+    const router = geschuetzt(alle, zustand, 'anlage', { nurRecht: [`${API}/pv-anlage/zuordnung`, PV_SEITE] });
     sucheRouten(router, zustand);
     geraeteRouten(router, zustand);
     batterieRouten(router, zustand);

@@ -275,7 +275,7 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
         },
         {
           jahr: 2019,
-          rechenart: 'netz_2017',
+          rechenart: 'netz_2020',
           quelle: 'hand',
           bereich: '',
           werte: { arbeitspreis_ct_kwh: 6.9 },

@@ -6,6 +6,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import type { InstallationStand, SimGeraet } from './anlage.ts';
 
 const API = '/kelvaradienst/api';
@@ -105,9 +106,9 @@ function wechselrichter(): Record<string, unknown> {
       '10': { label: 'Freigabe EVU', value: true },
     },
     devices: [
-      { type: 'Ohmpilot', status: 1, statusMessage: 'STATE_NORMAL_OPERATION' },
-      { type: 'Smart Meter', status: 1, statusMessage: 'STATE_OK' },
-      { type: 'Batterie', status: 0, statusMessage: 'STATE_STANDBY' },
+      { type: 'Ohmpilot', status: 1, statusMessage: 'Normalbetrieb' },
+      { type: 'Smart Meter', status: 1, statusMessage: 'In Ordnung' },
+      { type: 'Batterie', status: 0, statusMessage: 'Bereitschaft' },
     ],
     version: {
       devicename: 'Symo GEN24 10.0 Plus',
@@ -116,12 +117,20 @@ function wechselrichter(): Record<string, unknown> {
       commonName: 'gen24-34219876',
     },
     license_features: { a: 'EMRS', b: 'Ohmpilot', c: 'Notstrom' },
-    battery_config: { BAT_MODE: 'auto', grenzen: { min_soc: 5, max_soc: 100, _intern: 1 }, zellen: [1, 2, 3, 4] },
-    battery_mgmt_data: {
-      bms: { channels: { BAT_TEMPERATURE_CELL_MAX_F64: 24.5, BAT_VALUE_STATE_OF_HEALTH: 97, '<intern>': 1 } },
+    // The inverter's own words for its settings and channels, as its German firmware names them.
+    battery_config: {
+      Betriebsart: 'Automatisch',
+      grenzen: { 'Mindestladestand %': 5, 'Höchstladestand %': 100, _intern: 1 },
+      Zellmodule: [1, 2, 3, 4],
     },
-    ohmpilot_config: { power_max: 3000, legionellen: { temperatur: 60, tage: 7 } },
-    ohmpilot_data: { op1: { channels: { TEMPERATURE_CHANNEL_1_F64: 54.2, POWER_F64: 1200, STATE: 'heizt' } } },
+    battery_mgmt_data: {
+      bms: { channels: { 'Höchste_Zelltemperatur_°C': 24.5, 'Zustand_der_Zellen_%': 97, '<intern>': 1 } },
+    },
+    ohmpilot_config: {
+      'Höchstleistung W': 3000,
+      legionellen: { 'Legionellenschutz °C': 60, 'Legionellenschutz alle Tage': 7 },
+    },
+    ohmpilot_data: { op1: { channels: { 'Temperatur_°C': 54.2, Leistung_W: 1200, Zustand: 'heizt' } } },
   };
 }
 
@@ -226,7 +235,9 @@ function objekt(o: Record<string, unknown>, name: string): Record<string, unknow
 export const geraete: Endpunkte<GeraeteStand, InstallationStand & KernStand> = {
   stand: () => ({ emrsAuto: { mode: 'pgrid', thresholdOn: 1500, thresholdOff: 500 } }),
 
-  routen({ router, zustand: z }) {
+  routen({ router: alle, zustand: z }) {
+    // A login test changes nothing on the site.
+    const router = geschuetzt(alle, z, 'anlage', { frei: [`${API}/fronius/test-auth`, `${API}/anker/test-login`] });
     /** The device of the path, of this kind and reachable, with its raw values; a refusal otherwise. */
     const erreichbar = (k: Kontext, typ: string): { d: SimGeraet; daten: Record<string, unknown> } => {
       const text = k.teile.id ?? '';

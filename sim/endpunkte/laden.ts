@@ -10,6 +10,7 @@
 import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, zahlParameter, type Kontext, type Router } from '../kern/router.ts';
 import { pvLeistung } from './prognose.ts';
+import { LESEBETRIEB, verweigert } from '../kern/schreibschutz.ts';
 import { kontoFuer, kontoIdFuer, type StartStand } from './start.ts';
 import { hofDatum, hofzeit } from '../kern/zeit.ts';
 
@@ -485,10 +486,6 @@ function standJson(l: L, f: SimFahrzeug, jetzt: number): Record<string, unknown>
 
 // ——— Requests
 
-function verweigert(text: string): SimAntwort {
-  return new SimAntwort(403, { success: false, fehler: text });
-}
-
 function falsch(text: string): SimAntwort {
   return new SimAntwort(400, { success: false, fehler: text });
 }
@@ -514,7 +511,7 @@ function flagFeld(d: Readonly<Record<string, unknown>>, name: string): boolean |
 }
 
 function schreibbar(z: Stand): void {
-  if (z.betrieb.nur_lesen) throw verweigert('Die Anlage läuft im Lesebetrieb');
+  if (z.betrieb.nur_lesen) throw verweigert(LESEBETRIEB);
 }
 
 /** The vehicle a request names and that the account may charge. */

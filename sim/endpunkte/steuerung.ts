@@ -7,6 +7,7 @@ import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { hofDatum, hofzeit, type Hofzeit } from '../kern/zeit.ts';
 import { tagText } from './prognose.ts';
 import { SimAntwort, type Router } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import type { InstallationStand } from './anlage.ts';
 import { ausPfad, falsch, regelnDemo, regelnRouten, uebernehmen, type RegelnStand } from './steuerung_regeln.ts';
 import { speicherListe, type UebersichtStand } from './uebersicht.ts';
@@ -159,7 +160,7 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
         formfaktor: 0.9,
         min_soc_ladung_prozent: 30,
         deadline_marge_minuten: 45,
-        status: { passiv_grund: 'prognose_zu_klein', schwelle_watt: 4200, soc: 64 },
+        status: { passiv_grund: 'schwelle_null', schwelle_watt: 4200, soc: 64 },
       },
     ],
     reserve: [
@@ -172,7 +173,7 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
         wallbox_name: 'Wallbox Garage',
         prognose_quantil: 'p10',
         zustand: 'IDLE',
-        idle_grund: 'kein_auto',
+        idle_grund: 'kein_fahrzeug',
         speicher_soc: 64,
         ziel_soc: 40,
         max_entlade_watt: 3000,
@@ -406,7 +407,8 @@ export const steuerung: Endpunkte<SteuerungStand, InstallationStand & Uebersicht
     ...regelnDemo(),
   }),
 
-  routen(u) {
+  routen(alle) {
+    const u = { ...alle, router: geschuetzt(alle.router, alle.zustand, 'steuerung') };
     const { router: r, zustand: z } = u;
     speicherRouten(u);
     strategieRouten(u);

@@ -7,6 +7,7 @@
  */
 import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import type { InstallationStand } from './anlage.ts';
 import {
   haushaltViertel,
@@ -238,7 +239,8 @@ function speicherTag(z: Stand, k: Kontext, plan: boolean): unknown {
 
 export const strategien: Endpunkte<PlanStand, Omit<Stand, keyof PlanStand>> = {
   stand: (kern) => planStand(hofUhr(kern)()),
-  routen(u) {
+  routen(alle) {
+    const u = { ...alle, router: geschuetzt(alle.router, alle.zustand, 'steuerung') };
     const { router: r, zustand: z } = u;
     planRouten(u);
     r.get(`${API}/speicherplan/:sid/verlauf`, (k) => speicherTag(z, k, true));

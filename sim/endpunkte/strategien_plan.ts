@@ -252,6 +252,11 @@ function notstromListe(z: Stand): Record<string, unknown>[] {
   });
 }
 
+/** The most a farm's connection draws: a power or limit above it is a typing slip, never a plan. */
+const HOECHST_KW = 1_000;
+const ZU_GROSS = 'höchstens 1.000 kW';
+const zuGross = (w: unknown): boolean => typeof w === 'number' && w > HOECHST_KW;
+
 function falsch(name: string): SimAntwort {
   return new SimAntwort(400, { success: false, message: `${name} ist ungültig` });
 }
@@ -347,6 +352,7 @@ export function planRouten({ router: r, zustand: z }: { router: Router; zustand:
     if (roh !== null && !ortszeitLesen(roh)) return falsch('voll_bis');
     if ('netz_limit_kw' in body && body.netz_limit_kw !== null && !(zahl(body.netz_limit_kw) && body.netz_limit_kw > 0))
       return { success: false, message: 'Das Leistungslimit muss größer als null sein' };
+    if (zuGross(body.netz_limit_kw)) return { success: false, message: `Das Leistungslimit ist ${ZU_GROSS}` };
     const n = z.notstrom.get(sid) ?? { voll_bis: null, netz_limit_kw: null };
     n.voll_bis = roh as string | null;
     if ('netz_limit_kw' in body) n.netz_limit_kw = body.netz_limit_kw as number | null;
@@ -381,6 +387,8 @@ export function planRouten({ router: r, zustand: z }: { router: Router; zustand:
     if (!zahl(body.leistung_kw) || body.leistung_kw <= 0) return falsch('leistung_kw');
     if (body.netz_limit_kw !== null && !(zahl(body.netz_limit_kw) && body.netz_limit_kw > 0))
       return falsch('netz_limit_kw');
+    if (zuGross(body.leistung_kw)) return { success: false, message: `Die Leistung ist ${ZU_GROSS}` };
+    if (zuGross(body.netz_limit_kw)) return { success: false, message: `Das Leistungslimit ist ${ZU_GROSS}` };
     const id = z.ankuendigungNr++;
     z.ankuendigungen.push({
       id,

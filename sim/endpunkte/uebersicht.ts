@@ -5,6 +5,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort } from '../kern/router.ts';
+import { geschuetzt } from '../kern/schreibschutz.ts';
 import { bilanz, momentwerte, type InstallationStand, type SimGeraet } from './anlage.ts';
 import type { LadenStand } from './laden.ts';
 import { summenZwischen } from './verlauf.ts';
@@ -184,7 +185,8 @@ export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStan
       { speicher: 2, min_soc: 20, max_soc: 90 },
     ],
   }),
-  routen({ router, zustand: z }) {
+  routen({ router: alle, zustand: z }) {
+    const router = geschuetzt(alle, z, 'anlage');
     router.get(`${API}/live`, () => liveAntwort(z));
 
     router.get(`${API}/history/bilanz`, (k) => {

@@ -98,7 +98,7 @@ export function warnungAusloesen(
     id: letzte(zustand) + 1,
     titel: neu.titel,
     text: neu.text ?? '',
-    art: neu.art ?? 'anlage',
+    art: neu.art ?? 'Anlage',
     angelegt: new Date().toISOString(),
     bestaetigt: null,
     bestaetigt_von: null,
@@ -187,6 +187,9 @@ function beantworten(k: Kontext, zustand: WarnungenStand, nach: number | undefin
 type Stand = WarnungenStand & StartStand & KernStand;
 
 const FRIST_FEHLER = 'Die Frist muss eine ganze Zahl ab 0 Sekunden sein';
+/** A day: a warning nobody confirms for longer has long gone to everyone. */
+const HOECHSTE_FRIST_S = 86_400;
+const FRIST_ZU_LANG = 'Die Frist ist höchstens 24 Stunden';
 const EINTRAG_FEHLER = 'Diesen Eintrag kennt die Anlage nicht';
 const FORM_FEHLER = 'Die Angaben sind unvollständig';
 
@@ -223,6 +226,7 @@ function ketteLesen(z: Stand, daten: Readonly<Record<string, unknown>>): { frist
   if (frist !== undefined && (typeof frist !== 'number' || !Number.isSafeInteger(frist) || frist < 0)) {
     throw new SimAntwort(400, { fehler: FRIST_FEHLER });
   }
+  if (frist !== undefined && frist > HOECHSTE_FRIST_S) throw new SimAntwort(400, { fehler: FRIST_ZU_LANG });
   const liste = eigen(daten, 'glieder');
   if (!Array.isArray(liste)) throw new SimAntwort(400, { fehler: FORM_FEHLER });
   const glieder = liste.map((g: unknown): SimGlied => {
@@ -347,7 +351,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 1,
         titel: 'Wechselrichter nicht erreichbar',
         text: 'Der Wechselrichter Dach Süd antwortet seit 10 Minuten nicht.',
-        art: 'geraet',
+        art: 'Gerät',
         angelegt: '2024-05-02T06:12:00Z',
         bestaetigt: '2024-05-02T06:30:00Z',
         bestaetigt_von: 'Anna Gruber',
@@ -356,7 +360,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 2,
         titel: 'Netzausfall',
         text: 'Die Anlage lief 4 Minuten im Notstrom.',
-        art: 'netz',
+        art: 'Netz',
         angelegt: vorMinuten(3 * 24 * 60),
         bestaetigt: vorMinuten(3 * 24 * 60 - 12),
         bestaetigt_von: null,
@@ -365,7 +369,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 3,
         titel: 'Übertemperatur Stall',
         text: 'Der Fühler im Stall misst 31 °C.',
-        art: 'temperatur',
+        art: 'Temperatur',
         angelegt: vorMinuten(50),
         bestaetigt: null,
         bestaetigt_von: null,
@@ -374,7 +378,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
         id: 4,
         titel: 'Speicher fast leer',
         text: 'Speicher fast leer',
-        art: 'speicher',
+        art: 'Speicher',
         angelegt: vorMinuten(20),
         bestaetigt: null,
         bestaetigt_von: null,
@@ -393,10 +397,10 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
       ],
       sms: [{ an: '+436769876543', code: '482913' }],
       arten: [
-        { art: 'temperatur', titel: 'Temperatur im Stall', an: true },
-        { art: 'speicher', titel: 'Speicher fast leer', an: true },
-        { art: 'netz', titel: 'Netzausfall', an: true },
-        { art: 'geraet', titel: 'Gerät nicht erreichbar', an: false },
+        { art: 'Temperatur', titel: 'Temperatur im Stall', an: true },
+        { art: 'Speicher', titel: 'Speicher fast leer', an: true },
+        { art: 'Netz', titel: 'Netzausfall', an: true },
+        { art: 'Gerät', titel: 'Gerät nicht erreichbar', an: false },
       ],
       darf_aendern: true,
       anruf_eingerichtet: true,
@@ -435,7 +439,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
       // Raised from the phone without a body as well.
       const daten = (await k.json()) === undefined ? {} : await k.objekt();
       const feld = (name: string): string => textFeld(daten, name);
-      const warnung = warnungAusloesen(z, { titel: feld('titel') || 'Warnung', text: feld('text'), art: 'probe' });
+      const warnung = warnungAusloesen(z, { titel: feld('titel') || 'Warnung', text: feld('text'), art: 'Probealarm' });
       return { ok: true, id: warnung.id };
     });
 

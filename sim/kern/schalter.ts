@@ -20,7 +20,10 @@ export interface Schalter {
   kaputt?: boolean;
   /** Answers this status, with an optional body (an object as JSON, a text as it is) and headers. */
   status?: number | { code: number; koerper?: unknown; kopf?: Record<string, string> };
-  /** With `status`: the site first does what the request asks (a write takes effect), then answers the status. */
+  /**
+   * With `status`: the site first does what the request asks (a write takes effect), then answers the status. With
+   * `still`: it does what the request asks and never answers (a write that lands after the phone gave up on it).
+   */
   ausfuehren?: boolean;
   /** Answers 200 with a body that is not valid UTF-8. */
   nichtUtf8?: boolean;
@@ -234,7 +237,11 @@ export class Schaltbrett implements SimSchalter {
       anfrage.socket.destroy();
       return true;
     }
-    if (s.still) return true;
+    if (s.still) {
+      if (!s.ausfuehren) return true;
+      stattdessen(antwort, () => undefined);
+      return false;
+    }
     if (s.status !== undefined) {
       const st = typeof s.status === 'number' ? { code: s.status } : s.status;
       if (s.ausfuehren) {

@@ -50,6 +50,18 @@ describe('versuche', () => {
     expect(b.gezeigt.map(([, t]) => t)).toEqual(texte);
   });
 
+  it.each<[string, ApiFehler, number]>([
+    ['a write that ran out of time', new ApiFehler('Die Anlage antwortet nicht'), 1],
+    ['a refusal', new ApiFehler('Nicht angemeldet', 403), 0],
+    ['no connection at all', new ApiFehler('Keine Verbindung zur Anlage', 0, true), 0],
+  ])('after %s reads again %i times, with its text', async (_, fehler, mal) => {
+    const b = bote();
+    let gelesen = 0;
+    const nachlesen = () => Promise.resolve(void (gelesen += 1));
+    expect(await versuche(b, () => Promise.reject(fehler), { nachlesen })).toBe(false);
+    expect([gelesen, b.gezeigt.map(([, t]) => t)]).toEqual([mal, [fehler.meldung]]);
+  });
+
   it('passes on any other failure without a message', async () => {
     const b = bote();
     await expect(versuche(b, () => Promise.reject(new TypeError('kaputt')), { erfolg: 'x' })).rejects.toThrow('kaputt');

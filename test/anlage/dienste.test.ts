@@ -443,7 +443,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
     expect([...s.messzeiten.keys()]).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 10]);
     const system = s.daten(s.geraete[0] as Geraet);
     expect(system.get('p_grid')).toBe(s.daten(s.geraete[2] as Geraet).get('p_grid'));
-    expect(system.get('zwischenkreis_volt')).toBe(412);
+    expect(system.get('batterie_volt')).toBe(412);
     expect([s.betrieb.gesperrt, s.ruheWatt]).toEqual([false, 40]);
   });
 

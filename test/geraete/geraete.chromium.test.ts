@@ -239,6 +239,28 @@ describe('device page', () => {
     expect(sim.zustand.batterien.get(8)?.werte.restladung).toBe(30);
   });
 
+  it('a switch after the site went to read-only operation: the site refuses in its words, the plug stays on, the page locks', async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Bedienung');
+    const schalter = seite.locator('[data-schalten] [role="switch"]');
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
+    const vorher = gesendet(`${API}/geraete/6/schalten`).length;
+    sim.zustand.betrieb.nur_lesen = true;
+    try {
+      await schalter.click();
+      await bote(seite, 'Die Anlage läuft im Lesebetrieb');
+      expect(gesendet(`${API}/geraete/6/schalten`)).toHaveLength(vorher + 1);
+      await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
+      expect(sim.zustand.messwerte.get(6)?.daten.output).not.toBe(false);
+      // The reload after it learns the operation mode: the notice shows and the switch locks.
+      await seite.getByText('Lesebetrieb', { exact: true }).first().waitFor();
+      await expect.poll(() => schalter.isDisabled()).toBe(true);
+      await hellUndDunkel(seite, 'geraet-lesebetrieb-abgelehnt');
+    } finally {
+      sim.zustand.betrieb.nur_lesen = false;
+    }
+  });
+
   it('in read-only operation every changing control is off, values and history stay', async () => {
     sim.schalter.setzen(
       {

@@ -12,9 +12,21 @@ import { BereichFehler, FormatFehler, TypFehler, ZustandFehler } from '../../src
 export const SAAT = 20_250_917;
 export const LAEUFE = 10_000;
 
+const EIGENE_ARTEN = [TypFehler, FormatFehler, ZustandFehler, BereichFehler];
+const EIGENE_NAMEN = new Set(['TypFehler', 'FormatFehler', 'ZustandFehler', 'BereichFehler']);
+
 /** The four error kinds of the checked JSON reader. */
 export function eigenerLeseFehler(fehler: unknown): boolean {
-  return [TypFehler, FormatFehler, ZustandFehler, BereichFehler].some((art) => fehler instanceof art);
+  return EIGENE_ARTEN.some((art) => fehler instanceof art);
+}
+
+/**
+ * A line of `gelesen` about an error that is none of the reader's own kinds (a plain TypeError, a stack overflow):
+ * `gelesen` turns it into the unreadable answer as well, so only its line tells it apart.
+ */
+export function fremdGelesen(zeile: string): boolean {
+  const treffer = /^Antwort nicht lesbar: (\w+)/.exec(zeile);
+  return treffer !== null && !EIGENE_NAMEN.has(treffer[1] ?? '');
 }
 
 const BOESE_SCHLUESSEL = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', 'length'];
@@ -280,8 +292,9 @@ function pruefen<E>(
       log.mockRestore();
       fehler.mockRestore();
     }
-    const fremd = zeilen.filter((z) => !optionen.zeilen?.test(z));
-    expect(fremd.slice(0, 3)).toEqual([]);
+    // A foreign error counts even where `gelesen` hid it behind the unreadable answer.
+    const fremd = zeilen.filter((z) => fremdGelesen(z) || !optionen.zeilen?.test(z));
+    expect(fremd.slice(0, 3).map((z) => z.slice(0, 500))).toEqual([]);
   }, 120_000);
 }
 

@@ -32,6 +32,8 @@ const kameras = async (mehr: StartOptionen = {}) => kamerasOeffnen(await starten
 const stand = (p: Page) => p.locator('[data-stand]').textContent();
 const zeit = (p: Page) => p.locator('[data-zeitleiste] [data-zeit]').textContent();
 const heute = () => tagVon(Date.now());
+/** A day as the camera view writes it: "2026-12-26" → "26.12.". */
+const kurz = (tag: string) => `${tag.slice(8, 10)}.${tag.slice(5, 7)}.`;
 
 describe('picture history', () => {
   it('"Stall 1" opens at "Jetzt"; the slider shows a picture; play steps every 400 ms and stops at the end; a chip loads its day', async () => {
@@ -47,7 +49,7 @@ describe('picture history', () => {
     await hellUndDunkel(seite, 'kamera-verlauf');
 
     await regler.fill('3');
-    await expect.poll(() => stand(seite)).toBe(`${heute()} 06:30:00`);
+    await expect.poll(() => stand(seite)).toBe(`${kurz(heute())} 06:30:00`);
     expect(await zeit(seite)).toBe('06:30:00');
     await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
 
@@ -65,7 +67,8 @@ describe('picture history', () => {
     await seite.clock.runFor(2000);
     expect(await zeit(seite)).toBe('18:30:00');
 
-    const gestern = tagVon(Date.now(), 1);
+    // The day chips and the status line write the day as the app writes days: "26.12.".
+    const gestern = kurz(tagVon(Date.now(), 1));
     await leiste.locator(`[data-chip="${gestern}"]`).click();
     await expect.poll(() => stand(seite)).toBe(`${gestern} 18:30:00`);
     expect(await leiste.locator(`[data-chip="${gestern}"]`).getAttribute('aria-checked')).toBe('true');
@@ -85,7 +88,7 @@ describe('picture history', () => {
     await seite.getByRole('button', { name: 'Stall 1: Menü', exact: true }).click();
     await seite.getByRole('button', { name: 'Ansehen' }).click();
     await seite.locator('[data-seite="kamera"]').waitFor();
-    await expect.poll(() => stand(seite)).toBe(`${heute()} 18:30:00`);
+    await expect.poll(() => stand(seite)).toBe(`${kurz(heute())} 18:30:00`);
     expect(await zeit(seite)).toBe('18:30:00');
   });
 });
@@ -119,7 +122,7 @@ describe('recordings', () => {
     const gestern = tagVon(Date.now(), 1);
     await b.locator(`[data-lauf="Stall 1/${gestern}"]`).click();
     await seite.locator('[data-seite="kamera"]').waitFor();
-    await expect.poll(() => stand(seite)).toBe(`${gestern} 18:30:00`);
+    await expect.poll(() => stand(seite)).toBe(`${kurz(gestern)} 18:30:00`);
     await seite.goBack();
 
     await b.getByText('Heute').click();

@@ -53,7 +53,7 @@ describe('cameras page', () => {
     expect(await kachel('garten').locator('[data-zweite]').count()).toBe(0);
     await kachel('hofeinfahrt').getByText('Batterie schwach').waitFor();
     expect(await kachel('Stall 1').getByText('Batterie schwach').count()).toBe(0);
-    expect(await kachel('Stall 1').locator('[data-zweite]').textContent()).toMatch(/^vor 2 Minuten · 21.5 °C$/);
+    expect(await kachel('Stall 1').locator('[data-zweite]').textContent()).toMatch(/^vor 2 Minuten · 21,5 °C$/);
     // Two tiles per row: the fifth, the one without a still, keeps the size of the others.
     const breite = async (n: string) => (await kachel(n).boundingBox())?.width ?? 0;
     expect(await breite('garten')).toBeGreaterThan(100);

@@ -118,7 +118,7 @@ describe('history playback', () => {
     expect([s.index, s.zeitText]).toEqual([3, 'Jetzt']);
     s.abspielen();
     expect(takt.ms).toEqual([400]);
-    expect([s.index, s.stand]).toEqual([0, '2024-05-03 06:12:30']);
+    expect([s.index, s.stand]).toEqual([0, '03.05. 06:12:30']);
     const folge: number[] = [];
     for (let i = 0; i < 5; i++) {
       takt.ticken();
@@ -148,7 +148,7 @@ describe('history playback', () => {
     expect(s.abspielTakt).toBeUndefined();
     s.abspielen();
     await s.tagWaehlen('2024-05-02');
-    expect([s.abspielTakt, s.tag, s.index, s.stand]).toEqual([undefined, '2024-05-02', 2, '2024-05-02 06:20:00']);
+    expect([s.abspielTakt, s.tag, s.index, s.stand]).toEqual([undefined, '2024-05-02', 2, '02.05. 06:20:00']);
     expect(s.bildQuelle).toEqual({
       art: 'pfad',
       pfad: '/kameras/api/verlauf/bild?kamera=Stall+1&tag=2024-05-02&name=062000.jpg',

@@ -525,6 +525,35 @@ describe('locks and failures', () => {
     await seite.locator('[data-protokoll]').getByText('Über dem Limit').waitFor();
   });
 
+  it.each<[string, () => void, string, string]>([
+    [
+      'read-only operation',
+      () => (sim.zustand.betrieb.nur_lesen = true),
+      'Die Anlage läuft im Lesebetrieb',
+      'Lesebetrieb',
+    ],
+    [
+      'the "lesen" right',
+      () => (sim.zustand.rechte.steuerung = 'lesen'),
+      'Dieser Zugang darf hier nur lesen',
+      'Dieser Zugang darf hier nur lesen',
+    ],
+  ])(
+    'a switch after the site went to %s: its refusal shows, nothing changes, the reload locks the page',
+    async (_, sperren, text, hinweis) => {
+      const seite = await oeffnen();
+      const regel = sim.zustand.regeln.find((r) => r.name === 'Truhe bei Überschuss');
+      const vorher = ladungen();
+      sperren();
+      await karte(seite, 'Truhe bei Überschuss').getByRole('switch').click();
+      await botschaft(seite, text);
+      await neuGeladen(vorher);
+      await seite.getByText(hinweis, { exact: true }).first().waitFor();
+      await expect.poll(() => karte(seite, 'Truhe bei Überschuss').getByRole('switch').isDisabled()).toBe(true);
+      expect(sim.zustand.regeln.find((r) => r.name === 'Truhe bei Überschuss')?.aktiv).toBe(regel?.aktiv);
+    },
+  );
+
   it('a 409 with its text shows it and reloads; a failing rules read puts its box above the old rules', async () => {
     const seite = await oeffnen();
     sim.schalter.setzen(

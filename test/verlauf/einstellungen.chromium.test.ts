@@ -252,6 +252,9 @@ describe('Tariff card', () => {
 
 describe('Grid fees', () => {
   it('lists the years, adds one with tiers, shows an unknown kind, asks before deleting, and reads only after a change', async () => {
+    // 2019 was stored under a kind that a later version of the site no longer offers.
+    const alt = sim.zustand.netzentgelte.zeilen.find((z) => z.jahr === 2019);
+    if (alt) alt.rechenart = 'netz_2017';
     const o = await oeffnen();
     const s = o.seite;
     await o.kachel();

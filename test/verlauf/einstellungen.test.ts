@@ -1,7 +1,7 @@
 // The settings page's rules without any page: take-over, bodies, checks, texts and proposals.
 import { describe, expect, it } from 'vitest';
 import { Zustandsart } from '../../src/kern/gemeinsam/farben.ts';
-import { jsonSchreiben } from '../../src/kern/gemeinsam/json.ts';
+import { jsonSchreiben, TypFehler } from '../../src/kern/gemeinsam/json.ts';
 import {
   abgleichText,
   bereiche,
@@ -310,6 +310,10 @@ describe('Grid fees', () => {
   it('proposes no kind without kinds; reads no "rechenart_ab" as empty', () => {
     const d = Netzentgelte.ausJson({});
     expect([vorschlag(d, 2025), d.rechenartAb, d.zeilen, bereiche(d)]).toEqual([undefined, [], [], ['']]);
+  });
+
+  it.each([[[2025]], [['A']], [[]]])('raises its own kind for the short pair %j under "rechenart_ab"', (paar) => {
+    expect(() => Netzentgelte.ausJson({ zeilen: [], rechenart_ab: [paar] })).toThrow(TypFehler);
   });
 
   it('offers an empty area, then every area once as it first occurs', () => {

@@ -141,7 +141,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Settings against the simulated 
     expect(d.zeilen.map((z) => [z.jahr, z.rechenart])).toEqual([
       [2025, 'netz_2025'],
       [2024, 'netz_2020'],
-      [2019, 'netz_2017'],
+      [2019, 'netz_2020'],
     ]);
     expect(d.rechenartAb).toEqual([
       [2020, 'netz_2020'],

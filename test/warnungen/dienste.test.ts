@@ -97,21 +97,21 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('the eight calls, %s', (weg) => 
   it('switches kinds with the whole "aus" list; a kind that is off raises nothing', async () => {
     const arten = await warnartenHolen(anlage);
     expect(arten.arten.map((a) => [a.art, a.an])).toEqual([
-      ['temperatur', true],
-      ['speicher', true],
-      ['netz', true],
-      ['geraet', false],
+      ['Temperatur', true],
+      ['Speicher', true],
+      ['Netz', true],
+      ['Gerät', false],
     ]);
-    await warnartenSetzen(anlage, arten.ausNach('speicher', false));
+    await warnartenSetzen(anlage, arten.ausNach('Speicher', false));
     expect(zuletzt('/api/app/warnarten')).toEqual({
       methode: 'PUT',
       schluessel: ['aus'],
-      wert: { aus: ['speicher', 'geraet'] },
+      wert: { aus: ['Speicher', 'Gerät'] },
     });
     const vorher = sim.zustand.warnungen.length;
-    expect(warnungMelden(sim.zustand, { titel: 'Speicher leer', art: 'speicher' })).toBeUndefined();
+    expect(warnungMelden(sim.zustand, { titel: 'Speicher leer', art: 'Speicher' })).toBeUndefined();
     expect(sim.zustand.warnungen).toHaveLength(vorher);
-    expect(warnungMelden(sim.zustand, { titel: 'Zu warm', art: 'temperatur' })?.id).toBe(vorher + 1);
+    expect(warnungMelden(sim.zustand, { titel: 'Zu warm', art: 'Temperatur' })?.id).toBe(vorher + 1);
   });
 
   it('confirms every open warning as the asking account', async () => {

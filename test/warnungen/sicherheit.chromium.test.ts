@@ -203,6 +203,30 @@ describe('the security page', () => {
     }
   });
 
+  it('a switch the site took but never answered: the text of no answer, then the page shows what the site holds', async () => {
+    const { seite } = await oeffnen('sicherheit');
+    const wege = seite.locator('[data-abschnitt="wege"]');
+    const schalter = wege.getByRole('switch', { name: 'Fernzugang über den Remote' });
+    await schalter.waitFor();
+    // The site's file keeps its state across this file's tests: the switch goes from whatever it holds now.
+    const vorher = sim.zustand.sicherheit.remote?.fernzugang === true;
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe(String(vorher));
+    // The site switches and keeps its answer until the phone has given up on it.
+    sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'POST' }, '/api/app/sicherheit/zugang');
+    const lesen = () => sim.anfragen.filter((a) => a.methode === 'GET' && a.pfad === '/api/app/sicherheit').length;
+    await schalter.click();
+    await bis(() => sim.zustand.sicherheit.remote?.fernzugang === !vorher);
+    const gelesen = lesen();
+    await seite
+      .locator('.kw-botschaft', { hasText: 'Die Anlage antwortet nicht' })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(lesen, { timeout: 15_000 }).toBeGreaterThan(gelesen);
+    await expect.poll(() => schalter.getAttribute('aria-checked')).toBe(String(!vorher));
+    // With remote access off, the browser row goes.
+    await wege.locator('[data-weg="webzugang"]').waitFor({ state: vorher ? 'detached' : 'attached' });
+  }, 60_000);
+
   it('an account that does not manage the site sees no managing section and asks for no phones', async () => {
     sim.zustand.handy.handys = sim.zustand.handy.handys.filter((h) => h.abdruck === '');
     const link = sim.handy.kopplungsLink();

@@ -20,7 +20,15 @@ import {
   zweitfaktorHolen,
   zweitfaktorSenden,
 } from '../../src/kern/gemeinsam/warnungen/dienste_sicherheit.ts';
+import {
+  alarmketteSetzen,
+  Glied,
+  Rufnummer,
+  rufnummerCode,
+  rufnummernSetzen,
+} from '../../src/kern/gemeinsam/warnungen/alarmkette.ts';
 import { aeltesteZeit, meldungenHolen, type Meldung } from '../../src/kern/gemeinsam/warnungen/meldungen.ts';
+import { alleWarnungenBestaetigen, warnartenSetzen } from '../../src/kern/gemeinsam/warnungen/warnarten.ts';
 import { Tunnel } from '../../src/kern/motor/tunnel.ts';
 import { sicherheit, sicherheitsDemo, totp } from '../../sim/endpunkte/sicherheit.ts';
 import { start } from '../../sim/endpunkte/start.ts';
@@ -294,5 +302,42 @@ describe("a phone paired through a person's link", () => {
     } finally {
       await hof.beenden();
     }
+  });
+});
+
+describe('a refusal that arrives as a 200', () => {
+  const anlage = anlageUeber(sim, 'direkt');
+  const glied = Glied.handy(1);
+  const nummer = new Rufnummer({ name: 'Hof', nummer: '+43 664 1234567', aktiv: true });
+  // Every write of the warnings, alarms and security pages: "success" false is the site's refusal, never a success.
+  const schreiben: [string, string, () => Promise<unknown>][] = [
+    ['the alarm chain', '/api/app/alarmkette', () => alarmketteSetzen(anlage, 60, [glied])],
+    ['the numbers', '/konto/anruf', () => rufnummernSetzen(anlage, [nummer])],
+    ['a number code', '/konto/anruf/code', () => rufnummerCode(anlage, '+43 664 1234567', '123456')],
+    ['the access switch', '/api/app/sicherheit/zugang', () => zugangSchalten(anlage, 'fernzugang', true)],
+    [
+      'the setup',
+      '/api/app/sicherheit/einrichtung',
+      () => einrichten(anlage, { anlageName: 'Hof', benutzername: 'hof', kennwort: 'a', wiederholt: 'a' }),
+    ],
+    ['the user name', '/api/app/sicherheit/benutzername', () => benutzernameAendern(anlage, 'a', 'neu')],
+    ['the password', '/api/app/sicherheit/kennwort', () => kennwortAendern(anlage, 'a', 'b', 'b')],
+    ['the second factor', '/api/app/sicherheit/zweitfaktor', () => zweitfaktorSenden(anlage, 'beginnen', '', 'a')],
+    ['a new person', '/api/app/sicherheit/personen', () => personAnlegen(anlage, 'Lena')],
+    ['removing a person', '/api/app/sicherheit/personen/7', () => personEntfernen(anlage, 7)],
+    ["a person's new password", '/api/app/sicherheit/personen/7/passwort', () => personPasswortNeu(anlage, 7)],
+    ['the rights', '/api/app/freigabe', () => rechteSenden(anlage, { zugang_id: 7, rolle: 'user' })],
+    ['the warning kinds', '/api/app/warnarten', () => warnartenSetzen(anlage, ['netz'])],
+    ['confirming all warnings', '/api/app/warnungen/bestaetigen', () => alleWarnungenBestaetigen(anlage)],
+  ];
+
+  it.each(schreiben)("%s fails with the site's message, or its own text without one", async (_was, pfad, aufruf) => {
+    sim.schalter.setzen({ status: { code: 200, koerper: { success: false, message: 'Nicht erlaubt' } } }, pfad);
+    expect((await fehlerVon(aufruf())).meldung).toBe('Nicht erlaubt');
+    sim.schalter.setzen({ status: { code: 200, koerper: { success: false, fehler: 'Gesperrt' } } }, pfad);
+    expect((await fehlerVon(aufruf())).meldung).toBe('Gesperrt');
+    sim.schalter.setzen({ status: { code: 200, koerper: { success: false } } }, pfad);
+    expect((await fehlerVon(aufruf())).meldung).toMatch(/^(Speichern|Löschen) fehlgeschlagen$/);
+    sim.schalter.loesen(pfad);
   });
 });

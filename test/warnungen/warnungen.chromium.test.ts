@@ -47,7 +47,7 @@ async function gehalten(): Promise<void> {
 /** Raises a warning once the watcher holds its poll, so that it rings as new. */
 async function ausloesen(titel: string, text = ''): Promise<number> {
   await gehalten();
-  return warnungAusloesen(sim.zustand, { titel, text, art: 'temperatur' }).id;
+  return warnungAusloesen(sim.zustand, { titel, text, art: 'Temperatur' }).id;
 }
 
 async function warnungenOeffnen(seite: Page): Promise<void> {
@@ -177,7 +177,7 @@ describe('the warnings page', () => {
     await arten.getByRole('switch', { name: 'Netzausfall' }).click();
     await arten.getByRole('switch', { name: 'Netzausfall', checked: false }).waitFor();
     const put = sim.anfragen.findLast((a) => a.pfad === '/api/app/warnarten' && a.methode === 'PUT');
-    expect(JSON.parse(put?.koerper ?? '{}')).toEqual({ aus: ['netz', 'geraet'] });
+    expect(JSON.parse(put?.koerper ?? '{}')).toEqual({ aus: ['Netz', 'Gerät'] });
 
     const kette = w.locator('[data-teil="alarmkette"]');
     await kette.locator('[data-sortier]').first().waitFor();

@@ -262,6 +262,7 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     if (koerper === undefined || !gezeigt.current) return;
     const ok = await versuche(bote, () => gruppeSpeichern(anlage, g?.id, koerper), {
       erfolg: g ? 'Gruppe gespeichert' : 'Gruppe angelegt',
+      nachlesen: laden,
     });
     if (ok) void laden();
   };
@@ -269,7 +270,8 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
   const gruppeLoeschen = async (g: Gruppe) => {
     const frage = `Gruppe "${g.name}" wirklich löschen? Geräte dieser Gruppe werden keiner Gruppe mehr zugeordnet.`;
     if (!(await bestaetigen(flaechen, frage, 'Löschen')) || !gezeigt.current) return;
-    if (await versuche(bote, () => gruppeEntfernen(anlage, g.id), { erfolg: 'Gruppe gelöscht' })) void laden();
+    if (await versuche(bote, () => gruppeEntfernen(anlage, g.id), { erfolg: 'Gruppe gelöscht', nachlesen: laden }))
+      void laden();
   };
 
   const geraetNeu = async (s: AnlageStand, felder?: GeraetFelder) => {

@@ -3,7 +3,7 @@
  * reported as a message, and the icons of device kinds.
  */
 import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 
 /** How long a message stays. */
 export const MELDUNG_MS = 4000;
@@ -54,12 +54,13 @@ export function meldung(bote: Pick<BoteSteuerung, 'zeigen'> | undefined, text: s
 
 /**
  * Runs a server action and reports its outcome as a message. The host is taken before anything is awaited, so
- * the outcome shows even when the page that started it has closed. Only an `ApiFehler` is caught.
+ * the outcome shows even when the page that started it has closed. Only an `ApiFehler` is caught. `nachlesen`
+ * runs after a write that ran out of time, which the site may have done after all.
  */
 export async function versuche(
   bote: Pick<BoteSteuerung, 'zeigen'> | undefined,
   aktion: () => Promise<unknown>,
-  { erfolg }: { erfolg?: string } = {},
+  { erfolg, nachlesen }: { erfolg?: string; nachlesen?: () => Promise<unknown> } = {},
 ): Promise<boolean> {
   const schlange = bote && schlangeVon(bote);
   try {
@@ -67,6 +68,7 @@ export async function versuche(
   } catch (fehler) {
     if (!(fehler instanceof ApiFehler)) throw fehler;
     schlange?.anstellen(fehler.meldung);
+    if (nachlesen && vielleichtGeschrieben(fehler)) await nachlesen();
     return false;
   }
   if (erfolg !== undefined) schlange?.anstellen(erfolg);

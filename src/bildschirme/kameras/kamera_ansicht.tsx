@@ -15,7 +15,7 @@ import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Kreisanzeige } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { KANAELE } from '../../kern/gemeinsam/kanal.ts';
-import { reglerbereich, reglerIndex } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
+import { reglerbereich, reglerIndex, tagText } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
 import { Kameras, type Kamera } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { ANSICHT_TEXTE, KameraSteuerung, type Bildquelle } from './kamera_steuerung.ts';
 import { Chipleiste, Wahlchip } from './teile.tsx';
@@ -185,7 +185,7 @@ function Zeitleiste({ s }: { s: KameraSteuerung }) {
       {s.tage.length > 1 && (
         <Chipleiste titel="Tag" hoehe={40}>
           {s.tage.map((t) => (
-            <Wahlchip key={t} text={t} gewaehlt={t === s.tag} onTap={() => void s.tagWaehlen(t)} />
+            <Wahlchip key={t} text={tagText(t)} gewaehlt={t === s.tag} onTap={() => void s.tagWaehlen(t)} />
           ))}
         </Chipleiste>
       )}

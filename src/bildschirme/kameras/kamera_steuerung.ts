@@ -7,7 +7,7 @@
  */
 import type { Spieler, SpielerStand } from '../../kern/ansicht/spieler.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
-import { ABSPIEL_MS, zeitAus } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
+import { ABSPIEL_MS, tagText, zeitAus } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
 import { alter, type Kamera, Kameras } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { LIVE_TEXTE } from '../../kern/gemeinsam/kameras/mjpeg.ts';
 import type { Geholt } from '../../kern/gemeinsam/zugang.ts';
@@ -392,7 +392,7 @@ export class KameraSteuerung {
     } catch {
       this.bildQuelle = undefined;
     }
-    this.stand = `${this.tag} ${zeitAus(name)}`;
+    this.stand = `${tagText(this.tag)} ${zeitAus(name)}`;
     this.u.geaendert();
   }
 

@@ -29,6 +29,7 @@ import {
   type KameraStand,
 } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { KamerasLaden, umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { zahl } from '../../kern/gemeinsam/zahlen.ts';
 import { KameraAnsicht } from './kamera_ansicht.tsx';
 import { KameraClips } from './kamera_clips.tsx';
 import { KameraMenue } from './kamera_menue.tsx';
@@ -43,9 +44,9 @@ export function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string 
   }
 }
 
-/** The number in its plain form with a point before any decimals. */
+/** One decimal with a comma, as every number of the app: "21,5 °C". */
 function temperatur(c: number): string {
-  return `${String(c)} °C`;
+  return `${zahl(1, c)} °C`;
 }
 
 export function KameraKachel(props: {

@@ -13,7 +13,7 @@ import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import {
   anlageNameHolen,
   EINSTELLUNGEN_TEXTE,
@@ -102,6 +102,8 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
       meldung(bote, f.meldung);
+      // The site may have saved it after all: the page then shows what it holds.
+      if (vielleichtGeschrieben(f) && gezeigt.current) await laden();
     } finally {
       if (gezeigt.current) speichertSetzen(false);
     }

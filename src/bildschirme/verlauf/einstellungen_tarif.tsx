@@ -105,6 +105,9 @@ export function TarifKarte({ anlage }: { anlage: Anlage }) {
     try {
       const ok = await versuche(bote, () => tarifSpeichern(anlage, koerper), {
         erfolg: EINSTELLUNGEN_TEXTE.tarifGespeichert,
+        nachlesen: async () => {
+          if (gezeigt.current) await laden();
+        },
       });
       if (ok && gezeigt.current) await laden();
     } finally {

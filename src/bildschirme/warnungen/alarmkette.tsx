@@ -20,7 +20,7 @@ import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste, type Griff } from '../../kern/ansicht/sortierliste.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
 import {
   alarmketteHolen,
@@ -137,6 +137,14 @@ export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
       bote?.zeigen(f.meldung);
+      // The chain may have been saved after all: the editor then shows what the site holds.
+      if (vielleichtGeschrieben(f)) {
+        const neu = await alarmketteHolen(anlage).catch((g: unknown) => {
+          if (g instanceof ApiFehler) return undefined;
+          throw g;
+        });
+        if (neu && gezeigt.current) uebernehmen(neu);
+      }
     } finally {
       if (gezeigt.current) speichertSetzen(false);
     }

@@ -11,7 +11,7 @@ import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { Ladefehler, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import {
   freigabeHolen,
   recht,
@@ -103,7 +103,8 @@ export function FreigabeSeite({ anlage }: { anlage: Anlage }) {
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
       meldung(bote, f.meldung);
-      return;
+      // A right that ran out of time may have been set after all: then the list reads what the site holds.
+      if (!vielleichtGeschrieben(f)) return;
     }
     await laden();
   };

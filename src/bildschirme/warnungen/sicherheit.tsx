@@ -14,7 +14,7 @@ import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { BegrenzteListe, Fehlerzustand, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { handyLoeschen, handySperren, handysHolen, type Handy } from '../../kern/gemeinsam/dienste.ts';
 import {
   sicherheitHolen,
@@ -100,6 +100,8 @@ export function SicherheitSeite({ anlage }: { anlage: Anlage }) {
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
       if (gezeigt.current) meldung(bote, f.meldung);
+      // The switch may have gone through after all: show what the site holds.
+      if (vielleichtGeschrieben(f)) await laden();
     }
   };
   const handyAktion = async (h: Handy, frage: string, ja: string, aktion: () => Promise<unknown>) => {

@@ -14,7 +14,7 @@ import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { cssFarbe, Farben } from '../../kern/gemeinsam/farben.ts';
 import {
   handyVerweis,
@@ -190,12 +190,22 @@ export function PersonKarte({ anlage, person, module, geaendert, offen, umschalt
     }
   };
 
-  const senden = async (daten: Rechteaenderung) => {
-    if (await schreiben(() => rechteSenden(anlage, daten))) await geaendert();
+  /** A change of the person; the page reads again after it, and after one that ran out of time and may have landed. */
+  const aendern = async (aktion: () => Promise<unknown>) => {
+    try {
+      await aktion();
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+      melden(f.meldung);
+      if (!vielleichtGeschrieben(f)) return;
+    }
+    await geaendert();
   };
+
+  const senden = (daten: Rechteaenderung) => aendern(() => rechteSenden(anlage, daten));
   const entfernen = async () => {
     if (!(await bestaetigen(flaechen, `${person.name} entfernen?`, { ja: 'Entfernen' }))) return;
-    if (await schreiben(() => personEntfernen(anlage, id))) await geaendert();
+    await aendern(() => personEntfernen(anlage, id));
   };
   const passwortNeu = async () => {
     const frage = `Neues Passwort für ${person.name} vergeben?`;

@@ -51,6 +51,14 @@ export const TEXTE = {
   nichtLesbar: 'Die Antwort der Anlage ließ sich nicht lesen',
 } as const;
 
+/**
+ * Whether a failed write may still have landed: it ran out of time, and the site may have done it after all. A page
+ * that shows what the write changed reads that again, so that it shows what the site holds.
+ */
+export function vielleichtGeschrieben(fehler: unknown): boolean {
+  return fehler instanceof ApiFehler && fehler.meldung === TEXTE.antwortetNicht;
+}
+
 /** The text of an error answer without a message of the site's own. */
 export function statusText(status: number): string {
   switch (status) {

@@ -12,6 +12,12 @@ export function zeitAus(name: string): string {
   return `${name.slice(0, 2)}:${name.slice(2, 4)}:${name.slice(4, 6)}`;
 }
 
+/** A day of the history as the app writes days: "2024-05-03" → "03.05."; any other text as it is. */
+export function tagText(tag: string): string {
+  const m = /^\d{4}-(\d\d)-(\d\d)$/.exec(tag);
+  return m ? `${m[2] ?? ''}.${m[1] ?? ''}.` : tag;
+}
+
 export interface Reglerbereich {
   max: number;
   /** One step per picture; none for a single picture or none at all. */

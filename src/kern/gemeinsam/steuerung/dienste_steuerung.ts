@@ -425,7 +425,7 @@ export async function lesen(api: Api, pfad: string): Promise<unknown> {
   return abgelehnt(await api.hole(pfad), KEINE_DATEN);
 }
 
-/** A write of the control service; a refusal at 200 raises the site's message. */
+/** A write of the control, warnings and security services; a refusal at 200 raises the site's message. */
 export async function schreiben(
   anlage: Anlage,
   pfad: string,

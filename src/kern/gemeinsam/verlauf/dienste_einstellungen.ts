@@ -7,7 +7,7 @@
  */
 import type { Anlage } from '../anlage.ts';
 import { Api, gelesen, type Weg } from '../api.ts';
-import { Knoten, reell, reellOderNull, type Reell } from '../json.ts';
+import { Knoten, reell, reellOderNull, TypFehler, type Reell } from '../json.ts';
 import {
   abgelehnt,
   KEINE_DATEN,
@@ -408,7 +408,7 @@ export class Netzentgelte {
         .liste()
         .map((paar) => {
           const [ab, art] = paar.liste();
-          if (!ab || !art) throw new TypeError(`${paar.pfad}: Paar aus Jahr und Rechenart erwartet`);
+          if (!ab || !art) throw new TypFehler(`${paar.pfad}: Paar aus Jahr und Rechenart erwartet`);
           return [ab.zahl(), art.text()] as const;
         }),
     );

@@ -6,6 +6,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, gelesen } from '../api.ts';
 import { Knoten } from '../json.ts';
+import { schreiben } from '../steuerung/dienste_steuerung.ts';
 import { zahlLesen } from '../zahlen.ts';
 
 /** One entry of the chain: a phone with the app (`id`) or a number the site calls (`nummer`). */
@@ -166,7 +167,7 @@ export function alarmketteSetzen(
 ): Promise<unknown> {
   const liste = glieder.map((g) => g.alsJson());
   const daten = fristS === undefined ? { glieder: liste } : { frist_s: fristS, glieder: liste };
-  return new Api(anlage).sende('/api/app/alarmkette', daten, 'PUT');
+  return schreiben(anlage, '/api/app/alarmkette', daten, 'PUT');
 }
 
 export function rufnummernHolen(anlage: Anlage): Promise<Rufnummer[]> {
@@ -181,12 +182,12 @@ export function rufnummernHolen(anlage: Anlage): Promise<Rufnummer[]> {
 
 /** Always the whole list: adding is the old list and the new one, removing the old list without it. */
 export function rufnummernSetzen(anlage: Anlage, nummern: readonly Rufnummer[]): Promise<unknown> {
-  return new Api(anlage).sende('/konto/anruf', { nummern: nummern.map((n) => n.alsJson()) }, 'PUT');
+  return schreiben(anlage, '/konto/anruf', { nummern: nummern.map((n) => n.alsJson()) }, 'PUT');
 }
 
 /** The code from the SMS confirms the number; an empty code asks the site for a new SMS. */
 export function rufnummerCode(anlage: Anlage, nummer: string, code: string): Promise<unknown> {
-  return new Api(anlage).sende('/konto/anruf/code', { nummer, code });
+  return schreiben(anlage, '/konto/anruf/code', { nummer, code }, 'POST');
 }
 
 /** The period as the editor shows it: the number typed and whether it counts minutes. */

@@ -7,6 +7,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, ApiFehler, gelesen } from '../api.ts';
 import { FormatFehler, Knoten, ZustandFehler } from '../json.ts';
+import { schreiben } from '../steuerung/dienste_steuerung.ts';
 import { frageText, privatMitPort } from '../verweis.ts';
 
 /** The modules for which rights can be given: the module's key and its label. */
@@ -200,7 +201,7 @@ export type Zugangsart = 'fernzugang' | 'webzugang';
 /** Switches one outside access; the answer is the whole state after the change. */
 export function zugangSchalten(anlage: Anlage, art: Zugangsart, an: boolean): Promise<SicherheitStand> {
   return gelesenAus(
-    () => new Api(anlage).sende(`${SICHERHEIT}/zugang`, { [art]: an ? 'an' : 'aus' }),
+    () => schreiben(anlage, `${SICHERHEIT}/zugang`, { [art]: an ? 'an' : 'aus' }, 'POST'),
     SicherheitStand.ausJson,
   );
 }
@@ -214,20 +215,25 @@ export interface Einrichtung {
 
 /** The site's first setup; the answer is not read. */
 export async function einrichten(anlage: Anlage, e: Einrichtung): Promise<void> {
-  await new Api(anlage).sende(`${SICHERHEIT}/einrichtung`, {
-    anlage_name: e.anlageName,
-    benutzername: e.benutzername,
-    kennwort: e.kennwort,
-    wiederholt: e.wiederholt,
-  });
+  await schreiben(
+    anlage,
+    `${SICHERHEIT}/einrichtung`,
+    {
+      anlage_name: e.anlageName,
+      benutzername: e.benutzername,
+      kennwort: e.kennwort,
+      wiederholt: e.wiederholt,
+    },
+    'POST',
+  );
 }
 
 export async function benutzernameAendern(anlage: Anlage, kennwort: string, neu: string): Promise<void> {
-  await new Api(anlage).sende(`${SICHERHEIT}/benutzername`, { kennwort, neu });
+  await schreiben(anlage, `${SICHERHEIT}/benutzername`, { kennwort, neu }, 'POST');
 }
 
 export async function kennwortAendern(anlage: Anlage, bisher: string, neu: string, wiederholt: string): Promise<void> {
-  await new Api(anlage).sende(`${SICHERHEIT}/kennwort`, { bisher, neu, wiederholt });
+  await schreiben(anlage, `${SICHERHEIT}/kennwort`, { bisher, neu, wiederholt }, 'POST');
 }
 
 export function zweitfaktorHolen(anlage: Anlage): Promise<Zweitfaktor> {
@@ -243,7 +249,7 @@ export function zweitfaktorSenden(
   kennwort: string,
 ): Promise<Zweitfaktor> {
   return gelesenAus(
-    () => new Api(anlage).sende(`${SICHERHEIT}/zweitfaktor`, { schritt, kennwort, code }),
+    () => schreiben(anlage, `${SICHERHEIT}/zweitfaktor`, { schritt, kennwort, code }, 'POST'),
     Zweitfaktor.ausJson,
   );
 }
@@ -257,23 +263,23 @@ function passwort(json: unknown): string {
 
 /** Creates a person; gives the one-time password. */
 export function personAnlegen(anlage: Anlage, name: string): Promise<string> {
-  return gelesenAus(() => new Api(anlage).sende(`${SICHERHEIT}/personen`, { name }), passwort);
+  return gelesenAus(() => schreiben(anlage, `${SICHERHEIT}/personen`, { name }, 'POST'), passwort);
 }
 
 export async function personEntfernen(anlage: Anlage, person: number): Promise<void> {
   const pfad = `${SICHERHEIT}/personen/${id(person)}`;
-  await new Api(anlage).sende(pfad, {}, 'DELETE');
+  await schreiben(anlage, pfad, {}, 'DELETE');
 }
 
 /** A new one-time password for a person. */
 export function personPasswortNeu(anlage: Anlage, person: number): Promise<string> {
   const pfad = `${SICHERHEIT}/personen/${id(person)}/passwort`;
-  return gelesenAus(() => new Api(anlage).sende(pfad, {}), passwort);
+  return gelesenAus(() => schreiben(anlage, pfad, {}, 'POST'), passwort);
 }
 
 /** The one write of the rights of an access (a role or one module's right). */
 export async function rechteSenden(anlage: Anlage, daten: Readonly<Record<string, unknown>>): Promise<void> {
-  await new Api(anlage).sende('/api/app/freigabe', { ...daten }, 'PUT');
+  await schreiben(anlage, '/api/app/freigabe', { ...daten }, 'PUT');
 }
 
 export const VERWEIS_FEHLER = 'Das Handy lässt sich nicht hinzufügen';

@@ -2,6 +2,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, gelesen } from '../api.ts';
 import { Knoten } from '../json.ts';
+import { schreiben } from '../steuerung/dienste_steuerung.ts';
 
 export class Warnart {
   constructor(
@@ -47,9 +48,9 @@ export function warnartenHolen(anlage: Anlage): Promise<Warnarten> {
 }
 
 export function warnartenSetzen(anlage: Anlage, aus: readonly string[]): Promise<unknown> {
-  return new Api(anlage).sende('/api/app/warnarten', { aus: [...aus] }, 'PUT');
+  return schreiben(anlage, '/api/app/warnarten', { aus: [...aus] }, 'PUT');
 }
 
 export function alleWarnungenBestaetigen(anlage: Anlage): Promise<unknown> {
-  return new Api(anlage).sende('/api/app/warnungen/bestaetigen', {});
+  return schreiben(anlage, '/api/app/warnungen/bestaetigen', {}, 'POST');
 }
