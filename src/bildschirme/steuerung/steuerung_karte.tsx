@@ -1,7 +1,8 @@
 // The cards of the control page and what they share: key figures and the runner of one write.
 import { useState, type ReactNode } from 'react';
 import { Ikone, InfoZeichen, Karte, Marke, Paarraster, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
-import { useBote, type BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/botenpost.ts';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
