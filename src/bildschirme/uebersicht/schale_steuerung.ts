@@ -54,6 +54,8 @@ export interface SchaleUmgebung {
   anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void>;
   /** A short message at the bottom of the screen. */
   melden(text: string): void;
+  /** The app's handler of uncaught errors: a load's failure that is no server error ends there. */
+  ungefangen(fehler: unknown): void;
   /** Shows the site's first unseen piglet alarm and waits for its sheet; false when there was none to show. */
   ferkelAlarmZeigen(a: Anlage, offen: () => boolean): Promise<boolean>;
 }
@@ -112,6 +114,8 @@ export class SchaleSteuerung extends Melder {
   #ferkelLaeuft = false;
   #stopp: (() => void) | undefined;
   #abmelden: (() => void) | undefined;
+  /** What no load may swallow: an error that is no server error goes on to the app's handler. */
+  readonly #ungefangen = (fehler: unknown): void => this.u.ungefangen(fehler);
   readonly #standTakten = ohneUeberlappung(() => this.standLaden());
   readonly #andereTakten = ohneUeberlappung(() => this.#andereLaden());
 
@@ -148,8 +152,8 @@ export class SchaleSteuerung extends Melder {
     this.#abmelden = this.u.lebenslauf.hoeren((z) => this.#lebenslaufGeaendert(z));
     void this.laden();
     this.#taktSetzen();
-    void this.#fassungPruefen().catch(() => undefined);
-    void this.#anlageAuffrischen().catch(() => undefined);
+    void this.#fassungPruefen().catch(this.#ungefangen);
+    void this.#anlageAuffrischen().catch(this.#ungefangen);
   }
 
   beenden(): void {
@@ -174,7 +178,7 @@ export class SchaleSteuerung extends Melder {
     this.#vorne = z === 'resumed';
     if (this.#vorne) this.#ferkelDarf = true;
     this.#taktSetzen();
-    if (this.#vorne) void this.#fassungPruefen().catch(() => undefined);
+    if (this.#vorne) void this.#fassungPruefen().catch(this.#ungefangen);
   }
 
   #taktSetzen(): void {
@@ -184,9 +188,9 @@ export class SchaleSteuerung extends Melder {
       return;
     }
     if (this.#stopp) return;
-    void this.standLaden().catch(() => undefined);
+    void this.standLaden().catch(this.#ungefangen);
     this.#stopp = this.u.uhr.alle(TAKT_MS, () => {
-      if (this.u.istAktuell()) void this.#standTakten().catch(() => undefined);
+      if (this.u.istAktuell()) void this.#standTakten().catch(this.#ungefangen);
     });
   }
 
@@ -221,7 +225,7 @@ export class SchaleSteuerung extends Melder {
     await this.#warnungenLaden();
     const alt = this.#takt;
     this.#takt += 1;
-    if (alt % 4 === 0) void this.#andereTakten().catch(() => undefined);
+    if (alt % 4 === 0) void this.#andereTakten().catch(this.#ungefangen);
     // Last: the sheet it may show holds this load open, so the ticks skip until it is closed.
     await this.#ferkelPruefen();
   }
