@@ -15,6 +15,7 @@ import {
 import { createPortal } from 'react-dom';
 import type { MaterialSymbol } from 'material-symbols';
 import { blass, cssFarbe, dunkler, Farben, kopfFarbe, Zustandsart, type Farbe } from '../gemeinsam/farben.ts';
+import { useIstAktuell } from './oberflaeche/flaechen.tsx';
 import { useEbene, useThema } from './thema.tsx';
 
 export { Zustandsart };
@@ -375,6 +376,8 @@ export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: 
   const [runde, setRunde] = useState(0);
   const ebene = useEbene();
   const thema = useThema();
+  // A page laid over this one takes the explanation with it.
+  const aktuell = useIstAktuell();
 
   useEffect(() => {
     if (!offen) return;
@@ -413,7 +416,15 @@ export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: 
         className="kv-knopf"
         data-kit="infozeichen"
         aria-label={props.label ?? 'Erläuterung'}
-        onClick={zeigen}
+        // The sign only explains: a tap or key on it never reaches the card or row it stands in.
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          zeigen();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') e.stopPropagation();
+        }}
         style={{
           padding: 4,
           background: 'transparent',
@@ -426,6 +437,7 @@ export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: 
         {props.children ?? <Ikone symbol="info" groesse={18} farbe={rolle('schwach')} />}
       </button>
       {offen &&
+        aktuell &&
         ebene &&
         createPortal(
           <div
