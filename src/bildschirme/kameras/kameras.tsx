@@ -28,7 +28,8 @@ import {
   Kameras,
   type KameraStand,
 } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
-import { KamerasLaden, umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { KamerasLaden } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { umordnen } from '../../kern/gemeinsam/reihenfolge.ts';
 import { KameraAnsicht } from './kamera_ansicht.tsx';
 import { KameraClips } from './kamera_clips.tsx';
 import { KameraMenue } from './kamera_menue.tsx';
@@ -203,6 +204,7 @@ export function KamerasAnordnen(props: { dienst: Kameras; kameras: readonly Kame
           <Sortierliste
             schluessel={namen}
             titel={(n) => anzeigeZu(anzeigen, n)}
+            name={(n) => anzeigeZu(anzeigen, n)}
             verschieben={(alt, neu) => namenSetzen((jetzt) => umordnen(jetzt, alt, neu))}
             zeile={(n) => (
               <Zeile
