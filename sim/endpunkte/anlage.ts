@@ -10,7 +10,7 @@
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
-import { demoRoh } from './geraete.ts';
+import { demoRoh } from './geraete_roh.ts';
 
 const API = '/kelvaradienst/api';
 

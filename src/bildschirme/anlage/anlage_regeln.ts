@@ -7,7 +7,7 @@ import type { AnlageStand, Fund, Gruppe, Konfig } from '../../kern/gemeinsam/anl
 import { Knoten } from '../../kern/gemeinsam/json.ts';
 import { zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
 
-export function anzahlText(n: number, eins: string, mehr: string): string {
+function anzahlText(n: number, eins: string, mehr: string): string {
   return `${n} ${n === 1 ? eins : mehr}`;
 }
 
@@ -87,7 +87,7 @@ export interface GruppenEingabe {
   sortierung: string;
 }
 
-export const GRUPPE_TEXTE = {
+const GRUPPE_TEXTE = {
   name: 'Name ist erforderlich.',
   sortierung: 'Sortierung: Das ist keine ganze Zahl',
 } as const;

@@ -14,7 +14,7 @@ import type { Modul } from '../../kern/gemeinsam/dienste.ts';
 import { WebModulSteuerung, type Verlauf } from './web_modul_steuerung.ts';
 
 /** What the frame may do: scripts, its own origin (the bridge's), forms, dialogs and downloads. */
-export const RAHMEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+const RAHMEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 let naechsteMarke = 1;
 

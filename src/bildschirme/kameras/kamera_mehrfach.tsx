@@ -9,7 +9,7 @@ import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { MjpegSpieler } from '../../kern/ansicht/spieler.ts';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { anzeigenVon, anzeigeZu, Kameras, type Kamera } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
-import { LiveBild } from './kamera_ansicht.tsx';
+import { LiveBild } from './teile.tsx';
 import { MenueListe } from './kamera_knopf.tsx';
 import { anordnung, MehrfachSteuerung, type Feld } from './mehrfach_steuerung.ts';
 

@@ -35,7 +35,7 @@ import { KameraClips } from './kamera_clips.tsx';
 import { KameraMenue } from './kamera_menue.tsx';
 
 /** The still's address through the bridge; none for a camera without still or a name no path may carry. */
-export function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string | undefined {
+function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string | undefined {
   if (!zugang || kamera.bildZeit === undefined) return undefined;
   try {
     return zugang.adresse(Kameras.bildPfad(kamera)).href;

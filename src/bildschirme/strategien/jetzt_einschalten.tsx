@@ -43,14 +43,14 @@ interface Eingabe {
 }
 
 /** The subtitle of an announcement. */
-export function ankuendigungText(a: Ankuendigung): string {
+function ankuendigungText(a: Ankuendigung): string {
   let text = `${tagUndZeit(a.von)} bis ${uhrzeit(a.bis)} · ${dez(a.leistung_kw)} kW · ${dez(a.energie_kwh)} kWh bereit`;
   if (a.planung) text += ` · Netz ${dez(a.planung.netz_w / 1000)} kW · voll um ${tagUndZeit(a.planung.voll_um)}`;
   return text;
 }
 
 /** The subtitle of a backup-power row. */
-export function notstromText(n: Notstrom): string {
+function notstromText(n: Notstrom): string {
   if (n.voll_bis === undefined) return 'Speicher voll bis zu einer Uhrzeit';
   const teile = [`Voll bis ${tagUndZeit(n.voll_bis)}`];
   const p = n.planung;

@@ -39,7 +39,7 @@ export function monatsHinweise(m: Planmonat): string[] {
 }
 
 /** One decimal, or "kein Wert". */
-export function einsOder(x: number | undefined): string {
+function einsOder(x: number | undefined): string {
   return x === undefined ? KEIN_WERT : dezText(1, x);
 }
 

@@ -16,7 +16,7 @@ import type { Uhr } from '../../kern/gemeinsam/uhr.ts';
 export const TAKT_MS = 15_000;
 /** Two poll periods: a fetch older than this is stale. */
 export const VERALTET_MS = 30_000;
-export const MODULFEHLER = 'Die Bereiche ließen sich nicht laden';
+const MODULFEHLER = 'Die Bereiche ließen sich nicht laden';
 
 /**
  * The host part of the site's web address, without its port (an IPv6 address keeps its brackets, as it is

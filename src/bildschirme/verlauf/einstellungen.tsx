@@ -34,7 +34,7 @@ import { TarifKarte, Zahlfeld } from './einstellungen_tarif.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
 
 /** The account page; while none is given the row "Konto" stays hidden. */
-export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;
+const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;
 
 const ABFRAGE_INFO = 'So oft fragt die Anlage ihre Geräte ab und regelt.';
 const AUFZEICHNUNG_INFO = 'In diesem Abstand schreibt die Anlage einen Wert in den Verlauf.';

@@ -11,7 +11,7 @@ import { preiseHolen, type Stundenpreis } from '../../kern/gemeinsam/verlauf/die
 import { useLeinwand } from './leinwand.tsx';
 import { preisBild, PREIS_HOEHE, PREIS_LINKS } from './preise_bild.ts';
 
-export const PREISE_INFO = 'Stundenpreise des dynamischen Tarifs samt Aufschlag. Grün sind die günstigsten Stunden.';
+const PREISE_INFO = 'Stundenpreise des dynamischen Tarifs samt Aufschlag. Grün sind die günstigsten Stunden.';
 const HOEHE = PREIS_HOEHE;
 const LINKS = PREIS_LINKS;
 

@@ -6,7 +6,12 @@ import { ZiehenZumAktualisieren } from '../../../src/kern/ansicht/oberflaeche/ak
 import { Bote, BoteOrt, useBote } from '../../../src/kern/ansicht/oberflaeche/bote.tsx';
 import { DialogRahmen } from '../../../src/kern/ansicht/oberflaeche/dialog.tsx';
 import { Menu } from '@base-ui/react/menu';
-import { Flaechen, FlaechenSteuerung, useAufklappen, useSeite } from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
+import {
+  Flaechen,
+  FlaechenSteuerung,
+  useAufklappen,
+  useSeite,
+} from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
 import { monatsName } from '../../../src/kern/ansicht/oberflaeche/gebiet.ts';
 import { Geruest } from '../../../src/kern/ansicht/oberflaeche/geruest.tsx';
 import { useDunkel, lebenslauf } from '../../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
