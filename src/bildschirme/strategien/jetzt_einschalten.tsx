@@ -25,9 +25,9 @@ import {
   type Notstrom,
 } from '../../kern/gemeinsam/strategien/dienste_jetzt.ts';
 import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
-import { zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
 import { tagUndZeit, uhrzeit } from '../../kern/gemeinsam/zeit.ts';
 import { bestaetigen, meldung } from '../anlage/index.ts';
+import { zahlAusText, zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import { NetzladenFelder } from './netzladen_felder.tsx';
 import { dez, energie, limitGueltig, limitWert, morgenVolleStunde, spanneBehalten } from './plan_texte.ts';
 import { zeitWaehlen } from './zeitwahl.ts';
@@ -60,9 +60,7 @@ function notstromText(n: Notstrom): string {
 }
 
 /** What was typed as the power: the strict decimal reader with a comma. */
-function leistungVon(text: string): number | undefined {
-  return zahlLesen(text.trim(), 'dezimal', { komma: true });
-}
+const leistungVon = zahlAusText;
 
 function ZeitZeile(props: { label: string; zeit: Date; waehlen: () => void }) {
   return (
@@ -97,7 +95,19 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
   const [leistung, leistungSetzen] = useState('');
   const [limit, limitSetzen] = useState('');
   const kwh = energie(leistungVon(leistung), von, bis);
-  const bereit = was.trim() !== '' && kwh !== undefined && limitGueltig(limit);
+  // A field tells its own fault once something is typed; the button names the first thing still missing.
+  const leistungFehler = zahlFehler(leistung, { positiv: true });
+  const grund =
+    was.trim() === ''
+      ? 'Bitte angeben, was eingeschaltet wird'
+      : leistung.trim() === '' || leistungFehler !== undefined
+        ? `Leistung: ${leistungFehler ?? 'Pflichtfeld'}`
+        : kwh === undefined
+          ? 'Bis muss mindestens eine Minute nach Von liegen'
+          : !limitGueltig(limit)
+            ? 'Leistungslimit muss größer als null sein'
+            : undefined;
+  const bereit = grund === undefined;
   return (
     <div
       data-ankuendigen=""
@@ -134,7 +144,16 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
           })
         }
       />
-      <Textfeld label="Leistung" wert={leistung} aendern={leistungSetzen} tastatur="dezimal" nachsatz="kW" />
+      <div className="kv-zweizeilig">
+        <Textfeld
+          label="Leistung"
+          wert={leistung}
+          aendern={leistungSetzen}
+          tastatur="dezimal"
+          nachsatz="kW"
+          fehler={leistungFehler}
+        />
+      </div>
       {kwh !== undefined && (
         <span style={{ fontSize: 13, color: rolle('leise') }}>{`Speicher hält ${dez(kwh)} kWh bereit`}</span>
       )}
@@ -142,6 +161,7 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
       <Knopf
         breit
         disabled={!bereit}
+        grund={grund}
         onClick={() => {
           const l = leistungVon(leistung);
           if (!bereit || l === undefined) return;
