@@ -29,7 +29,7 @@ import { tagUndZeit, uhrzeit } from '../../kern/gemeinsam/zeit.ts';
 import { bestaetigen, meldung } from '../anlage/index.ts';
 import { zahlAusText, zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import { NetzladenFelder } from './netzladen_felder.tsx';
-import { dez, energie, limitGueltig, limitWert, morgenVolleStunde, spanneBehalten } from './plan_texte.ts';
+import { dez, energie, limitWert, morgenVolleStunde, spanneBehalten } from './plan_texte.ts';
 import { zeitWaehlen } from './zeitwahl.ts';
 
 export const TAKT_MS = 60_000;
@@ -97,6 +97,7 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
   const kwh = energie(leistungVon(leistung), von, bis);
   // A field tells its own fault once something is typed; the button names the first thing still missing.
   const leistungFehler = zahlFehler(leistung, { positiv: true });
+  const limitFehler = zahlFehler(limit, { positiv: true });
   const grund =
     was.trim() === ''
       ? 'Bitte angeben, was eingeschaltet wird'
@@ -104,8 +105,8 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
         ? `Leistung: ${leistungFehler ?? 'Pflichtfeld'}`
         : kwh === undefined
           ? 'Bis muss mindestens eine Minute nach Von liegen'
-          : !limitGueltig(limit)
-            ? 'Leistungslimit muss größer als null sein'
+          : limitFehler !== undefined
+            ? `Leistungslimit: ${limitFehler}`
             : undefined;
   const bereit = grund === undefined;
   return (
