@@ -102,16 +102,30 @@ describe('Settings page', () => {
     await s.locator('[data-seite="konto"]').waitFor();
     await s.keyboard.press('Escape');
     await s.locator('[data-seite="konto"]').waitFor({ state: 'detached' });
-    const speichern = p.locator(':scope > button', { hasText: 'Speichern' });
+    const speichern = p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' });
     expect(await speichern.isDisabled()).toBe(true);
+    // Disabled, it says why.
+    expect(await speichern.getAttribute('aria-describedby')).not.toBeNull();
+    await p.locator('[data-grund]', { hasText: 'Noch nichts geändert' }).waitFor();
     await hellUndDunkel(s, 'einstellungen-seite');
 
     await zahlfeld(p, 'Abfrage alle').fill('zehn');
+    await zahlfeld(p, 'Aufschlag').fill('1,5,');
+    expect(await p.locator('[data-grund]').count()).toBe(0);
     const vorLetter = sim.anfragen.length;
     await speichern.click();
-    await bote(s, 'Bitte nur Zahlen eintragen').waitFor();
+    // Told where it happens: the box above "Speichern" and each field's own reason under it; no short message.
+    await p.locator('[data-kit="hinweiskasten"]', { hasText: 'Bitte nur Zahlen eintragen' }).waitFor();
+    const unter = (label: string) => p.locator(`[data-zahlfeld="${label}"] .kw-feld-unter[data-fehler]`);
+    expect(await unter('Abfrage alle').textContent()).toBe('Keine Zahl');
+    expect(await unter('Aufschlag').textContent()).toBe('Keine Zahl');
+    expect(await unter('Aufzeichnung alle').count()).toBe(0);
+    await zahlfeld(p, 'Aufzeichnung alle').fill('12345678901234567890');
+    expect(await unter('Aufzeichnung alle').textContent()).toBe('Erlaubt ist -9007199254740991 bis 9007199254740991');
+    await hellUndDunkel(s, 'einstellungen-fehler');
+    expect(await s.locator('.kw-botschaft').count()).toBe(0);
     expect(o.seit(vorLetter).filter((z) => z.includes(API))).toEqual([]);
-    await still(s);
+    await zahlfeld(p, 'Aufzeichnung alle').fill('60');
 
     await s.getByLabel('Name der Anlage').fill('Hof Brunhall Süd');
     await zahlfeld(p, 'Abfrage alle').fill('15');
@@ -170,7 +184,7 @@ describe('Settings page', () => {
     await p.locator('[data-karte="tarif"]').waitFor();
     expect(await gewaehlt(p, 'Land')).toBe('');
     await zahlfeld(p, 'Aufschlag').fill('2');
-    await p.locator(':scope > button', { hasText: 'Speichern' }).click();
+    await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).click();
     await bote(s, 'Gespeichert').waitFor();
     expect(einstellungenWerte().awattar_land).toBe('CH');
     expect(einstellungenWerte().awattar_aufschlag_ct).toBe(2);
@@ -181,10 +195,10 @@ describe('Settings page', () => {
       `${API}/settings`,
     );
     await zahlfeld(p, 'Aufschlag').fill('3');
-    await p.locator(':scope > button', { hasText: 'Speichern' }).click();
+    await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).click();
     await bote(s, 'Gerade gesperrt').waitFor();
     expect(einstellungenWerte().awattar_aufschlag_ct).toBe(2);
-    expect(await p.locator(':scope > button', { hasText: 'Speichern' }).isEnabled()).toBe(true);
+    expect(await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).isEnabled()).toBe(true);
   });
 
   it('shows another account the name without letting it change it', async () => {

@@ -11,9 +11,11 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Hinweiskasten, Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import {
   anlageNameHolen,
   EINSTELLUNGEN_TEXTE,
@@ -61,6 +63,11 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
   const [geladen, geladenSetzen] = useState(false);
   const [geaendert, geaendertSetzen] = useState(false);
   const [speichert, speichertSetzen] = useState(false);
+  // A refused save marks its fields and says in the box above "Speichern" what kept it.
+  const [geprueft, geprueftSetzen] = useState(false);
+  const [kasten, kastenSetzen] = useState<string | undefined>();
+  const feldFehler = (text: string, ganz: boolean) =>
+    geprueft ? zahlFehler(text, { ganz, pflicht: ganz }) : undefined;
 
   const uebernehmen = (e: Einstellungen) => {
     pollingSetzen(feldText(e.polling));
@@ -84,10 +91,9 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
 
   const speichern = async () => {
     const koerper = einstellungenKoerper({ polling, aggregation, land, aufschlag });
-    if (!koerper) {
-      meldung(bote, EINSTELLUNGEN_TEXTE.nurZahlen);
-      return;
-    }
+    geprueftSetzen(true);
+    kastenSetzen(koerper ? undefined : EINSTELLUNGEN_TEXTE.nurZahlen);
+    if (!koerper) return;
     speichertSetzen(true);
     try {
       const e = await einstellungenSichern(anlage, { name, gemerkt, koerper }, (neu) => {
@@ -147,6 +153,7 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
                     info={ABFRAGE_INFO}
                     wert={polling}
                     aendern={geaendertDurch(pollingSetzen)}
+                    fehler={feldFehler(polling, true)}
                     ganz
                   />
                   <Zahlfeld
@@ -155,6 +162,7 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
                     info={AUFZEICHNUNG_INFO}
                     wert={aggregation}
                     aendern={geaendertDurch(aggregationSetzen)}
+                    fehler={feldFehler(aggregation, true)}
                     ganz
                   />
                 </Karte>
@@ -174,10 +182,17 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
                     einheit="ct/kWh"
                     wert={aufschlag}
                     aendern={geaendertDurch(aufschlagSetzen)}
+                    fehler={feldFehler(aufschlag, false)}
                   />
                 </Karte>
               </Abschnitt>
-              <Knopf breit disabled={!geaendert || speichert} onClick={() => void speichern()}>
+              {kasten !== undefined && <Hinweiskasten art={Zustandsart.fehler} text={kasten} />}
+              <Knopf
+                breit
+                disabled={!geaendert || speichert}
+                grund={geaendert ? undefined : 'Noch nichts geändert'}
+                onClick={() => void speichern()}
+              >
                 Speichern
               </Knopf>
               <Abschnitt titel="Tarif">

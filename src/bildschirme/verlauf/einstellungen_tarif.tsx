@@ -38,6 +38,8 @@ export function Zahlfeld(props: {
   ganz?: boolean;
   hinweis?: string;
   aus?: boolean;
+  /** The field's own fault, under it. */
+  fehler?: string | undefined;
 }) {
   const { label, einheit = '' } = props;
   return (
@@ -54,6 +56,7 @@ export function Zahlfeld(props: {
           nachsatz={einheit === '' ? undefined : einheit}
           hinweis={props.hinweis}
           aus={props.aus}
+          fehler={props.fehler}
           rechts
         />
       </div>

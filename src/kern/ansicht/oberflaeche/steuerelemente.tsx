@@ -9,11 +9,15 @@ export interface KnopfEigenschaften extends Omit<ButtonHTMLAttributes<HTMLButton
   symbol?: SymbolName;
   breit?: boolean;
   children?: ReactNode;
-  /** Why the button is disabled: shown beside it while it is, and read out with it. */
+  /**
+   * Why the button is disabled: shown beside it while it is, and read out with it. A button given the key keeps
+   * one place in the page whether or not it has a reason now.
+   */
   grund?: string | undefined;
 }
 
-export function Knopf({ art = 'voll', symbol, breit, children, grund, ...rest }: KnopfEigenschaften) {
+export function Knopf(props: KnopfEigenschaften) {
+  const { art = 'voll', symbol, breit, children, grund, ...rest } = props;
   const id = useId();
   const warum = rest.disabled && grund ? grund : undefined;
   const knopf = (
@@ -29,7 +33,7 @@ export function Knopf({ art = 'voll', symbol, breit, children, grund, ...rest }:
       {children}
     </button>
   );
-  if (grund === undefined) return knopf;
+  if (!('grund' in props)) return knopf;
   return (
     <div data-kit="knopf-mit-grund" style={{ display: 'grid', gap: 4 }}>
       {knopf}
