@@ -198,7 +198,9 @@ describe('Settings page', () => {
     await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).click();
     await bote(s, 'Gerade gesperrt').waitFor();
     expect(einstellungenWerte().awattar_aufschlag_ct).toBe(2);
-    expect(await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).isEnabled()).toBe(true);
+    expect(
+      await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).isEnabled(),
+    ).toBe(true);
   });
 
   it('shows another account the name without letting it change it', async () => {
@@ -249,8 +251,15 @@ describe('Tariff card', () => {
     expect(await k.locator('[data-zahlfeld="Einspeisung fest"]').count()).toBe(0);
     await zahlfeld(k, 'Energiepreis').fill('');
     await knopf(k, 'Speichern').click();
-    await bote(s, 'Bitte nur Zahlen eintragen').waitFor();
-    await still(s);
+    await k.locator('[data-kit="hinweiskasten"]', { hasText: 'Bitte nur Zahlen eintragen' }).waitFor();
+    expect(await k.locator('[data-zahlfeld="Energiepreis"] .kw-feld-unter[data-fehler]').textContent()).toBe(
+      'Pflichtfeld',
+    );
+    await zahlfeld(k, 'Energiepreis').fill('26.5.');
+    expect(await k.locator('[data-zahlfeld="Energiepreis"] .kw-feld-unter[data-fehler]').textContent()).toBe(
+      'Keine Zahl',
+    );
+    expect(await s.locator('.kw-botschaft').count()).toBe(0);
     await zahlfeld(k, 'Energiepreis').fill('26,5');
     await k.getByRole('switch', { name: 'Einspeiseerlös mit Umsatzsteuer' }).click();
     const vor = sim.anfragen.length;
