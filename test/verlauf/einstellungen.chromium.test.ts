@@ -323,13 +323,21 @@ describe('Grid fees', () => {
     await stufen.locator('[data-stufe="1"] input').nth(1).fill('95');
     await zahlfeld(j, 'Arbeitspreis').fill('7,9x');
     await knopf(j, 'Speichern').click();
-    await bote(s, 'Arbeitspreis: bitte eine Zahl eintragen').waitFor();
-    await still(s);
+    // Told where it happens: the box above "Speichern", the field's own reason under it.
+    const kasten = j.locator('[data-kit="hinweiskasten"]', { hasText: 'Arbeitspreis: bitte eine Zahl eintragen' });
+    await kasten.waitFor();
+    const unter = (label: string) => j.locator(`[data-zahlfeld="${label}"] .kw-feld-unter[data-fehler]`);
+    expect(await unter('Arbeitspreis').textContent()).toBe('Keine Zahl');
     await zahlfeld(j, 'Arbeitspreis').fill('7,9');
+    await unter('Arbeitspreis').waitFor({ state: 'detached' });
     await zahlfeld(j, 'Jahr').fill('26');
     await knopf(j, 'Speichern').click();
-    await bote(s, 'Jahr: bitte ein Jahr mit vier Ziffern eintragen').waitFor();
-    await still(s);
+    await j
+      .locator('[data-kit="hinweiskasten"]', { hasText: 'Jahr: bitte ein Jahr mit vier Ziffern eintragen' })
+      .waitFor();
+    expect(await unter('Jahr').textContent()).toBe('Ein Jahr mit vier Ziffern');
+    await hellUndDunkel(s, 'netzentgelt-jahr-fehler');
+    expect(await s.locator('.kw-botschaft').count()).toBe(0);
     await zahlfeld(j, 'Jahr').fill('2026');
     const vor = sim.anfragen.length;
     await knopf(j, 'Speichern').click();
