@@ -41,11 +41,11 @@ describe('Zahlfeld', () => {
     [
       '12345678901234567890',
       { ganz: true },
-      12345678901234567890,
+      1.2345678901234567e19,
       'Erlaubt ist -9007199254740991 bis 9007199254740991',
     ],
-    ['-12345678901234567890', { ganz: true, max: 5 }, -12345678901234567890, 'Erlaubt ist -9007199254740991 bis 5'],
-    ['12345678901234567890', { ganz: true, max: 100 }, 12345678901234567890, 'Höchstens 100'],
+    ['-12345678901234567890', { ganz: true, max: 5 }, -1.2345678901234567e19, 'Erlaubt ist -9007199254740991 bis 5'],
+    ['12345678901234567890', { ganz: true, max: 100 }, 1.2345678901234567e19, 'Höchstens 100'],
     ['9007199254740991', { ganz: true }, 9007199254740991, undefined],
   ])('%j with %j reads %s and errs %s', (text, optionen, wert, fehler) => {
     const f = feld(text, optionen);
