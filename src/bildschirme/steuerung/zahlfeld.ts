@@ -37,7 +37,6 @@ export interface ZahlfeldOptionen extends Zahlpruefung {
   info?: string;
 }
 
-
 export class Zahlfeld {
   readonly eingabe: Eingabe;
   readonly min: number | undefined;

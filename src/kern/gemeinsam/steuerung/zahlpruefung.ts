@@ -42,4 +42,3 @@ export function zahlFehler(text: string, o: Zahlpruefung = {}): string | undefin
   if (o.ganz && !Number.isSafeInteger(wert)) return bereichText(min ?? -GRENZE, max ?? GRENZE);
   return undefined;
 }
-
