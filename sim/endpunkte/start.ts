@@ -8,7 +8,7 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import type { Bleibt, Endpunkte, KernStand, Umgebung } from '../kern/endpunkte.ts';
+import { hofUhr, type Bleibt, type Endpunkte, type KernStand, type Umgebung } from '../kern/endpunkte.ts';
 import { simJsonSchreiben } from '../kern/json.ts';
 import { SimAntwort, textFeld, zahlParameter, type Kontext, type Router, type SimHandy } from '../kern/router.ts';
 import { abdruck } from '../kern/zertifikate.ts';
@@ -710,7 +710,7 @@ function vorMinuten(min: number): string {
 
 export const start: Endpunkte<StartStand> = {
   // Typed here: the module list's items differ in their keys.
-  stand: (): StartStand => ({
+  stand: (kern): StartStand => ({
     konto: { name: 'Anna Gruber', hauptkonto: true, ist_hauptkonto: true },
     einrichtung_offen: false,
     web: 'https://hof-brunhall.example/kelvara',
@@ -736,21 +736,21 @@ export const start: Endpunkte<StartStand> = {
         { id: 2, name: 'Altes Handy', konto: 'markus', abdruck: '', gesperrt: true, zuletzt: vorMinuten(57_600) },
       ],
       naechsteId: 3,
-      jetzt: () => Date.now(),
+      jetzt: hofUhr(kern),
     },
     module: [
-      { name: 'uebersicht', titel: 'Übersicht', art: 'app', symbol: 'bolt', recht: 'schreiben' },
-      { name: 'verlauf', titel: 'Verlauf', art: 'app', symbol: 'show_chart', recht: 'lesen' },
+      { name: 'uebersicht', titel: 'Übersicht', art: 'app', symbol: 'uebersicht', recht: 'schreiben' },
+      { name: 'verlauf', titel: 'Verlauf', art: 'app', symbol: 'verlauf', recht: 'lesen' },
       { name: 'prognose', titel: 'Prognose', art: 'app', symbol: 'prognose', recht: 'lesen' },
-      { name: 'auswertung', titel: 'Auswertung', art: 'app', symbol: 'table_chart', recht: 'lesen' },
-      { name: 'warnungen', titel: 'Warnungen', art: 'app', symbol: 'notifications', recht: 'schreiben' },
-      { name: 'anlage', titel: 'Anlage', art: 'app', symbol: 'solar_power', recht: 'schreiben' },
-      { name: 'steuerung', titel: 'Steuerung', art: 'app', symbol: 'tune', recht: 'schreiben' },
-      { name: 'ladesteuerung', titel: 'Laden', art: 'app', symbol: 'ev_station', recht: 'schreiben' },
-      { name: 'sicherheit', titel: 'Sicherheit', art: 'app', symbol: 'shield', recht: 'schreiben' },
-      { name: 'kameras', titel: 'Kameras', art: 'app', symbol: 'videocam', recht: 'schreiben' },
-      { name: 'einstellungen', titel: 'Einstellungen', art: 'app', symbol: 'settings', recht: 'schreiben' },
-      { name: 'wetter', titel: 'Wetterstation', art: 'web', pfad: '/module/wetter/', symbol: 'cloud' },
+      { name: 'auswertung', titel: 'Auswertung', art: 'app', symbol: 'auswertung', recht: 'lesen' },
+      { name: 'warnungen', titel: 'Warnungen', art: 'app', symbol: 'warnungen', recht: 'schreiben' },
+      { name: 'anlage', titel: 'Anlage', art: 'app', symbol: 'anlage', recht: 'schreiben' },
+      { name: 'steuerung', titel: 'Steuerung', art: 'app', symbol: 'steuerung', recht: 'schreiben' },
+      { name: 'ladesteuerung', titel: 'Laden', art: 'app', symbol: 'ladesteuerung', recht: 'schreiben' },
+      { name: 'sicherheit', titel: 'Sicherheit', art: 'app', symbol: 'sicherheit', recht: 'schreiben' },
+      { name: 'kameras', titel: 'Kameras', art: 'app', symbol: 'kameras', recht: 'schreiben' },
+      { name: 'einstellungen', titel: 'Einstellungen', art: 'app', symbol: 'einstellungen', recht: 'schreiben' },
+      { name: 'wetter', titel: 'Wetterstation', art: 'web', pfad: '/module/wetter/', symbol: '' },
     ],
     webSeiten: { geschrieben: 0 },
   }),

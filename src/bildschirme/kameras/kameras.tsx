@@ -299,6 +299,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : (
             <Paarraster
               abstand={12}
+              zweiJeReihe
               kinder={laden.kameras.map((k) => (
                 <KameraKachel
                   key={k.name}
