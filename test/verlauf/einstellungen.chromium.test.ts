@@ -40,9 +40,9 @@ async function oeffnen(): Promise<Offen> {
   const { seite, daten } = await neuGekoppelt(starten, sim, { uhr: JUNI, konsole: (z) => konsole.push(z) });
   letzte = seite;
   await seite.locator('[data-seite="schale"] [data-modul="einstellungen"]').waitFor();
-  // The home page's version check says its word once; the pages are met without it.
+  // Reloaded onto its clock, the view continues the app: its first home page checks no version and says nothing,
+  // so the pages are met without a message.
   const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
   await bote.waitFor({ state: 'detached', timeout: 10_000 });
   const kachel = async () => {
     const ab = sim.anfragen.length;
