@@ -36,9 +36,6 @@ async function oeffnen(modul: string): Promise<Page> {
   letzte = seite;
   const kachel = seite.locator(`[data-seite="schale"] [data-modul="${modul}"]`);
   await kachel.waitFor();
-  const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
-  await bote.waitFor({ state: 'detached', timeout: 10_000 });
   await kachel.click();
   return seite;
 }
