@@ -11,7 +11,7 @@
 import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
 import { geschuetzt } from '../kern/schreibschutz.ts';
-import { demoRoh } from './geraete.ts';
+import { demoRoh } from './geraete_roh.ts';
 import { ladenVorruecken, type LadenStand } from './laden.ts';
 import { pvHeuteWh, pvLeistung } from './prognose.ts';
 

@@ -194,16 +194,27 @@ describe('Installation page', { timeout: 60_000 }, () => {
     ]);
     await form.getByLabel('Sortierung').fill('2,5');
     await form.getByRole('button', { name: 'Speichern' }).click();
-    // The message lies over the sheet's button until its time is up; a pointer resting on it holds it.
-    await bote(seite, 'Name ist erforderlich.').waitFor();
-    await seite.mouse.move(5, 5);
-    await bote(seite, 'Name ist erforderlich.').waitFor({ state: 'detached' });
+    // Told where it happens: each field under itself, what kept the form in the box above "Speichern".
+    const box = form.locator('[data-kit="hinweiskasten"]');
+    const unter = (label: string) =>
+      form.locator('.kw-feld-rahmen', { has: seite.getByLabel(label) }).locator('.kw-feld-unter[data-fehler]');
+    await box.getByText('Name ist erforderlich.').waitFor();
+    expect(await unter('Name').textContent()).toBe('Pflichtfeld');
+    expect(await unter('Sortierung').textContent()).toBe('Bitte eine ganze Zahl');
+    await bilder(seite, 'anlage-gruppenblatt-fehler');
     await form.getByLabel('Name').fill('Vorrat');
+    await unter('Name').waitFor({ state: 'detached' });
     await form.getByLabel('Bilanziell enthalten in').selectOption({ label: 'Keller' });
     await form.getByRole('button', { name: 'Speichern' }).click();
-    await bote(seite, 'Sortierung: Das ist keine ganze Zahl').waitFor();
-    await seite.mouse.move(5, 5);
-    await bote(seite, 'Sortierung: Das ist keine ganze Zahl').waitFor({ state: 'detached' });
+    await box.getByText('Sortierung: Das ist keine ganze Zahl').waitFor();
+    await form.getByLabel('Sortierung').fill('zehn');
+    expect(await unter('Sortierung').textContent()).toBe('Keine Zahl');
+    // Twenty digits are a whole number, only too large.
+    await form.getByLabel('Sortierung').fill('12345678901234567890');
+    expect(await unter('Sortierung').textContent()).toBe('Erlaubt ist -9007199254740991 bis 9007199254740991');
+    await form.getByRole('button', { name: 'Speichern' }).click();
+    await box.getByText('Sortierung: Erlaubt ist -9007199254740991 bis 9007199254740991').waitFor();
+    expect(await seite.locator('.kw-botschaft').count()).toBe(0);
     await form.getByLabel('Sortierung').fill(' 25 ');
     await bilder(seite, 'anlage-gruppenblatt');
     await form.getByRole('button', { name: 'Speichern' }).click();

@@ -1,11 +1,16 @@
 // The shared page operations that run without a page: the message line, the reported action, the kind icons.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bildZeichen, meldung, MELDUNG_MS, versuche } from '../../src/bildschirme/anlage/meldeschlange.ts';
+import { Meldeschlange } from '../../src/kern/ansicht/oberflaeche/botenpost.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 
+/** The host's own line over a display that notes when it shows what. */
 function bote() {
   const gezeigt: [number, string][] = [];
-  return { gezeigt, zeigen: (text: string) => void gezeigt.push([Date.now(), text]) };
+  const schlange = new Meldeschlange((a) => {
+    if (a.art === 'zeigen') gezeigt.push([Date.now(), a.text]);
+  });
+  return Object.assign(schlange, { gezeigt });
 }
 
 afterEach(() => vi.useRealTimers());

@@ -5,6 +5,7 @@ import {
   elternAnfang,
   elternKandidaten,
   gruppenErgebnis,
+  gruppenFelder,
   gruppenPillen,
   Neueste,
   type GruppenEingabe,
@@ -128,8 +129,29 @@ describe('the group result', () => {
     ['2,5', { sortierung: '2,5' }, { fehler: 'Sortierung: Das ist keine ganze Zahl' }],
     ['letters', { sortierung: 'zehn' }, { fehler: 'Sortierung: Das ist keine ganze Zahl' }],
     ['the name before the number', { name: '   ', sortierung: 'x' }, { fehler: 'Name ist erforderlich.' }],
+    [
+      'a whole number too large to be exact',
+      { sortierung: '12345678901234567890' },
+      { fehler: 'Sortierung: Erlaubt ist -9007199254740991 bis 9007199254740991' },
+    ],
   ])('%s', (_fall, aenderung, ergebnis) => {
     expect(gruppenErgebnis({ ...eingabe, ...aenderung })).toEqual(ergebnis);
+  });
+
+  it.each<[Partial<GruppenEingabe>, ReturnType<typeof gruppenFelder>]>([
+    [{}, { name: undefined, sortierung: undefined }],
+    [
+      { name: ' ', sortierung: '' },
+      { name: 'Pflichtfeld', sortierung: 'Pflichtfeld' },
+    ],
+    [{ sortierung: 'zehn' }, { name: undefined, sortierung: 'Keine Zahl' }],
+    [{ sortierung: '2,5' }, { name: undefined, sortierung: 'Bitte eine ganze Zahl' }],
+    [
+      { sortierung: '-12345678901234567890' },
+      { name: undefined, sortierung: 'Erlaubt ist -9007199254740991 bis 9007199254740991' },
+    ],
+  ])('under its fields %j says %j', (aenderung, felder) => {
+    expect(gruppenFelder({ ...eingabe, ...aenderung })).toEqual(felder);
   });
 
   it('keeps the keys in order', () => {

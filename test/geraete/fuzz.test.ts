@@ -19,7 +19,7 @@ import { ausgaengeLesen, infoabschnitte, modusZeile, zugangVon, _map } from '../
 import { istSpeicherGeraet } from '../../src/kern/gemeinsam/geraete/formular.ts';
 import { aufbauZeilen } from '../../src/kern/gemeinsam/geraete/sofar.ts';
 import { motorWeg } from '../../src/kern/motor/verbindung.ts';
-import { demoRoh } from '../../sim/endpunkte/geraete.ts';
+import { demoRoh } from '../../sim/endpunkte/geraete_roh.ts';
 import { leserFuzzen } from '../hilfen/fuzz.ts';
 
 const anlage = new Anlage({ adresse: '127.0.0.1:1', name: 'Fuzz', kennung: 'f'.repeat(64), lokal: ['127.0.0.1:1'] });

@@ -1,7 +1,14 @@
 // The device pages' pure parts: number reading, layout texts, output lines, the rollback, the value grouping,
 // the chart geometry and the correction question.
 import { afterEach, describe, expect, it } from 'vitest';
-import { AnlageStand, Betrieb, Geraet, GeraetArt } from '../../src/kern/gemeinsam/anlage/anlage_stand.ts';
+import {
+  AnlageStand,
+  BatterieStand,
+  Betrieb,
+  Geraet,
+  GeraetArt,
+  Grenze,
+} from '../../src/kern/gemeinsam/anlage/anlage_stand.ts';
 import { FormularFehler, korrekturfaktorAusText } from '../../src/kern/gemeinsam/anlage/geraet_felder.ts';
 import { befehlszahl, BedienStand, gewaehlt, schieberStand } from '../../src/kern/gemeinsam/geraete/bedienung.ts';
 import {
@@ -23,7 +30,7 @@ import {
   werteGruppieren,
   werteListe,
 } from '../../src/kern/gemeinsam/geraete/geraet_seite.ts';
-import { aufbauZeilen, _prozent, _rolle, _text } from '../../src/kern/gemeinsam/geraete/sofar.ts';
+import { aufbauZeilen, batterieAenderungen, _prozent, _rolle, _text } from '../../src/kern/gemeinsam/geraete/sofar.ts';
 import { diagrammform } from '../../src/kern/gemeinsam/geraete/verlauf_geometrie.ts';
 
 function fehlerText(f: () => unknown): unknown {
@@ -135,6 +142,45 @@ describe('layout card', () => {
       ['Module', '3'],
     ]);
     expect(aufbauZeilen(_map({ batterietuerme: [] }))).toHaveLength(8);
+  });
+});
+
+describe('battery settings', () => {
+  const stand = (grenzen: boolean) =>
+    new BatterieStand(
+      new Map([
+        ['restladung', 20],
+        ['restladung_insel', 10],
+      ]),
+      new Map(grenzen ? [['restladung', new Grenze(5, 90)]] : []),
+    );
+  it.each<[string, boolean, string, string, Map<string, number> | string]>([
+    ['a change', true, '30', '10', new Map([['restladung', 30]])],
+    ['nothing changed', true, '20', '10', new Map()],
+    ['a fraction', true, '2,5', '10', 'Restladung am Netz: Das ist keine ganze Zahl'],
+    ['letters', true, 'viel', '10', 'Restladung am Netz: Das ist keine ganze Zahl'],
+    ['out of its limits', true, '95', '10', 'Restladung am Netz: Erlaubt sind 5 bis 90 %'],
+    // Twenty digits are a whole number, only too large.
+    [
+      'twenty digits within limits read',
+      true,
+      '12345678901234567890',
+      '10',
+      'Restladung am Netz: Erlaubt sind 5 bis 90 %',
+    ],
+    [
+      'twenty digits without limits',
+      false,
+      '20',
+      '-12345678901234567890',
+      'Restladung im Inselbetrieb: Erlaubt ist -9007199254740991 bis 9007199254740991',
+    ],
+  ])('%s', (_fall, grenzen, netz, insel, ergebnis) => {
+    const texte = new Map([
+      ['restladung', netz],
+      ['restladung_insel', insel],
+    ]);
+    expect(batterieAenderungen(stand(grenzen), texte)).toEqual(ergebnis);
   });
 });
 

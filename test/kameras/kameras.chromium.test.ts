@@ -313,6 +313,23 @@ describe('camera view', () => {
     await expect.poll(() => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('auto');
   });
 
+  it('back and Escape close an open menu only: "Nachtsicht" and "Mehrere" leave the camera view open', async () => {
+    const { seite } = await ansicht();
+    const liste = seite.getByRole('menu');
+    for (const [knopf, schliessen] of [
+      ['Nachtsicht', () => seite.keyboard.press('Escape')],
+      ['Mehrere Kameras', () => seite.goBack()],
+    ] as const) {
+      await seite.getByRole('button', { name: knopf }).click();
+      await liste.waitFor();
+      await schliessen();
+      await liste.waitFor({ state: 'hidden' });
+      await seite.locator('[data-seite="kamera"]').waitFor();
+    }
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="kamera"]').waitFor({ state: 'detached' });
+  });
+
   it('AI: the outlines of the drawn piglets and the sow over the picture', async () => {
     const { seite } = await ansicht();
     await seite.locator('[data-buehne] [data-bild="da"]').waitFor();

@@ -7,7 +7,8 @@ import { ANFANG, type Spieler, type SpielerStand } from '../../src/kern/ansicht/
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api, ApiFehler, type Weg } from '../../src/kern/gemeinsam/api.ts';
 import { Kamera, Kameras } from '../../src/kern/gemeinsam/kameras/dienste_kameras.ts';
-import { KamerasLaden, NACH_TAKT_MS, TAKT_MS, umordnen } from '../../src/kern/gemeinsam/kameras/kameras_laden.ts';
+import { KamerasLaden, NACH_TAKT_MS, TAKT_MS } from '../../src/kern/gemeinsam/kameras/kameras_laden.ts';
+import { umordnen } from '../../src/kern/gemeinsam/reihenfolge.ts';
 import type { Geholt } from '../../src/kern/gemeinsam/zugang.ts';
 
 const ANLAGE = new Anlage({ adresse: '127.0.0.1:1', name: 'Sim', kennung: 'a'.repeat(64), lokal: ['127.0.0.1:1'] });

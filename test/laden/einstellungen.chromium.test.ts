@@ -322,6 +322,7 @@ describe('rights and entries', () => {
     await takt.fill('9');
     expect(await takt.inputValue()).toBe('9');
     expect(await seite.getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(true);
+    expect(await seite.locator('[data-grund]').textContent()).toBe('Ändern ist mit diesem Zugang gerade nicht möglich');
     await seite.getByRole('button', { name: 'Fahrzeuge', exact: true }).click();
     await seite.locator('[data-fahrzeug="Familienauto"]').waitFor();
     expect(await seite.getByRole('button', { name: 'Fahrzeug anlegen' }).count()).toBe(0);

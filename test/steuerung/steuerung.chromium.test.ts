@@ -307,12 +307,35 @@ describe('rules', () => {
     await expect.poll(reihe).toEqual(['3', '2', '1']);
     expect(sortiert().at(-1)).toEqual({ reihenfolge: [3, 2, 1] });
 
-    // By keyboard: space on the handle, down once, space.
-    await seite.getByRole('button', { name: 'Gefriertruhe verschieben' }).focus();
+    // By keyboard: space on the handle, down once, space; the screen reader hears German throughout.
+    const handgriff = seite.getByRole('button', { name: 'Gefriertruhe verschieben' });
+    const anleitung = await handgriff.evaluate(
+      (e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(anleitung).toMatch(/^Zum Aufnehmen die Leertaste drücken\. .*Pfeiltasten.*Escape abbrechen\.$/);
+    // Every announcement of the live region, as it comes.
+    await seite.evaluate(() => {
+      const gehoert: string[] = [];
+      Reflect.set(window, 'gehoert', gehoert);
+      const ort = document.querySelector('[role="status"][aria-live]');
+      if (ort)
+        new MutationObserver(() => gehoert.push(ort.textContent ?? '')).observe(ort, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
+    });
+    await handgriff.focus();
     for (const taste of ['Space', 'ArrowDown', 'Space']) {
       await seite.keyboard.press(taste);
       await seite.waitForTimeout(150);
     }
+    const gehoert = () => seite.evaluate(() => Reflect.get(window, 'gehoert') as string[]);
+    await expect.poll(gehoert).toContain('Gefriertruhe auf Platz 2 von 3 abgelegt.');
+    const texte = (await gehoert()).filter((t) => t !== '');
+    expect(texte).toContain('Gefriertruhe auf Platz 1 von 3 aufgenommen.');
+    expect(texte).toContain('Gefriertruhe über Platz 2 von 3.');
+    for (const t of texte) expect(t).toMatch(/^Gefriertruhe (auf|über) Platz \d von 3( aufgenommen| abgelegt)?\.$/);
     await expect.poll(reihe).toEqual(['2', '3', '1']);
     expect(sortiert().at(-1)).toEqual({ reihenfolge: [2, 3, 1] });
     expect(sortiert()).toHaveLength(3);

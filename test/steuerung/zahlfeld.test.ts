@@ -36,6 +36,17 @@ describe('Zahlfeld', () => {
     // the checks stop at the first that applies
     ['2,5', { ganz: true, positiv: true, min: 10 }, 2.5, 'Bitte eine ganze Zahl'],
     ['abc', { pflicht: true, ganz: true }, undefined, 'Keine Zahl'],
+    ['abc', { positiv: true }, undefined, 'Keine Zahl'],
+    // a whole number past what is exact is out of range, not a fraction
+    [
+      '12345678901234567890',
+      { ganz: true },
+      1.2345678901234567e19,
+      'Erlaubt ist -9007199254740991 bis 9007199254740991',
+    ],
+    ['-12345678901234567890', { ganz: true, max: 5 }, -1.2345678901234567e19, 'Erlaubt ist -9007199254740991 bis 5'],
+    ['12345678901234567890', { ganz: true, max: 100 }, 1.2345678901234567e19, 'Höchstens 100'],
+    ['9007199254740991', { ganz: true }, 9007199254740991, undefined],
   ])('%j with %j reads %s and errs %s', (text, optionen, wert, fehler) => {
     const f = feld(text, optionen);
     expect(f.wert).toBe(wert);

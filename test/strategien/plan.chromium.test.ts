@@ -224,6 +224,28 @@ describe('Jetzt einschalten', () => {
     await tagUndUhr(s, '16', '00');
     expect(await blatt.locator('[data-zeitzeile="Bis"]').textContent()).toContain('17.12. 17:30');
     await hellUndDunkel(s, 'jetzt-einschalten-blatt');
+    // Each fault is told where it is: under its field, and beside the button it keeps disabled.
+    const knopf = blatt.getByRole('button', { name: 'Ankündigen', exact: true });
+    const grund = async () => {
+      expect(await knopf.isDisabled()).toBe(true);
+      return blatt.locator('[data-grund]').textContent();
+    };
+    await blatt.getByLabel('Was').fill(' ');
+    expect(await grund()).toBe('Bitte angeben, was eingeschaltet wird');
+    await blatt.getByLabel('Was').fill('Ofen');
+    await blatt.getByLabel('Leistung', { exact: true }).fill('zwei');
+    expect(await grund()).toBe('Leistung: Keine Zahl');
+    await blatt.locator('.kw-feld-unter[data-fehler]').getByText('Keine Zahl', { exact: true }).waitFor();
+    await blatt.getByLabel('Leistung', { exact: true }).fill('0');
+    expect(await grund()).toBe('Leistung: Muss größer als null sein');
+    await blatt.getByLabel('Leistung', { exact: true }).fill('2');
+    await blatt.getByLabel('Leistungslimit').fill('abc');
+    expect(await grund()).toBe('Leistungslimit: Keine Zahl');
+    expect(await blatt.getByText('Muss größer als null sein').count()).toBe(0);
+    await hellUndDunkel(s, 'jetzt-einschalten-grund');
+    await blatt.getByLabel('Leistungslimit').fill('');
+    expect(await knopf.isDisabled()).toBe(false);
+    expect(await blatt.locator('[data-grund]').count()).toBe(0);
     await blatt.getByRole('button', { name: 'Ankündigen', exact: true }).click();
     await s.getByText('Angekündigt').waitFor();
     const ofen = abschnitt.locator('[data-ankuendigung="Ofen"]');

@@ -49,6 +49,9 @@ function aufbauen(namen: string[], zeigen: () => Promise<boolean>) {
       rufe.push(Date.now());
       return zeigen();
     },
+    ungefangen: (f) => {
+      throw f;
+    },
   };
   const s = new SchaleSteuerung(ANLAGE, u);
   laeufe.push(s);

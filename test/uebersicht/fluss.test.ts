@@ -92,6 +92,8 @@ describe('flussModell', () => {
       { name: 'Batterie ruht', ruht: true, socText: '–', zusatz: 'kein Wert' },
     ],
     ['a storage without name or known state', { art: 'speicher', zustand: 'voll' }, { name: '', ruht: false }],
+    ['a storage whose name is null', { art: 'speicher', name: null, zustand: 'idle' }, { name: 'ruht' }],
+    ['a consumer whose name is null', { art: 'verbraucher', name: null }, { name: '' }],
     ['a charge point', { art: 'verbraucher', ladestation: true }, { bild: 'p-auto', farbe: 'last' }],
     ['a group', { art: 'gruppe', name: 'Stall' }, { bild: 'p-stecker', name: 'Stall' }],
     ['a consumer with a storage', { art: 'x', speicher_soc: 56.6 }, { zusatz: 'mit Speicher, 57 %' }],

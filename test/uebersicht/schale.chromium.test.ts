@@ -121,6 +121,24 @@ describe('Home page', () => {
     expect(await leiste.count()).toBe(0);
   });
 
+  it('the (i) of the measurement line only explains; the card’s own tap opens the overview without it', async () => {
+    const { seite } = await neuGekoppelt(starten, sim);
+    const schale = seite.locator('[data-seite="schale"]');
+    const zeichen = schale.locator('[data-teil="standzeile"] [data-kit="infozeichen"]');
+    await zeichen.waitFor();
+    await zeichen.click();
+    const blase = seite.getByRole('tooltip');
+    await blase.waitFor();
+    expect(await blase.textContent()).not.toBe('');
+    // Also by key: Enter on the sign explains again and opens nothing.
+    await zeichen.press('Enter');
+    await blase.waitFor();
+    expect(await seite.locator('[data-seite="uebersicht"]').count()).toBe(0);
+    await schale.locator('[data-teil="zahl"]').first().click();
+    await seite.locator('[data-seite="uebersicht"]').waitFor();
+    await blase.waitFor({ state: 'detached' });
+  });
+
   it('greys the live card 30 s after the last fetch', async () => {
     const { seite } = await neuGekoppelt(starten, sim);
     const schale = seite.locator('[data-seite="schale"]');

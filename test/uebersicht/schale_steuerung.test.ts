@@ -13,6 +13,7 @@ import {
 } from '../../src/kern/gemeinsam/dienste.ts';
 import { Fassung } from '../../src/kern/gemeinsam/fassung.ts';
 import { SchaleSteuerung, TAKT_MS, type SchaleUmgebung } from '../../src/bildschirme/uebersicht/schale_steuerung.ts';
+import { UNERWARTET, ungefangenText } from '../../src/main/ansicht/ungefangen.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
 import { konsoleMitschreiben } from '../hilfen/konsole.ts';
@@ -71,6 +72,9 @@ function aufbauen(mehr: Partial<SchaleUmgebung> = {}): Aufbau {
     anlageSpeichern: async (neu) => void gespeichert.push(neu),
     melden: (t) => meldungen.push(t),
     ferkelAlarmZeigen: async () => false,
+    ungefangen: (f) => {
+      throw f;
+    },
     ...mehr,
   });
   laeufe.push(s);
@@ -154,6 +158,33 @@ describe('Home page controller', () => {
     expect(gefragt).not.toContain('ab:443');
     expect(s.stand.warnstand.andereOffen).toEqual(new Map([['andere:443', 3]]));
     expect(s.stand.warnstand.andereFehler).toEqual(new Map([['fern:443', 'Die Anlage ist gerade nicht erreichbar']]));
+  });
+
+  it('hands a failure that is no server error to the app’s handler: status load, version check and refresh', async () => {
+    const ungefangen: unknown[] = [];
+    let live = 0;
+    const { s, uhr } = aufbauen({
+      ungefangen: (f) => void ungefangen.push(f),
+      liveHolen: async (a) => {
+        if (++live === 2) throw new Error('kaputt');
+        return liveHolen(a);
+      },
+      fassungHolen: () => Promise.reject(new RangeError('Fassung')),
+      anlageAuffrischen: () => Promise.reject(new Error('Auffrischen')),
+    });
+    s.starten();
+    await geladen(s, 1);
+    await expect.poll(() => ungefangen.length).toBe(2);
+    uhr.ticken();
+    await expect.poll(() => ungefangen.length).toBe(3);
+    // The failed load ended before the warning count; the next tick loads again.
+    expect(s.takte).toBe(1);
+    expect(ungefangen.map((f) => (f instanceof Error ? f.message : f))).toEqual(
+      expect.arrayContaining(['Fassung', 'Auffrischen', 'kaputt']),
+    );
+    expect(ungefangen.map(ungefangenText)).toEqual([UNERWARTET, UNERWARTET, UNERWARTET]);
+    uhr.ticken();
+    await geladen(s, 2);
   });
 
   it('drops the live values on a 403 and keeps them over a dropped connection', async () => {

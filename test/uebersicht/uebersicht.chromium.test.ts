@@ -160,6 +160,26 @@ describe('Overview', () => {
     expect(await ansicht.getByRole('switch', { name: 'Balkonspeicher: Durchschleifen' }).count()).toBe(0);
   }, 90_000);
 
+  it('two quick switches show both messages, one after the other, each for its time', async () => {
+    const seite = await zurUebersicht(true);
+    const ansicht = seite.locator('[data-seite="uebersicht"]');
+    await ansicht.locator('[data-gruppe="Heizraum"]').getByRole('button', { expanded: false }).click();
+    const pumpe = ansicht.locator('[data-kachel="Wärmepumpe"]').getByRole('switch');
+    const durch = ansicht.getByRole('switch', { name: 'Hausbatterie: Durchschleifen' });
+    await durch.waitFor();
+    await pumpe.click();
+    await durch.click();
+    // Both writes are through and the page has shown their outcome; the first message still stands.
+    await expect.poll(() => durch.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => pumpe.getAttribute('aria-checked')).toBe('false');
+    const botschaft = seite.locator('.kw-botschaft');
+    await botschaft.filter({ hasText: 'Ausgeschaltet' }).waitFor();
+    expect(await botschaft.filter({ hasText: 'Durchschleifen ein' }).count()).toBe(0);
+    await seite.clock.runFor(4000);
+    await botschaft.filter({ hasText: 'Durchschleifen ein' }).waitFor();
+    await botschaft.filter({ hasText: 'Ausgeschaltet' }).waitFor({ state: 'detached' });
+  });
+
   it('read-only operation disables both kinds of switch', async () => {
     sim.zustand.betrieb.nur_lesen = true;
     const seite = await zurUebersicht();

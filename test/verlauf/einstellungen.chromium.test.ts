@@ -99,16 +99,30 @@ describe('Settings page', () => {
     await s.locator('[data-seite="konto"]').waitFor();
     await s.keyboard.press('Escape');
     await s.locator('[data-seite="konto"]').waitFor({ state: 'detached' });
-    const speichern = p.locator(':scope > button', { hasText: 'Speichern' });
+    const speichern = p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' });
     expect(await speichern.isDisabled()).toBe(true);
+    // Disabled, it says why.
+    expect(await speichern.getAttribute('aria-describedby')).not.toBeNull();
+    await p.locator('[data-grund]', { hasText: 'Noch nichts geändert' }).waitFor();
     await hellUndDunkel(s, 'einstellungen-seite');
 
     await zahlfeld(p, 'Abfrage alle').fill('zehn');
+    await zahlfeld(p, 'Aufschlag').fill('1,5,');
+    expect(await p.locator('[data-grund]').count()).toBe(0);
     const vorLetter = sim.anfragen.length;
     await speichern.click();
-    await bote(s, 'Bitte nur Zahlen eintragen').waitFor();
+    // Told where it happens: the box above "Speichern" and each field's own reason under it; no short message.
+    await p.locator('[data-kit="hinweiskasten"]', { hasText: 'Bitte nur Zahlen eintragen' }).waitFor();
+    const unter = (label: string) => p.locator(`[data-zahlfeld="${label}"] .kw-feld-unter[data-fehler]`);
+    expect(await unter('Abfrage alle').textContent()).toBe('Keine Zahl');
+    expect(await unter('Aufschlag').textContent()).toBe('Keine Zahl');
+    expect(await unter('Aufzeichnung alle').count()).toBe(0);
+    await zahlfeld(p, 'Aufzeichnung alle').fill('12345678901234567890');
+    expect(await unter('Aufzeichnung alle').textContent()).toBe('Erlaubt ist -9007199254740991 bis 9007199254740991');
+    await hellUndDunkel(s, 'einstellungen-fehler');
+    expect(await s.locator('.kw-botschaft').count()).toBe(0);
     expect(o.seit(vorLetter).filter((z) => z.includes(API))).toEqual([]);
-    await still(s);
+    await zahlfeld(p, 'Aufzeichnung alle').fill('60');
 
     await s.getByLabel('Name der Anlage').fill('Hof Brunhall Süd');
     await zahlfeld(p, 'Abfrage alle').fill('15');
@@ -167,7 +181,7 @@ describe('Settings page', () => {
     await p.locator('[data-karte="tarif"]').waitFor();
     expect(await gewaehlt(p, 'Land')).toBe('');
     await zahlfeld(p, 'Aufschlag').fill('2');
-    await p.locator(':scope > button', { hasText: 'Speichern' }).click();
+    await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).click();
     await bote(s, 'Gespeichert').waitFor();
     expect(einstellungenWerte().awattar_land).toBe('CH');
     expect(einstellungenWerte().awattar_aufschlag_ct).toBe(2);
@@ -178,10 +192,12 @@ describe('Settings page', () => {
       `${API}/settings`,
     );
     await zahlfeld(p, 'Aufschlag').fill('3');
-    await p.locator(':scope > button', { hasText: 'Speichern' }).click();
+    await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).click();
     await bote(s, 'Gerade gesperrt').waitFor();
     expect(einstellungenWerte().awattar_aufschlag_ct).toBe(2);
-    expect(await p.locator(':scope > button', { hasText: 'Speichern' }).isEnabled()).toBe(true);
+    expect(
+      await p.locator(':scope > [data-kit="knopf-mit-grund"] > button', { hasText: 'Speichern' }).isEnabled(),
+    ).toBe(true);
   });
 
   it('shows another account the name without letting it change it', async () => {
@@ -232,8 +248,15 @@ describe('Tariff card', () => {
     expect(await k.locator('[data-zahlfeld="Einspeisung fest"]').count()).toBe(0);
     await zahlfeld(k, 'Energiepreis').fill('');
     await knopf(k, 'Speichern').click();
-    await bote(s, 'Bitte nur Zahlen eintragen').waitFor();
-    await still(s);
+    await k.locator('[data-kit="hinweiskasten"]', { hasText: 'Bitte nur Zahlen eintragen' }).waitFor();
+    expect(await k.locator('[data-zahlfeld="Energiepreis"] .kw-feld-unter[data-fehler]').textContent()).toBe(
+      'Pflichtfeld',
+    );
+    await zahlfeld(k, 'Energiepreis').fill('26.5.');
+    expect(await k.locator('[data-zahlfeld="Energiepreis"] .kw-feld-unter[data-fehler]').textContent()).toBe(
+      'Keine Zahl',
+    );
+    expect(await s.locator('.kw-botschaft').count()).toBe(0);
     await zahlfeld(k, 'Energiepreis').fill('26,5');
     await k.getByRole('switch', { name: 'Einspeiseerlös mit Umsatzsteuer' }).click();
     const vor = sim.anfragen.length;
@@ -300,13 +323,21 @@ describe('Grid fees', () => {
     await stufen.locator('[data-stufe="1"] input').nth(1).fill('95');
     await zahlfeld(j, 'Arbeitspreis').fill('7,9x');
     await knopf(j, 'Speichern').click();
-    await bote(s, 'Arbeitspreis: bitte eine Zahl eintragen').waitFor();
-    await still(s);
+    // Told where it happens: the box above "Speichern", the field's own reason under it.
+    const kasten = j.locator('[data-kit="hinweiskasten"]', { hasText: 'Arbeitspreis: bitte eine Zahl eintragen' });
+    await kasten.waitFor();
+    const unter = (label: string) => j.locator(`[data-zahlfeld="${label}"] .kw-feld-unter[data-fehler]`);
+    expect(await unter('Arbeitspreis').textContent()).toBe('Keine Zahl');
     await zahlfeld(j, 'Arbeitspreis').fill('7,9');
+    await unter('Arbeitspreis').waitFor({ state: 'detached' });
     await zahlfeld(j, 'Jahr').fill('26');
     await knopf(j, 'Speichern').click();
-    await bote(s, 'Jahr: bitte ein Jahr mit vier Ziffern eintragen').waitFor();
-    await still(s);
+    await j
+      .locator('[data-kit="hinweiskasten"]', { hasText: 'Jahr: bitte ein Jahr mit vier Ziffern eintragen' })
+      .waitFor();
+    expect(await unter('Jahr').textContent()).toBe('Ein Jahr mit vier Ziffern');
+    await hellUndDunkel(s, 'netzentgelt-jahr-fehler');
+    expect(await s.locator('.kw-botschaft').count()).toBe(0);
     await zahlfeld(j, 'Jahr').fill('2026');
     const vor = sim.anfragen.length;
     await knopf(j, 'Speichern').click();

@@ -195,6 +195,9 @@ describe('the home page over an open first setup', () => {
       anlageSpeichern: async () => undefined,
       melden: () => undefined,
       ferkelAlarmZeigen: async () => false,
+      ungefangen: (f) => {
+        throw f;
+      },
     };
   }
 

@@ -16,7 +16,7 @@ import type { Lebenszustand } from '../../src/kern/ansicht/oberflaeche/lebenszyk
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Warnung } from '../../src/kern/gemeinsam/dienste.ts';
-import { umordnen } from '../../src/kern/gemeinsam/kameras/kameras_laden.ts';
+import { umordnen } from '../../src/kern/gemeinsam/reihenfolge.ts';
 import { fristEingabe, fristLesen, fristText } from '../../src/kern/gemeinsam/warnungen/alarmkette.ts';
 import type { Alarm } from '../../src/kern/gemeinsam/warnmodus.ts';
 

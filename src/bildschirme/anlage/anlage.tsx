@@ -47,7 +47,7 @@ import { WebModulSeite } from './web_modul.tsx';
 export const TAKT_MS = 10_000;
 
 /** The web page on which the site captures its PV plant. */
-export const PV_ERFASSEN = new Modul({
+const PV_ERFASSEN = new Modul({
   name: 'web',
   titel: 'PV-Anlage',
   art: 'web',

@@ -3,16 +3,16 @@
  * and its sort number. It closes its sheet with the body to save and never calls the site itself.
  */
 import { useEffect, useId, useState } from 'react';
-import { textFeld } from '../geraete/index.ts';
 import { InfoZeichen } from '../../kern/ansicht/bausteine.tsx';
-import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
+import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { Seitentitel } from '../../kern/ansicht/seite.tsx';
+import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
+import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import type { Gruppe } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { kurzText } from '../../kern/gemeinsam/zahlen.ts';
-import { elternAnfang, elternKandidaten, gruppenErgebnis } from './anlage_regeln.ts';
-import { meldung } from './meldeschlange.ts';
+import { elternAnfang, elternKandidaten, gruppenErgebnis, gruppenFelder } from './anlage_regeln.ts';
 
 const ELTERN_INFO =
   'Wenn der Verbrauch oder die Produktion dieser Gruppe bereits in einer übergeordneten Gruppe erfasst ist, wird sie dort nicht doppelt gezählt.';
@@ -37,7 +37,6 @@ function useTastaturHoehe(): number {
 
 export function GruppenFormular({ gruppen, gruppe }: { gruppen: readonly Gruppe[]; gruppe?: Gruppe }) {
   const seite = useSeite();
-  const bote = useBote();
   // Offered in the order the site lists the groups.
   const [kandidaten] = useState(() => elternKandidaten(gruppen, gruppe));
   // The start texts stay as they were: each field keeps what is typed, the form hears every change.
@@ -52,10 +51,16 @@ export function GruppenFormular({ gruppen, gruppe }: { gruppen: readonly Gruppe[
   const [eltern, elternSetzen] = useState(() => elternAnfang(kandidaten, gruppe));
   const tastatur = useTastaturHoehe();
   const wahlId = useId();
+  // Once sent, each field tells its own fault as it is typed, and the box above the button what kept the form.
+  const [gesendet, gesendetSetzen] = useState(false);
+  const [fehler, fehlerSetzen] = useState<string | undefined>();
+  const eingabe = { name, beschreibung, sortierung, eltern };
+  const felder = gesendet ? gruppenFelder(eingabe) : { name: undefined, sortierung: undefined };
 
   const fertig = () => {
-    const ergebnis = gruppenErgebnis({ name, beschreibung, sortierung, eltern });
-    if ('fehler' in ergebnis) meldung(bote, ergebnis.fehler);
+    const ergebnis = gruppenErgebnis(eingabe);
+    gesendetSetzen(true);
+    if ('fehler' in ergebnis) fehlerSetzen(ergebnis.fehler);
     else seite?.schliessen(ergebnis.koerper);
   };
 
@@ -65,8 +70,8 @@ export function GruppenFormular({ gruppen, gruppe }: { gruppen: readonly Gruppe[
       style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: `4px 16px ${24 + tastatur}px` }}
     >
       <Seitentitel>{gruppe ? 'Gruppe bearbeiten' : 'Gruppe hinzufügen'}</Seitentitel>
-      {textFeld('Name', anfang.name, nameSetzen)}
-      {textFeld('Beschreibung', anfang.beschreibung, beschreibungSetzen)}
+      <Textfeld label="Name" name="Name" wert={name} aendern={nameSetzen} fehler={felder.name} />
+      <Textfeld label="Beschreibung" name="Beschreibung" wert={beschreibung} aendern={beschreibungSetzen} />
       <div className="kw-feld-rahmen">
         <div className="kw-feld">
           <label className="kw-feld-label" htmlFor={wahlId}>
@@ -101,9 +106,15 @@ export function GruppenFormular({ gruppen, gruppe }: { gruppen: readonly Gruppe[
           <InfoZeichen info={ELTERN_INFO} />
         </div>
       </div>
-      {textFeld('Sortierung', anfang.sortierung, sortierungSetzen, {
-        tastatur: 'ganzMitVorzeichen',
-      })}
+      <Textfeld
+        label="Sortierung"
+        name="Sortierung"
+        wert={sortierung}
+        aendern={sortierungSetzen}
+        tastatur="ganzMitVorzeichen"
+        fehler={felder.sortierung}
+      />
+      {fehler !== undefined && <Hinweiskasten art={Zustandsart.fehler} text={fehler} />}
       <Knopf breit onClick={fertig}>
         Speichern
       </Knopf>

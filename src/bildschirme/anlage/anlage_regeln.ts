@@ -5,9 +5,10 @@
  */
 import type { AnlageStand, Fund, Gruppe, Konfig } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { Knoten } from '../../kern/gemeinsam/json.ts';
-import { zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
+import { zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
+import { ganzLesen, zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
 
-export function anzahlText(n: number, eins: string, mehr: string): string {
+function anzahlText(n: number, eins: string, mehr: string): string {
   return `${n} ${n === 1 ? eins : mehr}`;
 }
 
@@ -87,16 +88,28 @@ export interface GruppenEingabe {
   sortierung: string;
 }
 
-export const GRUPPE_TEXTE = {
+const GRUPPE_TEXTE = {
   name: 'Name ist erforderlich.',
   sortierung: 'Sortierung: Das ist keine ganze Zahl',
 } as const;
 
+const SORTIERUNG = { ganz: true, pflicht: true } as const;
+
+/** What each field says of its own text once the form was sent: the real reason, under the field. */
+export function gruppenFelder(e: GruppenEingabe): { name: string | undefined; sortierung: string | undefined } {
+  return { name: e.name.trim() === '' ? 'Pflichtfeld' : undefined, sortierung: zahlFehler(e.sortierung, SORTIERUNG) };
+}
+
 /** The body to save, or the message that keeps the form open; the name is checked first. */
 export function gruppenErgebnis(e: GruppenEingabe): { koerper: Record<string, unknown> } | { fehler: string } {
   const name = e.name.trim();
-  const sortierung = zahlLesen(e.sortierung.trim(), 'ganz');
+  const text = e.sortierung.trim();
+  const sortierung = zahlLesen(text, 'ganz');
   if (name === '') return { fehler: GRUPPE_TEXTE.name };
+  // A whole number too large to be exact is no fraction: it is told its range.
+  if (sortierung === undefined && typeof ganzLesen(text) === 'bigint') {
+    return { fehler: `Sortierung: ${zahlFehler(text, SORTIERUNG) ?? GRUPPE_TEXTE.sortierung}` };
+  }
   if (sortierung === undefined) return { fehler: GRUPPE_TEXTE.sortierung };
   return {
     koerper: { name, beschreibung: e.beschreibung.trim(), enthalten_in_id: e.eltern ?? null, sortierung },

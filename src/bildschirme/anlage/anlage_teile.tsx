@@ -8,7 +8,7 @@ import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import type { GeraetZustand } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 
-export { bildZeichen, meldung, MELDUNG_MS, Meldeschlange, schlangeVon, STECKER, versuche } from './meldeschlange.ts';
+export { bildZeichen, meldung, MELDUNG_MS, STECKER, versuche } from './meldeschlange.ts';
 
 function Frage({ frage, ja, nein, text }: { frage: string; ja: string; nein: string; text?: string }) {
   const seite = useSeite();

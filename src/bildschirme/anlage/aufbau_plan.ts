@@ -15,10 +15,10 @@ import { gerundet, kurzText } from '../../kern/gemeinsam/zahlen.ts';
 import { bildZeichen } from './meldeschlange.ts';
 
 export const BREITE = 960;
-export const PRO_REIHE = 6;
+const PRO_REIHE = 6;
 export const SPALTE = 108;
 export const REIHE = 262;
-export const BUS_X = 240;
+const BUS_X = 240;
 
 /** The x of the centre of column k. */
 export const spalteX = (k: number): number => (k + 0.5) * SPALTE + 270;

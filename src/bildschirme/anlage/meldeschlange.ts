@@ -1,55 +1,16 @@
 /**
- * The parts of the shared page operations that need no page: the message line of a host, a server action
- * reported as a message, and the icons of device kinds.
+ * The parts of the shared page operations that need no page: a message, a server action reported as a
+ * message, and the icons of device kinds. The host's own line keeps the messages in order.
  */
-import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { BOTSCHAFT_MS, type BoteSteuerung } from '../../kern/ansicht/oberflaeche/botenpost.ts';
 import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 
 /** How long a message stays. */
-export const MELDUNG_MS = 4000;
-
-/**
- * The waiting line of one message host: the host itself shows only the newest message, so each waits here until
- * the one before has had its time.
- */
-export class Meldeschlange {
-  readonly #warten: string[] = [];
-  #zeigt = false;
-
-  constructor(
-    private readonly bote: Pick<BoteSteuerung, 'zeigen'>,
-    private readonly uhr: { setTimeout(f: () => void, ms: number): unknown } = globalThis,
-  ) {}
-
-  anstellen(text: string): void {
-    this.#warten.push(text);
-    if (!this.#zeigt) this.#weiter();
-  }
-
-  #weiter(): void {
-    const text = this.#warten.shift();
-    this.#zeigt = text !== undefined;
-    if (text === undefined) return;
-    this.bote.zeigen(text, { dauer: MELDUNG_MS });
-    this.uhr.setTimeout(() => this.#weiter(), MELDUNG_MS);
-  }
-}
-
-const schlangen = new WeakMap<Pick<BoteSteuerung, 'zeigen'>, Meldeschlange>();
-
-/** The one line of a host, shared by every caller. */
-export function schlangeVon(bote: Pick<BoteSteuerung, 'zeigen'>): Meldeschlange {
-  let s = schlangen.get(bote);
-  if (!s) {
-    s = new Meldeschlange(bote);
-    schlangen.set(bote, s);
-  }
-  return s;
-}
+export const MELDUNG_MS = BOTSCHAFT_MS;
 
 /** Shows a short message after those already waiting; none without a host. */
 export function meldung(bote: Pick<BoteSteuerung, 'zeigen'> | undefined, text: string): void {
-  if (bote) schlangeVon(bote).anstellen(text);
+  bote?.zeigen(text, { dauer: MELDUNG_MS });
 }
 
 /**
@@ -62,16 +23,15 @@ export async function versuche(
   aktion: () => Promise<unknown>,
   { erfolg, nachlesen }: { erfolg?: string; nachlesen?: () => Promise<unknown> } = {},
 ): Promise<boolean> {
-  const schlange = bote && schlangeVon(bote);
   try {
     await aktion();
   } catch (fehler) {
     if (!(fehler instanceof ApiFehler)) throw fehler;
-    schlange?.anstellen(fehler.meldung);
+    meldung(bote, fehler.meldung);
     if (nachlesen && vielleichtGeschrieben(fehler)) await nachlesen();
     return false;
   }
-  if (erfolg !== undefined) schlange?.anstellen(erfolg);
+  if (erfolg !== undefined) meldung(bote, erfolg);
   return true;
 }
 

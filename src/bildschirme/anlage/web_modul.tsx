@@ -17,7 +17,7 @@ import { WebModulSteuerung, type Verlauf } from './web_modul_steuerung.ts';
  * What the frame may do: scripts, its own origin (the bridge's), forms and downloads. No modal dialogs: a
  * site's page could stack them over the app or ask for a password in its place.
  */
-export const RAHMEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-downloads';
+const RAHMEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-downloads';
 
 let naechsteMarke = 1;
 

@@ -6,7 +6,7 @@
 import type { RahmenBericht } from '../../kern/gemeinsam/familien/bruecke.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
 
-export const WEB_TEXTE = {
+const WEB_TEXTE = {
   nichtErreichbar: 'Die Seite ist nicht erreichbar',
   gesperrt: 'Diese Seite ist für dieses Konto nicht freigegeben',
   unbekannt: 'Diese Seite kennt die Anlage nicht',
@@ -15,7 +15,7 @@ export const WEB_TEXTE = {
 } as const;
 
 /** The site's path that starts its web session and leads on to the module's page. */
-export const WEB_EINGANG = '/api/app/web';
+const WEB_EINGANG = '/api/app/web';
 
 /** The error text for the status of a page's answer; none below 400. */
 export function statusText(status: number): string | undefined {

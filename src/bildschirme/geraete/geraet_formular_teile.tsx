@@ -2,6 +2,7 @@
 import { Select } from '@base-ui/react/select';
 import { useState, type ReactNode } from 'react';
 import { Ikone, InfoZeichen, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useAufklappen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld, type Tastatur } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useEbene } from '../../kern/ansicht/thema.tsx';
@@ -91,6 +92,7 @@ export function Auswahl<T extends string | number>(props: {
   nurVorgelesen?: boolean;
 }) {
   const ebene = useEbene();
+  const aufklappen = useAufklappen();
   const alle = [...(props.wahlen ?? []), ...(props.gruppen ?? []).flatMap((g) => g.wahlen)];
   const gewaehlt = alle.find((w) => w.wert === props.wert);
   const eintrag = (w: Wahl<T>) => (
@@ -109,6 +111,7 @@ export function Auswahl<T extends string | number>(props: {
   }
   return (
     <Select.Root<T>
+      {...aufklappen}
       value={gewaehlt ? gewaehlt.wert : null}
       onValueChange={(w) => {
         if (w !== null) props.aendern(w);

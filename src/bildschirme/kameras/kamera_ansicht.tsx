@@ -2,7 +2,7 @@
  * The page of one camera: a 16:9 stage with the still, a history picture, live video or the AI overlay, a row
  * of buttons, the timeline of the day's pictures, and full screen, which the back key leaves before the page.
  */
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Bild, FUELLEN } from '../../kern/ansicht/bild.tsx';
 import type { Zugang } from '../../kern/ansicht/bruecke.ts';
 import { WebBruecke } from '../../kern/ansicht/bruecke.ts';
@@ -10,15 +10,14 @@ import { kanal } from '../../kern/ansicht/naht.ts';
 import { useFlaechen, useZurueck } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { MjpegSpieler, type Spieler } from '../../kern/ansicht/spieler.ts';
+import { MjpegSpieler } from '../../kern/ansicht/spieler.ts';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
-import { Kreisanzeige } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { KANAELE } from '../../kern/gemeinsam/kanal.ts';
 import { reglerbereich, reglerIndex, tagText } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
 import { Kameras, type Kamera } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { ANSICHT_TEXTE, KameraSteuerung, type Bildquelle } from './kamera_steuerung.ts';
-import { Chipleiste, Wahlchip } from './teile.tsx';
+import { Chipleiste, Kreisel, LiveBild, Wahlchip } from './teile.tsx';
 import { Band, KiAnsicht } from './kamera_ki.tsx';
 import { KameraKnopf, KameraMenueKnopf } from './kamera_knopf.tsx';
 import { KameraMehrfach } from './kamera_mehrfach.tsx';
@@ -28,7 +27,7 @@ const QUER = ['querLinks', 'querRechts'];
 const ALLE = ['hochOben', 'querLinks', 'hochUnten', 'querRechts'];
 
 /** Orientation and system bars over the host's channel; a host without it leaves the screen as it is. */
-export async function vollbildPort(an: boolean): Promise<void> {
+async function vollbildPort(an: boolean): Promise<void> {
   const system = kanal(KANAELE.system);
   try {
     await system.rufen('ausrichtungen', an ? QUER : HOCH);
@@ -44,34 +43,6 @@ function vorladen(adresse: string): void {
   if (adresse === '') return;
   const bild = new Image();
   bild.src = adresse;
-}
-
-/** The newest picture of a live player on a canvas, fitted into the stage. */
-export function LiveBild({ spieler }: { spieler: Spieler }) {
-  const leinwand = useRef<HTMLCanvasElement>(null);
-  const [bereit, bereitSetzen] = useState(spieler.stand.bereit);
-  useEffect(() => {
-    if (spieler instanceof MjpegSpieler) spieler.leinwand(leinwand.current ?? undefined);
-    const weg = spieler.hoeren((s) => bereitSetzen(s.bereit));
-    return () => {
-      weg();
-      if (spieler instanceof MjpegSpieler) spieler.leinwand(undefined);
-    };
-  }, [spieler]);
-  return (
-    <>
-      <canvas ref={leinwand} data-live="" style={{ ...FUELLEN, objectFit: 'contain', opacity: bereit ? 1 : 0 }} />
-      {!bereit && <Kreisel />}
-    </>
-  );
-}
-
-function Kreisel() {
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: '#fff' }}>
-      <Kreisanzeige />
-    </div>
-  );
 }
 
 function Leer() {

@@ -21,7 +21,7 @@ import { anzeigeZu, Kameras, type Bildlauf, type Clip } from '../../kern/gemeins
 import { tagUndZeit } from '../../kern/gemeinsam/zeit.ts';
 import { Chipleiste, Wahlchip } from './teile.tsx';
 
-export const CLIP_TEXTE = {
+const CLIP_TEXTE = {
   titel: 'Aufnahmen',
   blink: 'Aufnahmen bei Blink',
   fragen: 'Frage Blink nach den Aufnahmen',

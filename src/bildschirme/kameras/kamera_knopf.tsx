@@ -1,4 +1,5 @@
 import { Menu } from '@base-ui/react/menu';
+import { useAufklappen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Ikone, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { useEbene, useThema } from '../../kern/ansicht/thema.tsx';
 import { blass, cssFarbe, dunkler, Farben } from '../../kern/gemeinsam/farben.ts';
@@ -115,8 +116,9 @@ export function KameraMenueKnopf(props: {
   aus?: boolean;
   eintraege: readonly Eintrag[];
 }) {
+  const aufklappen = useAufklappen();
   return (
-    <Menu.Root disabled={props.aus}>
+    <Menu.Root disabled={props.aus} {...aufklappen}>
       <Menu.Trigger
         data-knopf={props.text}
         data-an={props.an ? '' : undefined}

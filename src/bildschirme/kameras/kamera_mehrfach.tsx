@@ -3,19 +3,20 @@ import { Menu } from '@base-ui/react/menu';
 import { useEffect, useReducer, useState } from 'react';
 import { Ikone, Zeile } from '../../kern/ansicht/bausteine.tsx';
 import type { Zugang } from '../../kern/ansicht/bruecke.ts';
-import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { useAufklappen, useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { MjpegSpieler } from '../../kern/ansicht/spieler.ts';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { anzeigenVon, anzeigeZu, Kameras, type Kamera } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
-import { LiveBild } from './kamera_ansicht.tsx';
+import { LiveBild } from './teile.tsx';
 import { MenueListe } from './kamera_knopf.tsx';
 import { anordnung, MehrfachSteuerung, type Feld } from './mehrfach_steuerung.ts';
 
 function Felderwahl({ waehlen }: { waehlen: (n: number) => void }) {
+  const aufklappen = useAufklappen();
   return (
-    <Menu.Root>
+    <Menu.Root {...aufklappen}>
       <Menu.Trigger
         data-felderwahl=""
         aria-label="Felder"

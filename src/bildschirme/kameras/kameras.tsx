@@ -28,14 +28,15 @@ import {
   Kameras,
   type KameraStand,
 } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
-import { KamerasLaden, umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { KamerasLaden } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { umordnen } from '../../kern/gemeinsam/reihenfolge.ts';
 import { zahl } from '../../kern/gemeinsam/zahlen.ts';
 import { KameraAnsicht } from './kamera_ansicht.tsx';
 import { KameraClips } from './kamera_clips.tsx';
 import { KameraMenue } from './kamera_menue.tsx';
 
 /** The still's address through the bridge; none for a camera without still or a name no path may carry. */
-export function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string | undefined {
+function bildAdresse(zugang: Zugang | undefined, kamera: Kamera): string | undefined {
   if (!zugang || kamera.bildZeit === undefined) return undefined;
   try {
     return zugang.adresse(Kameras.bildPfad(kamera)).href;
@@ -204,6 +205,7 @@ export function KamerasAnordnen(props: { dienst: Kameras; kameras: readonly Kame
           <Sortierliste
             schluessel={namen}
             titel={(n) => anzeigeZu(anzeigen, n)}
+            name={(n) => anzeigeZu(anzeigen, n)}
             verschieben={(alt, neu) => namenSetzen((jetzt) => umordnen(jetzt, alt, neu))}
             zeile={(n) => (
               <Zeile

@@ -5,7 +5,7 @@
  */
 import type { Spieler } from '../../kern/ansicht/spieler.ts';
 
-export const MEHRFACH_TEXTE = { startet: 'Livebild startet', live: 'Live', beendet: 'Beendet' } as const;
+const MEHRFACH_TEXTE = { startet: 'Livebild startet', live: 'Live', beendet: 'Beendet' } as const;
 
 export interface Feld {
   name: string | undefined;

@@ -1,6 +1,12 @@
-/** What the camera pages share: the choice chips of the timeline's days and of the recordings' periods. */
-import type { ReactNode } from 'react';
+/**
+ * What the camera pages share: the choice chips of the timeline's days and of the recordings' periods, and the
+ * live picture of the camera view and the multi-view.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rolle } from '../../kern/ansicht/bausteine.tsx';
+import { FUELLEN } from '../../kern/ansicht/bild.tsx';
+import { MjpegSpieler, type Spieler } from '../../kern/ansicht/spieler.ts';
+import { Kreisanzeige } from '../../kern/ansicht/zustaende.tsx';
 
 /** A choice chip without a check mark; the chosen one filled. */
 export function Wahlchip(props: { text: string; gewaehlt: boolean; onTap: () => void }) {
@@ -46,6 +52,35 @@ export function Chipleiste(props: { titel: string; children: ReactNode; hoehe?: 
       }}
     >
       {props.children}
+    </div>
+  );
+}
+
+/** The newest picture of a live player on a canvas, fitted into the stage. */
+export function LiveBild({ spieler }: { spieler: Spieler }) {
+  const leinwand = useRef<HTMLCanvasElement>(null);
+  const [bereit, bereitSetzen] = useState(spieler.stand.bereit);
+  useEffect(() => {
+    if (spieler instanceof MjpegSpieler) spieler.leinwand(leinwand.current ?? undefined);
+    const weg = spieler.hoeren((s) => bereitSetzen(s.bereit));
+    return () => {
+      weg();
+      if (spieler instanceof MjpegSpieler) spieler.leinwand(undefined);
+    };
+  }, [spieler]);
+  return (
+    <>
+      <canvas ref={leinwand} data-live="" style={{ ...FUELLEN, objectFit: 'contain', opacity: bereit ? 1 : 0 }} />
+      {!bereit && <Kreisel />}
+    </>
+  );
+}
+
+/** A spinner over the stage while its picture comes. */
+export function Kreisel() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: '#fff' }}>
+      <Kreisanzeige />
     </div>
   );
 }

@@ -49,6 +49,9 @@ export function LadeEinstellungenSeite(props: TafelEigenschaften & { start?: Rei
 
 type Felder = readonly (readonly [PvName, Zahlfeld])[];
 
+/** Why "Speichern" stays off without the write right; the fields stay editable. */
+const NUR_LESEN = 'Ändern ist mit diesem Zugang gerade nicht möglich';
+
 export function AllgemeinTafel({ dienst, schreiben }: TafelEigenschaften) {
   const bote = useBote();
   const [felder, felderSetzen] = useState<Felder | undefined>();
@@ -95,7 +98,12 @@ export function AllgemeinTafel({ dienst, schreiben }: TafelEigenschaften) {
         </div>
       ))}
       {felder && (
-        <Knopf breit disabled={!schreiben || speichert} onClick={() => void speichern()}>
+        <Knopf
+          breit
+          disabled={!schreiben || speichert}
+          grund={schreiben ? undefined : NUR_LESEN}
+          onClick={() => void speichern()}
+        >
           {speichert ? 'Speichert' : 'Speichern'}
         </Knopf>
       )}

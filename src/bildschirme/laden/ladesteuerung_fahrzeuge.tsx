@@ -26,7 +26,7 @@ import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, tu, Zahlfeld, 
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
 import { Abschnitt, LeerKarte, LoeschKnopf } from './teile.tsx';
 
-export const LOESCHEN_FRAGE = 'Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.';
+const LOESCHEN_FRAGE = 'Das Fahrzeug löschen? Seine Ladevorgänge bleiben ohne Fahrzeug stehen.';
 const STECKER_INFO =
   'Ein Gerät der Anlage, das schaltet und den Verbrauch zählt. Jedes Gerät gehört höchstens einem Fahrzeug.';
 

@@ -13,7 +13,7 @@ import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, schalterFeld, 
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
 import { Abschnitt, einlesen, LeerKarte, LoeschKnopf, Wahlmerker } from './teile.tsx';
 
-export const KEINE_PERSON = 'Es gibt keine weitere Person für eine Freigabe';
+const KEINE_PERSON = 'Es gibt keine weitere Person für eine Freigabe';
 
 export function FreigabenTafel({ dienst, schreiben }: TafelEigenschaften) {
   const gezeigt = useGezeigt();

@@ -27,7 +27,7 @@ export function _groesse(bytes: number): string {
   return `${(bytes / MB).toFixed(1).replace('.', ',')} MB`;
 }
 
-export function ladeFehlerText(fehler: unknown): string {
+function ladeFehlerText(fehler: unknown): string {
   return fehler instanceof ApiFehler && EIGENE_LADEFEHLER.has(fehler.meldung)
     ? fehler.meldung
     : FASSUNG_TEXTE.nichtGeladen;

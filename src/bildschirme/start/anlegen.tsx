@@ -8,7 +8,8 @@ import { Formtitel, Hervorhebung, KopfKnopf, Seitentitel, useAktion } from '../.
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import { Anlagen } from '../../kern/gemeinsam/anlage.ts';
-import { handyAnlegen, tokenAnfordern, type Anmeldedaten, type Fund } from '../../kern/gemeinsam/dienste.ts';
+import { handyAnlegen, tokenAnfordern, type Fund } from '../../kern/gemeinsam/dienste.ts';
+import type { Anmeldedaten } from '../../kern/gemeinsam/familien/anmeldung.ts';
 import { cssFarbe } from '../../kern/gemeinsam/farben.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
@@ -45,7 +46,7 @@ const KONTO_INFO =
  * What goes to the site for the chosen kind: the texts of the fields that kind shows. A field of a kind the
  * user switched away from goes out empty (a password typed for "token" never travels with a sticker code).
  */
-export function anmeldedaten(
+function anmeldedaten(
   art: Anlegeart,
   felder: { name: string; code: string; mail: string; benutzer: string; kennwort: string },
 ): Anmeldedaten {

@@ -43,7 +43,7 @@ const immer = () => true;
 const keiner = () => undefined;
 
 // The views come with the sections' own work; a section without one is left out.
-export const ABSCHNITTE: readonly SteuerAbschnitt[] = [
+const ABSCHNITTE: readonly SteuerAbschnitt[] = [
   {
     titel: 'Einspeiselimit',
     wann: hatLimit,

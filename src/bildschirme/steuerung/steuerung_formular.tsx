@@ -3,7 +3,7 @@ import './steuerung.css';
 import { Select } from '@base-ui/react/select';
 import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Abschnittstitel, Ikone, InfoZeichen, Knopfreihe, rolle } from '../../kern/ansicht/bausteine.tsx';
-import { useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
+import { useAufklappen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt, useTastaturHoehe } from '../../kern/ansicht/seite.tsx';
@@ -71,6 +71,7 @@ function AuswahlAnsicht<T>(props: {
 }) {
   const id = useId();
   const ebene = useEbene();
+  const aufklappen = useAufklappen();
   // A choice that `aus` names is listed but cannot be chosen.
   const eintraege: [string, string, boolean][] = props.optionen.map(([w, text], i) => [
     `w${i}`,
@@ -89,6 +90,7 @@ function AuswahlAnsicht<T>(props: {
           {props.label}
         </span>
         <Select.Root<string>
+          {...aufklappen}
           value={gewaehlt}
           onValueChange={(schluessel) => {
             if (schluessel === null) return;

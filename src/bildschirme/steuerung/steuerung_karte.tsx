@@ -10,7 +10,8 @@ import {
   rollenfarbe,
   type SymbolName,
 } from '../../kern/ansicht/bausteine.tsx';
-import { useBote, type BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/botenpost.ts';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';

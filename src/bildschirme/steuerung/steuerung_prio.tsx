@@ -6,7 +6,7 @@ import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelement
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste, type Griff } from '../../kern/ansicht/sortierliste.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { umordnen } from '../../kern/gemeinsam/reihenfolge.ts';
 import {
   prioEntfernen,
   prioHinzufuegen,
@@ -24,17 +24,6 @@ export const PRIO_ARTEN: readonly Option<string>[] = [
   ['dynamisch', 'Dynamisch'],
   ['fix', 'Fix'],
 ];
-
-/** What a screen reader hears while an entry is dragged. */
-export const PRIO_ANSAGEN = {
-  onDragStart: () =>
-    'Eintrag aufgenommen. Mit den Pfeiltasten verschieben, mit Leertaste ablegen, mit Escape abbrechen.',
-  onDragOver: ({ over }: { over: { id: string | number } | null }) =>
-    over ? 'Eintrag über einer neuen Stelle.' : 'Eintrag außerhalb der Liste.',
-  onDragEnd: ({ over }: { over: { id: string | number } | null }) =>
-    over ? 'Eintrag abgelegt.' : 'Eintrag außerhalb der Liste abgelegt, nichts geändert.',
-  onDragCancel: () => 'Verschieben abgebrochen, nichts geändert.',
-};
 
 export function PrioListe(props: {
   anlage: Anlage;
@@ -146,7 +135,7 @@ export function PrioListe(props: {
             nurGriff
             schluessel={schluessel}
             titel={(s) => `${nachId.get(Number(s))?.geraet_name ?? 'Eintrag'} verschieben`}
-            ansagen={PRIO_ANSAGEN}
+            name={(s) => nachId.get(Number(s))?.geraet_name ?? 'Eintrag'}
             zeile={(s, griff) => {
               const i = schluessel.indexOf(s);
               const p = reihe[i];

@@ -17,8 +17,8 @@ import {
 import { dezText, KEIN_WERT, wattText } from '../../kern/gemeinsam/zahlen.ts';
 
 /** How many lines a short log shows. */
-export const KURZ_ZEILEN = 15;
-export const KEINE_EINTRAEGE = 'Noch keine Einträge vorhanden.';
+const KURZ_ZEILEN = 15;
+const KEINE_EINTRAEGE = 'Noch keine Einträge vorhanden.';
 
 const zelle = { fontVariantNumeric: 'tabular-nums', textAlign: 'right', padding: '3px 0 3px 6px' } as const;
 

@@ -57,10 +57,7 @@ function LadestandFrage({ anfang }: { anfang: string }) {
 }
 
 /** The set-SOC prompt: the new percentage, or none when cancelled. */
-export async function ladestandFragen(
-  flaechen: FlaechenSteuerung,
-  soc: number | undefined,
-): Promise<number | undefined> {
+async function ladestandFragen(flaechen: FlaechenSteuerung, soc: number | undefined): Promise<number | undefined> {
   const wert = await flaechen.dialog<number>(<LadestandFrage anfang={ladestandAnfang(soc)} />);
   return typeof wert === 'number' ? wert : undefined;
 }

@@ -144,7 +144,7 @@ export function reglerZustandFarbe(zustand: string): Farbrolle {
   return ZUSTAND_FARBEN.get(zustand) ?? 'leise';
 }
 
-export function reglerZustandText(zustand: string): string {
+function reglerZustandText(zustand: string): string {
   return REGLER_ZUSTAENDE.get(zustand) ?? zustand;
 }
 
@@ -198,7 +198,7 @@ export interface ReglerEingaben {
   liste: 'geladen' | 'laedt' | { fehler: string };
 }
 
-export const SPEICHER_LADEN_NOCH = 'Die Speicher werden noch geladen';
+const SPEICHER_LADEN_NOCH = 'Die Speicher werden noch geladen';
 
 export function reglerPruefen(e: ReglerEingaben): string | undefined {
   if (e.name.trim() === '') return 'Name ist erforderlich';
@@ -261,7 +261,7 @@ export function speicherTechnik(s: Speicher): string {
  * kWh typed as Wh. The product is inexact in binary (1,1 × 1000 gives 1100.0000000000002), so it is rounded to
  * what the typed digits carry: three places fewer than they have after the comma.
  */
-export function kwhAlsWh(feld: Zahlfeld): number | undefined {
+function kwhAlsWh(feld: Zahlfeld): number | undefined {
   const wert = feld.wert;
   if (wert === undefined) return undefined;
   const komma = feld.eingabe.text.trim().replace(',', '.').indexOf('.');

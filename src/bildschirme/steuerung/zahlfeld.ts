@@ -1,6 +1,7 @@
 // The model of one number field of the control forms, without any view, so its checks run in Node.
 import { reell, type Reell } from '../../kern/gemeinsam/json.ts';
-import { gerundet, zahlLesen, zahlText } from '../../kern/gemeinsam/zahlen.ts';
+import { zahlAusText, zahlFehler, type Zahlpruefung } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
+import { gerundet, zahlText } from '../../kern/gemeinsam/zahlen.ts';
 
 /** The text of one input: the field owns it, the view reads and writes it. */
 export class Eingabe {
@@ -32,13 +33,8 @@ export class Eingabe {
   }
 }
 
-export interface ZahlfeldOptionen {
-  ganz?: boolean;
+export interface ZahlfeldOptionen extends Zahlpruefung {
   info?: string;
-  max?: number;
-  min?: number;
-  pflicht?: boolean;
-  positiv?: boolean;
 }
 
 export class Zahlfeld {
@@ -70,7 +66,7 @@ export class Zahlfeld {
 
   /** The typed number; "," and "." both count as the decimal point, nothing but plain decimal digits reads. */
   get wert(): number | undefined {
-    return zahlLesen(this.eingabe.text.trim(), 'dezimal', { komma: true });
+    return zahlAusText(this.eingabe.text);
   }
 
   /** What the site gets: whole numbers rounded with halves away from zero; the checks are the caller's. */
@@ -88,18 +84,7 @@ export class Zahlfeld {
 
   /** The first check that fails, in the order a user would fix them. */
   get fehler(): string | undefined {
-    if (this.leer) return this.pflicht ? 'Pflichtfeld' : undefined;
-    const wert = this.wert;
-    if (wert === undefined || !Number.isFinite(wert)) return 'Keine Zahl';
-    if (this.ganz && !Number.isInteger(wert)) return 'Bitte eine ganze Zahl';
-    if (this.positiv && wert <= 0) return 'Muss größer als null sein';
-    const { min, max } = this;
-    const zuKlein = min !== undefined && wert < min;
-    const zuGross = max !== undefined && wert > max;
-    if (!zuKlein && !zuGross) return undefined;
-    if (min !== undefined && max !== undefined) return `Erlaubt ist ${zahlText(min)} bis ${zahlText(max)}`;
-    if (min !== undefined) return `Mindestens ${zahlText(min)}`;
-    return `Höchstens ${zahlText(max ?? 0)}`;
+    return zahlFehler(this.eingabe.text, this);
   }
 
   dispose(): void {

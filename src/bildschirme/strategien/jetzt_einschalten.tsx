@@ -25,11 +25,11 @@ import {
   type Notstrom,
 } from '../../kern/gemeinsam/strategien/dienste_jetzt.ts';
 import { SYSTEMUHR } from '../../kern/gemeinsam/uhr.ts';
-import { zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
 import { tagUndZeit, uhrzeit } from '../../kern/gemeinsam/zeit.ts';
 import { bestaetigen, meldung } from '../anlage/index.ts';
+import { zahlAusText, zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import { NetzladenFelder } from './netzladen_felder.tsx';
-import { dez, energie, limitGueltig, limitWert, morgenVolleStunde, spanneBehalten } from './plan_texte.ts';
+import { dez, energie, limitWert, morgenVolleStunde, spanneBehalten } from './plan_texte.ts';
 import { zeitWaehlen } from './zeitwahl.ts';
 
 export const TAKT_MS = 60_000;
@@ -43,14 +43,14 @@ interface Eingabe {
 }
 
 /** The subtitle of an announcement. */
-export function ankuendigungText(a: Ankuendigung): string {
+function ankuendigungText(a: Ankuendigung): string {
   let text = `${tagUndZeit(a.von)} bis ${uhrzeit(a.bis)} · ${dez(a.leistung_kw)} kW · ${dez(a.energie_kwh)} kWh bereit`;
   if (a.planung) text += ` · Netz ${dez(a.planung.netz_w / 1000)} kW · voll um ${tagUndZeit(a.planung.voll_um)}`;
   return text;
 }
 
 /** The subtitle of a backup-power row. */
-export function notstromText(n: Notstrom): string {
+function notstromText(n: Notstrom): string {
   if (n.voll_bis === undefined) return 'Speicher voll bis zu einer Uhrzeit';
   const teile = [`Voll bis ${tagUndZeit(n.voll_bis)}`];
   const p = n.planung;
@@ -60,9 +60,7 @@ export function notstromText(n: Notstrom): string {
 }
 
 /** What was typed as the power: the strict decimal reader with a comma. */
-function leistungVon(text: string): number | undefined {
-  return zahlLesen(text.trim(), 'dezimal', { komma: true });
-}
+const leistungVon = zahlAusText;
 
 function ZeitZeile(props: { label: string; zeit: Date; waehlen: () => void }) {
   return (
@@ -97,7 +95,20 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
   const [leistung, leistungSetzen] = useState('');
   const [limit, limitSetzen] = useState('');
   const kwh = energie(leistungVon(leistung), von, bis);
-  const bereit = was.trim() !== '' && kwh !== undefined && limitGueltig(limit);
+  // A field tells its own fault once something is typed; the button names the first thing still missing.
+  const leistungFehler = zahlFehler(leistung, { positiv: true });
+  const limitFehler = zahlFehler(limit, { positiv: true });
+  const grund =
+    was.trim() === ''
+      ? 'Bitte angeben, was eingeschaltet wird'
+      : leistung.trim() === '' || leistungFehler !== undefined
+        ? `Leistung: ${leistungFehler ?? 'Pflichtfeld'}`
+        : kwh === undefined
+          ? 'Bis muss mindestens eine Minute nach Von liegen'
+          : limitFehler !== undefined
+            ? `Leistungslimit: ${limitFehler}`
+            : undefined;
+  const bereit = grund === undefined;
   return (
     <div
       data-ankuendigen=""
@@ -134,7 +145,16 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
           })
         }
       />
-      <Textfeld label="Leistung" wert={leistung} aendern={leistungSetzen} tastatur="dezimal" nachsatz="kW" />
+      <div className="kv-zweizeilig">
+        <Textfeld
+          label="Leistung"
+          wert={leistung}
+          aendern={leistungSetzen}
+          tastatur="dezimal"
+          nachsatz="kW"
+          fehler={leistungFehler}
+        />
+      </div>
       {kwh !== undefined && (
         <span style={{ fontSize: 13, color: rolle('leise') }}>{`Speicher hält ${dez(kwh)} kWh bereit`}</span>
       )}
@@ -142,6 +162,7 @@ function Formular(props: { vorschlaege: readonly string[]; waehlen: (vorschlag: 
       <Knopf
         breit
         disabled={!bereit}
+        grund={grund}
         onClick={() => {
           const l = leistungVon(leistung);
           if (!bereit || l === undefined) return;

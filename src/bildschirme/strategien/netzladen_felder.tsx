@@ -1,7 +1,7 @@
 // The field of the grid-charging limit, shared by the backup-power card and the announcement sheet.
 import { InfoZeichen } from '../../kern/ansicht/bausteine.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { limitGueltig } from './plan_texte.ts';
+import { zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 
 export { limitGueltig, limitWert } from './plan_texte.ts';
 
@@ -19,7 +19,8 @@ export function NetzladenFelder(props: { text: string; aendern: (text: string) =
         nachsatz="kW"
         vorne={<InfoZeichen info={INFO} />}
         aus={props.gesperrt ?? false}
-        fehler={limitGueltig(props.text) ? undefined : 'Muss größer als null sein'}
+        // Empty is no limit of its own; letters are no number, not a number too small.
+        fehler={zahlFehler(props.text, { positiv: true })}
       />
     </div>
   );

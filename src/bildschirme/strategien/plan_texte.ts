@@ -7,6 +7,7 @@ import { reell } from '../../kern/gemeinsam/json.ts';
 import type { Planmonat, Speicherplan, Tarif } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 import { MONATE } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
 import { dezText, KEIN_WERT, zahlLesen } from '../../kern/gemeinsam/zahlen.ts';
+import { zahlAusText, zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 
 /** "2025-03" as "März 2025", with the app's Austrian month names; anything that is not a year and a strict month 1 to 12 stays as it came. */
 export function monatsname(text: string): string {
@@ -40,7 +41,7 @@ export function monatsHinweise(m: Planmonat): string[] {
 }
 
 /** One decimal, or "kein Wert". */
-export function einsOder(x: number | undefined): string {
+function einsOder(x: number | undefined): string {
   return x === undefined ? KEIN_WERT : dezText(1, x);
 }
 
@@ -114,14 +115,11 @@ export function planKoerper(e: PlanEingabe): Record<string, unknown> {
 // The grid-charging limit.
 
 /** The typed limit in kW: the strict decimal reader with a comma allowed; none for anything else or empty. */
-export function limitWert(text: string): number | undefined {
-  return zahlLesen(text.trim(), 'dezimal', { komma: true });
-}
+export const limitWert = zahlAusText;
 
 /** Empty (no limit of its own) or a number above zero. */
 export function limitGueltig(text: string): boolean {
-  if (text.trim() === '') return true;
-  return (limitWert(text) ?? 0) > 0;
+  return zahlFehler(text, { positiv: true }) === undefined;
 }
 
 // Announcements.

@@ -26,7 +26,7 @@ import { zeitWaehlen } from './zeitwahl.ts';
 const ERKLAERUNG =
   'Der Speicher entlädt nicht, nimmt jede Erzeugung auf und lädt aus dem Netz nur so viel, dass er den Puffer der Speicherplanung vor dem Zeitpunkt voll ist. Zum Zeitpunkt endet der Modus von selbst.';
 
-export function notstromKennzahlen(p: Planung): Kennzahl[] {
+function notstromKennzahlen(p: Planung): Kennzahl[] {
   const zahlen = [
     new Kennzahl('Netzbezug geplant', `${dezText(1, p.netz_w / 1000)} kW`),
     new Kennzahl('Voll um', tagUndZeit(p.voll_um)),
@@ -44,7 +44,7 @@ export function notstromKennzahlen(p: Planung): Kennzahl[] {
 }
 
 /** The read-only field of a chosen time that opens the pickers. */
-export function ZeitpunktFeld(props: { label: string; zeit: Date | undefined; waehlen?: () => void }) {
+function ZeitpunktFeld(props: { label: string; zeit: Date | undefined; waehlen?: () => void }) {
   return (
     <div className="kw-feld-rahmen kv-zweizeilig">
       <button

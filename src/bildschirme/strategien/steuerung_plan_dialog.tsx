@@ -30,10 +30,10 @@ import { planKoerper } from './plan_texte.ts';
 import { fehlerIn, useZahlfelder } from './steuerung_spitzen_dialoge.tsx';
 import { PFLICHT, PRUEFEN } from './strategien_modell.ts';
 
-export const NICHT_GESPEICHERT = 'Nicht gespeichert.';
+const NICHT_GESPEICHERT = 'Nicht gespeichert.';
 
 /** The storages a plan may be for: every one without a plan, or only the plan's own. */
-export function planSpeicherOptionen(
+function planSpeicherOptionen(
   stand: Steuerstand,
   plaene: Speicherplaene,
   plan: Speicherplan | undefined,

@@ -40,7 +40,7 @@ const QUANTILE: readonly Option<string>[] = [
 ];
 
 /** The charge points first (Wattpilot), then every other device, each group in the snapshot's order. */
-export function wallboxOptionen(stand: Steuerstand): Option<number>[] {
+function wallboxOptionen(stand: Steuerstand): Option<number>[] {
   const zuerst = stand.geraete.filter((g) => g.adapter_typ === 'wattpilot');
   return geraeteOptionen([...zuerst, ...stand.geraete.filter((g) => g.adapter_typ !== 'wattpilot')]);
 }

@@ -37,7 +37,7 @@ import {
 } from '../steuerung/index.ts';
 
 /** A field that shows a time of day and opens the picker when tapped. */
-export function ZeitFeld(props: { label: string; wert: Uhrzeit | undefined; fehler?: string; waehlen: () => void }) {
+function ZeitFeld(props: { label: string; wert: Uhrzeit | undefined; fehler?: string; waehlen: () => void }) {
   return (
     <div className="kw-feld-rahmen kv-zweizeilig">
       <button

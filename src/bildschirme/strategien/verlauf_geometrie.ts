@@ -186,11 +186,11 @@ export function slotX(f: Feld, n: number, i: number): number {
   return f.links + ((f.rechts - f.links) * (i + 0.5)) / n;
 }
 
-export function wattY(f: Feld, b: Bereich, v: number): number {
+function wattY(f: Feld, b: Bereich, v: number): number {
   return f.unten - ((f.unten - f.oben) * (v - b.lo)) / (b.hi - b.lo);
 }
 
-export function prozentY(f: Feld, v: number): number {
+function prozentY(f: Feld, v: number): number {
   return f.unten - ((f.unten - f.oben) * v) / 100;
 }
 

@@ -69,7 +69,7 @@ export function skalenschritt(groesster: number): number {
 }
 
 /** The largest value the scale must hold: bars, upper band and lines; the lower band does not count. */
-export function groessterWert(d: DiagrammDaten): number {
+function groessterWert(d: DiagrammDaten): number {
   const n = d.zeiten.length;
   let m = 0;
   const sehen = (werte: Werte | undefined) => {
@@ -92,7 +92,7 @@ export function slotX(r: Rahmen, i: number): number {
   return LINKS + ((r.breite - LINKS) * (i + 0.5)) / r.n;
 }
 
-export function wertY(r: Rahmen, v: number): number {
+function wertY(r: Rahmen, v: number): number {
   return r.yb - (r.yb * v) / r.oben;
 }
 

@@ -101,6 +101,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
       anlageSpeichern,
       ferkelAlarmZeigen: (a, offen) => ferkelAlarmZeigen(flaechen, a, offen),
       melden: (text) => meldung(bote, text),
+      ungefangen: (fehler) => reportError(fehler),
     };
     return new SchaleSteuerung(anlage, umgebung);
   });

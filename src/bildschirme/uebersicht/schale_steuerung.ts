@@ -16,7 +16,7 @@ import type { Uhr } from '../../kern/gemeinsam/uhr.ts';
 export const TAKT_MS = 15_000;
 /** Two poll periods: a fetch older than this is stale. */
 export const VERALTET_MS = 30_000;
-export const MODULFEHLER = 'Die Bereiche ließen sich nicht laden';
+const MODULFEHLER = 'Die Bereiche ließen sich nicht laden';
 
 /**
  * The host part of the site's web address, without its port (an IPv6 address keeps its brackets, as it is
@@ -56,6 +56,8 @@ export interface SchaleUmgebung {
   anlageSpeichern(neu: Anlage, alt: Anlage): Promise<void>;
   /** A short message at the bottom of the screen. */
   melden(text: string): void;
+  /** The app's handler of uncaught errors: a load's failure that is no server error ends there. */
+  ungefangen(fehler: unknown): void;
   /** Shows the site's first unseen piglet alarm and waits for its sheet; false when there was none to show. */
   ferkelAlarmZeigen(a: Anlage, offen: () => boolean): Promise<boolean>;
 }
@@ -116,6 +118,8 @@ export class SchaleSteuerung extends Melder {
   #selbst: Promise<unknown> = Promise.resolve();
   #stopp: (() => void) | undefined;
   #abmelden: (() => void) | undefined;
+  /** What no load may swallow: an error that is no server error goes on to the app's handler. */
+  readonly #ungefangen = (fehler: unknown): void => this.u.ungefangen(fehler);
   readonly #standTakten = ohneUeberlappung(() => this.standLaden());
   readonly #andereTakten = ohneUeberlappung(() => this.#andereLaden());
 
@@ -152,8 +156,8 @@ export class SchaleSteuerung extends Melder {
     this.#abmelden = this.u.lebenslauf.hoeren((z) => this.#lebenslaufGeaendert(z));
     void this.laden();
     this.#taktSetzen();
-    if (this.u.fassungBeimStart !== false) void this.#fassungPruefen().catch(() => undefined);
-    void this.#anlageAuffrischen().catch(() => undefined);
+    if (this.u.fassungBeimStart !== false) void this.#fassungPruefen().catch(this.#ungefangen);
+    void this.#anlageAuffrischen().catch(this.#ungefangen);
   }
 
   beenden(): void {
@@ -178,7 +182,7 @@ export class SchaleSteuerung extends Melder {
     this.#vorne = z === 'resumed';
     if (this.#vorne) this.#ferkelDarf = true;
     this.#taktSetzen();
-    if (this.#vorne) void this.#fassungPruefen().catch(() => undefined);
+    if (this.#vorne) void this.#fassungPruefen().catch(this.#ungefangen);
   }
 
   #taktSetzen(): void {
@@ -188,9 +192,9 @@ export class SchaleSteuerung extends Melder {
       return;
     }
     if (this.#stopp) return;
-    void this.standLaden().catch(() => undefined);
+    void this.standLaden().catch(this.#ungefangen);
     this.#stopp = this.u.uhr.alle(TAKT_MS, () => {
-      if (this.u.istAktuell()) void this.#standTakten().catch(() => undefined);
+      if (this.u.istAktuell()) void this.#standTakten().catch(this.#ungefangen);
     });
   }
 
@@ -235,7 +239,7 @@ export class SchaleSteuerung extends Melder {
     await this.#warnungenLaden();
     const alt = this.#takt;
     this.#takt += 1;
-    if (alt % 4 === 0) void this.#andereTakten().catch(() => undefined);
+    if (alt % 4 === 0) void this.#andereTakten().catch(this.#ungefangen);
     // Last: the sheet it may show holds this load open, so the ticks skip until it is closed.
     await this.#ferkelPruefen();
   }

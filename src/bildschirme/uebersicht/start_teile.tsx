@@ -35,7 +35,7 @@ const MESSWERT_SYMBOLE: ReadonlyMap<string, SymbolName> = new Map<string, Symbol
   ['battery_charging_full', 'battery_charging_full'],
 ]);
 
-export const MESSZEIT_INFO = 'Zeitpunkt, an dem die Geräte gemessen haben, nicht der Abruf.';
+const MESSZEIT_INFO = 'Zeitpunkt, an dem die Geräte gemessen haben, nicht der Abruf.';
 
 function gruss(konto: string): string {
   const [erstes = ''] = Array.from(konto);

@@ -22,7 +22,7 @@ export const LIVE_MS = 10_000;
 export const BILANZ_MS = 300_000;
 /** Two live periods: values older than this are stale. */
 export const VERALTET_MS = 20_000;
-export const BILANZ_VORSATZ = 'Tagesbilanz: ';
+const BILANZ_VORSATZ = 'Tagesbilanz: ';
 
 /** The preferences key of the open group cards of a site. */
 export function merkerSchluessel(kennung: string): string {

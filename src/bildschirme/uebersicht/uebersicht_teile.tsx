@@ -231,7 +231,7 @@ export function SpeicherKarte(props: {
 }
 
 /** Up to four value lines of a tile: ranked values, the grid value only on the device that supplies it. */
-export function kachelWerte(stand: AnlageStand, geraet: Geraet, systemGeraetId: number | undefined) {
+function kachelWerte(stand: AnlageStand, geraet: Geraet, systemGeraetId: number | undefined) {
   return werteVon(stand.daten(geraet))
     .filter(
       (w) => w.rang > 0 && (w.schluessel !== 'p_grid' || systemGeraetId === undefined || systemGeraetId === geraet.id),

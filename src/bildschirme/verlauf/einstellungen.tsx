@@ -11,9 +11,11 @@ import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Hinweiskasten, Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
+import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import {
   anlageNameHolen,
   EINSTELLUNGEN_TEXTE,
@@ -34,7 +36,7 @@ import { TarifKarte, Zahlfeld } from './einstellungen_tarif.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
 
 /** The account page; while none is given the row "Konto" stays hidden. */
-export const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;
+const KONTO_SEITE: ((anlage: Anlage) => ReactNode) | undefined = (anlage) => <KontoSeite anlage={anlage} />;
 
 const ABFRAGE_INFO = 'So oft fragt die Anlage ihre Geräte ab und regelt.';
 const AUFZEICHNUNG_INFO = 'In diesem Abstand schreibt die Anlage einen Wert in den Verlauf.';
@@ -61,6 +63,11 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
   const [geladen, geladenSetzen] = useState(false);
   const [geaendert, geaendertSetzen] = useState(false);
   const [speichert, speichertSetzen] = useState(false);
+  // A refused save marks its fields and says in the box above "Speichern" what kept it.
+  const [geprueft, geprueftSetzen] = useState(false);
+  const [kasten, kastenSetzen] = useState<string | undefined>();
+  const feldFehler = (text: string, ganz: boolean) =>
+    geprueft ? zahlFehler(text, { ganz, pflicht: ganz }) : undefined;
 
   const uebernehmen = (e: Einstellungen) => {
     pollingSetzen(feldText(e.polling));
@@ -84,10 +91,9 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
 
   const speichern = async () => {
     const koerper = einstellungenKoerper({ polling, aggregation, land, aufschlag });
-    if (!koerper) {
-      meldung(bote, EINSTELLUNGEN_TEXTE.nurZahlen);
-      return;
-    }
+    geprueftSetzen(true);
+    kastenSetzen(koerper ? undefined : EINSTELLUNGEN_TEXTE.nurZahlen);
+    if (!koerper) return;
     speichertSetzen(true);
     try {
       const e = await einstellungenSichern(anlage, { name, gemerkt, koerper }, (neu) => {
@@ -149,6 +155,7 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
                     info={ABFRAGE_INFO}
                     wert={polling}
                     aendern={geaendertDurch(pollingSetzen)}
+                    fehler={feldFehler(polling, true)}
                     ganz
                   />
                   <Zahlfeld
@@ -157,6 +164,7 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
                     info={AUFZEICHNUNG_INFO}
                     wert={aggregation}
                     aendern={geaendertDurch(aggregationSetzen)}
+                    fehler={feldFehler(aggregation, true)}
                     ganz
                   />
                 </Karte>
@@ -176,10 +184,17 @@ export function EinstellungenSeite({ anlage }: { anlage: Anlage }) {
                     einheit="ct/kWh"
                     wert={aufschlag}
                     aendern={geaendertDurch(aufschlagSetzen)}
+                    fehler={feldFehler(aufschlag, false)}
                   />
                 </Karte>
               </Abschnitt>
-              <Knopf breit disabled={!geaendert || speichert} onClick={() => void speichern()}>
+              {kasten !== undefined && <Hinweiskasten art={Zustandsart.fehler} text={kasten} />}
+              <Knopf
+                breit
+                disabled={!geaendert || speichert}
+                grund={geaendert ? undefined : 'Noch nichts geändert'}
+                onClick={() => void speichern()}
+              >
                 Speichern
               </Knopf>
               <Abschnitt titel="Tarif">

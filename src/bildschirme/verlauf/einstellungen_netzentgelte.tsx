@@ -13,6 +13,7 @@ import { useGezeigt, useLesen } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import {
   bereiche,
   EINSTELLUNGEN_TEXTE,
@@ -157,7 +158,11 @@ export function NetzentgeltJahrSeite(props: { anlage: Anlage; daten: Netzentgelt
   const [werte, werteSetzen] = useState<ReadonlyMap<string, string>>(anfang.werte);
   const [stufen, stufenSetzen] = useState<readonly (readonly [string, string])[]>(anfang.stufen);
   const [speichert, speichertSetzen] = useState(false);
+  // A refused save marks its fields and says in the box above "Speichern" what kept the page.
+  const [geprueft, geprueftSetzen] = useState(false);
+  const [kasten, kastenSetzen] = useState<string | undefined>();
   const art = rechenart === undefined ? undefined : daten.art(rechenart);
+  const jahrFehler = geprueft && jahrLesen(jahrText) === undefined ? 'Ein Jahr mit vier Ziffern' : undefined;
 
   const wertSetzen = (schluessel: string, text: string) => werteSetzen((alt) => new Map(alt).set(schluessel, text));
   const stufeSetzen = (i: number, teil: 0 | 1, text: string) =>
@@ -165,16 +170,18 @@ export function NetzentgeltJahrSeite(props: { anlage: Anlage; daten: Netzentgelt
 
   const speichern = async () => {
     if (!art) return;
+    geprueftSetzen(true);
     const r = jahrKoerper({ art, quelle, bereich, werte, stufen });
     if ('fehler' in r) {
-      meldung(bote, r.fehler);
+      kastenSetzen(r.fehler);
       return;
     }
     const pfad = jahrPfad(zeile ? zeile.jahr : jahrLesen(jahrText));
     if (pfad === undefined) {
-      meldung(bote, EINSTELLUNGEN_TEXTE.jahrVierZiffern);
+      kastenSetzen(EINSTELLUNGEN_TEXTE.jahrVierZiffern);
       return;
     }
+    kastenSetzen(undefined);
     speichertSetzen(true);
     try {
       const geholt = await netzentgeltSpeichern(anlage, pfad, r.koerper);
@@ -210,7 +217,7 @@ export function NetzentgeltJahrSeite(props: { anlage: Anlage; daten: Netzentgelt
       <div data-seite="netzentgelt-jahr" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: 16 }}>
         <Karte innenabstand="8px 14px 14px">
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            {!zeile && <Zahlfeld label="Jahr" wert={jahrText} aendern={jahrSetzen} ganz />}
+            {!zeile && <Zahlfeld label="Jahr" wert={jahrText} aendern={jahrSetzen} fehler={jahrFehler} ganz />}
             {auswahlFeld<string>(
               'Rechenart',
               (w) => {
@@ -255,6 +262,7 @@ export function NetzentgeltJahrSeite(props: { anlage: Anlage; daten: Netzentgelt
                     einheit={f.einheit}
                     wert={werte.get(f.kennung) ?? ''}
                     aendern={(t) => wertSetzen(f.kennung, t)}
+                    fehler={geprueft ? zahlFehler(werte.get(f.kennung) ?? '') : undefined}
                   />
                 ),
               )}
@@ -268,6 +276,8 @@ export function NetzentgeltJahrSeite(props: { anlage: Anlage; daten: Netzentgelt
             {zeile.herkunft}
           </div>
         )}
+        {kasten !== undefined && <Hinweiskasten art={Zustandsart.fehler} text={kasten} />}
+        {/* Without a known kind the notice just above says why nothing can be saved. */}
         <Knopf breit disabled={speichert || !art} onClick={() => void speichern()}>
           Speichern
         </Knopf>

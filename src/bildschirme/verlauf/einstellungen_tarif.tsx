@@ -9,8 +9,10 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Knopf, Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
-import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
+import { Hinweiskasten, Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
+import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { zahlFehler } from '../../kern/gemeinsam/steuerung/zahlpruefung.ts';
 import {
   EINSTELLUNGEN_TEXTE,
   einspeisepreisText,
@@ -21,7 +23,7 @@ import {
   tarifSpeichern,
   type Tarif,
 } from '../../kern/gemeinsam/verlauf/dienste_einstellungen.ts';
-import { meldung, versuche } from '../anlage/index.ts';
+import { versuche } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
 
 /**
@@ -38,6 +40,8 @@ export function Zahlfeld(props: {
   ganz?: boolean;
   hinweis?: string;
   aus?: boolean;
+  /** The field's own fault, under it. */
+  fehler?: string | undefined;
 }) {
   const { label, einheit = '' } = props;
   return (
@@ -54,6 +58,7 @@ export function Zahlfeld(props: {
           nachsatz={einheit === '' ? undefined : einheit}
           hinweis={props.hinweis}
           aus={props.aus}
+          fehler={props.fehler}
           rechts
         />
       </div>
@@ -84,6 +89,9 @@ export function TarifKarte({ anlage }: { anlage: Anlage }) {
   const [mitUst, mitUstSetzen] = useState(false);
   const [antwort, antwortSetzen] = useState<Tarif | undefined>();
   const [speichert, speichertSetzen] = useState(false);
+  const [geprueft, geprueftSetzen] = useState(false);
+  const [kasten, kastenSetzen] = useState<string | undefined>();
+  const pflicht = (text: string) => (geprueft ? zahlFehler(text, { pflicht: true }) : undefined);
   const { fehler, laden, gezeigt } = useLesen(
     () => tarifHolen(anlage),
     (t) => {
@@ -97,10 +105,9 @@ export function TarifKarte({ anlage }: { anlage: Anlage }) {
 
   const speichern = async () => {
     const koerper = tarifKoerper(antwort, { bezug, einspeisung: fest, quelle, mitUst });
-    if (!koerper) {
-      meldung(bote, EINSTELLUNGEN_TEXTE.nurZahlen);
-      return;
-    }
+    geprueftSetzen(true);
+    kastenSetzen(koerper ? undefined : EINSTELLUNGEN_TEXTE.nurZahlen);
+    if (!koerper) return;
     speichertSetzen(true);
     try {
       const ok = await versuche(bote, () => tarifSpeichern(anlage, koerper), {
@@ -121,7 +128,13 @@ export function TarifKarte({ anlage }: { anlage: Anlage }) {
         {(t) => (
           <Karte innenabstand="8px 14px 14px">
             <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-              <Zahlfeld label="Energiepreis" einheit="ct/kWh" wert={bezug} aendern={bezugSetzen} />
+              <Zahlfeld
+                label="Energiepreis"
+                einheit="ct/kWh"
+                wert={bezug}
+                aendern={bezugSetzen}
+                fehler={pflicht(bezug)}
+              />
               {auswahlFeld<string>(
                 'Einspeisung',
                 (w) => {
@@ -131,7 +144,13 @@ export function TarifKarte({ anlage }: { anlage: Anlage }) {
                 quelle,
               )}
               {quelle === 'fest' && (
-                <Zahlfeld label="Einspeisung fest" einheit="ct/kWh" wert={fest} aendern={festSetzen} />
+                <Zahlfeld
+                  label="Einspeisung fest"
+                  einheit="ct/kWh"
+                  wert={fest}
+                  aendern={festSetzen}
+                  fehler={pflicht(fest)}
+                />
               )}
               <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }}>
                 <span style={{ flex: '1 1 0', minWidth: 0, fontSize: 14.5, display: 'flex', alignItems: 'center' }}>
@@ -148,6 +167,7 @@ export function TarifKarte({ anlage }: { anlage: Anlage }) {
                   infoZeichen={t.einspeisepreis.vorlaeufig ? <InfoZeichen info={VORLAEUFIG_INFO} /> : undefined}
                 />
               )}
+              {kasten !== undefined && <Hinweiskasten art={Zustandsart.fehler} text={kasten} />}
               <Knopf breit disabled={speichert} onClick={() => void speichern()}>
                 Speichern
               </Knopf>

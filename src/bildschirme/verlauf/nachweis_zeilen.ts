@@ -6,7 +6,7 @@ import { dezText } from '../../kern/gemeinsam/zahlen.ts';
 import { tagUndZeit, zweistellig } from '../../kern/gemeinsam/zeit.ts';
 
 export const NACHWEIS_TITEL = 'Nachweis für den Netzbetreiber';
-export const BEGINN_INFO =
+const BEGINN_INFO =
   'Der Tag, an dem die Begrenzung eingeschaltet wurde, ist nicht festgehalten. Der Nachweis zählt ab der ersten Meldung zum Einspeiselimit.';
 
 export interface Nachweiszeile {

@@ -21,9 +21,9 @@ import { energieText, Zeitraum, type Verlaufswahl } from '../../kern/gemeinsam/v
 /** The header's white, from the theme. */
 const VORDERGRUND = 'var(--komponente-kopfleiste-vordergrund)';
 
-export const EIGENVERBRAUCH_INFO = 'Anteil der eigenen Erzeugung, der nicht ins Netz ging.';
-export const EIGENVERSORGUNG_INFO = 'Anteil des Verbrauchs, der nicht aus dem Netz kam.';
-export const ABDECKUNG_INFO =
+const EIGENVERBRAUCH_INFO = 'Anteil der eigenen Erzeugung, der nicht ins Netz ging.';
+const EIGENVERSORGUNG_INFO = 'Anteil des Verbrauchs, der nicht aus dem Netz kam.';
+const ABDECKUNG_INFO =
   'Für den Rest des Zeitraums liegen keine Messwerte vor. Die Summen zählen nur, was aufgezeichnet ist.';
 
 function Pfeil(props: {

@@ -12,7 +12,7 @@ import { textInnen, textrahmen } from '../../kern/ansicht/leinwand.ts';
 import { useLeinwand } from './leinwand.tsx';
 import { preisBild, PREIS_HOEHE, PREIS_LINKS } from './preise_bild.ts';
 
-export const PREISE_INFO = 'Stundenpreise des dynamischen Tarifs samt Aufschlag. Grün sind die günstigsten Stunden.';
+const PREISE_INFO = 'Stundenpreise des dynamischen Tarifs samt Aufschlag. Grün sind die günstigsten Stunden.';
 const HOEHE = PREIS_HOEHE;
 const LINKS = PREIS_LINKS;
 

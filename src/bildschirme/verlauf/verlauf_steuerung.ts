@@ -18,7 +18,7 @@ import { tagVon, Verlaufswahl, Zeitraum } from '../../kern/gemeinsam/verlauf/ver
 import type { Uhr } from '../../kern/gemeinsam/uhr.ts';
 
 export const TAKT_MS = 300_000;
-export const NICHT_LESBAR = 'Die Antwort der Anlage ist nicht lesbar';
+const NICHT_LESBAR = 'Die Antwort der Anlage ist nicht lesbar';
 
 /** The reads the page makes; the page passes the real services. */
 export interface VerlaufDienste {
@@ -57,7 +57,7 @@ export interface VerlaufStand {
 const fehlerText = (f: unknown): string => (f instanceof ApiFehler ? f.meldung : NICHT_LESBAR);
 
 /** Whether the consumers of a period name a measured group or device. */
-export function hatGemessene(liste: Verbraucherliste | undefined): boolean {
+function hatGemessene(liste: Verbraucherliste | undefined): boolean {
   if (!liste) return true;
   return [...liste.gruppen, ...liste.geraete].some((p) => p.typ !== 'rest' && p.typ !== 'speicherladung');
 }
@@ -280,6 +280,6 @@ export class VerlaufSteuerung extends Melder {
 }
 
 /** The consumer cache key: the period without its step key. */
-export function verbraucherName(wahl: Verlaufswahl): string {
+function verbraucherName(wahl: Verlaufswahl): string {
   return wahl.mitSchritt(undefined).schluessel;
 }

@@ -186,7 +186,7 @@ export interface Postenzeile {
 }
 
 /** The label of an entry as the card shows it. */
-export function postenLabel(p: Posten): string {
+function postenLabel(p: Posten): string {
   if (p.typ === 'rest') return 'Nicht erfasst';
   if (p.typ === 'speicherladung') return `Speicherladung ${p.label}`;
   return p.label;

@@ -21,7 +21,7 @@ import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste, type Griff } from '../../kern/ansicht/sortierliste.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
-import { umordnen } from '../../kern/gemeinsam/kameras/kameras_laden.ts';
+import { umordnen } from '../../kern/gemeinsam/reihenfolge.ts';
 import {
   alarmketteHolen,
   alarmketteSetzen,
@@ -189,6 +189,10 @@ export function AlarmketteBereich({ anlage }: { anlage: Anlage }) {
             nurGriff
             schluessel={schluessel}
             titel={() => 'Verschieben'}
+            name={(s) => {
+              const g = glieder[schluessel.indexOf(s)];
+              return g ? kette.name(g) : 'Eintrag';
+            }}
             zeile={(s, griff) => {
               const i = schluessel.indexOf(s);
               const g = glieder[i];

@@ -31,7 +31,7 @@ import { NeuePerson, PersonKarte } from './sicherheit_person.tsx';
 export type KontoSeite = (anlage: Anlage) => ReactNode;
 
 /** The pages of "Mein Konto": the own second factor, user name and password. A row shows only with its page. */
-export const MEIN_KONTO: { zweitfaktor?: KontoSeite; benutzername?: KontoSeite; kennwort?: KontoSeite } = {
+const MEIN_KONTO: { zweitfaktor?: KontoSeite; benutzername?: KontoSeite; kennwort?: KontoSeite } = {
   zweitfaktor: (a) => <ZweitfaktorSeite anlage={a} />,
   benutzername: (a) => <BenutzernameSeite anlage={a} />,
   kennwort: (a) => <KennwortSeite anlage={a} />,

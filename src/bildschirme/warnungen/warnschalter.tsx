@@ -5,7 +5,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Warnmodus } from '../../kern/gemeinsam/warnmodus.ts';
 
-export const WARNSCHALTER_FEHLER = 'Der Warnmodus ließ sich nicht umschalten';
+const WARNSCHALTER_FEHLER = 'Der Warnmodus ließ sich nicht umschalten';
 
 /** Whether this phone rings; the switch moves once the host took the change. */
 export function Warnschalter() {

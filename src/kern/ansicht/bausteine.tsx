@@ -24,6 +24,7 @@ import {
   type Farbe,
   type Farbrolle,
 } from '../gemeinsam/farben.ts';
+import { useIstAktuell } from './oberflaeche/flaechen.tsx';
 import { kebab, useEbene, useThema } from './thema.tsx';
 
 export { Zustandsart };
@@ -399,6 +400,8 @@ export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: 
   const [runde, setRunde] = useState(0);
   const ebene = useEbene();
   const thema = useThema();
+  // A page laid over this one takes the explanation with it.
+  const aktuell = useIstAktuell();
 
   useEffect(() => {
     if (!offen) return;
@@ -437,7 +440,15 @@ export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: 
         className="kv-knopf"
         data-kit="infozeichen"
         aria-label={props.label ?? 'Erläuterung'}
-        onClick={zeigen}
+        // The sign only explains: a tap or key on it never reaches the card or row it stands in.
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          zeigen();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') e.stopPropagation();
+        }}
         style={{
           padding: 4,
           background: 'transparent',
@@ -450,6 +461,7 @@ export function InfoZeichen(props: { info: string; children?: ReactNode; stil?: 
         {props.children ?? <Ikone symbol="info" groesse={18} farbe={rolle('schwach')} />}
       </button>
       {offen &&
+        aktuell &&
         ebene &&
         createPortal(
           <div

@@ -1,65 +1,8 @@
 // The colour scheme of a lead colour. The default one is written out, so the first page draws without the
 // scheme library; any other loads the library once.
-import type { DynamicScheme } from '@material/material-color-utilities';
 import { STANDARD_LEITFARBE, type Farbe } from '../gemeinsam/farben.ts';
+import type { Schema } from './schema_rollen.ts';
 import { vorladen } from './spaet.ts';
-
-/** The colour roles of the scheme, each written as `--md-sys-color-<role>`. */
-export const SCHEMA_ROLLEN = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'background',
-  'onBackground',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-export type SchemaRolle = (typeof SCHEMA_ROLLEN)[number];
-
-export type Schema = Readonly<Record<SchemaRolle, Farbe>>;
 
 /** The default lead colour's scheme, light and dark, as the library derives it (a test holds them together). */
 export const STANDARD_SCHEMA: { readonly hell: Schema; readonly dunkel: Schema } = {

@@ -1,7 +1,7 @@
 /**
  * A list the user reorders by dragging a row or, with the keyboard, by space on a row's handle and the arrow
  * keys. It reports a move as the pair (from, drop place counted before the removal), which the
- * page turns into its order with `umordnen`.
+ * page turns into its order with `umordnen`. A screen reader hears it all in German.
  */
 import {
   closestCenter,
@@ -13,6 +13,8 @@ import {
   useSensors,
   type Announcements,
   type DragEndEvent,
+  type ScreenReaderInstructions,
+  type UniqueIdentifier,
 } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -20,7 +22,7 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 
 /** What a row's own handle spreads on itself, so that dragging starts only there. */
 export type Griff = HTMLAttributes<HTMLElement> & { ref: (element: HTMLElement | null) => void };
@@ -78,6 +80,43 @@ function Eintrag(props: {
   );
 }
 
+const ANLEITUNG: ScreenReaderInstructions = {
+  draggable:
+    'Zum Aufnehmen die Leertaste drücken. Dann mit den Pfeiltasten verschieben, mit der Leertaste an der neuen ' +
+    'Stelle ablegen oder mit Escape abbrechen.',
+};
+
+/**
+ * What a screen reader hears while a row moves: the row by its name (else "Eintrag") and the places by number
+ * in the list `schluessel`. `lauf` lives as long as the list: the row is over its own place the moment it is
+ * lifted, which must not talk over "aufgenommen".
+ */
+export function ansagenFuer(
+  schluessel: readonly string[],
+  name: ((schluessel: string) => string) | undefined,
+  lauf: { eben: boolean },
+): Announcements {
+  const wer = (id: UniqueIdentifier) => name?.(String(id)) ?? 'Eintrag';
+  const platz = (id: UniqueIdentifier) => `Platz ${schluessel.indexOf(String(id)) + 1} von ${schluessel.length}`;
+  return {
+    onDragStart: ({ active }) => {
+      lauf.eben = true;
+      return `${wer(active.id)} auf ${platz(active.id)} aufgenommen.`;
+    },
+    onDragOver: ({ active, over }) => {
+      const eben = lauf.eben;
+      lauf.eben = false;
+      if (eben && over?.id === active.id) return undefined;
+      return over ? `${wer(active.id)} über ${platz(over.id)}.` : `${wer(active.id)} außerhalb der Liste.`;
+    },
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${wer(active.id)} auf ${platz(over.id)} abgelegt.`
+        : `${wer(active.id)} außerhalb der Liste abgelegt, nichts geändert.`,
+    onDragCancel: ({ active }) => `Verschieben von ${wer(active.id)} abgebrochen, nichts geändert.`,
+  };
+}
+
 export function Sortierliste(props: {
   /** Keys of the rows, in order. */
   schluessel: readonly string[];
@@ -89,14 +128,15 @@ export function Sortierliste(props: {
   /** A row moved from `alt` to the drop place `neu`, counted before the removal. */
   verschieben: (alt: number, neu: number) => void;
   abstand?: number;
-  /** What a screen reader hears while a row is dragged, in the page's language. */
-  ansagen?: Announcements;
+  /** How a screen reader names a row while it moves; "Eintrag" unless given. */
+  name?: (schluessel: string) => string;
 }) {
   const sensoren = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const [lauf] = useState(() => ({ eben: false }));
   const ende = (e: DragEndEvent) => {
     if (!e.over) return;
     const alt = props.schluessel.indexOf(String(e.active.id));
@@ -110,7 +150,10 @@ export function Sortierliste(props: {
       sensors={sensoren}
       collisionDetection={closestCenter}
       onDragEnd={ende}
-      {...(props.ansagen ? { accessibility: { announcements: props.ansagen } } : {})}
+      accessibility={{
+        screenReaderInstructions: ANLEITUNG,
+        announcements: ansagenFuer(props.schluessel, props.name, lauf),
+      }}
     >
       <SortableContext items={[...props.schluessel]} strategy={verticalListSortingStrategy}>
         <div data-kit="sortierliste" style={{ display: 'grid', gap: props.abstand ?? 8 }}>

@@ -18,7 +18,8 @@ import {
   type Farbe,
   type Kopfquelle,
 } from '../gemeinsam/farben.ts';
-import { SCHEMA_ROLLEN, schemaFuer, STANDARD_SCHEMA, type SchemaRolle } from './schema.ts';
+import { schemaFuer, STANDARD_SCHEMA } from './schema.ts';
+import { SCHEMA_ROLLEN, type SchemaRolle } from './schema_rollen.ts';
 
 export const SCHRIFT = 'SourceSans3';
 
@@ -59,7 +60,7 @@ export function schriftEinrichten(): void {
   document.fonts.load('24px "Material Symbols Outlined"').catch(() => undefined);
 }
 
-export { SCHEMA_ROLLEN, type SchemaRolle } from './schema.ts';
+export { SCHEMA_ROLLEN, type SchemaRolle } from './schema_rollen.ts';
 
 /** A role's name as its custom property spells it: flaecheLeise → flaeche-leise. */
 export const kebab = (name: string): string => name.replace(/[A-Z]/g, (b) => `-${b.toLowerCase()}`);

@@ -5,7 +5,7 @@
  */
 import { Anlage, Anlagen } from './anlage.ts';
 import { Api, ApiFehler, gelesen, type Weg } from './api.ts';
-import type { ANMELDUNG } from './familien/anmeldung.ts';
+import type { ANMELDUNG, Anmeldedaten, FundJson } from './familien/anmeldung.ts';
 import { Knoten } from './json.ts';
 import type { Dienste } from './naht.ts';
 import { nurHostUndPort, relayErlaubt, type Kopplung } from './verweis.ts';
@@ -348,33 +348,6 @@ export class Fund {
       eingerichtet: this.eingerichtet,
     };
   }
-}
-
-export interface FundJson {
-  adresse: string;
-  kennung: string;
-  name: string;
-  leitfarbe: string;
-  eingerichtet: boolean;
-}
-
-/** What a registration by code sends besides the certificate request; the texts as the page gives them. */
-export interface Anmeldedaten {
-  art: string;
-  code: string;
-  name: string;
-  mail: string;
-  benutzer: string;
-  kennwort: string;
-}
-
-/** A pairing link's parts as they cross to the engine. */
-export interface KopplungJson {
-  t: string;
-  c: string;
-  f: string;
-  l: string;
-  n: string;
 }
 
 /**

@@ -15,10 +15,8 @@ import {
   ANMELDETEXTE,
   Fund,
   gekoppelteAnlage,
-  type Anmeldedaten,
-  type KopplungJson,
 } from '../gemeinsam/dienste.ts';
-import type { ANMELDUNG } from '../gemeinsam/familien/anmeldung.ts';
+import type { ANMELDUNG, Anmeldedaten, KopplungJson } from '../gemeinsam/familien/anmeldung.ts';
 import { Knoten, TypFehler } from '../gemeinsam/json.ts';
 import type { Angeboten } from '../gemeinsam/naht.ts';
 import { Kopplung, nurHostUndPort, relayErlaubt } from '../gemeinsam/verweis.ts';

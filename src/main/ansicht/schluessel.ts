@@ -1,4 +1,4 @@
-import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
+import type { BoteSteuerung } from '../../kern/ansicht/oberflaeche/botenpost.ts';
 import type { FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { GlobalerSchluessel } from '../../kern/ansicht/oberflaeche/schluessel.ts';
 

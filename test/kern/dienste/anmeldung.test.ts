@@ -7,9 +7,9 @@ import {
   handyEntfernen,
   handyKoppeln,
   tokenAnfordern,
-  type Anmeldedaten,
   type Fund,
 } from '../../../src/kern/gemeinsam/dienste.ts';
+import type { Anmeldedaten } from '../../../src/kern/gemeinsam/familien/anmeldung.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { fingerabdruck } from '../../../src/kern/motor/ausweis.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';

@@ -3,13 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Anlage, Anlagen, SCHLUESSEL } from '../../../src/kern/gemeinsam/anlage.ts';
-import {
-  anlageFinden,
-  handyAnlegen,
-  handyEntfernen,
-  handyKoppeln,
-  type Anmeldedaten,
-} from '../../../src/kern/gemeinsam/dienste.ts';
+import { anlageFinden, handyAnlegen, handyEntfernen, handyKoppeln } from '../../../src/kern/gemeinsam/dienste.ts';
+import type { Anmeldedaten } from '../../../src/kern/gemeinsam/familien/anmeldung.ts';
 import { TypFehler } from '../../../src/kern/gemeinsam/json.ts';
 import { Kopplung } from '../../../src/kern/gemeinsam/verweis.ts';
 import { Ausweis } from '../../../src/kern/motor/ausweis.ts';

@@ -1,6 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { SCHEMA_ROLLEN, schemaDa, schemaFuer, schemaLaden, STANDARD_SCHEMA } from '../../../src/kern/ansicht/schema.ts';
+import { schemaDa, schemaFuer, schemaLaden, STANDARD_SCHEMA } from '../../../src/kern/ansicht/schema.ts';
+import { SCHEMA_ROLLEN } from '../../../src/kern/ansicht/schema_rollen.ts';
 import { STANDARD_LEITFARBE, type Farbe } from '../../../src/kern/gemeinsam/farben.ts';
 
 /** What the library itself derives for a lead colour, role by role. */

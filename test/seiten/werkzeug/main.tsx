@@ -5,7 +5,13 @@ import '../../../src/kern/ansicht/oberflaeche/grund.css';
 import { ZiehenZumAktualisieren } from '../../../src/kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { Bote, BoteOrt, useBote } from '../../../src/kern/ansicht/oberflaeche/bote.tsx';
 import { DialogRahmen } from '../../../src/kern/ansicht/oberflaeche/dialog.tsx';
-import { Flaechen, FlaechenSteuerung, useSeite } from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
+import { Menu } from '@base-ui/react/menu';
+import {
+  Flaechen,
+  FlaechenSteuerung,
+  useAufklappen,
+  useSeite,
+} from '../../../src/kern/ansicht/oberflaeche/flaechen.tsx';
 import { monatsName } from '../../../src/kern/ansicht/oberflaeche/gebiet.ts';
 import { Geruest } from '../../../src/kern/ansicht/oberflaeche/geruest.tsx';
 import { useDunkel, lebenslauf } from '../../../src/kern/ansicht/oberflaeche/lebenszyklus.ts';
@@ -64,6 +70,23 @@ function ProbeSeite({ name }: { name: string }) {
   );
 }
 
+/** A menu as the pages have them: its open state is the navigator's to close first. */
+function ProbeMenue({ name }: { name: string }) {
+  const aufklappen = useAufklappen();
+  return (
+    <Menu.Root {...aufklappen}>
+      <Menu.Trigger data-menue={name}>Menü {name}</Menu.Trigger>
+      <Menu.Portal>
+        <Menu.Positioner style={{ zIndex: 3000 }}>
+          <Menu.Popup data-menueliste={name}>
+            <Menu.Item onClick={() => protokoll.push(['menue', name])}>Eintrag</Menu.Item>
+          </Menu.Popup>
+        </Menu.Positioner>
+      </Menu.Portal>
+    </Menu.Root>
+  );
+}
+
 function Ausloeser() {
   const bote = useBote();
   return (
@@ -113,12 +136,23 @@ function Werkzeug() {
             { schliessbar },
           )
           .then((e) => protokoll.push(['dialog', name, e])),
-      blatt: (name: string) =>
+      menueSeite: (name: string) =>
+        f
+          .oeffnen(
+            <Geruest titel={name}>
+              <div data-probe={name} style={{ padding: 16 }}>
+                <ProbeMenue name={name} />
+              </div>
+            </Geruest>,
+          )
+          .then((e) => protokoll.push(['seite', name, e])),
+      blatt: (name: string, menue = false) =>
         f
           .blatt(
             <div data-blatt={name} style={{ padding: 24, height: 240 }}>
               Blatt {name}
               <DialogKnopf name={name} />
+              {menue && <ProbeMenue name={name} />}
             </div>,
           )
           .then((e) => protokoll.push(['blatt', name, e])),

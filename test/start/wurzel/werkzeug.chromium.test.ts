@@ -62,6 +62,44 @@ describe('Navigator', () => {
   });
 });
 
+describe('Popups', () => {
+  it('Escape closes an open menu, then its page; the back key a menu, then its sheet, then the page', async () => {
+    const p = await neueSeite();
+    await rufen(p, "probe.menueSeite('M')");
+    await p.locator('[data-menue="M"]').click();
+    await p.locator('[data-menueliste="M"]').waitFor();
+    await p.keyboard.press('Escape');
+    await p.locator('[data-menueliste="M"]').waitFor({ state: 'hidden' });
+    expect(await rufen(p, 'probe.tiefe()')).toBe(1);
+    await p.locator('[data-probe="M"]').waitFor();
+    await p.keyboard.press('Escape');
+    await expect.poll(() => protokoll(p)).toContainEqual(['seite', 'M', undefined]);
+
+    await rufen(p, "probe.menueSeite('N')");
+    await rufen(p, "probe.blatt('B', true)");
+    await p.locator('[data-menue="B"]').click();
+    await p.locator('[data-menueliste="B"]').waitFor();
+    await p.goBack();
+    await p.locator('[data-menueliste="B"]').waitFor({ state: 'hidden' });
+    expect(await rufen(p, 'probe.tiefe()')).toBe(2);
+    await p.goBack();
+    await expect.poll(() => protokoll(p)).toContainEqual(['blatt', 'B', undefined]);
+    expect(await rufen(p, 'probe.tiefe()')).toBe(1);
+    // Escape in a sheet closes its menu only, too.
+    await rufen(p, "probe.blatt('C', true)");
+    await p.locator('[data-menue="C"]').click();
+    await p.locator('[data-menueliste="C"]').waitFor();
+    await p.keyboard.press('Escape');
+    await p.locator('[data-menueliste="C"]').waitFor({ state: 'hidden' });
+    expect(await rufen(p, 'probe.tiefe()')).toBe(2);
+    await p.keyboard.press('Escape');
+    await expect.poll(() => protokoll(p)).toContainEqual(['blatt', 'C', undefined]);
+    await p.goBack();
+    await expect.poll(() => protokoll(p)).toContainEqual(['seite', 'N', undefined]);
+    await p.close();
+  });
+});
+
 describe('Dialogs and sheets', () => {
   it('Escape closes only the dialog on top; its button closes it with a result', async () => {
     const p = await neueSeite();

@@ -1,7 +1,7 @@
 // The messages' display: it loads just after the first page, not with it.
 import { Toast } from '@base-ui/react/toast';
 import { useEffect, useMemo } from 'react';
-import type { Botenpost } from './bote.tsx';
+import type { Botenpost } from './botenpost.ts';
 
 interface Daten {
   hintergrund?: string;

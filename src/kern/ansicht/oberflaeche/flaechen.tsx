@@ -103,6 +103,33 @@ export class FlaechenSteuerung extends Melder {
   }
 
   readonly #abfangen = new Map<number, () => boolean>();
+  /** Open drop-downs, menus and popups, in the order they opened, each with the entry it lies on. */
+  #aufgeklappt: { id: number; schliessen: () => void }[] = [];
+
+  /** Tells the navigator that a popup on the entry `id` is open; gives the call for when it has closed. */
+  aufgeklappt(id: number, schliessen: () => void): () => void {
+    const eintrag = { id, schliessen };
+    this.#aufgeklappt.push(eintrag);
+    return () => {
+      this.#aufgeklappt = this.#aufgeklappt.filter((e) => e !== eintrag);
+    };
+  }
+
+  /** Whether a popup lies on the topmost entry. */
+  aufgeklapptOben(): boolean {
+    const oben = this.oben?.id ?? ERSTE;
+    return this.#aufgeklappt.some((e) => e.id === oben);
+  }
+
+  /** Closes the newest popup of the topmost entry; false when none is open there. */
+  #aufgeklapptSchliessen(): boolean {
+    const oben = this.oben?.id ?? ERSTE;
+    const treffer = this.#aufgeklappt.findLast((e) => e.id === oben);
+    if (!treffer) return false;
+    this.#aufgeklappt = this.#aufgeklappt.filter((e) => e !== treffer);
+    treffer.schliessen();
+    return true;
+  }
 
   /** Lets the entry `id` take the back key first (full screen leaves before its page); gives the removal. */
   zurueckAbfangen(id: number, haken: () => boolean): () => void {
@@ -113,10 +140,11 @@ export class FlaechenSteuerung extends Melder {
   }
 
   /**
-   * The back key: closes the topmost entry unless it takes the key itself or is a page opened not closable;
-   * false when only the home page is left.
+   * The back key: closes the topmost open thing only: a popup of the topmost entry, else that entry unless it
+   * takes the key itself or is a page opened not closable; false when only the home page is left.
    */
   zurueck(): boolean {
+    if (this.#aufgeklapptSchliessen()) return true;
     const oben = this.oben;
     if (!oben) return false;
     if (oben.art === 'seite' && !oben.schliessbar) return true;
@@ -195,6 +223,20 @@ export function useZurueck(haken: (() => boolean) | undefined): void {
   }, [seite, an]);
 }
 
+/**
+ * The open state of a drop-down, menu or popup, for its `open` and `onOpenChange`: while open, the back key
+ * and Escape close it before the page, dialog or sheet it lies on.
+ */
+export function useAufklappen(): { open: boolean; onOpenChange: (auf: boolean) => void } {
+  const seite = useSeite();
+  const [offen, offenSetzen] = useState(false);
+  useEffect(() => {
+    if (!offen || !seite) return;
+    return seite.flaechen.aufgeklappt(seite.id, () => offenSetzen(false));
+  }, [offen, seite]);
+  return { open: offen, onOpenChange: offenSetzen };
+}
+
 /** Whether the calling view's route is the current one; rebuilds when that changes. */
 export function useIstAktuell(): boolean {
   const seite = useSeite();
@@ -263,8 +305,8 @@ export interface FlaechenEigenschaften {
 }
 
 /**
- * Shows the stack. The system back key (the browser's back, Escape) closes the topmost entry;
- * dialogs and sheets handle Escape themselves, so a key press closes exactly one thing.
+ * Shows the stack. The system back key (the browser's back, Escape) closes the topmost open thing: a popup
+ * first, then the topmost entry; dialogs and sheets handle Escape themselves, so a key press closes exactly one.
  */
 export function Flaechen({ steuerung: f, erste, schluessel, darueber, ruht = false }: FlaechenEigenschaften) {
   const stand = useStand(f);
@@ -290,6 +332,13 @@ export function Flaechen({ steuerung: f, erste, schluessel, darueber, ruht = fal
     };
     const taste = (ereignis: KeyboardEvent) => {
       if (ereignis.key !== 'Escape' || ereignis.defaultPrevented || ruhend.current) return;
+      // An open popup takes Escape before the dialog, sheet or page it lies on.
+      if (f.aufgeklapptOben()) {
+        ereignis.preventDefault();
+        ereignis.stopPropagation();
+        f.zurueck();
+        return;
+      }
       const oben = f.oben;
       if (!oben || oben.art !== 'seite') return;
       ereignis.preventDefault();

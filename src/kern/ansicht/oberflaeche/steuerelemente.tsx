@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { useId, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { Ikone, type SymbolName } from '../bausteine.tsx';
 
 /** Filled, outlined and text buttons, as the theme styles them. */
@@ -9,14 +9,40 @@ export interface KnopfEigenschaften extends Omit<ButtonHTMLAttributes<HTMLButton
   symbol?: SymbolName;
   breit?: boolean;
   children?: ReactNode;
+  /**
+   * Why the button is disabled: shown beside it while it is, and read out with it. A button given the key keeps
+   * one place in the page whether or not it has a reason now.
+   */
+  grund?: string | undefined;
 }
 
-export function Knopf({ art = 'voll', symbol, breit, children, ...rest }: KnopfEigenschaften) {
-  return (
-    <button type="button" className="kw-knopf" data-art={art} data-breit={breit ? '' : undefined} {...rest}>
+export function Knopf(props: KnopfEigenschaften) {
+  const { art = 'voll', symbol, breit, children, grund, ...rest } = props;
+  const id = useId();
+  const warum = rest.disabled && grund ? grund : undefined;
+  const knopf = (
+    <button
+      type="button"
+      className="kw-knopf"
+      data-art={art}
+      data-breit={breit ? '' : undefined}
+      aria-describedby={warum ? id : undefined}
+      {...rest}
+    >
       {symbol && <Ikone symbol={symbol} groesse={18} />}
       {children}
     </button>
+  );
+  if (!('grund' in props)) return knopf;
+  return (
+    <div data-kit="knopf-mit-grund" style={{ display: 'grid', gap: 4 }}>
+      {knopf}
+      {warum && (
+        <div id={id} className="kw-feld-unter" data-grund="">
+          {warum}
+        </div>
+      )}
+    </div>
   );
 }
 

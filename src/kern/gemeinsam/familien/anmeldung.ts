@@ -3,9 +3,36 @@
  * and pairing give the new site's record as the engine built and refreshed it; the view stores it.
  */
 import type { AnlageJson } from '../anlage.ts';
-import type { Anmeldedaten, FundJson, KopplungJson } from '../dienste.ts';
 import { familie, ruf } from '../naht.ts';
 import { alsNetzfehler } from './weg.ts';
+
+/** A found site (`Fund`) as it crosses the seam. */
+export interface FundJson {
+  adresse: string;
+  kennung: string;
+  name: string;
+  leitfarbe: string;
+  eingerichtet: boolean;
+}
+
+/** What a registration by code sends besides the certificate request; the texts as the page gives them. */
+export interface Anmeldedaten {
+  art: string;
+  code: string;
+  name: string;
+  mail: string;
+  benutzer: string;
+  kennwort: string;
+}
+
+/** A pairing link's parts as they cross to the engine. */
+export interface KopplungJson {
+  t: string;
+  c: string;
+  f: string;
+  l: string;
+  n: string;
+}
 
 const art = { getrennt: alsNetzfehler };
 

@@ -1,5 +1,5 @@
 /** The LAN search in the engine; each find goes out as an event of the caller's `lauf`. */
-import type { FundJson } from '../dienste.ts';
+import type { FundJson } from './anmeldung.ts';
 import { ereignis, familie, ruf } from '../naht.ts';
 
 export const SUCHE = familie(

@@ -3,7 +3,8 @@
  * inverter is checked here first, so that nothing goes out for a typo or a value outside the inverter's range.
  */
 import type { BatterieStand } from '../anlage/anlage_stand.ts';
-import { kurzText, zahlLesen } from '../zahlen.ts';
+import { zahlFehler } from '../steuerung/zahlpruefung.ts';
+import { ganzLesen, kurzText, zahlLesen } from '../zahlen.ts';
 import { _map, textForm, type Karte } from './emrs.ts';
 
 export const BATTERIE_EINSTELLUNGEN: readonly (readonly [schluessel: string, label: string])[] = [
@@ -65,9 +66,16 @@ export function batterieAenderungen(
 ): Map<string, number> | string {
   const aenderungen = new Map<string, number>();
   for (const [schluessel, label] of BATTERIE_EINSTELLUNGEN) {
-    const wert = zahlLesen((texte.get(schluessel) ?? '').trim(), 'ganz');
-    if (wert === undefined) return `${label}: Das ist keine ganze Zahl`;
+    const text = (texte.get(schluessel) ?? '').trim();
+    const wert = zahlLesen(text, 'ganz');
     const g = stand.grenzen.get(schluessel);
+    // A whole number too large to be exact is still whole: it is out of range.
+    if (wert === undefined && typeof ganzLesen(text) === 'bigint') {
+      return g
+        ? `${label}: Erlaubt sind ${g.minimum} bis ${g.maximum} %`
+        : `${label}: ${zahlFehler(text, { ganz: true }) ?? ''}`;
+    }
+    if (wert === undefined) return `${label}: Das ist keine ganze Zahl`;
     if (g && (wert < g.minimum || wert > g.maximum)) {
       return `${label}: Erlaubt sind ${g.minimum} bis ${g.maximum} %`;
     }

@@ -172,9 +172,9 @@ function zahlOderNichts(w: unknown): number | undefined {
   return typeof w === 'number' && Number.isFinite(w) ? w : undefined;
 }
 
-/** The text of any value, "" when absent; a value too deep to write out reads as "". */
+/** The text of any value, "" when absent or null; a value too deep to write out reads as "". */
 function textVonWert(w: unknown): string {
-  if (w === undefined || w === null) return w === null ? 'null' : '';
+  if (w === undefined || w === null) return '';
   if (typeof w === 'string') return w;
   try {
     return Knoten.von(w).alsText();

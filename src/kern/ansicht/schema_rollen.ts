@@ -1,0 +1,60 @@
+// The roles of a colour scheme: what the written-out default scheme and the scheme library both fill.
+import type { DynamicScheme } from '@material/material-color-utilities';
+import type { Farbe } from '../gemeinsam/farben.ts';
+
+/** The colour roles of the scheme, each written as `--md-sys-color-<role>`. */
+export const SCHEMA_ROLLEN = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'background',
+  'onBackground',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const satisfies readonly (keyof DynamicScheme)[];
+
+export type SchemaRolle = (typeof SCHEMA_ROLLEN)[number];
+
+export type Schema = Readonly<Record<SchemaRolle, Farbe>>;
