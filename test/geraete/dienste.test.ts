@@ -29,7 +29,7 @@ import {
   type Speicherlage,
 } from '../../src/kern/gemeinsam/geraete/formular.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
-import { geraete } from '../../sim/endpunkte/geraete.ts';
+import { geraete, klareGeraete } from '../../sim/endpunkte/geraete.ts';
 import { simImMotor } from '../hilfen/motor.ts';
 import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
@@ -214,6 +214,24 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
       expect(hinweise).toEqual(['Verbindung wird getestet...', 'Login in Ordnung, 2 Gerät(e) gefunden']);
       expect(reihe()).toEqual(['POST /anker/test-login', 'POST /geraete']);
       expect(sim.zustand.geraete.at(-1)?.config).toMatchObject({ device_sn: 'AZV6Y40E2251', country: 'AT' });
+    });
+
+    it('a rename of an Anker device whose site reports its password in clear keeps the serial', async () => {
+      sim.schalter.setzen({ status: { code: 200, koerper: klareGeraete(sim.zustand) } }, `${API}/geraete`);
+      stand = await anlageStandHolen(a);
+      sim.schalter.loesen(`${API}/geraete`);
+      expect(stand.geraete.find((d) => d.id === 9)?.config.password).toBe('Solix-Sonne-1');
+      expect(
+        await speichernAblauf(
+          lage(9, (f) => (f.name = 'Balkon')),
+          rufe(),
+        ),
+      ).toBe(true);
+      expect(reihe()).toEqual(['PUT /geraete/9']);
+      expect(sim.zustand.geraete.find((d) => d.id === 9)).toMatchObject({
+        name: 'Balkon',
+        config: { password: 'Solix-Sonne-1', device_sn: 'AZV6Y40E2251' },
+      });
     });
 
     it.each<[string, string, boolean, string[], number]>([

@@ -510,6 +510,47 @@ describe('device form', () => {
     expect(konsole.join('\n')).not.toContain('Kessel-42');
   });
 
+  it('"Gruppe" names the choice, "Keine Gruppe" included', async () => {
+    const { seite } = await starten();
+    const gruppe = seite.locator('[data-auswahl="Gruppe"] .kv-wahl-wert');
+    await formular(seite, 10);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    expect(await gruppe.textContent()).toBe('Keine Gruppe');
+    await seite.getByRole('button', { name: 'Zurück' }).last().click();
+    await seite.locator('[data-seite="geraet-formular"]').waitFor({ state: 'detached' });
+    await formular(seite, 1);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    const vorher = await gruppe.textContent();
+    expect(vorher).not.toBe('Keine Gruppe');
+    await seite.locator('[data-auswahl="Gruppe"]').click();
+    await seite.locator('[data-wahl=""]').click();
+    await expect.poll(() => gruppe.textContent()).toBe('Keine Gruppe');
+    await hellUndDunkel(seite, 'formular-keine-gruppe');
+    await seite.locator('[data-auswahl="Gruppe"]').click();
+    await seite.locator('.kv-wahl-eintrag', { hasText: vorher ?? '' }).click();
+    await expect.poll(() => gruppe.textContent()).toBe(vorher);
+  });
+
+  it('a name left empty and an inverter number of "1,5" are refused by the site; nothing is saved', async () => {
+    const vorher = structuredClone(sim.zustand.geraete.find((d) => d.id === 1));
+    const { seite } = await starten();
+    await formular(seite, 1);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    await seite.locator('input[name="Name"]').fill('');
+    await seite.locator('input[name="Wechselrichter am Datamanager"]').fill('1,5');
+    const speichern = seite.getByRole('button', { name: 'Speichern' });
+    await speichern.click();
+    await bote(seite, 'Name ist erforderlich.');
+    await hellUndDunkel(seite, 'formular-abgelehnt');
+    await seite.locator('input[name="Name"]').fill('WR Haus');
+    await expect.poll(() => speichern.isEnabled()).toBe(true);
+    await speichern.click();
+    await bote(seite, 'Wechselrichter am Datamanager muss eine ganze Zahl sein');
+    expect(gesendet(`${API}/geraete/1`)).toHaveLength(2);
+    expect(sim.zustand.geraete.find((d) => d.id === 1)).toEqual(vorher);
+    expect(await seite.locator('[data-seite="geraet-formular"]').count()).toBe(1);
+  });
+
   it('shows the union form', async () => {
     const { seite } = await starten();
     await formular(seite);
