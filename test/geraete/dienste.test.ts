@@ -188,6 +188,23 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
       expect(sim.zustand.geraete.at(-1)).toMatchObject({ rolle: 'system', config: { fronius_password: 'Kessel-42' } });
     });
 
+    it('the login test tries the user name the save stores: without surrounding blanks', async () => {
+      const l = lage(
+        1,
+        (f) => {
+          f.froniusBenutzer = ' technician ';
+          f.froniusKennwort = 'Kessel-42';
+        },
+        { beruehrt: new Set(['froniusKennwort']) },
+      );
+      expect(await speichernAblauf(l, rufe())).toBe(true);
+      expect(reihe()).toEqual(['POST /fronius/test-auth', 'PUT /geraete/1']);
+      expect(sim.anfragen.find((x) => x.pfad.endsWith('test-auth'))?.koerper).toBe(
+        '{"ip":"192.168.1.20","username":"technician","password":"Kessel-42"}',
+      );
+      expect(sim.zustand.geraete.find((d) => d.id === 1)?.config.fronius_user).toBe('technician');
+    });
+
     it('an edit that leaves "(hinterlegt)" runs no test and keeps the stored password', async () => {
       expect(
         await speichernAblauf(

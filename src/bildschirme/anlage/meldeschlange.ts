@@ -54,22 +54,26 @@ export function meldung(bote: Pick<BoteSteuerung, 'zeigen'> | undefined, text: s
 
 /**
  * Runs a server action and reports its outcome as a message. The host is taken before anything is awaited, so
- * the outcome shows even when the page that started it has closed. Only an `ApiFehler` is caught.
+ * the outcome shows even when the page that started it has closed, unless `solange` says the page is gone. Only
+ * an `ApiFehler` is caught.
  */
 export async function versuche(
   bote: Pick<BoteSteuerung, 'zeigen'> | undefined,
   aktion: () => Promise<unknown>,
-  { erfolg }: { erfolg?: string } = {},
+  { erfolg, solange = () => true }: { erfolg?: string; solange?: () => boolean } = {},
 ): Promise<boolean> {
   const schlange = bote && schlangeVon(bote);
+  const melden = (text: string) => {
+    if (solange()) schlange?.anstellen(text);
+  };
   try {
     await aktion();
   } catch (fehler) {
     if (!(fehler instanceof ApiFehler)) throw fehler;
-    schlange?.anstellen(fehler.meldung);
+    melden(fehler.meldung);
     return false;
   }
-  if (erfolg !== undefined) schlange?.anstellen(erfolg);
+  if (erfolg !== undefined) melden(erfolg);
   return true;
 }
 
