@@ -277,7 +277,7 @@ export function textFeld(text: string): string {
 }
 
 const zahlFeld = (x: number | undefined, stellen: number, teiler = 1): string =>
-  x === undefined ? '' : dezText(stellen, x / teiler);
+  x === undefined ? '' : dezText(stellen, x / teiler, { minusBleibt: true });
 
 /** The table as semicolon-separated lines joined by CR LF, without a line break after the last. */
 export function csv(a: Auswertung, monate: boolean): string {
