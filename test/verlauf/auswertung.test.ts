@@ -224,6 +224,26 @@ describe('The evaluation controller', () => {
     expect(s.stand.auswertung?.summe.tage).toBe(5);
   });
 
+  it('after a failed change of year the kept figures keep their year; the error names the asked one', async () => {
+    const { s, offen } = steuerung();
+    s.starten();
+    offen[0]?.auf(antwort(2030, 5));
+    await fertig();
+    void s.jahrWechseln(-1);
+    offen[1]?.ab(new ApiFehler('Die Anlage antwortet nicht'));
+    await fertig();
+    expect([s.stand.jahr, s.stand.auswertungJahr, s.stand.fehler]).toEqual([
+      2029,
+      2030,
+      'Die Werte für 2029 ließen sich nicht laden: Die Anlage antwortet nicht',
+    ]);
+    // A failed reload of the year shown says only what went wrong.
+    void s.jahrWechseln(1);
+    offen[2]?.ab(new ApiFehler('Die Anlage antwortet nicht'));
+    await fertig();
+    expect(s.stand.fehler).toBe('Die Anlage antwortet nicht');
+  });
+
   it('passes on an error that is no ApiFehler', async () => {
     const { s, offen } = steuerung();
     const laden = s.laden();
