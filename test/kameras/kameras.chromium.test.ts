@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KAMERA_KONTO, type SimKamera } from '../../sim/endpunkte/kameras.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
+import type { Schalter } from '../../sim/kern/schalter.ts';
 import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
 import { vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
+import { bis } from '../hilfen/sim.ts';
 import { kamerasOeffnen } from './app.ts';
 
 const lauf = laeufe(() => seiteBauen('kameras'));
@@ -321,6 +323,26 @@ describe('camera view', () => {
     await hellUndDunkel(seite, 'kamera-ki');
     await seite.getByRole('button', { name: 'KI' }).click();
     await seite.locator('[data-umrisse]').waitFor({ state: 'detached' });
+  });
+
+  it.each<[string, Schalter]>([
+    ['its head', { still: true }],
+    ['its body', { stockenNachStuecken: 0 }],
+  ])('AI: a detection that waits too long for %s says "Die Erkennung braucht zu lange"', async (teil, schalter) => {
+    const { seite } = await ansicht();
+    await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
+    await seite.clock.install();
+    sim.schalter.setzen({ ...schalter, mal: 1 }, '/kameras/api/erkennen');
+    const koerper = teil === 'its body';
+    // The head has come when its response shows; only then does the body's time run.
+    const kopf = koerper ? seite.waitForResponse((a) => a.url().includes('/kameras/api/erkennen')) : undefined;
+    const ab = sim.anfragen.length;
+    await seite.getByRole('button', { name: 'KI' }).click();
+    if (kopf) await kopf;
+    else await bis(() => sim.anfragen.slice(ab).some((a) => a.pfad === '/kameras/api/erkennen'));
+    await seite.clock.runFor(40_001);
+    await expect.poll(() => stand(seite)).toBe('Die Erkennung braucht zu lange');
+    if (koerper) await hellUndDunkel(seite, 'kamera-ki-zu-lange');
   });
 
   it('full screen: the host is asked for landscape and hidden bars; back leaves only full screen', async () => {
