@@ -62,6 +62,10 @@ describe('cameras page', () => {
     );
     const clips = await seite.locator('[data-clips]').evaluate((x) => x.getBoundingClientRect().top);
     expect(Math.round(clips - unten)).toBe(22);
+    // Two tiles per row: the fifth, the one without a still, keeps the size of the others.
+    const breite = async (n: string) => (await kachel(n).boundingBox())?.width ?? 0;
+    expect(await breite('garten')).toBeGreaterThan(100);
+    expect(await breite('garten')).toBe(await breite('Stall 1'));
     await hellUndDunkel(seite, 'kameras-kacheln');
 
     await seite.getByRole('button', { name: 'Anordnen' }).click();

@@ -3,15 +3,47 @@
  * rows inside its group frames. An SVG in the plan's own units, 960 wide, that scrolls sideways; colours are the
  * palette's custom properties, so dark mode follows without a rebuild.
  */
-import { useEffect, useMemo, useState, type MouseEvent } from 'react';
-import { rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { Ikone, rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
-import { aufbauBauen, getroffen, type Teil, type Ton } from './aufbau_plan.ts';
+import { useSchriftStand } from '../../kern/ansicht/leinwand.ts';
+import { SCHRIFT } from '../../kern/ansicht/thema.tsx';
+import { aufbauBauen, getroffen, type Schrift, type Teil, type Ton } from './aufbau_plan.ts';
 
 const SYMBOLSCHRIFT = 'Material Symbols Outlined';
 
-const KEBAB: ReadonlyMap<Ton, string> = new Map<Ton, string>([['flaecheLeise', 'flaeche-leise']]);
-const farbe = (ton: Ton): string => rolle(KEBAB.get(ton) ?? ton);
+const farbe = (ton: Ton): string => rollenfarbe(ton);
+
+let messflaeche: CanvasRenderingContext2D | null | undefined;
+
+/** A text's width in the diagram's units, as the SVG draws it in the app's font. */
+function textBreite(text: string, t: Schrift): number {
+  messflaeche ??= document.createElement('canvas').getContext('2d');
+  if (!messflaeche) return 0;
+  messflaeche.font = `${t.gewicht} ${t.groesse}px ${SCHRIFT}, sans-serif`;
+  return messflaeche.measureText(text).width;
+}
+
+/**
+ * A text as drawn: cut with "…" where it is wider than it may be, and moved inside the canvas where it would reach
+ * past its edge (a long grid value at the left).
+ */
+function eingepasst(t: Schrift, breite: number): { text: string; x: number } {
+  let text = t.text;
+  let b = textBreite(text, t);
+  if (t.hoechstens !== undefined && b > t.hoechstens) {
+    const zeichen = [...t.text];
+    while (zeichen.length > 1 && b > t.hoechstens) {
+      zeichen.pop();
+      text = `${zeichen.join('').trimEnd()}…`;
+      b = textBreite(text, t);
+    }
+  }
+  const rand = 2;
+  const links = t.links ? t.x : t.x - b / 2;
+  const verschoben = Math.max(rand, Math.min(links, breite - rand - b));
+  return { text, x: t.links ? verschoben : verschoben + b / 2 };
+}
 
 /** Icons are glyphs of the symbol font: drawn once it is loaded, so no icon name shows as letters. */
 function useSymbolschrift(): boolean {
@@ -30,7 +62,7 @@ function useSymbolschrift(): boolean {
   return bereit;
 }
 
-function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
+function Zeichnung({ teil: t, schrift, breite }: { teil: Teil; schrift: boolean; breite: number }) {
   switch (t.art) {
     case 'strich':
       return <line x1={t.x1} y1={t.y1} x2={t.x2} y2={t.y2} stroke={farbe(t.ton)} strokeWidth={t.breite} />;
@@ -72,11 +104,12 @@ function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
           {t.name}
         </text>
       );
-    case 'schrift':
-      // A text node, whatever the site named its devices and groups.
+    case 'schrift': {
+      const { text, x } = eingepasst(t, breite);
+      // A text node, whatever the site named its devices and groups; cut, it names itself whole on hover.
       return (
         <text
-          x={t.x}
+          x={x}
           y={t.y}
           textAnchor={t.links ? 'start' : 'middle'}
           dominantBaseline="alphabetic"
@@ -84,10 +117,60 @@ function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
           fontWeight={t.gewicht}
           fill={farbe(t.ton)}
         >
-          {t.text}
+          {text !== t.text && <title>{t.text}</title>}
+          {text}
         </text>
       );
+    }
   }
+}
+
+/** Which ends of a sideways scrolling box hide more of its content; measured on scroll and resize. */
+function useVerdeckt(kasten: RefObject<HTMLDivElement | null>, bereit: boolean): { links: boolean; rechts: boolean } {
+  const [verdeckt, verdecktSetzen] = useState({ links: false, rechts: false });
+  useLayoutEffect(() => {
+    const k = kasten.current;
+    if (!k) return;
+    const messen = () => {
+      const rest = k.scrollWidth - k.clientWidth - k.scrollLeft;
+      const neu = { links: k.scrollLeft > 1, rechts: rest > 1 };
+      verdecktSetzen((alt) => (alt.links === neu.links && alt.rechts === neu.rechts ? alt : neu));
+    };
+    messen();
+    k.addEventListener('scroll', messen, { passive: true });
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(k);
+    return () => {
+      k.removeEventListener('scroll', messen);
+      beobachter.disconnect();
+    };
+  }, [kasten, bereit]);
+  return verdeckt;
+}
+
+/** The sign at an end of the diagram that hides more of it: the card's surface fading in, and a chevron. */
+function Weiter({ seite }: { seite: 'links' | 'rechts' }) {
+  const ende = seite === 'links' ? 'left' : 'right';
+  return (
+    <div
+      aria-hidden="true"
+      data-weiter={seite}
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [ende]: 0,
+        width: 36,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: seite === 'links' ? 'flex-start' : 'flex-end',
+        background: `linear-gradient(to ${ende}, transparent, ${rollenfarbe('flaeche')} 70%)`,
+      }}
+    >
+      <Ikone symbol={seite === 'links' ? 'chevron_left' : 'chevron_right'} farbe={rollenfarbe('leise')} />
+    </div>
+  );
 }
 
 /**
@@ -97,6 +180,10 @@ function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
 export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet?: (geraet: Geraet) => void }) {
   const aufbau = useMemo(() => aufbauBauen(stand), [stand]);
   const schrift = useSymbolschrift();
+  // The texts are measured again once the app's font has come.
+  useSchriftStand();
+  const kasten = useRef<HTMLDivElement>(null);
+  const verdeckt = useVerdeckt(kasten, aufbau !== undefined);
   if (!aufbau) return null;
   const tippen = (e: MouseEvent<SVGSVGElement>) => {
     if (!onGeraet) return;
@@ -104,21 +191,26 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
     const g = getroffen(aufbau, ((e.clientX - r.left) * aufbau.breite) / r.width, e.clientY - r.top);
     if (g) onGeraet(g);
   };
+  // The canvas is wider than a phone: it scrolls sideways, and a sign at each end that hides more says so.
   return (
-    <div data-teil="aufbau" style={{ overflowX: 'auto', overflowY: 'hidden', width: '100%' }}>
-      <svg
-        width={aufbau.breite}
-        height={aufbau.hoehe}
-        viewBox={`0 0 ${aufbau.breite} ${aufbau.hoehe}`}
-        style={{ display: 'block', fontFamily: 'var(--komponente-schrift)' }}
-        onClick={onGeraet ? tippen : undefined}
-        role="img"
-        aria-label="Aufbau der Anlage"
-      >
-        {aufbau.teile.map((t, i) => (
-          <Zeichnung key={i} teil={t} schrift={schrift} />
-        ))}
-      </svg>
+    <div style={{ position: 'relative', width: '100%' }}>
+      <div ref={kasten} data-teil="aufbau" style={{ overflowX: 'auto', overflowY: 'hidden', width: '100%' }}>
+        <svg
+          width={aufbau.breite}
+          height={aufbau.hoehe}
+          viewBox={`0 0 ${aufbau.breite} ${aufbau.hoehe}`}
+          style={{ display: 'block', fontFamily: 'var(--komponente-schrift)' }}
+          onClick={onGeraet ? tippen : undefined}
+          role="img"
+          aria-label="Aufbau der Anlage"
+        >
+          {aufbau.teile.map((t, i) => (
+            <Zeichnung key={i} teil={t} schrift={schrift} breite={aufbau.breite} />
+          ))}
+        </svg>
+      </div>
+      {verdeckt.links && <Weiter seite="links" />}
+      {verdeckt.rechts && <Weiter seite="rechts" />}
     </div>
   );
 }

@@ -300,6 +300,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : (
             <Paarraster
               abstand={12}
+              zweiJeReihe
               kinder={laden.kameras.map((k) => (
                 <KameraKachel
                   key={k.name}
