@@ -36,9 +36,9 @@ async function oeffnen(modul: string): Promise<Page> {
   letzte = seite;
   const kachel = seite.locator(`[data-seite="schale"] [data-modul="${modul}"]`);
   await kachel.waitFor();
-  const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
-  await bote.waitFor({ state: 'detached', timeout: 10_000 });
+  // The page started again on the test's clock continues the app: no version check, so no message of it. Any
+  // other message has gone before the pictures are taken.
+  await seite.locator('.kw-botschaft').waitFor({ state: 'detached', timeout: 10_000 });
   await kachel.click();
   return seite;
 }

@@ -43,10 +43,9 @@ async function oeffnen(uhr = MITTAG): Promise<Offen> {
   letzte = seite;
   const kachel = seite.locator('[data-seite="schale"] [data-modul="verlauf"]');
   await kachel.waitFor();
-  // The home page's version check says its word once; the pictures are taken without it.
-  const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
-  await bote.waitFor({ state: 'detached', timeout: 10_000 });
+  // The page started again on the test's clock continues the app: no version check, so no message of it. Any
+  // other message has gone before the pictures are taken.
+  await seite.locator('.kw-botschaft').waitFor({ state: 'detached', timeout: 10_000 });
   const ab = sim.anfragen.length;
   await kachel.click();
   await seite.locator('[data-seite="verlauf"]').waitFor();
