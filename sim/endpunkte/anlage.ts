@@ -548,19 +548,33 @@ function maskiert(config: Record<string, unknown>): Record<string, unknown> {
   return c;
 }
 
+/** A refusal as the site words it: the request was read, the change is not made. */
+const abgelehnt = (message: string): SimAntwort => new SimAntwort(200, { success: false, message });
+
+/** The inverter's number at a data manager: none, or a whole number (as text or number). */
+function wechselrichterGanz(wert: unknown): boolean {
+  if (wert === undefined || wert === null) return true;
+  if (typeof wert === 'number') return Number.isSafeInteger(wert) && wert >= 0;
+  return typeof wert === 'string' && /^\d{1,9}$/.test(wert);
+}
+
 /** Applies the keys a device body holds; the others stay. A failure is the answer to send. */
 function geraetAendern(z: Stand, d: SimGeraet, body: Readonly<Record<string, unknown>>): SimAntwort | undefined {
   const neu = { ...d };
   for (const [name, wert] of Object.entries(body)) {
     switch (name) {
       case 'name':
+        if (typeof wert !== 'string') return falsch(name);
+        if (wert.trim() === '') return abgelehnt('Name ist erforderlich.');
+        neu.name = wert;
+        break;
       case 'rolle':
         if (typeof wert !== 'string') return falsch(name);
-        neu[name] = wert;
+        neu.rolle = wert;
         break;
       case 'adapter_typ':
         if (typeof wert !== 'string') return falsch(name);
-        if (!z.arten.has(wert)) return new SimAntwort(200, { success: false, message: `Unbekannter Typ ${wert}` });
+        if (!z.arten.has(wert)) return abgelehnt(`Unbekannter Typ ${wert}`);
         neu.adapter_typ = wert;
         break;
       case 'ip':
@@ -569,13 +583,16 @@ function geraetAendern(z: Stand, d: SimGeraet, body: Readonly<Record<string, unk
         break;
       case 'config':
         if (!istObjekt(wert)) return falsch(name);
+        if (!wechselrichterGanz(eigen(wert, 'wechselrichter_id'))) {
+          return abgelehnt('Wechselrichter am Datamanager muss eine ganze Zahl sein');
+        }
         neu.config = konfigUebernehmen(wert, d.config);
         break;
       case 'gruppe': {
         const gruppe = gruppeLesen(wert);
         if (gruppe === undefined) return falsch(name);
         if (gruppe !== null && !z.gruppen.some((g) => g.id === gruppe)) {
-          return new SimAntwort(200, { success: false, message: 'Diese Gruppe gibt es nicht' });
+          return abgelehnt('Diese Gruppe gibt es nicht');
         }
         neu.gruppe = gruppe;
         break;

@@ -210,9 +210,15 @@ function freieHandys(z: Stand) {
   return z.handy.handys.filter((h) => !h.gesperrt);
 }
 
-/** A number as the site keeps it: blanks, dashes and slashes go. */
+/**
+ * A number as the site keeps it, in one international form: blanks, dashes and slashes go, "00" becomes "+", and
+ * a national number (one leading 0) gets the country code of Austria.
+ */
 function nummerSaeubern(nummer: string): string {
-  return nummer.replace(/[\s\-/]/g, '');
+  const ziffern = nummer.replace(/[\s\-/]/g, '');
+  if (ziffern.startsWith('00')) return `+${ziffern.slice(2)}`;
+  if (/^0\d/.test(ziffern)) return `+43${ziffern.slice(1)}`;
+  return ziffern;
 }
 
 function smsSenden(z: Stand, r: SimRufnummer): void {

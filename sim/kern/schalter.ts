@@ -168,7 +168,11 @@ function stueckeZaehlen(antwort: ServerResponse, bis: number, enden: boolean): v
     return ok;
   };
   (antwort as { end: Beenden }).end = (stueck, ...rest) => {
-    if (geschrieben >= bis && !enden) return antwort;
+    if (geschrieben >= bis && !enden) {
+      // An answer written whole at once stalls after its head as well (a written head is not yet sent).
+      antwort.flushHeaders();
+      return antwort;
+    }
     return beenden(stueck, ...rest);
   };
 }

@@ -182,6 +182,13 @@ describe('nutzlastAusFormular: the edge cases', () => {
       { email: 'a@b', password: 'neu', country: 'AT', device_sn: 'NEU' },
     ],
     [
+      'Anker with the stored password in clear, untouched, keeps the stored serial',
+      { adapter: 'anker_solix', ankerMail: 'a@b', ankerKennwort: 'alt' },
+      { password: 'alt', device_sn: 'ALT' },
+      {},
+      { email: 'a@b', password: 'alt', country: 'AT', device_sn: 'ALT' },
+    ],
+    [
       'Anker with a new password and no test sends no serial',
       { adapter: 'anker_solix', ankerMail: 'a@b', ankerKennwort: 'neu' },
       { device_sn: 'ALT' },

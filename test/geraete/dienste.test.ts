@@ -29,7 +29,7 @@ import {
   type Speicherlage,
 } from '../../src/kern/gemeinsam/geraete/formular.ts';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
-import { geraete } from '../../sim/endpunkte/geraete.ts';
+import { geraete, klareGeraete } from '../../sim/endpunkte/geraete.ts';
 import { simImMotor } from '../hilfen/motor.ts';
 import { anlageUeber, fehlerVon, unlesbar, type Wegart } from '../hilfen/sim.ts';
 
@@ -188,6 +188,23 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
       expect(sim.zustand.geraete.at(-1)).toMatchObject({ rolle: 'system', config: { fronius_password: 'Kessel-42' } });
     });
 
+    it('the login test tries the user name the save stores: without surrounding blanks', async () => {
+      const l = lage(
+        1,
+        (f) => {
+          f.froniusBenutzer = ' technician ';
+          f.froniusKennwort = 'Kessel-42';
+        },
+        { beruehrt: new Set(['froniusKennwort']) },
+      );
+      expect(await speichernAblauf(l, rufe())).toBe(true);
+      expect(reihe()).toEqual(['POST /fronius/test-auth', 'PUT /geraete/1']);
+      expect(sim.anfragen.find((x) => x.pfad.endsWith('test-auth'))?.koerper).toBe(
+        '{"ip":"192.168.1.20","username":"technician","password":"Kessel-42"}',
+      );
+      expect(sim.zustand.geraete.find((d) => d.id === 1)?.config.fronius_user).toBe('technician');
+    });
+
     it('an edit that leaves "(hinterlegt)" runs no test and keeps the stored password', async () => {
       expect(
         await speichernAblauf(
@@ -214,6 +231,24 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over the road %s', (weg) => {
       expect(hinweise).toEqual(['Verbindung wird getestet...', 'Login in Ordnung, 2 Gerät(e) gefunden']);
       expect(reihe()).toEqual(['POST /anker/test-login', 'POST /geraete']);
       expect(sim.zustand.geraete.at(-1)?.config).toMatchObject({ device_sn: 'AZV6Y40E2251', country: 'AT' });
+    });
+
+    it('a rename of an Anker device whose site reports its password in clear keeps the serial', async () => {
+      sim.schalter.setzen({ status: { code: 200, koerper: klareGeraete(sim.zustand) } }, `${API}/geraete`);
+      stand = await anlageStandHolen(a);
+      sim.schalter.loesen(`${API}/geraete`);
+      expect(stand.geraete.find((d) => d.id === 9)?.config.password).toBe('Solix-Sonne-1');
+      expect(
+        await speichernAblauf(
+          lage(9, (f) => (f.name = 'Balkon')),
+          rufe(),
+        ),
+      ).toBe(true);
+      expect(reihe()).toEqual(['PUT /geraete/9']);
+      expect(sim.zustand.geraete.find((d) => d.id === 9)).toMatchObject({
+        name: 'Balkon',
+        config: { password: 'Solix-Sonne-1', device_sn: 'AZV6Y40E2251' },
+      });
     });
 
     it.each<[string, string, boolean, string[], number]>([

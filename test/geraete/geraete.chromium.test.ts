@@ -80,6 +80,39 @@ describe('device page', () => {
     await hellUndDunkel(seite, 'geraet-verlauf');
   });
 
+  it('a page closed while its switch runs shows no message of it', { timeout: 60_000 }, async () => {
+    const seite = await geraetOeffnen(6);
+    await seite.evaluate(() => {
+      const w = window as unknown as { gezeigt: string[] };
+      w.gezeigt = [];
+      new MutationObserver(() => {
+        for (const b of document.querySelectorAll('.kw-botschaft')) {
+          const t = b.textContent ?? '';
+          if (!w.gezeigt.includes(t)) w.gezeigt.push(t);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const pfad = `${API}/geraete/6/schalten`;
+    sim.schalter.setzen(
+      { langsamMs: 3000, status: { code: 200, koerper: { success: false, message: 'Gerät antwortet nicht' } }, mal: 1 },
+      pfad,
+    );
+    await reiter(seite, 'Bedienung');
+    await seite.locator('[data-schalten] [role="switch"]').click();
+    await bis(() => gesendet(pfad).length === 1);
+    await seite.keyboard.press('Escape');
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+    // The refusal has come back when the next switch goes out; its message would stand before the next one.
+    await seite.evaluate((n) => (window as unknown as Haken).geraete.seite(n), 6);
+    await seite.locator('[data-seite="geraet"] [data-fakten]').waitFor();
+    await reiter(seite, 'Bedienung');
+    await seite.locator('[data-schalten] [role="switch"]').click();
+    await bote(seite, 'Ausgeschaltet');
+    const gezeigt = await seite.evaluate(() => (window as unknown as { gezeigt: string[] }).gezeigt);
+    expect(gezeigt).toContain('Ausgeschaltet');
+    expect(gezeigt).not.toContain('Gerät antwortet nicht');
+  });
+
   it('switches a plug and reloads', async () => {
     const seite = await geraetOeffnen(6);
     await reiter(seite, 'Bedienung');
@@ -357,6 +390,22 @@ describe('device page, the rest of it', () => {
     },
   );
 
+  it('the schedule of an output shows its text as the inverter holds it, commas and all', async () => {
+    const roh = sim.zustand.messwerte.get(1)?.daten.raw as { emrs_config: Record<string, Record<string, unknown>> };
+    Object.assign(roh.emrs_config.pin3 ?? {}, { ScheduleOnTime: 'Mo,Fr 06:30' });
+    const seite = await geraetOeffnen(1);
+    await reiter(seite, 'Bedienung');
+    const karte = seite.locator('[data-ausgang="pin3"]');
+    await karte.getByRole('button', { name: 'Erweiterte Einstellungen' }).click();
+    const plan = karte.locator('[data-einstellungen="pin3"] [data-zeile="Zeitplan"]');
+    expect(await plan.locator('input').inputValue()).toBe('Mo,Fr 06:30');
+    await plan.getByRole('button', { name: 'OK' }).click();
+    await bote(seite, 'Ausgang 3: ScheduleOnTime übernommen');
+    expect(gesendet(`${API}/fronius/1/emrs-control`).map((a) => a.koerper)).toEqual([
+      '{"pin":"pin3","field":"ScheduleOnTime","value":"Mo,Fr 06:30"}',
+    ]);
+  });
+
   it('the Fronius output settings send each field; a new page shows what the inverter now holds', async () => {
     const seite = await geraetOeffnen(1);
     await reiter(seite, 'Bedienung');
@@ -530,6 +579,47 @@ describe('device form', () => {
     expect(gesendet(`${API}/anker/test-login`)).toHaveLength(1);
     expect(konsole.join('\n')).not.toContain('Solix-Sonne-1');
     expect(konsole.join('\n')).not.toContain('Kessel-42');
+  });
+
+  it('"Gruppe" names the choice, "Keine Gruppe" included', async () => {
+    const { seite } = await starten();
+    const gruppe = seite.locator('[data-auswahl="Gruppe"] .kv-wahl-wert');
+    await formular(seite, 10);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    expect(await gruppe.textContent()).toBe('Keine Gruppe');
+    await seite.getByRole('button', { name: 'Zurück' }).last().click();
+    await seite.locator('[data-seite="geraet-formular"]').waitFor({ state: 'detached' });
+    await formular(seite, 1);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    const vorher = await gruppe.textContent();
+    expect(vorher).not.toBe('Keine Gruppe');
+    await seite.locator('[data-auswahl="Gruppe"]').click();
+    await seite.locator('[data-wahl=""]').click();
+    await expect.poll(() => gruppe.textContent()).toBe('Keine Gruppe');
+    await hellUndDunkel(seite, 'formular-keine-gruppe');
+    await seite.locator('[data-auswahl="Gruppe"]').click();
+    await seite.locator('.kv-wahl-eintrag', { hasText: vorher ?? '' }).click();
+    await expect.poll(() => gruppe.textContent()).toBe(vorher);
+  });
+
+  it('a name left empty and an inverter number of "1,5" are refused by the site; nothing is saved', async () => {
+    const vorher = structuredClone(sim.zustand.geraete.find((d) => d.id === 1));
+    const { seite } = await starten();
+    await formular(seite, 1);
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    await seite.locator('input[name="Name"]').fill('');
+    await seite.locator('input[name="Wechselrichter am Datamanager"]').fill('1,5');
+    const speichern = seite.getByRole('button', { name: 'Speichern' });
+    await speichern.click();
+    await bote(seite, 'Name ist erforderlich.');
+    await hellUndDunkel(seite, 'formular-abgelehnt');
+    await seite.locator('input[name="Name"]').fill('WR Haus');
+    await expect.poll(() => speichern.isEnabled()).toBe(true);
+    await speichern.click();
+    await bote(seite, 'Wechselrichter am Datamanager muss eine ganze Zahl sein');
+    expect(gesendet(`${API}/geraete/1`)).toHaveLength(2);
+    expect(sim.zustand.geraete.find((d) => d.id === 1)).toEqual(vorher);
+    expect(await seite.locator('[data-seite="geraet-formular"]').count()).toBe(1);
   });
 
   it('shows the union form', async () => {

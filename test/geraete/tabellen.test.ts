@@ -20,6 +20,7 @@ import {
   kanaele,
   modusZeile,
   TEILWEISE,
+  zeitplanText,
   zeitplanWert,
   _map,
 } from '../../src/kern/gemeinsam/geraete/emrs.ts';
@@ -300,6 +301,18 @@ describe('Fronius outputs', () => {
     ['null', null],
     ['1e3', '1e3'],
   ])('the schedule text %j is sent as %j', (text, wert) => expect(zeitplanWert(text)).toBe(wert));
+
+  it.each<[unknown, string, unknown]>([
+    ['Mo,Fr 06:30', 'Mo,Fr 06:30', 'Mo,Fr 06:30'],
+    ['1,5', '1,5', '1,5'],
+    [480, '480', 480],
+    [1.5, '1.5', 1.5],
+    [null, '', null],
+    [undefined, '', null],
+  ])('the schedule %j shows as %j and is sent back as %j', (wert, text, zurueck) => {
+    expect(zeitplanText(wert)).toBe(text);
+    expect(zeitplanWert(zeitplanText(wert))).toBe(zurueck);
+  });
 
   it('flach walks two levels of maps, skips "_" keys and writes numbers with one decimal', () => {
     const m = _map({

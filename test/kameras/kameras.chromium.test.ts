@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KAMERA_KONTO, type SimKamera } from '../../sim/endpunkte/kameras.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
+import type { Schalter } from '../../sim/kern/schalter.ts';
 import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
 import { vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
+import { bis } from '../hilfen/sim.ts';
 import { kamerasOeffnen } from './app.ts';
 
 const lauf = laeufe(() => seiteBauen('kameras'));
@@ -54,6 +56,12 @@ describe('cameras page', () => {
     await kachel('hofeinfahrt').getByText('Batterie schwach').waitFor();
     expect(await kachel('Stall 1').getByText('Batterie schwach').count()).toBe(0);
     expect(await kachel('Stall 1').locator('[data-zweite]').textContent()).toMatch(/^vor 2 Minuten · 21,5 °C$/);
+    // The recordings begin 22 px below the last row of tiles.
+    const unten = Math.max(
+      ...(await seite.locator('[data-kachel]').evaluateAll((e) => e.map((x) => x.getBoundingClientRect().bottom))),
+    );
+    const clips = await seite.locator('[data-clips]').evaluate((x) => x.getBoundingClientRect().top);
+    expect(Math.round(clips - unten)).toBe(22);
     // Two tiles per row: the fifth, the one without a still, keeps the size of the others.
     const breite = async (n: string) => (await kachel(n).boundingBox())?.width ?? 0;
     expect(await breite('garten')).toBeGreaterThan(100);
@@ -165,6 +173,35 @@ describe('camera settings sheet', () => {
     await blatt.getByRole('switch', { name: 'Bildverlauf' }).click();
     await blatt.getByText('Bildverlauf angehalten').waitFor();
     expect(koerper('/kameras/api/verlauf').at(-1)).toEqual({ kamera: 'stadel', aktiv: false, abstand_s: 5400 });
+  });
+
+  it('"Ansehen" opens the history only after the overview the closed sheet reloads has come', async () => {
+    const { seite } = await oeffnen();
+    await seite.getByRole('button', { name: 'Stall 1: Menü', exact: true }).click();
+    const blatt = seite.locator('[data-kamera-menue="Stall 1"]');
+    await blatt.getByText('alle 2 Minuten · 3 Bilder in Folge').waitFor();
+    sim.schalter.setzen({ langsamMs: 3000, mal: 1, methode: 'GET' }, '/kameras/api/uebersicht');
+    const ab = sim.anfragen.length;
+    await blatt.getByRole('button', { name: 'Ansehen' }).click();
+    await seite.locator('[data-seite="kamera"]').waitFor();
+    await bis(() => sim.anfragen.slice(ab).some((a) => a.pfad === '/kameras/api/verlauf' && a.methode === 'GET'));
+    const danach = sim.anfragen.slice(ab).map((a) => a.pfad);
+    const uebersicht = danach.indexOf('/kameras/api/uebersicht');
+    const verlauf = danach.indexOf('/kameras/api/verlauf');
+    const ansicht = danach.findIndex((p) => p !== '/kameras/api/uebersicht' && p !== '/kameras/api/verlauf');
+    expect(uebersicht).toBe(0);
+    expect(verlauf).toBeGreaterThan(uebersicht);
+    // The view asks for nothing before the reload's two reads are in.
+    if (ansicht !== -1) expect(ansicht).toBeGreaterThan(verlauf);
+    await expect
+      .poll(
+        () =>
+          sim.anfragen
+            .slice(ab)
+            .map((a) => a.pfad)
+            .slice(verlauf + 1).length,
+      )
+      .toBeGreaterThan(0);
   });
 
   it('piglet watch with both stored sends only camera and state; motion, night vision and a rename are written and shown', async () => {
@@ -342,6 +379,26 @@ describe('camera view', () => {
     await hellUndDunkel(seite, 'kamera-ki');
     await seite.getByRole('button', { name: 'KI' }).click();
     await seite.locator('[data-umrisse]').waitFor({ state: 'detached' });
+  });
+
+  it.each<[string, Schalter]>([
+    ['its head', { still: true }],
+    ['its body', { stockenNachStuecken: 0 }],
+  ])('AI: a detection that waits too long for %s says "Die Erkennung braucht zu lange"', async (teil, schalter) => {
+    const { seite } = await ansicht();
+    await seite.locator('[data-buehne] [data-bild="da"]').waitFor();
+    await seite.clock.install();
+    sim.schalter.setzen({ ...schalter, mal: 1 }, '/kameras/api/erkennen');
+    const koerper = teil === 'its body';
+    // The head has come when its response shows; only then does the body's time run.
+    const kopf = koerper ? seite.waitForResponse((a) => a.url().includes('/kameras/api/erkennen')) : undefined;
+    const ab = sim.anfragen.length;
+    await seite.getByRole('button', { name: 'KI' }).click();
+    if (kopf) await kopf;
+    else await bis(() => sim.anfragen.slice(ab).some((a) => a.pfad === '/kameras/api/erkennen'));
+    await seite.clock.runFor(40_001);
+    await expect.poll(() => stand(seite)).toBe('Die Erkennung braucht zu lange');
+    if (koerper) await hellUndDunkel(seite, 'kamera-ki-zu-lange');
   });
 
   it('full screen: the host is asked for landscape and hidden bars; back leaves only full screen', async () => {

@@ -494,7 +494,7 @@ describe('reading rules, each way a value can come', () => {
 describe('charging texts at the edges', () => {
   it.each<[string, string, string]>([
     ['ladeWatt 0', ladeWatt(0), '0 W'],
-    ['ladeWatt -0.4 has no minus', ladeWatt(-0.4), '0 W'],
+    ['ladeWatt -0.4 keeps its minus, as every number of the app does', ladeWatt(-0.4), '-0 W'],
     ['ladeKw 0', ladeKw(0), '0,00 kW'],
     ['ladeKwh 0', ladeKwh(0), '0,00 kWh'],
     ['ladeAmpere 0', ladeAmpere(0), '0 A'],

@@ -210,6 +210,15 @@ describe('Evaluation page', () => {
 
     await s.locator('[data-kit="wahl"]', { hasText: 'Monate' }).click();
     await expect.poll(() => kopfzeile(s)).toBe('Erzeugung 2023');
+    // A refused year leaves the figures of 2023 under their own year.
+    sim.schalter.setzen({ status: 500, mal: 1 }, AUSWERTUNG);
+    await knopf(s, 'Jahr zurück').click();
+    await kasten.waitFor();
+    expect(await kasten.innerText()).toContain('Die Werte für 2022 ließen sich nicht laden');
+    expect([await kopfzeile(s), await jahr(s)]).toEqual(['Erzeugung 2023', '2022']);
+    await hellUndDunkel(s, 'auswertung-jahr-fehler');
+    await knopf(s, 'Jahr vor').click();
+    await kasten.waitFor({ state: 'detached' });
     await knopf(s, 'Jahr zurück').click();
     await s.getByText('Für diesen Zeitraum liegen keine Werte vor').waitFor();
     expect(await jahr(s)).toBe('2022');

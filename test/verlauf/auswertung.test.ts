@@ -224,6 +224,26 @@ describe('The evaluation controller', () => {
     expect(s.stand.auswertung?.summe.tage).toBe(5);
   });
 
+  it('after a failed change of year the kept figures keep their year; the error names the asked one', async () => {
+    const { s, offen } = steuerung();
+    s.starten();
+    offen[0]?.auf(antwort(2030, 5));
+    await fertig();
+    void s.jahrWechseln(-1);
+    offen[1]?.ab(new ApiFehler('Die Anlage antwortet nicht'));
+    await fertig();
+    expect([s.stand.jahr, s.stand.auswertungJahr, s.stand.fehler]).toEqual([
+      2029,
+      2030,
+      'Die Werte für 2029 ließen sich nicht laden: Die Anlage antwortet nicht',
+    ]);
+    // A failed reload of the year shown says only what went wrong.
+    void s.jahrWechseln(1);
+    offen[2]?.ab(new ApiFehler('Die Anlage antwortet nicht'));
+    await fertig();
+    expect(s.stand.fehler).toBe('Die Anlage antwortet nicht');
+  });
+
   it('passes on an error that is no ApiFehler', async () => {
     const { s, offen } = steuerung();
     const laden = s.laden();
@@ -281,7 +301,7 @@ describe('What the evaluation shows', () => {
   it.each([
     [undefined, 'kein Wert'],
     [1234.5, '1.234,50 €'],
-    [-0.004, '0,00 €'],
+    [-0.004, '-0,00 €'],
   ])('writes the amount %s as %s', (wert, text) => expect(euro(wert)).toBe(text));
 
   it('tabulates the months with cost: 12 columns, month names, "kein Wert" faint and the totals bold', async () => {
@@ -356,6 +376,11 @@ describe('The clipboard text', () => {
     ['\r=1', '"\'\r=1"'],
     ['=1;2', '"\'=1;2"'],
   ])('writes the text field %j as %j', (ein, aus) => expect(textFeld(ein)).toBe(aus));
+
+  it('a negative energy that rounds to zero keeps its minus in the clipboard text', async () => {
+    const a = await lesen({ zeitraeume: [{ zeitraum: '2024', pv_wh: -0.4, verbrauch_wh: 0.4 }] });
+    expect(csv(a, false).split('\r\n')[1]?.split(';').slice(3, 5)).toEqual(['-0,000', '0,000']);
+  });
 
   it('guards and quotes a period key from the site, and leaves negative numbers alone', async () => {
     const a = await lesen({ zeitraeume: [{ zeitraum: '=2+3;"x"', pv_wh: -1 }] });

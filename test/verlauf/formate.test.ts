@@ -45,7 +45,7 @@ describe('Energy and power texts', () => {
 
   it.each([
     [1500, '1,5', 'kW'],
-    [-40, '0,0', 'kW'],
+    [-40, '-0,0', 'kW'],
     [undefined, 'kein Wert', ''],
   ])('leistungText(%s) is %s %s', (watt, text, einheit) => {
     expect(leistungText(watt)).toEqual({ text, einheit });

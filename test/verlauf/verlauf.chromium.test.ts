@@ -174,6 +174,69 @@ describe('History page', () => {
     expect(name).toMatch(/^\d\d:\d\d bis \d\d:\d\d$/);
   }, 90_000);
 
+  it('a touch tap that wobbles a few pixels clears the chosen step; a longer move drags', async () => {
+    const s = (await oeffnen()).seite;
+    await gemalt(s, 96);
+    const box = await leinwand(s).boundingBox();
+    if (!box) throw new Error('kein Diagramm');
+    const cdp = await s.context().newCDPSession(s);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const y = box.y + 120;
+    const x0 = box.x + box.width * 0.4;
+    const beruehren = async (...xs: number[]) => {
+      const [erster = x0, ...weiter] = xs;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: erster, y, id: 1 }] });
+      for (const x of weiter) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 1, id: 1 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await beruehren(x0);
+    await expect.poll(() => leinwand(s).getAttribute('data-auswahl')).not.toBe('');
+    const gewaehlt = Number(await leinwand(s).getAttribute('data-auswahl'));
+    await beruehren(x0, x0 + 3, x0 + 6);
+    await expect.poll(() => leinwand(s).getAttribute('data-auswahl')).toBe('');
+    // Beyond the slop the finger drags: the step under it is chosen.
+    await beruehren(x0, x0 + 12, x0 + 40);
+    await expect.poll(() => leinwand(s).getAttribute('data-auswahl')).not.toBe('');
+    expect(Number(await leinwand(s).getAttribute('data-auswahl'))).toBeGreaterThan(gewaehlt);
+    await cdp.detach();
+  });
+
+  it('the bars grow after a period change, and a repaint meanwhile goes on from where they stand', async () => {
+    const s = (await oeffnen()).seite;
+    await gemalt(s, 96);
+    /** The ink of the right half of the plot: the sum of alpha, so growing bars and fading lines both count. */
+    const tinte = () =>
+      leinwand(s).evaluate((l: HTMLCanvasElement) => {
+        const c = l.getContext('2d');
+        if (!c) return 0;
+        const d = c.getImageData(Math.round(l.width * 0.5), 0, Math.round(l.width * 0.45), l.height).data;
+        let summe = 0;
+        for (let i = 3; i < d.length; i += 4) summe += d[i] ?? 0;
+        return summe;
+      });
+    const gemaltZahl = async () => Number(await leinwand(s).getAttribute('data-gemalt'));
+    await s.clock.pauseAt((await s.evaluate(() => Date.now())) + 1000);
+    await zeitraum(s, 'Woche');
+    await leinwand(s).and(s.locator('[data-schritte="168"]')).waitFor();
+    await s.clock.runFor(100);
+    const mitten = await tinte();
+    // A tap on the first step repaints with the selection; the clock stands still meanwhile.
+    const vorher = await gemaltZahl();
+    const box = await leinwand(s).boundingBox();
+    if (!box) throw new Error('kein Diagramm');
+    await s.mouse.click(box.x + 38, box.y + 120);
+    await expect.poll(gemaltZahl).toBeGreaterThan(vorher);
+    const nachTipp = await tinte();
+    await s.clock.runFor(1000);
+    await gemalt(s, 168);
+    const ende = await tinte();
+    expect(mitten).toBeLessThan(ende * 0.85);
+    expect(nachTipp).toBeLessThan(ende * 0.85);
+    expect(Math.abs(nachTipp - mitten)).toBeLessThan(ende * 0.05);
+  });
+
   it('toggles the expected consumption, shows months, all years without cards, and a year in quarter hours', async () => {
     const o = await oeffnen();
     const s = o.seite;

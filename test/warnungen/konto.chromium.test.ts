@@ -108,6 +108,11 @@ describe('the account page', () => {
     await konto.getByText('Handys', { exact: true }).click();
     const handys = seite.locator('[data-seite="handys"]');
     await handys.locator('[data-handy]').first().waitFor();
+    expect(await handys.locator('[data-kit="abschnittstitel"]').allTextContents()).toEqual([
+      'ANGELEGT',
+      'E-MAIL DES ADMINS',
+    ]);
+    expect(await handys.locator('[data-feld="E-Mail des Admins"]').textContent()).toContain('alternate_email');
     await hellUndDunkel(seite, 'handys');
     const pixel = handys.locator('[data-handy]', { hasText: 'Markus Pixel' });
     await pixel.getByRole('button', { name: 'Sperren' }).click();

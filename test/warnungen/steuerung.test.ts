@@ -17,7 +17,7 @@ import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
 import { Warnung } from '../../src/kern/gemeinsam/dienste.ts';
 import { umordnen } from '../../src/kern/gemeinsam/reihenfolge.ts';
-import { fristEingabe, fristLesen, fristText } from '../../src/kern/gemeinsam/warnungen/alarmkette.ts';
+import { fristEingabe, fristLesen, fristText, nummerFehler } from '../../src/kern/gemeinsam/warnungen/alarmkette.ts';
 import type { Alarm } from '../../src/kern/gemeinsam/warnmodus.ts';
 
 const HOF = new Anlage({ adresse: '127.0.0.1:1', name: 'Hof', kennung: 'a'.repeat(64) });
@@ -306,6 +306,17 @@ describe('rows and the editor', () => {
   ])('a typed period "%s" (minutes %s)', (text, minuten, ergebnis) => {
     expect(fristLesen({ text, minuten })).toEqual(ergebnis);
   });
+
+  it.each<[string, string | undefined]>([
+    ['+43 660 555 0101', undefined],
+    [' 0650/123-4567 ', undefined],
+    ['', 'Bitte eine Nummer eingeben'],
+    ['   ', 'Bitte eine Nummer eingeben'],
+    ['abc', 'Das ist keine Telefonnummer'],
+    ['123', 'Das ist keine Telefonnummer'],
+    ['++43 660', 'Das ist keine Telefonnummer'],
+    ['1234567890123456', 'Das ist keine Telefonnummer'],
+  ])('a typed number %j: %j', (text, fehler) => expect(nummerFehler(text)).toBe(fehler));
 
   it('the read-only period and the reorder of the first of three to the end', () => {
     expect([fristText(120), fristText(45)]).toEqual(['Frist: 2 Min.', 'Frist: 45 s']);

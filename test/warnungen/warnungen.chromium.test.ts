@@ -236,14 +236,19 @@ describe('the warnings page', () => {
     ]);
   });
 
-  it("numbers: an added one opens its code dialog; a wrong code shows the site's text, the right one confirms", async () => {
+  /** The settings tab of the warnings with the dialog "Neue Telefonnummer" open. */
+  async function nummerAnlegen() {
     const { seite } = await koppeln();
     await warnungenOeffnen(seite);
     const w = seite.locator('[data-seite="warnungen"]');
     await w.getByRole('tab', { name: 'Einstellungen' }).click();
     const ziele = w.locator('[data-teil="alarm-ziele"]');
     await ziele.getByRole('button', { name: 'Telefonnummer anlegen' }).click();
-    const dialog = fenster(seite);
+    return { seite, ziele, dialog: fenster(seite) };
+  }
+
+  it("numbers: an added one opens its code dialog; a wrong code shows the site's text, the right one confirms", async () => {
+    const { seite, ziele, dialog } = await nummerAnlegen();
     await dialog.getByLabel('Name').fill('Hofhandy');
     await dialog.getByLabel('Nummer').fill('+43 660 555 0101');
     await hellUndDunkel(seite, 'nummer-neu');
@@ -272,6 +277,31 @@ describe('the warnings page', () => {
     expect(schreiben.map((x) => [x.pfad, JSON.parse(x.koerper ?? '{}')])).toEqual([
       ['/api/app/alarmkette', { glieder: [] }],
       ['/konto/anruf', expect.objectContaining({ nummern: expect.any(Array) })],
+    ]);
+  });
+
+  it('a new number: empty or not a number keeps the dialog open with its reason; a national one is stored as +43', async () => {
+    const { seite, ziele, dialog } = await nummerAnlegen();
+    await dialog.getByLabel('Name').fill('Stall');
+    const ab = sim.anfragen.length;
+    await dialog.getByRole('button', { name: 'Anlegen' }).click();
+    await dialog.getByText('Bitte eine Nummer eingeben').waitFor();
+    await dialog.getByLabel('Nummer').fill('abc');
+    await dialog.getByText('Das ist keine Telefonnummer').waitFor();
+    await hellUndDunkel(seite, 'nummer-fehler');
+    await dialog.getByRole('button', { name: 'Anlegen' }).click();
+    expect(await dialog.getByLabel('Name').inputValue()).toBe('Stall');
+    expect(sim.anfragen.slice(ab).filter((x) => x.methode === 'PUT')).toEqual([]);
+    await dialog.getByLabel('Nummer').fill('0650 123 4567');
+    await dialog.getByRole('button', { name: 'Anlegen' }).click();
+    await dialog.getByText('Code aus der SMS').waitFor();
+    await dialog.getByText('+436501234567').waitFor();
+    await dialog.getByRole('button', { name: 'Später' }).click();
+    await ziele.locator('[data-nummer="+436501234567"]').waitFor();
+    expect(sim.zustand.alarmziele.nummern.map((n) => n.nummer)).toEqual([
+      '+436641234567',
+      '+436769876543',
+      '+436501234567',
     ]);
   });
 

@@ -15,23 +15,31 @@ export function meldung(bote: Pick<BoteSteuerung, 'zeigen'> | undefined, text: s
 
 /**
  * Runs a server action and reports its outcome as a message. The host is taken before anything is awaited, so
- * the outcome shows even when the page that started it has closed. Only an `ApiFehler` is caught. `nachlesen`
- * runs after a write that ran out of time, which the site may have done after all.
+ * the outcome shows even when the page that started it has closed, unless `solange` says the page is gone. Only
+ * an `ApiFehler` is caught. `nachlesen` runs after a write that ran out of time, which the site may have done
+ * after all.
  */
 export async function versuche(
   bote: Pick<BoteSteuerung, 'zeigen'> | undefined,
   aktion: () => Promise<unknown>,
-  { erfolg, nachlesen }: { erfolg?: string; nachlesen?: () => Promise<unknown> } = {},
+  {
+    erfolg,
+    nachlesen,
+    solange = () => true,
+  }: { erfolg?: string; nachlesen?: () => Promise<unknown>; solange?: () => boolean } = {},
 ): Promise<boolean> {
+  const melden = (text: string) => {
+    if (solange()) meldung(bote, text);
+  };
   try {
     await aktion();
   } catch (fehler) {
     if (!(fehler instanceof ApiFehler)) throw fehler;
-    meldung(bote, fehler.meldung);
+    melden(fehler.meldung);
     if (nachlesen && vielleichtGeschrieben(fehler)) await nachlesen();
     return false;
   }
-  if (erfolg !== undefined) meldung(bote, erfolg);
+  if (erfolg !== undefined) melden(erfolg);
   return true;
 }
 

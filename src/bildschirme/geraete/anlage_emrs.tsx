@@ -23,6 +23,7 @@ import {
   MODI,
   modusZeile,
   textForm,
+  zeitplanText,
   zeitplanWert,
   zugangVon,
   _map,
@@ -52,7 +53,7 @@ function Einstellungen(p: { pin: string; konfig: Konfig; senden: Senden; nurLese
     if (await p.senden({ pin: p.pin, field: f, value: wert })) stand.setze(f, wert);
   };
   const modus = textForm(aus('mode'));
-  const [zeitplan, setZeitplan] = useState(() => feldText(p.konfig.get('ScheduleOnTime')).replaceAll(',', '.'));
+  const [zeitplan, setZeitplan] = useState(() => zeitplanText(p.konfig.get('ScheduleOnTime')));
   const zahlen: [string, string, string][] = [
     ['Einschalten bei', 'thresholdOn', 'W'],
     ['Ausschalten bei', 'thresholdOff', 'W'],

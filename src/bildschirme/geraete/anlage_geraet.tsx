@@ -231,16 +231,25 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
   };
 
   const schalten = async (g: Geraet, an: boolean) => {
-    await versuche(bote, async () => {
-      const text = await geraetSchalten(anlage, g.id, an);
-      if (text !== '' && gezeigt.current) meldung(bote, text);
-    });
+    const offen = () => gezeigt.current;
+    await versuche(
+      bote,
+      async () => {
+        const text = await geraetSchalten(anlage, g.id, an);
+        if (text !== '' && offen()) meldung(bote, text);
+      },
+      { solange: offen },
+    );
     await laden();
   };
 
   const loeschen = async (g: Geraet) => {
     if (!(await bestaetigen(flaechen, 'Gerät wirklich löschen?', 'Löschen')) || !gezeigt.current) return;
-    if ((await versuche(bote, () => geraetEntfernen(anlage, g.id), { erfolg: 'Gerät gelöscht' })) && gezeigt.current) {
+    const offen = () => gezeigt.current;
+    if (
+      (await versuche(bote, () => geraetEntfernen(anlage, g.id), { erfolg: 'Gerät gelöscht', solange: offen })) &&
+      offen()
+    ) {
       seite?.schliessen();
     }
   };

@@ -93,8 +93,11 @@ export function Auswahl<T extends string | number>(props: {
 }) {
   const ebene = useEbene();
   const aufklappen = useAufklappen();
+  // A form that only stores a choice does not draw again: the drop-down shows it until the form gives another value.
+  const [eigen, setEigen] = useState<{ von: T | undefined; wert: T }>();
+  const wert = eigen !== undefined && eigen.von === props.wert ? eigen.wert : props.wert;
   const alle = [...(props.wahlen ?? []), ...(props.gruppen ?? []).flatMap((g) => g.wahlen)];
-  const gewaehlt = alle.find((w) => w.wert === props.wert);
+  const gewaehlt = alle.find((w) => w.wert === wert);
   const eintrag = (w: Wahl<T>) => (
     <Select.Item key={String(w.wert)} value={w.wert} className="kv-wahl-eintrag" data-wahl={String(w.wert)}>
       <Select.ItemText>{w.text}</Select.ItemText>
@@ -114,7 +117,9 @@ export function Auswahl<T extends string | number>(props: {
       {...aufklappen}
       value={gewaehlt ? gewaehlt.wert : null}
       onValueChange={(w) => {
-        if (w !== null) props.aendern(w);
+        if (w === null) return;
+        setEigen({ von: props.wert, wert: w });
+        props.aendern(w);
       }}
       disabled={props.aus}
       items={alle.map((w) => ({ value: w.wert, label: w.text }))}
@@ -127,11 +132,14 @@ export function Auswahl<T extends string | number>(props: {
           data-auswahl={props.label ?? ''}
         >
           {props.label !== undefined && !props.nurVorgelesen && <span className="kw-feld-label">{props.label}</span>}
+          {/* The library counts an empty value as none chosen; "Keine Gruppe" is one and shows its text. */}
           <Select.Value
             className="kv-wahl-wert"
-            placeholder={props.hinweis ?? '---'}
+            data-leer={gewaehlt ? undefined : ''}
             style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          />
+          >
+            {gewaehlt ? gewaehlt.text : (props.hinweis ?? '---')}
+          </Select.Value>
           <Select.Icon style={{ display: 'flex' }}>
             <Ikone symbol="arrow_drop_down" farbe={rolle('leise')} />
           </Select.Icon>

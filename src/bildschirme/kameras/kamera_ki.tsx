@@ -37,15 +37,22 @@ export async function erkennen(zugang: Zugang, bytes: Uint8Array): Promise<Erken
       cache: 'no-store',
     });
     clearTimeout(uhr);
-    const koerperUhr = setTimeout(() => abbruch.abort(), KOERPER_MS);
-    let text: string | undefined;
+    // The body has its own time; running out of it is as slow as a late head. A broken body is unreachable.
+    const koerperUhr = setTimeout(() => {
+      zuLange = true;
+      abbruch.abort();
+    }, KOERPER_MS);
+    let roh: ArrayBuffer;
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(await antwort.arrayBuffer());
-    } catch {
-      if (abbruch.signal.aborted) throw new ApiFehler(KI_TEXTE.nichtErreichbar);
-      text = undefined;
+      roh = await antwort.arrayBuffer();
     } finally {
       clearTimeout(koerperUhr);
+    }
+    let text: string | undefined;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(roh);
+    } catch {
+      text = undefined;
     }
     return erkennungLesen(antwort.status, text);
   } catch (fehler) {

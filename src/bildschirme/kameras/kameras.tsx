@@ -228,6 +228,7 @@ export function KamerasAnordnen(props: { dienst: Kameras; kameras: readonly Kame
 
 export function KamerasSeite({ anlage }: { anlage: Anlage }) {
   const flaechen = useFlaechen();
+  const gezeigt = useGezeigt();
   const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
   const [laden] = useState(
     () =>
@@ -264,9 +265,11 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
         ansehen
       />,
     );
-    // The tiles' pills show what the sheet switched.
-    void laden.uebersichtLaden();
-    if (ansehen === true) await oeffnen(laden.kameras.find((k) => k.name === kamera.name) ?? kamera, {});
+    // The tiles' pills show what the sheet switched; the history opens on the camera as it now is.
+    await laden.uebersichtLaden();
+    if (ansehen === true && gezeigt.current) {
+      await oeffnen(laden.kameras.find((k) => k.name === kamera.name) ?? kamera, {});
+    }
   };
   const anordnen = async () => {
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
@@ -314,7 +317,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
             />
           )}
           {laden.stand.verbunden && (
-            <div style={{ marginTop: 20 }}>
+            <div style={{ marginTop: 22 }}>
               <KameraClips
                 dienst={laden.dienst}
                 zugang={laden.zugang}

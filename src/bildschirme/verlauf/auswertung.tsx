@@ -248,7 +248,12 @@ export function AuswertungSeite({ anlage }: { anlage: Anlage }) {
               <Leerzustand symbol="bar_chart" titel="Für diesen Zeitraum liegen keine Werte vor" />
             )}
             {a && a.summe.tage > 0 && (
-              <Inhalt a={a} monate={stand.monate} jahr={stand.jahr} onKopieren={() => kopieren(a)} />
+              <Inhalt
+                a={a}
+                monate={stand.monate}
+                jahr={stand.auswertungJahr ?? stand.jahr}
+                onKopieren={() => kopieren(a)}
+              />
             )}
           </div>
         </ZiehenZumAktualisieren>

@@ -23,6 +23,8 @@ export interface AuswertungStand {
   readonly monate: boolean;
   readonly jahr: number;
   readonly auswertung: Auswertung | undefined;
+  /** The year the shown answer was asked for: after a failed load it may differ from `jahr`. */
+  readonly auswertungJahr: number | undefined;
   readonly fehler: string | undefined;
 }
 
@@ -36,7 +38,13 @@ export class AuswertungSteuerung extends Melder {
     private readonly d: AuswertungDienste,
   ) {
     super();
-    this.#stand = { monate: true, jahr: d.jetzt().getFullYear(), auswertung: undefined, fehler: undefined };
+    this.#stand = {
+      monate: true,
+      jahr: d.jetzt().getFullYear(),
+      auswertung: undefined,
+      auswertungJahr: undefined,
+      fehler: undefined,
+    };
   }
 
   get stand(): AuswertungStand {
@@ -68,10 +76,13 @@ export class AuswertungSteuerung extends Melder {
     const gilt = () => this.#gezeigt && nummer === this.#ladeZaehler;
     try {
       const auswertung = await this.d.holen(this.anlage, jahr, monate);
-      if (gilt()) this.#setzen({ auswertung });
+      if (gilt()) this.#setzen({ auswertung, auswertungJahr: jahr });
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
-      if (gilt()) this.#setzen({ fehler: f.meldung });
+      if (!gilt()) return;
+      // Kept figures of another year stay under their own year; the box names the one that failed.
+      const andere = monate && this.#stand.auswertung !== undefined && this.#stand.auswertungJahr !== jahr;
+      this.#setzen({ fehler: andere ? `Die Werte für ${jahr} ließen sich nicht laden: ${f.meldung}` : f.meldung });
     }
   }
 
@@ -277,7 +288,7 @@ export function textFeld(text: string): string {
 }
 
 const zahlFeld = (x: number | undefined, stellen: number, teiler = 1): string =>
-  x === undefined ? '' : dezText(stellen, x / teiler);
+  x === undefined ? '' : dezText(stellen, x / teiler, { minusBleibt: true });
 
 /** The table as semicolon-separated lines joined by CR LF, without a line break after the last. */
 export function csv(a: Auswertung, monate: boolean): string {

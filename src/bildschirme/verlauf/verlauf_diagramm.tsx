@@ -48,6 +48,8 @@ import {
 export const DIAGRAMM_LABEL =
   'Diagramm: Verbrauch und Erzeugung je Zeitschritt, aufgeteilt nach Herkunft und Verwendung';
 const DAUER_MS = 420;
+/** CSS px a finger may move between down and up and still tap, as a phone's touch slop. */
+const TIPP_SPIELRAUM = 10;
 
 /** What one paint shows. */
 export interface Bild {
@@ -337,9 +339,13 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
       ),
     [verlauf],
   );
-  // The animation runs outside React: its progress lives here, and each frame paints directly.
+  // The animation runs outside React: its progress lives here, and each frame paints directly. It belongs to the
+  // period shown: a repaint while it runs (a reload, expected values, a tap) goes on from where it stands.
   const fortschritt = useRef(1);
-  const schluessel = useRef<string | undefined>(undefined);
+  const lauf = useRef<{ schluessel: string | undefined; start: number | undefined }>({
+    schluessel: undefined,
+    start: undefined,
+  });
 
   useEffect(() => {
     const l = leinwand.current;
@@ -358,31 +364,31 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
       l.dataset.gemalt = String(Number(l.dataset.gemalt ?? '0') + 1);
       l.dataset.fortschritt = String(fortschritt.current);
     };
-    const neu = verlauf.wahl.schluessel !== schluessel.current;
-    schluessel.current = verlauf.wahl.schluessel;
-    if (!neu || ohneBewegung()) {
-      if (neu) fortschritt.current = 1;
-      zeichnen();
-      return;
+    if (verlauf.wahl.schluessel !== lauf.current.schluessel) {
+      const bewegt = !ohneBewegung();
+      lauf.current = { schluessel: verlauf.wahl.schluessel, start: bewegt ? performance.now() : undefined };
+      fortschritt.current = bewegt ? 0 : 1;
     }
-    fortschritt.current = 0;
-    const start = performance.now();
+    zeichnen();
+    const start = lauf.current.start;
+    if (start === undefined) return;
     let rahmen = 0;
     const schritt = (t: number) => {
-      const x = Math.min(1, (t - start) / DAUER_MS);
+      // A frame's time may lie a little before the start taken in the effect.
+      const x = Math.min(1, Math.max(0, (t - start) / DAUER_MS));
       fortschritt.current = 1 - (1 - x) ** 3;
       zeichnen();
       if (x < 1) rahmen = requestAnimationFrame(schritt);
+      else lauf.current.start = undefined;
     };
     rahmen = requestAnimationFrame(schritt);
-    return () => {
-      cancelAnimationFrame(rahmen);
-      fortschritt.current = 1;
-    };
+    return () => cancelAnimationFrame(rahmen);
     // `dunkel` and `schrift` repaint with the theme's colours and the loaded font.
   }, [werte, marken, auswahl, primaer, breite, dpr, dunkel, schrift, verlauf]);
 
-  const gedrueckt = useRef(false);
+  // Where the finger went down; none while no finger is down. A drag begins only beyond the slop, so a tap
+  // that wobbles a little stays a tap (and a second tap on the chosen step still clears it).
+  const druck = useRef<{ x: number; zieht: boolean } | undefined>(undefined);
   const beiX = (e: PointerEvent<HTMLCanvasElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
     return schrittBei(werte, e.clientX - r.left, r.width);
@@ -403,18 +409,21 @@ export const Schichtdiagramm = memo(function Schichtdiagramm(props: DiagrammEige
         data-luecken={werte.hatLuecken ? '' : undefined}
         style={{ display: 'block', width: '100%', height: HOEHE, touchAction: 'pan-y' }}
         onPointerDown={(e) => {
-          gedrueckt.current = true;
+          druck.current = { x: e.clientX, zieht: false };
           e.currentTarget.setPointerCapture(e.pointerId);
           const i = beiX(e);
           onAuswahl(i === auswahl ? undefined : i);
         }}
         onPointerMove={(e) => {
-          if (!gedrueckt.current) return;
+          const d = druck.current;
+          if (!d) return;
+          if (!d.zieht && Math.abs(e.clientX - d.x) < TIPP_SPIELRAUM) return;
+          d.zieht = true;
           const i = beiX(e);
           if (i !== undefined && i !== auswahl) onAuswahl(i);
         }}
-        onPointerUp={() => (gedrueckt.current = false)}
-        onPointerCancel={() => (gedrueckt.current = false)}
+        onPointerUp={() => (druck.current = undefined)}
+        onPointerCancel={() => (druck.current = undefined)}
       />
     </div>
   );

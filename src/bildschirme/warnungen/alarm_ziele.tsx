@@ -16,6 +16,7 @@ import { handysHolen, handySperren, type Handy } from '../../kern/gemeinsam/dien
 import {
   alarmketteHolen,
   alarmketteSetzen,
+  nummerFehler,
   Rufnummer,
   rufnummerCode,
   rufnummernHolen,
@@ -34,7 +35,14 @@ function NummerDialog() {
   const seite = useSeite();
   const [name, nameSetzen] = useState('');
   const [nummer, nummerSetzen] = useState('');
-  const anlegen = () => seite?.schliessen(new Rufnummer({ name: name.trim(), nummer: nummer.trim(), aktiv: true }));
+  // The number's reason shows under it from the first "Anlegen" on; the dialog stays open with what was typed.
+  const [versucht, versuchtSetzen] = useState(false);
+  const fehler = versucht ? nummerFehler(nummer) : undefined;
+  const anlegen = () => {
+    versuchtSetzen(true);
+    if (nummerFehler(nummer) !== undefined) return;
+    seite?.schliessen(new Rufnummer({ name: name.trim(), nummer: nummer.trim(), aktiv: true }));
+  };
   return (
     <DialogRahmen
       titel="Neue Telefonnummer"
@@ -49,7 +57,14 @@ function NummerDialog() {
     >
       <div style={{ display: 'grid', gap: 12 }}>
         <Textfeld label="Name" wert={name} aendern={nameSetzen} woerterGross fokus />
-        <Textfeld label="Nummer" hinweis="+43 …" tastatur="telefon" wert={nummer} aendern={nummerSetzen} />
+        <Textfeld
+          label="Nummer"
+          hinweis="+43 …"
+          tastatur="telefon"
+          wert={nummer}
+          aendern={nummerSetzen}
+          fehler={fehler}
+        />
       </div>
     </DialogRahmen>
   );

@@ -1,7 +1,7 @@
 /** The row of one phone or browser at the site, for the security page and the phones page. */
 import { useState } from 'react';
 import { versuche } from '../anlage/index.ts';
-import { Abschnittstitel, Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
+import { Abschnittstitel, Ikone, Pille, rolle, Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
@@ -82,14 +82,16 @@ export function HandysSeite({ anlage }: { anlage: Anlage }) {
     }
     return (
       <div style={{ display: 'grid', gap: 8, padding: 16 }}>
+        <Abschnittstitel text="Angelegt" />
         {handys.length === 0 && <Zeile titel="Noch kein Handy angelegt" symbol="mobile" />}
         {handys.map((h) => (
           <HandyZeile key={h.id} handy={h} sperren={() => void sperren(h)} />
         ))}
-        <Abschnittstitel text="Adresse des Admins" />
+        <Abschnittstitel text="E-Mail des Admins" />
         <div data-feld="E-Mail des Admins">
           <Textfeld
             label="E-Mail des Admins"
+            vorne={<Ikone symbol="alternate_email" />}
             wert={mail}
             aendern={mailSetzen}
             tastatur="email"

@@ -19,25 +19,28 @@ function festkomma(stellen: number, wert: number): { ganz: string; dezimal: stri
   return { ganz, dezimal, null: /^[0.]*$/.test(text) };
 }
 
-/** A minus only in front of a number that does not show as zero: "-0,0" would read as a value below zero. */
-function vorzeichen(wert: number, istNull: boolean): string {
-  return wert < 0 && !istNull ? '-' : '';
-}
-
 function gruppiert(ziffern: string): string {
   return ziffern.replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
-function ziffernText(stellen: number, wert: number, gruppe: boolean): string {
+/**
+ * The digits with a minus in front of a value below zero; `nullOhneMinus` drops it where the value shows as
+ * zero. A negative zero counts as zero either way.
+ */
+function ziffernText(stellen: number, wert: number, gruppe: boolean, nullOhneMinus: boolean): string {
   if (!Number.isFinite(wert)) return KEIN_WERT;
   const f = festkomma(stellen, wert);
   const teil = f.dezimal === '' ? '' : `,${f.dezimal}`;
-  return `${vorzeichen(wert, f.null)}${gruppe ? gruppiert(f.ganz) : f.ganz}${teil}`;
+  const minus = wert < 0 && !(nullOhneMinus && f.null) ? '-' : '';
+  return `${minus}${gruppe ? gruppiert(f.ganz) : f.ganz}${teil}`;
 }
 
-/** The app-wide number: points every three digits, a comma before `stellen` decimals; "1.234.567,89". */
+/**
+ * The app-wide number: points every three digits, a comma before `stellen` decimals; "1.234.567,89". A value
+ * below zero keeps its minus even where it rounds to zero: -0.04 with one decimal is "-0,0".
+ */
 export function zahl(stellen: number, wert: number): string {
-  return ziffernText(stellen, wert, true);
+  return ziffernText(stellen, wert, true, false);
 }
 
 /** A power in watts as kilowatts with one decimal and " kW", the sign dropped; used for totals. */
@@ -46,9 +49,12 @@ export function kwText(watt: number): string {
   return `${zahl(1, Math.abs(watt) / 1000)} kW`;
 }
 
-/** A number with `stellen` decimals and a comma, never grouped: "12345,6". */
-export function dezText(stellen: number, wert: number): string {
-  return ziffernText(stellen, wert, false);
+/**
+ * A number with `stellen` decimals and a comma, never grouped: "12345,6". A value that shows as zero has no
+ * minus ("-0,0" would read as a value below zero) unless `minusBleibt` keeps it, as a field of a table does.
+ */
+export function dezText(stellen: number, wert: number, { minusBleibt = false } = {}): string {
+  return ziffernText(stellen, wert, false, !minusBleibt);
 }
 
 type Wert = number | null | undefined;

@@ -33,10 +33,10 @@ describe('zahl', () => {
     [2, 1.005, '1,00'],
     [1, 0.45, '0,5'],
     [1, 1.45, '1,4'],
-    // a negative value that rounds to zero shows no minus
-    [1, -0.04, '0,0'],
-    [0, -0.4, '0'],
-    [2, -0.004, '0,00'],
+    // a negative value that rounds to zero keeps its minus; a negative zero is zero
+    [1, -0.04, '-0,0'],
+    [0, -0.4, '-0'],
+    [2, -0.004, '-0,00'],
     // no decimal part below one decimal
     [-1, 12.6, '13'],
     // beyond the range of fixed-point notation

@@ -240,7 +240,10 @@ export function _konfigDerArt(f: GeraetFelder, p: Konfig, seriennummer: string |
         throw new FormularFehler('Anker E-Mail und Passwort sind erforderlich');
       const c: Record<string, unknown> = { email: mail, password: f.ankerKennwort, country: f.ankerLand };
       const alt = Object.hasOwn(p, 'device_sn') ? p.device_sn : undefined;
-      const sn = f.ankerKennwort === MASKE ? alt : seriennummer;
+      // A site that reports the stored password in clear gives it back untouched: the account, and so its
+      // serial, stay as they were unless a test found another.
+      const gleich = Object.hasOwn(p, 'password') && p.password === f.ankerKennwort;
+      const sn = f.ankerKennwort === MASKE ? alt : (seriennummer ?? (gleich ? alt : undefined));
       if (sn !== undefined && sn !== null) c.device_sn = sn;
       return behalten(c, p);
     }

@@ -143,6 +143,14 @@ export function autoAenderungen(vorgabe: Readonly<Record<string, unknown>>): Aen
   return felder.map((f): Aenderung => [f, vorgabe[f]]);
 }
 
+/** The schedule field's first text: a text as it stands (its commas too), a number as `zeitplanWert` reads it back. */
+export function zeitplanText(wert: unknown): string {
+  if (typeof wert === 'string') return wert;
+  if (typeof wert === 'number') return kurzText(wert);
+  if (typeof wert === 'boolean' || typeof wert === 'bigint') return String(wert);
+  return '';
+}
+
 /** The schedule's text as it is sent: empty or "null" is null, a number its number, any other text itself. */
 export function zeitplanWert(text: string): string | number | null {
   const t = text.trim();

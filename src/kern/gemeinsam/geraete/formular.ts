@@ -174,7 +174,8 @@ export async function speichernAblauf(l: Speicherlage, r: Speicherrufe): Promise
   if (f.adapter === 'fronius_hybrid' && neuGetippt(l, 'froniusKennwort') && f.ip.trim() !== '') {
     r.hinweis(Hinweis.test);
     try {
-      await r.fronius(f.froniusBenutzer, f.ip.trim(), f.froniusKennwort);
+      // The user name the test tries is the one the body stores.
+      await r.fronius(f.froniusBenutzer.trim(), f.ip.trim(), f.froniusKennwort);
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
       if (r.gezeigt()) r.hinweis(new Hinweis(`Anmeldung fehlgeschlagen: ${fehler.meldung}`, Zustandsart.fehler));

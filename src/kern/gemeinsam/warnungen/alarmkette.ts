@@ -186,6 +186,16 @@ export function rufnummernSetzen(anlage: Anlage, nummern: readonly Rufnummer[]):
 }
 
 /** The code from the SMS confirms the number; an empty code asks the site for a new SMS. */
+/**
+ * Why a typed number cannot be called, or none: it needs 4 to 15 digits, a "+" in front at most, and may hold
+ * blanks, dashes and slashes between them. The site keeps it in its own form.
+ */
+export function nummerFehler(text: string): string | undefined {
+  const t = text.trim();
+  if (t === '') return 'Bitte eine Nummer eingeben';
+  return /^\+?\d{4,15}$/.test(t.replace(/[\s\-/]/g, '')) ? undefined : 'Das ist keine Telefonnummer';
+}
+
 export function rufnummerCode(anlage: Anlage, nummer: string, code: string): Promise<unknown> {
   return schreiben(anlage, '/konto/anruf/code', { nummer, code }, 'POST');
 }
