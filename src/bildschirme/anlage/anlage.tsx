@@ -10,7 +10,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { Formtitel, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { Formtitel, useGezeigt, useScheiben } from '../../kern/ansicht/seite.tsx';
 import { useTakt } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -92,9 +92,11 @@ function GruppenBlock(props: {
   bearbeiten: (g: Gruppe) => void;
   loeschen: (g: Gruppe) => void;
   oeffnen?: (g: Geraet) => void;
+  /** How many of its devices are drawn yet. */
+  gezeichnet: number;
 }) {
-  const { stand: s, eintrag: e, bearbeiten, loeschen, oeffnen } = props;
-  const echt = e.id === 0 ? undefined : s.gruppen.find((g) => g.id === e.id);
+  const { stand: s, eintrag: e, bearbeiten, loeschen, oeffnen, gezeichnet } = props;
+  const echt = e.id === 0 ? undefined : s.gruppe(e.id);
   const gesperrt = s.betrieb.gesperrt;
   return (
     <section
@@ -121,7 +123,7 @@ function GruppenBlock(props: {
       {e.geraete.length === 0 && (
         <div style={{ fontSize: 13, color: rolle('schwach') }}>Kein Gerät in dieser Gruppe</div>
       )}
-      {e.geraete.map((g) => (
+      {e.geraete.slice(0, gezeichnet).map((g) => (
         <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen && (() => oeffnen(g))} />
       ))}
     </section>
@@ -292,6 +294,18 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     if ((await flaechen.oeffnen<boolean>(<PvZuordnenSeite anlage={anlage} pv={p} />)) === true) void pvLaden();
   };
 
+  // A group and each of its devices are one item each; a site with 10,000 of them draws in slices.
+  const liste = stand?.gruppenListe() ?? [];
+  const gezeichnet = useScheiben(liste.reduce((n, e) => n + 1 + e.geraete.length, 0));
+  let rest = gezeichnet;
+  const bloecke = [];
+  for (const [i, e] of liste.entries()) {
+    if (rest <= 0) break;
+    rest -= 1;
+    bloecke.push({ e, i, geraete: Math.min(rest, e.geraete.length) });
+    rest -= e.geraete.length;
+  }
+
   let inhalt: ReactNode;
   if (!stand) {
     inhalt =
@@ -299,7 +313,6 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
   } else {
     const s = stand;
     const b = s.betrieb;
-    const liste = s.gruppenListe();
     inhalt = (
       <ZiehenZumAktualisieren aktualisieren={laden}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 32px' }}>
@@ -373,11 +386,12 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
             </>
           )}
           {liste.length === 0 && <Leerzustand symbol="account_tree" titel="Noch kein Gerät angelegt" />}
-          {liste.map((e, i) => (
+          {bloecke.map(({ e, i, geraete }) => (
             <GruppenBlock
               key={`${e.id}-${i}`}
               stand={s}
               eintrag={e}
+              gezeichnet={geraete}
               bearbeiten={(g) => void gruppeBearbeiten(s, g)}
               loeschen={(g) => void gruppeLoeschen(g)}
               oeffnen={geraetOeffnen && ((g) => void geraetOeffnen(g))}

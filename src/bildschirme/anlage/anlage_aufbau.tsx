@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { rolle } from '../../kern/ansicht/bausteine.tsx';
+import { useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { aufbauBauen, getroffen, type Teil, type Ton } from './aufbau_plan.ts';
 
@@ -97,6 +98,8 @@ function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
 export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet?: (geraet: Geraet) => void }) {
   const aufbau = useMemo(() => aufbauBauen(stand), [stand]);
   const schrift = useSymbolschrift();
+  // About 140 devices draw at once; a larger site's parts follow in slices, the upper rows first.
+  const gezeichnet = useScheiben(aufbau?.teile.length ?? 0, 1_000);
   if (!aufbau) return null;
   const tippen = (e: MouseEvent<SVGSVGElement>) => {
     if (!onGeraet) return;
@@ -115,7 +118,7 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
         role="img"
         aria-label="Aufbau der Anlage"
       >
-        {aufbau.teile.map((t, i) => (
+        {aufbau.teile.slice(0, gezeichnet).map((t, i) => (
           <Zeichnung key={i} teil={t} schrift={schrift} />
         ))}
       </svg>

@@ -12,7 +12,7 @@ import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.t
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { KopfKnopf, useAktion, useGestartet, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { KopfKnopf, useAktion, useGestartet, useGezeigt, useScheiben } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
@@ -234,6 +234,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
       }),
   );
   const vorne = useVorne((v) => laden.vorneGeaendert(v));
+  const gezeichnet = useScheiben(laden.kameras.length);
   useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
   useGestartet(laden);
 
@@ -297,7 +298,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : (
             <Paarraster
               abstand={12}
-              kinder={laden.kameras.map((k) => (
+              kinder={laden.kameras.slice(0, gezeichnet).map((k) => (
                 <KameraKachel
                   key={k.name}
                   kamera={k}

@@ -6,7 +6,7 @@ import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGezeigt, useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import {
@@ -71,6 +71,7 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
   const bote = useBote();
   const gezeigt = useGezeigt();
   const gesperrt = stand.betrieb.gesperrt;
+  const gezeichnet = useScheiben(stand.speicher.length);
 
   const bearbeiten = async (s: Speicher | undefined) => {
     const ok = await speicherBearbeiten(flaechen, anlage, stand.geraete, stand.speicherGeraete, s);
@@ -98,7 +99,7 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
         ende={[hinzufuegen('Speicher hinzufügen', gesperrt ? undefined : () => void bearbeiten(undefined))]}
       />
       {stand.speicher.length === 0 && leerAbschnitt('Keine Speicher konfiguriert.')}
-      {stand.speicher.map((s) => (
+      {stand.speicher.slice(0, gezeichnet).map((s) => (
         <Steuerkarte
           key={`speicher-${s.id}`}
           anlage={anlage}

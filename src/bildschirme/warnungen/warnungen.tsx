@@ -21,7 +21,7 @@ import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnart
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
-import { useLaufend } from '../../kern/ansicht/seite.tsx';
+import { useLaufend, useScheiben } from '../../kern/ansicht/seite.tsx';
 
 function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
   const offen = warnung.bestaetigt === undefined;
@@ -74,14 +74,17 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
     await steuerung.tun(() => warnungAusloesen(anlage), 'Probealarm ausgelöst');
   };
 
-  const reiter = (liste: readonly Warnung[] | undefined, leerText: string, kopf?: ReactNode) => (
+  // Either list of 100,000 warnings draws in slices.
+  const offenGezeichnet = useScheiben(offene.length);
+  const verlaufGezeichnet = useScheiben(stand.warnungen?.length ?? 0);
+  const reiter = (liste: readonly Warnung[] | undefined, gezeichnet: number, leerText: string, kopf?: ReactNode) => (
     <ZiehenZumAktualisieren aktualisieren={laden}>
       <div style={{ display: 'grid', gap: 8, padding: 16 }}>
         {stand.fehler !== undefined && <Ladefehler text={stand.fehler} nochmal={() => void laden()} />}
         {liste === undefined && stand.fehler === undefined && <Ladezustand />}
         {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
         {liste !== undefined && liste.length > 0 && kopf}
-        {liste?.map((w) => (
+        {liste?.slice(0, gezeichnet).map((w) => (
           <Eintrag
             key={w.id}
             warnung={w}
@@ -112,6 +115,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
           <Tabs.Panel value="offen" className="kv-reiter-inhalt">
             {reiter(
               geladen ? offene : undefined,
+              offenGezeichnet,
               'Keine Warnung offen',
               <Knopf symbol="done_all" breit onClick={() => void alleBestaetigen()} style={{ minHeight: 44 }}>
                 Alle bestätigen
@@ -119,7 +123,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
             )}
           </Tabs.Panel>
           <Tabs.Panel value="verlauf" className="kv-reiter-inhalt">
-            {reiter(stand.warnungen, 'Noch keine Warnungen')}
+            {reiter(stand.warnungen, verlaufGezeichnet, 'Noch keine Warnungen')}
           </Tabs.Panel>
           <Tabs.Panel value="einstellungen" className="kv-reiter-inhalt" keepMounted>
             <WarnEinstellungen anlage={anlage} probe={() => void probe()} />

@@ -1,9 +1,10 @@
 /**
  * What pages share around their own content: whether the page is still shown, its guarded read, its running
  * controller, the run-one-request block with its running flag and error text, the header-coloured main button,
- * the error line under a form and the large page heading.
+ * the error line under a form, the large page heading and the drawing of long lists in slices.
  */
 import {
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -17,6 +18,24 @@ import { cssFarbe, kopfFarbe } from '../gemeinsam/farben.ts';
 import { Abschnittstitel, Ikone, InfoZeichen, rolle } from './bausteine.tsx';
 import { Knopf } from './oberflaeche/steuerelemente.tsx';
 import { useThema } from './thema.tsx';
+
+/** Items a long list draws at once: a screen and more, so a list of a usual size draws whole in one go. */
+export const ERSTE_SCHEIBE = 200;
+/** Items each further slice adds. */
+export const SCHEIBE = 300;
+
+/**
+ * How many of `gesamt` items a list draws now. The first slice comes at once, then each commit adds the next one as
+ * a transition, which React interrupts for input, so a list of 100,000 items never holds the page. The count only
+ * grows: a refreshed list keeps what was drawn.
+ */
+export function useScheiben(gesamt: number, erste = ERSTE_SCHEIBE): number {
+  const [anzahl, anzahlSetzen] = useState(erste);
+  useEffect(() => {
+    if (anzahl < gesamt) startTransition(() => anzahlSetzen((a) => a + SCHEIBE));
+  }, [anzahl, gesamt]);
+  return Math.min(anzahl, gesamt);
+}
 
 /** Whether the calling view is still shown; an answer that comes later changes nothing. */
 export function useGezeigt(): { readonly current: boolean } {
