@@ -3,14 +3,14 @@
  * of the site's network; the entry to groups, the PV assignment and, with the device pages, to devices. It loads
  * every 10 s while it is in front.
  */
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Karte, Knopfreihe, Marke, Pille, rolle, Zeile, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { Formtitel, useGezeigt, useScheiben } from '../../kern/ansicht/seite.tsx';
+import { Formtitel, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 import { useTakt } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -60,7 +60,12 @@ const MARKEN: ReadonlyMap<GeraetZustand, Zustandsart> = new Map([
   [GeraetZustand.offline, Zustandsart.fehler],
 ]);
 
-function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () => void }) {
+// Rows and blocks are memoised: each slice of a long list adds rows and leaves the drawn ones as they are.
+const GeraetZeile = memo(function GeraetZeile(props: {
+  stand: AnlageStand;
+  geraet: Geraet;
+  oeffnen?: (g: Geraet) => void;
+}) {
   const { stand: s, geraet: g, oeffnen } = props;
   const zustand = s.zustand(g);
   const untertitel = [adapterName(g.adapter_typ), ...(g.ip === '' ? [] : [g.ip]), rolleName(g.rolle)].join(' · ');
@@ -72,7 +77,7 @@ function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () =
         anfang={
           <Marke symbol={bildZeichen(s.art(g.adapter_typ).bild) as SymbolName} art={MARKEN.get(zustand)} groesse={36} />
         }
-        onTap={oeffnen}
+        onTap={oeffnen && (() => oeffnen(g))}
         ende={
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, marginLeft: 8 }}>
             <span data-teil="haupt" style={{ fontSize: 14.5, fontWeight: 600, whiteSpace: 'nowrap' }}>
@@ -84,9 +89,41 @@ function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () =
       />
     </div>
   );
-}
+});
 
-function GruppenBlock(props: {
+/** Device rows per bundle. */
+const BUENDEL = 100;
+
+/**
+ * A bundle of a group's rows. Off screen it is neither laid out nor painted, and the group lays out bundles, not
+ * rows: a site with 10,000 devices costs about what its screen shows.
+ */
+const GeraetBuendel = memo(function GeraetBuendel(props: {
+  stand: AnlageStand;
+  geraete: readonly Geraet[];
+  von: number;
+  bis: number;
+  oeffnen?: (g: Geraet) => void;
+}) {
+  const { stand: s, geraete, von, bis, oeffnen } = props;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${(bis - von) * 72}px`,
+      }}
+    >
+      {geraete.slice(von, bis).map((g) => (
+        <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen} />
+      ))}
+    </div>
+  );
+});
+
+const GruppenBlock = memo(function GruppenBlock(props: {
   stand: AnlageStand;
   eintrag: GruppeMitGeraeten;
   bearbeiten: (g: Gruppe) => void;
@@ -123,12 +160,19 @@ function GruppenBlock(props: {
       {e.geraete.length === 0 && (
         <div style={{ fontSize: 13, color: rolle('schwach') }}>Kein Gerät in dieser Gruppe</div>
       )}
-      {e.geraete.slice(0, gezeichnet).map((g) => (
-        <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen && (() => oeffnen(g))} />
+      {Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
+        <GeraetBuendel
+          key={i}
+          stand={s}
+          geraete={e.geraete}
+          von={i * BUENDEL}
+          bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
+          oeffnen={oeffnen}
+        />
       ))}
     </section>
   );
-}
+});
 
 function Suche(props: {
   stand: AnlageStand;
@@ -209,8 +253,11 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     try {
       const s = await anlageStandHolen(anlage);
       if (gezeigt.current && lauf.gilt()) {
-        standSetzen(s);
-        ladeFehlerSetzen(undefined);
+        // A transition: redrawing a large site's rows yields to input.
+        startTransition(() => {
+          standSetzen(s);
+          ladeFehlerSetzen(undefined);
+        });
       }
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
@@ -294,6 +341,9 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     if ((await flaechen.oeffnen<boolean>(<PvZuordnenSeite anlage={anlage} pv={p} />)) === true) void pvLaden();
   };
 
+  const geraetTippen = useStets((g: Geraet) => void geraetOeffnen(g));
+  const gruppeTippen = useStets((g: Gruppe) => stand && void gruppeBearbeiten(stand, g));
+  const gruppeWeg = useStets((g: Gruppe) => void gruppeLoeschen(g));
   // A group and each of its devices are one item each; a site with 10,000 of them draws in slices.
   const liste = stand?.gruppenListe() ?? [];
   const gezeichnet = useScheiben(liste.reduce((n, e) => n + 1 + e.geraete.length, 0));
@@ -381,7 +431,7 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
             <>
               <Formtitel text="Aufbau" info="Entsteht aus den angelegten Geräten, ihren Rollen und Gruppen." />
               <Karte innenabstand={8}>
-                <AnlageAufbau stand={s} onGeraet={geraetOeffnen && ((g) => void geraetOeffnen(g))} />
+                <AnlageAufbau stand={s} onGeraet={geraetTippen} />
               </Karte>
             </>
           )}
@@ -392,9 +442,9 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
               stand={s}
               eintrag={e}
               gezeichnet={geraete}
-              bearbeiten={(g) => void gruppeBearbeiten(s, g)}
-              loeschen={(g) => void gruppeLoeschen(g)}
-              oeffnen={geraetOeffnen && ((g) => void geraetOeffnen(g))}
+              bearbeiten={gruppeTippen}
+              loeschen={gruppeWeg}
+              oeffnen={geraetTippen}
             />
           ))}
         </div>

@@ -3,7 +3,7 @@
  * rows inside its group frames. An SVG in the plan's own units, 960 wide, that scrolls sideways; colours are the
  * palette's custom properties, so dark mode follows without a rebuild.
  */
-import { useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
@@ -31,7 +31,8 @@ function useSymbolschrift(): boolean {
   return bereit;
 }
 
-function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
+// Memoised: each slice of a large diagram adds parts and leaves the drawn ones as they are.
+const Zeichnung = memo(function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
   switch (t.art) {
     case 'strich':
       return <line x1={t.x1} y1={t.y1} x2={t.x2} y2={t.y2} stroke={farbe(t.ton)} strokeWidth={t.breite} />;
@@ -89,7 +90,20 @@ function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
         </text>
       );
   }
-}
+});
+
+/** Parts per group of the picture: a slice adds whole groups, so a redraw walks the groups, not every part. */
+const STUECK = 300;
+
+const Stueck = memo(function Stueck({ teile, schrift }: { teile: readonly Teil[]; schrift: boolean }) {
+  return (
+    <g>
+      {teile.map((t, i) => (
+        <Zeichnung key={i} teil={t} schrift={schrift} />
+      ))}
+    </g>
+  );
+});
 
 /**
  * The diagram of a snapshot; nothing (and no room) without a device. `onGeraet` comes with the device page: while
@@ -97,9 +111,15 @@ function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
  */
 export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet?: (geraet: Geraet) => void }) {
   const aufbau = useMemo(() => aufbauBauen(stand), [stand]);
+  const stuecke = useMemo(() => {
+    const teile = aufbau?.teile ?? [];
+    return Array.from({ length: Math.ceil(teile.length / STUECK) }, (_, i) =>
+      teile.slice(i * STUECK, (i + 1) * STUECK),
+    );
+  }, [aufbau]);
   const schrift = useSymbolschrift();
   // About 140 devices draw at once; a larger site's parts follow in slices, the upper rows first.
-  const gezeichnet = useScheiben(aufbau?.teile.length ?? 0, 1_000);
+  const gezeichnet = useScheiben(stuecke.length, 4, 1);
   if (!aufbau) return null;
   const tippen = (e: MouseEvent<SVGSVGElement>) => {
     if (!onGeraet) return;
@@ -118,8 +138,8 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
         role="img"
         aria-label="Aufbau der Anlage"
       >
-        {aufbau.teile.slice(0, gezeichnet).map((t, i) => (
-          <Zeichnung key={i} teil={t} schrift={schrift} />
+        {stuecke.slice(0, gezeichnet).map((teile, i) => (
+          <Stueck key={i} teile={teile} schrift={schrift} />
         ))}
       </svg>
     </div>

@@ -4,7 +4,7 @@
  */
 import './warnungen.css';
 import { Tabs } from '@base-ui/react/tabs';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { bestaetigen } from '../anlage/index.ts';
 import { Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -21,9 +21,16 @@ import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnart
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
-import { useLaufend, useScheiben } from '../../kern/ansicht/seite.tsx';
+import { useLaufend, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 
-function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
+// Memoised: each slice of a long list adds rows and leaves the drawn ones as they are.
+const Eintrag = memo(function Eintrag({
+  warnung,
+  bestaetigen,
+}: {
+  warnung: Warnung;
+  bestaetigen: (w: Warnung) => void;
+}) {
   const offen = warnung.bestaetigt === undefined;
   return (
     <div data-warnung={warnung.id} data-offen={offen ? '' : undefined} style={{ whiteSpace: 'pre-line' }}>
@@ -36,7 +43,7 @@ function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () =
         randFarbe={offen ? Farben.fehler : undefined}
         ende={
           offen ? (
-            <Knopf art="text" onClick={bestaetigen}>
+            <Knopf art="text" onClick={() => bestaetigen(warnung)}>
               Bestätigen
             </Knopf>
           ) : undefined
@@ -44,7 +51,7 @@ function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () =
       />
     </div>
   );
-}
+});
 
 export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
   const seite = useSeite();
@@ -74,6 +81,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
     await steuerung.tun(() => warnungAusloesen(anlage), 'Probealarm ausgelöst');
   };
 
+  const eintragBestaetigen = useStets((w: Warnung) => void steuerung.tun(() => warnungBestaetigen(anlage, w.id)));
   // Either list of 100,000 warnings draws in slices.
   const offenGezeichnet = useScheiben(offene.length);
   const verlaufGezeichnet = useScheiben(stand.warnungen?.length ?? 0);
@@ -85,11 +93,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
         {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
         {liste !== undefined && liste.length > 0 && kopf}
         {liste?.slice(0, gezeichnet).map((w) => (
-          <Eintrag
-            key={w.id}
-            warnung={w}
-            bestaetigen={() => void steuerung.tun(() => warnungBestaetigen(anlage, w.id))}
-          />
+          <Eintrag key={w.id} warnung={w} bestaetigen={eintragBestaetigen} />
         ))}
       </div>
     </ZiehenZumAktualisieren>

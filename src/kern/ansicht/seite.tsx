@@ -7,6 +7,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -25,16 +26,25 @@ export const ERSTE_SCHEIBE = 200;
 export const SCHEIBE = 300;
 
 /**
- * How many of `gesamt` items a list draws now. The first slice comes at once, then each commit adds the next one as
+ * How many of `gesamt` items a list draws now. The first `erste` come at once, then each commit adds `je` more as
  * a transition, which React interrupts for input, so a list of 100,000 items never holds the page. The count only
  * grows: a refreshed list keeps what was drawn.
  */
-export function useScheiben(gesamt: number, erste = ERSTE_SCHEIBE): number {
+export function useScheiben(gesamt: number, erste = ERSTE_SCHEIBE, je = SCHEIBE): number {
   const [anzahl, anzahlSetzen] = useState(erste);
   useEffect(() => {
-    if (anzahl < gesamt) startTransition(() => anzahlSetzen((a) => a + SCHEIBE));
-  }, [anzahl, gesamt]);
+    if (anzahl < gesamt) startTransition(() => anzahlSetzen((a) => a + je));
+  }, [anzahl, gesamt, je]);
   return Math.min(anzahl, gesamt);
+}
+
+/** A handler of one identity for the view's life that calls the latest one given: memoised rows keep their props. */
+export function useStets<A extends unknown[]>(f: (...a: A) => void): (...a: A) => void {
+  const aktuell = useRef(f);
+  useLayoutEffect(() => {
+    aktuell.current = f;
+  });
+  return useCallback((...a: A) => aktuell.current(...a), []);
 }
 
 /** Whether the calling view is still shown; an answer that comes later changes nothing. */
