@@ -10,7 +10,7 @@ import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { Formtitel, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
+import { Formtitel, Gebuendelt, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 import { useTakt } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -91,38 +91,6 @@ const GeraetZeile = memo(function GeraetZeile(props: {
   );
 });
 
-/** Device rows per bundle. */
-const BUENDEL = 100;
-
-/**
- * A bundle of a group's rows. Off screen it is neither laid out nor painted, and the group lays out bundles, not
- * rows: a site with 10,000 devices costs about what its screen shows.
- */
-const GeraetBuendel = memo(function GeraetBuendel(props: {
-  stand: AnlageStand;
-  geraete: readonly Geraet[];
-  von: number;
-  bis: number;
-  oeffnen?: (g: Geraet) => void;
-}) {
-  const { stand: s, geraete, von, bis, oeffnen } = props;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${(bis - von) * 72}px`,
-      }}
-    >
-      {geraete.slice(von, bis).map((g) => (
-        <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen} />
-      ))}
-    </div>
-  );
-});
-
 const GruppenBlock = memo(function GruppenBlock(props: {
   stand: AnlageStand;
   eintrag: GruppeMitGeraeten;
@@ -133,6 +101,10 @@ const GruppenBlock = memo(function GruppenBlock(props: {
   gezeichnet: number;
 }) {
   const { stand: s, eintrag: e, bearbeiten, loeschen, oeffnen, gezeichnet } = props;
+  const zeile = useCallback(
+    (g: Geraet) => <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen} />,
+    [s, oeffnen],
+  );
   const echt = e.id === 0 ? undefined : s.gruppe(e.id);
   const gesperrt = s.betrieb.gesperrt;
   return (
@@ -160,16 +132,7 @@ const GruppenBlock = memo(function GruppenBlock(props: {
       {e.geraete.length === 0 && (
         <div style={{ fontSize: 13, color: rolle('schwach') }}>Kein Gerät in dieser Gruppe</div>
       )}
-      {Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
-        <GeraetBuendel
-          key={i}
-          stand={s}
-          geraete={e.geraete}
-          von={i * BUENDEL}
-          bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
-          oeffnen={oeffnen}
-        />
-      ))}
+      <Gebuendelt eintraege={e.geraete} gezeichnet={gezeichnet} zeilenHoehe={64} abstand={8} zeile={zeile} />
     </section>
   );
 });

@@ -4,7 +4,7 @@
  */
 import './warnungen.css';
 import { Tabs } from '@base-ui/react/tabs';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { bestaetigen } from '../anlage/index.ts';
 import { Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -21,7 +21,7 @@ import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnart
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
-import { useLaufend, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
+import { Gebuendelt, useLaufend, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 
 // Memoised: each slice of a long list adds rows and leaves the drawn ones as they are.
 const Eintrag = memo(function Eintrag({
@@ -82,6 +82,10 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
   };
 
   const eintragBestaetigen = useStets((w: Warnung) => void steuerung.tun(() => warnungBestaetigen(anlage, w.id)));
+  const eintrag = useCallback(
+    (w: Warnung) => <Eintrag key={w.id} warnung={w} bestaetigen={eintragBestaetigen} />,
+    [eintragBestaetigen],
+  );
   // Either list of 100,000 warnings draws in slices.
   const offenGezeichnet = useScheiben(offene.length);
   const verlaufGezeichnet = useScheiben(stand.warnungen?.length ?? 0);
@@ -92,9 +96,9 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
         {liste === undefined && stand.fehler === undefined && <Ladezustand />}
         {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
         {liste !== undefined && liste.length > 0 && kopf}
-        {liste?.slice(0, gezeichnet).map((w) => (
-          <Eintrag key={w.id} warnung={w} bestaetigen={eintragBestaetigen} />
-        ))}
+        {liste !== undefined && (
+          <Gebuendelt eintraege={liste} gezeichnet={gezeichnet} zeilenHoehe={72} abstand={8} zeile={eintrag} />
+        )}
       </div>
     </ZiehenZumAktualisieren>
   );

@@ -4,6 +4,7 @@
  * the error line under a form, the large page heading and the drawing of long lists in slices.
  */
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -36,6 +37,61 @@ export function useScheiben(gesamt: number, erste = ERSTE_SCHEIBE, je = SCHEIBE)
     if (anzahl < gesamt) startTransition(() => anzahlSetzen((a) => a + je));
   }, [anzahl, gesamt, je]);
   return Math.min(anzahl, gesamt);
+}
+
+/** Rows per bundle of a long list. */
+const BUENDEL = 100;
+
+interface BuendelEigenschaften<T> {
+  eintraege: readonly T[];
+  von: number;
+  bis: number;
+  /** A row's height as a guess for a bundle off screen, in px. */
+  zeilenHoehe: number;
+  abstand: number;
+  zeile: (e: T) => ReactNode;
+}
+
+const Buendel = memo(function Buendel<T>(p: BuendelEigenschaften<T>) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: p.abstand,
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${(p.bis - p.von) * (p.zeilenHoehe + p.abstand)}px`,
+      }}
+    >
+      {p.eintraege.slice(p.von, p.bis).map(p.zeile)}
+    </div>
+  );
+}) as <T>(p: BuendelEigenschaften<T>) => ReactNode;
+
+/**
+ * The first `gezeichnet` rows of a long list in bundles of 100. A bundle off screen is neither laid out nor painted,
+ * and its parent lays out bundles, not rows; a slice redraws only the bundle it grows. `zeile` gives each row with
+ * its key and should keep its identity (`useStets`, `useCallback`), or every bundle draws again.
+ */
+export function Gebuendelt<T>(props: {
+  eintraege: readonly T[];
+  gezeichnet: number;
+  zeilenHoehe: number;
+  abstand: number;
+  zeile: (e: T) => ReactNode;
+}) {
+  const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile } = props;
+  return Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
+    <Buendel
+      key={i}
+      eintraege={eintraege}
+      von={i * BUENDEL}
+      bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
+      zeilenHoehe={zeilenHoehe}
+      abstand={abstand}
+      zeile={zeile}
+    />
+  ));
 }
 
 /** A handler of one identity for the view's life that calls the latest one given: memoised rows keep their props. */
