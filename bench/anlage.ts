@@ -15,7 +15,7 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
-import { faktor, hoechstens, median, ms, us, zahl, zeile, type Zeile } from './runden.ts';
+import { bisEindeutig, faktor, hoechstens, median, ms, us, zahl, zeile, type Zeile } from './runden.ts';
 
 /** Runs the tasks in turns, `mal` rounds; the median time of each in ms. */
 async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
@@ -91,11 +91,21 @@ export async function anlageMessen(): Promise<Zeile[]> {
     const grossText = `{"stick_sn":123456789012345678901,"teile":[${Array(kopien).fill(text).join(',')}]}`;
     const grossLesen: number[] = [];
     const grossParse: number[] = [];
-    for (let i = 0; i < 25; i++) {
-      grossLesen.push(jeAufruf(() => (senke = jsonLesen(grossText)), 1, 1));
-      grossParse.push(jeAufruf(() => (senke = JSON.parse(grossText)), 1, 1));
-    }
-    const grossVerhaeltnis = grossLesen.map((l, i) => l / (grossParse[i] ?? Number.NaN));
+    const grossVerhaeltnis: number[] = [];
+    const grossZiel = hoechstens(1.3);
+    // Pairs in alternating order, so that neither side always pays for the collection the other left behind.
+    await bisEindeutig(
+      async () => {
+        const lesen = () => jeAufruf(() => (senke = jsonLesen(grossText)), 1, 1);
+        const parse = () => jeAufruf(() => (senke = JSON.parse(grossText)), 1, 1);
+        const [l, p] = grossLesen.length % 2 === 0 ? [lesen(), parse()] : [parse(), lesen()].reverse();
+        grossLesen.push(l ?? Number.NaN);
+        grossParse.push(p ?? Number.NaN);
+        grossVerhaeltnis.push((l ?? Number.NaN) / (p ?? Number.NaN));
+        await new Promise((auf) => setImmediate(auf));
+      },
+      () => [[grossVerhaeltnis, grossZiel]],
+    );
 
     // 3. All values of all devices with their texts.
     const s = await anlageStandHolen(anlage);
@@ -128,7 +138,7 @@ export async function anlageMessen(): Promise<Zeile[]> {
         name: `Anlage: jsonLesen / JSON.parse, ${zahl(grossText.length / 1e6, 1)} MB mit einer Zahl über 2^53 (je Paar)`,
         werte: grossVerhaeltnis,
         zeigen: faktor,
-        ziel: hoechstens(1.3),
+        ziel: grossZiel,
         beisatz: `jsonLesen ${ms(median(grossLesen))}, JSON.parse ${ms(median(grossParse))}`,
       }),
       {

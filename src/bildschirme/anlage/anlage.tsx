@@ -399,17 +399,24 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
             </>
           )}
           {liste.length === 0 && <Leerzustand symbol="account_tree" titel="Noch kein Gerät angelegt" />}
-          {bloecke.map(({ e, i, geraete }) => (
-            <GruppenBlock
-              key={`${e.id}-${i}`}
-              stand={s}
-              eintrag={e}
-              gezeichnet={geraete}
-              bearbeiten={gruppeTippen}
-              loeschen={gruppeWeg}
-              oeffnen={geraetTippen}
-            />
-          ))}
+          {/* 10,000 groups lay out as bundles too; the blocks inside keep their rows. */}
+          <Gebuendelt
+            eintraege={bloecke}
+            gezeichnet={bloecke.length}
+            zeilenHoehe={120}
+            abstand={12}
+            zeile={({ e, i, geraete }) => (
+              <GruppenBlock
+                key={`${e.id}-${i}`}
+                stand={s}
+                eintrag={e}
+                gezeichnet={geraete}
+                bearbeiten={gruppeTippen}
+                loeschen={gruppeWeg}
+                oeffnen={geraetTippen}
+              />
+            )}
+          />
         </div>
       </ZiehenZumAktualisieren>
     );
