@@ -7,12 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { GEBAUT } from '../src/kern/motor/faden.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad } from './chromium.ts';
 import { hostStarten, type HostOptions } from './host.ts';
-
-// The project folder: above host/ in the sources, above dist/motor/ in the bundle the start command runs.
-const wurzel = resolve(import.meta.dirname, GEBAUT ? '../..' : '..');
 
 export interface StartArgumente {
   demo: boolean;
@@ -23,8 +19,11 @@ export interface StartArgumente {
   verweis?: string;
 }
 
-/** Reads the command line; an unknown switch or a second link fails with a message for the user. */
-export function argumenteLesen(argv: string[]): StartArgumente {
+/**
+ * Reads the command line; an unknown switch or a second link fails with a message for the user. Data and view
+ * lie in the project folder `wurzel` unless given.
+ */
+export function argumenteLesen(argv: string[], wurzel: string): StartArgumente {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -55,6 +54,8 @@ export interface DemoDaten {
   kopplungsLink: string;
   /** A further account of the demo site, for a registration with a mailed token. */
   konto?: { benutzer: string; kennwort: string } | undefined;
+  /** The demo's camera-cloud account, which the cameras page asks for. */
+  kamerakonto?: { mail: string; passwort: string; code: string } | undefined;
   /** Where the demo site is kept, whether it is the one of the last start, and its last address when that moved. */
   bleibend?: { datei: string; wieder: boolean; frueher?: string | undefined } | undefined;
 }
@@ -86,6 +87,15 @@ export function demoAnleitung(d: DemoDaten): string {
   if (d.konto)
     zeilen.push(
       `     oder „Token anfordern“ (das Token erscheint hier) mit dem Konto ${d.konto.benutzer} / ${d.konto.kennwort}`,
+    );
+  const k = d.kamerakonto;
+  if (k)
+    zeilen.push(
+      '',
+      'Kameras: auf der Seite „Kameras“ unter „Konto bei Blink“ eintragen und „Verbinden“:',
+      `     E-Mail:    ${k.mail}`,
+      `     Passwort:  ${k.passwort}`,
+      `   dann unter „Code von Blink“ den Code ${k.code} und „Bestätigen“.`,
     );
   zeilen.push('');
   const b = d.bleibend;
@@ -148,8 +158,8 @@ function chromiumOeffnen(url: string, daten: string): ChildProcess | undefined {
   return kind;
 }
 
-async function main(): Promise<void> {
-  const args = argumenteLesen(process.argv.slice(2));
+async function main(wurzel: string): Promise<void> {
+  const args = argumenteLesen(process.argv.slice(2), wurzel);
   await mkdir(args.daten, { recursive: true, mode: 0o700 });
 
   const beenden: (() => Promise<void>)[] = [];
@@ -158,6 +168,7 @@ async function main(): Promise<void> {
   if (args.demo) {
     const { simAnlageStarten } = await import('../sim/kern/anlage.ts');
     const { demoAlarm } = await import('../sim/endpunkte/kameras_medien.ts');
+    const { KAMERA_KONTO } = await import('../sim/endpunkte/kameras.ts');
     // Kept in the data folder, so a phone registered in one demo run still reaches the site in the next.
     const { sicherheitsDemo } = await import('../sim/endpunkte/sicherheit.ts');
     const sim = await simAnlageStarten({
@@ -180,6 +191,7 @@ async function main(): Promise<void> {
         notfallcode: sim.handy.registrierCode('notfall'),
         kopplungsLink: sim.handy.kopplungsLink(),
         konto: konto && { benutzer: konto.benutzer, kennwort: konto.kennwort },
+        kamerakonto: { mail: KAMERA_KONTO.name, passwort: KAMERA_KONTO.passwort, code: KAMERA_KONTO.code },
         bleibend: sim.bleibend && {
           datei: sim.bleibend.datei,
           wieder: sim.bleibend.wieder,
@@ -241,12 +253,17 @@ async function main(): Promise<void> {
   });
 }
 
-/** Runs the app with the process's arguments; an error ends it with its message. The start command calls it from the bundle. */
-export function starten(): void {
-  main().catch((fehler: unknown) => {
+/**
+ * Runs the app with the process's arguments; an error ends it with its message. The start command calls it from
+ * the bundle with the project folder it knows, so no path rests on where the bundle lies.
+ */
+export function starten(wurzel: string): void {
+  main(wurzel).catch((fehler: unknown) => {
     console.error(fehler instanceof Error ? fehler.message : fehler);
     process.exit(1);
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) starten();
+// Run from the sources, this file sits in host/ of the project.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename))
+  starten(resolve(import.meta.dirname, '..'));

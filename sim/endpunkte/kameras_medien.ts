@@ -3,9 +3,8 @@
  * recordings (one small MP4, served with byte ranges so a player can seek) and the piglet alarms. Days and
  * times are the site's own local ones, computed from its clock.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
+import { medienDatei } from '../medien/dateien.ts';
 
 export interface SimClip {
   kamera: string;
@@ -102,7 +101,7 @@ let aufnahme: Buffer | undefined;
 
 /** The one recording every clip plays: four seconds of H.264 and AAC. */
 export function aufnahmeBytes(): Buffer {
-  aufnahme ??= readFileSync(join(import.meta.dirname, '..', 'medien', 'aufnahme.mp4'));
+  aufnahme ??= medienDatei('aufnahme.mp4');
   return aufnahme;
 }
 

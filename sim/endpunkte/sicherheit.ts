@@ -431,7 +431,7 @@ export function sicherheitsDemo(z: Stand): void {
       name: 'meldungen',
       titel: 'Meldungen',
       art: 'app',
-      symbol: 'notifications',
+      symbol: 'meldungen',
       recht: 'lesen',
     });
   }

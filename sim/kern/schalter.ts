@@ -7,6 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simJsonLesen, simJsonSchreiben } from './json.ts';
 import { senden } from './router.ts';
 
+/** The answers whose status a switch set, not the site. */
+export const statusGeschaltet = new WeakSet<ServerResponse>();
+
 /** What the site does with a request instead of answering it normally. */
 export interface Schalter {
   /** Waits this long before it goes on (with the other switches or the normal answer). */
@@ -225,6 +228,7 @@ export class Schaltbrett implements SimSchalter {
   /** Applies the switches of the path; true when they answered (or dropped) the request in place of the site. */
   async anwenden(pfad: string, anfrage: IncomingMessage, antwort: ServerResponse): Promise<boolean> {
     const s = this.#fuer(pfad, anfrage.method ?? 'GET');
+    if (s.status !== undefined) statusGeschaltet.add(antwort);
     if (s.langsamMs) await warten(s.langsamMs);
     if (s.trennen) {
       anfrage.socket.destroy();

@@ -12,7 +12,7 @@ import type { Protokoll, SimAnfrage } from './protokoll.ts';
 import { simJsonLesen } from './json.ts';
 import { lauschen } from './relay.ts';
 import { SimAntwort, senden, type Kontext, type Router, type SimHandy } from './router.ts';
-import type { Schaltbrett } from './schalter.ts';
+import { statusGeschaltet, type Schaltbrett } from './schalter.ts';
 import { abdruck, type Urkunde } from './zertifikate.ts';
 
 export interface ServerTeile {
@@ -148,6 +148,11 @@ export class AnlagenServer {
       if (anfrage.readableEnded) eintrag.koerper = '';
       else eintrag.koerper = (await restLesen(anfrage)).toString('utf8');
     };
+    // A failure of the site itself is said where its runner sees it; one a switch made is the test's own.
+    antwort.once('finish', () => {
+      if (antwort.statusCode >= 500 && !statusGeschaltet.has(antwort))
+        console.error(`Sim: Antwort ${antwort.statusCode} auf ${methode} ${pfad}`);
+    });
     try {
       await this.#weiter(anfrage, antwort, url, handy, bytes, rest);
     } finally {

@@ -54,6 +54,10 @@ describe('cameras page', () => {
     await kachel('hofeinfahrt').getByText('Batterie schwach').waitFor();
     expect(await kachel('Stall 1').getByText('Batterie schwach').count()).toBe(0);
     expect(await kachel('Stall 1').locator('[data-zweite]').textContent()).toMatch(/^vor 2 Minuten · 21.5 °C$/);
+    // Two tiles per row: the fifth, the one without a still, keeps the size of the others.
+    const breite = async (n: string) => (await kachel(n).boundingBox())?.width ?? 0;
+    expect(await breite('garten')).toBeGreaterThan(100);
+    expect(await breite('garten')).toBe(await breite('Stall 1'));
     await hellUndDunkel(seite, 'kameras-kacheln');
 
     await seite.getByRole('button', { name: 'Anordnen' }).click();

@@ -1,7 +1,6 @@
 // What the strategy cards and sheets show and send, and the loads of the day chart panel, without any view.
 import { describe, expect, it } from 'vitest';
 import { ApiFehler } from '../../src/kern/gemeinsam/api.ts';
-import { Farben } from '../../src/kern/gemeinsam/farben.ts';
 import { jsonSchreiben, Knoten } from '../../src/kern/gemeinsam/json.ts';
 import {
   Begrenzung,
@@ -48,7 +47,7 @@ const begrenzung = (w: Record<string, unknown>) => Begrenzung.ausJson(k({ id: 1,
 const spitze = (w: Record<string, unknown>) => Erzeugungsspitze.ausJson(k({ id: 2, speicher_id: 3, ...w }));
 const reserve = (w: Record<string, unknown>) =>
   Reserve.ausJson(k({ id: 3, speicher_id: 3, wallbox_geraet_id: 5, ...w }));
-const zahlen = (liste: readonly { label: string; wert: string; farbe?: number | undefined }[]) =>
+const zahlen = (liste: readonly { label: string; wert: string; farbe?: string | undefined }[]) =>
   liste.map((z) => [z.label, z.wert, z.farbe]);
 const pille = (p: PillenDaten) => [p.text, p.art?.name];
 
@@ -61,14 +60,14 @@ describe('peak-shaving card', () => {
     [{ aktiv: true, status: { eingriff_stufe: 2 } }, 'Greift ein', 'warnung'],
   ])('pill of %j', (w, text, art) => expect(pille(begrenzungPille(begrenzung(w)))).toEqual([text, art]));
 
-  it.each<[string, Record<string, unknown>, [string, string, number | undefined][]]>([
+  it.each<[string, Record<string, unknown>, [string, string, string | undefined][]]>([
     [
       'a projection above the limit in force',
       { max_netzbezug_watt: 5000, monats_peak_watt: 6200, status: { hochrechnung_watt: 6500 } },
       [
-        ['Bezug in dieser Viertelstunde', '6,5 kW', Farben.fehler],
+        ['Bezug in dieser Viertelstunde', '6,5 kW', 'fehler'],
         ['Grenze', '6,2 kW', undefined],
-        ['Höchster Bezug im Monat', '6,2 kW', Farben.speicher],
+        ['Höchster Bezug im Monat', '6,2 kW', 'speicher'],
         ['Eingestellte Grenze', '5,0 kW', undefined],
       ],
     ],
@@ -78,7 +77,7 @@ describe('peak-shaving card', () => {
       [
         ['Bezug in dieser Viertelstunde', '6,1 kW', undefined],
         ['Grenze', '6,2 kW', undefined],
-        ['Höchster Bezug im Monat', '6,2 kW', Farben.speicher],
+        ['Höchster Bezug im Monat', '6,2 kW', 'speicher'],
         ['Eingestellte Grenze', '5,0 kW', undefined],
       ],
     ],
@@ -88,7 +87,7 @@ describe('peak-shaving card', () => {
       [
         ['Bezug in dieser Viertelstunde', 'kein Wert', undefined],
         ['Grenze', '0 W', undefined],
-        ['Höchster Bezug im Monat', 'kein Wert', Farben.speicher],
+        ['Höchster Bezug im Monat', 'kein Wert', 'speicher'],
         ['Eingestellte Grenze', 'kein Wert', undefined],
       ],
     ],
@@ -107,7 +106,7 @@ describe('peak-shaving card', () => {
 });
 
 describe('generation-peak card', () => {
-  it.each<[Record<string, unknown>, [string, string | undefined], [string, string, number | undefined]]>([
+  it.each<[Record<string, unknown>, [string, string | undefined], [string, string, string | undefined]]>([
     [
       { aktiv: true, status: { in_wrte_prozent: 37.4 } },
       ['Laden begrenzt', 'warnung'],
@@ -128,12 +127,12 @@ describe('generation-peak card', () => {
       ['Laden begrenzt', 'warnung'],
       ['Ladeleistung höchstens', '1 %', undefined],
     ],
-    [{ aktiv: true }, ['Wacht', 'erfolg'], ['Ladeleistung höchstens', 'unbegrenzt', Farben.erfolg]],
-    [{ aktiv: false }, ['Ausgeschaltet', undefined], ['Ladeleistung höchstens', 'kein Wert', Farben.erfolg]],
+    [{ aktiv: true }, ['Wacht', 'erfolg'], ['Ladeleistung höchstens', 'unbegrenzt', 'erfolg']],
+    [{ aktiv: false }, ['Ausgeschaltet', undefined], ['Ladeleistung höchstens', 'kein Wert', 'erfolg']],
   ])('pill and limit of %j', (w, p, grenze) => {
     const c = spitze({ ...w, status: { soc: 64, ...(w.status as object) } });
     expect(pille(spitzePille(c))).toEqual(p);
-    expect(zahlen(spitzeKennzahlen(c))).toEqual([grenze, ['Ladestand', '64 %', Farben.speicher]]);
+    expect(zahlen(spitzeKennzahlen(c))).toEqual([grenze, ['Ladestand', '64 %', 'speicher']]);
   });
 
   it.each<[Record<string, unknown>, string]>([
@@ -203,7 +202,7 @@ describe('reserve card', () => {
     });
     expect(reserveUntertitel(r)).toBe('Reserve 30 % · 3,7 kW · täglich');
     expect(zahlen(reserveKennzahlen(r, JETZT))).toEqual([
-      ['Ladestand', '64 %', Farben.speicher],
+      ['Ladestand', '64 %', 'speicher'],
       ['Abgebbare Energie', '8,5 kWh', undefined],
       ['Geplanter Start', '05:10', undefined],
       ['Fertig bis', '17.12. 08:05', undefined],

@@ -7,6 +7,7 @@ import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { planStand } from '../../sim/endpunkte/strategien_plan.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
+import { Farben, FARBROLLEN } from '../../src/kern/gemeinsam/farben.ts';
 import { gespeichertZurUhr, probeModul, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
@@ -155,6 +156,32 @@ describe('storage plans and backup power', () => {
     await aus.getByRole('button', { name: 'Beenden' }).click();
     await expect.poll(() => aus.locator('[data-kit="pille"]').first().textContent()).toBe('Ausgeschaltet');
     expect(sim.anfragen.filter((a) => a.ziel === `${API}/notstrom/1`).at(-1)?.koerper).toBe('{"voll_bis":null}');
+    await fertig();
+  });
+
+  it('a theme switch turns the key figures and the savings at once, before the next load', async () => {
+    const { seite: s, fertig } = await oeffnen('steuerung');
+    await karte(s, 'Speicherplanung', 'Hausbatterie').waitFor();
+    const zahlen = s.locator('[data-kennzahl] > span:last-child, [data-wert^="Ersparnis im Monat"] > span:last-child');
+    await expect.poll(() => zahlen.count()).toBeGreaterThan(3);
+    const farben = () => zahlen.evaluateAll((e) => e.map((x) => getComputedStyle(x).color));
+    // The palette's light and dark value of each role, as the browser writes them.
+    const rgb = (f: number) => `rgb(${(f >>> 16) & 0xff}, ${(f >>> 8) & 0xff}, ${f & 0xff})`;
+    const paar = (dunkel: boolean) => {
+      Farben.dunkel = dunkel;
+      const werte = FARBROLLEN.map((r) => rgb(Farben[r]));
+      Farben.dunkel = false;
+      return werte;
+    };
+    const [hell, dunkel] = [paar(false), paar(true)];
+    const vorher = await farben();
+    const erwartet = vorher.map((f) => dunkel[hell.indexOf(f)] ?? `keine Rolle: ${f}`);
+    // Some figures are coloured by a role other than the text colour: those are the ones that stayed light.
+    expect(erwartet.filter((f) => f !== rgb(0xffe8ece9)).length).toBeGreaterThan(0);
+    const geladen = sim.anfragen.filter((a) => a.ziel === `${API}/speicherplan`).length;
+    await s.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(farben, { timeout: 5000 }).toEqual(erwartet);
+    expect(sim.anfragen.filter((a) => a.ziel === `${API}/speicherplan`).length).toBe(geladen);
     await fertig();
   });
 

@@ -1,7 +1,6 @@
 // The texts, readers and bodies of storage plans, backup power and announcements, in tables.
 import { describe, expect, it } from 'vitest';
 import { jsonSchreiben, Knoten } from '../../src/kern/gemeinsam/json.ts';
-import { Farben } from '../../src/kern/gemeinsam/farben.ts';
 import { Begrenzung } from '../../src/kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import {
   notstromLesen,
@@ -206,8 +205,8 @@ describe('card texts', () => {
   });
 
   it.each([
-    [12.5, '12,50 €', Farben.erfolg],
-    [-3, '-3,00 €', Farben.fehler],
+    [12.5, '12,50 €', 'erfolg'],
+    [-3, '-3,00 €', 'fehler'],
     [0, '0,00 €', undefined],
     [undefined, 'kein Wert', undefined],
   ])('euroText(%s)', (x, text, farbe) => {

@@ -236,6 +236,70 @@ describe('Home page controller', () => {
     await expect.poll(() => s.taktet).toBe(true);
   });
 
+  describe('pages the home page opens by itself come one after the other, never one over the other', () => {
+    const NEU = Fassung.ausJson({ fassung: '9.0.0', datei: '/a.apk' });
+
+    /** The update page and the piglet sheet as the controller opens them; each stays until the test closes it. */
+    function mitSeiten(fassung: () => Promise<Fassung | undefined>) {
+      const folge: string[] = [];
+      const zu = new Map<string, () => void>();
+      const oeffnen = (name: string) => {
+        folge.push(`${name} auf`);
+        return new Promise<void>((auf) => zu.set(name, () => (folge.push(`${name} zu`), auf())));
+      };
+      const a = aufbauen({
+        fassungHolen: fassung,
+        neuerAls: (f) => f === '9.0.0',
+        aktualisierungZeigen: () => oeffnen('aktualisierung'),
+        ferkelAlarmZeigen: async () => (await oeffnen('ferkel'), true),
+      });
+      const schliessen = (name: string) => zu.get(name)?.();
+      return { ...a, folge, schliessen };
+    }
+
+    /** Lets every answer that has come run on, so a page that would open has opened. */
+    const weiterlaufen = () => new Promise((auf) => setTimeout(auf, 50));
+
+    it('the update page first: the piglet sheet of the first load waits until it is closed', async () => {
+      const { s, folge, schliessen } = mitSeiten(async () => NEU);
+      s.starten();
+      await expect.poll(() => folge).toEqual(['aktualisierung auf']);
+      await geladen(s, 1);
+      await weiterlaufen();
+      expect(folge).toEqual(['aktualisierung auf']);
+      schliessen('aktualisierung');
+      await expect.poll(() => folge).toEqual(['aktualisierung auf', 'aktualisierung zu', 'ferkel auf']);
+      schliessen('ferkel');
+    });
+
+    it('the piglet sheet first: the update page waits until it is closed', async () => {
+      let antworten: (f: Fassung | undefined) => void = () => undefined;
+      const { s, folge, schliessen } = mitSeiten(() => new Promise((auf) => (antworten = auf)));
+      s.starten();
+      await expect.poll(() => folge).toEqual(['ferkel auf']);
+      antworten(NEU);
+      await weiterlaufen();
+      expect(folge).toEqual(['ferkel auf']);
+      schliessen('ferkel');
+      await expect.poll(() => folge).toEqual(['ferkel auf', 'ferkel zu', 'aktualisierung auf']);
+      schliessen('aktualisierung');
+    });
+  });
+
+  it('a view reloaded in a running app checks for a new version only when it returns to the front', async () => {
+    let gefragt = 0;
+    const { s, lauf } = aufbauen({
+      fassungBeimStart: false,
+      fassungHolen: async () => void (gefragt += 1),
+    });
+    s.starten();
+    await geladen(s, 1);
+    expect(gefragt).toBe(0);
+    lauf.melden('paused');
+    lauf.melden('resumed');
+    await expect.poll(() => gefragt).toBe(1);
+  });
+
   describe.each([
     ['stores the refreshed site', 'nichts', 1],
     ['stores nothing after a switch during a slow refresh', 'wechsel', 0],

@@ -379,10 +379,10 @@ describe('The evaluation chart', () => {
     const b = await bild([zeile('2025-01', { pv_wh: 0, verbrauch_wh: 0 })]);
     expect(b?.gitter.map((g) => [g.y, g.text])).toEqual([
       [214, '0'],
-      [160.5, '1'],
-      [107, '2'],
-      [53.5, '3'],
-      [0, '4'],
+      [165, '1'],
+      [116, '2'],
+      [67, '3'],
+      [18, '4'],
     ]);
     expect(b?.stuecke).toEqual([]);
   });
@@ -402,20 +402,20 @@ describe('The evaluation chart', () => {
     expect([gitterText(1, 3), gitterText(12.5, 37.5), gitterText(2500, 7500)]).toEqual(['3', '38', '7.500']);
   });
 
-  it('stacks the sources left and the uses right in column order; the larger side reaches the top line', async () => {
+  it('stacks the sources left and the uses right in column order; the larger side reaches the top line, 18 down', async () => {
     const b = await bild([
       zeile('2025-01', { pv_wh: 3000, bezug_wh: 1000, verbrauch_wh: 2000, einspeisung_wh: 6000, bat_laden_wh: -5 }),
     ]);
     const s = W - 40;
     const mitte = 40 + s / 2;
     const breite = 0.34 * s;
-    const hoehe = (kwh: number) => (kwh / 8) * 214;
+    const hoehe = (kwh: number) => (kwh / 8) * 196;
     expect(b?.ende).toBe(8);
     expect(b?.stuecke.map((x) => [x.x, x.breite, x.y, x.hoehe, x.farbe])).toEqual([
       [mitte - breite - 1, breite, 214 - hoehe(3), hoehe(3), Farben.warnung],
       [mitte - breite - 1, breite, 214 - hoehe(4), hoehe(1), Farben.info],
       [mitte + 1, breite, 214 - hoehe(2), hoehe(2), Farben.text],
-      [mitte + 1, breite, 0, hoehe(6), Farben.erfolg],
+      [mitte + 1, breite, 18, hoehe(6), Farben.erfolg],
     ]);
     expect(b?.marken).toEqual([{ x: mitte, y: 227, text: 'Jän' }]);
   });
@@ -436,8 +436,8 @@ describe('The evaluation chart', () => {
     ]);
     const [ev, es] = b?.linien ?? [];
     expect(ev?.farbe).toBe(Farben.warnung);
-    expect(ev?.stuecke.map((t) => t.map((p) => p.y))).toEqual([[107], [214]]);
+    expect(ev?.stuecke.map((t) => t.map((p) => p.y))).toEqual([[116], [214]]);
     expect(es?.stuecke.map((t) => t.length)).toEqual([3]);
-    expect(es?.stuecke[0]?.[0]?.y).toBeLessThan(0);
+    expect(es?.stuecke[0]?.[0]?.y).toBeLessThan(18);
   });
 });

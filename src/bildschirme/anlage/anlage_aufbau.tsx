@@ -3,16 +3,48 @@
  * rows inside its group frames. An SVG in the plan's own units, 960 wide, that scrolls sideways; colours are the
  * palette's custom properties, so dark mode follows without a rebuild.
  */
-import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
-import { rolle } from '../../kern/ansicht/bausteine.tsx';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { Ikone, rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
 import { useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
-import { aufbauBauen, getroffen, type Teil, type Ton } from './aufbau_plan.ts';
+import { useSchriftStand } from '../../kern/ansicht/leinwand.ts';
+import { SCHRIFT } from '../../kern/ansicht/thema.tsx';
+import { aufbauBauen, getroffen, type Schrift, type Teil, type Ton } from './aufbau_plan.ts';
 
 const SYMBOLSCHRIFT = 'Material Symbols Outlined';
 
-const KEBAB: ReadonlyMap<Ton, string> = new Map<Ton, string>([['flaecheLeise', 'flaeche-leise']]);
-const farbe = (ton: Ton): string => rolle(KEBAB.get(ton) ?? ton);
+const farbe = (ton: Ton): string => rollenfarbe(ton);
+
+let messflaeche: CanvasRenderingContext2D | null | undefined;
+
+/** A text's width in the diagram's units, as the SVG draws it in the app's font. */
+function textBreite(text: string, t: Schrift): number {
+  messflaeche ??= document.createElement('canvas').getContext('2d');
+  if (!messflaeche) return 0;
+  messflaeche.font = `${t.gewicht} ${t.groesse}px ${SCHRIFT}, sans-serif`;
+  return messflaeche.measureText(text).width;
+}
+
+/**
+ * A text as drawn: cut with "…" where it is wider than it may be, and moved inside the canvas where it would reach
+ * past its edge (a long grid value at the left).
+ */
+function eingepasst(t: Schrift, breite: number): { text: string; x: number } {
+  let text = t.text;
+  let b = textBreite(text, t);
+  if (t.hoechstens !== undefined && b > t.hoechstens) {
+    const zeichen = [...t.text];
+    while (zeichen.length > 1 && b > t.hoechstens) {
+      zeichen.pop();
+      text = `${zeichen.join('').trimEnd()}…`;
+      b = textBreite(text, t);
+    }
+  }
+  const rand = 2;
+  const links = t.links ? t.x : t.x - b / 2;
+  const verschoben = Math.max(rand, Math.min(links, breite - rand - b));
+  return { text, x: t.links ? verschoben : verschoben + b / 2 };
+}
 
 /** Icons are glyphs of the symbol font: drawn once it is loaded, so no icon name shows as letters. */
 function useSymbolschrift(): boolean {
@@ -32,7 +64,16 @@ function useSymbolschrift(): boolean {
 }
 
 // Memoised: each slice of a large diagram adds parts and leaves the drawn ones as they are.
-const Zeichnung = memo(function Zeichnung({ teil: t, schrift }: { teil: Teil; schrift: boolean }) {
+const Zeichnung = memo(function Zeichnung({
+  teil: t,
+  schrift,
+  breite,
+}: {
+  teil: Teil;
+  schrift: boolean;
+  breite: number;
+  schriftStand: number;
+}) {
   switch (t.art) {
     case 'strich':
       return <line x1={t.x1} y1={t.y1} x2={t.x2} y2={t.y2} stroke={farbe(t.ton)} strokeWidth={t.breite} />;
@@ -74,11 +115,12 @@ const Zeichnung = memo(function Zeichnung({ teil: t, schrift }: { teil: Teil; sc
           {t.name}
         </text>
       );
-    case 'schrift':
-      // A text node, whatever the site named its devices and groups.
+    case 'schrift': {
+      const { text, x } = eingepasst(t, breite);
+      // A text node, whatever the site named its devices and groups; cut, it names itself whole on hover.
       return (
         <text
-          x={t.x}
+          x={x}
           y={t.y}
           textAnchor={t.links ? 'start' : 'middle'}
           dominantBaseline="alphabetic"
@@ -86,24 +128,80 @@ const Zeichnung = memo(function Zeichnung({ teil: t, schrift }: { teil: Teil; sc
           fontWeight={t.gewicht}
           fill={farbe(t.ton)}
         >
-          {t.text}
+          {text !== t.text && <title>{t.text}</title>}
+          {text}
         </text>
       );
+    }
   }
 });
 
 /** Parts per group of the picture: a slice adds whole groups, so a redraw walks the groups, not every part. */
 const STUECK = 300;
 
-const Stueck = memo(function Stueck({ teile, schrift }: { teile: readonly Teil[]; schrift: boolean }) {
+const Stueck = memo(function Stueck(props: {
+  teile: readonly Teil[];
+  schrift: boolean;
+  breite: number;
+  /** Changes when the app's font has come: the texts are measured again. */
+  schriftStand: number;
+}) {
   return (
     <g>
-      {teile.map((t, i) => (
-        <Zeichnung key={i} teil={t} schrift={schrift} />
+      {props.teile.map((t, i) => (
+        <Zeichnung key={i} teil={t} schrift={props.schrift} breite={props.breite} schriftStand={props.schriftStand} />
       ))}
     </g>
   );
 });
+
+/** Which ends of a sideways scrolling box hide more of its content; measured on scroll and resize. */
+function useVerdeckt(kasten: RefObject<HTMLDivElement | null>, bereit: boolean): { links: boolean; rechts: boolean } {
+  const [verdeckt, verdecktSetzen] = useState({ links: false, rechts: false });
+  useLayoutEffect(() => {
+    const k = kasten.current;
+    if (!k) return;
+    const messen = () => {
+      const rest = k.scrollWidth - k.clientWidth - k.scrollLeft;
+      const neu = { links: k.scrollLeft > 1, rechts: rest > 1 };
+      verdecktSetzen((alt) => (alt.links === neu.links && alt.rechts === neu.rechts ? alt : neu));
+    };
+    messen();
+    k.addEventListener('scroll', messen, { passive: true });
+    const beobachter = new ResizeObserver(messen);
+    beobachter.observe(k);
+    return () => {
+      k.removeEventListener('scroll', messen);
+      beobachter.disconnect();
+    };
+  }, [kasten, bereit]);
+  return verdeckt;
+}
+
+/** The sign at an end of the diagram that hides more of it: the card's surface fading in, and a chevron. */
+function Weiter({ seite }: { seite: 'links' | 'rechts' }) {
+  const ende = seite === 'links' ? 'left' : 'right';
+  return (
+    <div
+      aria-hidden="true"
+      data-weiter={seite}
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [ende]: 0,
+        width: 36,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: seite === 'links' ? 'flex-start' : 'flex-end',
+        background: `linear-gradient(to ${ende}, transparent, ${rollenfarbe('flaeche')} 70%)`,
+      }}
+    >
+      <Ikone symbol={seite === 'links' ? 'chevron_left' : 'chevron_right'} farbe={rollenfarbe('leise')} />
+    </div>
+  );
+}
 
 /**
  * The diagram of a snapshot; nothing (and no room) without a device. `onGeraet` comes with the device page: while
@@ -120,6 +218,10 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
   const schrift = useSymbolschrift();
   // About 140 devices draw at once; a larger site's parts follow in slices, the upper rows first.
   const gezeichnet = useScheiben(stuecke.length, 4, 1);
+  // The texts are measured again once the app's font has come; the memoised groups redraw with it.
+  const schriftStand = useSchriftStand();
+  const kasten = useRef<HTMLDivElement>(null);
+  const verdeckt = useVerdeckt(kasten, aufbau !== undefined);
   if (!aufbau) return null;
   const tippen = (e: MouseEvent<SVGSVGElement>) => {
     if (!onGeraet) return;
@@ -127,21 +229,26 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
     const g = getroffen(aufbau, ((e.clientX - r.left) * aufbau.breite) / r.width, e.clientY - r.top);
     if (g) onGeraet(g);
   };
+  // The canvas is wider than a phone: it scrolls sideways, and a sign at each end that hides more says so.
   return (
-    <div data-teil="aufbau" style={{ overflowX: 'auto', overflowY: 'hidden', width: '100%' }}>
-      <svg
-        width={aufbau.breite}
-        height={aufbau.hoehe}
-        viewBox={`0 0 ${aufbau.breite} ${aufbau.hoehe}`}
-        style={{ display: 'block', fontFamily: 'var(--komponente-schrift)' }}
-        onClick={onGeraet ? tippen : undefined}
-        role="img"
-        aria-label="Aufbau der Anlage"
-      >
-        {stuecke.slice(0, gezeichnet).map((teile, i) => (
-          <Stueck key={i} teile={teile} schrift={schrift} />
-        ))}
-      </svg>
+    <div style={{ position: 'relative', width: '100%' }}>
+      <div ref={kasten} data-teil="aufbau" style={{ overflowX: 'auto', overflowY: 'hidden', width: '100%' }}>
+        <svg
+          width={aufbau.breite}
+          height={aufbau.hoehe}
+          viewBox={`0 0 ${aufbau.breite} ${aufbau.hoehe}`}
+          style={{ display: 'block', fontFamily: 'var(--komponente-schrift)' }}
+          onClick={onGeraet ? tippen : undefined}
+          role="img"
+          aria-label="Aufbau der Anlage"
+        >
+          {stuecke.slice(0, gezeichnet).map((teile, i) => (
+            <Stueck key={i} teile={teile} schrift={schrift} breite={aufbau.breite} schriftStand={schriftStand} />
+          ))}
+        </svg>
+      </div>
+      {verdeckt.links && <Weiter seite="links" />}
+      {verdeckt.rechts && <Weiter seite="rechts" />}
     </div>
   );
 }

@@ -164,6 +164,8 @@ export interface Schrift {
   groesse: number;
   gewicht: number;
   links?: boolean;
+  /** The widest the text may be drawn: a longer one is cut with "…" where it is drawn, so it keeps to its column. */
+  hoechstens?: number;
 }
 
 /** An icon glyph centred on a point. */
@@ -246,8 +248,19 @@ class Maler {
   zeichen(z: Zeichen) {
     this.a.teile.push({ art: 'zeichen', ...z });
   }
-  text(x: number, y: number, text: string, ton: Ton, { groesse = 13, gewicht = 500, links = false } = {}) {
-    this.a.teile.push({ art: 'schrift', x, y, text, ton, groesse, gewicht, links });
+  text(
+    x: number,
+    y: number,
+    text: string,
+    ton: Ton,
+    {
+      groesse = 13,
+      gewicht = 500,
+      links = false,
+      hoechstens,
+    }: { groesse?: number; gewicht?: number; links?: boolean; hoechstens?: number } = {},
+  ) {
+    this.a.teile.push({ art: 'schrift', x, y, text, ton, groesse, gewicht, links, hoechstens });
   }
 }
 
@@ -274,14 +287,19 @@ export function aufbauBauen(stand: AnlageStand): Aufbau | undefined {
   m.text(56, 120, 'Netz', 'text', { gewicht: 700 });
   if (netzW !== undefined) {
     const art = bezug ? 'Bezug' : 'Einspeisung';
-    m.text(56, 136, `${zahlMitEinheit(Math.abs(netzW), 'W')} ${art}`, 'leise', { groesse: 11 });
+    m.text(56, 136, `${zahlMitEinheit(Math.abs(netzW), 'W')} ${art}`, 'leise', { groesse: 11, hoechstens: 104 });
   }
   m.strich(88, 70, 136, 70, 'schwach', 3);
   m.kasten({ x: 136, y: 40, b: 60, h: 60, radius: 10, fuellung: 'flaecheLeise', rand: 'schwach', breite: 2 });
   m.zeichen({ x: 166, y: 70, name: 'speed', groesse: 40, ton: 'leise' });
   m.text(166, 120, 'Anschluss', 'text', { gewicht: 700 });
   if (limitW !== undefined && limitW > 0) {
-    m.text(166, 136, `Einspeiselimit ${zahlMitEinheit(limitW, 'W')}`, 'schwach', { groesse: 11, gewicht: 700 });
+    // Both texts under grid and connection keep to their own 104 px, so a large figure runs into neither.
+    m.text(166, 136, `Einspeiselimit ${zahlMitEinheit(limitW, 'W')}`, 'schwach', {
+      groesse: 11,
+      gewicht: 700,
+      hoechstens: 104,
+    });
   }
   m.strich(196, 70, BUS_X, 70, 'text', 4);
   m.strich(BUS_X, 70, BUS_X, reiheY(reihen - 1), 'text', 4);
@@ -307,6 +325,7 @@ export function aufbauBauen(stand: AnlageStand): Aufbau | undefined {
         groesse: 11,
         gewicht: 700,
         links: true,
+        hoechstens: (f.bis - f.von + 1) * SPALTE - 26 - 10 * j,
       });
     }
   }
@@ -361,15 +380,17 @@ function geraetMalen(m: Maler, stand: AnlageStand, p: Platz): void {
 
   let ty = marken.length > 0 ? y + 166 : y + 108;
   const [serie, zeilen] = namenszeilen(g.name);
+  // A device's texts keep to its column, so a long second name line runs neither into a neighbour nor off the edge.
+  const hoechstens = SPALTE - 6;
   for (const z of zeilen) {
-    m.text(x, ty, z, 'text', { groesse: 11, gewicht: 700 });
+    m.text(x, ty, z, 'text', { groesse: 11, gewicht: 700, hoechstens });
     ty += 13;
   }
   if (serie !== '') {
-    m.text(x, ty - 1, serie, 'schwach', { groesse: 9 });
+    m.text(x, ty - 1, serie, 'schwach', { groesse: 9, hoechstens });
     ty += 11;
   }
-  m.text(x, ty + 1, stand.haupt(g), zustand === GeraetZustand.online ? 'leise' : ton, { groesse: 10 });
+  m.text(x, ty + 1, stand.haupt(g), zustand === GeraetZustand.online ? 'leise' : ton, { groesse: 10, hoechstens });
   m.a.treffer.push({ geraet: g, x: x - 54, y: y + 30, b: 108, h: 160 });
 }
 

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Abschnittstitel, Karte } from '../../kern/ansicht/bausteine.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
-import { useThema } from '../../kern/ansicht/thema.tsx';
+import { textInnen, textrahmen, useMalgrund } from '../../kern/ansicht/leinwand.ts';
+import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
 import { Fehlerzustand, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
@@ -14,16 +15,21 @@ import { diagrammform, type Beschriftung } from '../../kern/gemeinsam/geraete/ve
 
 const HOEHE = 236;
 
-function text(c: CanvasRenderingContext2D, b: Beschriftung, lage: 'mitte' | 'rechts') {
-  c.font = '11px "SourceSans3", sans-serif';
+/** A label at its place, or moved just inside the canvas where it would be cut at an edge. */
+function text(c: CanvasRenderingContext2D, b: Beschriftung, lage: 'mitte' | 'rechts', breite: number) {
+  c.font = `11px "${SCHRIFT}", sans-serif`;
   c.fillStyle = cssFarbe(Farben.leise);
   c.textBaseline = 'middle';
-  c.textAlign = lage === 'mitte' ? 'center' : 'right';
-  c.fillText(b.text, b.x, b.y);
+  textInnen(c, b.text, b.x, b.y, lage === 'mitte' ? 0.5 : 1, textrahmen(breite, HOEHE));
 }
 
-function malen(leinwand: HTMLCanvasElement, punkte: readonly Verlaufspunkt[], farbe: Farbe, breite: number) {
-  const dpr = window.devicePixelRatio || 1;
+function malen(
+  leinwand: HTMLCanvasElement,
+  punkte: readonly Verlaufspunkt[],
+  farbe: Farbe,
+  breite: number,
+  dpr: number,
+) {
   leinwand.width = Math.round(breite * dpr);
   leinwand.height = Math.round(HOEHE * dpr);
   const c = leinwand.getContext('2d');
@@ -38,9 +44,30 @@ function malen(leinwand: HTMLCanvasElement, punkte: readonly Verlaufspunkt[], fa
     c.moveTo(52, g.y);
     c.lineTo(breite, g.y);
     c.stroke();
-    text(c, g, 'rechts');
+    text(c, g, 'rechts', breite);
   }
-  for (const z of form.zeiten) text(c, z, 'mitte');
+  // The last time label, moved in from the right edge, may reach the one before it: that one moves left too, as
+  // far as it must; only where the labels cannot all stand apart (a very narrow box) does an inner one yield.
+  c.font = `11px "${SCHRIFT}", sans-serif`;
+  const rand = textrahmen(breite, HOEHE);
+  const lage = form.zeiten.map((z) => {
+    const b = c.measureText(z.text).width;
+    const links = Math.max(rand.links, Math.min(z.x - b / 2, rand.rechts - b));
+    return { ...z, links, b };
+  });
+  for (let i = lage.length - 2; i > 0; i--) {
+    const l = lage[i];
+    const rechts = lage[i + 1];
+    if (l && rechts && l.links + l.b + 4 > rechts.links) l.links = rechts.links - 4 - l.b;
+  }
+  const letzte = lage.at(-1);
+  let ende = -Infinity;
+  lage.forEach((l, i) => {
+    const innen = i > 0 && i < lage.length - 1;
+    if (innen && (l.links < ende + 4 || (letzte && l.links + l.b + 4 > letzte.links))) return;
+    text(c, { ...l, x: l.links + l.b / 2 }, 'mitte', breite);
+    ende = l.links + l.b;
+  });
   const kurve = () => {
     c.beginPath();
     form.kurve.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
@@ -58,23 +85,16 @@ function malen(leinwand: HTMLCanvasElement, punkte: readonly Verlaufspunkt[], fa
   c.stroke();
 }
 
-function Diagramm({ punkte }: { punkte: readonly Verlaufspunkt[] }) {
+/** The chart of the points, 236 high over the full width. */
+export function Leistungsdiagramm({ punkte }: { punkte: readonly Verlaufspunkt[] }) {
   const thema = useThema();
   const huelle = useRef<HTMLDivElement>(null);
   const leinwand = useRef<HTMLCanvasElement>(null);
-  const [breite, setBreite] = useState(0);
+  // Painted again for a new width, pixel ratio, the loaded font and the other theme.
+  const { breite, dpr, schrift, dunkel } = useMalgrund(huelle);
   useEffect(() => {
-    const h = huelle.current;
-    if (!h) return;
-    const messen = () => setBreite(h.clientWidth);
-    messen();
-    const beobachter = new ResizeObserver(messen);
-    beobachter.observe(h);
-    return () => beobachter.disconnect();
-  }, []);
-  useEffect(() => {
-    if (leinwand.current && breite > 0) malen(leinwand.current, punkte, thema.primaer, breite);
-  }, [punkte, thema, breite]);
+    if (leinwand.current && breite > 0) malen(leinwand.current, punkte, thema.primaer, breite, dpr);
+  }, [punkte, thema, breite, dpr, schrift, dunkel]);
   const form = breite > 0 ? diagrammform(punkte, breite, HOEHE) : undefined;
   return (
     <div ref={huelle} style={{ width: '100%', height: HOEHE }}>
@@ -126,7 +146,7 @@ export function GeraetVerlaufSeite({ anlage, geraet }: { anlage: Anlage; geraet:
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <Abschnittstitel text="Leistung der letzten 24 Stunden" />
         <Karte innenabstand="14px 12px 10px 0">
-          <Diagramm punkte={punkte} />
+          <Leistungsdiagramm punkte={punkte} />
         </Karte>
       </div>
     );

@@ -320,6 +320,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : (
             <Paarraster
               abstand={12}
+              zweiJeReihe
               kinder={laden.kameras.slice(0, gezeichnet).map((k) => (
                 <Kachel
                   key={k.name}

@@ -1,13 +1,22 @@
 // The cards of the control page and what they share: key figures and the runner of one write.
 import { useState, type ReactNode } from 'react';
-import { Ikone, InfoZeichen, Karte, Marke, Paarraster, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
+import {
+  Ikone,
+  InfoZeichen,
+  Karte,
+  Marke,
+  Paarraster,
+  rolle,
+  rollenfarbe,
+  type SymbolName,
+} from '../../kern/ansicht/bausteine.tsx';
 import { useBote, type BoteSteuerung } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf, Schalter, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import { useThema } from '../../kern/ansicht/thema.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { cssFarbe, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import type { Farbe, Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import type { Tagesdaten } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
 import { meldung, versuche } from '../anlage/index.ts';
 import { Tagesverlauf, type Verlaufsbild } from '../strategien/index.ts';
@@ -71,12 +80,15 @@ export function useKartenSchreiben(laden: () => Promise<void>) {
   return { flaechen, bote, gezeigt, bearbeitet, gefragt, schalter };
 }
 
-/** One key figure: its label, its value as shown, and the value's colour (the text colour when none). */
+/**
+ * One key figure: its label, its value as shown, and the palette role of the value's colour (the text colour when
+ * none). A role, not a colour: the figure is built when the page loads and must turn with the theme at once.
+ */
 export class Kennzahl {
   constructor(
     readonly label: string,
     readonly wert: string,
-    readonly farbe?: Farbe,
+    readonly farbe?: Farbrolle,
   ) {}
 }
 
@@ -106,7 +118,7 @@ export function Kennzahlen({ liste }: { liste: readonly Kennzahl[] }) {
               fontSize: 15,
               fontWeight: 700,
               fontVariantNumeric: 'tabular-nums',
-              color: k.farbe === undefined ? rolle('text') : cssFarbe(k.farbe),
+              color: rollenfarbe(k.farbe ?? 'text'),
               overflowWrap: 'anywhere',
             }}
           >

@@ -2,7 +2,7 @@
  * What the plan, backup-power and announcement views show and send, without any view, so Node tests run them:
  * month names and money, the plan's explanation, the plan body, the grid-charging limit, the proposed time.
  */
-import { Farben, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import type { Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import { reell } from '../../kern/gemeinsam/json.ts';
 import type { Planmonat, Speicherplan, Tarif } from '../../kern/gemeinsam/strategien/dienste_speicherplan.ts';
 import { MONATE } from '../../kern/gemeinsam/verlauf/verlauf_zeit.ts';
@@ -22,9 +22,10 @@ export function euroText(x: number | undefined): string {
   return x === undefined ? KEIN_WERT : `${dezText(2, x)} €`;
 }
 
-export function vorzeichenFarbe(x: number | undefined): Farbe | undefined {
+/** The role of an amount's colour; a role, so the figure turns with the theme. */
+export function vorzeichenFarbe(x: number | undefined): Farbrolle | undefined {
   if (x === undefined || x === 0) return undefined;
-  return x > 0 ? Farben.erfolg : Farben.fehler;
+  return x > 0 ? 'erfolg' : 'fehler';
 }
 
 export function monatsHinweise(m: Planmonat): string[] {

@@ -37,7 +37,7 @@ export function notstromKennzahlen(p: Planung): Kennzahl[] {
         'Voll mit Leistungslimit',
         p.voll_in_h === undefined ? 'nicht absehbar' : `${dezText(1, p.voll_in_h)} h`,
       ),
-      new Kennzahl('Geht sich aus', p.reicht ? 'Ja' : 'Nein', p.reicht ? undefined : Farben.warnung),
+      new Kennzahl('Geht sich aus', p.reicht ? 'Ja' : 'Nein', p.reicht ? undefined : 'warnung'),
     );
   }
   return zahlen;

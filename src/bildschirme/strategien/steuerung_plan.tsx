@@ -4,13 +4,13 @@
  * own; its switch shows the loaded state and flips only through the page's reload.
  */
 import { useThema } from '../../kern/ansicht/thema.tsx';
-import { InfoZeichen, Pille, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { InfoZeichen, Pille, rolle, rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { cssFarbe, Farben, Zustandsart, type Farbe } from '../../kern/gemeinsam/farben.ts';
+import { cssFarbe, Farben, Zustandsart, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import {
   planBetriebSetzen,
   planModi,
@@ -55,7 +55,7 @@ function ModusPille({ modus }: { modus: string }) {
   );
 }
 
-function Wert({ label, wert, farbe }: { label: string; wert: string; farbe?: Farbe | undefined }) {
+function Wert({ label, wert, farbe }: { label: string; wert: string; farbe?: Farbrolle | undefined }) {
   return (
     <div data-wert={label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <span style={{ fontSize: 11, color: rolle('leise') }}>{label}</span>
@@ -64,7 +64,7 @@ function Wert({ label, wert, farbe }: { label: string; wert: string; farbe?: Far
           fontSize: 16,
           fontWeight: 700,
           fontVariantNumeric: 'tabular-nums',
-          color: farbe === undefined ? rolle('text') : cssFarbe(farbe),
+          color: rollenfarbe(farbe ?? 'text'),
         }}
       >
         {wert}
@@ -109,18 +109,24 @@ export function Monatstabelle({ monate }: { monate: readonly Planmonat[] }) {
     return <span style={{ fontSize: 13, color: rolle('leise') }}>Noch keine Viertelstunde aufgezeichnet</span>;
   const betrieb = monate[0]?.vergleich ?? false;
   const paar = betrieb ? ['mit Planung', 'ohne Planung'] : ['gemessen', 'mit Planung'];
-  const zelle = { padding: '3px 0', textAlign: 'right', whiteSpace: 'nowrap' } as const;
+  // A column keeps its width unless a figure needs more, and 6 px stay between neighbours; the small second
+  // header row wraps word by word inside its column, so "mit Planung" and "ohne Planung" never run together.
+  const zelle = {
+    padding: '3px 0 3px 6px',
+    textAlign: 'right',
+    whiteSpace: 'nowrap',
+    verticalAlign: 'bottom',
+  } as const;
   const leise = { color: rolle('leise'), fontWeight: 500 } as const;
   const wert = (x: number | undefined, stellen: number) => (x === undefined ? KEIN_WERT : dezText(stellen, x));
   return (
     <div data-monatstabelle="" style={{ overflowX: 'auto', maxWidth: '100%' }}>
       <table
         style={{
-          tableLayout: 'fixed',
           borderCollapse: 'collapse',
           fontSize: 13,
           fontVariantNumeric: 'tabular-nums',
-          width: MONAT_BREITE + GROESSEN.length * 2 * WERT_BREITE + ERSPARNIS_BREITE,
+          minWidth: MONAT_BREITE + GROESSEN.length * 2 * WERT_BREITE + ERSPARNIS_BREITE,
         }}
       >
         <colgroup>
@@ -133,7 +139,7 @@ export function Monatstabelle({ monate }: { monate: readonly Planmonat[] }) {
         </colgroup>
         <thead>
           <tr>
-            <th style={{ ...zelle, ...leise, textAlign: 'left' }}>Monat</th>
+            <th style={{ ...zelle, ...leise, textAlign: 'left', paddingLeft: 0 }}>Monat</th>
             {GROESSEN.map((g) => (
               <th key={g.name} colSpan={2} style={{ ...zelle, ...leise }}>{`${g.name} ${g.einheit}`}</th>
             ))}
@@ -143,7 +149,10 @@ export function Monatstabelle({ monate }: { monate: readonly Planmonat[] }) {
             <th />
             {GROESSEN.flatMap((g) =>
               paar.map((p) => (
-                <th key={`${g.name}${p}`} style={{ ...zelle, ...leise, fontSize: 11 }}>
+                <th
+                  key={`${g.name}${p}`}
+                  style={{ ...zelle, ...leise, fontSize: 11, whiteSpace: 'normal', lineHeight: 1.2 }}
+                >
                   {p}
                 </th>
               )),
@@ -157,7 +166,7 @@ export function Monatstabelle({ monate }: { monate: readonly Planmonat[] }) {
             const e = m.ersparnis_eur;
             return (
               <tr key={i} data-monat={m.monat}>
-                <td style={{ ...zelle, textAlign: 'left' }}>
+                <td style={{ ...zelle, textAlign: 'left', paddingLeft: 0 }}>
                   <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
                     <span style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}>
                       {monatsname(m.monat)}

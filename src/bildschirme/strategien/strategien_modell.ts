@@ -3,7 +3,7 @@
  * week days and times, and the bodies of the saves, so Node tests run them.
  */
 import type { Uhrzeit } from '../../kern/ansicht/oberflaeche/waehler.tsx';
-import { Farben, Zustandsart } from '../../kern/gemeinsam/farben.ts';
+import { Zustandsart, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import { reell } from '../../kern/gemeinsam/json.ts';
 import type {
   Begrenzung,
@@ -144,10 +144,10 @@ export function begrenzungKennzahlen(b: Begrenzung): Kennzahl[] {
     kennzahl(
       'Bezug in dieser Viertelstunde',
       wattText(b.hochrechnung_watt),
-      (b.hochrechnung_watt ?? 0) > b.grenze ? Farben.fehler : undefined,
+      (b.hochrechnung_watt ?? 0) > b.grenze ? 'fehler' : undefined,
     ),
     kennzahl('Grenze', wattText(b.grenze)),
-    kennzahl('Höchster Bezug im Monat', wattText(b.monats_peak_watt), Farben.speicher),
+    kennzahl('Höchster Bezug im Monat', wattText(b.monats_peak_watt), 'speicher'),
     kennzahl('Eingestellte Grenze', wattText(b.max_netzbezug_watt)),
   ];
 }
@@ -223,9 +223,9 @@ export function spitzeKennzahlen(c: Erzeugungsspitze): Kennzahl[] {
     kennzahl(
       'Ladeleistung höchstens',
       grenze === undefined ? (c.aktiv ? 'unbegrenzt' : 'kein Wert') : prozentText(gerundet(grenze) + 0),
-      grenze === undefined ? Farben.erfolg : undefined,
+      grenze === undefined ? 'erfolg' : undefined,
     ),
-    kennzahl('Ladestand', prozentText(c.soc), Farben.speicher),
+    kennzahl('Ladestand', prozentText(c.soc), 'speicher'),
   ];
 }
 
@@ -284,7 +284,7 @@ export function reserveZeit(t: Date | undefined, jetzt = new Date()): string {
 
 export function reserveKennzahlen(r: Reserve, jetzt = new Date()): Kennzahl[] {
   return [
-    kennzahl('Ladestand', prozentText(r.speicher_soc), Farben.speicher),
+    kennzahl('Ladestand', prozentText(r.speicher_soc), 'speicher'),
     kennzahl('Abgebbare Energie', energieText(r.abgebbar_wh)),
     kennzahl('Geplanter Start', reserveZeit(r.startzeit, jetzt)),
     kennzahl('Fertig bis', reserveZeit(r.fertig_bis, jetzt)),
@@ -342,6 +342,6 @@ export function reserveKoerper(e: ReserveEingabe): Record<string, unknown> {
   };
 }
 
-function kennzahl(label: string, wert: string, farbe?: number): Kennzahl {
+function kennzahl(label: string, wert: string, farbe?: Farbrolle): Kennzahl {
   return { label, wert, farbe };
 }

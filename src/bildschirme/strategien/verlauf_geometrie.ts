@@ -3,7 +3,7 @@
  * charge on the right, bands, stacked areas, lines and marker lines with badges. All of it is pure but the painter's
  * canvas calls, so Node tests run it; the painter recomputes everything on every paint.
  */
-import { haarlinie, striche, type Punkt } from '../../kern/ansicht/leinwand.ts';
+import { haarlinie, striche, textInnen, textrahmen, type Punkt } from '../../kern/ansicht/leinwand.ts';
 import { cssFarbe, Farben, mitAlpha, type Farbe, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import { dezText, gerundet, prozentText, uhrText, wattText } from '../../kern/gemeinsam/zahlen.ts';
 
@@ -281,23 +281,22 @@ export function malen(c: CanvasRenderingContext2D, b: Malbild, breite: number, h
   c.fillStyle = leise;
   c.strokeStyle = cssFarbe(Farben.linieFein);
   c.lineWidth = 1 / dpr;
-  c.textAlign = 'right';
+  // Labels keep their anchors; one that would reach past the canvas (a long figure) is moved inside it.
+  const rahmen = textrahmen(breite, hoehe);
   for (const wert of gitterWerte(achse)) {
     const y = wattY(f, achse, wert);
     c.beginPath();
     c.moveTo(f.links, haarlinie(y, dpr));
     c.lineTo(f.rechts, haarlinie(y, dpr));
     c.stroke();
-    c.fillText(achsenText(wert, achse.schritt), f.links - 5, y);
+    textInnen(c, achsenText(wert, achse.schritt), f.links - 5, y, 1, rahmen);
   }
   if (g.prozent) {
-    c.textAlign = 'left';
-    for (const p of [0, 25, 50, 75, 100]) c.fillText(`${p} %`, f.rechts + 4, prozentY(f, p));
+    for (const p of [0, 25, 50, 75, 100]) textInnen(c, `${p} %`, f.rechts + 4, prozentY(f, p), 0, rahmen);
   }
-  c.textAlign = 'center';
   for (const i of zeitSlots(n)) {
     const zeit = b.zeiten[i];
-    if (zeit) c.fillText(uhrText(zeit), slotX(f, n, i), f.unten + 12);
+    if (zeit) textInnen(c, uhrText(zeit), slotX(f, n, i), f.unten + 12, 0.5, rahmen);
   }
 
   c.save();

@@ -8,7 +8,7 @@ import { ferkelAlarmZeigen } from '../kameras/index.ts';
 import { AktualisierungSeite } from '../start/index.ts';
 import { ErsteinrichtungSeite, KontoSeite, Warnschalter, WarnungenSeite } from '../warnungen/index.ts';
 import { Abschnittstitel, Paarraster } from '../../kern/ansicht/bausteine.tsx';
-import { fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
+import { ansichtFortgesetzt, fassungHolen, Verbindung } from '../../kern/ansicht/naht.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen, useIstAktuell, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
@@ -60,6 +60,18 @@ function useSekunde(aktuell: boolean): void {
   }, [aktuell]);
 }
 
+let ersteSchale = true;
+
+/**
+ * The version check at a home page's creation stands for the app's start. A reload of the view continues the
+ * running app: its first home page does not check again (a later one, after a switch of site, does).
+ */
+function fassungBeimStart(): boolean {
+  const erste = ersteSchale;
+  ersteSchale = false;
+  return !(erste && ansichtFortgesetzt());
+}
+
 /** `flaecheFuer` comes from the root, which holds the module table above every page. */
 export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: Flaechenbau }) {
   const flaechen = useFlaechen();
@@ -76,6 +88,7 @@ export function Schale({ anlage, flaecheFuer }: { anlage: Anlage; flaecheFuer: F
       pvAnlageHolen,
       offeneWarnungenHolen,
       anlagen: () => Anlagen.ich.liste,
+      fassungBeimStart: fassungBeimStart(),
       fassungHolen,
       neuerAls: (f) => neuerAls(f),
       aktualisierungZeigen: async (fassung) => {

@@ -43,6 +43,8 @@ export interface SchaleUmgebung {
   offeneWarnungenHolen(a: Anlage): Promise<number>;
   /** The stored sites now. */
   anlagen(): readonly Anlage[];
+  /** Whether the version check runs at creation; not when the view was only reloaded in a running app. */
+  fassungBeimStart?: boolean;
   fassungHolen(): Promise<Fassung | undefined>;
   neuerAls(fassung: string): boolean;
   /** Shows the update page and resolves when it is closed. */
@@ -110,6 +112,8 @@ export class SchaleSteuerung extends Melder {
   /** The piglet check may run: on when made and whenever the app returns, off after a check found nothing. */
   #ferkelDarf = true;
   #ferkelLaeuft = false;
+  /** The last of the pages the home page opened by itself; the next waits for it to close. */
+  #selbst: Promise<unknown> = Promise.resolve();
   #stopp: (() => void) | undefined;
   #abmelden: (() => void) | undefined;
   readonly #standTakten = ohneUeberlappung(() => this.standLaden());
@@ -148,7 +152,7 @@ export class SchaleSteuerung extends Melder {
     this.#abmelden = this.u.lebenslauf.hoeren((z) => this.#lebenslaufGeaendert(z));
     void this.laden();
     this.#taktSetzen();
-    void this.#fassungPruefen().catch(() => undefined);
+    if (this.u.fassungBeimStart !== false) void this.#fassungPruefen().catch(() => undefined);
     void this.#anlageAuffrischen().catch(() => undefined);
   }
 
@@ -200,6 +204,16 @@ export class SchaleSteuerung extends Melder {
       this.#offeneSeiten -= 1;
       this.#taktSetzen();
     }
+  }
+
+  /**
+   * Opens a page the home page shows by itself (update page, piglet sheet, first setup) once the one before has
+   * closed: they come one after the other, never one over the other. `oeffnen` runs only while the page runs.
+   */
+  #nacheinander<T>(oeffnen: () => Promise<T>, sonst: T): Promise<T> {
+    const lauf = this.#selbst.then(() => (this.#laeuft ? oeffnen() : sonst));
+    this.#selbst = lauf.catch(() => undefined);
+    return lauf;
   }
 
   async laden(): Promise<void> {
@@ -281,7 +295,10 @@ export class SchaleSteuerung extends Melder {
     this.#ferkelDarf = false;
     this.#ferkelLaeuft = true;
     try {
-      this.#ferkelDarf = await this.u.ferkelAlarmZeigen(this.anlage, () => this.#laeuft);
+      this.#ferkelDarf = await this.#nacheinander(
+        () => this.u.ferkelAlarmZeigen(this.anlage, () => this.#laeuft),
+        true,
+      );
     } finally {
       // Whatever went wrong, a later load may check again once the flag is on.
       this.#ferkelLaeuft = false;
@@ -295,7 +312,7 @@ export class SchaleSteuerung extends Melder {
       const fassung = await this.u.fassungHolen();
       this.#fassungGemeldet = false;
       if (fassung && this.u.neuerAls(fassung.fassung) && this.#laeuft) {
-        await this.hin(() => this.u.aktualisierungZeigen(fassung));
+        await this.#nacheinander(() => this.hin(() => this.u.aktualisierungZeigen(fassung)), undefined);
       }
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
@@ -319,7 +336,7 @@ export class SchaleSteuerung extends Melder {
     // An open setup comes first; once its page closes the site is asked again, until it is done.
     const zeigen = this.u.einrichtungZeigen;
     if (neu.einrichtungOffen && zeigen && this.#laeuft) {
-      await this.hin(() => zeigen(neu));
+      await this.#nacheinander(() => this.hin(() => zeigen(neu)), undefined);
       if (this.#laeuft) await this.#anlageAuffrischen();
       return;
     }

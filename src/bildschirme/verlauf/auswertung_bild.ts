@@ -7,6 +7,8 @@ export const AUSWERTUNG_HOEHE = 236;
 export const AUSWERTUNG_LINKS = 40;
 const LABEL_ENDE = 34;
 const UNTEN = 22;
+/** The top line lies this far down: its label would otherwise be cut at the canvas's edge and run into "kWh". */
+export const AUSWERTUNG_OBEN = 18;
 
 export interface Punkt {
   x: number;
@@ -73,7 +75,9 @@ export function auswertungBild(
   const schritt = oben === 0 ? 1 : oben / 4;
   const ende = 4 * schritt;
   const H = h - UNTEN;
-  const gitter = [0, 1, 2, 3, 4].map((i) => ({ y: H - (H * i) / 4, text: gitterText(schritt, schritt * i) }));
+  /** The plot's height, from the base line up to the top line. */
+  const P = H - AUSWERTUNG_OBEN;
+  const gitter = [0, 1, 2, 3, 4].map((i) => ({ y: H - (P * i) / 4, text: gitterText(schritt, schritt * i) }));
   const s = (w - AUSWERTUNG_LINKS) / n;
   const b = 0.34 * s;
   const mitte = (i: number) => AUSWERTUNG_LINKS + (i + 0.5) * s;
@@ -84,7 +88,7 @@ export function auswertungBild(
       let y = H;
       for (const sp of auswertungSpalten) {
         if (sp.seite !== seite) continue;
-        const hoehe = (kwh(z, sp.schluessel) / ende) * H;
+        const hoehe = (kwh(z, sp.schluessel) / ende) * P;
         if (!(hoehe > 0)) continue;
         y -= hoehe;
         stuecke.push({ x, y, breite: b, hoehe, farbe: sp.farbe() });
@@ -108,7 +112,7 @@ export function auswertungBild(
         teil = [];
         teile.push(teil);
       }
-      teil.push({ x: mitte(i), y: H - (H * p) / 100 });
+      teil.push({ x: mitte(i), y: H - (P * p) / 100 });
     });
     return { farbe, stuecke: teile };
   };

@@ -5,7 +5,7 @@
 import { memo } from 'react';
 import { Farben, cssFarbe } from '../../kern/gemeinsam/farben.ts';
 import { auswertungSpalten, type Auswertungszeile } from '../../kern/gemeinsam/verlauf/dienste_auswertung.ts';
-import { striche } from '../../kern/ansicht/leinwand.ts';
+import { striche, textInnen, textrahmen, type Textrahmen } from '../../kern/ansicht/leinwand.ts';
 import { AUSWERTUNG_HOEHE, AUSWERTUNG_LINKS, auswertungBild } from './auswertung_bild.ts';
 import { useLeinwand } from './leinwand.tsx';
 import { Eintrag } from './verlauf_diagramm.tsx';
@@ -15,11 +15,11 @@ const LINKS = AUSWERTUNG_LINKS;
 
 type Lage = { mitte?: boolean; rechts?: boolean; unten?: boolean };
 
-function text(c: CanvasRenderingContext2D, t: string, x: number, y: number, lage: Lage = {}): void {
+/** A label at its point, moved inside the canvas where it would reach past an edge. */
+function text(c: CanvasRenderingContext2D, t: string, x: number, y: number, rahmen: Textrahmen, lage: Lage = {}): void {
   c.fillStyle = cssFarbe(Farben.leise);
-  c.textAlign = lage.rechts ? 'right' : lage.mitte ? 'center' : 'left';
   c.textBaseline = lage.unten ? 'top' : 'middle';
-  c.fillText(t, x, y);
+  textInnen(c, t, x, y, lage.rechts ? 1 : lage.mitte ? 0.5 : 0, rahmen);
 }
 
 function malen(
@@ -31,6 +31,7 @@ function malen(
 ): void {
   const bild = auswertungBild(zeilen, beschriftungen, w, h);
   if (!bild) return;
+  const rahmen = textrahmen(w, h);
   c.strokeStyle = cssFarbe(Farben.linieFein);
   c.lineWidth = 1;
   for (const g of bild.gitter) {
@@ -38,13 +39,13 @@ function malen(
     c.moveTo(LINKS, g.y);
     c.lineTo(w, g.y);
     c.stroke();
-    text(c, g.text, bild.labelEnde, g.y, { rechts: true });
+    text(c, g.text, bild.labelEnde, g.y, rahmen, { rechts: true });
   }
   for (const s of bild.stuecke) {
     c.fillStyle = cssFarbe(s.farbe);
     c.fillRect(s.x, s.y, s.breite, s.hoehe);
   }
-  for (const m of bild.marken) text(c, m.text, m.x, m.y, { mitte: true });
+  for (const m of bild.marken) text(c, m.text, m.x, m.y, rahmen, { mitte: true });
   c.lineWidth = 1.4;
   c.lineJoin = 'round';
   for (const l of bild.linien) {
@@ -55,7 +56,7 @@ function malen(
     }
     c.stroke();
   }
-  text(c, 'kWh', 0, 0, { unten: true });
+  text(c, 'kWh', 0, 0, rahmen, { unten: true });
 }
 
 /** The chart with its legend; it paints again for another row list, a new size and the other theme. */

@@ -8,7 +8,7 @@
 import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { Farbpunkt, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useDunkel } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
-import { useBreite, useDpr, useSchriftStand } from '../../kern/ansicht/leinwand.ts';
+import { textInnen, textrahmen, useBreite, useDpr, useSchriftStand } from '../../kern/ansicht/leinwand.ts';
 import { SCHRIFT, useThema } from '../../kern/ansicht/thema.tsx';
 import { cssFarbe, Farben, hell, mitAlpha, type Farbe } from '../../kern/gemeinsam/farben.ts';
 import type { Verlauf } from '../../kern/gemeinsam/verlauf/dienste_verlauf.ts';
@@ -178,6 +178,8 @@ export function malen(
   const haar = (y: number) => (Math.round(y * dpr) + 0.5) / dpr;
   c.font = `11px ${SCHRIFT}`;
   c.textBaseline = 'middle';
+  // Labels at an edge of the canvas (the unit above the scale, a long figure) are moved inside it.
+  const rahmen = textrahmen(breite, HOEHE);
 
   // Behind the bars: the gaps, then the selected step, then the value scale.
   const lueckenMalen = () => {
@@ -196,25 +198,23 @@ export function malen(
     c.strokeStyle = css(Farben.linie);
     c.lineWidth = 1 / dpr;
     c.fillStyle = css(Farben.leise);
-    c.textAlign = 'right';
     for (const s of skala(oben)) {
       const y = feld.unten - (feld.unten - feld.oben) * s.anteil;
       c.beginPath();
       c.moveTo(feld.links, haar(y));
       c.lineTo(feld.rechts, haar(y));
       c.stroke();
-      c.fillText(s.text, feld.links - 6, y);
+      textInnen(c, s.text, feld.links - 6, y, 1, rahmen);
     }
     c.fillStyle = css(Farben.schwach);
-    c.fillText(werte.einheit, feld.links - 6, feld.oben - 12);
+    textInnen(c, werte.einheit, feld.links - 6, feld.oben - 12, 1, rahmen);
     if (werte.hatLadestand) {
-      c.textAlign = 'left';
       c.fillStyle = css(Farben.speicher);
-      c.fillText('100', feld.rechts + 6, feld.oben);
-      c.fillText('50', feld.rechts + 6, (feld.oben + feld.unten) / 2);
-      c.fillText('0', feld.rechts + 6, feld.unten);
+      textInnen(c, '100', feld.rechts + 6, feld.oben, 0, rahmen);
+      textInnen(c, '50', feld.rechts + 6, (feld.oben + feld.unten) / 2, 0, rahmen);
+      textInnen(c, '0', feld.rechts + 6, feld.unten, 0, rahmen);
       c.fillStyle = css(Farben.schwach);
-      c.fillText('%', feld.rechts + 6, feld.oben - 12);
+      textInnen(c, '%', feld.rechts + 6, feld.oben - 12, 0, rahmen);
     }
   };
 
@@ -301,7 +301,7 @@ export function malen(
   c.textBaseline = 'top';
   const messen = (t: string) => c.measureText(t).width;
   for (const m of zeitachse(b.marken, feld, n, werte.laenge !== undefined, messen)) {
-    c.fillText(m.text, m.x, feld.unten + 6);
+    textInnen(c, m.text, m.x, feld.unten + 6, 0, rahmen);
   }
 }
 

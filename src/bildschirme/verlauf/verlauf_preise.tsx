@@ -8,6 +8,7 @@ import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { cssFarbe, Farben } from '../../kern/gemeinsam/farben.ts';
 import { preiseHolen, type Stundenpreis } from '../../kern/gemeinsam/verlauf/dienste_nachweis.ts';
+import { textInnen, textrahmen } from '../../kern/ansicht/leinwand.ts';
 import { useLeinwand } from './leinwand.tsx';
 import { preisBild, PREIS_HOEHE, PREIS_LINKS } from './preise_bild.ts';
 
@@ -21,24 +22,24 @@ function malen(c: CanvasRenderingContext2D, preise: readonly Stundenpreis[], w: 
   c.lineWidth = 1;
   c.strokeStyle = cssFarbe(Farben.linieFein);
   c.fillStyle = cssFarbe(Farben.leise);
-  c.textAlign = 'right';
+  // The top label would be cut in half at the canvas's edge: it moves down inside, its line stays.
+  const rahmen = textrahmen(w, h);
   for (const g of b.gitter) {
     c.beginPath();
     c.moveTo(LINKS, g.y);
     c.lineTo(w, g.y);
     c.stroke();
-    c.fillText(g.text, g.x, g.y);
+    textInnen(c, g.text, g.x, g.y, 1, rahmen);
   }
   for (const s of b.balken) {
     c.fillStyle = cssFarbe(s.farbe);
     c.fillRect(s.x, Math.min(s.y0, s.y1), s.breite, Math.abs(s.y1 - s.y0));
   }
   c.fillStyle = cssFarbe(Farben.leise);
-  c.textAlign = 'center';
-  for (const z of b.zeiten) c.fillText(z.text, z.x, z.y);
+  for (const z of b.zeiten) textInnen(c, z.text, z.x, z.y, 0.5, rahmen);
 }
 
-const Preisdiagramm = memo(function Preisdiagramm({ preise }: { preise: readonly Stundenpreis[] }) {
+export const Preisdiagramm = memo(function Preisdiagramm({ preise }: { preise: readonly Stundenpreis[] }) {
   const { huelle, leinwand } = useLeinwand(HOEHE, (c, w, h) => malen(c, preise, w, h), [preise]);
   return (
     <div ref={huelle} style={{ width: '100%', height: HOEHE }}>

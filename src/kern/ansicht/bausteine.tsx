@@ -14,8 +14,17 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { MaterialSymbol } from 'material-symbols';
-import { blass, cssFarbe, dunkler, Farben, kopfFarbe, Zustandsart, type Farbe } from '../gemeinsam/farben.ts';
-import { useEbene, useThema } from './thema.tsx';
+import {
+  blass,
+  cssFarbe,
+  dunkler,
+  Farben,
+  kopfFarbe,
+  Zustandsart,
+  type Farbe,
+  type Farbrolle,
+} from '../gemeinsam/farben.ts';
+import { kebab, useEbene, useThema } from './thema.tsx';
 
 export { Zustandsart };
 
@@ -24,6 +33,12 @@ export type SymbolName = MaterialSymbol;
 
 /** A palette role as a CSS value; follows the theme's custom properties. */
 export const rolle = (name: string): string => `var(--farbe-${name})`;
+
+/**
+ * A palette role by its name in `Farben`, as a CSS value resolved when the browser paints: a figure coloured so
+ * turns with the theme at once, where a colour value taken when the page loaded would keep the old theme's.
+ */
+export const rollenfarbe = (r: Farbrolle): string => rolle(kebab(r));
 
 export function Ikone(props: { symbol: SymbolName; groesse?: number; farbe?: string; stil?: CSSProperties }) {
   const { symbol, groesse = 24, farbe, stil } = props;
@@ -309,16 +324,25 @@ export function Kacheltitel(props: { text: string; stil?: CSSProperties }) {
   );
 }
 
-export function Paarraster(props: { kinder: readonly ReactNode[]; abstand: number; ende?: ReactNode }) {
-  const { kinder, abstand, ende } = props;
+/**
+ * Two children per row. An odd last child stands alone over the whole width, or, with `zweiJeReihe`, keeps its
+ * column beside an empty one, so a grid of like tiles keeps one tile size.
+ */
+export function Paarraster(props: {
+  kinder: readonly ReactNode[];
+  abstand: number;
+  ende?: ReactNode;
+  zweiJeReihe?: boolean;
+}) {
+  const { kinder, abstand, ende, zweiJeReihe = false } = props;
   const reihen: ReactNode[] = [];
   for (let i = 0; i < kinder.length; i += 2) {
     const oben = i === 0 ? 0 : abstand;
-    if (i + 1 < kinder.length) {
+    if (i + 1 < kinder.length || (zweiJeReihe && ende === undefined)) {
       reihen.push(
         <div key={i} data-kit="paar" style={{ display: 'flex', alignItems: 'stretch', gap: abstand, marginTop: oben }}>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'grid' }}>{kinder[i]}</div>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'grid' }}>{kinder[i + 1]}</div>
+          <div style={{ flex: '1 1 0', minWidth: 0, display: 'grid' }}>{kinder[i + 1] ?? null}</div>
         </div>,
       );
     } else {
@@ -576,13 +600,13 @@ export function Wertzeile(props: {
         </>
       )}
       <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        {/* A label too long for a small phone wraps word by word rather than losing its end. */}
         <span
           data-kit="label"
           style={{
             fontSize: 14.5,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
             minWidth: 0,
             color: rolle(betont ? 'text' : 'leise'),
             fontWeight: betont ? 600 : 400,
@@ -601,12 +625,22 @@ export function Wertzeile(props: {
         {infoZeichen}
       </div>
       <span style={{ width: 8, flex: 'none' }} />
-      <span data-kit="wert" style={{ flex: 'none', ...ziffern }}>
+      {/* The value keeps to one line unless it is a long text; then it wraps too and leaves the label its room. */}
+      <span
+        data-kit="wert"
+        style={{
+          flex: '0 1 auto',
+          maxWidth: '60%',
+          textAlign: 'right',
+          overflowWrap: 'anywhere',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
         <span style={{ color: rolle('text'), fontSize: 14.5, fontWeight: 600 }}>{wert}</span>
         {einheit !== '' && (
           <>
             {' '}
-            <span data-kit="einheit" style={{ color: rolle('leise'), fontSize: 13 }}>
+            <span data-kit="einheit" style={{ color: rolle('leise'), fontSize: 13, whiteSpace: 'nowrap' }}>
               {einheit}
             </span>
           </>

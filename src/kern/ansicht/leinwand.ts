@@ -109,3 +109,42 @@ export function striche(stueck: readonly Punkt[]): Punkt[][] {
   }
   return ergebnis;
 }
+
+/** The box a canvas's texts must stay in, in CSS pixels. */
+export interface Textrahmen {
+  links: number;
+  oben: number;
+  rechts: number;
+  unten: number;
+}
+
+/** A canvas of `breite` × `hoehe` less one pixel on each side, so no glyph's edge blurs into the border. */
+export function textrahmen(breite: number, hoehe: number): Textrahmen {
+  return { links: 1, oben: 1, rechts: breite - 1, unten: hoehe - 1 };
+}
+
+/**
+ * Writes `text` with its anchor at (x, y), `anker` the fraction of its width left of the anchor (0 left, 0.5
+ * centred, 1 right), on the context's baseline, moved as little as needed so its ink lies inside `rahmen`: a
+ * label at a chart's edge is shifted in, never cut or dropped. A text wider than the box starts at its left.
+ */
+export function textInnen(
+  c: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  anker: number,
+  rahmen: Textrahmen,
+): void {
+  const ausrichtung = c.textAlign;
+  c.textAlign = 'left';
+  const m = c.measureText(text);
+  let links = x - anker * m.width;
+  if (links + m.actualBoundingBoxRight > rahmen.rechts) links = rahmen.rechts - m.actualBoundingBoxRight;
+  if (links - m.actualBoundingBoxLeft < rahmen.links) links = rahmen.links + m.actualBoundingBoxLeft;
+  let oben = y;
+  if (oben + m.actualBoundingBoxDescent > rahmen.unten) oben = rahmen.unten - m.actualBoundingBoxDescent;
+  if (oben - m.actualBoundingBoxAscent < rahmen.oben) oben = rahmen.oben + m.actualBoundingBoxAscent;
+  c.fillText(text, links, oben);
+  c.textAlign = ausrichtung;
+}

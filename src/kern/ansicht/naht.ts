@@ -39,6 +39,13 @@ interface Zugang {
   port: number;
 }
 
+let fortgesetzt = false;
+
+/** Whether this view continues an app run it had been opened for before (a reload), rather than starting one. */
+export function ansichtFortgesetzt(): boolean {
+  return fortgesetzt;
+}
+
 /**
  * The host opens the view with `#naht=TOKEN&port=PORT`; a fragment never reaches a server. It is kept for
  * this window's session (a reload still connects) and taken out of the address bar at once.
@@ -47,6 +54,7 @@ function zugangLesen(): Zugang {
   const teile = new URLSearchParams(location.hash.slice(1));
   const token = teile.get('naht');
   const port = teile.get('port');
+  fortgesetzt = token === null || port === null;
   if (token !== null && port !== null) {
     sessionStorage.setItem(SITZUNG, jsonSchreiben({ token, port: zahlLesen(port, 'ganz') ?? 0 }));
     teile.delete('naht');

@@ -61,7 +61,8 @@ export function schriftEinrichten(): void {
 
 export { SCHEMA_ROLLEN, type SchemaRolle } from './schema.ts';
 
-const kebab = (name: string): string => name.replace(/[A-Z]/g, (b) => `-${b.toLowerCase()}`);
+/** A role's name as its custom property spells it: flaecheLeise → flaeche-leise. */
+export const kebab = (name: string): string => name.replace(/[A-Z]/g, (b) => `-${b.toLowerCase()}`);
 const px = (n: number): string => `${n}px`;
 
 /** The theme that `themaFuer` builds: colours as ARGB values and everything as CSS custom properties. */

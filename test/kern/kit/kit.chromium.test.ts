@@ -442,10 +442,12 @@ describe.each(modi)('kit in %s mode', (modus, dunkel) => {
     const zeilen = werte.locator('[data-kit="wertzeile"]');
     expect((await stil(zeilen.nth(0), 'padding-top', 'padding-bottom'))['padding-bottom']).toBe('5px');
     const label = zeilen.nth(0).locator('[data-kit="label"]');
-    expect(await stil(label, 'font-size', 'font-weight', 'text-overflow')).toEqual({
+    // A label wraps rather than losing its end on a small phone.
+    expect(await stil(label, 'font-size', 'font-weight', 'white-space', 'text-overflow')).toEqual({
       'font-size': '14.5px',
       'font-weight': '400',
-      'text-overflow': 'ellipsis',
+      'white-space': 'normal',
+      'text-overflow': 'clip',
     });
     expect(await farbe(label)).toBe(mit(() => hex(Farben.leise)));
     const betont = zeilen.nth(2).locator('[data-kit="label"]');

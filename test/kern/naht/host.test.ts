@@ -83,14 +83,17 @@ describe('Start command', () => {
     ],
     [['--daten', '/tmp/k'], { daten: '/tmp/k' }],
   ])('%j', (argv, erwartet) => {
-    expect(argumenteLesen(argv)).toMatchObject(erwartet);
+    expect(argumenteLesen(argv, '/projekt')).toMatchObject(erwartet);
   });
 
-  it('keeps the data under .daten/ in the project when none is given', () => {
-    expect(argumenteLesen([]).daten).toBe(join(import.meta.dirname, '..', '..', '..', '.daten'));
+  it('keeps the data under .daten/ and takes the view from dist/ansicht/ of the project when none is given', () => {
+    expect(argumenteLesen([], '/projekt')).toMatchObject({
+      daten: '/projekt/.daten',
+      ansicht: '/projekt/dist/ansicht',
+    });
   });
 
   it.each([[['--unbekannt']], [['a', 'b']], [['--modell']]])('refuses %j', (argv) => {
-    expect(() => argumenteLesen(argv)).toThrow();
+    expect(() => argumenteLesen(argv, '/projekt')).toThrow();
   });
 });

@@ -142,7 +142,7 @@ function Karten({ gesperrt }: { gesperrt: boolean }) {
           schalter={<Schalter an aendern={gesperrt ? undefined : () => undefined} titel="Ein" />}
           aktionen={aktionen}
           hinweis={{ text: 'Ladestand berechnet', erklaerung: 'Ohne Messung' }}
-          kennzahlen={[new Kennzahl('Ladestand', '64 %', Farben.erfolg), new Kennzahl('Leistung', '1,2 kW')]}
+          kennzahlen={[new Kennzahl('Ladestand', '64 %', 'erfolg'), new Kennzahl('Leistung', '1,2 kW')]}
           verlauf={new Verlaufsquelle('/speicher/1/verlauf', bildNotstrom)}
           version={runde}
           verlaufsfeld={feld}

@@ -13,6 +13,7 @@ import { Ausweis } from '../../../src/kern/motor/ausweis.ts';
 import { DateiTresor } from '../../../src/kern/motor/tresor.ts';
 import { motorWeg, Verbindung } from '../../../src/kern/motor/verbindung.ts';
 import { DateiVorlieben } from '../../../src/kern/motor/vorlieben.ts';
+import { nachMarke } from '../../hilfen/ausgabe.ts';
 import { chromiumStarten, TELEFON } from '../../hilfen/chromium.ts';
 import { appBauen } from '../../hilfen/seiten.ts';
 
@@ -70,13 +71,7 @@ afterAll(async () => {
 });
 
 /** The text that follows `marke` on its line, or on the next line when nothing follows it. */
-function nach(marke: string): string {
-  const zeilen = ausgabe.split('\n');
-  const i = zeilen.findIndex((z) => z.includes(marke));
-  if (i < 0) throw new Error(`„${marke}“ fehlt in:\n${ausgabe}`);
-  const rest = (zeilen[i] ?? '').slice((zeilen[i] ?? '').indexOf(marke) + marke.length).trim();
-  return rest || (zeilen[i + 1] ?? '').trim();
-}
+const nach = (marke: string): string => nachMarke(ausgabe, marke);
 
 describe('Demo start', () => {
   it('prints an address, codes and a valid pairing link, and its lines lead to a paired site', async () => {

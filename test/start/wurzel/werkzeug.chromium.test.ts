@@ -124,6 +124,22 @@ describe('Dialogs and sheets', () => {
 });
 
 describe('Page state in front', () => {
+  it('stays in front when a tap moves the focus into a frame of the app', async () => {
+    const p = await neueSeite();
+    await rufen(p, "probe.seite('A')");
+    await p.locator('[data-probe="A"]').waitFor();
+    expect(await rufen(p, 'probe.lebenszustand()')).toBe('resumed');
+    await p.evaluate(() => {
+      const rahmen = document.createElement('iframe');
+      rahmen.srcdoc = '<button id="innen">innen</button>';
+      document.body.append(rahmen);
+    });
+    await p.frameLocator('iframe').locator('#innen').click();
+    expect(await p.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    expect(await rufen(p, 'probe.lebenszustand()')).toBe('resumed');
+    await p.close();
+  });
+
   it('tells a page once per change of the foreground and reads visible only while its route is current', async () => {
     const p = await neueSeite();
     await rufen(p, "probe.seite('A')");

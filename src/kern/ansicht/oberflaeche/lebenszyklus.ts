@@ -7,7 +7,7 @@ type Hoerer = (zustand: Lebenszustand) => void;
 
 /**
  * Follows the page's visibility and focus: a web view behind another app is hidden, one under a
- * system dialog has lost focus. Each change is reported in the order a phone goes through them.
+ * system dialog has lost focus (a tap into a frame of the app's own pages has not). Each change is reported in the order a phone goes through them.
  */
 class Lebenslauf {
   #zustand: Lebenszustand = 'resumed';
@@ -44,6 +44,8 @@ class Lebenslauf {
       if (!e.persisted) this.#melden('detached');
     });
     window.addEventListener('blur', () => {
+      // Focus that went into one of the app's own frames (a web module) stays in the app.
+      if (document.activeElement instanceof HTMLIFrameElement) return;
       if (this.#zustand === 'resumed') this.#melden('inactive');
     });
     window.addEventListener('focus', () => {
