@@ -146,7 +146,8 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
       {
         name: `Anlage, ${fall.titel}: längste Aufgabe des Hauptfadens dabei`,
         werte: laeufe.map((l) => l.laengste),
-        zeigen,
+        // The browser reports tasks of 50 ms and more only.
+        zeigen: (x) => (x === 0 ? '< 50 ms' : zeigen(x)),
         ziel: hoechstens(200, '200 ms'),
       },
     ];
