@@ -211,6 +211,9 @@ if (process.argv[1] === import.meta.filename) {
       const { status } = spawnSync(process.execPath, [import.meta.filename, '--bauen'], { stdio: 'inherit' });
       if (status !== 0) process.exit(1);
     }
+    // The demo's farm lies in Austria and its phone with it: the app shows the site's days and times as a phone
+    // in Vienna does, on a machine set to any zone (the browser it opens inherits the zone). A TZ given wins.
+    if (process.argv.includes('--demo') && !process.env.TZ) process.env.TZ = 'Europe/Vienna';
     const { starten } = await import(pathToFileURL(join(wurzel, 'dist/motor/start.js')).href);
     starten(wurzel);
   }

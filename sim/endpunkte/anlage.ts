@@ -8,9 +8,17 @@
  * an older inverter in the barn that does not answer, a balcony storage with incomplete values and a computed
  * house consumption. Stored passwords are answered as the mask "(hinterlegt)", as a real site does.
  */
-import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext, type Router } from '../kern/router.ts';
 import { demoRoh } from './geraete.ts';
+import { ladenVorruecken, type LadenStand } from './laden.ts';
+import { pvHeuteWh, pvLeistung } from './prognose.ts';
+
+const VOLT = 230;
+/** The barn's inverter, under one name wherever the site names it (its log too). */
+export const WECHSELRICHTER_STADEL = 'Wechselrichter Stadel';
+/** Its device id. */
+export const STADEL_ID = 8;
 
 const API = '/kelvaradienst/api';
 
@@ -210,7 +218,7 @@ function demoGeraete(): SimGeraet[] {
     geraet(5, 'Wallbox Garage', 'wattpilot', 'verbraucher', 3, '192.168.1.35', { password: 'Ladekabel-9' }),
     geraet(6, 'Gefriertruhe', 'shelly_switch', 'verbraucher', 2, '192.168.1.51'),
     geraet(7, 'Heizlüfter Werkstatt', 'shelly_switch', 'verbraucher', 3, '192.168.1.52', {}, false),
-    geraet(8, 'Wechselrichter Stadel', 'sofar_hyd', 'quelle', 5, '192.168.1.40', {
+    geraet(STADEL_ID, WECHSELRICHTER_STADEL, 'sofar_hyd', 'quelle', 5, '192.168.1.40', {
       stick_sn: 2345678901,
       netzanschluss: false,
       cloud_weiterleitung: true,
@@ -419,7 +427,7 @@ function demoPv(): SimPv {
     ],
     geraete: [
       { geraet: 1, name: 'Hybrid-Wechselrichter', ac_w: 10_000, belegung: [] },
-      { geraet: 8, name: 'Wechselrichter Stadel', ac_w: 5000, belegung: [{ flaeche: 'Stadeldach', module: 20 }] },
+      { geraet: STADEL_ID, name: WECHSELRICHTER_STADEL, ac_w: 5000, belegung: [{ flaeche: 'Stadeldach', module: 20 }] },
     ],
   };
 }
@@ -472,7 +480,7 @@ function demoFunde(): SimFund[] {
       gesperrt: false,
     },
     {
-      name: 'Wechselrichter Stadel',
+      name: WECHSELRICHTER_STADEL,
       adapter_typ: 'sofar_hyd',
       ip: '192.168.1.40',
       rolle: 'quelle',
@@ -599,13 +607,45 @@ function hat(z: InstallationStand, d: SimGeraet, merkmal: string): boolean {
 
 // ——— What the devices report now
 
-/** The PV power of the hybrid inverter: a sunny day that wanders a little. */
-function pvJetzt(jetzt: number): number {
-  return Math.round(5200 + 400 * Math.sin(jetzt / 60_000));
+/** The names of a device's three phases' power and current. */
+const PHASEN = [
+  ['p_l1', 'current_l1'],
+  ['p_l2', 'current_l2'],
+  ['p_l3', 'current_l3'],
+] as const;
+
+/** A consumer's phases carry its power, a third each; one switched off draws nothing on any of them. */
+function phasenAngleichen(daten: Record<string, unknown>): void {
+  const watt = daten.output === false ? 0 : typeof daten.watt === 'number' ? daten.watt : 0;
+  if (daten.output === false) daten.watt = 0;
+  const drittel = Math.round(watt / 3);
+  PHASEN.forEach(([p, i], n) => {
+    const w = n === 2 ? watt - 2 * drittel : drittel;
+    if (typeof daten[p] === 'number') daten[p] = w;
+    if (typeof daten[i] === 'number') daten[i] = Math.round((w / VOLT) * 100) / 100;
+  });
+}
+
+/** A charging station's values from the charging process at its plug, so the overview shows what the charging page does. */
+function ladestation(daten: Record<string, unknown>, l: LadenStand['laden'], geraet: number): void {
+  const punkt = l.punkte.find((p) => p.geraet === geraet);
+  if (!punkt) return;
+  const sitzung = l.sitzungen.find((s) => s.status === 'aktiv' && s.geraet === geraet);
+  const watt = punkt.erreichbar ? punkt.leistung_w : 0;
+  Object.assign(daten, {
+    watt,
+    charging_power: watt,
+    ladung_erlaubt: sitzung !== undefined,
+    charging_status_desc: watt > 0 ? 'Lädt' : sitzung ? 'Wartet auf Überschuss' : 'Wartet auf Freigabe',
+    energie_session_wh: Math.round(sitzung?.energie_wh ?? 0),
+  });
+  if (sitzung) daten.ampere_einstellung = sitzung.ladestrom_a ?? punkt.max_a;
+  const fahrzeug = l.fahrzeuge.find((f) => f.geraet === geraet && f.angesteckt);
+  if (fahrzeug) daten.fahrzeug_soc = Math.round((sitzung?.ladestand_prozent ?? fahrzeug.soc) * 10) / 10;
 }
 
 /** The live values of every active device the site has heard from, as they are at `jetzt`. */
-export function momentwerte(z: InstallationStand, jetzt: number): Map<number, SimMesswert> {
+export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: number): Map<number, SimMesswert> {
   const aktiv = z.geraete.filter((d) => d.aktiv && z.messwerte.has(d.id));
   const werte = new Map<number, SimMesswert>();
   for (const d of aktiv) {
@@ -617,10 +657,22 @@ export function momentwerte(z: InstallationStand, jetzt: number): Map<number, Si
     const w = werte.get(d.id)?.daten[name];
     return typeof w === 'number' ? w : 0;
   };
-  const pv = pvJetzt(jetzt);
+  const pv = pvLeistung(jetzt);
   const system = aktiv.filter((d) => d.rolle === 'system' && online(d));
-  for (const d of system) Object.assign(werte.get(d.id)?.daten ?? {}, { p_pv: pv, watt: pv });
+  const heute = Math.round(pvHeuteWh(jetzt));
+  for (const d of system) Object.assign(werte.get(d.id)?.daten ?? {}, { p_pv: pv, watt: pv, e_day: heute });
   const pvSumme = system.length > 0 ? pv : 0;
+  // The running charging processes move up to now first: the plug draws what they do.
+  const l = z.laden;
+  if (l) ladenVorruecken(l);
+  for (const d of aktiv) {
+    const daten = werte.get(d.id)?.daten;
+    if (!daten || !online(d)) continue;
+    // The balcony storage's panels see the same sun, a sixteenth of the roof's.
+    if (d.rolle === 'verbund' && typeof daten.p_pv === 'number') daten.p_pv = Math.round(pv / 16);
+    if (l && z.arten.get(d.adapter_typ)?.bild === 'p-auto') ladestation(daten, l, d.id);
+    if (d.rolle === 'verbraucher') phasenAngleichen(daten);
+  }
   const verbraucher = aktiv.filter((d) => d.rolle === 'verbraucher' && online(d));
   const haus = verbraucher.reduce((s, d) => s + zahl(d, 'watt'), 0) + REST_W;
   const laden = speicherGeraete(z, aktiv).reduce((s, d) => s + (online(d) ? zahl(d, 'watt') : 0), 0);
@@ -679,12 +731,7 @@ function verlauf(z: InstallationStand, d: SimGeraet, jetzt: number): { timestamp
   for (let i = schritte - 1; i >= 0; i--) {
     const ms = ende - i * SCHRITT_MS;
     const luecke = i >= 120 && i < 132;
-    const tag = Math.max(
-      0,
-      Math.sin(((new Date(ms).getUTCHours() + new Date(ms).getUTCMinutes() / 60 - 4) / 14) * Math.PI),
-    );
-    const wert =
-      d.rolle === 'system' ? Math.round(6500 * tag) : Math.round(basis * (0.8 + 0.2 * Math.cos(ms / 3_600_000)));
+    const wert = d.rolle === 'system' ? pvLeistung(ms) : Math.round(basis * (0.8 + 0.2 * Math.cos(ms / 3_600_000)));
     liste.push({
       timestamp: i % 2 === 0 ? new Date(ms).toISOString() : mitVersatz(ms),
       wert_watt: luecke ? null : wert,
@@ -1020,7 +1067,7 @@ export function geraeteVermehren(z: InstallationStand, anzahl: number): void {
 }
 
 export const anlage: Endpunkte<InstallationStand, KernStand> = {
-  stand: () => ({
+  stand: (kern) => ({
     geraete: demoGeraete(),
     gruppen: demoGruppen(),
     arten: new Map(ARTEN),
@@ -1034,7 +1081,7 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     sucheMs: 4000,
     suchFunde: demoFunde(),
     suchen: { laufend: 0, aufgegeben: 0 },
-    anlageUhr: () => Date.now(),
+    anlageUhr: hofUhr(kern),
     anlageIds: { geraet: 11, gruppe: 7 },
     fremdZugaenge: {
       fronius: { benutzer: 'technician', kennwort: 'Kessel-42' },

@@ -4,9 +4,10 @@
  * operator's customer portal with its metering points and reconciliation. The portal password stays in memory
  * and is never answered; "(hinterlegt)" keeps the stored one.
  */
-import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext } from '../kern/router.ts';
 import { kontoFuer, type StartStand } from './start.ts';
+import { type Hofzeit, hofDatum, hofzeit } from '../kern/zeit.ts';
 
 const API = '/kelvaradienst/api';
 
@@ -152,7 +153,7 @@ function sekunden(daten: Readonly<Record<string, unknown>>, name: string, label:
 }
 
 /** A local date-time without zone, as the site writes its dates. */
-function lokal(t: Date): string {
+function lokal(t: Hofzeit): string {
   const z = (n: number) => String(n).padStart(2, '0');
   return `${t.getFullYear()}-${z(t.getMonth() + 1)}-${z(t.getDate())}T${z(t.getHours())}:${z(t.getMinutes())}:${z(t.getSeconds())}`;
 }
@@ -172,8 +173,8 @@ function verbindungJson(v: SimVerbindung, jetzt: number): Record<string, unknown
   };
   if (jetzt - v.seit >= ABGLEICH_MS) {
     // Reconciled up to the start of yesterday: the operator delivers a day the morning after.
-    const heute = new Date(jetzt);
-    const bis = new Date(heute.getFullYear(), heute.getMonth(), heute.getDate() - 1);
+    const heute = hofzeit(jetzt);
+    const bis = hofDatum(heute.getFullYear(), heute.getMonth(), heute.getDate() - 1);
     aus.abgeglichen_bis = lokal(bis);
     aus.abgeglichen_tage = 64;
   }
@@ -231,7 +232,7 @@ function werteLesen(w: unknown): Werte {
 }
 
 export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand> = {
-  stand: () => ({
+  stand: (kern) => ({
     einstellungen: {
       settings: {
         polling_intervall_sek: 10,
@@ -292,7 +293,7 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
         { benutzer: 'leer', kennwort: 'Zaehler-2025' },
       ],
       verbindung: undefined,
-      jetzt: () => Date.now(),
+      jetzt: hofUhr(kern),
     },
   }),
 
@@ -335,7 +336,7 @@ export const einstellungen: Endpunkte<EinstellungenStand, StartStand & KernStand
     });
 
     r.get(`${API}/tarif`, () => {
-      const jetzt = new Date(z.netzbetreiber.jetzt());
+      const jetzt = hofzeit(z.netzbetreiber.jetzt());
       const monat = jetzt.getMonth() + 1;
       return {
         tarif: { ...z.tarif.gespeichert },

@@ -5,7 +5,7 @@
  * the picture history by day and its runs, the cloud recordings and the piglet alarms with their pictures.
  */
 import type { ServerResponse } from 'node:http';
-import type { Endpunkte } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte } from '../kern/endpunkte.ts';
 import { SimAntwort, textFeld, type Kontext } from '../kern/router.ts';
 import { abdruck, zeichnen, type Gezeichnet, type Szene, type Umriss } from './kameras_bilder.ts';
 import {
@@ -153,7 +153,7 @@ function live(z: KamerasStand, k: Kontext, cam: SimKamera): void {
 }
 
 export const kameras: Endpunkte<KamerasStand> = {
-  stand: () => ({
+  stand: (kern) => ({
     kameras: {
       liste: [
         kamera(
@@ -197,12 +197,12 @@ export const kameras: Endpunkte<KamerasStand> = {
       auffrischen: 0,
       live: { offen: 0, gesamt: 0 },
       gezeigt: new Map(),
-      jetzt: () => Date.now(),
+      jetzt: hofUhr(kern),
       verlaeufe: new Map([
-        ['Stall 1', demoVerlauf(Date.now())],
-        ['hofeinfahrt', demoVerlauf(Date.now())],
+        ['Stall 1', demoVerlauf(hofUhr(kern)())],
+        ['hofeinfahrt', demoVerlauf(hofUhr(kern)())],
       ]),
-      clips: demoClips(Date.now()),
+      clips: demoClips(hofUhr(kern)()),
       // The demo start adds its unseen alarm (`demoAlarm`); a bare site has none, so no home page meets a sheet.
       alarme: [],
     },

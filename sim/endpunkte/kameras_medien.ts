@@ -4,6 +4,7 @@
  * times are the site's own local ones, computed from its clock.
  */
 import type { ServerResponse } from 'node:http';
+import { hofDatum, hofzeit } from '../kern/zeit.ts';
 import { medienDatei } from '../medien/dateien.ts';
 
 export interface SimClip {
@@ -33,8 +34,8 @@ const zwei = (n: number) => String(n).padStart(2, '0');
 
 /** The local day of `ms`, `zurueck` calendar days earlier, as YYYY-MM-DD. */
 export function tagVon(ms: number, zurueck = 0): string {
-  const d = new Date(ms);
-  const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() - zurueck);
+  const d = hofzeit(ms);
+  const t = hofDatum(d.getFullYear(), d.getMonth(), d.getDate() - zurueck);
   return `${t.getFullYear()}-${zwei(t.getMonth() + 1)}-${zwei(t.getDate())}`;
 }
 
@@ -53,7 +54,7 @@ export function demoVerlauf(jetzt: number): Map<string, string[]> {
 
 /** A local time as ISO text with the site's offset, "2024-05-03T14:22:10+02:00". */
 export function mitVersatz(ms: number): string {
-  const d = new Date(ms);
+  const d = hofzeit(ms);
   const v = -d.getTimezoneOffset();
   const vz = v < 0 ? '-' : '+';
   const datum = `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}`;
@@ -64,8 +65,8 @@ export function mitVersatz(ms: number): string {
 /** Three recordings of the cloud: two today, one four days ago. */
 export function demoClips(jetzt: number): SimClip[] {
   // The two recent ones stay on today's date also just after midnight, where "Heute" would be empty.
-  const d = new Date(jetzt);
-  const mitternacht = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const d = hofzeit(jetzt);
+  const mitternacht = hofDatum(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const heute = (min: number, anteil: number) =>
     Math.max(jetzt - min * 60_000, mitternacht + Math.floor((jetzt - mitternacht) * anteil));
   const vor = (ms: number) => Math.floor(ms / 1000) * 1000;
@@ -80,7 +81,7 @@ export function demoClips(jetzt: number): SimClip[] {
 export function demoAlarm(jetzt: number, kamera = 'Stall 1', anzeige = kamera): SimAlarm {
   const zeit = Math.floor((jetzt - 15 * 60_000) / 60_000) * 60_000;
   const bilder = [-3, -2, -1, 0, 1, 2, 3].map((i) => {
-    const t = new Date(zeit + i * 120_000);
+    const t = hofzeit(zeit + i * 120_000);
     return {
       quelle: 'abferkeln',
       name: `${zwei(t.getHours())}${zwei(t.getMinutes())}${zwei(t.getSeconds())}.jpg`,
@@ -90,7 +91,7 @@ export function demoAlarm(jetzt: number, kamera = 'Stall 1', anzeige = kamera): 
   return {
     kamera,
     anzeige,
-    zeit: new Date(zeit).toISOString().replace('.000Z', 'Z'),
+    zeit: hofzeit(zeit).toISOString().replace('.000Z', 'Z'),
     korrekt: false,
     gesehen: false,
     bilder,

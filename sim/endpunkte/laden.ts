@@ -7,9 +7,11 @@
  * each with a German "fehler": 400 for a value it cannot take, 409 for a second start, a held plug or a second
  * release, 403 without the right or in read-only operation. Persons are the site's accounts (`handy.konten`).
  */
-import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, zahlParameter, type Kontext, type Router } from '../kern/router.ts';
+import { pvLeistung } from './prognose.ts';
 import { kontoFuer, kontoIdFuer, type StartStand } from './start.ts';
+import { hofDatum, hofzeit } from '../kern/zeit.ts';
 
 const API = '/ladesteuerung/api';
 const VOLT = 230;
@@ -97,8 +99,8 @@ export interface LadenStand {
     };
     einstellung: Record<PvName, number>;
     grenzen: Record<PvName, { minimum: number; maximum: number }>;
-    /** PV output and the house's load without the plugs, in W. */
-    pvW: number;
+    /** PV output (the farm's at the charging clock unless set) and the house's load without the plugs, in W. */
+    pvW: number | undefined;
     hausW: number;
     /** The loads behind the plugs in the priority list. */
     hinterW: number;
@@ -222,8 +224,8 @@ export function ladenDemo(jetzt = Date.now()): L {
   const namen = ['', 'Anna Gruber', 'Markus Gruber'];
   const sitzungen = fahrzeuge.flatMap((f, i) => vergangene(f, namen[f.besitzer] ?? '', jetzt, 10 + i, ids));
   // Today's end of the second car, so its finished card shows.
-  const heute = new Date(jetzt);
-  heute.setHours(0, 5, 0, 0);
+  const d = hofzeit(jetzt);
+  const heute = hofDatum(d.getFullYear(), d.getMonth(), d.getDate(), 0, 5);
   const endeHeute = Math.max(heute.getTime(), jetzt - 90 * MIN_MS);
   sitzungen.push({
     id: ids.sitzung++,
@@ -286,7 +288,7 @@ export function ladenDemo(jetzt = Date.now()): L {
       pv_schwelle_w: { minimum: 500, maximum: 22_000 },
       pv_hysterese_min: { minimum: 0, maximum: 120 },
     },
-    pvW: 5200,
+    pvW: undefined,
     hausW: 1800,
     hinterW: 400,
     ids,
@@ -304,9 +306,9 @@ function laufende(l: L): SimLadeSitzung[] {
 }
 
 /** The surplus the PV mode sees at a plug: PV output less the house and the other plugs. */
-function ueberschuss(l: L, ohne: number | null): number {
+function ueberschuss(l: L, ohne: number | null, t = l.uhr()): number {
   const andere = l.punkte.filter((p) => p.geraet !== ohne).reduce((s, p) => s + p.leistung_w, 0);
-  return l.pvW - l.hausW - andere;
+  return (l.pvW ?? pvLeistung(t)) - l.hausW - andere;
 }
 
 /** The power a process draws now: phases × 230 V × current, capped at the vehicle's power. */
@@ -324,7 +326,7 @@ function pvEntscheiden(l: L, s: SimLadeSitzung, t: number): void {
     s.pv = { status: 'ladet', unterSeit: null };
     return;
   }
-  if (ueberschuss(l, s.geraet) >= l.einstellung.pv_schwelle_w) {
+  if (ueberschuss(l, s.geraet, t) >= l.einstellung.pv_schwelle_w) {
     s.pv = { status: 'ladet', unterSeit: null };
     return;
   }
@@ -435,7 +437,7 @@ function fahrzeugJson(z: Stand, s: Sicht): Record<string, unknown> {
 }
 
 function iso(ms: number | null): string | null {
-  return ms === null ? null : new Date(ms).toISOString();
+  return ms === null ? null : hofzeit(ms).toISOString();
 }
 
 function sitzungJson(s: SimLadeSitzung, jetzt: number): Record<string, unknown> {
@@ -460,19 +462,20 @@ function standJson(l: L, f: SimFahrzeug, jetzt: number): Record<string, unknown>
   const p = punktVon(l, f.geraet);
   if (!p) return null;
   const s = laufende(l).find((x) => x.fahrzeug === f.id);
-  const ue = ueberschuss(l, p.geraet);
+  const ue = ueberschuss(l, p.geraet, jetzt);
+  const pv = l.pvW ?? pvLeistung(jetzt);
   return {
     veraltet: p.veraltet,
-    zeit: new Date(p.veraltet ? jetzt - 15 * MIN_MS : jetzt).toISOString(),
+    zeit: hofzeit(p.veraltet ? jetzt - 15 * MIN_MS : jetzt).toISOString(),
     erreichbar: p.erreichbar,
     stecker_an: p.erreichbar ? p.stecker_an : null,
     angesteckt: f.angesteckt,
     leistung_w: p.leistung_w,
     zaehler_wh: Math.round(p.zaehler_wh),
-    pv_erzeugung_w: l.pvW,
+    pv_erzeugung_w: pv,
     ueberschuss_w: ue,
     ueberschuss_echt_w: ue - l.hinterW,
-    netz_w: l.hausW + l.punkte.reduce((x, q) => x + q.leistung_w, 0) - l.pvW,
+    netz_w: l.hausW + l.punkte.reduce((x, q) => x + q.leistung_w, 0) - pv,
     pv_status: s?.modus === 'pv_modus' ? s.pv.status : null,
     strom_min_a: p.min_a,
     strom_max_a: p.max_a,
@@ -833,7 +836,10 @@ function verwaltungRouten(r: Router, z: Stand): void {
 }
 
 export const laden: Endpunkte<LadenStand, StartStand & KernStand> = {
-  stand: () => ({ laden: ladenDemo() }),
+  stand: (kern) => {
+    const uhr = hofUhr(kern);
+    return { laden: { ...ladenDemo(uhr()), uhr } };
+  },
   routen({ router, zustand }) {
     ladeRouten(router, zustand);
     verwaltungRouten(router, zustand);

@@ -3,8 +3,9 @@
  * household's day per quarter hour, made from the site's clock for the local days asked for, with measured
  * values up to the present. Days go by the local calendar: a clock-change day has 23 or 25 hours.
  */
-import type { Endpunkte } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte } from '../kern/endpunkte.ts';
 import { SimAntwort, zahlParameter, type Kontext } from '../kern/router.ts';
+import { type Hofzeit, hofDatum, hofzeit } from '../kern/zeit.ts';
 
 export interface PrognoseStand {
   prognose: {
@@ -32,15 +33,15 @@ const ABGEREGELT = new Set([12, 13]);
 const zwei = (n: number): string => String(n).padStart(2, '0');
 
 /** The local date of a day's parts at midnight; overflowing days roll over. */
-const mitternacht = (j: number, m: number, t: number): Date => new Date(j, m, t);
+const mitternacht = (j: number, m: number, t: number): Hofzeit => hofDatum(j, m, t);
 
-export function tagText(d: Date): string {
+export function tagText(d: Hofzeit): string {
   return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}`;
 }
 
 /** A local time with its offset, as the site writes it: "2025-03-30T03:00:00+02:00". */
 export function lokalIso(ms: number): string {
-  const d = new Date(ms);
+  const d = hofzeit(ms);
   const versatz = -d.getTimezoneOffset();
   const v = Math.abs(versatz);
   return (
@@ -50,7 +51,7 @@ export function lokalIso(ms: number): string {
 }
 
 /** "2025-06-05" as that local day, or undefined when it names no real day. */
-export function tagLesen(text: string | null): Date | undefined {
+export function tagLesen(text: string | null): Hofzeit | undefined {
   const m = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return undefined;
   const [j, mo, t] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
@@ -58,7 +59,7 @@ export function tagLesen(text: string | null): Date | undefined {
   return d.getFullYear() === j && d.getMonth() === mo && d.getDate() === t ? d : undefined;
 }
 
-const weiter = (tag: Date, n: number): Date => mitternacht(tag.getFullYear(), tag.getMonth(), tag.getDate() + n);
+const weiter = (tag: Hofzeit, n: number): Hofzeit => mitternacht(tag.getFullYear(), tag.getMonth(), tag.getDate() + n);
 
 /** A steady pseudo-random number in [0, 1) for a place in time, so that every answer tells the same story. */
 export function zufall(...teile: number[]): number {
@@ -72,10 +73,10 @@ export function zufall(...teile: number[]): number {
 }
 
 /** The day's number for the pseudo-random numbers. */
-export const tagNummer = (tag: Date): number => tag.getFullYear() * 400 + tag.getMonth() * 32 + tag.getDate();
+export const tagNummer = (tag: Hofzeit): number => tag.getFullYear() * 400 + tag.getMonth() * 32 + tag.getDate();
 
 /** The starts of a local day's slots of `schritt` ms: 23, 24 or 25 hours. */
-export function slots(tag: Date, schritt: number): number[] {
+export function slots(tag: Hofzeit, schritt: number): number[] {
   const von = tag.getTime();
   const bis = weiter(tag, 1).getTime();
   const starts: number[] = [];
@@ -85,9 +86,9 @@ export function slots(tag: Date, schritt: number): number[] {
 
 /** Hours from local midnight by the sun: the clock of winter time, whatever the day's offset. */
 export function sonnenstunde(ms: number): number {
-  const d = new Date(ms);
+  const d = hofzeit(ms);
   const jahr = d.getFullYear();
-  const winter = Math.max(new Date(jahr, 0, 1).getTimezoneOffset(), new Date(jahr, 6, 1).getTimezoneOffset());
+  const winter = Math.max(hofDatum(jahr, 0, 1).getTimezoneOffset(), hofDatum(jahr, 6, 1).getTimezoneOffset());
   const stunden = (ms / STUNDE - winter / 60) % 24;
   return stunden < 0 ? stunden + 24 : stunden;
 }
@@ -103,12 +104,13 @@ export interface Stunde {
 }
 
 /** The expected and measured PV of one local day, hour by hour. */
-export function pvTag(tag: Date, jetzt: number): Stunde[] {
+export function pvTag(tag: Hofzeit, jetzt: number): Stunde[] {
   const n = tagNummer(tag);
-  const jahrestag = (tag.getTime() - new Date(tag.getFullYear(), 0, 1).getTime()) / (24 * STUNDE);
-  const hoehe = 0.55 + 0.45 * Math.sin((Math.PI * (jahrestag - 80)) / 365);
-  const spitze = 9200 * Math.max(0.2, hoehe) * (0.6 + 0.4 * zufall(n, 1));
-  const laenge = 9 + 6 * Math.max(0, hoehe);
+  const jahrestag = (tag.getTime() - hofDatum(tag.getFullYear(), 0, 1).getTime()) / (24 * STUNDE);
+  // The sun stands highest at the June solstice and lowest at the December one: 16 h of daylight and 8.8 h.
+  const hoehe = 0.55 + 0.45 * Math.cos((2 * Math.PI * (jahrestag - 171)) / 365);
+  const spitze = 9200 * (0.35 + 0.65 * hoehe) * (0.6 + 0.4 * zufall(n, 1));
+  const laenge = 8 + 8 * hoehe;
   // The weather of a few past days cut the noon hours: the inverter was curtailed.
   const abgeregelt = zufall(n, 2) < 0.3;
   return slots(tag, STUNDE).map((ts) => {
@@ -123,14 +125,47 @@ export function pvTag(tag: Date, jetzt: number): Stunde[] {
       p50,
       p90: Math.round(p50 * 1.27),
       ist: vorbei ? gemessen : undefined,
-      abgeregelt: vorbei && abgeregelt && p50 > 0 && ABGEREGELT.has(new Date(ts).getHours()),
+      abgeregelt: vorbei && abgeregelt && p50 > 0 && ABGEREGELT.has(hofzeit(ts).getHours()),
     };
   });
 }
 
 const summe = (werte: readonly number[]): number => werte.reduce((a, b) => a + b, 0);
 
-function tagObjekt(tag: Date, jetzt: number, mitIst: boolean): Record<string, unknown> {
+/** How an hour's four quarters share its mean: rising before noon, falling after; the four sum to four. */
+export function viertelForm(viertel: number): number {
+  const stunde = viertel - (viertel % STUNDE);
+  const form = sonnenstunde(viertel) < 12.5 ? [0.96, 0.99, 1.01, 1.04] : [1.04, 1.01, 0.99, 0.96];
+  return form[(viertel - stunde) / VIERTEL] ?? 1;
+}
+
+const tagVon = (ms: number): Hofzeit => {
+  const d = hofzeit(ms);
+  return mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
+};
+
+/**
+ * The PV power the farm measured in the quarter hour holding the instant, in W: what the live values, the
+ * history and the forecast's measured values all take, so none of them sees sun before sunrise.
+ */
+export function pvLeistung(ms: number): number {
+  const viertel = ms - (ms % VIERTEL);
+  const stunde = pvTag(tagVon(ms), Infinity).find((s) => s.ts <= ms && ms < s.ts + STUNDE);
+  return Math.round((stunde?.ist ?? 0) * viertelForm(viertel));
+}
+
+/** The PV energy measured today up to the instant, in Wh: the day's quarter hours, the running one by its share. */
+export function pvHeuteWh(jetzt: number): number {
+  let wh = 0;
+  for (const s of pvTag(tagVon(jetzt), Infinity)) {
+    for (let v = s.ts; v < s.ts + STUNDE && v < jetzt; v += VIERTEL) {
+      wh += (((s.ist ?? 0) * viertelForm(v)) / 4) * Math.min(1, (jetzt - v) / VIERTEL);
+    }
+  }
+  return wh;
+}
+
+function tagObjekt(tag: Hofzeit, jetzt: number, mitIst: boolean): Record<string, unknown> {
   const stunden = pvTag(tag, jetzt);
   const hoch = stunden.reduce((a, b) => (b.p50 > a.p50 ? b : a));
   return {
@@ -151,20 +186,18 @@ function tagObjekt(tag: Date, jetzt: number, mitIst: boolean): Record<string, un
 }
 
 /** Today's figures: measured so far and still expected, the running hour split at the present. */
-function heuteObjekt(heute: Date, jetzt: number): Record<string, unknown> {
+function heuteObjekt(heute: Hofzeit, jetzt: number): Record<string, unknown> {
   const stunden = pvTag(heute, jetzt);
-  let bisher = 0;
+  const bisher = pvHeuteWh(jetzt);
   const noch = { p10: 0, p50: 0, p90: 0 };
   let bisherSpitze: number | undefined;
   let nochSpitze: Stunde | undefined;
   for (const s of stunden) {
     const rest = Math.min(1, Math.max(0, (s.ts + STUNDE - jetzt) / STUNDE));
     if (s.ist !== undefined) {
-      bisher += s.ist;
       bisherSpitze = Math.max(bisherSpitze ?? 0, s.ist);
       continue;
     }
-    bisher += s.p50 * (1 - rest);
     noch.p10 += s.p10 * rest;
     noch.p50 += s.p50 * rest;
     noch.p90 += s.p90 * rest;
@@ -189,7 +222,7 @@ interface Art {
 }
 
 /** The forecasts issued for a day: made the day before, on the morning, three during the day, one afterwards. */
-function arten(tag: Date, heute: Date): Art[] {
+function arten(tag: Hofzeit, heute: Hofzeit): Art[] {
   const liste: Art[] = [
     { art: 'vortag', um: -6, faktor: 1.09 },
     { art: 'tag', um: 4, faktor: 1.04 },
@@ -201,9 +234,9 @@ function arten(tag: Date, heute: Date): Art[] {
   return liste;
 }
 
-function kontrolleAntwort(z: PrognoseStand['prognose'], tag: Date): Record<string, unknown> {
+function kontrolleAntwort(z: PrognoseStand['prognose'], tag: Hofzeit): Record<string, unknown> {
   const jetzt = z.uhr();
-  const heute = mitternacht(new Date(jetzt).getFullYear(), new Date(jetzt).getMonth(), new Date(jetzt).getDate());
+  const heute = mitternacht(hofzeit(jetzt).getFullYear(), hofzeit(jetzt).getMonth(), hofzeit(jetzt).getDate());
   const stunden = pvTag(tag, jetzt);
   const liste = stunden.map((s) => ({
     ts: lokalIso(s.ts),
@@ -242,7 +275,7 @@ function kontrolleAntwort(z: PrognoseStand['prognose'], tag: Date): Record<strin
 }
 
 function rueckblickAntwort(jetzt: number): Record<string, unknown> {
-  const d = new Date(jetzt);
+  const d = hofzeit(jetzt);
   const heute = mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
   const tage: Record<string, unknown>[] = [];
   for (let i = RUECKBLICK_TAGE; i >= 1; i--) {
@@ -255,18 +288,21 @@ function rueckblickAntwort(jetzt: number): Record<string, unknown> {
     }
     const vomVortag = i % 5 !== 2;
     const faktor = vomVortag ? 1.09 : 0.99;
-    const gewertet = stunden.filter((s) => s.ist !== undefined && s.p50 > 0 && !(i === 4 && s.abgeregelt));
-    const offen = i === 4 ? 2 : 0;
+    const bewertbar = stunden.filter((s) => s.ist !== undefined && s.p50 > 0 && !(i === 4 && s.abgeregelt));
+    // On one day the last two hours' measurements never arrived: open, so neither rated nor counted as measured.
+    const offen = i === 4 ? Math.min(2, bewertbar.length) : 0;
+    const ohneMessung = new Set(bewertbar.slice(bewertbar.length - offen));
+    const gewertet = bewertbar.filter((s) => !ohneMessung.has(s));
     const werte = gewertet.map((s) => s.p50 * faktor);
     tage.push({
       datum: tagText(tag),
       prognose_wh: Math.round(summe(stunden.map((s) => s.p50)) * faktor),
-      gemessen_wh: summe(stunden.map((s) => s.ist ?? 0)),
+      gemessen_wh: summe(stunden.map((s) => (ohneMessung.has(s) ? 0 : (s.ist ?? 0)))),
       fehler_w: Math.round(summe(gewertet.map((s, j) => Math.abs((werte[j] ?? 0) - (s.ist ?? 0)))) / gewertet.length),
       im_band: gewertet.filter(
         (s, j) => (s.ist ?? 0) >= (werte[j] ?? 0) * 0.68 && (s.ist ?? 0) <= (werte[j] ?? 0) * 1.27,
       ).length,
-      stunden: gewertet.length - offen,
+      stunden: gewertet.length,
       stunden_offen: offen,
       vom_vortag: vomVortag,
     });
@@ -275,10 +311,10 @@ function rueckblickAntwort(jetzt: number): Record<string, unknown> {
 }
 
 /** A household's quarter hours of a local day: the median the forecast expects and what was measured. */
-export function haushaltViertel(tag: Date): { ts: number; median: number; gemessen: number }[] {
+export function haushaltViertel(tag: Hofzeit): { ts: number; median: number; gemessen: number }[] {
   const n = tagNummer(tag);
   return slots(tag, VIERTEL).map((ts) => {
-    const h = new Date(ts).getHours() + new Date(ts).getMinutes() / 60;
+    const h = hofzeit(ts).getHours() + hofzeit(ts).getMinutes() / 60;
     const median = Math.round(
       380 + 900 * Math.exp(-(((h - 7) / 1.2) ** 2)) + 1400 * Math.exp(-(((h - 19) / 1.8) ** 2)) + 250 * zufall(n, ts),
     );
@@ -287,7 +323,7 @@ export function haushaltViertel(tag: Date): { ts: number; median: number; gemess
 }
 
 /** A household's day: a base load, a morning and an evening peak; the comparison days around it. */
-function verbrauchTag(z: PrognoseStand['prognose'], tag: Date, jetzt: number): Record<string, unknown> {
+function verbrauchTag(z: PrognoseStand['prognose'], tag: Hofzeit, jetzt: number): Record<string, unknown> {
   const kennung = tagText(tag);
   if (z.verbrauchOhne.has(kennung)) return { verfuegbar: false, viertel: [], basis_tage: 3 };
   const viertel = haushaltViertel(tag).map((v) => ({
@@ -317,7 +353,7 @@ function verbrauchTag(z: PrognoseStand['prognose'], tag: Date, jetzt: number): R
   };
 }
 
-function tagParameter(k: Kontext): Date {
+function tagParameter(k: Kontext): Hofzeit {
   const tag = tagLesen(k.url.searchParams.get('tag'));
   if (!tag) throw new SimAntwort(400, { fehler: 'Der Tag fehlt oder ist kein Datum' });
   return tag;
@@ -332,9 +368,9 @@ function anzahl(k: Kontext, name: string, vorgabe: number | undefined, hoechsten
 }
 
 export const prognose: Endpunkte<PrognoseStand> = {
-  stand: () => ({
+  stand: (kern) => ({
     prognose: {
-      uhr: () => Date.now(),
+      uhr: hofUhr(kern),
       verfuegbar: true,
       mitTagen: true,
       verbrauchMitTagen: true,
@@ -344,8 +380,8 @@ export const prognose: Endpunkte<PrognoseStand> = {
   }),
   routen({ router, zustand }) {
     const z = zustand.prognose;
-    const heuteVon = (jetzt: number): Date => {
-      const d = new Date(jetzt);
+    const heuteVon = (jetzt: number): Hofzeit => {
+      const d = hofzeit(jetzt);
       return mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
     };
 

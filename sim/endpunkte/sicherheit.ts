@@ -4,7 +4,7 @@
  * own account's calls, and the rights of the accesses ("/api/app/freigabe"). Only a managing account writes.
  */
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, textFeld, type Kontext, type Router, type SimHandy } from '../kern/router.ts';
 import { kontoFuer, kontoVon, kopplungAusgeben, type SimKonto, type StartStand } from './start.ts';
 
@@ -438,7 +438,7 @@ export function sicherheitsDemo(z: Stand): void {
 }
 
 export const sicherheit: Endpunkte<SicherheitStand, StartStand & KernStand> = {
-  stand: () => ({
+  stand: (kern) => ({
     sicherheit: {
       personen: {
         anna: { id: null, rolle: 'admin', rechte: {}, code: true },
@@ -466,7 +466,7 @@ export const sicherheit: Endpunkte<SicherheitStand, StartStand & KernStand> = {
       geheimnisse: {},
       gueltigS: 900,
       einrichtungBleibtOffen: false,
-      jetztMs: () => Date.now(),
+      jetztMs: hofUhr(kern),
     },
   }),
   routen(u) {

@@ -8,7 +8,7 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import type { Bleibt, Endpunkte, KernStand, Umgebung } from '../kern/endpunkte.ts';
+import { hofUhr, type Bleibt, type Endpunkte, type KernStand, type Umgebung } from '../kern/endpunkte.ts';
 import { simJsonSchreiben } from '../kern/json.ts';
 import { SimAntwort, textFeld, zahlParameter, type Kontext, type Router, type SimHandy } from '../kern/router.ts';
 import { abdruck } from '../kern/zertifikate.ts';
@@ -710,7 +710,7 @@ function vorMinuten(min: number): string {
 
 export const start: Endpunkte<StartStand> = {
   // Typed here: the module list's items differ in their keys.
-  stand: (): StartStand => ({
+  stand: (kern): StartStand => ({
     konto: { name: 'Anna Gruber', hauptkonto: true, ist_hauptkonto: true },
     einrichtung_offen: false,
     web: 'https://hof-brunhall.example/kelvara',
@@ -736,7 +736,7 @@ export const start: Endpunkte<StartStand> = {
         { id: 2, name: 'Altes Handy', konto: 'markus', abdruck: '', gesperrt: true, zuletzt: vorMinuten(57_600) },
       ],
       naechsteId: 3,
-      jetzt: () => Date.now(),
+      jetzt: hofUhr(kern),
     },
     module: [
       { name: 'uebersicht', titel: 'Übersicht', art: 'app', symbol: 'uebersicht', recht: 'schreiben' },

@@ -4,6 +4,8 @@
  * what the control service keeps of each.
  */
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofDatum, hofzeit, type Hofzeit } from '../kern/zeit.ts';
+import { tagText } from './prognose.ts';
 import { SimAntwort, type Router } from '../kern/router.ts';
 import type { InstallationStand } from './anlage.ts';
 import { ausPfad, falsch, regelnDemo, regelnRouten, uebernehmen, type RegelnStand } from './steuerung_regeln.ts';
@@ -43,6 +45,42 @@ type Stand = SteuerungStand & InstallationStand & UebersichtStand & KernStand;
 
 function zweistellig(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+/** How long before a departure the reserve begins to give its energy: its discharge, its buffer and some slack. */
+const RESERVE_VORLAUF_MIN = 105;
+
+/** A reserve's departure on the site's day `tag` by its weekday's time ("07:15"), or none on a day it skips. */
+export function abfahrtAm(c: Readonly<Record<string, unknown>>, tag: Hofzeit): Hofzeit | undefined {
+  const wochentag = (tag.getDay() + 6) % 7;
+  const tage = Array.isArray(c.wochentage) ? c.wochentage : [];
+  const zeiten = c.abfahrt_zeiten;
+  if (!tage.includes(wochentag) || typeof zeiten !== 'object' || zeiten === null) return undefined;
+  const zeit = Object.hasOwn(zeiten, String(wochentag)) ? (zeiten as Record<string, unknown>)[String(wochentag)] : '';
+  const m = typeof zeit === 'string' ? /^(\d{2}):(\d{2})$/.exec(zeit) : null;
+  if (!m) return undefined;
+  return hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate(), Number(m[1]), Number(m[2]));
+}
+
+/** The planned start of a reserve for its departure. */
+export function reserveStart(abfahrt: Hofzeit): Hofzeit {
+  return hofzeit(abfahrt.getTime() - RESERVE_VORLAUF_MIN * 60_000);
+}
+
+const ortsText = (d: Hofzeit): string =>
+  `${tagText(d)}T${zweistellig(d.getHours())}:${zweistellig(d.getMinutes())}:${zweistellig(d.getSeconds())}`;
+
+/** A reserve with its planning for the next departure after `jetzt` on the site's clock. */
+function mitPlanung(c: Konfig, jetzt: number): Konfig {
+  if (typeof c.planung !== 'object' || c.planung === null) return c;
+  const d = hofzeit(jetzt);
+  for (let n = 0; n <= 7; n++) {
+    const abfahrt = abfahrtAm(c, hofDatum(d.getFullYear(), d.getMonth(), d.getDate() + n));
+    if (!abfahrt || abfahrt.getTime() <= jetzt) continue;
+    const planung = { ...c.planung, startzeit: ortsText(reserveStart(abfahrt)), deadline: ortsText(abfahrt) };
+    return { ...c, planung };
+  }
+  return c;
 }
 
 function shavingLog(): Record<string, unknown>[] {
@@ -144,7 +182,8 @@ function demoStrategien(): Record<StrategieArt, Konfig[]> {
         netzbezug_toleranz_watt: 200,
         wochentage: [0, 1, 2, 3, 4],
         abfahrt_zeiten: { '0': '07:15', '1': '07:15', '2': '07:15', '3': '07:15', '4': '06:45' },
-        planung: { abgebbar_wh: 2400, startzeit: '2026-05-02T05:30:00', deadline: '2026-05-02T07:15:00' },
+        // Its start and deadline follow from the next departure on the site's clock (`mitPlanung`).
+        planung: { abgebbar_wh: 2400 },
       },
     ],
   };
@@ -274,7 +313,7 @@ function strategieRouten(u: { router: Router; zustand: Stand }): void {
   for (const art of ARTEN) {
     r.get(`${API}/${art}`, () => ({
       success: true,
-      configs: z.strategien[art],
+      configs: art === 'reserve' ? z.strategien[art].map((c) => mitPlanung(c, z.uhr())) : z.strategien[art],
       ...(art === 'shaving' ? { vorgaben: { ...z.shavingVorgaben } } : {}),
     }));
 

@@ -4,6 +4,7 @@
  */
 import { SimAntwort, zahlParameter, type Kontext, type Router } from '../kern/router.ts';
 import type { InstallationStand } from './anlage.ts';
+import { lokalIso } from './prognose.ts';
 
 const API = '/kelvaradienst/api';
 
@@ -290,7 +291,8 @@ export function regelnRouten(r: Router, z: Stand): void {
     const regler = ausPfad(k, z.reglerListe, 'Diesen Regler');
     Object.assign(regler, { zustand: 'INIT', aktuelle_zuladung: 0 });
     const log = z.reglerLog.get(regler.id) ?? [];
-    log.unshift({ ts: new Date().toISOString().replace('Z', ''), aktion: 'Zurückgesetzt', details: 'von Hand' });
+    // The log writes the site's local time without a zone, as its other lines do.
+    log.unshift({ ts: lokalIso(z.anlageUhr()).slice(0, 19), aktion: 'Zurückgesetzt', details: 'von Hand' });
     z.reglerLog.set(regler.id, log);
     return { success: true, message: 'Zustand zurückgesetzt' };
   });

@@ -5,12 +5,13 @@
  * pump; today is measured up to now and forecast for the rest. Each path writes its times its own way: with "Z",
  * with the local offset, or without a zone.
  */
-import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
+import { hofUhr, type Endpunkte, type KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, type Kontext } from '../kern/router.ts';
 import type { InstallationStand } from './anlage.ts';
 import {
   haushaltViertel,
   lokalIso,
+  pvLeistung,
   pvTag,
   slots,
   tagLesen,
@@ -19,22 +20,23 @@ import {
   zufall,
   type PrognoseStand,
 } from './prognose.ts';
-import type { SteuerungStand, StrategieArt } from './steuerung.ts';
+import { abfahrtAm, reserveStart, type SteuerungStand, type StrategieArt } from './steuerung.ts';
 import { notstromVerlauf, planRouten, planStand, planVerlauf, type PlanStand } from './strategien_plan.ts';
+import { type Hofzeit, hofDatum, hofzeit } from '../kern/zeit.ts';
 
 const API = '/kelvaradienst/api';
 const STUNDE = 3_600_000;
 const VIERTEL = 900_000;
 
 /** Days before this hold slots without numbers: the site was not yet recording. */
-const ERSTER_AUFGEZEICHNET = new Date(2020, 0, 1);
+const ERSTER_AUFGEZEICHNET = hofDatum(2020, 0, 1);
 
 type Stand = KernStand & PrognoseStand & InstallationStand & SteuerungStand & PlanStand;
 
 type Zeitform = 'utc' | 'versatz' | 'ohne';
 
 function zeitText(ms: number, form: Zeitform): string {
-  if (form === 'utc') return new Date(ms).toISOString().replace('.000Z', 'Z');
+  if (form === 'utc') return hofzeit(ms).toISOString().replace('.000Z', 'Z');
   const mit = lokalIso(ms);
   return form === 'versatz' ? mit : mit.slice(0, 19);
 }
@@ -50,7 +52,7 @@ interface Viertel {
   waermepumpe: number;
 }
 
-function viertelVon(tag: Date, jetzt: number): Viertel[] {
+function viertelVon(tag: Hofzeit, jetzt: number): Viertel[] {
   const stunden = pvTag(tag, jetzt);
   const beginn = tag.getTime();
   const haus = haushaltViertel(tag);
@@ -58,21 +60,22 @@ function viertelVon(tag: Date, jetzt: number): Viertel[] {
   return slots(tag, VIERTEL).map((ts, i) => {
     const stunde = stunden[Math.floor((ts - beginn) / STUNDE)];
     const p50 = stunde?.p50 ?? 0;
-    const h = new Date(ts).getHours() + new Date(ts).getMinutes() / 60;
+    const h = hofzeit(ts).getHours() + hofzeit(ts).getMinutes() / 60;
     const heizt = (h >= 5 && h < 8) || (h >= 17 && h < 21);
     return {
       ts,
       vorbei: ts + VIERTEL <= jetzt,
       pvErwartet: p50,
-      pvGemessen: Math.round(p50 * (0.8 + 0.35 * zufall(n, ts / VIERTEL, 5))),
+      // What the roof gave in that quarter hour: the farm's one PV, as the live values and the history have it.
+      pvGemessen: pvLeistung(ts),
       haus: haus[i]?.gemessen ?? 400,
       waermepumpe: heizt ? Math.round(900 + 700 * zufall(n, ts / VIERTEL, 6)) : 0,
     };
   });
 }
 
-function tagAus(k: Kontext, jetzt: number): { tag: Date; heute: boolean } {
-  const heute = tagLesen(tagText(new Date(jetzt))) ?? new Date(jetzt);
+function tagAus(k: Kontext, jetzt: number): { tag: Hofzeit; heute: boolean } {
+  const heute = tagLesen(tagText(hofzeit(jetzt))) ?? hofzeit(jetzt);
   const roh = k.url.searchParams.get('tag');
   if (roh === null) return { tag: heute, heute: true };
   const tag = tagLesen(roh);
@@ -89,14 +92,14 @@ function konfig(z: Stand, art: StrategieArt, k: Kontext): Record<string, unknown
 const zahl = (w: unknown): number | undefined => (typeof w === 'number' && Number.isFinite(w) ? w : undefined);
 
 /** The head of every day answer; `jetzt` only for today. */
-function kopf(tag: Date, heute: boolean, jetzt: number): Record<string, unknown> {
+function kopf(tag: Hofzeit, heute: boolean, jetzt: number): Record<string, unknown> {
   return { success: true, tag: tagText(tag), heute, ...(heute ? { jetzt: lokalIso(jetzt) } : {}) };
 }
 
 /** A slot's keys: measured ones only while over (or on a past day), none at all on days before the records. */
 function werte(
   v: Viertel,
-  tag: Date,
+  tag: Hofzeit,
   gemessen: Record<string, number | boolean | string | null>,
   erwartet: Record<string, number | null> = {},
 ): Record<string, unknown> {
@@ -132,7 +135,7 @@ function netzbezug(z: Stand, k: Kontext): unknown {
     ...kopf(tag, heute, jetzt),
     grenze_watt: grenze > 0 ? grenze : null,
     slots: viertelVon(tag, jetzt).map((v) => {
-      const bedarf = v.haus + v.waermepumpe + (new Date(v.ts).getHours() === 18 ? 4200 : 0) - v.pvGemessen;
+      const bedarf = v.haus + v.waermepumpe + (hofzeit(v.ts).getHours() === 18 ? 4200 : 0) - v.pvGemessen;
       // Charges from surplus, discharges what lies above the limit.
       const speicher = bedarf < 0 ? Math.min(3000, -bedarf) : bedarf > grenze && grenze > 0 ? -(bedarf - grenze) : 0;
       soc = Math.min(100, Math.max(5, soc + (speicher / 10_240) * 25));
@@ -183,14 +186,16 @@ function nachtverlauf(z: Stand, k: Kontext): unknown {
   const c = konfig(z, 'reserve', k);
   const jetzt = z.prognose.uhr();
   const { tag, heute } = tagAus(k, jetzt);
-  const abend = new Date(tag.getFullYear(), tag.getMonth(), tag.getDate() - 1, 18).getTime();
-  const morgen = new Date(tag.getFullYear(), tag.getMonth(), tag.getDate(), 10).getTime();
-  const vortag = new Date(tag.getFullYear(), tag.getMonth(), tag.getDate() - 1);
+  const abend = hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate() - 1, 18).getTime();
+  const morgen = hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate(), 10).getTime();
+  const vortag = hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate() - 1);
   const viertel = new Map([...viertelVon(vortag, jetzt), ...viertelVon(tag, jetzt)].map((v) => [v.ts, v]));
   const entlade = zahl(c.max_entlade_watt) ?? 3000;
   const ziel = zahl(c.ziel_soc) ?? 40;
-  const start = new Date(tag.getFullYear(), tag.getMonth(), tag.getDate(), 5, 30).getTime();
-  const ende = new Date(tag.getFullYear(), tag.getMonth(), tag.getDate(), 7, 15).getTime();
+  // The departure the reserve plans for on that day: its own weekday's time, 07:15 on a day it has none.
+  const abfahrt = abfahrtAm(c, tag) ?? hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate(), 7, 15);
+  const start = reserveStart(abfahrt).getTime();
+  const ende = abfahrt.getTime();
   let soc = 88;
   const zeiten: number[] = [];
   for (let ts = abend; ts < morgen; ts += VIERTEL) zeiten.push(ts);
@@ -232,7 +237,7 @@ function speicherTag(z: Stand, k: Kontext, plan: boolean): unknown {
 }
 
 export const strategien: Endpunkte<PlanStand, Omit<Stand, keyof PlanStand>> = {
-  stand: () => planStand(),
+  stand: (kern) => planStand(hofUhr(kern)()),
   routen(u) {
     const { router: r, zustand: z } = u;
     planRouten(u);

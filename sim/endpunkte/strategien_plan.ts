@@ -9,6 +9,7 @@ import type { KernStand } from '../kern/endpunkte.ts';
 import type { InstallationStand } from './anlage.ts';
 import { lokalIso, slots, tagLesen, tagText, type PrognoseStand } from './prognose.ts';
 import type { SteuerungStand } from './steuerung.ts';
+import { type Hofzeit, hofDatum, hofzeit } from '../kern/zeit.ts';
 
 const API = '/kelvaradienst/api';
 const VIERTEL = 900_000;
@@ -53,25 +54,24 @@ type Stand = PlanStand & KernStand & InstallationStand & PrognoseStand & Steueru
 const zwei = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DDTHH:MM" in the site's local time. */
-function ortszeit(d: Date): string {
+function ortszeit(d: Hofzeit): string {
   return `${tagText(d)}T${zwei(d.getHours())}:${zwei(d.getMinutes())}`;
 }
 
 /** A local time as the phone sends it; none for anything else. */
-function ortszeitLesen(text: unknown): Date | undefined {
+function ortszeitLesen(text: unknown): Hofzeit | undefined {
   if (typeof text !== 'string') return undefined;
   const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})$/.exec(text);
   const tag = m ? tagLesen(m[1] ?? '') : undefined;
   if (!m || !tag) return undefined;
   const [h, min] = [Number(m[2]), Number(m[3])];
   if (h > 23 || min > 59) return undefined;
-  tag.setHours(h, min);
-  return tag;
+  return hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate(), h, min);
 }
 
 function morgenUm(jetzt: number, stunde: number): string {
-  const d = new Date(jetzt);
-  return ortszeit(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, stunde));
+  const d = hofzeit(jetzt);
+  return ortszeit(hofDatum(d.getFullYear(), d.getMonth(), d.getDate() + 1, stunde));
 }
 
 export function planStand(jetzt = Date.now()): PlanStand {
@@ -147,8 +147,8 @@ function speicherName(z: Stand, id: number): string | undefined {
 
 /** The month `zurueck` months before the one of `jetzt`, as "YYYY-MM". */
 function monatText(jetzt: number, zurueck: number): string {
-  const d = new Date(jetzt);
-  const m = new Date(d.getFullYear(), d.getMonth() - zurueck, 1);
+  const d = hofzeit(jetzt);
+  const m = hofDatum(d.getFullYear(), d.getMonth() - zurueck, 1);
   return `${m.getFullYear()}-${zwei(m.getMonth() + 1)}`;
 }
 
@@ -179,7 +179,7 @@ function monate(p: SimPlan, jetzt: number): Record<string, unknown>[] {
 }
 
 function modusUm(ts: number): 'eigen' | 'spitze' | 'nachladen' | 'platz' {
-  const h = new Date(ts).getHours();
+  const h = hofzeit(ts).getHours();
   if (h >= 17 && h < 21) return 'spitze';
   if (h >= 2 && h < 5) return 'nachladen';
   if (h >= 9 && h < 12) return 'platz';
@@ -198,20 +198,24 @@ function planAntwort(z: Stand, p: SimPlan, jetzt: number): Record<string, unknow
 }
 
 /** Pretends to plan: the energy missing until full, spread over the hours left. */
-function planung(jetzt: number, bis: Date, kapazitaetWh: number, soc: number, limitKw: number | null) {
+function planung(jetzt: number, bis: Hofzeit, kapazitaetWh: number, soc: number, limitKw: number | null) {
   const fehlt = (kapazitaetWh * (100 - soc)) / 100;
   const stunden = Math.max(0.25, (bis.getTime() - jetzt) / STUNDE);
-  const netz = Math.round(Math.min(fehlt / stunden, (limitKw ?? 11) * 1000));
+  const bezug = Math.min(fehlt / stunden, (limitKw ?? 11) * 1000);
+  const netz = Math.round(bezug);
   const hoechst = (limitKw ?? 11) * 1000;
   const vollIn = Math.round((fehlt / hoechst) * 10) / 10;
-  const vollUm = Math.min(bis.getTime(), jetzt + (fehlt / Math.max(netz, 1)) * STUNDE);
+  // Full when the planned draw has brought what is missing: by the time asked when it can, later when it cannot.
+  const vollUm = jetzt + (fehlt / Math.max(bezug, 1)) * STUNDE;
   return {
     netz_w: netz,
-    voll_um: new Date(vollUm - (vollUm % 60_000)).toISOString().replace('.000Z', 'Z'),
+    voll_um: hofzeit(vollUm - (vollUm % 60_000))
+      .toISOString()
+      .replace('.000Z', 'Z'),
     ...(bis.getTime() - jetzt > 36 * STUNDE ? { ohne_pv_ab: lokalIso(jetzt + 36 * STUNDE).slice(0, 19) } : {}),
     hoechst_w: hoechst,
     voll_in_h: vollIn,
-    reicht: jetzt + vollIn * STUNDE <= bis.getTime(),
+    reicht: vollUm <= bis.getTime() + 1000,
   };
 }
 
@@ -356,7 +360,7 @@ export function planRouten({ router: r, zustand: z }: { router: Router; zustand:
     return {
       success: true,
       ankuendigungen: z.ankuendigungen.map((a) => {
-        const von = ortszeitLesen(a.von) ?? new Date(jetzt);
+        const von = ortszeitLesen(a.von) ?? hofzeit(jetzt);
         const bis = ortszeitLesen(a.bis) ?? von;
         const energie = Math.round(a.leistung_kw * ((bis.getTime() - von.getTime()) / STUNDE) * 10) / 10;
         return {
@@ -410,11 +414,11 @@ export function planRouten({ router: r, zustand: z }: { router: Router; zustand:
 }
 
 /** The plan's quarter hours of a day: the mode, the grid measured and planned, the month's peak, both charges. */
-export function planVerlauf(tag: Date, jetzt: number, grenze: number): Record<string, unknown>[] {
+export function planVerlauf(tag: Hofzeit, jetzt: number, grenze: number): Record<string, unknown>[] {
   let soc = 50;
   let socPlan = 50;
   return slots(tag, VIERTEL).map((ts) => {
-    const h = new Date(ts).getHours();
+    const h = hofzeit(ts).getHours();
     const modus = modusUm(ts);
     const netz = 400 + (h >= 17 && h < 21 ? 3800 : 0) - (h >= 10 && h < 15 ? 2500 : 0);
     const plan = modus === 'spitze' ? Math.min(netz, grenze) : modus === 'nachladen' ? netz + 1500 : netz;
@@ -422,7 +426,7 @@ export function planVerlauf(tag: Date, jetzt: number, grenze: number): Record<st
     socPlan = Math.min(100, Math.max(10, socPlan + (modus === 'nachladen' ? 2 : modus === 'spitze' ? -2.5 : 0.3)));
     const vorbei = ts + VIERTEL <= jetzt;
     return {
-      ts: new Date(ts).toISOString().replace('.000Z', 'Z'),
+      ts: hofzeit(ts).toISOString().replace('.000Z', 'Z'),
       modus,
       netz_plan_watt: plan,
       soc_plan: Math.round(socPlan * 10) / 10,
@@ -433,7 +437,7 @@ export function planVerlauf(tag: Date, jetzt: number, grenze: number): Record<st
 }
 
 /** Backup power's quarter hours: charging towards full, with the state of charge. */
-export function notstromVerlauf(tag: Date, jetzt: number): Record<string, unknown>[] {
+export function notstromVerlauf(tag: Hofzeit, jetzt: number): Record<string, unknown>[] {
   let soc = 35;
   return slots(tag, VIERTEL).map((ts) => {
     const laden = soc < 100 ? 1800 : 0;

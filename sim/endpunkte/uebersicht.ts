@@ -6,6 +6,8 @@
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort } from '../kern/router.ts';
 import { bilanz, momentwerte, type InstallationStand, type SimGeraet } from './anlage.ts';
+import type { LadenStand } from './laden.ts';
+import { summenZwischen } from './verlauf.ts';
 
 /** How long the site counts a measurement as current. */
 const GUELTIG_S = 30;
@@ -29,7 +31,7 @@ function zustandVon(watt: number, daten: Readonly<Record<string, unknown>> | und
 
 /** The live answer at `jetzt`: one entry per active device the site hears from, and what follows from them. */
 export function liveAntwort(
-  z: InstallationStand & Partial<UebersichtStand>,
+  z: InstallationStand & Partial<UebersichtStand> & Partial<LadenStand>,
   jetzt = z.anlageUhr(),
 ): Record<string, unknown> {
   const zeit = (vorS: number) => new Date(jetzt - vorS * 1000).toISOString();
@@ -142,24 +144,13 @@ export interface UebersichtStand {
   speicherGrenzen: { speicher: number; min_soc: number; max_soc: number }[];
 }
 
-/** A whole day's sums in Wh, as the site's history adds them up. */
-const SUMMEN = {
-  pv_wh: 18_400,
-  bezug_wh: 3_200,
-  einspeisung_wh: 9_100,
-  verbrauch_wh: 12_500,
-  bat_laden_wh: 4_100,
-  bat_entladen_wh: 3_600,
-  verluste_wh: 400,
-};
-
 const API = '/kelvaradienst/api';
 
 /**
  * The storages as "/kelvaradienst/api/speicher" lists them, with the state of charge of the live answer; the
  * control family serves the path and adds its own settings of each storage.
  */
-export function speicherListe(z: InstallationStand & UebersichtStand): Record<string, unknown>[] {
+export function speicherListe(z: InstallationStand & UebersichtStand & Partial<LadenStand>): Record<string, unknown>[] {
   const live = liveAntwort(z);
   const soc = new Map<number, unknown>(
     (live.speicher as { id: number; soc: number }[]).map((s) => [s.id, s.soc] as const),
@@ -185,7 +176,7 @@ export function speicherListe(z: InstallationStand & UebersichtStand): Record<st
   });
 }
 
-export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStand> = {
+export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStand & Partial<LadenStand>> = {
   stand: () => ({
     regler: [{ id: 4, speicher: 1, aktiv: false }],
     speicherGrenzen: [
@@ -202,10 +193,20 @@ export const uebersicht: Endpunkte<UebersichtStand, InstallationStand & KernStan
       if (!Number.isFinite(von) || !Number.isFinite(bis) || bis <= von) {
         return new SimAntwort(400, { success: false, message: 'Zeitraum ungültig' });
       }
-      // The sums of the day so far: the whole day's share that has passed by the site's clock, a minute at least.
-      const anteil = Math.min(1, Math.max(60_000, z.anlageUhr() - von) / (bis - von));
-      const summen = Object.fromEntries(Object.entries(SUMMEN).map(([k, wh]) => [k, wh * anteil]));
-      return { success: true, summen, maxima: { einspeisung: { watt: 6_800 } } };
+      // The sums of the span so far, as the history has them.
+      const { summe, einspeisungSpitzeW } = summenZwischen(von, bis, z.anlageUhr());
+      const e = summe.energien();
+      const summen = {
+        pv_wh: e.pv_wh,
+        bezug_wh: e.bezug_wh,
+        einspeisung_wh: e.einspeisung_wh,
+        verbrauch_wh: e.verbrauch_wh,
+        bat_laden_wh: e.bat_laden_wh,
+        bat_entladen_wh: e.bat_entladen_wh,
+        // The demo's storage and inverter lose nothing the meters see.
+        verluste_wh: 0,
+      };
+      return { success: true, summen, maxima: { einspeisung: { watt: einspeisungSpitzeW } } };
     });
 
     router.post(`${API}/regler/:id/durchschleifen`, async (k) => {

@@ -11,13 +11,14 @@ import {
   haushaltViertel,
   lokalIso,
   pvTag,
-  sonnenstunde,
+  viertelForm,
   tagLesen,
   tagNummer,
   tagText,
   zufall,
   type PrognoseStand,
 } from './prognose.ts';
+import { type Hofzeit, hofDatum, hofzeit } from '../kern/zeit.ts';
 
 export interface VerlaufStand {
   verlauf: {
@@ -40,7 +41,7 @@ export interface VerlaufStand {
 const STUNDE = 3_600_000;
 const VIERTEL = 900_000;
 /** The first recorded quarter hour. */
-const AUFZEICHNUNG = new Date(2023, 4, 1).getTime();
+const AUFZEICHNUNG = hofDatum(2023, 4, 1).getTime();
 const KAPAZITAET_WH = 10_240 + 1600;
 const SOC_MIN = 10;
 const SOC_MAX = 95;
@@ -60,8 +61,8 @@ const WAHL = new Map<Art, readonly Schritt[]>([
 /** The order the site offers them in. */
 const REIHE: readonly Schritt[] = ['viertel', 'stunde', 'tag', 'monat', 'jahr'];
 
-const mitternacht = (j: number, m: number, t: number): Date => new Date(j, m, t);
-const weiter = (tag: Date, n: number): Date => mitternacht(tag.getFullYear(), tag.getMonth(), tag.getDate() + n);
+const mitternacht = (j: number, m: number, t: number): Hofzeit => hofDatum(j, m, t);
+const weiter = (tag: Hofzeit, n: number): Hofzeit => mitternacht(tag.getFullYear(), tag.getMonth(), tag.getDate() + n);
 
 /** The quarter hours of one local day, each value one per quarter hour, in Wh (the state of charge in %). */
 interface Tag {
@@ -84,7 +85,7 @@ const tage = new Map<number, Tag>();
 /** The charge at the end of the last day made, carried into the next. */
 let letzterTag = { start: 0, soc: 50 };
 
-function tagMachen(tag: Date, socAnfang: number): Tag {
+function tagMachen(tag: Hofzeit, socAnfang: number): Tag {
   const start = tag.getTime();
   const n = tagNummer(tag);
   const haushalt = haushaltViertel(tag);
@@ -112,10 +113,9 @@ function tagMachen(tag: Date, socAnfang: number): Tag {
   haushalt.forEach((h, i) => {
     const stunde = h.ts - (h.ts % STUNDE);
     // The hour's mean, a little rising in the morning and falling in the afternoon; the four still sum to it.
-    const form = sonnenstunde(h.ts) < 12.5 ? [0.96, 0.99, 1.01, 1.04] : [1.04, 1.01, 0.99, 0.96];
-    const pv = ((stunden.get(stunde) ?? 0) * (form[(h.ts - stunde) / VIERTEL] ?? 1)) / 4;
+    const pv = ((stunden.get(stunde) ?? 0) * viertelForm(h.ts)) / 4;
     const verbrauch = h.gemessen / 4;
-    const uhr = new Date(h.ts).getHours();
+    const uhr = hofzeit(h.ts).getHours();
     const wallbox = laedt && uhr >= 18 && uhr < 21 ? Math.min(verbrauch * 0.55, 2750) : 0;
     const truhe = Math.min(15, verbrauch * 0.1);
     const waermepumpe = Math.max(0, Math.min(verbrauch - wallbox - truhe, verbrauch * 0.42 * winter));
@@ -143,10 +143,10 @@ function tagMachen(tag: Date, socAnfang: number): Tag {
 }
 
 /** The day's quarter hours; the charge runs on from the first recorded day, so each day is made once, in order. */
-function tagDaten(tag: Date): Tag {
+function tagDaten(tag: Hofzeit): Tag {
   const schon = tage.get(tag.getTime());
   if (schon) return schon;
-  let d = letzterTag.start === 0 ? new Date(AUFZEICHNUNG) : weiter(new Date(letzterTag.start), 1);
+  let d = letzterTag.start === 0 ? hofzeit(AUFZEICHNUNG) : weiter(hofzeit(letzterTag.start), 1);
   let soc = letzterTag.soc;
   let t: Tag | undefined;
   if (tag.getTime() < d.getTime()) {
@@ -166,7 +166,7 @@ function tagDaten(tag: Date): Tag {
 }
 
 /** What one step or the period sums up. */
-class Summe {
+export class Summe {
   pv = 0;
   verbrauch = 0;
   bezug = 0;
@@ -214,18 +214,18 @@ const socRund = (x: number): number => Math.round(x * 10) / 10;
 
 /** A step start as the site writes it. */
 function beginnText(schritt: Schritt, ms: number, form: VerlaufStand['verlauf']['beginn']): string {
-  const d = new Date(ms);
+  const d = hofzeit(ms);
   if (schritt === 'jahr') return String(d.getFullYear());
   if (schritt === 'monat') return tagText(d).slice(0, 7);
   if (schritt === 'tag') return tagText(d);
-  if (form === 'z') return new Date(ms).toISOString().replace('.000Z', 'Z');
+  if (form === 'z') return hofzeit(ms).toISOString().replace('.000Z', 'Z');
   const mitVersatz = lokalIso(ms);
   return form === 'ohne' ? mitVersatz.slice(0, 19) : mitVersatz;
 }
 
 /** The start of the step of kind `schritt` that holds the instant. */
 function schrittAnfang(schritt: Schritt, ms: number): number {
-  const d = new Date(ms);
+  const d = hofzeit(ms);
   switch (schritt) {
     case 'viertel':
       return ms - (((ms % VIERTEL) + VIERTEL) % VIERTEL);
@@ -241,7 +241,7 @@ function schrittAnfang(schritt: Schritt, ms: number): number {
 }
 
 /** The period of a kind holding `tag`: its first and its end midnight. */
-function zeitraum(art: Art, tag: Date, heute: Date): [Date, Date] {
+function zeitraum(art: Art, tag: Hofzeit, heute: Hofzeit): [Hofzeit, Hofzeit] {
   const j = tag.getFullYear();
   const m = tag.getMonth();
   switch (art) {
@@ -256,17 +256,17 @@ function zeitraum(art: Art, tag: Date, heute: Date): [Date, Date] {
     case 'jahr':
       return [mitternacht(j, 0, 1), mitternacht(j + 1, 0, 1)];
     case 'gesamt':
-      return [mitternacht(new Date(AUFZEICHNUNG).getFullYear(), 0, 1), mitternacht(heute.getFullYear() + 1, 0, 1)];
+      return [mitternacht(hofzeit(AUFZEICHNUNG).getFullYear(), 0, 1), mitternacht(heute.getFullYear() + 1, 0, 1)];
   }
 }
 
 interface Lauf {
   art: Art;
   schritt: Schritt;
-  von: Date;
-  bis: Date;
+  von: Hofzeit;
+  bis: Hofzeit;
   jetzt: number;
-  heute: Date;
+  heute: Hofzeit;
 }
 
 function lesen(k: Kontext, jetzt: number): Lauf {
@@ -280,7 +280,7 @@ function lesen(k: Kontext, jetzt: number): Lauf {
   const roh = p.get('schritt');
   const schritt = roh === null ? wahl[0] : wahl.find((s) => s === roh);
   if (!schritt) throw new SimAntwort(400, { fehler: `"schritt" passt nicht zu "${art}"` });
-  const d = new Date(jetzt);
+  const d = hofzeit(jetzt);
   const heute = mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
   const [von, bis] = zeitraum(art, tag, heute);
   return { art, schritt, von, bis, jetzt, heute };
@@ -291,8 +291,8 @@ function aufgezeichnet(ms: number, l: Lauf): boolean {
   if (ms < AUFZEICHNUNG || ms >= l.jetzt) return false;
   const gestern = weiter(l.heute, -1);
   // Local 02:00 and 04:00 of yesterday, whatever its offset.
-  const von = new Date(gestern.getFullYear(), gestern.getMonth(), gestern.getDate(), 2).getTime();
-  const bis = new Date(gestern.getFullYear(), gestern.getMonth(), gestern.getDate(), 4).getTime();
+  const von = hofDatum(gestern.getFullYear(), gestern.getMonth(), gestern.getDate(), 2).getTime();
+  const bis = hofDatum(gestern.getFullYear(), gestern.getMonth(), gestern.getDate(), 4).getTime();
   return ms < von || ms >= bis;
 }
 
@@ -528,15 +528,15 @@ const NACHWEIS_BEGINN = '2024-04-12T07:30:00Z';
 /** After an update of the inverter its regulation lagged for three quarter hours of this month. */
 const NACHWEIS_AUSREISSER = '2024-08';
 /** The first day the dynamic tariff priced an hour; grid purchase before it has no price. */
-const TARIF_AB = new Date(2024, 2, 1).getTime();
+const TARIF_AB = hofDatum(2024, 2, 1).getTime();
 /** The limit the proof falls back on when the hybrid inverter names none. */
 const LIMIT_VORGABE = 7000;
 
 const zehntel = (x: number): number => Math.round(x * 10) / 10;
 
 /** Whether the day's noon was sunny: its measured noon hour gave at least 4.5 kW. */
-function sonnig(tag: Date): boolean {
-  const mittag = pvTag(tag, Infinity).find((s) => new Date(s.ts).getHours() === 12);
+function sonnig(tag: Hofzeit): boolean {
+  const mittag = pvTag(tag, Infinity).find((s) => hofzeit(s.ts).getHours() === 12);
   return (mittag?.ist ?? 0) >= 4500;
 }
 
@@ -545,7 +545,7 @@ function sonnig(tag: Date): boolean {
  * morning and the evening, the sun pushes noon down; at a sunny Sunday noon the market pays for taking power.
  */
 export function stundenpreis(ms: number): number {
-  const d = new Date(ms);
+  const d = hofzeit(ms);
   const h = d.getHours();
   const tag = mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
   if (d.getDay() === 0 && (h === 12 || h === 13) && sonnig(tag)) return h === 12 ? -1.8 : -0.6;
@@ -558,9 +558,9 @@ export function stundenpreis(ms: number): number {
 }
 
 function preise(s: AuswertungSchalter, jetzt: number): Record<string, unknown> {
-  const d = new Date(jetzt);
+  const d = hofzeit(jetzt);
   const bisTag = d.getHours() >= 13 ? 1 : 0;
-  const ende = new Date(d.getFullYear(), d.getMonth(), d.getDate() + bisTag, 23).getTime();
+  const ende = hofDatum(d.getFullYear(), d.getMonth(), d.getDate() + bisTag, 23).getTime();
   const liste: Record<string, unknown>[] = [];
   for (let ms = jetzt - (((jetzt % STUNDE) + STUNDE) % STUNDE); ms <= ende; ms += STUNDE) {
     liste.push({ start: lokalIso(ms), kundenpreis_ct: stundenpreis(ms) });
@@ -572,8 +572,8 @@ function preise(s: AuswertungSchalter, jetzt: number): Record<string, unknown> {
 }
 
 /** The present as a run over [von, bis), for the quarter hours of the history. */
-function lauf(von: Date, bis: Date, jetzt: number): Lauf {
-  const d = new Date(jetzt);
+function lauf(von: Hofzeit, bis: Hofzeit, jetzt: number): Lauf {
+  const d = hofzeit(jetzt);
   return {
     art: 'jahr',
     schritt: 'monat',
@@ -585,12 +585,34 @@ function lauf(von: Date, bis: Date, jetzt: number): Lauf {
 }
 
 /** The recorded quarter hours of [von, bis) and the share of each that lies before the present. */
-function* gemessen(von: Date, bis: Date, jetzt: number): Generator<[Tag, number, number, number]> {
+function* gemessen(von: Hofzeit, bis: Hofzeit, jetzt: number): Generator<[Tag, number, number, number]> {
   const l = lauf(von, bis, jetzt);
   for (const [t, i, ms] of viertelstunden(l)) {
     if (i < 0 || !aufgezeichnet(ms, l)) continue;
     yield [t, i, ms, Math.min(1, (jetzt - ms) / VIERTEL)];
   }
+}
+
+/**
+ * What the history sums up over [von, bis) by the present, in Wh, and the highest feed-in of a quarter hour in W:
+ * the overview's balance of the day is these same figures.
+ */
+export function summenZwischen(von: number, bis: number, jetzt: number): { summe: Summe; einspeisungSpitzeW: number } {
+  const erster = hofzeit(von);
+  const letzter = hofzeit(Math.max(von, bis - 1));
+  const tage = lauf(
+    mitternacht(erster.getFullYear(), erster.getMonth(), erster.getDate()),
+    mitternacht(letzter.getFullYear(), letzter.getMonth(), letzter.getDate() + 1),
+    jetzt,
+  );
+  const summe = new Summe();
+  let spitze = 0;
+  for (const [t, i, ms, anteil] of gemessen(tage.von, tage.bis, jetzt)) {
+    if (ms < von || ms >= bis) continue;
+    summe.nehmen(t, i, anteil);
+    spitze = Math.max(spitze, Math.round((t.einspeisung[i] ?? 0) * 4));
+  }
+  return { summe, einspeisungSpitzeW: spitze };
 }
 
 interface GeraeteStand {
@@ -603,13 +625,13 @@ function einspeiselimit(z: GeraeteStand): number {
   return typeof wert === 'number' ? wert : LIMIT_VORGABE;
 }
 
-const monatKey = (d: Date): string => tagText(d).slice(0, 7);
+const monatKey = (d: Hofzeit): string => tagText(d).slice(0, 7);
 
 function nachweis(s: AuswertungSchalter, limit: number, jetzt: number): Record<string, unknown> {
   if (s.nachweis === 'abgelehnt') return { success: false, message: 'Der Zähler liefert noch keine Spitzenwerte' };
   if (s.nachweis === 'abgelehntOhneText') return { success: false };
   if (s.nachweis === 'leer') return { success: true, einspeiselimit_watt: limit, monate: [] };
-  const beginn = new Date(NACHWEIS_BEGINN);
+  const beginn = hofzeit(Date.parse(NACHWEIS_BEGINN));
   const monate: Record<string, unknown>[] = [];
   for (
     let m = mitternacht(beginn.getFullYear(), beginn.getMonth(), 1);
@@ -637,7 +659,7 @@ function nachweis(s: AuswertungSchalter, limit: number, jetzt: number): Record<s
       if (watt > einspeisung.watt) einspeisung = { watt, ms: v.ms };
     }
     const o: Record<string, unknown> = { monat: monatKey(m), einspeisung_watt: einspeisung.watt, bezug_watt: bezug };
-    if (einspeisung.ms > 0) o.einspeisung_ts = new Date(einspeisung.ms).toISOString().replace('.000Z', 'Z');
+    if (einspeisung.ms > 0) o.einspeisung_ts = hofzeit(einspeisung.ms).toISOString().replace('.000Z', 'Z');
     o.ueber_limit = ueberLimit;
     monate.push(o);
   }
@@ -693,7 +715,7 @@ class Bilanz extends Summe {
   tageMitWerten(jetzt: number): number {
     let n = 0;
     for (const [start, anzahl] of this.#tage) {
-      const ende = Math.min(jetzt, weiter(new Date(start), 1).getTime());
+      const ende = Math.min(jetzt, weiter(hofzeit(start), 1).getTime());
       if (anzahl >= Math.ceil((ende - start) / VIERTEL)) n += 1;
     }
     return n;
@@ -701,7 +723,7 @@ class Bilanz extends Summe {
 }
 
 /** The evaluation row of [von, bis). */
-function zeile(von: Date, bis: Date, jetzt: number): { o: Record<string, unknown>; b: Bilanz } {
+function zeile(von: Hofzeit, bis: Hofzeit, jetzt: number): { o: Record<string, unknown>; b: Bilanz } {
   const b = new Bilanz();
   for (const [t, i, ms, anteil] of gemessen(von, bis, jetzt)) b.nehmenMitTag(t, i, ms, anteil);
   b.schliessen();
@@ -728,7 +750,7 @@ function zeile(von: Date, bis: Date, jetzt: number): { o: Record<string, unknown
   return { o, b };
 }
 
-function kalendertage(von: Date, bis: Date): number {
+function kalendertage(von: Hofzeit, bis: Hofzeit): number {
   let n = 0;
   for (let d = von; d.getTime() < bis.getTime(); d = weiter(d, 1)) n += 1;
   return n;
@@ -745,16 +767,16 @@ export function auswertung(s: AuswertungSchalter, p: URLSearchParams, jetzt: num
   if (!/^\d{4}$/.test(jahrText)) throw new SimAntwort(400, { fehler: '"jahr" fehlt oder ist kein Jahr' });
   if (s.auswertung === 'abgelehnt') return { success: false, message: 'Die Zähler werden gerade neu eingelesen' };
   if (s.auswertung === 'abgelehntOhneText') return { success: false };
-  const heuer = new Date(jetzt).getFullYear();
+  const heuer = hofzeit(jetzt).getFullYear();
   const jahr = Number(jahrText);
-  const perioden: [string, Date, Date][] = [];
+  const perioden: [string, Hofzeit, Hofzeit][] = [];
   if (ansicht === 'monate') {
     for (let m = 0; m < 12; m++) {
       const von = mitternacht(jahr, m, 1);
       perioden.push([monatKey(von), von, mitternacht(jahr, m + 1, 1)]);
     }
   } else {
-    for (let j = new Date(AUFZEICHNUNG).getFullYear(); j <= heuer; j++) {
+    for (let j = hofzeit(AUFZEICHNUNG).getFullYear(); j <= heuer; j++) {
       perioden.push([String(j), mitternacht(j, 0, 1), mitternacht(j + 1, 0, 1)]);
     }
   }

@@ -11,6 +11,7 @@ import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort, textFeld, type Kontext, type Router } from '../kern/router.ts';
 import { kontoFuer, type StartStand } from './start.ts';
 import { demoMeldungen, meldungenRouten, type SimMeldungen } from './warnungen_meldungen.ts';
+import { hofzeit } from '../kern/zeit.ts';
 
 /** A warning as the site sends it. */
 export interface SimWarnung {
@@ -400,7 +401,7 @@ export const warnungen: Endpunkte<WarnungenStand, StartStand & KernStand> = {
       darf_aendern: true,
       anruf_eingerichtet: true,
     },
-    meldungen: demoMeldungen(new Date()),
+    meldungen: demoMeldungen(hofzeit()),
   }),
 
   routen({ router: r, zustand: z }) {

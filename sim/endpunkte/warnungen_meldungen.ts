@@ -5,6 +5,8 @@
  * episodes, one time with microseconds, one with an offset, and the barn inverter lost now. Tests set their own.
  */
 import { SimAntwort, type Router } from '../kern/router.ts';
+import { type Hofzeit, hofDatum, hofzeit } from '../kern/zeit.ts';
+import { STADEL_ID, WECHSELRICHTER_STADEL } from './anlage.ts';
 
 export interface SimMeldung {
   ts: string;
@@ -48,7 +50,7 @@ function vorLesen(text: string): number | undefined {
     Number(m[6]),
     Number(m[7]),
   );
-  if (new Date(ms).toISOString().slice(0, 23) !== text.slice(0, 23)) return undefined;
+  if (hofzeit(ms).toISOString().slice(0, 23) !== text.slice(0, 23)) return undefined;
   return ms * 1000 + Number(m[8] ?? '0');
 }
 
@@ -84,17 +86,24 @@ export function meldungenRouten(r: Router, z: { meldungen: SimMeldungen }): void
   });
 }
 
-function lokal(tag: Date, stunde: number, minute: number, sekunde = 0): Date {
-  return new Date(tag.getFullYear(), tag.getMonth(), tag.getDate(), stunde, minute, sekunde);
+function lokal(tag: Hofzeit, stunde: number, minute: number, sekunde = 0): Hofzeit {
+  return hofDatum(tag.getFullYear(), tag.getMonth(), tag.getDate(), stunde, minute, sekunde);
 }
 
 /** The demo log of the 40 days up to `jetzt`. */
-export function demoMeldungen(jetzt: Date): SimMeldungen {
+export function demoMeldungen(jetzt: Hofzeit): SimMeldungen {
   const events: SimMeldung[] = [];
-  const ein = (zeit: Date, m: Omit<SimMeldung, 'ts'>, ts = zeit.toISOString()) => {
+  const ein = (zeit: Hofzeit, m: Omit<SimMeldung, 'ts'>, ts = zeit.toISOString()) => {
     if (zeit.getTime() <= jetzt.getTime()) events.push({ ts, ...m });
   };
-  const stoerung = (von: Date, bis: Date | undefined, quelle: string, typ: string, text: string, geraet?: number) => {
+  const stoerung = (
+    von: Hofzeit,
+    bis: Hofzeit | undefined,
+    quelle: string,
+    typ: string,
+    text: string,
+    geraet?: number,
+  ) => {
     // An episode that ends after the clock is left out whole: only the ones meant to be open are.
     if (bis && bis.getTime() > jetzt.getTime()) return;
     const daten = geraet === undefined ? {} : { daten: { geraet_id: geraet } };
@@ -102,7 +111,7 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
     if (bis) ein(bis, { quelle, typ: `${typ}_behoben`, text, stoerung: true, ...daten });
   };
   for (let n = 39; n >= 0; n--) {
-    const tag = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate() - n);
+    const tag = hofDatum(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate() - n);
     if (n % 2 === 0) {
       ein(lokal(tag, 11, 40), {
         quelle: 'einspeiselimit',
@@ -126,7 +135,7 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
       stoerung(lokal(tag, 5, 30), lokal(tag, 6, 45), 'reserve', 'unter_reserve', 'Speicher unter der Reserve');
     }
   }
-  const tag = (n: number) => new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate() - n);
+  const tag = (n: number) => hofDatum(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate() - n);
   // Three equal episodes of 10, 20 and 30 minutes on one day.
   stoerung(lokal(tag(2), 7, 0), lokal(tag(2), 7, 10), 'shaver', 'spitze', 'Netzbezug über der Grenze von 11 kW');
   stoerung(lokal(tag(2), 12, 0), lokal(tag(2), 12, 20), 'shaver', 'spitze', 'Netzbezug über der Grenze von 11 kW');
@@ -141,7 +150,9 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
     `${mikro.toISOString().slice(0, 19)}.123456Z`,
   );
   const versetzt = lokal(tag(6), 9, 30);
-  const wien = new Date(versetzt.getTime() + 2 * 3600_000).toISOString().slice(0, 19);
+  const wien = hofzeit(versetzt.getTime() + 2 * 3600_000)
+    .toISOString()
+    .slice(0, 19);
   ein(
     versetzt,
     { quelle: 'verbindung', typ: 'neu_verbunden', text: 'Zähler neu verbunden', stoerung: false },
@@ -149,19 +160,19 @@ export function demoMeldungen(jetzt: Date): SimMeldungen {
   );
   // Open now: the reserve since this morning's dip, the barn inverter since a few minutes.
   stoerung(
-    new Date(jetzt.getTime() - 2 * 3600_000),
+    hofzeit(jetzt.getTime() - 2 * 3600_000),
     undefined,
     'reserve',
     'unter_reserve',
     'Speicher unter der Reserve',
   );
   stoerung(
-    new Date(jetzt.getTime() - 12 * 60_000),
+    hofzeit(jetzt.getTime() - 12 * 60_000),
     undefined,
     'verbindung',
     'geraet_weg',
-    'Wechselrichter Stall nicht erreichbar',
-    5,
+    `${WECHSELRICHTER_STADEL} nicht erreichbar`,
+    STADEL_ID,
   );
   return { events, seite: 60 };
 }

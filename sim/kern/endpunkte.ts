@@ -11,6 +11,16 @@ export interface KernStand {
   anlage: { name: string; leitfarbe: string };
   /** Fingerprints of phone certificates the site no longer accepts. */
   gesperrt: Set<string>;
+  /**
+   * The farm's one clock in ms, from which every family computes what it answers; a family's own clock (which a
+   * test may set apart) follows it unless set.
+   */
+  uhr: () => number;
+}
+
+/** A family's clock: the site's one clock, or the machine's for a part made without a site. */
+export function hofUhr(kern?: KernStand): () => number {
+  return kern ? () => kern.uhr() : () => Date.now();
 }
 
 /** What a family's routes get: the router, the state and the site's own facts. */
@@ -40,8 +50,8 @@ export interface Bleibt<Z> {
  * the parts of others (or of the site) it reads too.
  */
 export interface Endpunkte<Eigen extends object, Braucht extends object = KernStand> {
-  /** Its part of the demo state, made new for every site. */
-  stand(): Eigen;
+  /** Its part of the demo state, made new for every site; `kern` is the site's own part (its clock). */
+  stand(kern?: KernStand): Eigen;
   readonly bleibt?: Bleibt<Eigen & Braucht>;
   routen(u: Umgebung<Eigen & Braucht>): void;
 }

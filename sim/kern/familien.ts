@@ -42,10 +42,13 @@ export type SimZustand = KernStand & Vereint<TeilVon<Familie>>;
 
 /** A new site's state with plausible demo data; a key that two parts claim is a mistake of the families. */
 export function demoZustand(anlage: KernStand['anlage']): SimZustand {
-  const kern: KernStand = { anlage: { ...anlage }, gesperrt: new Set() };
-  const zustand: Record<string, unknown> = { ...kern };
+  const zustand: Record<string, unknown> & KernStand = {
+    anlage: { ...anlage },
+    gesperrt: new Set(),
+    uhr: () => Date.now(),
+  };
   for (const familie of FAMILIEN) {
-    for (const [schluessel, wert] of Object.entries(familie.stand())) {
+    for (const [schluessel, wert] of Object.entries(familie.stand(zustand))) {
       if (Object.hasOwn(zustand, schluessel)) throw new Error(`Sim: "${schluessel}" gehört zwei Teilen des Zustands`);
       zustand[schluessel] = wert;
     }

@@ -36,9 +36,14 @@ type SimNachricht = Omit<SimProzess, 'beenden'>;
 type RelayNachricht = Omit<RelayProzess, 'bytes' | 'beenden'>;
 
 /** Forks this file as `rolle`; gives the child and its first message. */
-async function kindStarten<T>(rolle: string, argumente: string[] = []): Promise<{ kind: ChildProcess; daten: T }> {
+async function kindStarten<T>(
+  rolle: string,
+  argumente: string[] = [],
+  zone?: string,
+): Promise<{ kind: ChildProcess; daten: T }> {
   const kind: ChildProcess = fork(fileURLToPath(import.meta.url), [rolle, ...argumente], {
     execArgv: ['--import', 'tsx'],
+    env: zone === undefined ? process.env : { ...process.env, TZ: zone },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const daten = await new Promise<T>((auf, ab) => {
@@ -60,10 +65,12 @@ function beenden(kind: ChildProcess): Promise<void> {
 export interface SimProzessOptionen {
   /** The installation has this many devices (further plugs), for measurements of a large site. */
   geraete?: number;
+  /** The machine's time zone the site runs under (TZ); the one of this process unless given. */
+  zone?: string;
 }
 
-export async function simProzessStarten({ geraete = 0 }: SimProzessOptionen = {}): Promise<SimProzess> {
-  const { kind, daten } = await kindStarten<SimNachricht>('--kind', [String(geraete)]);
+export async function simProzessStarten({ geraete = 0, zone }: SimProzessOptionen = {}): Promise<SimProzess> {
+  const { kind, daten } = await kindStarten<SimNachricht>('--kind', [String(geraete)], zone);
   return { ...daten, beenden: () => beenden(kind) };
 }
 

@@ -59,6 +59,8 @@ async function bilder(seite: Page, name: string): Promise<void> {
 
 describe('Installation page', { timeout: 60_000 }, () => {
   it('shows the groups in order with nesting, pills and device rows, then the diagram', async () => {
+    // A summer's early afternoon on the site's clock: the inverter's row shows the roof's power.
+    sim.zustand.anlageUhr = () => Date.parse('2026-06-21T13:10:00+02:00');
     const { seite, anlage } = await geoeffnet();
     expect(await anlage.locator('[data-teil="zusammenfassung"]').textContent()).toBe('10 Geräte, 6 Gruppen');
     const gruppen = anlage.locator('section[data-gruppe]');

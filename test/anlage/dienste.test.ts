@@ -402,21 +402,23 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
   });
 
   it('reads the demo home: devices, groups, kinds, live values, times, operation mode', async () => {
+    // A summer's early afternoon on the site's clock: the sun on the roof, the family car charging in the garage.
+    sim.zustand.anlageUhr = () => Date.parse('2026-06-21T13:10:00+02:00');
     const s = await anlageStandHolen(anlage());
     expect(
       ['geraete', 'gruppen', 'live', 'ich'].map((p) => letzte(p === 'ich' ? '/api/app/ich' : `${API}/${p}`)?.ziel),
     ).toEqual([`${API}/geraete`, `${API}/gruppen`, `${API}/live?cache=1`, '/api/app/ich']);
     expect(s.geraete.map((g) => [g.id, g.adapter_typ, s.zustand(g), s.haupt(g)])).toEqual([
-      [1, 'fronius_hybrid', GeraetZustand.online, expect.stringMatching(/^\d,\d kW$/)],
+      [1, 'fronius_hybrid', GeraetZustand.online, '7,2 kW'],
       [2, 'fronius_storage', GeraetZustand.online, '64 %'],
-      [3, 'fronius_meter', GeraetZustand.online, expect.stringMatching(/^-\d,\d kW$/)],
+      [3, 'fronius_meter', GeraetZustand.online, '2,5 kW'],
       [4, 'shelly_pro_em', GeraetZustand.online, '1,2 kW'],
-      [5, 'wattpilot', GeraetZustand.online, '0 W'],
+      [5, 'wattpilot', GeraetZustand.online, '6,9 kW'],
       [6, 'shelly_switch', GeraetZustand.online, '85 W'],
       [7, 'shelly_switch', GeraetZustand.aus, 'ausgeschaltet'],
       [8, 'sofar_hyd', GeraetZustand.offline, 'nicht erreichbar'],
       [9, 'anker_solix', GeraetZustand.alt, 'bereit'],
-      [10, 'virtual_calc', GeraetZustand.online, '1,9 kW'],
+      [10, 'virtual_calc', GeraetZustand.online, '8,8 kW'],
     ]);
     expect(s.geraete.find((g) => g.id === 8)?.config).toMatchObject({ stick_sn: 2345678901 });
     expect(s.geraete.find((g) => g.id === 1)?.config).toMatchObject({

@@ -1,5 +1,5 @@
 // The control service against the simulated site over the engine's real road, directly and through the relay.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
 import { sicherungHolen, sicherungSetzen } from '../../src/kern/gemeinsam/steuerung/dienste_sicherung.ts';
 import {
@@ -305,8 +305,26 @@ describe('writes', () => {
   });
 });
 
+/** The highest feed-in of a quarter hour that the history has for that afternoon's day so far. */
+const HOECHST = 7816;
+
 describe('feed-in values', () => {
   const a = () => anlageUeber(sim, 'direkt');
+  /** A summer afternoon on the site's clock. */
+  const NACHMITTAG = Date.parse('2026-06-21T14:00:00+02:00');
+  const angesteckt = new Map<number, boolean>();
+
+  beforeEach(() => {
+    sim.zustand.anlageUhr = () => NACHMITTAG;
+    // The cars are away: what the roof gives beyond the house goes to the grid.
+    for (const f of sim.zustand.laden.fahrzeuge) {
+      angesteckt.set(f.id, f.angesteckt);
+      f.angesteckt = false;
+    }
+  });
+  afterEach(() => {
+    for (const f of sim.zustand.laden.fahrzeuge) f.angesteckt = angesteckt.get(f.id) ?? f.angesteckt;
+  });
 
   it.each([
     ['2026-05-01T10:00:00', '2026-04-30T22:00:00.000Z', '2026-05-01T22:00:00.000Z'],
@@ -320,14 +338,14 @@ describe('feed-in values', () => {
   });
 
   it('reads the grid node and the highest feed-in', async () => {
-    const w = await limitwerteHolen(a());
+    const w = await limitwerteHolen(a(), new Date(NACHMITTAG));
     expect(w.jetzt).toBeGreaterThan(0);
-    expect(w.hoechstHeute).toBe(6800);
+    expect(w.hoechstHeute).toBe(HOECHST);
   });
 
   it.each<[string, unknown, unknown, number | undefined, number | undefined]>([
-    ['power from the grid', { fluss: { knoten: [{ art: 'netz', wert: 9000, rein: true }] } }, undefined, 0, 6800],
-    ['no grid node', { fluss: { knoten: [{ art: 'pv', wert: 1 }] } }, undefined, undefined, 6800],
+    ['power from the grid', { fluss: { knoten: [{ art: 'netz', wert: 9000, rein: true }] } }, undefined, 0, HOECHST],
+    ['no grid node', { fluss: { knoten: [{ art: 'pv', wert: 1 }] } }, undefined, undefined, HOECHST],
     ['a refused balance', { fluss: { knoten: [{ art: 'netz', wert: 50 }] } }, { success: false }, 50, undefined],
     ['a balance without success', { fluss: { knoten: [{ art: 'netz', wert: 50 }] } }, { maxima: {} }, 50, undefined],
     [
@@ -340,7 +358,7 @@ describe('feed-in values', () => {
   ])('%s', async (_, live, bilanz, jetzt, hoechst) => {
     einmal(`${API}/live`, live);
     if (bilanz !== undefined) einmal(`${API}/history/bilanz`, bilanz);
-    const w = await limitwerteHolen(a());
+    const w = await limitwerteHolen(a(), new Date(NACHMITTAG));
     expect([w.jetzt, w.hoechstHeute]).toEqual([jetzt, hoechst]);
   });
 

@@ -46,9 +46,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
 
   it("reads today's balance and switches pass-through", async () => {
     const a = anlageUeber(sim, art);
-    const bilanz = await tagesbilanzHolen(a);
-    expect(bilanz.eigenverbrauch).toBe(51);
-    expect(bilanz.eigenversorgung).toBe(74);
+    // A past summer's day, summed up whole as the history has it.
+    const bilanz = await tagesbilanzHolen(a, new Date(2025, 5, 1, 12));
+    expect(bilanz.eigenverbrauch).toBe(33);
+    expect(bilanz.eigenversorgung).toBe(100);
     expect(await durchschleifenSchalten(a, 4, true)).toBe('Durchschleifen ein');
     expect(sim.anfragen.at(-1)?.koerper).toBe('{"aktiv":true}');
     expect((await uebersichtLive(a)).speicher[0]?.durchschleifenManuell).toBe(true);

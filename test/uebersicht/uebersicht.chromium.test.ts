@@ -19,10 +19,11 @@ let offen: Page | undefined;
 afterEach(async () => {
   await offen?.close();
   offen = undefined;
+  sim.zustand.uhr = () => Date.now();
 });
 
 /** Pairs the home and opens the overview from the home page's live card. */
-async function zurUebersicht(uhr = false): Promise<Page> {
+async function zurUebersicht(uhr: boolean | number = false): Promise<Page> {
   const { seite } = await neuGekoppelt(starten, sim, { uhr });
   offen = seite;
   const karte = seite.locator('[data-seite="schale"] [data-teil="jetzt"]');
@@ -59,7 +60,12 @@ const bilanz = () => sim.anfragen.filter((a) => a.pfad === `${API}/history/bilan
 
 describe('Overview', () => {
   it('shows the picture, the measurement line, the balance, the storages and the groups; chevrons are composited', async () => {
-    const seite = await zurUebersicht();
+    // A summer afternoon on the site's clock and the phone's: the roof gives much, the family car takes more.
+    const ab = Date.now();
+    const nachmittag = Date.parse('2026-06-21T15:40:00+02:00');
+    Object.assign(sim.zustand, installation.stand(sim.zustand));
+    sim.zustand.uhr = () => nachmittag + (Date.now() - ab);
+    const seite = await zurUebersicht(nachmittag);
     const ansicht = seite.locator('[data-seite="uebersicht"]');
     const namen = await ansicht
       .locator('[data-knoten]')
@@ -68,7 +74,7 @@ describe('Overview', () => {
       expect.arrayContaining([
         'PV-Erzeugung',
         'Wechselrichter Stadel',
-        'Einspeisung',
+        'Netzbezug',
         'Hausbatterie lädt',
         'Wärmepumpe',
         'Wallbox Garage',
@@ -83,7 +89,7 @@ describe('Overview', () => {
     expect(await ansicht.locator('[data-teil="haus"]').textContent()).toMatch(/^\d\.\d{3} W|\d,\d kW$/);
     expect(await ansicht.locator('[data-teil="messzeit"]').textContent()).not.toBe('Keine Messung');
     await ansicht.locator('[data-teil="tagesbilanz"] [data-legende="PV"]').waitFor();
-    expect(await ansicht.locator('[data-kennzahl="Eigenverbrauch"]').textContent()).toMatch(/51 %$/);
+    expect(await ansicht.locator('[data-kennzahl="Eigenverbrauch"]').textContent()).toMatch(/24 %$/);
     expect(await ansicht.locator('[data-speicher="Hausbatterie"] [data-teil="energie"]').textContent()).toMatch(
       / von 10,2 kWh$/,
     );
@@ -99,7 +105,8 @@ describe('Overview', () => {
 
     // The tooltip of a node, as an info sign shows it.
     await ansicht.getByRole('button', { name: 'Wallbox Garage' }).click();
-    expect(await seite.locator('[role="tooltip"]').textContent()).toBe('Wallbox Garage, mit Speicher, 57 %');
+    // The car's level as the charging page has it.
+    expect(await seite.locator('[role="tooltip"]').textContent()).toBe('Wallbox Garage, mit Speicher, 42 %');
 
     // The screenshots without the bubble and the home page's message, and with the chevrons standing still.
     await seite.locator('.kw-kopf-titel').click();

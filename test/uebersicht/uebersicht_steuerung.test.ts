@@ -200,7 +200,8 @@ describe('Overview controller', () => {
     sim.schalter.loesen(BILANZ);
     await s.heuteLaden();
     expect(s.stand.bilanzFehler).toBeUndefined();
-    expect(s.stand.bilanz?.wert('pv_wh')).toBeGreaterThan(0);
+    // The house draws at every hour; the roof only by day.
+    expect(s.stand.bilanz?.wert('verbrauch_wh')).toBeGreaterThan(0);
   });
 
   it.each<[string, (p: string) => void, [string, boolean][]]>([

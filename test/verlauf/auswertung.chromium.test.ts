@@ -36,9 +36,6 @@ async function oeffnen(modul: string): Promise<Page> {
   letzte = seite;
   const kachel = seite.locator(`[data-seite="schale"] [data-modul="${modul}"]`);
   await kachel.waitFor();
-  const bote = seite.locator('.kw-botschaft');
-  await bote.waitFor();
-  await bote.waitFor({ state: 'detached', timeout: 10_000 });
   await kachel.click();
   return seite;
 }
@@ -99,10 +96,10 @@ describe('Prices and proof on the history page', () => {
     expect(await seite.locator('[data-monat]').count()).toBe(15);
     expect(await august.locator('[data-kit="abschnittstitel"]').textContent()).toBe('AUGUST 2024');
     expect(await wertzeilen(august)).toEqual([
-      'Höchste Einspeisung: 9,3 kW',
+      'Höchste Einspeisung: 9,0 kW',
       'Zeitpunkt: 01.08. 12:45',
       'Viertelstunden über dem Limit: 3',
-      'Höchster Bezug: 0 W',
+      'Höchster Bezug: 706 W',
     ]);
     expect((await wertzeilen(seite)).slice(0, 3)).toEqual([
       'Nachweis ab: 12.04.2024',

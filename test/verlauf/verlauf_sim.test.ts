@@ -54,7 +54,9 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('History from the simulated site
       expect(s.soc).toBeGreaterThanOrEqual(10);
       expect(s.soc).toBeLessThanOrEqual(95);
     }
-    expect([...v.spitzen.keys()].sort()).toEqual(['bezug', 'einspeisung', 'pv', 'verbrauch']);
+    // The battery carried the June night: nothing was drawn from the grid by noon, so no peak of it.
+    expect(v.summe.energien.bezug_wh ?? 0).toBe(0);
+    expect([...v.spitzen.keys()].sort()).toEqual(['einspeisung', 'pv', 'verbrauch']);
   });
 
   it('leaves yesterday from 02:00 to 04:00 unrecorded', async () => {

@@ -49,7 +49,7 @@ describe('the event log', () => {
     const stand = seite.locator('[data-teil="stand"]');
     await stand.getByText('2 offene Störungen').waitFor();
     expect(await stand.locator('[data-kit="untertitel"]').textContent()).toMatch(
-      /^Wechselrichter Stall nicht erreichbar\nseit \d\d\.\d\d\. \d\d:\d\d\nSpeicher unter der Reserve\nseit /,
+      /^Wechselrichter Stadel nicht erreichbar\nseit \d\d\.\d\d\. \d\d:\d\d\nSpeicher unter der Reserve\nseit /,
     );
     await hellUndDunkel(seite, 'meldungen');
 

@@ -47,7 +47,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('%s', (weg) => {
     const erste = await meldungenHolen(anlage);
     expect(erste.events).toHaveLength(60);
     expect(erste.offen.map((m) => m.text)).toEqual([
-      'Wechselrichter Stall nicht erreichbar',
+      'Wechselrichter Stadel nicht erreichbar',
       'Speicher unter der Reserve',
     ]);
     const alle = [...erste.events];

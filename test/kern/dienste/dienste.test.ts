@@ -66,7 +66,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('services %s', (art) => {
     const warnungen = await warnungenHolen(anlage());
     expect(warnungen.map((w) => w.id)).toEqual(sim.zustand.warnungen.map((w) => w.id));
     const live = await liveHolen(anlage());
-    expect(live).toMatchObject({ success: true, fluss: { haus: 1870 } });
+    // The house with the family car charging in the garage at 6.9 kW, as the charging page has it.
+    expect(live).toMatchObject({ success: true, fluss: { haus: 8770 } });
     expect(sim.anfragen.at(-1)?.ziel).toBe('/kelvaradienst/api/live?cache=1');
   });
 });
