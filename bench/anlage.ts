@@ -1,6 +1,8 @@
 // Speed of the installation reads, from one run against the simulated site (in a child process) with 60 devices:
-//   1. The whole snapshot (four GETs at once, parsed) against one warm GET of the device list, taken in turns.
-//   2. The checked JSON reader against `JSON.parse` on the text of the live answer.
+//   1. The whole snapshot (four GETs at once, parsed) against its floor, the same four GETs sent at once (the
+//      simulated site answers on one thread), and beside it one warm GET of the device list, taken in turns.
+//   2. The checked JSON reader against `JSON.parse` on the text of the live answer, and on a 6.3 MB answer that
+//      holds one integer beyond 2^53.
 //   3. The described values and their texts of all 60 devices, as the overview builds them on every refresh.
 //   4. The installation diagram of the 60 devices, built afresh for each new snapshot.
 import { aufbauBauen } from '../src/bildschirme/anlage/aufbau_plan.ts';
@@ -13,7 +15,7 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
-import { median, us, zahl, type Zeile } from './runden.ts';
+import { bisEindeutig, faktor, hoechstens, median, ms, us, zahl, zeile, type Zeile } from './runden.ts';
 
 /** Runs the tasks in turns, `mal` rounds; the median time of each in ms. */
 async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
@@ -55,12 +57,22 @@ export async function anlageMessen(): Promise<Zeile[]> {
     Api.wegSetzen(wegUeber(() => verbindung));
     const anlage = new Anlage({ adresse: sim.adresse, name: 'Sim', kennung: sim.kennung, lokal: [sim.adresse] });
 
-    // 1. The snapshot against one GET.
+    // 1. The snapshot against its four GETs at once and against one GET.
     const stand = (): Promise<unknown> => anlageStandHolen(anlage);
     const eines = (): Promise<unknown> => new Api(anlage).hole('/kelvaradienst/api/geraete');
-    await imWechsel([stand, eines], AUFWAERMEN);
-    const [standMs = 0, einesMs = 0] = await imWechsel([stand, eines], PAARE);
+    const vier = (): Promise<unknown> =>
+      Promise.all(
+        [
+          '/kelvaradienst/api/geraete',
+          '/kelvaradienst/api/gruppen',
+          '/kelvaradienst/api/live?cache=1',
+          '/api/app/ich',
+        ].map((p) => new Api(anlage).hole(p)),
+      );
+    await imWechsel([stand, vier, eines], AUFWAERMEN);
+    const [standMs = 0, vierMs = 0, einesMs = 0] = await imWechsel([stand, vier, eines], PAARE);
     const verhaeltnis = standMs / einesMs;
+    const zumBoden = standMs / vierMs;
 
     // 2. The reader on the live answer's text, in turns with the bare parse.
     const text = JSON.stringify(await new Api(anlage).hole('/kelvaradienst/api/live?cache=1'));
@@ -73,6 +85,27 @@ export async function anlageMessen(): Promise<Zeile[]> {
     }
     const lesen = median(lesenMs);
     const parse = median(parseMs);
+
+    // 2b. One integer beyond 2^53 in a large answer: copies of the live answer to 6.3 MB, one serial number among them.
+    const kopien = Math.ceil(6.3e6 / text.length);
+    const grossText = `{"stick_sn":123456789012345678901,"teile":[${Array(kopien).fill(text).join(',')}]}`;
+    const grossLesen: number[] = [];
+    const grossParse: number[] = [];
+    const grossVerhaeltnis: number[] = [];
+    const grossZiel = hoechstens(1.3);
+    // Pairs in alternating order, so that neither side always pays for the collection the other left behind.
+    await bisEindeutig(
+      async () => {
+        const lesen = () => jeAufruf(() => (senke = jsonLesen(grossText)), 1, 1);
+        const parse = () => jeAufruf(() => (senke = JSON.parse(grossText)), 1, 1);
+        const [l, p] = grossLesen.length % 2 === 0 ? [lesen(), parse()] : [parse(), lesen()].reverse();
+        grossLesen.push(l ?? Number.NaN);
+        grossParse.push(p ?? Number.NaN);
+        grossVerhaeltnis.push((l ?? Number.NaN) / (p ?? Number.NaN));
+        await new Promise((auf) => setImmediate(auf));
+      },
+      () => [[grossVerhaeltnis, grossZiel]],
+    );
 
     // 3. All values of all devices with their texts.
     const s = await anlageStandHolen(anlage);
@@ -91,15 +124,23 @@ export async function anlageMessen(): Promise<Zeile[]> {
     const ziel = (erreicht: boolean): string => (erreicht ? 'erreicht' : 'VERFEHLT');
     return [
       { name: `Anlage: Schnappschuss, ${s.geraete.length} Geräte (Median)`, wert: us(standMs) },
+      { name: 'Anlage: Boden, die vier GETs des Schnappschusses auf einmal (Median)', wert: us(vierMs) },
       { name: 'Anlage: ein warmes GET der Geräteliste (Median)', wert: us(einesMs) },
       {
-        name: 'Anlage: Schnappschuss / ein GET',
-        wert: `${zahl(verhaeltnis)}× (Ziel ≤ 1,50×) ${ziel(verhaeltnis <= 1.5)}`,
+        name: 'Anlage: Schnappschuss / sein Boden',
+        wert: `${zahl(zumBoden)}× (n = ${PAARE} im Wechsel, Ziel ≤ 1,25×) ${ziel(zumBoden <= 1.25)} · / ein GET ${zahl(verhaeltnis)}×`,
       },
       {
         name: `Anlage: jsonLesen / JSON.parse, Live-Antwort ${zahl(text.length / 1024, 1)} kB`,
         wert: `${us(lesen)} / ${us(parse)}, ${zahl(lesen / parse)}× (Ziel ≤ 1,10×) ${ziel(lesen / parse <= 1.1)}`,
       },
+      zeile({
+        name: `Anlage: jsonLesen / JSON.parse, ${zahl(grossText.length / 1e6, 1)} MB mit einer Zahl über 2^53 (je Paar)`,
+        werte: grossVerhaeltnis,
+        zeigen: faktor,
+        ziel: grossZiel,
+        beisatz: `jsonLesen ${ms(median(grossLesen))}, JSON.parse ${ms(median(grossParse))}`,
+      }),
       {
         name: `Anlage: werteVon und wertText, ${s.geraete.length} Geräte (Median)`,
         wert: `${zahl(werteMs, 3)} ms (Ziel ≤ 1 ms) ${ziel(werteMs <= 1)}`,

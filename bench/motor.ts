@@ -3,8 +3,10 @@
 // Site A is reached directly, site B only through the relay, so no route of one serves the other.
 //   1. A warm `Api.hole` against a bare undici request with the same client certificate to the same site,
 //      the two taken in turns, call by call.
-//   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws for
-//      comparison) on the site's pinned raw client, with the main thread's busy time and the relay's bytes.
+//   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws as the
+//      floor without the outer TLS) on the site's pinned raw client, turn by turn, at least 20 turns and more until
+//      the wss verdict is clear; with the main thread's busy time, the engine's CPU per MB and each road's own
+//      relay bytes.
 //   3. The whole `Api.hole` of a large JSON answer, and a warm small one, through the tunnel.
 import { Agent, type Dispatcher } from 'undici';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
@@ -15,8 +17,10 @@ import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
 import { relayProzessStarten, simProzessStarten, type RelayProzess } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 import {
+  bisEindeutig,
   hoechstens,
   imWechsel,
+  laufen,
   mindestens,
   ms,
   RUNDEN,
@@ -31,7 +35,6 @@ import {
 const AUFWAERMEN = 500;
 const PAARE = 1_000;
 const GROESSEN_MB = [8, 32];
-const GROSS_MAL = 5;
 const MB = 1024 * 1024;
 
 type Weg = 'direkt' | 'wss' | 'ws';
@@ -58,21 +61,31 @@ function hochladen(klient: Dispatcher, basis: string, mb: number) {
   };
 }
 
-/** Runs the tasks on their roads in turns and checks that the tunnel roads went through the relay. */
-async function durchRelay(
+/** One transfer on one road: wall and busy time, the engine's CPU (all its threads) and the relay's bytes. */
+interface Transfer extends Lauf {
+  cpu: number;
+  relay: number;
+}
+
+/** One turn: the task on each road in order, each with what it cost; the tunnel roads must have taken the relay. */
+async function runde(
   relay: RelayProzess,
   wege: Map<Weg, () => Promise<void>>,
   bytes: number,
-): Promise<{ laeufe: Map<Weg, Lauf>; relayBytes: number }> {
-  const aufgaben = WEGE.map((w) => wege.get(w) ?? (async () => undefined));
-  await imWechsel(aufgaben, 1);
-  const vorher = await relay.bytes();
-  const laeufe = await imWechsel(aufgaben, GROSS_MAL);
-  const nachher = await relay.bytes();
-  const relayBytes = nachher.hoch - vorher.hoch + (nachher.runter - vorher.runter);
-  // Two tunnel roads, `GROSS_MAL` times each: anything less did not take the relay.
-  if (relayBytes < 2 * GROSS_MAL * bytes) throw new Error(`Das Relay trug nur ${relayBytes} Bytes`);
-  return { laeufe: new Map(WEGE.map((w, i) => [w, laeufe[i] ?? { ms: 0, belegt: 0 }])), relayBytes };
+): Promise<Map<Weg, Transfer>> {
+  const aus = new Map<Weg, Transfer>();
+  for (const w of WEGE) {
+    const aufgabe = wege.get(w) ?? (async () => undefined);
+    const vorher = w === 'direkt' ? undefined : await relay.bytes();
+    const cpu = process.cpuUsage();
+    const lauf = await laufen(aufgabe);
+    const { user, system } = process.cpuUsage(cpu);
+    const nachher = w === 'direkt' ? undefined : await relay.bytes();
+    const relayBytes = vorher && nachher ? nachher.hoch - vorher.hoch + (nachher.runter - vorher.runter) : 0;
+    if (w !== 'direkt' && relayBytes < bytes) throw new Error(`Das Relay trug auf ${w} nur ${relayBytes} Bytes`);
+    aus.set(w, { ...lauf, cpu: (user + system) / 1000, relay: relayBytes });
+  }
+  return aus;
 }
 
 export async function motorMessen(): Promise<Reihe[]> {
@@ -138,24 +151,38 @@ export async function motorMessen(): Promise<Reihe[]> {
       const [apiLauf, undiciLauf] = await imWechsel([api, undici], PAARE);
       s.merken('api', apiLauf?.ms ?? 0);
       s.merken('undici', undiciLauf?.ms ?? 0);
-      for (const [richtung, wege] of [
-        ['runter', runter],
-        ['hoch', hoch],
-      ] as const) {
-        for (const mb of GROESSEN_MB) {
-          const { laeufe, relayBytes } = await durchRelay(relay, wege(mb), mb * MB);
-          for (const w of WEGE) {
-            const lauf = laeufe.get(w) ?? { ms: 0, belegt: 0 };
-            s.merken(`${richtung} ${mb} ${w}`, lauf.ms);
-            s.merken(`${richtung} ${mb} ${w} belegt`, lauf.belegt);
-          }
-          s.merken(`${richtung} ${mb} relay`, relayBytes / (2 * GROSS_MAL));
-        }
-      }
       const [ganzDirekt, ganzWss] = await imWechsel(ganz, 3);
       s.merken('ganz direkt', ganzDirekt?.ms ?? 0);
       s.merken('ganz wss', ganzWss?.ms ?? 0);
       s.merken('fern klein', (await imWechsel(klein, PAARE))[0]?.ms ?? 0);
+    }
+
+    // The transfers: turn by turn on all three roads, at least PROBEN.mindestens turns, more until the wss ratio's
+    // verdict is clear. Each turn's ratio compares transfers taken moments apart.
+    const WSS_ZIEL = mindestens(0.8);
+    for (const [richtung, wege] of [
+      ['runter', runter],
+      ['hoch', hoch],
+    ] as const) {
+      for (const mb of GROESSEN_MB) {
+        const art = `${richtung} ${mb}`;
+        await runde(relay, wege(mb), mb * MB);
+        await bisEindeutig(
+          async () => {
+            const t = await runde(relay, wege(mb), mb * MB);
+            for (const [w, x] of t) {
+              s.merken(`${art} ${w}`, x.ms);
+              s.merken(`${art} ${w} belegt`, x.belegt);
+              s.merken(`${art} ${w} cpu`, x.cpu / mb);
+              s.merken(`${art} ${w} relay`, x.relay);
+            }
+            const direkt = t.get('direkt')?.ms ?? Number.NaN;
+            for (const w of ['wss', 'ws'] as const)
+              s.merken(`${art} ${w} / direkt`, direkt / (t.get(w)?.ms ?? Number.NaN));
+          },
+          () => [[s.werte(`${art} wss / direkt`), WSS_ZIEL]],
+        );
+      }
     }
 
     const verhaeltnis = (zaehler: string, nenner: string): number[] =>
@@ -180,7 +207,8 @@ export async function motorMessen(): Promise<Reihe[]> {
           const beisatz = [
             `${zahl(rate, 0)} MB/s`,
             `Hauptfaden belegt ${ms(s.median(`${schluessel} belegt`), 0)}`,
-            w === 'direkt' ? '' : `Relay ${zahl(s.median(`${richtung} ${mb} relay`) / MB, 1)} MB je Lauf`,
+            `Motor-CPU ${ms(s.median(`${schluessel} cpu`), 2)} je MB`,
+            w === 'direkt' ? '' : `Relay ${zahl(s.median(`${schluessel} relay`) / MB, 1)} MB je Lauf auf diesem Weg`,
           ];
           reihen.push({
             name: `Motor: ${mb} MB ${art}, ${w === 'direkt' ? 'direkt' : `Tunnel ${w}`}`,
@@ -189,14 +217,16 @@ export async function motorMessen(): Promise<Reihe[]> {
             beisatz: beisatz.filter(Boolean).join(', '),
           });
         }
-        for (const w of ['wss', 'ws'] as const) {
-          reihen.push({
-            name: `Motor: ${mb} MB ${art}, Tunnel ${w} / direkt (Durchsatz)`,
-            werte: verhaeltnis(`${richtung} ${mb} direkt`, `${richtung} ${mb} ${w}`),
-            zeigen: faktor,
-            ziel: w === 'wss' ? mindestens(0.8) : undefined,
-          });
-        }
+        const proMb = (w: Weg): string => ms(s.median(`${richtung} ${mb} ${w} cpu`), 2);
+        reihen.push({
+          name: `Motor: ${mb} MB ${art}, Tunnel wss / direkt (Durchsatz)`,
+          werte: s.werte(`${richtung} ${mb} wss / direkt`),
+          zeigen: faktor,
+          ziel: WSS_ZIEL,
+          beisatz:
+            `Boden ohne äußeres TLS: Tunnel ws / direkt ${faktor(s.median(`${richtung} ${mb} ws / direkt`))}; ` +
+            `Motor-CPU je MB wss ${proMb('wss')}, ws ${proMb('ws')}, direkt ${proMb('direkt')}`,
+        });
       }
     }
     reihen.push(

@@ -4,11 +4,12 @@ import { alarmMessen } from './alarm.ts';
 import { anlageMessen } from './anlage.ts';
 import { brueckeMessen } from './bruecke.ts';
 import { bildverlaufMessen, kamerasMessen } from './kameras.ts';
+import { listenMessen } from './listen.ts';
 import { meldungenMessen } from './meldungen.ts';
 import { kaltMessen } from './kalt.ts';
 import { motorMessen } from './motor.ts';
 import { nahtMessen } from './naht.ts';
-import { RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
+import { PROBEN, RUNDEN, zeile, type Reihe, type Zeile } from './runden.ts';
 import { ladenMessen, steuerungMessen } from './seitenladen.ts';
 import { startMessen } from './start.ts';
 import { tagesverlaufMessen } from './tagesverlauf.ts';
@@ -33,6 +34,7 @@ const TEILE = new Map<string, () => Promise<Zeile[]>>([
   ['meldungen', alsZeilen(meldungenMessen)],
   ['uebersicht', alsZeilen(uebersichtMessen)],
   ['tagesverlauf', alsZeilen(tagesverlaufMessen)],
+  ['listen', alsZeilen(listenMessen)],
 ]);
 
 async function main(): Promise<void> {
@@ -44,7 +46,10 @@ async function main(): Promise<void> {
   for (const [name, messen] of TEILE) {
     if (gewuenscht.length === 0 || gewuenscht.includes(name)) zeilen.push(...(await messen()));
   }
-  console.log(`Je Zahl: min / Median / max aus ${RUNDEN} Runden; das Ziel gilt für den Median.`);
+  console.log(
+    `Je Zahl: min / Median / max aus n Proben (meist ${RUNDEN} Runden; nahe am Ziel mindestens ${PROBEN.mindestens}), ` +
+      'der 95-%-Bereich des Medians; das Ziel gilt für den Median, "knapp", wo sein Bereich über das Ziel reicht.',
+  );
   const breite = Math.max(...zeilen.map((z) => z.name.length));
   for (const z of zeilen) console.log(`${z.name.padEnd(breite)}  ${z.wert}`);
 }

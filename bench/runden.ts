@@ -1,4 +1,5 @@
-// What every measurement shares: rounds, their min / median / max, the goal judged on the median.
+// What every measurement shares: samples, their min / median / max and count, the goal judged on the median, and
+// enough samples near a goal that the median's confidence interval lies on one side of it.
 import { performance } from 'node:perf_hooks';
 
 /** Rounds of every figure; each verdict is judged on their median. */
@@ -53,14 +54,64 @@ export const mindestens = (grenze: number, text = faktor(grenze)): Ziel => ({
   erreicht: (m) => m >= grenze,
 });
 
-/** "min / median / max" (a single value when measured once), the goal and its verdict on the median, then what stands beside. */
+/**
+ * The 95 % confidence interval of the median by order statistics, which assume nothing of the distribution: the
+ * values of the ranks n/2 ∓ 0.98·√n. With fewer than six values it is the whole span.
+ */
+export function medianBereich(werte: readonly number[]): [number, number] {
+  const s = [...werte].sort((a, b) => a - b);
+  const n = s.length;
+  const h = 0.98 * Math.sqrt(n);
+  const unten = Math.max(0, Math.floor(n / 2 - h));
+  const oben = Math.min(n - 1, Math.ceil(n / 2 + h));
+  return [s[unten] ?? Number.NaN, s[oben] ?? Number.NaN];
+}
+
+/** Whether the median's confidence interval lies on one side of the goal, so that another run gives the same verdict. */
+export function eindeutig(werte: readonly number[], ziel: Ziel): boolean {
+  const [unten, oben] = medianBereich(werte);
+  return ziel.erreicht(unten) === ziel.erreicht(oben);
+}
+
+/** Samples near a goal: at least `mindestens`, more until the verdict is clear, at most `hoechstens`. */
+export const PROBEN = { mindestens: 20, hoechstens: 80 };
+
+/**
+ * Takes samples with `probe` until `werte()` holds at least `mindestens` and, for each goal given, the median's
+ * interval lies on one side of it; or until `hoechstens`.
+ */
+export async function bisEindeutig(
+  probe: () => Promise<unknown>,
+  werte: () => (readonly [readonly number[], Ziel | undefined])[],
+  { mindestens = PROBEN.mindestens, hoechstens = PROBEN.hoechstens } = {},
+): Promise<void> {
+  for (;;) {
+    const alle = werte();
+    const n = Math.min(...alle.map(([w]) => w.length));
+    if (n >= hoechstens) return;
+    if (n >= mindestens && alle.every(([w, z]) => z === undefined || eindeutig(w, z))) return;
+    await probe();
+  }
+}
+
+/**
+ * "min / median / max" (a single value when measured once) with the number of samples, the goal and its verdict on
+ * the median ("knapp" when the median's interval reaches across the goal), then what stands beside.
+ */
 export function zeile(r: Reihe): Zeile {
   if (r.werte.length === 0) return { name: r.name, wert: 'keine Messung' };
   const m = median(r.werte);
   // A figure that does not vary between rounds (a size) is measured once.
   const spanne = r.werte.length === 1 ? [m] : [Math.min(...r.werte), m, Math.max(...r.werte)];
   const teile = [spanne.map((x) => r.zeigen(x)).join(' / ')];
-  if (r.ziel) teile.push(`(Ziel ${r.ziel.text}) ${r.ziel.erreicht(m) ? 'erreicht' : 'VERFEHLT'}`);
+  if (r.werte.length > 1) {
+    const [unten, oben] = medianBereich(r.werte);
+    teile.push(`(n = ${r.werte.length}, Median 95 % in ${r.zeigen(unten)} … ${r.zeigen(oben)})`);
+  }
+  if (r.ziel) {
+    const knapp = r.werte.length > 1 && !eindeutig(r.werte, r.ziel) ? ' (knapp)' : '';
+    teile.push(`Ziel ${r.ziel.text}: ${r.ziel.erreicht(m) ? 'erreicht' : 'VERFEHLT'}${knapp}`);
+  }
   if (r.beisatz) teile.push(`· ${r.beisatz}`);
   return { name: r.name, wert: teile.join('  ') };
 }

@@ -1,7 +1,8 @@
 // The control and charging pages' loads from the view (headless Chromium → seam → engine → site in a child
-// process), each in turns with one warm GET through the same seam, so that both figures of a ratio share the
-// run and the machine's load. The control page's load is four reads after one another (the snapshot's six
-// overlap); the charging page's is einstellung, ich, status, then its two lists.
+// process), each in turns with one warm GET through the same seam and with the load's floor, so that the figures
+// of a ratio share the run and the machine's load. The control page reads one wave after the other (the waves'
+// count is printed, six today); its floor is one warm GET per wave, each of the size of that wave's largest answer,
+// one after the other. The charging page's is einstellung, ich, status, then its two lists.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +49,9 @@ interface Runden {
   eines: number[];
   /** Per round, the median of the load over the median of the GET of the same turns. */
   verhaeltnis: number[];
+  /** Per turn, the load over its floor of the same turn. */
+  zumBoden: number[];
+  boden: number[];
   anfragen: number;
   wellen: number;
 }
@@ -55,7 +59,7 @@ interface Runden {
 /** A warm-up, then RUNDEN rounds of PAARE turns each. */
 async function messen(wechsel: (mal: number) => Promise<Wechsel>): Promise<Runden> {
   await wechsel(AUFWAERMEN);
-  const r: Runden = { laden: [], eines: [], verhaeltnis: [], anfragen: 0, wellen: 0 };
+  const r: Runden = { laden: [], eines: [], verhaeltnis: [], zumBoden: [], boden: [], anfragen: 0, wellen: 0 };
   for (let runde = 0; runde < RUNDEN; runde++) {
     const w = await wechsel(PAARE);
     const laden = median(w.laden);
@@ -63,13 +67,15 @@ async function messen(wechsel: (mal: number) => Promise<Wechsel>): Promise<Runde
     r.laden.push(laden);
     r.eines.push(eines);
     r.verhaeltnis.push(laden / eines);
+    r.boden.push(median(w.boden));
+    w.laden.forEach((l, i) => r.zumBoden.push(l / (w.boden[i] ?? Number.NaN)));
     r.anfragen = w.anfragen;
     r.wellen = w.wellen;
   }
   return r;
 }
 
-function reihen(titel: string, eines: string, r: Runden, ziel: Ziel): Reihe[] {
+function reihen(titel: string, eines: string, r: Runden, ziel?: Ziel): Reihe[] {
   const zeigen = (x: number): string => ms(x, 2);
   return [
     {
@@ -88,12 +94,24 @@ export function steuerungMessen(): Promise<Reihe[]> {
     const r = await messen((mal) =>
       seite.evaluate(([p, m]) => window.ladezeiten.steuerung(p, m), [GERAETE_PFAD, mal] as const),
     );
-    return reihen(
-      'Steuerung: ganzes Laden der Seite über die Naht',
-      'Steuerung: ein warmes GET der Geräteliste über die Naht',
-      r,
-      hoechstens(5),
-    );
+    return [
+      ...reihen(
+        'Steuerung: ganzes Laden der Seite über die Naht',
+        'Steuerung: ein warmes GET der Geräteliste über die Naht',
+        r,
+      ),
+      {
+        name: `Steuerung: Boden, ${r.wellen} warme GETs nacheinander (je Welle das größte) (Median je Runde)`,
+        werte: r.boden,
+        zeigen: (x) => ms(x, 2),
+      },
+      {
+        name: 'Steuerung: ganzes Laden / sein Boden (je Durchgang)',
+        werte: r.zumBoden,
+        zeigen: faktor,
+        ziel: hoechstens(1.25),
+      },
+    ];
   });
 }
 

@@ -1,7 +1,8 @@
 // The start as a user sees it: from `bash scripts/start.sh` to the first page drawn in an already running
 // Chromium (the start prints the one-time address; a web view on a phone is there before the app), with a
-// current build and the demo site kept from the round before. Beside it: when the icons draw, and what the first
-// page loads.
+// current build and the demo site kept from the round before. Beside it: what the first page loads. The icon font
+// is inlined into the view's stylesheet and loaded before the first page stands, so icons cannot draw after the
+// heading: their cost is the font's bytes in what the first page loads, printed as such.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,14 +17,11 @@ const ADRESSE = /einmal öffnen unter: (http:\/\/127\.0\.0\.1:\d+\/\S+)/;
 
 declare global {
   interface Window {
-    ersteSeite?: { ueberschrift?: number; symbole?: number };
+    ersteSeite?: { ueberschrift?: number };
   }
 }
 
-/**
- * Notes, frame by frame from the document's start, when the first page's heading stands and when its icons can
- * draw (an icon on the page and the icon font loaded). As text: the page gets its source as it is.
- */
+/** Notes, frame by frame from the document's start, when the first page's heading stands. As text: the page gets its source as it is. */
 const BEOBACHTEN = `{
   const z = {};
   window.ersteSeite = z;
@@ -31,10 +29,7 @@ const BEOBACHTEN = `{
     const jetzt = performance.now();
     const kopf = document.querySelector('.kv-seitentitel');
     if (z.ueberschrift === undefined && kopf && kopf.getBoundingClientRect().height > 0) z.ueberschrift = jetzt;
-    const schrift = [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'Material Symbols Outlined');
-    if (z.symbole === undefined && document.querySelector('.kv-ikone') && schrift && schrift.status === 'loaded')
-      z.symbole = jetzt;
-    if (z.ueberschrift === undefined || z.symbole === undefined) requestAnimationFrame(schauen);
+    if (z.ueberschrift === undefined) requestAnimationFrame(schauen);
   };
   requestAnimationFrame(schauen);
 }`;
@@ -42,10 +37,9 @@ const BEOBACHTEN = `{
 interface Start {
   adresse: number;
   ersteSeite: number;
-  symboleNach: number;
 }
 
-/** One start: the times from the command to the printed address and to the first page, and the icons' lag. */
+/** One start: the times from the command to the printed address and to the first page. */
 async function einStart(browser: Browser, daten: string): Promise<Start> {
   const umgebung = { ...process.env };
   // No window of its own: the start prints the address, which the waiting Chromium opens.
@@ -75,16 +69,12 @@ async function einStart(browser: Browser, daten: string): Promise<Start> {
       const seite = await kontext.newPage();
       await seite.addInitScript({ content: BEOBACHTEN });
       await seite.goto(url);
-      await seite.waitForFunction(() => window.ersteSeite?.symbole !== undefined && window.ersteSeite.ueberschrift);
-      const {
-        ursprung,
-        ueberschrift = 0,
-        symbole = 0,
-      } = await seite.evaluate(() => ({
+      await seite.waitForFunction(() => window.ersteSeite?.ueberschrift !== undefined);
+      const { ursprung, ueberschrift = 0 } = await seite.evaluate(() => ({
         ursprung: performance.timeOrigin,
         ...window.ersteSeite,
       }));
-      return { adresse, ersteSeite: ursprung + ueberschrift - anfang, symboleNach: symbole - ueberschrift };
+      return { adresse, ersteSeite: ursprung + ueberschrift - anfang };
     } finally {
       await kontext.close();
     }
@@ -152,7 +142,6 @@ export async function startMessen(): Promise<Reihe[]> {
       const start = await einStart(browser, daten);
       s.merken('adresse', start.adresse);
       s.merken('seite', start.ersteSeite);
-      s.merken('symbole', start.symboleNach);
     }
     const ansicht = join(wurzel, 'dist', 'ansicht');
     const kB = (bytes: number): string => `${zahl(bytes / 1000, 1)} kB`;
@@ -166,12 +155,6 @@ export async function startMessen(): Promise<Reihe[]> {
         ziel: hoechstens(1200, '1200 ms'),
       },
       {
-        name: 'Start: Symbole gezeichnet nach der Überschrift',
-        werte: s.werte('symbole'),
-        zeigen: (x) => ms(x, 0),
-        ziel: hoechstens(50, '50 ms'),
-      },
-      {
         name: 'Start: JavaScript der ersten Seite (gzip)',
         werte: [js.ohneAnlage],
         zeigen: kB,
@@ -183,7 +166,14 @@ export async function startMessen(): Promise<Reihe[]> {
         zeigen: kB,
         ziel: hoechstens(150_000, '150 kB'),
       },
-      { name: 'Start: Symbolschrift (eingebettet)', werte: [await symbolSchrift(ansicht)], zeigen: kB },
+      {
+        name: 'Start: Symbolschrift (eingebettet)',
+        werte: [await symbolSchrift(ansicht)],
+        zeigen: kB,
+        beisatz:
+          'die Kosten der Symbole: eingebettet in das Stylesheet der ersten Seite und geladen, bevor sie steht, ' +
+          'so zählen sie in "Befehl bis zur ersten Seite"; nach der Überschrift fehlt kein Symbol',
+      },
     ];
   } finally {
     await browser.close();

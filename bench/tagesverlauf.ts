@@ -55,7 +55,7 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
         s.merken(`${umfang}-p95`, quantil(malen, 0.95));
         s.merken(`${umfang}-aufruf`, quantil(aufrufe, 0.5));
         const taps = await tippen(seite, chips, chips * TAPS_JE_CHIP * DURCHGAENGE);
-        for (const art of ['rahmen', 'gezeichnet'] as const) {
+        for (const art of ['rahmen', 'gezeichnet', 'arbeit'] as const) {
           s.merken(
             `${umfang}-${art}-median`,
             quantil(
@@ -74,6 +74,8 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
       }
     }
     const rahmen = hoechstens(RAHMEN_MS, '16,7 ms');
+    // The frame-aligned figure holds the wait for the next frame, up to one frame that no work can save.
+    const arbeit = hoechstens(8, '8 ms');
     return [...umfaenge].flatMap(([umfang, titel]): Reihe[] => [
       {
         name: `Tagesverlauf: ${titel}, Malen Median`,
@@ -89,18 +91,22 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
         ziel: rahmen,
       },
       {
-        name: `Tagesverlauf: ${titel}, Tipp auf die Legende bis zum gemalten Bild, Median`,
-        werte: s.werte(`${umfang}-rahmen-median`),
+        name: `Tagesverlauf: ${titel}, Tipp auf die Legende: seine Arbeit vom Klick bis das Bild gezeichnet ist, Median`,
+        werte: s.werte(`${umfang}-arbeit-median`),
         zeigen: (x) => ms(x),
-        ziel: rahmen,
-        beisatz: `bis der Rahmen samt Leinwand gezeichnet ist ${ms(s.median(`${umfang}-gezeichnet-median`))}`,
+        ziel: arbeit,
+        beisatz:
+          `auf den Rahmen ausgerichtet: bis zum Rahmen danach ${ms(s.median(`${umfang}-rahmen-median`))}, ` +
+          `bis er samt Leinwand gezeichnet ist ${ms(s.median(`${umfang}-gezeichnet-median`))}`,
       },
       {
-        name: `Tagesverlauf: ${titel}, Tipp auf die Legende bis zum gemalten Bild, p95`,
-        werte: s.werte(`${umfang}-rahmen-p95`),
+        name: `Tagesverlauf: ${titel}, Tipp auf die Legende: seine Arbeit vom Klick bis das Bild gezeichnet ist, p95`,
+        werte: s.werte(`${umfang}-arbeit-p95`),
         zeigen: (x) => ms(x),
-        ziel: rahmen,
-        beisatz: `bis der Rahmen samt Leinwand gezeichnet ist ${ms(s.median(`${umfang}-gezeichnet-p95`))}`,
+        ziel: arbeit,
+        beisatz:
+          `auf den Rahmen ausgerichtet: bis zum Rahmen danach ${ms(s.median(`${umfang}-rahmen-p95`))}, ` +
+          `bis er samt Leinwand gezeichnet ist ${ms(s.median(`${umfang}-gezeichnet-p95`))}`,
       },
     ]);
   } finally {

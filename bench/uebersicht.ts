@@ -206,13 +206,14 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
       name: `Übersicht: CPU aller Chromium-Prozesse in ${FENSTER_MS / 1000} s, ${titel}`,
       werte: s.werte(`${name}-alle`),
       zeigen: prozent,
-      ziel: hoechstens(5, '5 % eines Kerns'),
       beisatz:
         `Renderer ${prozent(s.median(`${name}-renderer`))} (Hauptfaden ${prozent(s.median(`${name}-renderer-haupt`))}, ` +
         `Compositor ${prozent(s.median(`${name}-renderer-compositor`))}), ` +
         `GPU ${prozent(s.median(`${name}-gpu`))} (Viz ${prozent(s.median(`${name}-viz`))}), ` +
         `Browser ${prozent(s.median(`${name}-browser`))}, andere ${prozent(s.median(`${name}-andere`))}`,
     });
+    // The overview's own cost: each round's window over the floor's window of the same round.
+    const eigen = s.werte('bewegt-alle').map((x, i) => x - (bodenWerte[i] ?? Number.NaN));
     return [
       reihe('bewegt', `${winkel} Winkel laufen`),
       reihe('ruhig', 'reduzierte Bewegung'),
@@ -220,6 +221,12 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
         name: `Boden: leere Seite mit einer laufenden transform-Animation, ${FENSTER_MS / 1000} s`,
         werte: bodenWerte,
         zeigen: prozent,
+      },
+      {
+        name: 'Übersicht: eigene CPU über dem Boden, Winkel laufen (je Runde)',
+        werte: eigen,
+        zeigen: (x) => `${zahl(x, 1)} Punkte`,
+        ziel: hoechstens(2, '2 Punkte'),
       },
     ];
   } finally {

@@ -20,7 +20,7 @@ import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { appBauen, ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 import type { Messung } from '../test/seiten/schichtmessung/main.ts';
-import { hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
+import { bisEindeutig, hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
 
 const PAINTS = 100;
 
@@ -132,10 +132,19 @@ export async function verlaufMessen(): Promise<Reihe[]> {
         s.merken(`${art}-einzeln`, m.einzeln);
         if (art === 'jahr') s.merken('ziehen-p95', quantil(m.ziehen, 0.95));
       }
-      const t = performance.now();
-      Verlauf.ausJson(jahr, wahl);
-      s.merken('lesen', performance.now() - t);
     }
+    // The reader alone, call by call: a single call can meet a collection, so it takes samples until the verdict
+    // is clear (at least 20).
+    const lesenZiel = hoechstens(100, '100 ms');
+    await bisEindeutig(
+      async () => {
+        const t = performance.now();
+        Verlauf.ausJson(jahr, wahl);
+        s.merken('lesen', performance.now() - t);
+        await new Promise((auf) => setImmediate(auf));
+      },
+      () => [[s.werte('lesen'), lesenZiel]],
+    );
     const malen = (art: 'jahr' | 'monat', name: string): Reihe[] =>
       (['ruhe', 'mitte'] as const).map((wann) => ({
         name: `Verlauf: ${name}, ${wann === 'ruhe' ? 'in Ruhe' : 'mitten in der Animation'}, Malen p95`,
@@ -157,7 +166,7 @@ export async function verlaufMessen(): Promise<Reihe[]> {
         name: 'Verlauf: Verlauf.ausJson eines Jahres in Viertelstunden (Node)',
         werte: s.werte('lesen'),
         zeigen: (x) => ms(x),
-        ziel: hoechstens(100, '100 ms'),
+        ziel: lesenZiel,
       },
       {
         name: 'Verlauf: "15 min" über einem Jahr bis zum gemalten Diagramm (App)',

@@ -1,7 +1,7 @@
 // The installation page as a new user meets it: pair the simulated home, open "Anlage" from the home page.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { anlage as installation, anlageVariante } from '../../sim/endpunkte/anlage.ts';
+import { anlage as installation, anlageVariante, geraeteVermehren } from '../../sim/endpunkte/anlage.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
@@ -423,5 +423,32 @@ describe('Installation page', { timeout: 60_000 }, () => {
     expect(await anlage.getByText('Kein Gerät in dieser Gruppe').count()).toBe(6);
     expect(await anlage.getByText('Noch kein Gerät angelegt').count()).toBe(0);
     expect(await anlage.locator('[data-teil="aufbau"]').count()).toBe(0);
+  });
+
+  it('a site with 1,500 devices draws a first slice, then every row and the whole diagram; the last device opens', async () => {
+    geraeteVermehren(sim.zustand, 1_500);
+    const seite = await gekoppelt();
+    // How many rows stood when the first of them was drawn.
+    await seite.evaluate(() => {
+      const beobachter = new MutationObserver(() => {
+        const n = document.querySelectorAll('[data-seite="anlage"] [data-geraet]').length;
+        if (n === 0) return;
+        document.body.dataset.ersteZeilen = String(n);
+        beobachter.disconnect();
+      });
+      beobachter.observe(document.body, { childList: true, subtree: true });
+    });
+    await seite.locator('[data-modul="anlage"]').click();
+    const anlage = seite.locator('[data-seite="anlage"]');
+    await expect.poll(() => anlage.locator('[data-geraet]').count(), { timeout: 30_000 }).toBe(1_500);
+    expect(Number(await seite.evaluate(() => document.body.dataset.ersteZeilen))).toBeLessThan(1_500);
+    // Each device has one solid box in the diagram, and so has the connection.
+    await expect
+      .poll(() => anlage.locator('[data-teil="aufbau"] rect:not([data-rahmen])').count(), { timeout: 30_000 })
+      .toBe(1_501);
+    const letzte = anlage.locator('[data-geraet]').last();
+    await letzte.scrollIntoViewIfNeeded();
+    await letzte.click();
+    await seite.locator('[data-seite="geraet"]').waitFor();
   });
 });

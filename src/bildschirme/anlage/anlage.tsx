@@ -3,14 +3,14 @@
  * of the site's network; the entry to groups, the PV assignment and, with the device pages, to devices. It loads
  * every 10 s while it is in front.
  */
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Karte, Knopfreihe, Marke, Pille, rolle, Zeile, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf, SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
-import { Formtitel, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { Formtitel, Gebuendelt, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 import { useTakt } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
@@ -60,7 +60,12 @@ const MARKEN: ReadonlyMap<GeraetZustand, Zustandsart> = new Map([
   [GeraetZustand.offline, Zustandsart.fehler],
 ]);
 
-function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () => void }) {
+// Rows and blocks are memoised: each slice of a long list adds rows and leaves the drawn ones as they are.
+const GeraetZeile = memo(function GeraetZeile(props: {
+  stand: AnlageStand;
+  geraet: Geraet;
+  oeffnen?: (g: Geraet) => void;
+}) {
   const { stand: s, geraet: g, oeffnen } = props;
   const zustand = s.zustand(g);
   const untertitel = [adapterName(g.adapter_typ), ...(g.ip === '' ? [] : [g.ip]), rolleName(g.rolle)].join(' · ');
@@ -72,7 +77,7 @@ function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () =
         anfang={
           <Marke symbol={bildZeichen(s.art(g.adapter_typ).bild) as SymbolName} art={MARKEN.get(zustand)} groesse={36} />
         }
-        onTap={oeffnen}
+        onTap={oeffnen && (() => oeffnen(g))}
         ende={
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, marginLeft: 8 }}>
             <span data-teil="haupt" style={{ fontSize: 14.5, fontWeight: 600, whiteSpace: 'nowrap' }}>
@@ -84,17 +89,23 @@ function GeraetZeile(props: { stand: AnlageStand; geraet: Geraet; oeffnen?: () =
       />
     </div>
   );
-}
+});
 
-function GruppenBlock(props: {
+const GruppenBlock = memo(function GruppenBlock(props: {
   stand: AnlageStand;
   eintrag: GruppeMitGeraeten;
   bearbeiten: (g: Gruppe) => void;
   loeschen: (g: Gruppe) => void;
   oeffnen?: (g: Geraet) => void;
+  /** How many of its devices are drawn yet. */
+  gezeichnet: number;
 }) {
-  const { stand: s, eintrag: e, bearbeiten, loeschen, oeffnen } = props;
-  const echt = e.id === 0 ? undefined : s.gruppen.find((g) => g.id === e.id);
+  const { stand: s, eintrag: e, bearbeiten, loeschen, oeffnen, gezeichnet } = props;
+  const zeile = useCallback(
+    (g: Geraet) => <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen} />,
+    [s, oeffnen],
+  );
+  const echt = e.id === 0 ? undefined : s.gruppe(e.id);
   const gesperrt = s.betrieb.gesperrt;
   return (
     <section
@@ -121,12 +132,10 @@ function GruppenBlock(props: {
       {e.geraete.length === 0 && (
         <div style={{ fontSize: 13, color: rolle('schwach') }}>Kein Gerät in dieser Gruppe</div>
       )}
-      {e.geraete.map((g) => (
-        <GeraetZeile key={g.id} stand={s} geraet={g} oeffnen={oeffnen && (() => oeffnen(g))} />
-      ))}
+      <Gebuendelt eintraege={e.geraete} gezeichnet={gezeichnet} zeilenHoehe={64} abstand={8} zeile={zeile} />
     </section>
   );
-}
+});
 
 function Suche(props: {
   stand: AnlageStand;
@@ -207,8 +216,11 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     try {
       const s = await anlageStandHolen(anlage);
       if (gezeigt.current && lauf.gilt()) {
-        standSetzen(s);
-        ladeFehlerSetzen(undefined);
+        // A transition: redrawing a large site's rows yields to input.
+        startTransition(() => {
+          standSetzen(s);
+          ladeFehlerSetzen(undefined);
+        });
       }
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
@@ -294,6 +306,21 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
     if ((await flaechen.oeffnen<boolean>(<PvZuordnenSeite anlage={anlage} pv={p} />)) === true) void pvLaden();
   };
 
+  const geraetTippen = useStets((g: Geraet) => void geraetOeffnen(g));
+  const gruppeTippen = useStets((g: Gruppe) => stand && void gruppeBearbeiten(stand, g));
+  const gruppeWeg = useStets((g: Gruppe) => void gruppeLoeschen(g));
+  // A group and each of its devices are one item each; a site with 10,000 of them draws in slices.
+  const liste = stand?.gruppenListe() ?? [];
+  const gezeichnet = useScheiben(liste.reduce((n, e) => n + 1 + e.geraete.length, 0));
+  let rest = gezeichnet;
+  const bloecke = [];
+  for (const [i, e] of liste.entries()) {
+    if (rest <= 0) break;
+    rest -= 1;
+    bloecke.push({ e, i, geraete: Math.min(rest, e.geraete.length) });
+    rest -= e.geraete.length;
+  }
+
   let inhalt: ReactNode;
   if (!stand) {
     inhalt =
@@ -301,7 +328,6 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
   } else {
     const s = stand;
     const b = s.betrieb;
-    const liste = s.gruppenListe();
     inhalt = (
       <ZiehenZumAktualisieren aktualisieren={laden}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 32px' }}>
@@ -370,21 +396,29 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
             <>
               <Formtitel text="Aufbau" info="Entsteht aus den angelegten Geräten, ihren Rollen und Gruppen." />
               <Karte innenabstand={8}>
-                <AnlageAufbau stand={s} onGeraet={geraetOeffnen && ((g) => void geraetOeffnen(g))} />
+                <AnlageAufbau stand={s} onGeraet={geraetTippen} />
               </Karte>
             </>
           )}
           {liste.length === 0 && <Leerzustand symbol="account_tree" titel="Noch kein Gerät angelegt" />}
-          {liste.map((e, i) => (
-            <GruppenBlock
-              key={`${e.id}-${i}`}
-              stand={s}
-              eintrag={e}
-              bearbeiten={(g) => void gruppeBearbeiten(s, g)}
-              loeschen={(g) => void gruppeLoeschen(g)}
-              oeffnen={geraetOeffnen && ((g) => void geraetOeffnen(g))}
-            />
-          ))}
+          {/* 10,000 groups lay out as bundles too; the blocks inside keep their rows. */}
+          <Gebuendelt
+            eintraege={bloecke}
+            gezeichnet={bloecke.length}
+            zeilenHoehe={120}
+            abstand={12}
+            zeile={({ e, i, geraete }) => (
+              <GruppenBlock
+                key={`${e.id}-${i}`}
+                stand={s}
+                eintrag={e}
+                gezeichnet={geraete}
+                bearbeiten={gruppeTippen}
+                loeschen={gruppeWeg}
+                oeffnen={geraetTippen}
+              />
+            )}
+          />
         </div>
       </ZiehenZumAktualisieren>
     );

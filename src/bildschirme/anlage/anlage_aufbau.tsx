@@ -3,8 +3,9 @@
  * rows inside its group frames. An SVG in the plan's own units, 960 wide, that scrolls sideways; colours are the
  * palette's custom properties, so dark mode follows without a rebuild.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { Ikone, rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
+import { useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { useSchriftStand } from '../../kern/ansicht/leinwand.ts';
 import { SCHRIFT } from '../../kern/ansicht/thema.tsx';
@@ -62,7 +63,17 @@ function useSymbolschrift(): boolean {
   return bereit;
 }
 
-function Zeichnung({ teil: t, schrift, breite }: { teil: Teil; schrift: boolean; breite: number }) {
+// Memoised: each slice of a large diagram adds parts and leaves the drawn ones as they are.
+const Zeichnung = memo(function Zeichnung({
+  teil: t,
+  schrift,
+  breite,
+}: {
+  teil: Teil;
+  schrift: boolean;
+  breite: number;
+  schriftStand: number;
+}) {
   switch (t.art) {
     case 'strich':
       return <line x1={t.x1} y1={t.y1} x2={t.x2} y2={t.y2} stroke={farbe(t.ton)} strokeWidth={t.breite} />;
@@ -123,7 +134,26 @@ function Zeichnung({ teil: t, schrift, breite }: { teil: Teil; schrift: boolean;
       );
     }
   }
-}
+});
+
+/** Parts per group of the picture: a slice adds whole groups, so a redraw walks the groups, not every part. */
+const STUECK = 300;
+
+const Stueck = memo(function Stueck(props: {
+  teile: readonly Teil[];
+  schrift: boolean;
+  breite: number;
+  /** Changes when the app's font has come: the texts are measured again. */
+  schriftStand: number;
+}) {
+  return (
+    <g>
+      {props.teile.map((t, i) => (
+        <Zeichnung key={i} teil={t} schrift={props.schrift} breite={props.breite} schriftStand={props.schriftStand} />
+      ))}
+    </g>
+  );
+});
 
 /** Which ends of a sideways scrolling box hide more of its content; measured on scroll and resize. */
 function useVerdeckt(kasten: RefObject<HTMLDivElement | null>, bereit: boolean): { links: boolean; rechts: boolean } {
@@ -179,9 +209,17 @@ function Weiter({ seite }: { seite: 'links' | 'rechts' }) {
  */
 export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet?: (geraet: Geraet) => void }) {
   const aufbau = useMemo(() => aufbauBauen(stand), [stand]);
+  const stuecke = useMemo(() => {
+    const teile = aufbau?.teile ?? [];
+    return Array.from({ length: Math.ceil(teile.length / STUECK) }, (_, i) =>
+      teile.slice(i * STUECK, (i + 1) * STUECK),
+    );
+  }, [aufbau]);
   const schrift = useSymbolschrift();
-  // The texts are measured again once the app's font has come.
-  useSchriftStand();
+  // About 140 devices draw at once; a larger site's parts follow in slices, the upper rows first.
+  const gezeichnet = useScheiben(stuecke.length, 4, 1);
+  // The texts are measured again once the app's font has come; the memoised groups redraw with it.
+  const schriftStand = useSchriftStand();
   const kasten = useRef<HTMLDivElement>(null);
   const verdeckt = useVerdeckt(kasten, aufbau !== undefined);
   if (!aufbau) return null;
@@ -204,8 +242,8 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
           role="img"
           aria-label="Aufbau der Anlage"
         >
-          {aufbau.teile.map((t, i) => (
-            <Zeichnung key={i} teil={t} schrift={schrift} breite={aufbau.breite} />
+          {stuecke.slice(0, gezeichnet).map((teile, i) => (
+            <Stueck key={i} teile={teile} schrift={schrift} breite={aufbau.breite} schriftStand={schriftStand} />
           ))}
         </svg>
       </div>

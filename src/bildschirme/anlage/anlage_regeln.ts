@@ -23,10 +23,9 @@ export function gruppenPillen(
   eintrag: { id: number; enthalten_in_id: number | undefined; geraete: readonly unknown[] },
 ): string[] {
   const pillen: string[] = [];
-  const eltern =
-    eintrag.enthalten_in_id === undefined ? undefined : stand.gruppen.find((g) => g.id === eintrag.enthalten_in_id);
+  const eltern = eintrag.enthalten_in_id === undefined ? undefined : stand.gruppe(eintrag.enthalten_in_id);
   if (eltern) pillen.push(`enthalten in ${eltern.name}`);
-  const kinder = eintrag.id === 0 ? [] : stand.gruppen.filter((g) => g.enthalten_in_id === eintrag.id);
+  const kinder = eintrag.id === 0 ? [] : stand.kinder(eintrag.id);
   if (kinder.length > 0) pillen.push(`enthält ${kinder.map((g) => g.name).join(', ')}`);
   pillen.push(anzahlText(eintrag.geraete.length, 'Gerät', 'Geräte'));
   return pillen;

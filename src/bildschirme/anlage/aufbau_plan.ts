@@ -42,13 +42,21 @@ export interface Platz {
 export function _plaetze(gruppen: readonly GruppeMitGeraeten[]): Platz[] {
   const ids = new Set(gruppen.map((g) => g.id));
   const wurzeln = gruppen.filter((g) => g.enthalten_in_id === undefined || !ids.has(g.enthalten_in_id));
+  // The children of each id in list order, so that 10,000 groups are not searched once per group.
+  const kinder = new Map<number, GruppeMitGeraeten[]>();
+  for (const g of gruppen) {
+    if (g.enthalten_in_id === undefined) continue;
+    const liste = kinder.get(g.enthalten_in_id);
+    if (liste) liste.push(g);
+    else kinder.set(g.enthalten_in_id, [g]);
+  }
   const besucht = new Set<GruppeMitGeraeten>();
   const sammle = (g: GruppeMitGeraeten, pfad: readonly string[], aus: Omit<Platz, 'reihe' | 'spalte'>[]) => {
     if (besucht.has(g)) return;
     besucht.add(g);
     const eigen = [...pfad, g.name];
     for (const geraet of g.geraete) aus.push({ geraet, pfad: eigen });
-    for (const kind of gruppen) if (kind.enthalten_in_id === g.id && kind !== g) sammle(kind, eigen, aus);
+    for (const kind of kinder.get(g.id) ?? []) if (kind !== g) sammle(kind, eigen, aus);
   };
   const plaetze: Platz[] = [];
   let reihe = 0;
@@ -108,7 +116,7 @@ export interface Rahmen {
 
 /** The frames of one row's places (in placing order), outer levels first. */
 export function rahmenLaeufe(reihe: readonly Platz[]): Rahmen[] {
-  const tiefste = Math.max(1, ...reihe.map((p) => p.pfad.length));
+  const tiefste = reihe.reduce((t, p) => Math.max(t, p.pfad.length), 1);
   const rahmen: Rahmen[] = [];
   for (let j = 0; j < tiefste; j++) {
     let anfang = 0;
@@ -264,7 +272,10 @@ function zahlVon(w: unknown): number | undefined {
 export function aufbauBauen(stand: AnlageStand): Aufbau | undefined {
   const plaetze = _plaetze(stand.gruppenListe());
   if (plaetze.length === 0) return undefined;
-  const reihen = Math.max(...plaetze.map((p) => p.reihe)) + 1;
+  // Places come in row order, so the last one has the last row.
+  const reihen = (plaetze.at(-1)?.reihe ?? 0) + 1;
+  const nachReihe: Platz[][] = Array.from({ length: reihen }, () => []);
+  for (const p of plaetze) nachReihe[p.reihe]?.push(p);
   const m = new Maler(BREITE, hoehe(reihen));
 
   const system = _system(stand);
@@ -295,7 +306,7 @@ export function aufbauBauen(stand: AnlageStand): Aufbau | undefined {
 
   for (let r = 0; r < reihen; r++) {
     const y = reiheY(r);
-    const reihe = plaetze.filter((p) => p.reihe === r);
+    const reihe = nachReihe[r] ?? [];
     m.strich(BUS_X, y, spalteX(reihe.length - 1), y, 'text', 4);
     for (const f of rahmenLaeufe(reihe)) {
       const j = f.ebene;

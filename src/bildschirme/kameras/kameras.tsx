@@ -2,7 +2,7 @@
  * The cameras page: the camera-cloud state first, then the form that connects the account, or a tile per
  * camera with its still; the app bar's "Anordnen" opens the reorder page.
  */
-import { useEffect, useReducer, useState } from 'react';
+import { memo, useEffect, useReducer, useState } from 'react';
 import { Abschnittstitel, Ikone, Karte, Paarraster, Pille, rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { Bild } from '../../kern/ansicht/bild.tsx';
 import { WebBruecke, type Zugang } from '../../kern/ansicht/bruecke.ts';
@@ -12,7 +12,7 @@ import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.t
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { KopfKnopf, useAktion, useGestartet, useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { KopfKnopf, useAktion, useGestartet, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
@@ -226,6 +226,26 @@ export function KamerasAnordnen(props: { dienst: Kameras; kameras: readonly Kame
   );
 }
 
+/** A tile of the page's grid, memoised: each slice of a long grid adds tiles and leaves the drawn ones as they are. */
+const Kachel = memo(function Kachel(props: {
+  kamera: Kamera;
+  verlauf: Bildverlauf | undefined;
+  zugang: Zugang | undefined;
+  oeffnen: (k: Kamera) => void;
+  menue: (k: Kamera) => void;
+}) {
+  const { kamera: k, oeffnen, menue } = props;
+  return (
+    <KameraKachel
+      kamera={k}
+      verlauf={props.verlauf}
+      zugang={props.zugang}
+      onTap={() => oeffnen(k)}
+      onMenue={() => menue(k)}
+    />
+  );
+});
+
 export function KamerasSeite({ anlage }: { anlage: Anlage }) {
   const flaechen = useFlaechen();
   const gezeigt = useGezeigt();
@@ -238,6 +258,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
       }),
   );
   const vorne = useVorne((v) => laden.vorneGeaendert(v));
+  const gezeichnet = useScheiben(laden.kameras.length);
   useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
   useGestartet(laden);
 
@@ -271,6 +292,8 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
       await oeffnen(laden.kameras.find((k) => k.name === kamera.name) ?? kamera, {});
     }
   };
+  const kachelOeffnen = useStets((k: Kamera) => void oeffnen(k));
+  const kachelMenue = useStets((k: Kamera) => void menue(k));
   const anordnen = async () => {
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
     if (fertig === true) void laden.uebersichtLaden();
@@ -304,14 +327,14 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
             <Paarraster
               abstand={12}
               zweiJeReihe
-              kinder={laden.kameras.map((k) => (
-                <KameraKachel
+              kinder={laden.kameras.slice(0, gezeichnet).map((k) => (
+                <Kachel
                   key={k.name}
                   kamera={k}
                   verlauf={laden.verlaeufe.get(k.name)}
                   zugang={laden.zugang}
-                  onTap={() => void oeffnen(k)}
-                  onMenue={() => void menue(k)}
+                  oeffnen={kachelOeffnen}
+                  menue={kachelMenue}
                 />
               ))}
             />

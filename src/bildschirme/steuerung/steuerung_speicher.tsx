@@ -1,12 +1,12 @@
 // The section "Speicher": one card per storage, its dialog, and setting a calculated state of charge by hand.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Messbalken, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt } from '../../kern/ansicht/seite.tsx';
+import { useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import {
@@ -62,12 +62,61 @@ async function ladestandFragen(flaechen: FlaechenSteuerung, soc: number | undefi
   return typeof wert === 'number' ? wert : undefined;
 }
 
+/** One storage's card, memoised: each slice of a long list adds cards and leaves the drawn ones as they are. */
+const SpeicherKarte = memo(function SpeicherKarte(props: {
+  anlage: Anlage;
+  gesperrt: boolean;
+  speicher: Speicher;
+  ladestand: (s: Speicher) => void;
+  bearbeiten: (s: Speicher) => void;
+  loeschen: (s: Speicher) => void;
+}) {
+  const { anlage, gesperrt, speicher: s, ladestand, bearbeiten, loeschen } = props;
+  return (
+    <Steuerkarte
+      anlage={anlage}
+      gesperrt={gesperrt}
+      symbol="battery_charging_full"
+      farbe={Farben.speicher}
+      titel={s.name}
+      erklaerung={speicherTechnik(s)}
+      untertitel={speicherZeile(s)}
+      aktionen={[
+        ...(s.hat_echten_soc ? [] : [new Aktion('restart_alt', 'Ladestand neu setzen', () => ladestand(s))]),
+        new Aktion('edit', 'Bearbeiten', () => bearbeiten(s)),
+        new Aktion('delete', 'Löschen', () => loeschen(s), true),
+      ]}
+      mehr={[
+        <div key="soc" data-ladestand="" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={{ flex: '1 1 0' }}>
+            <Messbalken
+              anteil={s.aktueller_soc === undefined ? undefined : s.aktueller_soc / 100}
+              farbe={Farben.speicher}
+            />
+          </div>
+          <span
+            style={{
+              fontSize: 16,
+              fontWeight: 700,
+              color: rolle('speicher'),
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {prozentText(s.aktueller_soc)}
+          </span>
+        </div>,
+      ]}
+    />
+  );
+});
+
 export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; laden: () => Promise<void> }) {
   const { anlage, stand, laden } = props;
   const flaechen = useFlaechen();
   const bote = useBote();
   const gezeigt = useGezeigt();
   const gesperrt = stand.betrieb.gesperrt;
+  const gezeichnet = useScheiben(stand.speicher.length);
 
   const bearbeiten = async (s: Speicher | undefined) => {
     const ok = await speicherBearbeiten(flaechen, anlage, stand.geraete, stand.speicherGeraete, s);
@@ -86,6 +135,10 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
     await tu(bote, () => ladestandSetzen(anlage, s.id, wert), laden, { erfolg: 'Ladestand gesetzt' });
   };
 
+  const ladestandStets = useStets((s: Speicher) => void ladestand(s));
+  const bearbeitenStets = useStets((s: Speicher) => void bearbeiten(s));
+  const loeschenStets = useStets((s: Speicher) => void loeschen(s));
+
   return (
     <>
       <AbschnittKopf
@@ -95,41 +148,15 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
         ende={[hinzufuegen('Speicher hinzufügen', gesperrt ? undefined : () => void bearbeiten(undefined))]}
       />
       {stand.speicher.length === 0 && leerAbschnitt('Keine Speicher konfiguriert.')}
-      {stand.speicher.map((s) => (
-        <Steuerkarte
+      {stand.speicher.slice(0, gezeichnet).map((s) => (
+        <SpeicherKarte
           key={`speicher-${s.id}`}
           anlage={anlage}
           gesperrt={gesperrt}
-          symbol="battery_charging_full"
-          farbe={Farben.speicher}
-          titel={s.name}
-          erklaerung={speicherTechnik(s)}
-          untertitel={speicherZeile(s)}
-          aktionen={[
-            ...(s.hat_echten_soc ? [] : [new Aktion('restart_alt', 'Ladestand neu setzen', () => void ladestand(s))]),
-            new Aktion('edit', 'Bearbeiten', () => void bearbeiten(s)),
-            new Aktion('delete', 'Löschen', () => void loeschen(s), true),
-          ]}
-          mehr={[
-            <div key="soc" data-ladestand="" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <div style={{ flex: '1 1 0' }}>
-                <Messbalken
-                  anteil={s.aktueller_soc === undefined ? undefined : s.aktueller_soc / 100}
-                  farbe={Farben.speicher}
-                />
-              </div>
-              <span
-                style={{
-                  fontSize: 16,
-                  fontWeight: 700,
-                  color: rolle('speicher'),
-                  fontVariantNumeric: 'tabular-nums',
-                }}
-              >
-                {prozentText(s.aktueller_soc)}
-              </span>
-            </div>,
-          ]}
+          speicher={s}
+          ladestand={ladestandStets}
+          bearbeiten={bearbeitenStets}
+          loeschen={loeschenStets}
         />
       ))}
     </>

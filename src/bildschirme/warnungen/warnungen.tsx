@@ -4,7 +4,7 @@
  */
 import './warnungen.css';
 import { Tabs } from '@base-ui/react/tabs';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { bestaetigen } from '../anlage/index.ts';
 import { Zeile, Zustandsart } from '../../kern/ansicht/bausteine.tsx';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -21,9 +21,16 @@ import { alleWarnungenBestaetigen } from '../../kern/gemeinsam/warnungen/warnart
 import { warnungUnterzeile } from './texte.ts';
 import { WarnEinstellungen } from './warn_einstellungen.tsx';
 import { SYSTEMTAKT, WarnungenSteuerung } from './warnungen_steuerung.ts';
-import { useLaufend } from '../../kern/ansicht/seite.tsx';
+import { Gebuendelt, useLaufend, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 
-function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () => void }) {
+// Memoised: each slice of a long list adds rows and leaves the drawn ones as they are.
+const Eintrag = memo(function Eintrag({
+  warnung,
+  bestaetigen,
+}: {
+  warnung: Warnung;
+  bestaetigen: (w: Warnung) => void;
+}) {
   const offen = warnung.bestaetigt === undefined;
   return (
     <div data-warnung={warnung.id} data-offen={offen ? '' : undefined} style={{ whiteSpace: 'pre-line' }}>
@@ -36,7 +43,7 @@ function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () =
         randFarbe={offen ? Farben.fehler : undefined}
         ende={
           offen ? (
-            <Knopf art="text" onClick={bestaetigen}>
+            <Knopf art="text" onClick={() => bestaetigen(warnung)}>
               Bestätigen
             </Knopf>
           ) : undefined
@@ -44,7 +51,7 @@ function Eintrag({ warnung, bestaetigen }: { warnung: Warnung; bestaetigen: () =
       />
     </div>
   );
-}
+});
 
 export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
   const seite = useSeite();
@@ -74,20 +81,24 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
     await steuerung.tun(() => warnungAusloesen(anlage), 'Probealarm ausgelöst');
   };
 
-  const reiter = (liste: readonly Warnung[] | undefined, leerText: string, kopf?: ReactNode) => (
+  const eintragBestaetigen = useStets((w: Warnung) => void steuerung.tun(() => warnungBestaetigen(anlage, w.id)));
+  const eintrag = useCallback(
+    (w: Warnung) => <Eintrag key={w.id} warnung={w} bestaetigen={eintragBestaetigen} />,
+    [eintragBestaetigen],
+  );
+  // Either list of 100,000 warnings draws in slices.
+  const offenGezeichnet = useScheiben(offene.length);
+  const verlaufGezeichnet = useScheiben(stand.warnungen?.length ?? 0);
+  const reiter = (liste: readonly Warnung[] | undefined, gezeichnet: number, leerText: string, kopf?: ReactNode) => (
     <ZiehenZumAktualisieren aktualisieren={laden}>
       <div style={{ display: 'grid', gap: 8, padding: 16 }}>
         {stand.fehler !== undefined && <Ladefehler text={stand.fehler} nochmal={() => void laden()} />}
         {liste === undefined && stand.fehler === undefined && <Ladezustand />}
         {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
         {liste !== undefined && liste.length > 0 && kopf}
-        {liste?.map((w) => (
-          <Eintrag
-            key={w.id}
-            warnung={w}
-            bestaetigen={() => void steuerung.tun(() => warnungBestaetigen(anlage, w.id))}
-          />
-        ))}
+        {liste !== undefined && (
+          <Gebuendelt eintraege={liste} gezeichnet={gezeichnet} zeilenHoehe={72} abstand={8} zeile={eintrag} />
+        )}
       </div>
     </ZiehenZumAktualisieren>
   );
@@ -112,6 +123,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
           <Tabs.Panel value="offen" className="kv-reiter-inhalt">
             {reiter(
               geladen ? offene : undefined,
+              offenGezeichnet,
               'Keine Warnung offen',
               <Knopf symbol="done_all" breit onClick={() => void alleBestaetigen()} style={{ minHeight: 44 }}>
                 Alle bestätigen
@@ -119,7 +131,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
             )}
           </Tabs.Panel>
           <Tabs.Panel value="verlauf" className="kv-reiter-inhalt">
-            {reiter(stand.warnungen, 'Noch keine Warnungen')}
+            {reiter(stand.warnungen, verlaufGezeichnet, 'Noch keine Warnungen')}
           </Tabs.Panel>
           <Tabs.Panel value="einstellungen" className="kv-reiter-inhalt" keepMounted>
             <WarnEinstellungen anlage={anlage} probe={() => void probe()} />

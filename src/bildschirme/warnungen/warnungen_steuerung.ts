@@ -53,9 +53,14 @@ export class WarnungenSteuerung extends Melder {
     return this.#stand;
   }
 
-  /** The open warnings in the site's order. */
+  #offene?: { aus: readonly Warnung[] | undefined; offene: Warnung[] };
+
+  /** The open warnings in the site's order; one list for as long as the answer is the same, so long lists keep their rows. */
   get offene(): Warnung[] {
-    return (this.#stand.warnungen ?? []).filter((w) => w.bestaetigt === undefined);
+    const aus = this.#stand.warnungen;
+    if (this.#offene?.aus !== aus || !this.#offene)
+      this.#offene = { aus, offene: (aus ?? []).filter((w) => w.bestaetigt === undefined) };
+    return this.#offene.offene;
   }
 
   get sichtbar(): boolean {

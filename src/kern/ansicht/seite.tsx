@@ -1,11 +1,14 @@
 /**
  * What pages share around their own content: whether the page is still shown, its guarded read, its running
  * controller, the run-one-request block with its running flag and error text, the header-coloured main button,
- * the error line under a form and the large page heading.
+ * the error line under a form, the large page heading and the drawing of long lists in slices.
  */
 import {
+  memo,
+  startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,6 +20,88 @@ import { cssFarbe, kopfFarbe } from '../gemeinsam/farben.ts';
 import { Abschnittstitel, Ikone, InfoZeichen, rolle } from './bausteine.tsx';
 import { Knopf } from './oberflaeche/steuerelemente.tsx';
 import { useThema } from './thema.tsx';
+
+/** Items a long list draws at once: a screen and more, so a list of a usual size draws whole in one go. */
+export const ERSTE_SCHEIBE = 200;
+/** Items each further slice adds. */
+export const SCHEIBE = 300;
+
+/**
+ * How many of `gesamt` items a list draws now. The first `erste` come at once, then each commit adds `je` more as
+ * a transition, which React interrupts for input, so a list of 100,000 items never holds the page. The count only
+ * grows: a refreshed list keeps what was drawn.
+ */
+export function useScheiben(gesamt: number, erste = ERSTE_SCHEIBE, je = SCHEIBE): number {
+  const [anzahl, anzahlSetzen] = useState(erste);
+  useEffect(() => {
+    if (anzahl < gesamt) startTransition(() => anzahlSetzen((a) => a + je));
+  }, [anzahl, gesamt, je]);
+  return Math.min(anzahl, gesamt);
+}
+
+/** Rows per bundle of a long list. */
+const BUENDEL = 100;
+
+interface BuendelEigenschaften<T> {
+  eintraege: readonly T[];
+  von: number;
+  bis: number;
+  /** A row's height as a guess for a bundle off screen, in px. */
+  zeilenHoehe: number;
+  abstand: number;
+  zeile: (e: T) => ReactNode;
+}
+
+const Buendel = memo(function Buendel<T>(p: BuendelEigenschaften<T>) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: p.abstand,
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${(p.bis - p.von) * (p.zeilenHoehe + p.abstand)}px`,
+      }}
+    >
+      {p.eintraege.slice(p.von, p.bis).map(p.zeile)}
+    </div>
+  );
+}) as <T>(p: BuendelEigenschaften<T>) => ReactNode;
+
+/**
+ * The first `gezeichnet` rows of a long list in bundles of 100. A bundle off screen is neither laid out nor painted,
+ * and its parent lays out bundles, not rows; a slice redraws only the bundle it grows. `zeile` gives each row with
+ * its key and should keep its identity (`useStets`, `useCallback`), or every bundle draws again.
+ */
+export function Gebuendelt<T>(props: {
+  eintraege: readonly T[];
+  gezeichnet: number;
+  zeilenHoehe: number;
+  abstand: number;
+  zeile: (e: T) => ReactNode;
+}) {
+  const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile } = props;
+  return Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
+    <Buendel
+      key={i}
+      eintraege={eintraege}
+      von={i * BUENDEL}
+      bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
+      zeilenHoehe={zeilenHoehe}
+      abstand={abstand}
+      zeile={zeile}
+    />
+  ));
+}
+
+/** A handler of one identity for the view's life that calls the latest one given: memoised rows keep their props. */
+export function useStets<A extends unknown[]>(f: (...a: A) => void): (...a: A) => void {
+  const aktuell = useRef(f);
+  useLayoutEffect(() => {
+    aktuell.current = f;
+  });
+  return useCallback((...a: A) => aktuell.current(...a), []);
+}
 
 /** Whether the calling view is still shown; an answer that comes later changes nothing. */
 export function useGezeigt(): { readonly current: boolean } {

@@ -49,21 +49,147 @@ function ziffer(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
+/** A run of 16 or more digits, as every integer beyond 2^53 has, from `von` up to `bis` (exclusive). */
+interface Lauf {
+  von: number;
+  bis: number;
+}
+
 /**
- * Whether the text holds a run of 16 digits, as every integer beyond 2^53 does; without one `JSON.parse` reads it
- * exactly. Any 16 places in a row cover one index of a grid of step 16, so only those are looked at: a regular
- * expression would take a quarter of the parse time.
+ * Every run of 16 or more digits in the text. Any 16 places in a row cover one index of a grid of step 16, so only
+ * those are looked at: a regular expression would take a quarter of the parse time.
  */
-function hatLangeZiffern(text: string): boolean {
+function langeZiffern(text: string): Lauf[] {
+  const laeufe: Lauf[] = [];
   for (let i = 15; i < text.length; i += 16) {
     if (!ziffer(text.charCodeAt(i))) continue;
     let von = i;
-    while (von > 0 && i - von < 15 && ziffer(text.charCodeAt(von - 1))) von--;
-    let bis = i;
-    while (bis - von < 15 && bis + 1 < text.length && ziffer(text.charCodeAt(bis + 1))) bis++;
-    if (bis - von >= 15) return true;
+    while (von > 0 && ziffer(text.charCodeAt(von - 1))) von--;
+    let bis = i + 1;
+    while (bis < text.length && ziffer(text.charCodeAt(bis))) bis++;
+    if (bis - von >= 16) laeufe.push({ von, bis });
+    // The next grid index past the run.
+    i = bis - 1 - ((bis - 1 - 15) % 16);
   }
-  return false;
+  return laeufe;
+}
+
+function leer(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
+/** A long integer token that stands as a value: its text with the sign, and where it is. */
+interface GrosseZahl {
+  von: number;
+  bis: number;
+  ziffern: string;
+}
+
+/**
+ * The runs that may be a whole number standing as a value: an optional minus, no leading zero, after `:`, `,`, `[`
+ * or the start, before `,`, `}`, `]` or the end (white space between). A run in a fraction, an exponent or a text
+ * can stand there too; which of them are numbers the parse decides.
+ */
+function alsWert(text: string, laeufe: readonly Lauf[]): GrosseZahl[] {
+  const zahlen: GrosseZahl[] = [];
+  for (const { von: anfang, bis } of laeufe) {
+    if (text.charCodeAt(anfang) === 48) continue;
+    const von = text.charCodeAt(anfang - 1) === 45 ? anfang - 1 : anfang;
+    let vor = von - 1;
+    while (vor >= 0 && leer(text.charCodeAt(vor))) vor--;
+    const v = text.charCodeAt(vor);
+    if (vor >= 0 && v !== 58 && v !== 44 && v !== 91) continue;
+    let nach = bis;
+    while (nach < text.length && leer(text.charCodeAt(nach))) nach++;
+    const n = text.charCodeAt(nach);
+    if (nach < text.length && n !== 44 && n !== 125 && n !== 93) continue;
+    zahlen.push({ von, bis, ziffern: text.slice(von, bis) });
+  }
+  return zahlen;
+}
+
+/** Whether each place lies inside a text, by the unescaped quotes before it (places in ascending order). */
+function inTexten(text: string, orte: readonly number[]): boolean[] {
+  const drin: boolean[] = [];
+  let imText = false;
+  let zeichen = text.indexOf('"');
+  for (const ort of orte) {
+    while (zeichen !== -1 && zeichen < ort) {
+      let schraeg = 0;
+      while (imText && text.charCodeAt(zeichen - 1 - schraeg) === 92) schraeg++;
+      if (schraeg % 2 === 0) imText = !imText;
+      zeichen = text.indexOf('"', zeichen + 1);
+    }
+    drin.push(imText);
+  }
+  return drin;
+}
+
+/** The mark that stands in a number's place during the parse: a text no answer can hold, as the text has no NUL. */
+const MARKE = '\\u0000';
+
+/**
+ * Parses the text with each long number replaced by a marked text, then puts the exact numbers in the marks' places.
+ * A number token and a text token stand in the same places, so the replaced text is JSON exactly when the text is;
+ * a mark put inside a text ends that text before a backslash, which no JSON has, so the parse fails. Undefined then.
+ */
+function mitMarken(text: string, zahlen: readonly GrosseZahl[]): JsonWert | undefined {
+  const teile: string[] = [];
+  // Each mark as the parse reads it, with the number it stands for.
+  const marken = new Map<string, string>();
+  let bis = 0;
+  for (const [i, z] of zahlen.entries()) {
+    teile.push(text.slice(bis, z.von), `"${MARKE}${i}"`);
+    marken.set(`\0${i}`, z.ziffern);
+    bis = z.bis;
+  }
+  teile.push(text.slice(bis));
+  let wert: JsonWert;
+  try {
+    wert = JSON.parse(teile.join('')) as JsonWert;
+  } catch {
+    return undefined;
+  }
+  const ersetzt = (w: string): JsonWert => {
+    const ziffern = marken.get(w);
+    return ziffern === undefined ? w : zahlAusJson(ziffern);
+  };
+  // A mark whose key came again is gone with its value, so the walk may end before every mark was seen.
+  let offen = zahlen.length;
+  if (typeof wert === 'string') return wert.charCodeAt(0) === 0 ? ersetzt(wert) : wert;
+  const stapel: (JsonWert[] | Record<string, JsonWert>)[] = [];
+  if (typeof wert === 'object' && wert !== null) stapel.push(wert as JsonWert[] | Record<string, JsonWert>);
+  while (offen > 0 && stapel.length > 0) {
+    const behaelter = stapel.pop();
+    if (Array.isArray(behaelter)) {
+      for (let i = 0; i < behaelter.length; i++) {
+        const w = behaelter[i];
+        if (typeof w === 'string') {
+          if (w.charCodeAt(0) !== 0) continue;
+          behaelter[i] = ersetzt(w);
+          offen--;
+        } else if (typeof w === 'object' && w !== null) stapel.push(w as JsonWert[] | Record<string, JsonWert>);
+      }
+    } else if (behaelter !== undefined) {
+      // `for in` is the quickest walk; a parsed object inherits nothing enumerable but what was planted, and only
+      // its own keys can hold a mark.
+      for (const k in behaelter) {
+        const w = behaelter[k];
+        if (typeof w === 'string') {
+          if (w.charCodeAt(0) !== 0) continue;
+          // "__proto__" is an own key of the answer, so it is defined, never assigned.
+          Object.defineProperty(behaelter, k, {
+            value: ersetzt(w),
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+          offen--;
+        } else if (typeof w === 'object' && w !== null) stapel.push(w as JsonWert[] | Record<string, JsonWert>);
+      }
+    }
+  }
+  return wert;
 }
 
 /** A number of the slow path: an unsafe integer as a `bigint`, every other as `JSON.parse` reads it. */
@@ -73,19 +199,37 @@ function zahlAusJson(ziffern: string): number | bigint {
   return Number.isSafeInteger(wert) || !isInteger(ziffern) ? wert : BigInt(ziffern);
 }
 
+function verlustfrei(text: string): JsonWert {
+  return verlustfreiParsen(text, null, {
+    parseNumber: zahlAusJson,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonWert;
+}
+
 /**
  * Parses JSON text; a text that is no JSON fails with `FormatFehler`. An integer beyond 2^53 becomes a `bigint`.
- * A repeated key keeps its last value and "__proto__" stays an own key, on both paths.
+ * A repeated key keeps its last value and "__proto__" stays an own key, on every path. Long digit runs cost
+ * little: `JSON.parse` reads the text with the long numbers as marked texts, and only the marks are put back.
  */
 export function jsonLesen(text: string): JsonWert {
   try {
-    if (!hatLangeZiffern(text)) return JSON.parse(text) as JsonWert;
-    return verlustfreiParsen(text, null, {
-      parseNumber: zahlAusJson,
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonWert;
+    const laeufe = langeZiffern(text);
+    if (laeufe.length === 0) return JSON.parse(text) as JsonWert;
+    // A text that holds a NUL could hold a mark; the lossless parser reads it.
+    if (text.includes(MARKE)) return verlustfrei(text);
+    let zahlen = alsWert(text, laeufe);
+    if (zahlen.length === 0) return JSON.parse(text) as JsonWert;
+    const wert = mitMarken(text, zahlen);
+    if (wert !== undefined) return wert;
+    // A run inside a text: only the runs outside texts are marked.
+    const drin = inTexten(
+      text,
+      zahlen.map((z) => z.von),
+    );
+    zahlen = zahlen.filter((_, i) => !drin[i]);
+    return (zahlen.length === 0 ? JSON.parse(text) : mitMarken(text, zahlen)) ?? verlustfrei(text);
   } catch (fehler) {
-    // The slow path recurses, so a text nested too deep ends as a RangeError: no readable JSON either.
+    // The lossless parser recurses, so a text nested too deep ends as a RangeError: no readable JSON either.
     throw new FormatFehler(`Kein JSON: ${fehler instanceof Error ? fehler.message : String(fehler)}`);
   }
 }

@@ -14,6 +14,7 @@ import {
   TEXT_TIEFE,
   TypFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
+import { isInteger, parse as verlustfreiParsen } from 'lossless-json';
 import { fehlerMeldung } from '../../../src/kern/motor/anfragen.ts';
 import { LAEUFE, SAAT } from '../../hilfen/fuzz.ts';
 
@@ -119,9 +120,54 @@ describe('Integers beyond 2^53', () => {
     ['cut off', '{"a":12345678901234567890'],
     ['a trailing comma', '[12345678901234567890,]'],
     ['a raw line break in a text', '["1234567890123456\n"]'.replace('\\n', '\n')],
-    ['nested too deep for the recursive reader', `${'['.repeat(200_000)}12345678901234567890${']'.repeat(200_000)}`],
+    ['nested too deep and cut off', `${'['.repeat(200_000)}12345678901234567890${']'.repeat(199_999)}`],
+    ['a long integer as a key', '{12345678901234567890:1}'],
+    ['a long integer with a leading zero', '[01234567890123456789]'],
+    ['two values without a comma', '[12345678901234567890 "a"]'],
   ])('a text %s fails with FormatFehler on the long-digit path', (_was, text) => {
     expect(() => jsonLesen(text)).toThrow(FormatFehler);
+  });
+
+  it('a deep text with a long integer reads as deep as JSON.parse reads one without', () => {
+    let w = jsonLesen(`${'['.repeat(200_000)}12345678901234567890${']'.repeat(200_000)}`);
+    for (let i = 0; i < 200_000; i++) w = (w as unknown[])[0] as typeof w;
+    expect(w).toBe(12345678901234567890n);
+  });
+
+  it.each<[string, string, unknown]>([
+    [
+      'negative, with white space',
+      '{ "a" :\n -12345678901234567890\t, "b":[ 1 ,\r\n98765432109876543210 ] }',
+      { a: -12345678901234567890n, b: [1, 98765432109876543210n] },
+    ],
+    ['alone', ' 12345678901234567890 ', 12345678901234567890n],
+    [
+      'beside a run in a text and in a key',
+      '{"12345678901234567890":"x 12345678901234567890, y","n":12345678901234567891}',
+      { '12345678901234567890': 'x 12345678901234567890, y', n: 12345678901234567891n },
+    ],
+    [
+      'after escaped quotes in a text',
+      '["a\\\\",12345678901234567890,"b\\",12345678901234567891,"]',
+      ['a\\', 12345678901234567890n, 'b",12345678901234567891,'],
+    ],
+    ['beside a NUL in a text', '["\\u0000 0",12345678901234567890]', ['\u0000 0', 12345678901234567890n]],
+    ['safe with 16 digits', '[1000000000000000,-1000000000000000]', [1e15, -1e15]],
+    [
+      'in a fraction or an exponent',
+      '[0.12345678901234567890,1e-12345678901234567,12345678901234567890.5]',
+      [0.12345678901234568, 0, 12345678901234567000],
+    ],
+    [
+      'as the value of "__proto__"',
+      '{"__proto__":12345678901234567890}',
+      Object.defineProperty({}, '__proto__', { value: 12345678901234567890n, enumerable: true }),
+    ],
+  ])('a long integer %s keeps every digit', (_was, text, wert) => {
+    const w = jsonLesen(text);
+    expect(w).toEqual(wert);
+    if (typeof w === 'object' && w !== null && !Array.isArray(w))
+      expect(Object.getPrototypeOf(w)).toBe(Object.prototype);
   });
 
   it('zahl() takes a BigInt as the nearest number, ganz() and ganzOder() refuse it', () => {
@@ -197,6 +243,28 @@ describe('Numbers written as reals', () => {
   });
 });
 
+/** The texts with a few characters at one place replaced by others. */
+function gebrochen(texte: fc.Arbitrary<string>, neu: fc.Arbitrary<string>): fc.Arbitrary<string> {
+  return fc.tuple(texte, fc.nat(), fc.nat({ max: 3 }), neu).map(([t, ort, weg, n]) => {
+    const i = ort % (t.length + 1);
+    return t.slice(0, i) + n + t.slice(i + weg);
+  });
+}
+
+/** The reader fails with FormatFehler where the reference fails, and reads what it reads otherwise (seen through `wie`). */
+function liestWie(referenz: (t: string) => unknown, wie: (w: unknown) => unknown = (w) => w) {
+  return (t: string): void => {
+    let erwartet: unknown;
+    try {
+      erwartet = referenz(t);
+    } catch {
+      expect(() => jsonLesen(t)).toThrow(FormatFehler);
+      return;
+    }
+    expect(wie(jsonLesen(t))).toEqual(erwartet);
+  };
+}
+
 /** JSON values with integers beyond 2^53, "__proto__" keys and -0 written as 0 (JSON has no -0). */
 const mitGrossen = fc.letrec<{ wert: unknown }>((tie) => ({
   wert: fc.oneof(
@@ -247,26 +315,103 @@ describe('Fuzzing the JSON reader and writer', () => {
   });
 
   it('a broken text on the long-digit path reads as JSON.parse reads it, or fails with FormatFehler', () => {
-    const text = fc
-      .tuple(mitGrossen, fc.nat(), fc.nat({ max: 3 }), fc.string({ unit: 'binary', maxLength: 3 }))
-      .map(([w, ort, weg, neu]) => {
-        // The run of 16 digits sends every text down the slow path.
-        const t = jsonSchreiben([w, '1234567890123456']);
-        const i = ort % (t.length + 1);
-        return t.slice(0, i) + neu + t.slice(i + weg);
-      });
+    // The run of 16 digits sends every text down the slow path.
+    const texte = mitGrossen.map((w) => jsonSchreiben([w, '1234567890123456']));
     fc.assert(
-      fc.property(text, (t) => {
-        let erwartet: unknown;
-        try {
-          erwartet = JSON.parse(t);
-        } catch {
-          expect(() => jsonLesen(t)).toThrow(FormatFehler);
-          return;
-        }
-        expect(alsZahlen(jsonLesen(t))).toEqual(erwartet);
+      fc.property(gebrochen(texte, fc.string({ unit: 'binary', maxLength: 3 })), liestWie(JSON.parse, alsZahlen)),
+      {
+        seed: SAAT,
+        numRuns: LAEUFE,
+      },
+    );
+  });
+});
+
+/** What the lossless parser reads: the reference for the reader's fast ways with long integers. */
+function verlustfrei(text: string): unknown {
+  return verlustfreiParsen(text, null, {
+    parseNumber: (z) => {
+      const n = Number(z);
+      return Number.isSafeInteger(n) || !isInteger(z) ? n : BigInt(z);
+    },
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** Texts with long digit runs as numbers, in texts and in keys, next to quotes, backslashes and NULs. */
+const langeLaeufe = fc.oneof(
+  fc.bigInt({ min: -(10n ** 24n), max: 10n ** 24n }).map(String),
+  fc.bigInt({ min: 10n ** 15n, max: 10n ** 22n }).map(String),
+  fc.integer().map(String),
+);
+const zeichen = fc.constantFrom(
+  '',
+  '\\\\',
+  '\\"',
+  '"',
+  ',',
+  ':',
+  '[',
+  ']',
+  '{',
+  '}',
+  ' ',
+  '\\u0000',
+  '.',
+  'e',
+  '-',
+  '0',
+  'a',
+);
+const textMitZiffern = fc
+  .array(fc.oneof(langeLaeufe, zeichen), { maxLength: 6 })
+  .map((teile) => JSON.stringify(teile.join('').replace(/\\u0000/g, '\u0000')));
+const leerraum = fc.constantFrom('', '', '', ' ', '\n', '\t', '\r\n ');
+
+type Baum =
+  { art: 'zahl'; text: string } | { art: 'liste'; teile: Baum[] } | { art: 'objekt'; teile: [string, Baum][] };
+
+const baum = fc.letrec<{ b: Baum }>((tie) => ({
+  b: fc.oneof(
+    { depthSize: 'small' },
+    fc
+      .oneof(langeLaeufe, textMitZiffern, fc.constantFrom('null', 'true', '1.5', '-0', '12345678901234567890e1'))
+      .map((text) => ({ art: 'zahl' as const, text })),
+    fc.array(tie('b'), { maxLength: 4 }).map((teile) => ({ art: 'liste' as const, teile })),
+    fc
+      .array(fc.tuple(fc.oneof(textMitZiffern, fc.constant('"__proto__"'), fc.constant('"a"')), tie('b')), {
+        maxLength: 4,
+      })
+      .map((teile) => ({ art: 'objekt' as const, teile })),
+  ),
+})).b;
+
+function schreiben(b: Baum, ws: string[]): string {
+  const l = (): string => ws[(ws.push(ws.shift() ?? '') - 1) % ws.length] ?? '';
+  if (b.art === 'zahl') return b.text;
+  if (b.art === 'liste') return `[${l()}${b.teile.map((t) => schreiben(t, ws)).join(`${l()},${l()}`)}${l()}]`;
+  return `{${l()}${b.teile.map(([k, t]) => `${k}${l()}:${l()}${schreiben(t, ws)}`).join(`${l()},${l()}`)}${l()}}`;
+}
+
+describe('Fuzzing long integers', () => {
+  it('the reader reads every text as the lossless parser does: every digit, key order, "__proto__" own', () => {
+    fc.assert(
+      fc.property(baum, fc.array(leerraum, { minLength: 1, maxLength: 8 }), (b, ws) => {
+        const text = schreiben(b, ws);
+        const erwartet = verlustfrei(text);
+        const w = jsonLesen(text);
+        expect(w).toEqual(erwartet);
+        expect(jsonSchreiben(w)).toBe(jsonSchreiben(erwartet));
       }),
       { seed: SAAT, numRuns: LAEUFE },
     );
+  });
+
+  it('a broken text with long integers fails as the lossless parser fails, or reads as it reads', () => {
+    const texte = baum.map((b) =>
+      schreiben({ art: 'liste', teile: [b, { art: 'zahl', text: '12345678901234567890' }] }, [' ']),
+    );
+    const neu = fc.constantFrom('', '"', '\\', ',', ':', '}', ']', '0', '-', ' ');
+    fc.assert(fc.property(gebrochen(texte, neu), liestWie(verlustfrei)), { seed: SAAT, numRuns: LAEUFE });
   });
 });

@@ -1,9 +1,11 @@
 // A page of the benchmark, not part of the app: the control and charging pages' loads through the seam, as the
-// pages run them, in turns with one bare GET of the same run.
+// pages run them, in turns with one bare GET of the same run and with the load's floor: one GET per wave of the
+// load, the largest answer of that wave, one after the other.
 import { SEITEN_DIENSTE } from '../../../src/bildschirme/steuerung/steuerung.tsx';
 import { SteuerungLaden } from '../../../src/bildschirme/steuerung/steuerung_laden.ts';
 import { Anlage, Anlagen } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../../src/kern/gemeinsam/api.ts';
+import { jsonSchreiben } from '../../../src/kern/gemeinsam/json.ts';
 import { LadeAblauf, type LadeUmgebung } from '../../../src/kern/gemeinsam/laden/lade_ablauf.ts';
 import { Ladesteuerung } from '../../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import type { Uhr } from '../../../src/kern/gemeinsam/uhr.ts';
@@ -11,12 +13,17 @@ import { nahtStarten } from '../../../src/kern/ansicht/naht.ts';
 
 /** GETs the page made, and the waves they came in: a wave starts when one begins with none in flight. */
 const gezaehlt = { anfragen: 0, wellen: 0, offen: 0 };
+/** While set, each GET's wave, path and answer size. */
+let aufzeichnung: { welle: number; pfad: string; groesse: number }[] | undefined;
 const hole = Api.prototype.hole;
 Api.prototype.hole = async function (this: Api, ...argumente: Parameters<Api['hole']>) {
   gezaehlt.anfragen++;
   if (gezaehlt.offen++ === 0) gezaehlt.wellen++;
+  const welle = gezaehlt.wellen;
   try {
-    return await hole.apply(this, argumente);
+    const antwort = await hole.apply(this, argumente);
+    aufzeichnung?.push({ welle, pfad: argumente[0], groesse: jsonSchreiben(antwort).length });
+    return antwort;
   } finally {
     gezaehlt.offen--;
   }
@@ -30,6 +37,8 @@ zustand.textContent = 'startet';
 export interface Wechsel {
   laden: number[];
   eines: number[];
+  /** One GET per wave of the load, the largest of each, one after the other. */
+  boden: number[];
   anfragen: number;
   wellen: number;
 }
@@ -46,15 +55,33 @@ async function dauer(aufgabe: () => Promise<unknown>): Promise<number> {
   return performance.now() - anfang;
 }
 
-/** `mal` turns of the load and the GET; the load's GETs counted on the first. */
+/** The largest answer's path of each wave, in the order of the waves. */
+function bodenPfade(a: readonly { welle: number; pfad: string; groesse: number }[]): string[] {
+  const groesste = new Map<number, { pfad: string; groesse: number }>();
+  for (const x of a) if ((groesste.get(x.welle)?.groesse ?? -1) < x.groesse) groesste.set(x.welle, x);
+  return [...groesste.entries()].sort(([a], [b]) => a - b).map(([, x]) => x.pfad);
+}
+
+/** `mal` turns of the load, the GET and the floor; the load's GETs counted and recorded on the first. */
 async function imWechsel(laden: () => Promise<void>, pfad: string, mal: number): Promise<Wechsel> {
   const api = new Api(aktiv());
-  const w: Wechsel = { laden: [], eines: [], anfragen: 0, wellen: 0 };
+  const w: Wechsel = { laden: [], eines: [], boden: [], anfragen: 0, wellen: 0 };
+  let boden: string[] = [];
   for (let i = 0; i < mal; i++) {
     const { anfragen, wellen } = gezaehlt;
+    if (i === 0) aufzeichnung = [];
     w.laden.push(await dauer(laden));
-    if (i === 0) Object.assign(w, { anfragen: gezaehlt.anfragen - anfragen, wellen: gezaehlt.wellen - wellen });
+    if (i === 0) {
+      Object.assign(w, { anfragen: gezaehlt.anfragen - anfragen, wellen: gezaehlt.wellen - wellen });
+      boden = bodenPfade(aufzeichnung ?? []);
+      aufzeichnung = undefined;
+    }
     w.eines.push(await dauer(() => api.hole(pfad)));
+    w.boden.push(
+      await dauer(async () => {
+        for (const p of boden) await api.hole(p);
+      }),
+    );
   }
   return w;
 }

@@ -35,6 +35,11 @@ export interface Tipp {
   rahmen: number;
   /** To the end of that frame's rendering, the canvas's drawing included: the first task after it. */
   gezeichnet: number;
+  /**
+   * The tap's own work without the wait for the frame: from the click until its handlers and React's commit are done
+   * (the chart paints in the commit), plus the rendering of the frame that shows it.
+   */
+  arbeit: number;
 }
 
 declare global {
@@ -211,6 +216,9 @@ window.tagesverlaufMessung = {
   tippen() {
     return new Promise((auf) => {
       const vorher = gemalt();
+      let verarbeitet = Number.NaN;
+      // Bubbling to the window comes after React's listener on its root; the microtask after React's sync flush.
+      window.addEventListener('click', () => queueMicrotask(() => (verarbeitet = performance.now())), { once: true });
       document.addEventListener(
         'click',
         (e) => {
@@ -225,7 +233,8 @@ window.tagesverlaufMessung = {
               const kanal = new MessageChannel();
               kanal.port1.onmessage = () => {
                 kanal.port1.close();
-                auf({ rahmen, gezeichnet: performance.now() - klick });
+                const gezeichnet = performance.now() - klick;
+                auf({ rahmen, gezeichnet, arbeit: verarbeitet - klick + (gezeichnet - rahmen) });
               };
               kanal.port2.postMessage(0);
             });

@@ -431,36 +431,78 @@ export class AnlageStand {
     return offline ? 'nicht erreichbar' : 'bereit';
   }
 
+  // Indexes of the groups, built on first use: a snapshot never changes, and a site with 10,000 groups would
+  // otherwise search the list once per group.
+  #nachId?: Map<number, Gruppe>;
+  #kinder?: Map<number, Gruppe[]>;
+  #tiefen = new Map<number, number>();
+  #liste?: GruppeMitGeraeten[];
+
+  /** The first group with this id. */
+  gruppe(id: number): Gruppe | undefined {
+    if (!this.#nachId) {
+      this.#nachId = new Map();
+      for (const g of this.gruppen) if (!this.#nachId.has(g.id)) this.#nachId.set(g.id, g);
+    }
+    return this.#nachId.get(id);
+  }
+
+  /** The groups that name this one as their parent, in the answer's order. */
+  kinder(id: number): readonly Gruppe[] {
+    if (!this.#kinder) {
+      this.#kinder = new Map();
+      for (const g of this.gruppen) {
+        if (g.enthalten_in_id === undefined) continue;
+        const liste = this.#kinder.get(g.enthalten_in_id);
+        if (liste) liste.push(g);
+        else this.#kinder.set(g.enthalten_in_id, [g]);
+      }
+    }
+    return this.#kinder.get(id) ?? [];
+  }
+
   /** The nesting depth of a group: parents that name a known group count; a cycle ends at the first repeat. */
   tiefe(id: number): number {
-    const bekannt = new Set(this.gruppen.map((g) => g.id));
+    const gemerkt = this.#tiefen.get(id);
+    if (gemerkt !== undefined) return gemerkt;
     const besucht = new Set<number>();
     let tiefe = 0;
     let aktuell: number | undefined = id;
     while (aktuell !== undefined) {
       if (besucht.has(aktuell)) break;
       besucht.add(aktuell);
-      const suche: number = aktuell;
-      const naechste: number | undefined = this.gruppen.find((g) => g.id === suche)?.enthalten_in_id;
-      if (naechste !== undefined && bekannt.has(naechste)) tiefe += 1;
+      const naechste: number | undefined = this.gruppe(aktuell)?.enthalten_in_id;
+      if (naechste !== undefined && this.gruppe(naechste) !== undefined) tiefe += 1;
       aktuell = naechste;
     }
+    this.#tiefen.set(id, tiefe);
     return tiefe;
   }
 
   /** The groups by sort key and name (code unit order), each with its devices, then "Ohne Gruppe" when needed. */
   gruppenListe(): GruppeMitGeraeten[] {
+    this.#liste ??= this.#gruppenListe();
+    return [...this.#liste];
+  }
+
+  #gruppenListe(): GruppeMitGeraeten[] {
     const sortiert = [...this.gruppen].sort(
       (a, b) => a.sortierung - b.sortierung || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
     );
     const ids = new Set(this.gruppen.map((g) => idText(g.id)));
-    const liste = sortiert.map((g) =>
-      GruppeMitGeraeten.von(
-        g,
-        this.geraete.filter((d) => d.gruppe === idText(g.id)),
-      ),
-    );
-    const ohne = this.geraete.filter((d) => d.gruppe === undefined || !ids.has(d.gruppe));
+    // The devices of each group text, in the answer's order.
+    const nachGruppe = new Map<string, Geraet[]>();
+    const ohne: Geraet[] = [];
+    for (const d of this.geraete) {
+      if (d.gruppe === undefined || !ids.has(d.gruppe)) {
+        ohne.push(d);
+        continue;
+      }
+      const liste = nachGruppe.get(d.gruppe);
+      if (liste) liste.push(d);
+      else nachGruppe.set(d.gruppe, [d]);
+    }
+    const liste = sortiert.map((g) => GruppeMitGeraeten.von(g, nachGruppe.get(idText(g.id)) ?? []));
     if (ohne.length > 0) {
       liste.push(
         new GruppeMitGeraeten({
