@@ -20,6 +20,7 @@ function aufbauen(namen: string[], zeigen: () => Promise<boolean>) {
   const uhr = new Probeuhr(0);
   let hoerer: (z: Lebenszustand) => void = () => undefined;
   const rufe: number[] = [];
+  const ungefangene: unknown[] = [];
   const u: SchaleUmgebung = {
     uhr,
     lebenslauf: {
@@ -50,7 +51,7 @@ function aufbauen(namen: string[], zeigen: () => Promise<boolean>) {
       return zeigen();
     },
     ungefangen: (f) => {
-      throw f;
+      ungefangene.push(f);
     },
   };
   const s = new SchaleSteuerung(ANLAGE, u);
@@ -60,7 +61,7 @@ function aufbauen(namen: string[], zeigen: () => Promise<boolean>) {
     uhr.ticken();
     for (let i = 0; i < 5; i++) await ruhe();
   };
-  return { s, rufe, takt, ruhe, zurueck: (z: Lebenszustand) => hoerer(z) };
+  return { s, rufe, ungefangene, takt, ruhe, zurueck: (z: Lebenszustand) => hoerer(z) };
 }
 
 describe('Home page piglet check', () => {
@@ -102,7 +103,7 @@ describe('Home page piglet check', () => {
   });
 
   it('a throw clears the running mark: the flag stays off, and the return to the front checks again', async () => {
-    const { s, rufe, takt, zurueck } = aufbauen(['kameras'], async () => {
+    const { s, rufe, ungefangene, takt, zurueck } = aufbauen(['kameras'], async () => {
       throw new TypeError('kaputt');
     });
     s.starten();
@@ -112,5 +113,7 @@ describe('Home page piglet check', () => {
     zurueck('resumed');
     await takt();
     expect(rufe).toHaveLength(2);
+    // Each throw goes on to the app's handler of unexpected errors.
+    expect(ungefangene).toEqual([new TypeError('kaputt'), new TypeError('kaputt')]);
   });
 });
