@@ -147,7 +147,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
     for (let runde = 0; runde <= RUNDEN; runde++) {
       // Back to the home page: the page leaves the navigator, its next opening draws afresh.
       if (runde > 0) {
-        await seite.getByRole('button', { name: 'Zurück' }).click();
+        await seite.getByRole('button', { name: 'Zurück', exact: true }).click();
         await seite.locator(fall.seite).waitFor({ state: 'detached' });
       }
       const kachel = seite.locator(`[data-modul="${fall.modul}"]`);
