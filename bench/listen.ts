@@ -55,7 +55,7 @@ function groessen(
     ] as const
   ).map(([anzahl, ziel]) => ({
     ...art,
-    titel: `${anzahl.toLocaleString('de-AT')} ${titel}`,
+    titel: `${anzahl.toLocaleString('de-DE')} ${titel}`,
     zustand: (z) => vermehren(z, anzahl),
     anzahl,
     ziel,
@@ -147,7 +147,13 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
     for (let runde = 0; runde <= RUNDEN; runde++) {
       // Back to the home page: the page leaves the navigator, its next opening draws afresh.
       if (runde > 0) {
-        await seite.getByRole('button', { name: 'Zurück', exact: true }).click();
+        await seite
+          .getByRole('button', { name: 'Zurück', exact: true })
+          .click()
+          .catch(async (f: unknown) => {
+            await seite.screenshot({ path: join(tmpdir(), 'kelvara-bench-listen.png') });
+            throw f;
+          });
         await seite.locator(fall.seite).waitFor({ state: 'detached' });
       }
       const kachel = seite.locator(`[data-modul="${fall.modul}"]`);

@@ -258,7 +258,8 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
       }),
   );
   const vorne = useVorne((v) => laden.vorneGeaendert(v));
-  const gezeichnet = useScheiben(laden.kameras.length);
+  // Tiles weigh more than rows: a first slice of a few screens, then small slices.
+  const gezeichnet = useScheiben(laden.kameras.length, 40, 60);
   useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
   useGestartet(laden);
 
