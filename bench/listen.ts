@@ -17,9 +17,9 @@ import { hoechstens, ms, RUNDEN, type Reihe } from './runden.ts';
 
 interface Fall {
   titel: string;
-  /** The page's name as printed, its module, and what stands while it is open. */
+  /** The page's name as printed, what opens it on the home page, and what stands while it is open. */
   name: string;
-  modul: string;
+  kachel: string;
   seite: string;
   /** A tab tapped once the page stands (the round is timed from this tap), else the round is timed from the tile. */
   reiter?: string;
@@ -39,7 +39,7 @@ function gruppenVermehren(z: SimZustand, anzahl: number): void {
   }
 }
 
-const ANLAGE = { name: 'Anlage', modul: 'anlage', seite: '[data-seite="anlage"]' };
+const ANLAGE = { name: 'Anlage', kachel: '[data-modul="anlage"]', seite: '[data-seite="anlage"]' };
 
 /** Each list in three sizes: 1,000 drawn within 200 ms, 10,000 within 2 s, 100,000 with input answered. */
 function groessen(
@@ -89,12 +89,17 @@ const FAELLE: Fall[] = [
   },
   ...groessen(
     'Speicher',
-    { name: 'Steuerung', modul: 'steuerung', seite: '[data-abschnitt="Speicher"]', zeile: '[data-steuerkarte]' },
+    {
+      name: 'Steuerung',
+      kachel: '[data-modul="steuerung"]',
+      seite: '[data-abschnitt="Speicher"]',
+      zeile: '[data-steuerkarte]',
+    },
     speicherVermehren,
   ),
   ...groessen(
     'Kameras',
-    { name: 'Kameras', modul: 'kameras', seite: '[data-seite="kameras"]', zeile: '[data-kachel]' },
+    { name: 'Kameras', kachel: '[data-modul="kameras"]', seite: '[data-seite="kameras"]', zeile: '[data-kachel]' },
     kamerasVermehren,
   ),
   ...groessen(
@@ -156,7 +161,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
           });
         await seite.locator(fall.seite).waitFor({ state: 'detached' });
       }
-      const kachel = seite.locator(`[data-modul="${fall.modul}"]`);
+      const kachel = seite.locator(fall.kachel);
       await kachel.waitFor();
       await seite.waitForLoadState('networkidle');
       if (fall.reiter !== undefined) {
@@ -197,7 +202,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
         [
           `${fall.seite} ${fall.zeile}`,
           fall.anzahl,
-          fall.reiter === undefined ? `[data-modul="${fall.modul}"]` : fall.seite,
+          fall.reiter === undefined ? fall.kachel : fall.seite,
           fall.reiter ?? '',
         ] as const,
       );
