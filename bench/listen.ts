@@ -106,7 +106,7 @@ const FAELLE: Fall[] = [
     'Warnungen',
     {
       name: 'Warnungen',
-      modul: 'warnungen',
+      kachel: '[data-teil="warnzeile"]',
       seite: '[data-seite="warnungen"]',
       reiter: 'Verlauf',
       zeile: '[data-warnung]',
