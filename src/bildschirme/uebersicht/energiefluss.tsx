@@ -68,8 +68,10 @@ const WINKEL_STIL: CSSProperties = {
   width: 0,
   height: 0,
   pointerEvents: 'none',
-  willChange: 'transform',
 };
+
+/** Only the strip moves: its chevrons are painted into its one layer. */
+const ZUG_STIL: CSSProperties = { ...WINKEL_STIL, willChange: 'transform' };
 
 const WINKEL_BOX: CSSProperties = {
   position: 'absolute',
@@ -149,7 +151,7 @@ function Winkelzug(props: { leitung: Leitung; q: number; s: number; farbe: strin
   );
 
   return (
-    <div ref={ref} data-winkelzug="" style={{ ...WINKEL_STIL, transform: still }}>
+    <div ref={ref} data-winkelzug="" style={{ ...ZUG_STIL, transform: still }}>
       {Array.from({ length: q }, (_, j) => (
         <Winkel key={j} vor={j * abstand} farbe={farbe} />
       ))}
