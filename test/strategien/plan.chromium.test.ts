@@ -50,12 +50,14 @@ const karte = (s: Page, titel: string, name: string) =>
     .first();
 
 async function tagUndUhr(s: Page, stunde: string, minute: string): Promise<void> {
-  const dialog = s.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.getByLabel('Stunde').waitFor();
-  await dialog.getByLabel('Stunde').fill(stunde);
-  await dialog.getByLabel('Minute').fill(minute);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  // Exact names: the days of October are named "… Oktober 2026", which holds "OK". The date dialog may still be
+  // leaving while the time dialog opens, so each is found by what it holds.
+  const datum = s.getByRole('dialog').filter({ hasText: 'Datum auswählen' });
+  await datum.getByRole('button', { name: 'OK', exact: true }).click();
+  const uhr = s.getByRole('dialog').filter({ has: s.getByLabel('Stunde') });
+  await uhr.getByLabel('Stunde').fill(stunde);
+  await uhr.getByLabel('Minute').fill(minute);
+  await uhr.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 describe('storage plans and backup power', () => {

@@ -129,7 +129,7 @@ describe('control strategies', () => {
     await panel(k).locator('[data-tagwort]').click();
     const dialog = s.getByRole('dialog');
     await dialog.locator('button', { hasText: /^3$/ }).first().click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => titel(k).textContent()).toBe('03.12.2026');
     expect(o.verlaeufe().at(-1)).toBe(`${API}/shaving/1/verlauf?tag=2026-12-03`);
     expect(o.konsole.filter((z) => z.includes('Seitenfehler'))).toEqual([]);
@@ -560,6 +560,8 @@ describe('control strategies: every strategy written, the read-only site, pixels
     const blatt = s.locator('[data-formularblatt]');
     await blatt.waitFor();
     await blatt.getByRole('combobox', { name: 'Wallbox' }).click();
+    // The list opens after the tap: read it once its first option shows.
+    await s.getByRole('option').first().waitFor();
     const namen = await s.getByRole('option').allTextContents();
     expect(namen[0]).toContain('(Wattpilot)');
     expect(namen.some((n) => !n.includes('(Wattpilot)'))).toBe(true);
