@@ -137,7 +137,7 @@ describe('storage plans and backup power', () => {
     await s.getByText('Zeitpunkt fehlt').waitFor();
     await aus.getByRole('button', { name: 'Voll bis' }).click();
     await tagUndUhr(s, '20', '30');
-    expect(await aus.getByRole('button', { name: 'Voll bis' }).textContent()).toContain('16.12. 20:30');
+    await expect.poll(() => aus.getByRole('button', { name: 'Voll bis' }).textContent()).toContain('16.12. 20:30');
     await aus.getByLabel('Leistungslimit').fill('0');
     await aus.getByText('Muss größer als null sein').waitFor();
     await aus.getByRole('button', { name: 'Aktivieren' }).click();
@@ -224,7 +224,7 @@ describe('Jetzt einschalten', () => {
     // Moving "Von" keeps the span.
     await blatt.locator('[data-zeitzeile="Von"]').click();
     await tagUndUhr(s, '16', '00');
-    expect(await blatt.locator('[data-zeitzeile="Bis"]').textContent()).toContain('17.12. 17:30');
+    await expect.poll(() => blatt.locator('[data-zeitzeile="Bis"]').textContent()).toContain('17.12. 17:30');
     await hellUndDunkel(s, 'jetzt-einschalten-blatt');
     // Each fault is told where it is: under its field, and beside the button it keeps disabled.
     const knopf = blatt.getByRole('button', { name: 'Ankündigen', exact: true });
@@ -304,7 +304,8 @@ describe('backup power and announcements, the rest of it', () => {
     await expect.poll(gesetzt).toEqual([`{"voll_bis":"${iso}T07:00","netz_limit_kw":3.5}`]);
     await bisFeld.click();
     await tagUndUhr(s, '20', '30');
-    expect(await bisFeld.textContent()).toContain(`${tag} 20:30`);
+    // The field takes the picked time once the dialog's answer has come through.
+    await expect.poll(() => bisFeld.textContent()).toContain(`${tag} 20:30`);
     await stadel.getByRole('button', { name: 'Ändern' }).click();
     await expect.poll(() => gesetzt().at(-1)).toBe(`{"voll_bis":"${iso}T20:30","netz_limit_kw":3.5}`);
     // The reload after it shows the site's planning, full a little before the until-time.

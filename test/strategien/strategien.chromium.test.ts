@@ -442,7 +442,9 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await dialogVon(s).getByLabel('Stunde').waitFor();
     await hellUndDunkel(s, 'strategien-uhrwahl');
     await uhrStellen(s, '07', '30');
-    expect(await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent()).toContain('07:30');
+    await expect
+      .poll(() => blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent())
+      .toContain('07:30');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(alle + 1);
     await blatt.waitFor({ state: 'detached' });
