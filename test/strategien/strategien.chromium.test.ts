@@ -465,13 +465,15 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await neu.getByRole('switch').click();
     await expect.poll(() => neu.locator('[data-kit="pille"]').textContent()).toBe('Wacht');
     expect(await neu.locator('[data-kennzahl="Ladeleistung höchstens"]').textContent()).toContain('unbegrenzt');
+    const id = sim.zustand.strategien.clipping.at(-1)?.id;
+    // The card may show the switch before its write has reached the site; the edit's write below comes after it.
+    await expect.poll(() => geschrieben('PUT', `/clipping/${id}`)).toMatchObject({ aktiv: true });
 
     await neu.getByRole('button', { name: 'Bearbeiten' }).click();
     await blatt.waitFor();
     await blatt.getByLabel('Formfaktor', { exact: true }).fill('2');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await blatt.waitFor({ state: 'detached' });
-    const id = sim.zustand.strategien.clipping.at(-1)?.id;
     expect(geschrieben('PUT', `/clipping/${id}`)).toMatchObject({ formfaktor: 2, backstop_uhrzeit: '07:30' });
     expect('aktiv' in geschrieben('PUT', `/clipping/${id}`)).toBe(false);
 
