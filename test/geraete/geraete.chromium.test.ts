@@ -332,6 +332,60 @@ describe('device page', () => {
   });
 });
 
+describe('device page, writes the site took but never answered', () => {
+  // The tabs other than the values do not tick: a read after the write is the page's own.
+  const gelesen = () => sim.anfragen.filter((a) => a.methode === 'GET' && a.pfad === `${API}/geraete`).length;
+  const keineAntwort = (seite: Page) =>
+    seite.locator('.kw-botschaft', { hasText: 'Die Anlage antwortet nicht' }).first().waitFor({ timeout: 30_000 });
+
+  it(
+    'an operation command: the text of no answer, then the switch shows what the device holds',
+    { timeout: 60_000 },
+    async () => {
+      const seite = await geraetOeffnen(9);
+      await reiter(seite, 'Bedienung');
+      const schalter = seite.locator('[data-zeile="AC-Ausgang"] [role="switch"]');
+      await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('false');
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'POST' }, `${API}/anker/9/control`);
+      const bisDahin = gelesen();
+      await schalter.click();
+      await keineAntwort(seite);
+      await expect.poll(gelesen, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+      await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
+    },
+  );
+
+  it('a save from the form: back on the page, it shows the name the site holds', { timeout: 60_000 }, async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Einstellungen');
+    await seite.getByRole('button', { name: 'Bearbeiten' }).click();
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    await seite.locator('input[name="Name"]').fill('Steckdose Keller neu');
+    sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, `${API}/geraete/6`);
+    const bisDahin = gelesen();
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await keineAntwort(seite);
+    expect(sim.zustand.geraete.find((d) => d.id === 6)?.name).toBe('Steckdose Keller neu');
+    await seite.getByRole('button', { name: 'Zurück' }).last().click();
+    await seite.locator('[data-seite="geraet-formular"]').waitFor({ state: 'detached' });
+    await expect.poll(gelesen, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+    await seite.locator('[data-seite="geraet"]').getByText('Steckdose Keller neu').first().waitFor();
+  });
+
+  it('a delete: the page closes once the device is gone at the site', { timeout: 60_000 }, async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Einstellungen');
+    sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'DELETE' }, `${API}/geraete/6`);
+    const bisDahin = gelesen();
+    await seite.getByRole('button', { name: 'Gerät löschen' }).click();
+    await seite.locator('[role="dialog"] button', { hasText: 'Löschen' }).click();
+    await keineAntwort(seite);
+    expect(sim.zustand.geraete.some((d) => d.id === 6)).toBe(false);
+    await expect.poll(gelesen, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+  });
+});
+
 /** What each tab shows once it stands. */
 const INHALT = new Map([
   ['werte', '[data-fakten]'],
