@@ -6,6 +6,7 @@
 import { jsonLesen, jsonSchreiben, Knoten } from '../json.ts';
 import { ganzLesen, gerundet, kurzText, zahlLesen } from '../zahlen.ts';
 import { textVon, type Geraet, type Konfig } from './anlage_stand.ts';
+import { zahlAusText, zahlFehler } from '../steuerung/zahlpruefung.ts';
 
 /** How the site shows a stored password; sent back unchanged when no new one was typed. */
 export const MASKE = '(hinterlegt)';
@@ -316,7 +317,11 @@ export function nutzlastAusFormular(
   speicherLeistung: boolean,
 ): Record<string, unknown> {
   const sortierung = zahlLesen(f.sortierung.trim(), 'ganz');
-  if (sortierung === undefined) throw new FormularFehler('Sortierung: Das ist keine ganze Zahl');
+  if (sortierung === undefined) {
+    // A whole number past what is exact is still a whole number: its reason is the range.
+    const grund = Number.isInteger(zahlAusText(f.sortierung)) ? zahlFehler(f.sortierung, { ganz: true }) : undefined;
+    throw new FormularFehler(`Sortierung: ${grund ?? 'Das ist keine ganze Zahl'}`);
+  }
   return {
     name: f.name,
     adapter_typ: f.adapter,
