@@ -676,6 +676,23 @@ describe('device form', () => {
     expect(await seite.locator('[data-seite="geraet-formular"]').count()).toBe(1);
   });
 
+  it('a sort key past 2^53 names the range: the short message, the text under the field and the box; nothing saved', async () => {
+    const { seite } = await starten();
+    await formular(seite, 1);
+    const form = seite.locator('[data-seite="geraet-formular"]');
+    await form.waitFor();
+    const feld = form.locator('input[name="Sortierung"]');
+    await feld.fill('99999999999999999999');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    const text = 'Sortierung: Erlaubt ist -9007199254740991 bis 9007199254740991';
+    await bote(seite, text);
+    await expect.poll(() => feld.getAttribute('aria-invalid')).toBe('true');
+    await form.locator('[data-kit="hinweiskasten"]', { hasText: text }).waitFor();
+    expect(await form.getByText(text).count()).toBe(2);
+    await hellUndDunkel(seite, 'formular-sortierung');
+    expect(gesendet(`${API}/geraete/1`)).toHaveLength(0);
+  });
+
   it('shows the union form', async () => {
     const { seite } = await starten();
     await formular(seite);

@@ -213,11 +213,11 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
           if (!(f instanceof ApiFehler)) throw f;
           if (gezeigt.current) meldung(bote, f.meldung);
           // A command that ran out of time may have landed: the values show what the device holds now.
-          if (vielleichtGeschrieben(f) && gezeigt.current) await ladenJetzt.current();
+          if (vielleichtGeschrieben(f) && gezeigt.current) await laden();
           return false;
         }
       },
-    [anlage, geraetId, bote, gezeigt],
+    [anlage, geraetId, bote, gezeigt, laden],
   );
 
   const auto = async (pin: string, werte: Werte) => {
@@ -252,7 +252,7 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
       (await versuche(bote, () => geraetEntfernen(anlage, g.id), {
         erfolg: 'Gerät gelöscht',
         solange: offen,
-        nachlesen: () => (offen() ? ladenJetzt.current() : Promise.resolve()),
+        nachlesen: () => (offen() ? laden() : Promise.resolve()),
       })) &&
       offen()
     ) {
@@ -263,7 +263,7 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
   const bearbeiten = async (g: Geraet, s: AnlageStand) => {
     await flaechen.oeffnen<boolean>(<GeraetFormular anlage={anlage} stand={s} geraet={g} />);
     // Also after a form left open: a save that ran out of time may have landed.
-    if (gezeigt.current) await laden();
+    await laden();
   };
 
   let inhalt;
