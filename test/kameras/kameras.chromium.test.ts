@@ -273,7 +273,7 @@ describe('camera settings sheet', () => {
       await blatt.locator('[data-anzeige]').getByText('Stall Süd').waitFor();
       await seite.keyboard.press('Escape');
       await blatt.waitFor({ state: 'detached' });
-    await seite.getByRole('button', { name: 'Stall Süd: Menü', exact: true }).first().waitFor();
+      await seite.getByRole('button', { name: 'Stall Süd: Menü', exact: true }).first().waitFor();
     },
   );
 });
