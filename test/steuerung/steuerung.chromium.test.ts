@@ -471,7 +471,7 @@ describe('storages, main fuse and feed-in limit', () => {
     'a fuse the site took but never answered: left with "Abbrechen", the page shows what the site holds',
     { timeout: 60_000 },
     async () => {
-      // The page clock stands: no tick reloads the page on its own.
+      // The page clock stands: no tick reloads the page; its return to the top does.
       const seite = await oeffnen({ uhr: true });
       const s = abschnitt(seite, 'Nachzählersicherung');
       await s.getByText('24,2').waitFor();

@@ -19,7 +19,6 @@ import { useThema } from '../../kern/ansicht/thema.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import type { Farbe, Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import type { Tagesdaten } from '../../kern/gemeinsam/strategien/dienste_tagesverlauf.ts';
-import { Api } from '../../kern/gemeinsam/api.ts';
 import { meldung, versuche } from '../anlage/index.ts';
 import { Tagesverlauf, type Verlaufsbild } from '../strategien/index.ts';
 import { bestaetigen } from './steuerung_formular.tsx';
@@ -48,15 +47,11 @@ export function useKartenSchreiben(laden: () => Promise<void>) {
   const bote = useBote();
   const gezeigt = useGezeigt();
 
-  /**
-   * A dialog that reports whether it saved; a message and the reload when it did. A dialog left after a write that
-   * ran out of time reloads too: the site may have taken it.
-   */
+  /** A dialog that reports whether it saved; a message and the reload only when it did. */
   const bearbeitet = async (dialog: () => Promise<boolean | undefined>, erfolg: string) => {
-    const vorher = Api.ungewiss;
-    const gespeichert = (await dialog()) === true;
-    if (gespeichert && gezeigt.current) meldung(bote, erfolg);
-    if (gespeichert || Api.ungewiss !== vorher) await laden();
+    if ((await dialog()) !== true) return;
+    if (gezeigt.current) meldung(bote, erfolg);
+    await laden();
   };
 
   const gefragt = async (frage: string, aktion: () => Promise<unknown>, erfolg: string, ja = 'Löschen') => {
