@@ -372,6 +372,32 @@ describe('device page, writes the site took but never answered', () => {
     await seite.locator('[data-seite="geraet"]').getByText('Steckdose Keller neu').first().waitFor();
   });
 
+  it(
+    'a battery setting: the text of no answer, then the fields read from the inverter again',
+    { timeout: 90_000 },
+    async () => {
+      const seite = await geraetOeffnen(8);
+      await reiter(seite, 'Einstellungen');
+      await seite.getByRole('button', { name: 'Vom Gerät lesen' }).click();
+      const netz = seite.locator('input[name="restladung"]');
+      await expect.poll(() => netz.inputValue()).toBe('20');
+      const pfad = `${API}/geraete/8/batterie`;
+      const gelesenBatterie = () => sim.anfragen.filter((a) => a.methode === 'GET' && a.pfad === pfad).length;
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, pfad);
+      const bisDahin = gelesenBatterie();
+      await netz.fill('35');
+      await seite.getByRole('button', { name: 'Am Gerät ändern' }).click();
+      await seite.locator('[role="dialog"] button', { hasText: 'Am Gerät ändern' }).click();
+      await seite
+        .locator('.kw-botschaft', { hasText: 'Die Anlage antwortet nicht' })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await expect.poll(gelesenBatterie, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+      expect(sim.zustand.batterien.get(8)?.werte.restladung).toBe(35);
+      await expect.poll(() => netz.inputValue()).toBe('35');
+    },
+  );
+
   it('a delete: the page closes once the device is gone at the site', { timeout: 60_000 }, async () => {
     const seite = await geraetOeffnen(6);
     await reiter(seite, 'Einstellungen');
