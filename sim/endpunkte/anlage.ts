@@ -14,6 +14,7 @@ import { geschuetzt } from '../kern/schreibschutz.ts';
 import { demoRoh } from './geraete_roh.ts';
 import { ladenVorruecken, type LadenStand } from './laden.ts';
 import { pvHeuteWh, pvLeistung } from './prognose.ts';
+import { hofDatum, hofzeit } from '../kern/zeit.ts';
 
 const VOLT = 230;
 /** The barn's inverter, under one name wherever the site names it (its log too). */
@@ -219,6 +220,11 @@ function demoGeraete(): SimGeraet[] {
     geraet(5, 'Wallbox Garage', 'wattpilot', 'verbraucher', 3, '192.168.1.35', { password: 'Ladekabel-9' }),
     geraet(6, 'Gefriertruhe', 'shelly_switch', 'verbraucher', 2, '192.168.1.51'),
     geraet(7, 'Heizlüfter Werkstatt', 'shelly_switch', 'verbraucher', 3, '192.168.1.52', {}, false),
+    // The plugs the vehicles charge through (the charging family's): measured here as every consumer is.
+    geraet(11, 'Steckdose Schuppen', 'shelly_ladestation', 'verbraucher', 6, '192.168.1.53'),
+    geraet(12, 'Steckdose Werkstatt', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.54'),
+    geraet(21, 'Steckdose Carport', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.55'),
+    geraet(22, 'Steckdose Hof', 'shelly_ladestation', 'verbraucher', null, '192.168.1.56'),
     geraet(STADEL_ID, WECHSELRICHTER_STADEL, 'sofar_hyd', 'quelle', 5, '192.168.1.40', {
       stick_sn: 2345678901,
       netzanschluss: false,
@@ -353,13 +359,13 @@ function demoMesswerte(): Map<number, SimMesswert> {
           ampere_einstellung: 6,
           phasen_modus: '1-phasig',
           ladung_erlaubt: false,
-          fahrzeug_soc: 56.6,
           energie_session_wh: 0,
           energie_gesamt_wh: 1_284_000,
         },
       },
     ],
     [6, { alterS: 2, daten: { online: true, output: true, watt: 85, temperature: 21.4 } }],
+    ...[11, 12, 21, 22].map((id): [number, SimMesswert] => [id, { alterS: 2, daten: { online: true, output: false, watt: 0 } }]),
     [8, { alterS: 620, daten: { online: false } }],
     [
       9,
@@ -657,9 +663,20 @@ function ladestation(daten: Record<string, unknown>, l: LadenStand['laden'], ger
     charging_status_desc: watt > 0 ? 'Lädt' : sitzung ? 'Wartet auf Überschuss' : 'Wartet auf Freigabe',
     energie_session_wh: Math.round(sitzung?.energie_wh ?? 0),
   });
+  // A switched plug's relay is on while a process holds it.
+  if (typeof daten.output === 'boolean') daten.output = sitzung !== undefined;
   if (sitzung) daten.ampere_einstellung = sitzung.ladestrom_a ?? punkt.max_a;
-  const fahrzeug = l.fahrzeuge.find((f) => f.geraet === geraet && f.angesteckt);
-  if (fahrzeug) daten.fahrzeug_soc = Math.round((sitzung?.ladestand_prozent ?? fahrzeug.soc) * 10) / 10;
+}
+
+/**
+ * The level of the vehicle plugged in at a charging station, as the charging family knows it. A wallbox itself
+ * cannot read a car's battery, so its live values hold none; the flow gives it to the consumer's node.
+ */
+export function fahrzeugLadestand(l: LadenStand['laden'] | undefined, geraet: number): number | undefined {
+  const fahrzeug = l?.fahrzeuge.find((f) => f.geraet === geraet && f.angesteckt);
+  if (!l || !fahrzeug) return undefined;
+  const sitzung = l.sitzungen.find((s) => s.status === 'aktiv' && s.geraet === geraet);
+  return Math.round((sitzung?.ladestand_prozent ?? fahrzeug.soc) * 10) / 10;
 }
 
 /** The live values of every active device the site has heard from, as they are at `jetzt`. */
@@ -693,6 +710,17 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
   }
   const verbraucher = aktiv.filter((d) => d.rolle === 'verbraucher' && online(d));
   const haus = verbraucher.reduce((s, d) => s + zahl(d, 'watt'), 0) + REST_W;
+  for (const d of speicherGeraete(z, aktiv)) {
+    const daten = werte.get(d.id)?.daten;
+    if (!daten || !online(d) || d.rolle !== 'speicher' || typeof daten.watt !== 'number') continue;
+    const s = z.anlageSpeicher.find((x) => x.geraet === d.id);
+    // The hours before ran without the charging that runs now.
+    const ladend = verbraucher.filter((v) => z.arten.get(v.adapter_typ)?.bild === 'p-auto');
+    const grund = haus - ladend.reduce((summe, v) => summe + zahl(v, 'watt'), 0);
+    const { watt, soc } = hausbatterie(d.config, s?.kapazitaet_wh ?? 10_000, jetzt, { grund, haus }, pvSumme);
+    Object.assign(daten, { watt, p_akku: -watt, soc });
+    for (const sys of system) Object.assign(werte.get(sys.id)?.daten ?? {}, { p_akku: -watt });
+  }
   const laden = speicherGeraete(z, aktiv).reduce((s, d) => s + (online(d) ? zahl(d, 'watt') : 0), 0);
   const netz = haus + laden - pvSumme;
   for (const d of aktiv) {
@@ -715,6 +743,40 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
     if (d.adapter_typ === 'virtual_calc') Object.assign(daten, { watt: haus, p_verbrauch: haus });
   }
   return werte;
+}
+
+/** Where the house battery's day starts: what the evening before left. */
+const SOC_MITTERNACHT = 80;
+const VIERTEL_MS = 15 * 60_000;
+
+/**
+ * The house battery as its inverter runs it: it charges from the PV surplus and covers the house from it
+ * when the sun is short, within its power limits, between its reserve and full. Its level runs from the site's
+ * midnight through the day's quarter hours so far, the house's load taken as it is now without the charging.
+ */
+function hausbatterie(
+  config: Readonly<Record<string, unknown>>,
+  kapazitaetWh: number,
+  jetzt: number,
+  last: { grund: number; haus: number },
+  pv: number,
+): { watt: number; soc: number } {
+  const wert = (name: string, sonst: number) => (typeof config[name] === 'number' ? config[name] : sonst);
+  const laden = wert('max_lade_watt', 5000);
+  const entladen = wert('max_entlade_watt', 5000);
+  const reserve = wert('reserve_prozent', 10);
+  const leistung = (soc: number, ueberschuss: number): number => {
+    if (ueberschuss > 0) return soc < 100 ? Math.min(ueberschuss, laden) : 0;
+    return soc > reserve ? Math.max(ueberschuss, -entladen) : 0;
+  };
+  const t = hofzeit(jetzt);
+  let soc = SOC_MITTERNACHT;
+  for (let v = hofDatum(t.getFullYear(), t.getMonth(), t.getDate()).getTime(); v < jetzt; v += VIERTEL_MS) {
+    const dauer = Math.min(VIERTEL_MS, jetzt - v) / 3_600_000;
+    const p = leistung(soc, pvLeistung(v) - last.grund);
+    soc = Math.min(100, Math.max(reserve, soc + (p * dauer * 100) / kapazitaetWh));
+  }
+  return { watt: Math.round(leistung(soc, pv - last.haus)), soc: Math.round(soc * 10) / 10 };
 }
 
 function speicherGeraete(z: InstallationStand, aktiv: readonly SimGeraet[]): SimGeraet[] {
@@ -1100,7 +1162,7 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     suchFunde: demoFunde(),
     suchen: { laufend: 0, aufgegeben: 0 },
     anlageUhr: hofUhr(kern),
-    anlageIds: { geraet: 11, gruppe: 7 },
+    anlageIds: { geraet: 23, gruppe: 7 },
     fremdZugaenge: {
       fronius: { benutzer: 'technician', kennwort: 'Kessel-42' },
       anker: { mail: 'anna@gruber.example', kennwort: 'Solix-Sonne-1', seriennummer: 'AZV6Y40E2251' },
