@@ -220,11 +220,6 @@ function demoGeraete(): SimGeraet[] {
     geraet(5, 'Wallbox Garage', 'wattpilot', 'verbraucher', 3, '192.168.1.35', { password: 'Ladekabel-9' }),
     geraet(6, 'Gefriertruhe', 'shelly_switch', 'verbraucher', 2, '192.168.1.51'),
     geraet(7, 'Heizlüfter Werkstatt', 'shelly_switch', 'verbraucher', 3, '192.168.1.52', {}, false),
-    // The plugs the vehicles charge through (the charging family's): measured here as every consumer is.
-    geraet(11, 'Steckdose Schuppen', 'shelly_ladestation', 'verbraucher', 6, '192.168.1.53'),
-    geraet(12, 'Steckdose Werkstatt', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.54'),
-    geraet(21, 'Steckdose Carport', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.55'),
-    geraet(22, 'Steckdose Hof', 'shelly_ladestation', 'verbraucher', null, '192.168.1.56'),
     geraet(STADEL_ID, WECHSELRICHTER_STADEL, 'sofar_hyd', 'quelle', 5, '192.168.1.40', {
       stick_sn: 2345678901,
       netzanschluss: false,
@@ -241,6 +236,11 @@ function demoGeraete(): SimGeraet[] {
       device_sn: 'AZV6Y40E2251',
     }),
     geraet(10, 'Hausverbrauch', 'virtual_calc', 'meter', null, null, { formel: 'p_load', quelle: 1 }),
+    // The plugs the vehicles charge through (the charging family's): measured here as every consumer is.
+    geraet(11, 'Steckdose Schuppen', 'shelly_ladestation', 'verbraucher', 6, '192.168.1.53'),
+    geraet(12, 'Steckdose Werkstatt', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.54'),
+    geraet(21, 'Steckdose Carport', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.55'),
+    geraet(22, 'Steckdose Hof', 'shelly_ladestation', 'verbraucher', 5, '192.168.1.56'),
   ];
 }
 
@@ -365,7 +365,6 @@ function demoMesswerte(): Map<number, SimMesswert> {
       },
     ],
     [6, { alterS: 2, daten: { online: true, output: true, watt: 85, temperature: 21.4 } }],
-    ...[11, 12, 21, 22].map((id): [number, SimMesswert] => [id, { alterS: 2, daten: { online: true, output: false, watt: 0 } }]),
     [8, { alterS: 620, daten: { online: false } }],
     [
       9,
@@ -384,6 +383,10 @@ function demoMesswerte(): Map<number, SimMesswert> {
       },
     ],
     [10, { alterS: 1, daten: { online: true, watt: 1870, p_verbrauch: 1870 } }],
+    ...[11, 12, 21, 22].map((id): [number, SimMesswert] => [
+      id,
+      { alterS: 2, daten: { online: true, output: false, watt: 0 } },
+    ]),
   ]);
 }
 

@@ -171,34 +171,37 @@ describe('the house battery follows the farm', () => {
     ['a December night', '2026-12-15T02:00:00+01:00', 'entlaedt'],
     // A summer noon: the surplus fills it.
     ['a summer noon', '2026-06-21T11:00:00+02:00', 'laedt'],
-  ])('%s: its power is the surplus within its limits, its level moves with it, the flow adds up', async (_, zeit, tut) => {
-    jetzt = Date.parse(zeit);
-    // The family car's charging would take the surplus: it has stopped.
-    if (tut === 'laedt') await api().sende('/ladesteuerung/api/stopp', { fahrzeug_id: 1 });
-    const { geraete, knoten } = await live();
-    const akku = geraet(geraete, 2);
-    const system = geraet(geraete, 1);
-    const watt = zahl(akku.watt);
-    const ueberschuss = zahl(system.p_pv) - zahl(system.p_load);
-    expect(Math.abs(watt)).toBeLessThanOrEqual(5000);
-    if (tut === 'laedt') expect(watt).toBe(Math.min(ueberschuss, 5000));
-    else expect(watt).toBeLessThan(0);
-    expect(zahl(akku.p_akku)).toBe(-watt);
-    expect(zahl(system.p_akku)).toBe(-watt);
-    // The grid takes what PV and battery leave: PV + grid = house + battery.
-    expect(zahl(system.p_pv) + zahl(system.p_grid)).toBe(zahl(system.p_load) + watt);
-    const speicher = knoten.find((k) => k.art === 'speicher' && k.name === 'Hausbatterie');
-    expect([speicher?.wert, speicher?.rein]).toEqual([Math.abs(watt), watt < 0]);
+  ])(
+    '%s: its power is the surplus within its limits, its level moves with it, the flow adds up',
+    async (_, zeit, tut) => {
+      jetzt = Date.parse(zeit);
+      // The family car's charging would take the surplus: it has stopped.
+      if (tut === 'laedt') await api().sende('/ladesteuerung/api/stopp', { fahrzeug_id: 1 });
+      const { geraete, knoten } = await live();
+      const akku = geraet(geraete, 2);
+      const system = geraet(geraete, 1);
+      const watt = zahl(akku.watt);
+      const ueberschuss = zahl(system.p_pv) - zahl(system.p_load);
+      expect(Math.abs(watt)).toBeLessThanOrEqual(5000);
+      if (tut === 'laedt') expect(watt).toBe(Math.min(ueberschuss, 5000));
+      else expect(watt).toBeLessThan(0);
+      expect(zahl(akku.p_akku)).toBe(-watt);
+      expect(zahl(system.p_akku)).toBe(-watt);
+      // The grid takes what PV and battery leave: PV + grid = house + battery.
+      expect(zahl(system.p_pv) + zahl(system.p_grid)).toBe(zahl(system.p_load) + watt);
+      const speicher = knoten.find((k) => k.art === 'speicher' && k.name === 'Hausbatterie');
+      expect([speicher?.wert, speicher?.rein]).toEqual([Math.abs(watt), watt < 0]);
 
-    // An hour later the level has moved the way the battery went.
-    const vorher = zahl(akku.soc);
-    jetzt += 3_600_000;
-    const danach = zahl(geraet((await live()).geraete, 2).soc);
-    if (tut === 'laedt') expect(danach).toBeGreaterThan(vorher);
-    else expect(danach).toBeLessThan(vorher);
-    expect(danach).toBeGreaterThanOrEqual(10);
-    expect(danach).toBeLessThanOrEqual(100);
-  });
+      // An hour later the level has moved the way the battery went.
+      const vorher = zahl(akku.soc);
+      jetzt += 3_600_000;
+      const danach = zahl(geraet((await live()).geraete, 2).soc);
+      if (tut === 'laedt') expect(danach).toBeGreaterThan(vorher);
+      else expect(danach).toBeLessThan(vorher);
+      expect(danach).toBeGreaterThanOrEqual(10);
+      expect(danach).toBeLessThanOrEqual(100);
+    },
+  );
 
   it('at its reserve it stops: a long winter night ends with the battery at rest and the grid covering the house', async () => {
     jetzt = Date.parse('2026-12-15T23:30:00+01:00');
