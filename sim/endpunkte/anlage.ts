@@ -751,6 +751,8 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
 /** Where the house battery's day starts: what the evening before left. */
 const SOC_MITTERNACHT = 80;
 const VIERTEL_MS = 15 * 60_000;
+/** What the battery's control leaves at the grid connection: a little feed-in when charging, a little draw when covering. */
+const REGEL_W = 30;
 
 /**
  * The house battery as its inverter runs it: it charges from the PV surplus and covers the house from it
@@ -768,9 +770,11 @@ function hausbatterie(
   const laden = wert('max_lade_watt', 5000);
   const entladen = wert('max_entlade_watt', 5000);
   const reserve = wert('reserve_prozent', 10);
+  // The inverter holds the grid a little off zero, so that it never feeds in from the battery nor draws to charge it.
   const leistung = (soc: number, ueberschuss: number): number => {
-    if (ueberschuss > 0) return soc < 100 ? Math.min(ueberschuss, laden) : 0;
-    return soc > reserve ? Math.max(ueberschuss, -entladen) : 0;
+    if (ueberschuss > REGEL_W) return soc < 100 ? Math.min(ueberschuss - REGEL_W, laden) : 0;
+    if (ueberschuss < -REGEL_W) return soc > reserve ? Math.max(ueberschuss + REGEL_W, -entladen) : 0;
+    return 0;
   };
   const t = hofzeit(jetzt);
   let soc = SOC_MITTERNACHT;

@@ -410,9 +410,9 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
     ).toEqual([`${API}/geraete`, `${API}/gruppen`, `${API}/live?cache=1`, '/api/app/ich']);
     expect(s.geraete.map((g) => [g.id, g.adapter_typ, s.zustand(g), s.haupt(g)])).toEqual([
       [1, 'fronius_hybrid', GeraetZustand.online, '7,2 kW'],
-      // Full since late morning, the battery covers what the car takes beyond the sun: nothing from the grid.
+      // Full since late morning, the battery covers what the car takes beyond the sun: the grid gives only a little.
       [2, 'fronius_storage', GeraetZustand.online, '100 %'],
-      [3, 'fronius_meter', GeraetZustand.online, '0 W'],
+      [3, 'fronius_meter', GeraetZustand.online, '30 W'],
       [4, 'shelly_pro_em', GeraetZustand.online, '1,2 kW'],
       [5, 'wattpilot', GeraetZustand.online, '6,9 kW'],
       [6, 'shelly_switch', GeraetZustand.online, '85 W'],

@@ -75,7 +75,8 @@ describe('Overview', () => {
         'PV-Erzeugung',
         'Wechselrichter Stadel',
         'Netzbezug',
-        'Hausbatterie lädt',
+        // The battery covers what the car takes beyond the sun, within its limit.
+        'Hausbatterie entlädt',
         'Wärmepumpe',
         'Wallbox Garage',
         'Verluste',
