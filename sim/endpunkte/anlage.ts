@@ -237,7 +237,7 @@ function demoGeraete(): SimGeraet[] {
     }),
     geraet(10, 'Hausverbrauch', 'virtual_calc', 'meter', null, null, { formel: 'p_load', quelle: 1 }),
     // The plugs the vehicles charge through (the charging family's): measured here as every consumer is.
-    geraet(11, 'Steckdose Schuppen', 'shelly_ladestation', 'verbraucher', 6, '192.168.1.53'),
+    geraet(11, 'Steckdose Schuppen', 'shelly_ladestation', 'verbraucher', 5, '192.168.1.53'),
     geraet(12, 'Steckdose Werkstatt', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.54'),
     geraet(21, 'Steckdose Carport', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.55'),
     geraet(22, 'Steckdose Hof', 'shelly_ladestation', 'verbraucher', 5, '192.168.1.56'),
@@ -751,8 +751,11 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
 /** Where the house battery's day starts: what the evening before left. */
 const SOC_MITTERNACHT = 80;
 const VIERTEL_MS = 15 * 60_000;
-/** What the battery's control leaves at the grid connection: a little feed-in when charging, a little draw when covering. */
-const REGEL_W = 30;
+/**
+ * What the battery's control leaves at the grid connection: a little feed-in when charging, a little draw when
+ * covering, above the overview's rest threshold, so the grid never looks at rest while it works.
+ */
+const REGEL_W = 50;
 
 /**
  * The house battery as its inverter runs it: it charges from the PV surplus and covers the house from it

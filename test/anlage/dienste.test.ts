@@ -412,7 +412,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
       [1, 'fronius_hybrid', GeraetZustand.online, '7,2 kW'],
       // Full since late morning, the battery covers what the car takes beyond the sun: the grid gives only a little.
       [2, 'fronius_storage', GeraetZustand.online, '100 %'],
-      [3, 'fronius_meter', GeraetZustand.online, '30 W'],
+      [3, 'fronius_meter', GeraetZustand.online, '50 W'],
       [4, 'shelly_pro_em', GeraetZustand.online, '1,2 kW'],
       [5, 'wattpilot', GeraetZustand.online, '6,9 kW'],
       [6, 'shelly_switch', GeraetZustand.online, '85 W'],
@@ -435,8 +435,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
       ['Keller', 1, [1, 2, 6]],
       ['Heizraum', 2, [4]],
       ['Garage', 1, [5, 7, 12, 21]],
-      ['Stadel', 0, [8, 22]],
-      ['Gartenhaus', 0, [11]],
+      ['Stadel', 0, [8, 11, 22]],
+      ['Gartenhaus', 0, []],
       ['Ohne Gruppe', 0, [10]],
     ]);
     expect(s.gruppen.find((g) => g.name === 'Heizraum')).toMatchObject({

@@ -43,8 +43,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('the installation page %s', (art
       ['Keller', 1, 3],
       ['Heizraum', 2, 1],
       ['Garage', 1, 4],
-      ['Stadel', 0, 2],
-      ['Gartenhaus', 0, 1],
+      ['Stadel', 0, 3],
+      ['Gartenhaus', 0, 0],
       ['Ohne Gruppe', 0, 1],
     ]);
     const a = aufbauBauen(s);

@@ -184,7 +184,7 @@ describe('the house battery follows the farm', () => {
       const ueberschuss = zahl(system.p_pv) - zahl(system.p_load);
       expect(Math.abs(watt)).toBeLessThanOrEqual(5000);
       // It leaves the grid a little: feeding in while it charges, drawing while it covers; never the other way round.
-      if (tut === 'laedt') expect(watt).toBe(Math.min(ueberschuss - 30, 5000));
+      if (tut === 'laedt') expect(watt).toBe(Math.min(ueberschuss - 50, 5000));
       else expect(watt).toBeLessThan(0);
       expect(zahl(system.p_grid) * watt).toBeLessThan(0);
       expect(zahl(akku.p_akku)).toBe(-watt);
