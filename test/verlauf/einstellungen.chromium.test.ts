@@ -302,7 +302,14 @@ describe('Grid fees', () => {
     expect(await zelle('2025', 'mindestbemessung_kw').textContent()).toBe('4,0');
     expect(await zeile('2019').locator('td').nth(1).textContent()).toBe('netz_2017');
     await k.scrollIntoViewIfNeeded();
+    // The table is wider than a phone: a sign at the end that hides more says so, at the other end once scrolled.
+    await k.locator('[data-weiter="rechts"]').waitFor();
+    expect(await k.locator('[data-weiter="links"]').count()).toBe(0);
     await hellUndDunkel(s, 'einstellungen-netzentgelte');
+    await k.locator('[data-teil="netzentgelte"]').evaluate((t) => t.parentElement?.scrollBy(10_000, 0));
+    await k.locator('[data-weiter="links"]').waitFor();
+    await k.locator('[data-weiter="rechts"]').waitFor({ state: 'detached' });
+    await k.locator('[data-teil="netzentgelte"]').evaluate((t) => t.parentElement?.scrollTo(0, 0));
 
     // A new year: 2026 with the kind of 2025 on, its tiers, and the card reads once it is saved.
     await knopf(k, 'Jahr hinzufügen').click();

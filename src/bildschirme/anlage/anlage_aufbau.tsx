@@ -3,8 +3,9 @@
  * rows inside its group frames. An SVG in the plan's own units, 960 wide, that scrolls sideways; colours are the
  * palette's custom properties, so dark mode follows without a rebuild.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import { Ikone, rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
+import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { rollenfarbe } from '../../kern/ansicht/bausteine.tsx';
+import { Seitwaerts } from '../../kern/ansicht/seitwaerts.tsx';
 import { useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { AnlageStand, Geraet } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { useSchriftStand } from '../../kern/ansicht/leinwand.ts';
@@ -155,54 +156,6 @@ const Stueck = memo(function Stueck(props: {
   );
 });
 
-/** Which ends of a sideways scrolling box hide more of its content; measured on scroll and resize. */
-function useVerdeckt(kasten: RefObject<HTMLDivElement | null>, bereit: boolean): { links: boolean; rechts: boolean } {
-  const [verdeckt, verdecktSetzen] = useState({ links: false, rechts: false });
-  useLayoutEffect(() => {
-    const k = kasten.current;
-    if (!k) return;
-    const messen = () => {
-      const rest = k.scrollWidth - k.clientWidth - k.scrollLeft;
-      const neu = { links: k.scrollLeft > 1, rechts: rest > 1 };
-      verdecktSetzen((alt) => (alt.links === neu.links && alt.rechts === neu.rechts ? alt : neu));
-    };
-    messen();
-    k.addEventListener('scroll', messen, { passive: true });
-    const beobachter = new ResizeObserver(messen);
-    beobachter.observe(k);
-    return () => {
-      k.removeEventListener('scroll', messen);
-      beobachter.disconnect();
-    };
-  }, [kasten, bereit]);
-  return verdeckt;
-}
-
-/** The sign at an end of the diagram that hides more of it: the card's surface fading in, and a chevron. */
-function Weiter({ seite }: { seite: 'links' | 'rechts' }) {
-  const ende = seite === 'links' ? 'left' : 'right';
-  return (
-    <div
-      aria-hidden="true"
-      data-weiter={seite}
-      style={{
-        position: 'absolute',
-        top: 0,
-        bottom: 0,
-        [ende]: 0,
-        width: 36,
-        pointerEvents: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: seite === 'links' ? 'flex-start' : 'flex-end',
-        background: `linear-gradient(to ${ende}, transparent, ${rollenfarbe('flaeche')} 70%)`,
-      }}
-    >
-      <Ikone symbol={seite === 'links' ? 'chevron_left' : 'chevron_right'} farbe={rollenfarbe('leise')} />
-    </div>
-  );
-}
-
 /**
  * The diagram of a snapshot; nothing (and no room) without a device. `onGeraet` comes with the device page: while
  * it is missing, taps do nothing.
@@ -220,8 +173,6 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
   const gezeichnet = useScheiben(stuecke.length, 4, 1);
   // The texts are measured again once the app's font has come; the memoised groups redraw with it.
   const schriftStand = useSchriftStand();
-  const kasten = useRef<HTMLDivElement>(null);
-  const verdeckt = useVerdeckt(kasten, aufbau !== undefined);
   if (!aufbau) return null;
   const tippen = (e: MouseEvent<SVGSVGElement>) => {
     if (!onGeraet) return;
@@ -231,24 +182,20 @@ export function AnlageAufbau({ stand, onGeraet }: { stand: AnlageStand; onGeraet
   };
   // The canvas is wider than a phone: it scrolls sideways, and a sign at each end that hides more says so.
   return (
-    <div style={{ position: 'relative', width: '100%' }}>
-      <div ref={kasten} data-teil="aufbau" style={{ overflowX: 'auto', overflowY: 'hidden', width: '100%' }}>
-        <svg
-          width={aufbau.breite}
-          height={aufbau.hoehe}
-          viewBox={`0 0 ${aufbau.breite} ${aufbau.hoehe}`}
-          style={{ display: 'block', fontFamily: 'var(--komponente-schrift)' }}
-          onClick={onGeraet ? tippen : undefined}
-          role="img"
-          aria-label="Aufbau der Anlage"
-        >
-          {stuecke.slice(0, gezeichnet).map((teile, i) => (
-            <Stueck key={i} teile={teile} schrift={schrift} breite={aufbau.breite} schriftStand={schriftStand} />
-          ))}
-        </svg>
-      </div>
-      {verdeckt.links && <Weiter seite="links" />}
-      {verdeckt.rechts && <Weiter seite="rechts" />}
-    </div>
+    <Seitwaerts teil="aufbau">
+      <svg
+        width={aufbau.breite}
+        height={aufbau.hoehe}
+        viewBox={`0 0 ${aufbau.breite} ${aufbau.hoehe}`}
+        style={{ display: 'block', fontFamily: 'var(--komponente-schrift)' }}
+        onClick={onGeraet ? tippen : undefined}
+        role="img"
+        aria-label="Aufbau der Anlage"
+      >
+        {stuecke.slice(0, gezeichnet).map((teile, i) => (
+          <Stueck key={i} teile={teile} schrift={schrift} breite={aufbau.breite} schriftStand={schriftStand} />
+        ))}
+      </svg>
+    </Seitwaerts>
   );
 }

@@ -38,13 +38,14 @@ import {
 import { bestaetigen, meldung } from '../anlage/index.ts';
 import { auswahlFeld } from '../steuerung/index.ts';
 import { Kartenstand, Zahlfeld } from './einstellungen_tarif.tsx';
+import { Seitwaerts } from '../../kern/ansicht/seitwaerts.tsx';
 
 const kopfStil = { fontSize: 11.5, fontWeight: 600, color: rolle('schwach'), padding: '6px 8px', whiteSpace: 'pre' };
 const zellStil = { fontSize: 13.5, padding: '8px', whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' };
 
 function Tabelle({ daten, oeffnen }: { daten: Netzentgelte; oeffnen: (z: Netzentgeltjahr) => void }) {
   return (
-    <div style={{ overflowX: 'auto', margin: '0 -6px' }}>
+    <Seitwaerts stil={{ margin: '0 -6px', width: 'calc(100% + 12px)' }}>
       <table data-teil="netzentgelte" style={{ borderCollapse: 'collapse', minWidth: '100%' }}>
         <thead>
           <tr>
@@ -91,7 +92,7 @@ function Tabelle({ daten, oeffnen }: { daten: Netzentgelte; oeffnen: (z: Netzent
           ))}
         </tbody>
       </table>
-    </div>
+    </Seitwaerts>
   );
 }
 
