@@ -729,7 +729,10 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
   for (const d of aktiv) {
     const daten = werte.get(d.id)?.daten;
     if (!daten || !online(d)) continue;
-    if (d.rolle === 'system') Object.assign(daten, { p_load: haus, p_grid: netz });
+    if (d.rolle === 'system') {
+      Object.assign(daten, { p_load: haus, p_grid: netz, ...kennzahlen(haus, netz, pvSumme) });
+      if (pvSumme <= 0) Reflect.deleteProperty(daten, 'rel_selfconsumption');
+    }
     if (d.rolle === 'netz') {
       // A correction factor stands for a meter that reads off; the two grid values then disagree.
       const faktor = typeof d.config.netz_korrekturfaktor === 'number' ? d.config.netz_korrekturfaktor : 1;
@@ -787,6 +790,16 @@ function hausbatterie(
     soc = Math.min(100, Math.max(reserve, soc + (p * dauer * 100) / kapazitaetWh));
   }
   return { watt: Math.round(leistung(soc, pv - last.haus)), soc: Math.round(soc * 10) / 10 };
+}
+
+/** What the inverter says of the moment: its state word, the share of the house not drawn, of the PV kept. */
+function kennzahlen(haus: number, netz: number, pv: number): Record<string, unknown> {
+  const anteil = (teil: number, ganz: number) => Math.round(100 * Math.min(1, Math.max(0, 1 - teil / ganz)));
+  return {
+    status: Math.abs(netz) < REGEL_W ? 'Ausgeglichen' : netz > 0 ? 'Netzbezug' : 'Einspeisung',
+    rel_autonomy: haus > 0 ? anteil(Math.max(netz, 0), haus) : 100,
+    ...(pv > 0 ? { rel_selfconsumption: anteil(Math.max(-netz, 0), pv) } : {}),
+  };
 }
 
 function speicherGeraete(z: InstallationStand, aktiv: readonly SimGeraet[]): SimGeraet[] {

@@ -205,6 +205,20 @@ describe('the house battery follows the farm', () => {
     },
   );
 
+  it.each([
+    ['a December night', '2026-12-15T23:30:00+01:00'],
+    ['a summer noon', '2026-06-21T11:00:00+02:00'],
+  ])("%s: the inverter's state word and its shares say what the grid does", async (_, zeit) => {
+    jetzt = Date.parse(zeit);
+    const system = geraet((await live()).geraete, 1);
+    const netz = zahl(system.p_grid);
+    const haus = zahl(system.p_load);
+    expect(system.status).toBe(netz > 0 ? 'Netzbezug' : 'Einspeisung');
+    expect(system.rel_autonomy).toBe(Math.round(100 * (1 - Math.max(netz, 0) / haus)));
+    if (zahl(system.p_pv) === 0) expect(system).not.toHaveProperty('rel_selfconsumption');
+    else expect(system.rel_selfconsumption).toBe(Math.round(100 * (1 - Math.max(-netz, 0) / zahl(system.p_pv))));
+  });
+
   it('at its reserve it stops: a long winter night ends with the battery at rest and the grid covering the house', async () => {
     jetzt = Date.parse('2026-12-15T23:30:00+01:00');
     const akku = geraet((await live()).geraete, 2);
