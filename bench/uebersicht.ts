@@ -122,7 +122,7 @@ function laufend(seite: Page): Promise<number> {
 }
 
 /** Pairs the home as a new user does and opens the overview from the home page's live card; waits until it stands. */
-async function zurUebersicht(seite: Page): Promise<number> {
+async function zurUebersicht(seite: Page): Promise<{ winkel: number; zuege: number }> {
   await seite.getByRole('button', { name: 'Hinzufügen' }).click();
   const karte = seite.locator('[data-seite="schale"] [data-teil="jetzt"]');
   await karte.click();
@@ -137,7 +137,10 @@ async function zurUebersicht(seite: Page): Promise<number> {
   // The home page's message about the pairing has gone, and the other pages' code has loaded.
   await seite.locator('.kw-botschaft').waitFor({ state: 'detached', timeout: 15_000 });
   await seite.waitForLoadState('networkidle');
-  return ansicht.locator('[data-winkel]').count();
+  return {
+    winkel: await ansicht.locator('[data-winkel]').count(),
+    zuege: await ansicht.locator('[data-winkelzug]').count(),
+  };
 }
 
 export async function uebersichtMessen(): Promise<Reihe[]> {
@@ -163,13 +166,14 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
     if (wurzel === undefined) throw new Error('Chromium hat keine Prozessnummer');
     const seite = await browser.newPage({ viewport: TELEFON });
     await seite.goto(host.startUrl);
-    const winkel = await zurUebersicht(seite);
-    if (winkel === 0 || (await laufend(seite)) !== winkel) throw new Error('Die Winkel der Übersicht laufen nicht');
+    // One animation moves the chevrons of a line.
+    const { winkel, zuege } = await zurUebersicht(seite);
+    if (winkel === 0 || (await laufend(seite)) !== zuege) throw new Error('Die Winkel der Übersicht laufen nicht');
 
     const s = new Sammlung();
     const bewegung = async (reduziert: boolean) => {
       await seite.emulateMedia({ reducedMotion: reduziert ? 'reduce' : 'no-preference' });
-      const soll = reduziert ? 0 : winkel;
+      const soll = reduziert ? 0 : zuege;
       while ((await laufend(seite)) !== soll) await seite.waitForTimeout(50);
       await new Promise((auf) => setTimeout(auf, RUHE_MS));
     };
@@ -215,7 +219,7 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
     // The overview's own cost: each round's window over the floor's window of the same round.
     const eigen = s.werte('bewegt-alle').map((x, i) => x - (bodenWerte[i] ?? Number.NaN));
     return [
-      reihe('bewegt', `${winkel} Winkel laufen`),
+      reihe('bewegt', `${winkel} Winkel auf ${zuege} Leitungen laufen`),
       reihe('ruhig', 'reduzierte Bewegung'),
       {
         name: `Boden: leere Seite mit einer laufenden transform-Animation, ${FENSTER_MS / 1000} s`,

@@ -6,7 +6,7 @@ import {
   massstab,
   punkte,
   winkelAnteil,
-  winkelLauf,
+  zugAnteil,
   winkelPunkt,
   LAUF_MS,
 } from '../../src/bildschirme/uebersicht/fluss_anordnung.ts';
@@ -462,17 +462,15 @@ describe('lines and chevrons', () => {
     expect(winkelAnteil(j, q, p)).toBeCloseTo(t, 12);
   });
 
-  it('the animations give at every moment the set of places the phase gives', () => {
+  it('the strip gives at every moment the set of places the phase gives, all on the line', () => {
     for (const q of [1, 2, 3]) {
       for (const ms of [0, 400, 1599, 1600, 2500, 4799, 9_999]) {
         const phase = (ms / LAUF_MS) % 1;
-        const lauf = Array.from({ length: q }, (_, j) => {
-          const { dauer, vorlauf } = winkelLauf(j, q);
-          return ((ms + vorlauf) % dauer) / dauer;
-        });
+        const lauf = Array.from({ length: q }, (_, j) => zugAnteil(j, q, ms % LAUF_MS));
         const teil = Array.from({ length: q }, (_, j) => winkelAnteil(j, q, phase));
         const sortiert = (l: number[]) => l.map((x) => Math.round(x * 1e9) / 1e9).sort();
         expect(sortiert(lauf)).toEqual(sortiert(teil));
+        expect(lauf.every((t) => t >= 0 && t < 1)).toBe(true);
       }
     }
   });

@@ -49,7 +49,7 @@ function animationen(seite: Page) {
           element: e.target?.tagName ?? '',
           zustand: a.playState,
           zeit: Number(a.currentTime),
-          winkel: e.target instanceof HTMLElement && e.target.hasAttribute('data-winkel'),
+          winkel: e.target instanceof HTMLElement && e.target.hasAttribute('data-winkelzug'),
         };
       }),
   );
@@ -95,14 +95,67 @@ describe('Overview', () => {
       / von 10,2 kWh$/,
     );
 
-    // One transform animation per chevron, each on its own HTML element, running.
+    // The chevrons run: every animation moves a whole line's chevrons by a composited transform.
     const winkel = await ansicht.locator('[data-winkel]').count();
     expect(winkel).toBeGreaterThan(3);
     const laufend = await animationen(seite);
-    expect(laufend).toHaveLength(winkel);
+    expect(laufend.length).toBeGreaterThan(0);
+    expect(laufend.every((a) => a.winkel)).toBe(true);
     expect(new Set(laufend.map((a) => `${a.eigenschaften.join()} ${a.element} ${a.zustand}`))).toEqual(
       new Set(['transform DIV running']),
     );
+    // Each moves its chevrons along the line of one node, toward the house where the node gives and away from it
+    // where the node takes, by less than the gap between two chevrons, so each run hands on to the next.
+    const mitte = (b: { x: number; y: number; width: number; height: number } | null) => ({
+      x: (b?.x ?? 0) + (b?.width ?? 0) / 2,
+      y: (b?.y ?? 0) + (b?.height ?? 0) / 2,
+    });
+    const haus = mitte(await ansicht.getByRole('button', { name: 'Haus', exact: true }).boundingBox());
+    const knoten = new Map<string, { x: number; y: number }>();
+    for (const name of ['PV-Erzeugung', 'Netzbezug', 'Hausbatterie lädt', 'Wärmepumpe', 'Wallbox Garage'])
+      knoten.set(name, mitte(await ansicht.getByRole('button', { name, exact: true }).boundingBox()));
+    const zuege = await seite.evaluate(() =>
+      document.getAnimations().flatMap((a) => {
+        const e = a.effect as KeyframeEffect;
+        const ziel = e.target;
+        if (!(ziel instanceof HTMLElement) || !ziel.hasAttribute('data-winkelzug')) return [];
+        const box = ziel.parentElement?.getBoundingClientRect();
+        const [von, bis] = e.getKeyframes().map((k) => new DOMMatrix(String(k['transform'])));
+        const glieder = [...ziel.querySelectorAll('[data-winkel]')].map(
+          (w) => new DOMMatrix(getComputedStyle(w).transform).e,
+        );
+        if (!box || !von || !bis) return [];
+        return [{ x: box.left + von.e, y: box.top + von.f, dx: bis.e - von.e, dy: bis.f - von.f, glieder }];
+      }),
+    );
+    expect(zuege).toHaveLength(laufend.length);
+    expect(zuege.reduce((n, z) => n + z.glieder.length, 0)).toBe(winkel);
+    const gesehen = new Set<string>();
+    for (const z of zuege) {
+      const weg = Math.hypot(z.dx, z.dy);
+      // The node whose centre lies on the strip's path, 9 px beside it.
+      const [name, k] = [...knoten].reduce(
+        (best, [n, p]) => {
+          const quer = Math.abs((p.x - z.x) * z.dy - (p.y - z.y) * z.dx) / weg;
+          return quer < best[2] ? [n, p, quer] : best;
+        },
+        ['', { x: 0, y: 0 }, Number.POSITIVE_INFINITY] as [string, { x: number; y: number }, number],
+      );
+      if (name === '') continue;
+      gesehen.add(name);
+      const zumHaus = (haus.x - k.x) * z.dx + (haus.y - k.y) * z.dy;
+      const gibt = name === 'PV-Erzeugung' || name === 'Netzbezug';
+      expect(gibt ? zumHaus > 0 : zumHaus < 0, name).toBe(true);
+      const abstaende = z.glieder.slice(1).map((x, i) => x - (z.glieder[i] ?? 0));
+      for (const a of abstaende) expect(a).toBeCloseTo(weg, 0);
+    }
+    expect([...gesehen].sort()).toEqual([
+      'Hausbatterie lädt',
+      'Netzbezug',
+      'PV-Erzeugung',
+      'Wallbox Garage',
+      'Wärmepumpe',
+    ]);
 
     // The tooltip of a node, as an info sign shows it.
     await ansicht.getByRole('button', { name: 'Wallbox Garage' }).click();
@@ -204,11 +257,11 @@ describe('Overview', () => {
       await seite.clock.runFor(10_000);
       await expect.poll(live).toBe(l0 + 1);
       const vorher = await animationen(seite);
-      // Each chevron's element remembers its animation, to tell a kept one from a restarted one.
+      // Each line's strip of chevrons remembers its animation, to tell a kept one from a restarted one.
       await seite.evaluate(() => {
         for (const a of document.getAnimations()) {
           const e = (a.effect as KeyframeEffect).target;
-          if (e instanceof HTMLElement && e.hasAttribute('data-winkel')) Object.assign(e, { vorher: a });
+          if (e instanceof HTMLElement && e.hasAttribute('data-winkelzug')) Object.assign(e, { vorher: a });
         }
       });
       // One poll at a time: the page's clock runs ahead of the site's answers, and a poll whose forerunner is

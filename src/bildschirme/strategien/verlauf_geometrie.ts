@@ -306,10 +306,18 @@ export function malen(c: CanvasRenderingContext2D, b: Malbild, breite: number, h
   const halb = (f.rechts - f.links) / n / 2;
   gezeigt.forEach((r) => {
     if (r.art !== 'band') return;
+    // One rectangle per run of active slots, all in one fill: no seams where two slots meet, and a week's
+    // hundreds of slots cost the canvas a handful of shapes.
     c.fillStyle = cssFarbe(mitAlpha(farbeVon(r.farbe), 0.16));
-    for (let i = 0; i < Math.min(n, r.werte.length); i++) {
-      if ((r.werte[i] ?? 0) > 0) c.fillRect(slotX(f, n, i) - halb, f.oben, 2 * halb, f.unten - f.oben);
+    c.beginPath();
+    const bis = Math.min(n, r.werte.length);
+    for (let i = 0; i < bis; i++) {
+      if ((r.werte[i] ?? 0) <= 0) continue;
+      const von = i;
+      while (i + 1 < bis && (r.werte[i + 1] ?? 0) > 0) i++;
+      c.rect(slotX(f, n, von) - halb, f.oben, (i - von + 1) * 2 * halb, f.unten - f.oben);
     }
+    c.fill();
   });
   gezeigt.forEach((r, j) => {
     const s = gestapelt[j];

@@ -1,7 +1,7 @@
 /**
  * The energy-flow picture: the house in the middle, every node of the flow model around it, and a line from each
  * node to the house along which chevrons run in the direction of the flow. Lines, dots and circles are one SVG in
- * design units; icons, labels and tooltips are HTML above it. Each chevron is its own HTML element moved by a
+ * design units; icons, labels and tooltips are HTML above it. The chevrons of a line ride one HTML strip moved by a
  * composited `transform` animation, so nothing runs on the main thread between polls.
  */
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
@@ -18,9 +18,10 @@ import {
   leitungen,
   massstab,
   punkte,
+  LAUF_MS,
   winkelAnteil,
-  winkelLauf,
   winkelPunkt,
+  zugAnteil,
   type Leitung,
   type Platz,
   type Punkt,
@@ -67,8 +68,10 @@ const WINKEL_STIL: CSSProperties = {
   width: 0,
   height: 0,
   pointerEvents: 'none',
-  willChange: 'transform',
 };
+
+/** Only the strip moves: its chevrons are painted into its one layer. */
+const ZUG_STIL: CSSProperties = { ...WINKEL_STIL, willChange: 'transform' };
 
 const WINKEL_BOX: CSSProperties = {
   position: 'absolute',
@@ -82,59 +85,10 @@ function lage(p: Punkt, s: number, winkel: number): string {
   return `translate(${p.x * s}px, ${p.y * s}px) rotate(${winkel}rad)`;
 }
 
-/**
- * One chevron, 8 long and 10 wide in logical pixels at every scale. Its animation lives as long as the element,
- * so a rebuild with new values changes its path and speed but not its phase: every start time is counted from the
- * document timeline's origin.
- */
-function Winkel(props: {
-  leitung: Leitung;
-  j: number;
-  q: number;
-  s: number;
-  farbe: string;
-  lauf: 'an' | 'aus' | 'still';
-}) {
-  const { leitung: l, j, q, s, farbe, lauf } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  const animation = useRef<Animation | undefined>(undefined);
-  const dreh = Math.atan2(l.u.y, l.u.x);
-  const von = lage(winkelPunkt(l, 0), s, dreh);
-  const bis = lage(winkelPunkt(l, 1), s, dreh);
-  const still = lage(winkelPunkt(l, winkelAnteil(j, q, 0.5)), s, dreh);
-
-  useLayoutEffect(() => {
-    const e = ref.current;
-    if (!e) return;
-    if (lauf === 'still') {
-      animation.current?.cancel();
-      animation.current = undefined;
-      return;
-    }
-    const { dauer, vorlauf } = winkelLauf(j, q);
-    const bilder = [{ transform: von }, { transform: bis }];
-    let a = animation.current;
-    if (a) {
-      (a.effect as KeyframeEffect).setKeyframes(bilder);
-      a.effect?.updateTiming({ duration: dauer });
-    } else {
-      a = e.animate(bilder, { duration: dauer, iterations: Infinity, easing: 'linear' });
-      animation.current = a;
-    }
-    a.startTime = -vorlauf;
-    if (lauf === 'aus') a.pause();
-  }, [von, bis, j, q, lauf]);
-
-  useLayoutEffect(
-    () => () => {
-      animation.current?.cancel();
-      animation.current = undefined;
-    },
-    [],
-  );
-
+/** One chevron, 8 long and 10 wide in logical pixels at every scale, `vor` pixels along its strip. */
+function Winkel({ vor, farbe }: { vor: number; farbe: string }) {
   return (
-    <div ref={ref} data-winkel="" style={{ ...WINKEL_STIL, transform: still }}>
+    <div data-winkel="" style={{ ...WINKEL_STIL, transform: `translate(${vor}px, 0)` }}>
       <svg
         width={12}
         height={12}
@@ -150,6 +104,57 @@ function Winkel(props: {
           strokeLinejoin="round"
         />
       </svg>
+    </div>
+  );
+}
+
+/**
+ * A line's chevrons on one strip turned along the line: one composited layer and one animation per line, however
+ * many chevrons it carries. The animation lives as long as the element, so a rebuild with new values changes its
+ * path but not its phase: its start time is the document timeline's origin, the same for every line.
+ */
+function Winkelzug(props: { leitung: Leitung; q: number; s: number; farbe: string; lauf: 'an' | 'aus' | 'still' }) {
+  const { leitung: l, q, s, farbe, lauf } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | undefined>(undefined);
+  const dreh = Math.atan2(l.u.y, l.u.x);
+  const von = lage(winkelPunkt(l, zugAnteil(0, q, 0)), s, dreh);
+  const bis = lage(winkelPunkt(l, zugAnteil(0, q, LAUF_MS)), s, dreh);
+  const still = lage(winkelPunkt(l, winkelAnteil(0, q, 0.5)), s, dreh);
+  const abstand = (Math.hypot(l.ende.x - l.anfang.x, l.ende.y - l.anfang.y) * s) / q;
+
+  useLayoutEffect(() => {
+    const e = ref.current;
+    if (!e) return;
+    if (lauf === 'still') {
+      animation.current?.cancel();
+      animation.current = undefined;
+      return;
+    }
+    const bilder = [{ transform: von }, { transform: bis }];
+    let a = animation.current;
+    if (a) (a.effect as KeyframeEffect).setKeyframes(bilder);
+    else {
+      a = e.animate(bilder, { duration: LAUF_MS, iterations: Infinity, easing: 'linear' });
+      animation.current = a;
+    }
+    a.startTime = 0;
+    if (lauf === 'aus') a.pause();
+  }, [von, bis, lauf]);
+
+  useLayoutEffect(
+    () => () => {
+      animation.current?.cancel();
+      animation.current = undefined;
+    },
+    [],
+  );
+
+  return (
+    <div ref={ref} data-winkelzug="" style={{ ...ZUG_STIL, transform: still }}>
+      {Array.from({ length: q }, (_, j) => (
+        <Winkel key={j} vor={j * abstand} farbe={farbe} />
+      ))}
     </div>
   );
 }
@@ -362,29 +367,30 @@ export function Energiefluss(props: { modell: FlussModell; ruheWatt: number; ver
                 strokeWidth={ring}
               />
             </svg>
-            {/* A moving layer counts as overlapping everything painted after it inside its clip: held in a
-                clipped box of the picture's size, the chevrons leave the cards below the picture unlayered. */}
+            {anordnung.plaetze.map((p, i) => (
+              <KnotenBild key={i} platz={p} s={s} veraltet={veraltet} />
+            ))}
+            <HausBild mitte={anordnung.haus} modell={modell} s={s} veraltet={veraltet} />
+            {/* A moving layer counts as overlapping everything painted after it inside its clip: painted last, in a
+                clipped box of the picture's size, the chevrons leave the icons, labels and the cards below the
+                picture unlayered. They run between the circles and beside the labels, so nothing they cross is
+                drawn above them. */}
             <div style={WINKEL_BOX}>
               {linien.map((l, i) => {
                 const p = anordnung.plaetze[i];
                 if (!l || !p || l.winkel === 0) return null;
-                return Array.from({ length: l.winkel }, (_, j) => (
-                  <Winkel
-                    key={`${i}:${p.knoten.name}:${j}`}
+                return (
+                  <Winkelzug
+                    key={`${i}:${p.knoten.name}`}
                     leitung={l}
-                    j={j}
                     q={l.winkel}
                     s={s}
                     farbe={farbeVon(p.knoten)}
                     lauf={lauf}
                   />
-                ));
+                );
               })}
             </div>
-            {anordnung.plaetze.map((p, i) => (
-              <KnotenBild key={i} platz={p} s={s} veraltet={veraltet} />
-            ))}
-            <HausBild mitte={anordnung.haus} modell={modell} s={s} veraltet={veraltet} />
           </div>
         )}
       </div>

@@ -149,9 +149,9 @@ export function winkelPunkt(l: Leitung, t: number): Punkt {
 }
 
 /**
- * The animation of chevron j of q: it runs the whole line in q runs of the phase, started j runs early, so that
- * at every moment the chevrons of a line stand where the phase puts them.
+ * A line's chevrons ride one strip: it carries chevron j at j / q of the line and runs 1 / q of it in each LAUF_MS,
+ * then starts again. Where chevron j stands ms into a run (0 … LAUF_MS): at every moment where the phase puts it.
  */
-export function winkelLauf(j: number, q: number): { dauer: number; vorlauf: number } {
-  return { dauer: q * LAUF_MS, vorlauf: j * LAUF_MS };
+export function zugAnteil(j: number, q: number, ms: number): number {
+  return (j + ms / LAUF_MS) / q;
 }
