@@ -1169,6 +1169,14 @@ export function geraeteVermehren(z: InstallationStand, anzahl: number): void {
   }
 }
 
+/** Storages beyond the demo's, up to `anzahl`, each on the home battery's inverter; ids after the largest. */
+export function speicherVermehren(z: InstallationStand, anzahl: number): void {
+  let id = Math.max(0, ...z.anlageSpeicher.map((s) => s.id)) + 1;
+  for (let n = z.anlageSpeicher.length; n < anzahl; n++, id++) {
+    z.anlageSpeicher.push({ id, name: `Speicher ${id}`, geraet: 2, kapazitaet_wh: 5000 });
+  }
+}
+
 export const anlage: Endpunkte<InstallationStand, KernStand> = {
   stand: (kern) => ({
     geraete: demoGeraete(),

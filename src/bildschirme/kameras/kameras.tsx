@@ -66,7 +66,7 @@ export function KameraKachel(props: {
     <Karte onTap={props.onTap} stil={{ borderRadius: 13, overflow: 'hidden' }}>
       <div data-kachel={k.name}>
         <div style={{ position: 'relative', aspectRatio: '16 / 9' }}>
-          <Bild adresse={bildAdresse(props.zugang, k)} grau={!k.bildAktuell()} alt={k.anzeige} />
+          <Bild adresse={bildAdresse(props.zugang, k)} grau={!k.bildAktuell()} alt={k.anzeige} erstNahe />
           <div style={{ position: 'absolute', left: 6, top: 6, right: 6, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
             {verlauf?.abferkeln && <Pille text="Abferkeln" art={Zustandsart.erfolg} />}
             {verlauf?.aktiv && <Pille text="Bildverlauf läuft" art={Zustandsart.erfolg} />}
@@ -258,7 +258,8 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
       }),
   );
   const vorne = useVorne((v) => laden.vorneGeaendert(v));
-  const gezeichnet = useScheiben(laden.kameras.length);
+  // Tiles weigh more than rows: a first slice of a few screens, then small slices.
+  const gezeichnet = useScheiben(laden.kameras.length, 40, 60);
   useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
   useGestartet(laden);
 
