@@ -199,7 +199,7 @@ describe('Fahrzeuge', () => {
       await blatt.getByRole('button', { name: 'Speichern' }).click();
       await botschaft(seite, 'Fahrzeug angelegt');
       expect(anfragen('POST', `${API}/fahrzeuge`)).toEqual([
-        '{"name":"Kombi","geraet":7,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":80}',
+        '{"name":"Kombi","geraet":12,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":80}',
       ]);
       await seite.locator('[data-fahrzeug="Kombi"]').waitFor();
 
@@ -211,7 +211,7 @@ describe('Fahrzeuge', () => {
       await blatt.getByRole('button', { name: 'Speichern' }).click();
       await botschaft(seite, 'Fahrzeug gespeichert');
       expect(anfragen('PUT', `${API}/fahrzeuge/5`)).toEqual([
-        '{"name":"Kombi","geraet":7,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":90}',
+        '{"name":"Kombi","geraet":12,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":90}',
       ]);
 
       await seite.locator('[data-fahrzeug="Kombi"]').getByRole('button', { name: 'Löschen' }).click();
