@@ -1,12 +1,15 @@
-// Large answers on the installation page: the app in the host stand-in, the simulated home with 1,000 or 10,000
-// devices or 10,000 groups, the page opened from its tile in headless Chromium. Per round: from the tap to the first
-// row drawn, to every row drawn, and the longest main-thread task meanwhile (what input would wait for).
+// Large answers: the app in the host stand-in, the simulated home with 1,000 or 10,000 devices or 10,000 groups on
+// the installation page, and 1,000, 10,000 and 100,000 storages (control page), cameras and warnings (their
+// history), each page opened from its tile in headless Chromium. Per round: from the tap to the first row drawn, to
+// every row drawn, and the longest main-thread task meanwhile (what input would wait for).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hostStarten } from '../host/host.ts';
 import { simAnlageStarten } from '../sim/kern/anlage.ts';
-import { geraeteVermehren } from '../sim/endpunkte/anlage.ts';
+import { geraeteVermehren, speicherVermehren } from '../sim/endpunkte/anlage.ts';
+import { kamerasVermehren } from '../sim/endpunkte/kameras.ts';
+import { warnungenVermehren } from '../sim/endpunkte/warnungen.ts';
 import type { SimZustand } from '../sim/kern/familien.ts';
 import { chromiumStarten, TELEFON } from '../test/hilfen/chromium.ts';
 import { appBauen } from '../test/hilfen/seiten.ts';
@@ -14,11 +17,18 @@ import { hoechstens, ms, RUNDEN, type Reihe } from './runden.ts';
 
 interface Fall {
   titel: string;
+  /** The page's name as printed, what opens it on the home page, and what stands while it is open. */
+  name: string;
+  kachel: string;
+  seite: string;
+  /** A tab tapped once the page stands (the round is timed from this tap), else the round is timed from the tile. */
+  reiter?: string;
   zustand: (z: SimZustand) => void;
   /** What stands drawn when all is: a selector and its count. */
   zeile: string;
   anzahl: number;
-  ziel: number;
+  /** The goal of the first rows; none where the list is beyond the goals' sizes and input is what counts. */
+  ziel?: number;
 }
 
 /** Groups beyond the demo's, each with no device; ids after the demo's. */
@@ -29,8 +39,32 @@ function gruppenVermehren(z: SimZustand, anzahl: number): void {
   }
 }
 
+const ANLAGE = { name: 'Anlage', kachel: '[data-modul="anlage"]', seite: '[data-seite="anlage"]' };
+
+/** Each list in three sizes: 1,000 drawn within 200 ms, 10,000 within 2 s, 100,000 with input answered. */
+function groessen(
+  titel: string,
+  art: Omit<Fall, 'titel' | 'zustand' | 'anzahl' | 'ziel'>,
+  vermehren: (z: SimZustand, anzahl: number) => void,
+): Fall[] {
+  return (
+    [
+      [1_000, 200],
+      [10_000, 2_000],
+      [100_000, undefined],
+    ] as const
+  ).map(([anzahl, ziel]) => ({
+    ...art,
+    titel: `${anzahl.toLocaleString('de-DE')} ${titel}`,
+    zustand: (z) => vermehren(z, anzahl),
+    anzahl,
+    ziel,
+  }));
+}
+
 const FAELLE: Fall[] = [
   {
+    ...ANLAGE,
     titel: '1.000 Geräte',
     zustand: (z) => geraeteVermehren(z, 1_000),
     zeile: '[data-geraet]',
@@ -38,6 +72,7 @@ const FAELLE: Fall[] = [
     ziel: 200,
   },
   {
+    ...ANLAGE,
     titel: '10.000 Geräte',
     zustand: (z) => geraeteVermehren(z, 10_000),
     zeile: '[data-geraet]',
@@ -45,12 +80,39 @@ const FAELLE: Fall[] = [
     ziel: 2_000,
   },
   {
+    ...ANLAGE,
     titel: '10.000 Gruppen',
     zustand: (z) => gruppenVermehren(z, 10_000),
     zeile: '[data-gruppe]',
     anzahl: 10_000,
     ziel: 2_000,
   },
+  ...groessen(
+    'Speicher',
+    {
+      name: 'Steuerung',
+      kachel: '[data-modul="steuerung"]',
+      seite: '[data-abschnitt="Speicher"]',
+      zeile: '[data-steuerkarte]',
+    },
+    speicherVermehren,
+  ),
+  ...groessen(
+    'Kameras',
+    { name: 'Kameras', kachel: '[data-modul="kameras"]', seite: '[data-seite="kameras"]', zeile: '[data-kachel]' },
+    kamerasVermehren,
+  ),
+  ...groessen(
+    'Warnungen',
+    {
+      name: 'Warnungen',
+      kachel: '[data-teil="warnzeile"]',
+      seite: '[data-seite="warnungen"]',
+      reiter: 'Verlauf',
+      zeile: '[data-warnung]',
+    },
+    warnungenVermehren,
+  ),
 ];
 
 interface Lauf {
@@ -88,19 +150,27 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
     const laeufe: Lauf[] = [];
     // A first round loads the page's code; it is not counted.
     for (let runde = 0; runde <= RUNDEN; runde++) {
-      // Back to the home page: the installation page leaves the navigator, its next opening draws afresh.
+      // Back to the home page: the page leaves the navigator, its next opening draws afresh.
       if (runde > 0) {
-        await seite.getByRole('button', { name: 'Zurück' }).click();
-        await seite.locator('[data-seite="anlage"]').waitFor({ state: 'detached' });
+        await seite
+          .getByRole('button', { name: 'Zurück', exact: true })
+          .click()
+          .catch(async (f: unknown) => {
+            await seite.screenshot({ path: join(tmpdir(), 'kelvara-bench-listen.png') });
+            throw f;
+          });
+        await seite.locator(fall.seite).waitFor({ state: 'detached' });
       }
-      const kachel = seite.locator('[data-modul="anlage"]');
-      await kachel.waitFor().catch(async (f: unknown) => {
-        await seite.screenshot({ path: '/tmp/pb/listen.png' });
-        throw f;
-      });
+      const kachel = seite.locator(fall.kachel);
+      await kachel.waitFor();
       await seite.waitForLoadState('networkidle');
+      if (fall.reiter !== undefined) {
+        await kachel.click();
+        await seite.locator(fall.seite).getByRole('tab', { name: fall.reiter }).waitFor();
+        await seite.waitForLoadState('networkidle');
+      }
       await seite.evaluate(
-        ([zeile, anzahl]) => {
+        ([zeile, anzahl, tippen, reiter]) => {
           const m = { start: performance.now(), aufgaben: [] as number[] } as NonNullable<Window['listenMessung']>;
           window.listenMessung = m;
           new PerformanceObserver((l) => {
@@ -110,7 +180,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
           // compiler would wrap them in a helper the page does not have.)
           let erste = false;
           const beobachter = new MutationObserver(() => {
-            const n = document.querySelectorAll(`[data-seite="anlage"] ${zeile}`).length;
+            const n = document.querySelectorAll(zeile).length;
             if (n > 0 && !erste) {
               erste = true;
               requestAnimationFrame(() => (m.erste = performance.now() - m.start));
@@ -121,9 +191,20 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
             }
           });
           beobachter.observe(document.body, { childList: true, subtree: true });
-          document.querySelector<HTMLElement>('[data-modul="anlage"]')?.click();
+          const ziel =
+            reiter === ''
+              ? document.querySelector<HTMLElement>(tippen)
+              : [...document.querySelectorAll<HTMLElement>(`${tippen} [role="tab"]`)].find(
+                  (e) => e.textContent === reiter,
+                );
+          ziel?.click();
         },
-        [fall.zeile, fall.anzahl] as const,
+        [
+          `${fall.seite} ${fall.zeile}`,
+          fall.anzahl,
+          fall.reiter === undefined ? fall.kachel : fall.seite,
+          fall.reiter ?? '',
+        ] as const,
       );
       await seite.waitForFunction(() => window.listenMessung?.alle !== undefined, undefined, { timeout: 300_000 });
       const m = await seite.evaluate(() => window.listenMessung);
@@ -133,18 +214,18 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
     const zeigen = (x: number): string => ms(x, 0);
     return [
       {
-        name: `Anlage, ${fall.titel}: vom Tippen bis die ersten Zeilen gezeichnet sind`,
+        name: `${fall.name}, ${fall.titel}: vom Tippen bis die ersten Zeilen gezeichnet sind`,
         werte: laeufe.map((l) => l.erste),
         zeigen,
-        ziel: hoechstens(fall.ziel, ms(fall.ziel, 0)),
+        ziel: fall.ziel === undefined ? undefined : hoechstens(fall.ziel, ms(fall.ziel, 0)),
       },
       {
-        name: `Anlage, ${fall.titel}: bis alle gezeichnet sind`,
+        name: `${fall.name}, ${fall.titel}: bis alle gezeichnet sind`,
         werte: laeufe.map((l) => l.alle),
         zeigen,
       },
       {
-        name: `Anlage, ${fall.titel}: längste Aufgabe des Hauptfadens dabei`,
+        name: `${fall.name}, ${fall.titel}: längste Aufgabe des Hauptfadens dabei`,
         werte: laeufe.map((l) => l.laengste),
         // The browser reports tasks of 50 ms and more only.
         zeigen: (x) => (x === 0 ? '< 50 ms' : zeigen(x)),
@@ -159,8 +240,11 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
   }
 }
 
-export async function listenMessen(): Promise<Reihe[]> {
+/** All cases, or those whose title holds `nur` (`LISTEN=Kameras npm run bench -- listen`). */
+export async function listenMessen(nur = process.env.LISTEN): Promise<Reihe[]> {
   const reihen: Reihe[] = [];
-  for (const fall of FAELLE) reihen.push(...(await fallMessen(fall)));
+  for (const fall of FAELLE) {
+    if (nur === undefined || `${fall.name} ${fall.titel}`.includes(nur)) reihen.push(...(await fallMessen(fall)));
+  }
   return reihen;
 }

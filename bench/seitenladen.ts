@@ -1,8 +1,9 @@
 // The control and charging pages' loads from the view (headless Chromium → seam → engine → site in a child
 // process), each in turns with one warm GET through the same seam and with the load's floor, so that the figures
 // of a ratio share the run and the machine's load. The control page reads one wave after the other (the waves'
-// count is printed, six today); its floor is one warm GET per wave, each of the size of that wave's largest answer,
-// one after the other. The charging page's is einstellung, ich, status, then its two lists.
+// count is printed, six today); its floor is the same GETs bare, each wave's at once, the waves one after the
+// other: the site answers in one thread, so a wave of six costs more than its largest answer alone. The charging
+// page's is einstellung, ich, status, then its two lists.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,7 +102,7 @@ export function steuerungMessen(): Promise<Reihe[]> {
         r,
       ),
       {
-        name: `Steuerung: Boden, ${r.wellen} warme GETs nacheinander (je Welle das größte) (Median je Runde)`,
+        name: `Steuerung: Boden, dieselben ${r.anfragen} warmen GETs ohne Leser, ${r.wellen} Wellen nacheinander (Median je Runde)`,
         werte: r.boden,
         zeigen: (x) => ms(x, 2),
       },

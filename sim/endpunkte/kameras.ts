@@ -67,6 +67,16 @@ export interface KamerasStand {
   };
 }
 
+/** Cameras beyond the demo's, up to `anzahl`, and the account connected: a grid of many tiles. */
+export function kamerasVermehren(z: KamerasStand, anzahl: number): void {
+  const kz = z.kameras;
+  for (let n = kz.liste.length; n < anzahl; n++) {
+    kz.liste.push(kamera(`kamera_${n + 1}`, `Kamera ${n + 1}`, 600, { stall: false, grund: [90, 110, 130], saat: n }));
+  }
+  kz.zustand = 'verbunden';
+  kz.konto = KAMERA_KONTO.name;
+}
+
 const STALL: [number, number, number] = [196, 168, 96];
 
 function kamera(

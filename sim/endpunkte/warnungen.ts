@@ -75,6 +75,24 @@ export const WARTE_MS = 25_000;
 const NACHSEHEN_MS = 100;
 
 /** Sets how long a poll without news is held. */
+/** Confirmed warnings beyond the demo's, up to `anzahl`, one a millisecond up to now: a long history, no alarm. */
+export function warnungenVermehren(z: WarnungenStand, anzahl: number): void {
+  let id = Math.max(0, ...z.warnungen.map((w) => w.id)) + 1;
+  const jetzt = Date.now();
+  for (let n = z.warnungen.length; n < anzahl; n++, id++) {
+    const zeit = new Date(jetzt - (anzahl - n)).toISOString();
+    z.warnungen.push({
+      id,
+      titel: `Warnung ${id}`,
+      text: 'Ein Gerät antwortete kurz nicht.',
+      art: 'Gerät',
+      angelegt: zeit,
+      bestaetigt: zeit,
+      bestaetigt_von: 'Anna Gruber',
+    });
+  }
+}
+
 export function warteZeitSetzen(zustand: WarnungenStand, ms: number): void {
   zustand.warnungenWarten.ms = ms;
 }

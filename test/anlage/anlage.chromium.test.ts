@@ -62,7 +62,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     // A summer's early afternoon on the site's clock: the inverter's row shows the roof's power.
     sim.zustand.anlageUhr = () => Date.parse('2026-06-21T13:10:00+02:00');
     const { seite, anlage } = await geoeffnet();
-    expect(await anlage.locator('[data-teil="zusammenfassung"]').textContent()).toBe('10 Geräte, 6 Gruppen');
+    expect(await anlage.locator('[data-teil="zusammenfassung"]').textContent()).toBe('14 Geräte, 6 Gruppen');
     const gruppen = anlage.locator('section[data-gruppe]');
     expect(
       await gruppen.evaluateAll((g) => g.map((e) => [e.getAttribute('data-gruppe'), getComputedStyle(e).marginLeft])),

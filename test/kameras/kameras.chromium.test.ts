@@ -2,7 +2,7 @@
 // simulated site, in headless Chromium at phone size.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KAMERA_KONTO, type SimKamera } from '../../sim/endpunkte/kameras.ts';
+import { KAMERA_KONTO, kamerasVermehren, type SimKamera } from '../../sim/endpunkte/kameras.ts';
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import type { Schalter } from '../../sim/kern/schalter.ts';
 import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
@@ -113,6 +113,52 @@ describe('cameras page', () => {
       })
       .toEqual(['stall_sued', 'hofeinfahrt', 'stadel', 'garten', 'Stall 1']);
     sim.zustand.kameras.liste.sort((a, b) => a.szene.saat - b.szene.saat);
+  });
+
+  it('600 cameras: a first slice of tiles, then all; only tiles near the screen load a picture; the last one loads and opens', async () => {
+    const demo = sim.zustand.kameras.liste.length;
+    kamerasVermehren(sim.zustand, 600);
+    try {
+      const l = await gespeichertStarten(lauf, sim);
+      const { seite } = l;
+      // How many tiles stood when the first of them was drawn.
+      await seite.evaluate(() => {
+        const beobachter = new MutationObserver(() => {
+          const n = document.querySelectorAll('[data-seite="kameras"] [data-kachel]').length;
+          if (n === 0) return;
+          document.body.dataset.ersteKacheln = String(n);
+          beobachter.disconnect();
+        });
+        beobachter.observe(document.body, { childList: true, subtree: true });
+      });
+      await kamerasOeffnen(l);
+      const kacheln = seite.locator('[data-seite="kameras"] [data-kachel]');
+      await expect.poll(() => kacheln.count(), { timeout: 30_000 }).toBe(600);
+      expect(Number(await seite.evaluate(() => document.body.dataset.ersteKacheln))).toBeLessThan(600);
+      await kacheln.first().locator('[data-bild="da"]').waitFor();
+      const geladen = () =>
+        seite.evaluate(
+          () =>
+            new Set(
+              performance
+                .getEntriesByType('resource')
+                .map((e) => new URL(e.name).pathname)
+                .filter((p) => p.includes('/kameras/api/bild/')),
+            ).size,
+        );
+      // A screen holds five rows of two; a screen above and below it are loaded ahead, no more.
+      const fern = seite.locator('[data-seite="kameras"] [data-bild="fern"]');
+      expect(await fern.count()).toBeGreaterThan(500);
+      expect(await geladen()).toBeLessThan(40);
+      const letzte = kacheln.last();
+      await letzte.scrollIntoViewIfNeeded();
+      await letzte.locator('[data-bild="da"]').waitFor();
+      expect(await geladen()).toBeLessThan(80);
+      await letzte.click();
+      await seite.locator('[data-seite="kamera"][data-kamera="kamera_600"]').waitFor();
+    } finally {
+      sim.zustand.kameras.liste.splice(demo);
+    }
   });
 
   it('with the account not connected and no right to connect, only the notice shows', async () => {
@@ -255,6 +301,27 @@ describe('camera settings sheet', () => {
     await seite.keyboard.press('Escape');
     await seite.getByRole('button', { name: 'Stall Nord: Menü', exact: true }).waitFor();
   });
+
+  it(
+    'a rename the site took but never answered: the text of no answer, then the name the site holds',
+    { timeout: 60_000 },
+    async () => {
+      const { seite } = await oeffnen();
+      await seite.getByRole('button', { name: 'Stall 1: Menü', exact: true }).click();
+      const blatt = seite.locator('[data-kamera-menue="Stall 1"]');
+      await blatt.locator('[data-anzeige]').waitFor();
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, '/kameras/api/kamera/name');
+      await blatt.getByRole('button', { name: 'Umbenennen' }).click();
+      await seite.locator('input[name="name"]').fill('Stall Süd');
+      await seite.getByRole('button', { name: 'Speichern' }).click();
+      await blatt.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
+      expect(cam('Stall 1')?.anzeige).toBe('Stall Süd');
+      await blatt.locator('[data-anzeige]').getByText('Stall Süd').waitFor();
+      await seite.keyboard.press('Escape');
+      await blatt.waitFor({ state: 'detached' });
+      await seite.getByRole('button', { name: 'Stall Süd: Menü', exact: true }).first().waitFor();
+    },
+  );
 });
 
 describe('camera view', () => {
@@ -349,6 +416,27 @@ describe('camera view', () => {
     await seite.locator('[data-eintrag="Automatisch"]').click();
     await expect.poll(() => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('auto');
   });
+
+  it(
+    'night vision the site took but never answered: the text of no answer, then the mode the camera holds',
+    { timeout: 90_000 },
+    async () => {
+      const { seite } = await ansicht();
+      const kamera = () => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1');
+      await seite.getByRole('button', { name: 'Nachtsicht' }).click();
+      await seite.locator('[data-eintrag="Automatisch"]').getByText('check').waitFor();
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, '/kameras/api/kamera');
+      await seite.locator('[data-eintrag="An"]').click();
+      try {
+        await expect.poll(() => kamera()?.nachtsicht).toBe('on');
+        await seite.locator('[data-stand]', { hasText: 'Die Anlage antwortet nicht' }).waitFor({ timeout: 60_000 });
+        await seite.locator('[data-knopf="Nachtsicht"][data-an]').waitFor();
+      } finally {
+        const k = kamera();
+        if (k) k.nachtsicht = 'auto';
+      }
+    },
+  );
 
   it('back and Escape close an open menu only: "Nachtsicht" and "Mehrere" leave the camera view open', async () => {
     const { seite } = await ansicht();

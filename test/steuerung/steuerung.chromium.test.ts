@@ -2,7 +2,7 @@
 // sections, dialogs and questions; in headless Chromium at phone size, light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
+import { anlage as installation, speicherVermehren } from '../../sim/endpunkte/anlage.ts';
 import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
@@ -379,6 +379,31 @@ describe('rules', () => {
 });
 
 describe('storages, main fuse and feed-in limit', () => {
+  it('1,500 storages: a first slice of cards, then all; the last one opens its form', async () => {
+    speicherVermehren(sim.zustand, 1_500);
+    const { seite } = await neuGekoppelt(starten, sim);
+    offen = seite;
+    // How many cards stood when the first of them was drawn.
+    await seite.evaluate(() => {
+      const beobachter = new MutationObserver(() => {
+        const n = document.querySelectorAll('section[data-abschnitt="Speicher"] [data-steuerkarte]').length;
+        if (n === 0) return;
+        document.body.dataset.ersteKarten = String(n);
+        beobachter.disconnect();
+      });
+      beobachter.observe(document.body, { childList: true, subtree: true });
+    });
+    await seite.locator('[data-modul="steuerung"]').click();
+    const karten = abschnitt(seite, 'Speicher').locator('[data-steuerkarte]');
+    await expect.poll(() => karten.count(), { timeout: 30_000 }).toBe(1_500);
+    expect(Number(await seite.evaluate(() => document.body.dataset.ersteKarten))).toBeLessThan(1_500);
+    const letzte = karten.last();
+    await letzte.scrollIntoViewIfNeeded();
+    expect(await letzte.getAttribute('data-steuerkarte')).toBe(`Speicher ${sim.zustand.anlageSpeicher.at(-1)?.id}`);
+    await letzte.getByRole('button', { name: 'Bearbeiten' }).click();
+    await expect.poll(() => blatt(seite).getByRole('textbox', { name: 'Name' }).inputValue()).toMatch(/^Speicher \d+$/);
+  });
+
   it('adds and edits a storage, sets its state of charge, and deletes it', async () => {
     const seite = await oeffnen();
     await seite.getByRole('button', { name: 'Speicher hinzufügen' }).click();
@@ -466,6 +491,28 @@ describe('storages, main fuse and feed-in limit', () => {
       { nennstrom_a: 25 },
     ]);
   });
+
+  it(
+    'a fuse the site took but never answered: left with "Abbrechen", the page shows what the site holds',
+    { timeout: 60_000 },
+    async () => {
+      // The page clock stands: no tick reloads the page; its return to the top does.
+      const seite = await oeffnen({ uhr: true });
+      const s = abschnitt(seite, 'Nachzählersicherung');
+      await s.getByText('24,2').waitFor();
+      await karte(seite, 'Nachzählersicherung').getByRole('button', { name: 'Bearbeiten' }).click();
+      const b = blatt(seite);
+      await b.getByRole('textbox', { name: 'Nachzählersicherung (A)' }).fill('25');
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, `${API}/nachzaehlersicherung`);
+      const vorher = ladungen();
+      await b.getByRole('button', { name: 'Speichern' }).click();
+      await b.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
+      await b.getByRole('button', { name: 'Abbrechen' }).click();
+      await b.waitFor({ state: 'detached' });
+      await neuGeladen(vorher);
+      await s.getByText('17,3').waitFor();
+    },
+  );
 
   it('sets, moves and removes the feed-in limit; a declined question saves nothing; the log opens', async () => {
     const vorlage = sim.zustand.geraete[0];

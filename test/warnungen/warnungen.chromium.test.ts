@@ -2,7 +2,13 @@
 // warning that rings through the host's alarm service, and keep warnings, the ringing order and the numbers.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { smsCode, warnungen, warnungAusloesen, warnungBestaetigen } from '../../sim/endpunkte/warnungen.ts';
+import {
+  smsCode,
+  warnungen,
+  warnungAusloesen,
+  warnungBestaetigen,
+  warnungenVermehren,
+} from '../../sim/endpunkte/warnungen.ts';
 import { bis } from '../hilfen/sim.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
@@ -135,6 +141,33 @@ describe('the ringing alarm', () => {
 });
 
 describe('the warnings page', () => {
+  it('a history of 1,500 warnings draws a first slice, then all; the last one is reached and the page still answers', async () => {
+    warnungenVermehren(sim.zustand, 1_500);
+    const { seite } = await koppeln();
+    await warnungenOeffnen(seite);
+    const w = seite.locator('[data-seite="warnungen"]');
+    await w.getByRole('tab', { name: 'Offen (2)' }).waitFor();
+    // How many rows stood when the first of the history was drawn.
+    await seite.evaluate(() => {
+      const beobachter = new MutationObserver(() => {
+        const n = document.querySelectorAll('[data-seite="warnungen"] [role="tabpanel"] [data-warnung]').length;
+        if (n <= 2) return;
+        document.body.dataset.ersteWarnungen = String(n);
+        beobachter.disconnect();
+      });
+      beobachter.observe(document.body, { childList: true, subtree: true });
+    });
+    await w.getByRole('tab', { name: 'Verlauf' }).click();
+    const zeilen = w.getByRole('tabpanel').locator('[data-warnung]');
+    await expect.poll(() => zeilen.count(), { timeout: 30_000 }).toBe(1_500);
+    expect(Number(await seite.evaluate(() => document.body.dataset.ersteWarnungen))).toBeLessThan(1_500);
+    const letzte = zeilen.last();
+    await letzte.scrollIntoViewIfNeeded();
+    await letzte.getByText('Warnung 1500').waitFor();
+    await w.getByRole('tab', { name: 'Offen (2)' }).click();
+    await w.getByRole('tabpanel').locator('[data-warnung="3"]').waitFor();
+  });
+
   it('lists open and past warnings, confirms one, and "Nein" to "Alle bestätigen" sends nothing', async () => {
     const { seite } = await koppeln();
     await warnungenOeffnen(seite);

@@ -17,7 +17,7 @@ import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Api, ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import {
   alter,
@@ -66,7 +66,7 @@ export function KameraKachel(props: {
     <Karte onTap={props.onTap} stil={{ borderRadius: 13, overflow: 'hidden' }}>
       <div data-kachel={k.name}>
         <div style={{ position: 'relative', aspectRatio: '16 / 9' }}>
-          <Bild adresse={bildAdresse(props.zugang, k)} grau={!k.bildAktuell()} alt={k.anzeige} />
+          <Bild adresse={bildAdresse(props.zugang, k)} grau={!k.bildAktuell()} alt={k.anzeige} erstNahe />
           <div style={{ position: 'absolute', left: 6, top: 6, right: 6, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
             {verlauf?.abferkeln && <Pille text="Abferkeln" art={Zustandsart.erfolg} />}
             {verlauf?.aktiv && <Pille text="Bildverlauf läuft" art={Zustandsart.erfolg} />}
@@ -258,7 +258,8 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
       }),
   );
   const vorne = useVorne((v) => laden.vorneGeaendert(v));
-  const gezeichnet = useScheiben(laden.kameras.length);
+  // Tiles weigh more than rows: a first slice of a few screens, then small slices.
+  const gezeichnet = useScheiben(laden.kameras.length, 40, 60);
   useEffect(() => laden.sichtbarAus(() => vorne.sichtbar), [laden, vorne]);
   useGestartet(laden);
 
@@ -295,8 +296,10 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
   const kachelOeffnen = useStets((k: Kamera) => void oeffnen(k));
   const kachelMenue = useStets((k: Kamera) => void menue(k));
   const anordnen = async () => {
+    const vorher = Api.ungewiss;
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
-    if (fertig === true) void laden.uebersichtLaden();
+    // Left after a save that ran out of time: the site may hold the new order all the same.
+    if (fertig === true || Api.ungewiss !== vorher) void laden.uebersichtLaden();
   };
 
   const aktionen =

@@ -1,12 +1,12 @@
 // The section "Speicher": one card per storage, its dialog, and setting a calculated state of charge by hand.
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Messbalken, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { DialogRahmen } from '../../kern/ansicht/oberflaeche/dialog.tsx';
 import { useFlaechen, useSeite, type FlaechenSteuerung } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
+import { Gebuendelt, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import {
@@ -116,7 +116,8 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
   const bote = useBote();
   const gezeigt = useGezeigt();
   const gesperrt = stand.betrieb.gesperrt;
-  const gezeichnet = useScheiben(stand.speicher.length);
+  // Cards weigh more than rows: a first slice of a few screens, then small slices.
+  const gezeichnet = useScheiben(stand.speicher.length, 30, 60);
 
   const bearbeiten = async (s: Speicher | undefined) => {
     const ok = await speicherBearbeiten(flaechen, anlage, stand.geraete, stand.speicherGeraete, s);
@@ -138,6 +139,21 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
   const ladestandStets = useStets((s: Speicher) => void ladestand(s));
   const bearbeitenStets = useStets((s: Speicher) => void bearbeiten(s));
   const loeschenStets = useStets((s: Speicher) => void loeschen(s));
+  // Of one identity while the site and the lock stay, so a slice redraws only the bundle it grows.
+  const karte = useCallback(
+    (s: Speicher) => (
+      <SpeicherKarte
+        key={`speicher-${s.id}`}
+        anlage={anlage}
+        gesperrt={gesperrt}
+        speicher={s}
+        ladestand={ladestandStets}
+        bearbeiten={bearbeitenStets}
+        loeschen={loeschenStets}
+      />
+    ),
+    [anlage, gesperrt, ladestandStets, bearbeitenStets, loeschenStets],
+  );
 
   return (
     <>
@@ -148,17 +164,7 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
         ende={[hinzufuegen('Speicher hinzufügen', gesperrt ? undefined : () => void bearbeiten(undefined))]}
       />
       {stand.speicher.length === 0 && leerAbschnitt('Keine Speicher konfiguriert.')}
-      {stand.speicher.slice(0, gezeichnet).map((s) => (
-        <SpeicherKarte
-          key={`speicher-${s.id}`}
-          anlage={anlage}
-          gesperrt={gesperrt}
-          speicher={s}
-          ladestand={ladestandStets}
-          bearbeiten={bearbeitenStets}
-          loeschen={loeschenStets}
-        />
-      ))}
+      <Gebuendelt eintraege={stand.speicher} gezeichnet={gezeichnet} zeilenHoehe={150} abstand={10} zeile={karte} />
     </>
   );
 }

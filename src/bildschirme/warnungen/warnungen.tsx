@@ -53,6 +53,17 @@ const Eintrag = memo(function Eintrag({
   );
 });
 
+/**
+ * A tab's list of up to 100,000 warnings, in slices from when the tab is shown: slices counted by the page would
+ * have drawn a hidden tab's list whole by the time it is chosen.
+ */
+function Warnliste(props: { liste: readonly Warnung[]; eintrag: (w: Warnung) => ReactNode }) {
+  const gezeichnet = useScheiben(props.liste.length);
+  return (
+    <Gebuendelt eintraege={props.liste} gezeichnet={gezeichnet} zeilenHoehe={72} abstand={8} zeile={props.eintrag} />
+  );
+}
+
 export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
   const seite = useSeite();
   const flaechen = useFlaechen();
@@ -86,19 +97,14 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
     (w: Warnung) => <Eintrag key={w.id} warnung={w} bestaetigen={eintragBestaetigen} />,
     [eintragBestaetigen],
   );
-  // Either list of 100,000 warnings draws in slices.
-  const offenGezeichnet = useScheiben(offene.length);
-  const verlaufGezeichnet = useScheiben(stand.warnungen?.length ?? 0);
-  const reiter = (liste: readonly Warnung[] | undefined, gezeichnet: number, leerText: string, kopf?: ReactNode) => (
+  const reiter = (liste: readonly Warnung[] | undefined, leerText: string, kopf?: ReactNode) => (
     <ZiehenZumAktualisieren aktualisieren={laden}>
       <div style={{ display: 'grid', gap: 8, padding: 16 }}>
         {stand.fehler !== undefined && <Ladefehler text={stand.fehler} nochmal={() => void laden()} />}
         {liste === undefined && stand.fehler === undefined && <Ladezustand />}
         {liste !== undefined && liste.length === 0 && <Leerzustand symbol="notifications" titel={leerText} />}
         {liste !== undefined && liste.length > 0 && kopf}
-        {liste !== undefined && (
-          <Gebuendelt eintraege={liste} gezeichnet={gezeichnet} zeilenHoehe={72} abstand={8} zeile={eintrag} />
-        )}
+        {liste !== undefined && <Warnliste liste={liste} eintrag={eintrag} />}
       </div>
     </ZiehenZumAktualisieren>
   );
@@ -123,7 +129,6 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
           <Tabs.Panel value="offen" className="kv-reiter-inhalt">
             {reiter(
               geladen ? offene : undefined,
-              offenGezeichnet,
               'Keine Warnung offen',
               <Knopf symbol="done_all" breit onClick={() => void alleBestaetigen()} style={{ minHeight: 44 }}>
                 Alle bestätigen
@@ -131,7 +136,7 @@ export function WarnungenSeite({ anlage }: { anlage: Anlage }) {
             )}
           </Tabs.Panel>
           <Tabs.Panel value="verlauf" className="kv-reiter-inhalt">
-            {reiter(stand.warnungen, verlaufGezeichnet, 'Noch keine Warnungen')}
+            {reiter(stand.warnungen, 'Noch keine Warnungen')}
           </Tabs.Panel>
           <Tabs.Panel value="einstellungen" className="kv-reiter-inhalt" keepMounted>
             <WarnEinstellungen anlage={anlage} probe={() => void probe()} />

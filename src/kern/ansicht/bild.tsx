@@ -12,6 +12,17 @@ export const KEIN_BILD = 'Kein Bild';
 /** Fills the positioned box around it. */
 export const FUELLEN: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
+/**
+ * The nearest ancestor that scrolls, or none for the viewport. One that may scroll but grows with its content (the
+ * pull-to-refresh box) clips nothing and does not count.
+ */
+function scroller(e: HTMLElement): HTMLElement | null {
+  for (let p = e.parentElement; p !== null; p = p.parentElement) {
+    if (p.scrollHeight > p.clientHeight && /(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+  }
+  return null;
+}
+
 interface Stand {
   /** The address shown now. */
   gezeigt: string | undefined;
@@ -33,12 +44,29 @@ export function Bild(props: {
   leer?: ReactNode;
   laedt?: ReactNode;
   hintergrund?: string;
+  /** Load only once the box comes within a screen of the viewport (tiles of a long grid); until then it stays empty. */
+  erstNahe?: boolean;
 }) {
-  const { adresse, grau = false, passen = 'cover', alt = '', onGroesse } = props;
+  const { adresse, grau = false, passen = 'cover', alt = '', onGroesse, erstNahe = false } = props;
   const [stand, standSetzen] = useState<Stand>({ gezeigt: undefined, fehlerFuer: undefined });
+  const [box, boxSetzen] = useState<HTMLDivElement | null>(null);
+  const [nahe, naheSetzen] = useState(!erstNahe);
 
   useEffect(() => {
-    if (adresse === undefined) return;
+    if (nahe || box === null) return;
+    const beobachter = new IntersectionObserver(
+      (eintraege) => {
+        if (eintraege.some((e) => e.isIntersecting)) naheSetzen(true);
+      },
+      // The margin counts only on the root, so the root is the box's scroller, not the viewport.
+      { root: scroller(box), rootMargin: '100% 0px' },
+    );
+    beobachter.observe(box);
+    return () => beobachter.disconnect();
+  }, [nahe, box]);
+
+  useEffect(() => {
+    if (adresse === undefined || !nahe) return;
     let aktuell = true;
     const laden = new Image();
     laden.src = adresse;
@@ -59,7 +87,7 @@ export function Bild(props: {
     };
     // onGroesse is a report, not an input of the load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [adresse]);
+  }, [adresse, nahe]);
 
   const kasten: CSSProperties = {
     position: 'relative',
@@ -74,15 +102,15 @@ export function Bild(props: {
   const fehler = adresse === undefined || stand.fehlerFuer === adresse;
   if (fehler || stand.gezeigt === undefined) {
     return (
-      <div data-kit="bild" data-bild={fehler ? 'kein' : 'laedt'} style={kasten}>
+      <div ref={boxSetzen} data-kit="bild" data-bild={fehler ? 'kein' : nahe ? 'laedt' : 'fern'} style={kasten}>
         {fehler
           ? (props.leer ?? <span style={{ fontSize: 11, color: rolle('leise') }}>{KEIN_BILD}</span>)
-          : (props.laedt ?? <Kreisanzeige groesse={18} />)}
+          : nahe && (props.laedt ?? <Kreisanzeige groesse={18} />)}
       </div>
     );
   }
   return (
-    <div data-kit="bild" data-bild="da" data-grau={grau ? '' : undefined} style={kasten}>
+    <div ref={boxSetzen} data-kit="bild" data-bild="da" data-grau={grau ? '' : undefined} style={kasten}>
       <img
         src={stand.gezeigt}
         alt={alt}

@@ -1,11 +1,10 @@
 // A page of the benchmark, not part of the app: the control and charging pages' loads through the seam, as the
-// pages run them, in turns with one bare GET of the same run and with the load's floor: one GET per wave of the
-// load, the largest answer of that wave, one after the other.
+// pages run them, in turns with one bare GET of the same run and with the load's floor: the load's own GETs, bare
+// (no reader, no page), each wave's at once and the waves one after the other.
 import { SEITEN_DIENSTE } from '../../../src/bildschirme/steuerung/steuerung.tsx';
 import { SteuerungLaden } from '../../../src/bildschirme/steuerung/steuerung_laden.ts';
 import { Anlage, Anlagen } from '../../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../../src/kern/gemeinsam/api.ts';
-import { jsonSchreiben } from '../../../src/kern/gemeinsam/json.ts';
 import { LadeAblauf, type LadeUmgebung } from '../../../src/kern/gemeinsam/laden/lade_ablauf.ts';
 import { Ladesteuerung } from '../../../src/kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import type { Uhr } from '../../../src/kern/gemeinsam/uhr.ts';
@@ -13,8 +12,8 @@ import { nahtStarten } from '../../../src/kern/ansicht/naht.ts';
 
 /** GETs the page made, and the waves they came in: a wave starts when one begins with none in flight. */
 const gezaehlt = { anfragen: 0, wellen: 0, offen: 0 };
-/** While set, each GET's wave, path and answer size. */
-let aufzeichnung: { welle: number; pfad: string; groesse: number }[] | undefined;
+/** While set, each GET's wave and path. */
+let aufzeichnung: { welle: number; pfad: string }[] | undefined;
 const hole = Api.prototype.hole;
 Api.prototype.hole = async function (this: Api, ...argumente: Parameters<Api['hole']>) {
   gezaehlt.anfragen++;
@@ -22,7 +21,7 @@ Api.prototype.hole = async function (this: Api, ...argumente: Parameters<Api['ho
   const welle = gezaehlt.wellen;
   try {
     const antwort = await hole.apply(this, argumente);
-    aufzeichnung?.push({ welle, pfad: argumente[0], groesse: jsonSchreiben(antwort).length });
+    aufzeichnung?.push({ welle, pfad: argumente[0] });
     return antwort;
   } finally {
     gezaehlt.offen--;
@@ -37,7 +36,7 @@ zustand.textContent = 'startet';
 export interface Wechsel {
   laden: number[];
   eines: number[];
-  /** One GET per wave of the load, the largest of each, one after the other. */
+  /** The load's GETs bare: each wave's at once, the waves one after the other. */
   boden: number[];
   anfragen: number;
   wellen: number;
@@ -55,18 +54,19 @@ async function dauer(aufgabe: () => Promise<unknown>): Promise<number> {
   return performance.now() - anfang;
 }
 
-/** The largest answer's path of each wave, in the order of the waves. */
-function bodenPfade(a: readonly { welle: number; pfad: string; groesse: number }[]): string[] {
-  const groesste = new Map<number, { pfad: string; groesse: number }>();
-  for (const x of a) if ((groesste.get(x.welle)?.groesse ?? -1) < x.groesse) groesste.set(x.welle, x);
-  return [...groesste.entries()].sort(([a], [b]) => a - b).map(([, x]) => x.pfad);
+/** The paths of each wave, in the order of the waves. A wave of one load's GETs at once shares the site's one
+ * thread and the seam, so its floor is those GETs at once, not the largest alone. */
+function bodenPfade(a: readonly { welle: number; pfad: string }[]): string[][] {
+  const wellen = new Map<number, string[]>();
+  for (const x of a) wellen.set(x.welle, [...(wellen.get(x.welle) ?? []), x.pfad]);
+  return [...wellen.entries()].sort(([a], [b]) => a - b).map(([, pfade]) => pfade);
 }
 
 /** `mal` turns of the load, the GET and the floor; the load's GETs counted and recorded on the first. */
 async function imWechsel(laden: () => Promise<void>, pfad: string, mal: number): Promise<Wechsel> {
   const api = new Api(aktiv());
   const w: Wechsel = { laden: [], eines: [], boden: [], anfragen: 0, wellen: 0 };
-  let boden: string[] = [];
+  let boden: string[][] = [];
   for (let i = 0; i < mal; i++) {
     const { anfragen, wellen } = gezaehlt;
     if (i === 0) aufzeichnung = [];
@@ -79,7 +79,7 @@ async function imWechsel(laden: () => Promise<void>, pfad: string, mal: number):
     w.eines.push(await dauer(() => api.hole(pfad)));
     w.boden.push(
       await dauer(async () => {
-        for (const p of boden) await api.hole(p);
+        for (const welle of boden) await Promise.all(welle.map((p) => api.hole(p)));
       }),
     );
   }
