@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { anlage as installation, anlageVariante, geraeteVermehren } from '../../sim/endpunkte/anlage.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
-import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
+import { hellUndDunkel, laeufe, seitenStehen } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 import { bis } from '../hilfen/sim.ts';
 
@@ -344,6 +344,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     await anlage.getByRole('button', { name: 'PV-Anlage erfassen' }).click();
     const rahmen = seite.frameLocator('[data-seite="web_modul"] iframe');
     await rahmen.getByText('PV-Anlage erfassen').waitFor();
+    await seitenStehen(seite);
     await rahmen.locator('#erfassen').click();
     await rahmen.getByText('PV-Anlage erfasst').waitFor();
     // The bar's arrow steps back through the site's pages first, then leaves.
