@@ -14,6 +14,7 @@ import { geschuetzt } from '../kern/schreibschutz.ts';
 import { demoRoh } from './geraete_roh.ts';
 import { ladenVorruecken, type LadenStand } from './laden.ts';
 import { pvHeuteWh, pvLeistung } from './prognose.ts';
+import { hofDatum, hofzeit } from '../kern/zeit.ts';
 
 const VOLT = 230;
 /** The barn's inverter, under one name wherever the site names it (its log too). */
@@ -235,6 +236,11 @@ function demoGeraete(): SimGeraet[] {
       device_sn: 'AZV6Y40E2251',
     }),
     geraet(10, 'Hausverbrauch', 'virtual_calc', 'meter', null, null, { formel: 'p_load', quelle: 1 }),
+    // The plugs the vehicles charge through (the charging family's): measured here as every consumer is.
+    geraet(11, 'Steckdose Schuppen', 'shelly_ladestation', 'verbraucher', 5, '192.168.1.53'),
+    geraet(12, 'Steckdose Werkstatt', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.54'),
+    geraet(21, 'Steckdose Carport', 'shelly_ladestation', 'verbraucher', 3, '192.168.1.55'),
+    geraet(22, 'Steckdose Hof', 'shelly_ladestation', 'verbraucher', 5, '192.168.1.56'),
   ];
 }
 
@@ -353,7 +359,6 @@ function demoMesswerte(): Map<number, SimMesswert> {
           ampere_einstellung: 6,
           phasen_modus: '1-phasig',
           ladung_erlaubt: false,
-          fahrzeug_soc: 56.6,
           energie_session_wh: 0,
           energie_gesamt_wh: 1_284_000,
         },
@@ -378,6 +383,10 @@ function demoMesswerte(): Map<number, SimMesswert> {
       },
     ],
     [10, { alterS: 1, daten: { online: true, watt: 1870, p_verbrauch: 1870 } }],
+    ...[11, 12, 21, 22].map((id): [number, SimMesswert] => [
+      id,
+      { alterS: 2, daten: { online: true, output: false, watt: 0 } },
+    ]),
   ]);
 }
 
@@ -657,9 +666,20 @@ function ladestation(daten: Record<string, unknown>, l: LadenStand['laden'], ger
     charging_status_desc: watt > 0 ? 'Lädt' : sitzung ? 'Wartet auf Überschuss' : 'Wartet auf Freigabe',
     energie_session_wh: Math.round(sitzung?.energie_wh ?? 0),
   });
+  // A switched plug's relay is on while a process holds it.
+  if (typeof daten.output === 'boolean') daten.output = sitzung !== undefined;
   if (sitzung) daten.ampere_einstellung = sitzung.ladestrom_a ?? punkt.max_a;
-  const fahrzeug = l.fahrzeuge.find((f) => f.geraet === geraet && f.angesteckt);
-  if (fahrzeug) daten.fahrzeug_soc = Math.round((sitzung?.ladestand_prozent ?? fahrzeug.soc) * 10) / 10;
+}
+
+/**
+ * The level of the vehicle plugged in at a charging station, as the charging family knows it. A wallbox itself
+ * cannot read a car's battery, so its live values hold none; the flow gives it to the consumer's node.
+ */
+export function fahrzeugLadestand(l: LadenStand['laden'] | undefined, geraet: number): number | undefined {
+  const fahrzeug = l?.fahrzeuge.find((f) => f.geraet === geraet && f.angesteckt);
+  if (!l || !fahrzeug) return undefined;
+  const sitzung = l.sitzungen.find((s) => s.status === 'aktiv' && s.geraet === geraet);
+  return Math.round((sitzung?.ladestand_prozent ?? fahrzeug.soc) * 10) / 10;
 }
 
 /** The live values of every active device the site has heard from, as they are at `jetzt`. */
@@ -693,12 +713,26 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
   }
   const verbraucher = aktiv.filter((d) => d.rolle === 'verbraucher' && online(d));
   const haus = verbraucher.reduce((s, d) => s + zahl(d, 'watt'), 0) + REST_W;
+  for (const d of speicherGeraete(z, aktiv)) {
+    const daten = werte.get(d.id)?.daten;
+    if (!daten || !online(d) || d.rolle !== 'speicher' || typeof daten.watt !== 'number') continue;
+    const s = z.anlageSpeicher.find((x) => x.geraet === d.id);
+    // The hours before ran without the charging that runs now.
+    const ladend = verbraucher.filter((v) => z.arten.get(v.adapter_typ)?.bild === 'p-auto');
+    const grund = haus - ladend.reduce((summe, v) => summe + zahl(v, 'watt'), 0);
+    const { watt, soc } = hausbatterie(d.config, s?.kapazitaet_wh ?? 10_000, jetzt, { grund, haus }, pvSumme);
+    Object.assign(daten, { watt, p_akku: -watt, soc });
+    for (const sys of system) Object.assign(werte.get(sys.id)?.daten ?? {}, { p_akku: -watt });
+  }
   const laden = speicherGeraete(z, aktiv).reduce((s, d) => s + (online(d) ? zahl(d, 'watt') : 0), 0);
   const netz = haus + laden - pvSumme;
   for (const d of aktiv) {
     const daten = werte.get(d.id)?.daten;
     if (!daten || !online(d)) continue;
-    if (d.rolle === 'system') Object.assign(daten, { p_load: haus, p_grid: netz });
+    if (d.rolle === 'system') {
+      Object.assign(daten, { p_load: haus, p_grid: netz, ...kennzahlen(haus, netz, pvSumme) });
+      if (pvSumme <= 0) Reflect.deleteProperty(daten, 'rel_selfconsumption');
+    }
     if (d.rolle === 'netz') {
       // A correction factor stands for a meter that reads off; the two grid values then disagree.
       const faktor = typeof d.config.netz_korrekturfaktor === 'number' ? d.config.netz_korrekturfaktor : 1;
@@ -715,6 +749,57 @@ export function momentwerte(z: InstallationStand & Partial<LadenStand>, jetzt: n
     if (d.adapter_typ === 'virtual_calc') Object.assign(daten, { watt: haus, p_verbrauch: haus });
   }
   return werte;
+}
+
+/** Where the house battery's day starts: what the evening before left. */
+const SOC_MITTERNACHT = 80;
+const VIERTEL_MS = 15 * 60_000;
+/**
+ * What the battery's control leaves at the grid connection: a little feed-in when charging, a little draw when
+ * covering, above the overview's rest threshold, so the grid never looks at rest while it works.
+ */
+const REGEL_W = 50;
+
+/**
+ * The house battery as its inverter runs it: it charges from the PV surplus and covers the house from it
+ * when the sun is short, within its power limits, between its reserve and full. Its level runs from the site's
+ * midnight through the day's quarter hours so far, the house's load taken as it is now without the charging.
+ */
+function hausbatterie(
+  config: Readonly<Record<string, unknown>>,
+  kapazitaetWh: number,
+  jetzt: number,
+  last: { grund: number; haus: number },
+  pv: number,
+): { watt: number; soc: number } {
+  const wert = (name: string, sonst: number) => (typeof config[name] === 'number' ? config[name] : sonst);
+  const laden = wert('max_lade_watt', 5000);
+  const entladen = wert('max_entlade_watt', 5000);
+  const reserve = wert('reserve_prozent', 10);
+  // The inverter holds the grid a little off zero, so that it never feeds in from the battery nor draws to charge it.
+  const leistung = (soc: number, ueberschuss: number): number => {
+    if (ueberschuss > REGEL_W) return soc < 100 ? Math.min(ueberschuss - REGEL_W, laden) : 0;
+    if (ueberschuss < -REGEL_W) return soc > reserve ? Math.max(ueberschuss + REGEL_W, -entladen) : 0;
+    return 0;
+  };
+  const t = hofzeit(jetzt);
+  let soc = SOC_MITTERNACHT;
+  for (let v = hofDatum(t.getFullYear(), t.getMonth(), t.getDate()).getTime(); v < jetzt; v += VIERTEL_MS) {
+    const dauer = Math.min(VIERTEL_MS, jetzt - v) / 3_600_000;
+    const p = leistung(soc, pvLeistung(v) - last.grund);
+    soc = Math.min(100, Math.max(reserve, soc + (p * dauer * 100) / kapazitaetWh));
+  }
+  return { watt: Math.round(leistung(soc, pv - last.haus)), soc: Math.round(soc * 10) / 10 };
+}
+
+/** What the inverter says of the moment: its state word, the share of the house not drawn, of the PV kept. */
+function kennzahlen(haus: number, netz: number, pv: number): Record<string, unknown> {
+  const anteil = (teil: number, ganz: number) => Math.round(100 * Math.min(1, Math.max(0, 1 - teil / ganz)));
+  return {
+    status: Math.abs(netz) < REGEL_W ? 'Ausgeglichen' : netz > 0 ? 'Netzbezug' : 'Einspeisung',
+    rel_autonomy: haus > 0 ? anteil(Math.max(netz, 0), haus) : 100,
+    ...(pv > 0 ? { rel_selfconsumption: anteil(Math.max(-netz, 0), pv) } : {}),
+  };
 }
 
 function speicherGeraete(z: InstallationStand, aktiv: readonly SimGeraet[]): SimGeraet[] {
@@ -1108,7 +1193,7 @@ export const anlage: Endpunkte<InstallationStand, KernStand> = {
     suchFunde: demoFunde(),
     suchen: { laufend: 0, aufgegeben: 0 },
     anlageUhr: hofUhr(kern),
-    anlageIds: { geraet: 11, gruppe: 7 },
+    anlageIds: { geraet: 23, gruppe: 7 },
     fremdZugaenge: {
       fronius: { benutzer: 'technician', kennwort: 'Kessel-42' },
       anker: { mail: 'anna@gruber.example', kennwort: 'Solix-Sonne-1', seriennummer: 'AZV6Y40E2251' },

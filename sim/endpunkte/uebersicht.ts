@@ -6,7 +6,7 @@
 import type { Endpunkte, KernStand } from '../kern/endpunkte.ts';
 import { SimAntwort } from '../kern/router.ts';
 import { geschuetzt } from '../kern/schreibschutz.ts';
-import { bilanz, momentwerte, type InstallationStand, type SimGeraet } from './anlage.ts';
+import { bilanz, fahrzeugLadestand, momentwerte, type InstallationStand, type SimGeraet } from './anlage.ts';
 import type { LadenStand } from './laden.ts';
 import { summenZwischen } from './verlauf.ts';
 
@@ -96,7 +96,7 @@ export function liveAntwort(
     const wert = zahl(daten, 'watt');
     gemessen += wert;
     const ladestation = z.arten.get(d.adapter_typ)?.bild === 'p-auto';
-    const fahrzeug = daten?.fahrzeug_soc;
+    const fahrzeug = ladestation ? fahrzeugLadestand(z.laden, d.id) : undefined;
     knoten.push({
       art: 'verbraucher',
       ort: 'unten',

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { anlage as installation, anlageVariante, geraeteVermehren } from '../../sim/endpunkte/anlage.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
-import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
+import { hellUndDunkel, laeufe, seitenStehen } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 import { bis } from '../hilfen/sim.ts';
 
@@ -62,7 +62,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     // A summer's early afternoon on the site's clock: the inverter's row shows the roof's power.
     sim.zustand.anlageUhr = () => Date.parse('2026-06-21T13:10:00+02:00');
     const { seite, anlage } = await geoeffnet();
-    expect(await anlage.locator('[data-teil="zusammenfassung"]').textContent()).toBe('10 Geräte, 6 Gruppen');
+    expect(await anlage.locator('[data-teil="zusammenfassung"]').textContent()).toBe('14 Geräte, 6 Gruppen');
     const gruppen = anlage.locator('section[data-gruppe]');
     expect(
       await gruppen.evaluateAll((g) => g.map((e) => [e.getAttribute('data-gruppe'), getComputedStyle(e).marginLeft])),
@@ -344,6 +344,7 @@ describe('Installation page', { timeout: 60_000 }, () => {
     await anlage.getByRole('button', { name: 'PV-Anlage erfassen' }).click();
     const rahmen = seite.frameLocator('[data-seite="web_modul"] iframe');
     await rahmen.getByText('PV-Anlage erfassen').waitFor();
+    await seitenStehen(seite);
     await rahmen.locator('#erfassen').click();
     await rahmen.getByText('PV-Anlage erfasst').waitFor();
     // The bar's arrow steps back through the site's pages first, then leaves.

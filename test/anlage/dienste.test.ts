@@ -115,7 +115,7 @@ const RUFE: Ruf[] = [
     ziel: `${API}/geraete`,
     koerper: '',
     frist: 10_000,
-    ergebnis: (r) => expect((r as { geraete: unknown[] }).geraete).toHaveLength(10),
+    ergebnis: (r) => expect((r as { geraete: unknown[] }).geraete).toHaveLength(14),
     fehlschlag: erfolgFalsch(ANLAGE_TEXTE.keineGeraete),
   },
   {
@@ -143,7 +143,7 @@ const RUFE: Ruf[] = [
     frist: 10_000,
     ergebnis: (r) => {
       expect(r).toBeUndefined();
-      expect(sim.zustand.geraete.at(-1)).toMatchObject({ id: 11, name: 'Pumpe', ip: '10.0.0.9' });
+      expect(sim.zustand.geraete.at(-1)).toMatchObject({ id: 23, name: 'Pumpe', ip: '10.0.0.9' });
     },
     fehlschlag: erfolgFalsch(ANLAGE_TEXTE.speichern),
   },
@@ -410,8 +410,9 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
     ).toEqual([`${API}/geraete`, `${API}/gruppen`, `${API}/live?cache=1`, '/api/app/ich']);
     expect(s.geraete.map((g) => [g.id, g.adapter_typ, s.zustand(g), s.haupt(g)])).toEqual([
       [1, 'fronius_hybrid', GeraetZustand.online, '7,2 kW'],
-      [2, 'fronius_storage', GeraetZustand.online, '64 %'],
-      [3, 'fronius_meter', GeraetZustand.online, '2,5 kW'],
+      // Full since late morning, the battery covers what the car takes beyond the sun: the grid gives only a little.
+      [2, 'fronius_storage', GeraetZustand.online, '100 %'],
+      [3, 'fronius_meter', GeraetZustand.online, '50 W'],
       [4, 'shelly_pro_em', GeraetZustand.online, '1,2 kW'],
       [5, 'wattpilot', GeraetZustand.online, '6,9 kW'],
       [6, 'shelly_switch', GeraetZustand.online, '85 W'],
@@ -419,6 +420,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
       [8, 'sofar_hyd', GeraetZustand.offline, 'nicht erreichbar'],
       [9, 'anker_solix', GeraetZustand.alt, 'bereit'],
       [10, 'virtual_calc', GeraetZustand.online, '8,8 kW'],
+      // The vehicles' plugs, none of them charging.
+      ...[11, 12, 21, 22].map((id) => [id, 'shelly_ladestation', GeraetZustand.online, '0 W']),
     ]);
     expect(s.geraete.find((g) => g.id === 8)?.config).toMatchObject({ stick_sn: 2345678901 });
     expect(s.geraete.find((g) => g.id === 1)?.config).toMatchObject({
@@ -431,8 +434,8 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
       ['Wohnhaus', 0, [3, 9]],
       ['Keller', 1, [1, 2, 6]],
       ['Heizraum', 2, [4]],
-      ['Garage', 1, [5, 7]],
-      ['Stadel', 0, [8]],
+      ['Garage', 1, [5, 7, 12, 21]],
+      ['Stadel', 0, [8, 11, 22]],
       ['Gartenhaus', 0, []],
       ['Ohne Gruppe', 0, [10]],
     ]);
@@ -440,7 +443,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('installation calls %s', (art) =
       enthalten_in_id: 2,
       enthalten_in_name: 'Keller',
     });
-    expect([...s.messzeiten.keys()]).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 10]);
+    expect([...s.messzeiten.keys()]).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 21, 22]);
     const system = s.daten(s.geraete[0] as Geraet);
     expect(system.get('p_grid')).toBe(s.daten(s.geraete[2] as Geraet).get('p_grid'));
     expect(system.get('batterie_volt')).toBe(412);

@@ -143,7 +143,13 @@ describe('nutzlastAusFormular: the edge cases', () => {
       {},
       'Sortierung: Das ist keine ganze Zahl',
     ],
-    ['a sort key beyond 2^53', { sortierung: '99999999999999999999' }, {}, {}, 'Sortierung: Das ist keine ganze Zahl'],
+    [
+      'a sort key beyond 2^53 names the range',
+      { sortierung: '99999999999999999999' },
+      {},
+      {},
+      'Sortierung: Erlaubt ist -9007199254740991 bis 9007199254740991',
+    ],
     ['a sort key of one blank', { sortierung: ' ' }, {}, {}, 'Sortierung: Das ist keine ganze Zahl'],
     [
       'a new Fronius device with empty user, password and number',

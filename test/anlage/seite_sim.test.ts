@@ -37,13 +37,13 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('the installation page %s', (art
   it('the demo home: summary, nesting, a diagram, and the search finds that are already there', async () => {
     sim.zustand.sucheMs = 0;
     const s = await anlageStandHolen(anlage());
-    expect(zusammenfassung(s)).toBe('10 Geräte, 6 Gruppen');
+    expect(zusammenfassung(s)).toBe('14 Geräte, 6 Gruppen');
     expect(s.gruppenListe().map((e) => [e.name, s.tiefe(e.id), e.geraete.length])).toEqual([
       ['Wohnhaus', 0, 2],
       ['Keller', 1, 3],
       ['Heizraum', 2, 1],
-      ['Garage', 1, 2],
-      ['Stadel', 0, 1],
+      ['Garage', 1, 4],
+      ['Stadel', 0, 3],
       ['Gartenhaus', 0, 0],
       ['Ohne Gruppe', 0, 1],
     ]);

@@ -8,7 +8,7 @@ import { simAnlageStarten, type SimAnlage } from '../../sim/kern/anlage.ts';
 import { WEB_SEITEN } from '../../sim/endpunkte/start.ts';
 import { neuGekoppelt } from '../hilfen/app.ts';
 import { fremderLauscher } from '../hilfen/naht.ts';
-import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
+import { hellUndDunkel, laeufe, seitenStehen, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
 let sim: SimAnlage;
@@ -48,6 +48,8 @@ async function wetterOeffnen(): Promise<Lauf> {
   const { seite } = lauf;
   await seite.locator('[data-seite="schale"] [data-modul="wetter"]').click();
   await seite.locator(SEITE).waitFor();
+  // Taps into the frame wait until the page has slid in.
+  await seitenStehen(seite);
   return lauf;
 }
 

@@ -332,6 +332,86 @@ describe('device page', () => {
   });
 });
 
+describe('device page, writes the site took but never answered', () => {
+  // The tabs other than the values do not tick: a read after the write is the page's own.
+  const gelesen = () => sim.anfragen.filter((a) => a.methode === 'GET' && a.pfad === `${API}/geraete`).length;
+  const keineAntwort = (seite: Page) =>
+    seite.locator('.kw-botschaft', { hasText: 'Die Anlage antwortet nicht' }).first().waitFor({ timeout: 30_000 });
+
+  it(
+    'an operation command: the text of no answer, then the switch shows what the device holds',
+    { timeout: 60_000 },
+    async () => {
+      const seite = await geraetOeffnen(9);
+      await reiter(seite, 'Bedienung');
+      const schalter = seite.locator('[data-zeile="AC-Ausgang"] [role="switch"]');
+      await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('false');
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'POST' }, `${API}/anker/9/control`);
+      const bisDahin = gelesen();
+      await schalter.click();
+      await keineAntwort(seite);
+      await expect.poll(gelesen, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+      await expect.poll(() => schalter.getAttribute('aria-checked')).toBe('true');
+    },
+  );
+
+  it('a save from the form: back on the page, it shows the name the site holds', { timeout: 60_000 }, async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Einstellungen');
+    await seite.getByRole('button', { name: 'Bearbeiten' }).click();
+    await seite.locator('[data-seite="geraet-formular"]').waitFor();
+    await seite.locator('input[name="Name"]').fill('Steckdose Keller neu');
+    sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, `${API}/geraete/6`);
+    const bisDahin = gelesen();
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    await keineAntwort(seite);
+    expect(sim.zustand.geraete.find((d) => d.id === 6)?.name).toBe('Steckdose Keller neu');
+    await seite.getByRole('button', { name: 'Zurück' }).last().click();
+    await seite.locator('[data-seite="geraet-formular"]').waitFor({ state: 'detached' });
+    await expect.poll(gelesen, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+    await seite.locator('[data-seite="geraet"]').getByText('Steckdose Keller neu').first().waitFor();
+  });
+
+  it(
+    'a battery setting: the text of no answer, then the fields read from the inverter again',
+    { timeout: 90_000 },
+    async () => {
+      const seite = await geraetOeffnen(8);
+      await reiter(seite, 'Einstellungen');
+      await seite.getByRole('button', { name: 'Vom Gerät lesen' }).click();
+      const netz = seite.locator('input[name="restladung"]');
+      await expect.poll(() => netz.inputValue()).toBe('20');
+      const pfad = `${API}/geraete/8/batterie`;
+      const gelesenBatterie = () => sim.anfragen.filter((a) => a.methode === 'GET' && a.pfad === pfad).length;
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, pfad);
+      const bisDahin = gelesenBatterie();
+      await netz.fill('35');
+      await seite.getByRole('button', { name: 'Am Gerät ändern' }).click();
+      await seite.locator('[role="dialog"] button', { hasText: 'Am Gerät ändern' }).click();
+      await seite
+        .locator('.kw-botschaft', { hasText: 'Die Anlage antwortet nicht' })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await expect.poll(gelesenBatterie, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+      expect(sim.zustand.batterien.get(8)?.werte.restladung).toBe(35);
+      await expect.poll(() => netz.inputValue()).toBe('35');
+    },
+  );
+
+  it('a delete: the page closes once the device is gone at the site', { timeout: 60_000 }, async () => {
+    const seite = await geraetOeffnen(6);
+    await reiter(seite, 'Einstellungen');
+    sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'DELETE' }, `${API}/geraete/6`);
+    const bisDahin = gelesen();
+    await seite.getByRole('button', { name: 'Gerät löschen' }).click();
+    await seite.locator('[role="dialog"] button', { hasText: 'Löschen' }).click();
+    await keineAntwort(seite);
+    expect(sim.zustand.geraete.some((d) => d.id === 6)).toBe(false);
+    await expect.poll(gelesen, { timeout: 15_000 }).toBeGreaterThan(bisDahin);
+    await seite.locator('[data-seite="geraet"]').waitFor({ state: 'detached' });
+  });
+});
+
 /** What each tab shows once it stands. */
 const INHALT = new Map([
   ['werte', '[data-fakten]'],
@@ -620,6 +700,23 @@ describe('device form', () => {
     expect(gesendet(`${API}/geraete/1`)).toHaveLength(2);
     expect(sim.zustand.geraete.find((d) => d.id === 1)).toEqual(vorher);
     expect(await seite.locator('[data-seite="geraet-formular"]').count()).toBe(1);
+  });
+
+  it('a sort key past 2^53 names the range: the short message, the text under the field and the box; nothing saved', async () => {
+    const { seite } = await starten();
+    await formular(seite, 1);
+    const form = seite.locator('[data-seite="geraet-formular"]');
+    await form.waitFor();
+    const feld = form.locator('input[name="Sortierung"]');
+    await feld.fill('99999999999999999999');
+    await seite.getByRole('button', { name: 'Speichern' }).click();
+    const text = 'Sortierung: Erlaubt ist -9007199254740991 bis 9007199254740991';
+    await bote(seite, text);
+    await expect.poll(() => feld.getAttribute('aria-invalid')).toBe('true');
+    await form.locator('[data-kit="hinweiskasten"]', { hasText: text }).waitFor();
+    expect(await form.getByText(text).count()).toBe(2);
+    await hellUndDunkel(seite, 'formular-sortierung');
+    expect(gesendet(`${API}/geraete/1`)).toHaveLength(0);
   });
 
   it('shows the union form', async () => {

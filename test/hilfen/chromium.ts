@@ -22,3 +22,18 @@ export async function vordergrund(seite: Page, ja: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, ja);
 }
+
+/**
+ * Waits until the navigator's pages stand still. A page slides in for 300 ms; Playwright sees a frame's
+ * button as stable inside the frame while the frame itself still moves, so a tap into a frame before that
+ * lands beside its target.
+ */
+export async function seitenStehen(seite: Page): Promise<void> {
+  await seite.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.kw-seite')].flatMap((e) =>
+        e.getAnimations().map((a) => a.finished.catch(() => undefined)),
+      ),
+    ),
+  );
+}

@@ -8,6 +8,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { hostStarten, type Host, type HostOptions } from '../../host/host.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad, TELEFON } from './chromium.ts';
 
+export { seitenStehen } from './chromium.ts';
+
 const wurzel = resolve(import.meta.dirname, '../..');
 
 export interface Lauf {

@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { medienDatei } from '../../sim/medien/dateien.ts';
 import { nachMarke } from '../hilfen/ausgabe.ts';
-import { chromiumStarten, TELEFON, vordergrund } from '../hilfen/chromium.ts';
+import { chromiumStarten, seitenStehen, TELEFON, vordergrund } from '../hilfen/chromium.ts';
 
 const wurzel = resolve(import.meta.dirname, '../..');
 
@@ -250,6 +250,7 @@ describe('the built demo', () => {
       async (modul) => {
         const rahmen = modul.frameLocator('iframe');
         await rahmen.locator('#titel', { hasText: 'Wetterstation' }).waitFor();
+        await seitenStehen(seite);
         await rahmen.locator('#weiter').click();
         await rahmen.locator('#titel', { hasText: 'Hof im Web' }).waitFor();
         await modul.getByRole('button', { name: 'Zurück' }).first().click();

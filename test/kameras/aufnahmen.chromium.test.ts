@@ -276,9 +276,14 @@ describe('piglet alarm', () => {
   it('closing by "Schließen" marks it seen; a second unseen alarm shows on the next load', async () => {
     sim.zustand.kameras.alarme = [demoAlarm(Date.now()), demoAlarm(Date.now(), 'stall_sued', 'Stall Süd')];
     const { seite } = await starten();
+    // The next load is the home page's 15-s tick: the page starts again on a clock the test moves on.
+    await seite.clock.install();
+    await seite.reload();
     await seite.locator('[data-ferkel-alarm="Stall 1"]').waitFor();
     await seite.getByRole('button', { name: 'Schließen' }).click();
     await expect.poll(() => sim.zustand.kameras.alarme[0]?.gesehen).toBe(true);
-    await seite.locator('[data-ferkel-alarm="stall_sued"]').waitFor({ timeout: 20_000 });
-  }, 40_000);
+    expect(await seite.locator('[data-ferkel-alarm="stall_sued"]').count()).toBe(0);
+    await seite.clock.runFor(15_000);
+    await seite.locator('[data-ferkel-alarm="stall_sued"]').waitFor();
+  });
 });

@@ -301,6 +301,27 @@ describe('camera settings sheet', () => {
     await seite.keyboard.press('Escape');
     await seite.getByRole('button', { name: 'Stall Nord: Menü', exact: true }).waitFor();
   });
+
+  it(
+    'a rename the site took but never answered: the text of no answer, then the name the site holds',
+    { timeout: 60_000 },
+    async () => {
+      const { seite } = await oeffnen();
+      await seite.getByRole('button', { name: 'Stall 1: Menü', exact: true }).click();
+      const blatt = seite.locator('[data-kamera-menue="Stall 1"]');
+      await blatt.locator('[data-anzeige]').waitFor();
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, '/kameras/api/kamera/name');
+      await blatt.getByRole('button', { name: 'Umbenennen' }).click();
+      await seite.locator('input[name="name"]').fill('Stall Süd');
+      await seite.getByRole('button', { name: 'Speichern' }).click();
+      await blatt.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
+      expect(cam('Stall 1')?.anzeige).toBe('Stall Süd');
+      await blatt.locator('[data-anzeige]').getByText('Stall Süd').waitFor();
+      await seite.keyboard.press('Escape');
+      await blatt.waitFor({ state: 'detached' });
+      await seite.getByRole('button', { name: 'Stall Süd: Menü', exact: true }).first().waitFor();
+    },
+  );
 });
 
 describe('camera view', () => {
@@ -395,6 +416,27 @@ describe('camera view', () => {
     await seite.locator('[data-eintrag="Automatisch"]').click();
     await expect.poll(() => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1')?.nachtsicht).toBe('auto');
   });
+
+  it(
+    'night vision the site took but never answered: the text of no answer, then the mode the camera holds',
+    { timeout: 90_000 },
+    async () => {
+      const { seite } = await ansicht();
+      const kamera = () => sim.zustand.kameras.liste.find((k) => k.name === 'Stall 1');
+      await seite.getByRole('button', { name: 'Nachtsicht' }).click();
+      await seite.locator('[data-eintrag="Automatisch"]').getByText('check').waitFor();
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, '/kameras/api/kamera');
+      await seite.locator('[data-eintrag="An"]').click();
+      try {
+        await expect.poll(() => kamera()?.nachtsicht).toBe('on');
+        await seite.locator('[data-stand]', { hasText: 'Die Anlage antwortet nicht' }).waitFor({ timeout: 60_000 });
+        await seite.locator('[data-knopf="Nachtsicht"][data-an]').waitFor();
+      } finally {
+        const k = kamera();
+        if (k) k.nachtsicht = 'auto';
+      }
+    },
+  );
 
   it('back and Escape close an open menu only: "Nachtsicht" and "Mehrere" leave the camera view open', async () => {
     const { seite } = await ansicht();

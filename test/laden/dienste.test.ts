@@ -79,10 +79,10 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     ['fahrzeuge', (d) => d.fahrzeuge(), 'GET', '/ladesteuerung/api/fahrzeuge', undefined],
     [
       'fahrzeugAnlegen',
-      (d) => d.fahrzeugAnlegen({ name: 'Neu', akku_wh: 50000, ladeleistung_w: 7400, ziel_prozent: 80, geraet: 7 }),
+      (d) => d.fahrzeugAnlegen({ name: 'Neu', akku_wh: 50000, ladeleistung_w: 7400, ziel_prozent: 80, geraet: 12 }),
       'POST',
       '/ladesteuerung/api/fahrzeuge',
-      '{"name":"Neu","akku_wh":50000,"ladeleistung_w":7400,"ziel_prozent":80,"geraet":7}',
+      '{"name":"Neu","akku_wh":50000,"ladeleistung_w":7400,"ziel_prozent":80,"geraet":12}',
     ],
     [
       'fahrzeugAendern',
@@ -160,7 +160,7 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
     ]);
     expect(e.grenzen.get('pv_schwelle_w')).toEqual({ maximum: 22000, minimum: 500 });
     const stecker = await d.schaltstecker();
-    expect(stecker.filter((s) => s.fahrzeug === undefined).map((s) => s.geraet)).toEqual([7]);
+    expect(stecker.filter((s) => s.fahrzeug === undefined).map((s) => s.geraet)).toEqual([12]);
     expect(stecker.length).toBe(5);
     const f = await d.freigaben(1);
     expect(f.freigaben).toMatchObject([{ person: 2, name: 'Markus Gruber', kann_laden: true }]);

@@ -103,6 +103,25 @@ describe('Allgemein', () => {
     expect(await seite.getByText('Der Prüfabstand passt gerade nicht').count()).toBe(0);
   });
 
+  it(
+    'a save the site took but never answered: the text of no answer, and the fields read again',
+    { timeout: 60_000 },
+    async () => {
+      const seite = await oeffnen();
+      const takt = seite.getByRole('textbox', { name: 'Prüfabstand (min)' });
+      expect(await takt.inputValue()).toBe('5');
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, `${API}/einstellungen`);
+      const vorher = anfragen('GET', `${API}/einstellungen`).length;
+      await takt.fill('9');
+      await seite.getByRole('button', { name: 'Speichern' }).click();
+      await seite.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
+      await expect.poll(() => anfragen('GET', `${API}/einstellungen`).length).toBeGreaterThan(vorher);
+      expect(await takt.inputValue()).toBe('9');
+      // The text stays after the read.
+      await seite.getByText('Die Anlage antwortet nicht').waitFor();
+    },
+  );
+
   it('a failed load shows the message with "Nochmal", which reads again', async () => {
     const seite = await ladenOeffnen();
     sim.schalter.setzen({ status: 502, mal: 1 }, `${API}/einstellungen`);
@@ -180,7 +199,7 @@ describe('Fahrzeuge', () => {
       await blatt.getByRole('button', { name: 'Speichern' }).click();
       await botschaft(seite, 'Fahrzeug angelegt');
       expect(anfragen('POST', `${API}/fahrzeuge`)).toEqual([
-        '{"name":"Kombi","geraet":7,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":80}',
+        '{"name":"Kombi","geraet":12,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":80}',
       ]);
       await seite.locator('[data-fahrzeug="Kombi"]').waitFor();
 
@@ -192,7 +211,7 @@ describe('Fahrzeuge', () => {
       await blatt.getByRole('button', { name: 'Speichern' }).click();
       await botschaft(seite, 'Fahrzeug gespeichert');
       expect(anfragen('PUT', `${API}/fahrzeuge/5`)).toEqual([
-        '{"name":"Kombi","geraet":7,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":90}',
+        '{"name":"Kombi","geraet":12,"akku_wh":60000.0,"ladeleistung_w":11500.0,"ziel_prozent":90}',
       ]);
 
       await seite.locator('[data-fahrzeug="Kombi"]').getByRole('button', { name: 'Löschen' }).click();
@@ -201,6 +220,27 @@ describe('Fahrzeuge', () => {
       await botschaft(seite, 'Fahrzeug gelöscht');
       await seite.locator('[data-fahrzeug="Kombi"]').waitFor({ state: 'detached' });
       expect(anfragen('DELETE', `${API}/fahrzeuge/5`)).toEqual(['{}']);
+    },
+  );
+
+  it(
+    'a change the site took but never answered: left with "Abbrechen", the list shows what the site holds',
+    { timeout: 60_000 },
+    async () => {
+      const seite = await oeffnen('Fahrzeuge');
+      const karte = seite.locator('[data-fahrzeug="Familienauto"]');
+      await karte.getByRole('button', { name: 'Ändern' }).click();
+      const blatt = seite.locator('[data-formularblatt]');
+      await blatt.getByText('Fahrzeug ändern').waitFor();
+      await blatt.getByRole('textbox', { name: 'Akku (kWh)' }).fill('70');
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, `${API}/fahrzeuge/1`);
+      await blatt.getByRole('button', { name: 'Speichern' }).click();
+      await blatt.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
+      await blatt.getByRole('button', { name: 'Abbrechen' }).click();
+      await blatt.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => karte.locator('[data-kit="untertitel"]').textContent())
+        .toBe('70,00 kWh · 11,00 kW · Anna Gruber');
     },
   );
 

@@ -62,13 +62,13 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
       leistung: getippt(p.leistung, '11,5'),
       ziel: getippt(p.ziel, '80'),
     });
-    await d.fahrzeugAnlegen(fahrzeugKoerper(eingabe(7, 'Kombi')));
+    await d.fahrzeugAnlegen(fahrzeugKoerper(eingabe(12, 'Kombi')));
     await d.fahrzeugAnlegen(fahrzeugKoerper(eingabe(undefined, 'Ohne Stecker')));
     expect(geschrieben()).toEqual([
       [
         'POST',
         '/ladesteuerung/api/fahrzeuge',
-        '{"name":"Kombi","geraet":7,"akku_wh":12.35,"ladeleistung_w":11500.0,"ziel_prozent":80}',
+        '{"name":"Kombi","geraet":12,"akku_wh":12.35,"ladeleistung_w":11500.0,"ziel_prozent":80}',
       ],
       [
         'POST',
@@ -76,15 +76,15 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('over %s', (art) => {
         '{"name":"Ohne Stecker","akku_wh":12.35,"ladeleistung_w":11500.0,"ziel_prozent":80}',
       ],
     ]);
-    // Stored with no plug, it still reads, and the plug list names the new holder of 7.
+    // Stored with no plug, it still reads, and the plug list names the new holder of 12.
     const liste = await d.fahrzeuge();
     expect(liste.slice(-2).map((f) => [f.name, f.geraet, f.akku_wh, f.kann_verwalten])).toEqual([
-      ['Kombi', 7, 12.35, true],
+      ['Kombi', 12, 12.35, true],
       ['Ohne Stecker', undefined, 12.35, true],
     ]);
     expect(sim.zustand.laden.fahrzeuge.at(-1)?.geraet).toBeNull();
     const stecker = await d.schaltstecker();
-    expect(stecker.find((s) => s.geraet === 7)?.fahrzeug).toBe('Kombi');
+    expect(stecker.find((s) => s.geraet === 12)?.fahrzeug).toBe('Kombi');
     expect(steckerEintraege(stecker, undefined).every((s) => s.aus)).toBe(true);
   });
 

@@ -141,6 +141,91 @@ describe('one wallbox, one power', () => {
   });
 });
 
+describe('one charge point, one device', () => {
+  it('every plug of the charging page is a device of the installation, of the same name, drawing the same power', async () => {
+    const geraete = liste(obj(await api().hole(`${API}/geraete`)).geraete);
+    const stecker = liste(obj(await api().hole('/ladesteuerung/api/schaltstecker')).schaltstecker);
+    expect(stecker.length).toBeGreaterThan(1);
+    for (const s of stecker) expect(geraete.find((g) => g.id === s.geraet)?.name).toBe(s.name);
+    // The second car charges at once through its plug in the carport.
+    const zweitwagen = sim.zustand.laden.fahrzeuge.find((f) => f.id === 2);
+    if (zweitwagen) zweitwagen.pv_modus = false;
+    await api().sende('/ladesteuerung/api/start', { fahrzeug_id: 2, start_prozent: 50, ziel_prozent: 90 });
+    jetzt += 60_000;
+    const { geraete: werte } = await live();
+    for (const p of sim.zustand.laden.punkte) expect(geraet(werte, p.geraet).watt).toBe(p.leistung_w);
+    expect(sim.zustand.laden.punkte.some((p) => p.geraet !== 5 && p.leistung_w > 0)).toBe(true);
+  });
+
+  it("a wallbox sends no key outside the value catalogue for the car's level; the flow gives it to its node", async () => {
+    const { geraete, knoten } = await live();
+    expect(Object.keys(geraet(geraete, 5))).not.toContain('fahrzeug_soc');
+    const soc = sim.zustand.laden.sitzungen.find((s) => s.status === 'aktiv' && s.geraet === 5)?.ladestand_prozent;
+    expect(knoten.find((k) => k.name === 'Wallbox Garage')?.speicher_soc).toBeCloseTo(zahl(soc), 1);
+  });
+});
+
+describe('the house battery follows the farm', () => {
+  it.each([
+    // A December night: no sun, the battery covers the house down to its reserve, never charging.
+    ['a December night', '2026-12-15T02:00:00+01:00', 'entlaedt'],
+    // A summer noon: the surplus fills it.
+    ['a summer noon', '2026-06-21T11:00:00+02:00', 'laedt'],
+  ])(
+    '%s: its power is the surplus within its limits, its level moves with it, the flow adds up',
+    async (_, zeit, tut) => {
+      jetzt = Date.parse(zeit);
+      // The family car's charging would take the surplus: it has stopped.
+      if (tut === 'laedt') await api().sende('/ladesteuerung/api/stopp', { fahrzeug_id: 1 });
+      const { geraete, knoten } = await live();
+      const akku = geraet(geraete, 2);
+      const system = geraet(geraete, 1);
+      const watt = zahl(akku.watt);
+      const ueberschuss = zahl(system.p_pv) - zahl(system.p_load);
+      expect(Math.abs(watt)).toBeLessThanOrEqual(5000);
+      // It leaves the grid a little: feeding in while it charges, drawing while it covers; never the other way round.
+      if (tut === 'laedt') expect(watt).toBe(Math.min(ueberschuss - 50, 5000));
+      else expect(watt).toBeLessThan(0);
+      expect(zahl(system.p_grid) * watt).toBeLessThan(0);
+      expect(zahl(akku.p_akku)).toBe(-watt);
+      expect(zahl(system.p_akku)).toBe(-watt);
+      // The grid takes what PV and battery leave: PV + grid = house + battery.
+      expect(zahl(system.p_pv) + zahl(system.p_grid)).toBe(zahl(system.p_load) + watt);
+      const speicher = knoten.find((k) => k.art === 'speicher' && k.name === 'Hausbatterie');
+      expect([speicher?.wert, speicher?.rein]).toEqual([Math.abs(watt), watt < 0]);
+
+      // An hour later the level has moved the way the battery went.
+      const vorher = zahl(akku.soc);
+      jetzt += 3_600_000;
+      const danach = zahl(geraet((await live()).geraete, 2).soc);
+      if (tut === 'laedt') expect(danach).toBeGreaterThan(vorher);
+      else expect(danach).toBeLessThan(vorher);
+      expect(danach).toBeGreaterThanOrEqual(10);
+      expect(danach).toBeLessThanOrEqual(100);
+    },
+  );
+
+  it.each([
+    ['a December night', '2026-12-15T23:30:00+01:00'],
+    ['a summer noon', '2026-06-21T11:00:00+02:00'],
+  ])("%s: the inverter's state word and its shares say what the grid does", async (_, zeit) => {
+    jetzt = Date.parse(zeit);
+    const system = geraet((await live()).geraete, 1);
+    const netz = zahl(system.p_grid);
+    const haus = zahl(system.p_load);
+    expect(system.status).toBe(netz > 0 ? 'Netzbezug' : 'Einspeisung');
+    expect(system.rel_autonomy).toBe(Math.round(100 * (1 - Math.max(netz, 0) / haus)));
+    if (zahl(system.p_pv) === 0) expect(system).not.toHaveProperty('rel_selfconsumption');
+    else expect(system.rel_selfconsumption).toBe(Math.round(100 * (1 - Math.max(-netz, 0) / zahl(system.p_pv))));
+  });
+
+  it('at its reserve it stops: a long winter night ends with the battery at rest and the grid covering the house', async () => {
+    jetzt = Date.parse('2026-12-15T23:30:00+01:00');
+    const akku = geraet((await live()).geraete, 2);
+    expect([akku.soc, akku.watt]).toEqual([10, 0]);
+  });
+});
+
 describe('switched off draws nothing', () => {
   it('the heat pump off: no power on any phase; on again: its phases carry its power', async () => {
     const schalten = (command: string) => api().sende(`${API}/geraete/4/schalten`, { command });

@@ -492,6 +492,28 @@ describe('storages, main fuse and feed-in limit', () => {
     ]);
   });
 
+  it(
+    'a fuse the site took but never answered: left with "Abbrechen", the page shows what the site holds',
+    { timeout: 60_000 },
+    async () => {
+      // The page clock stands: no tick reloads the page; its return to the top does.
+      const seite = await oeffnen({ uhr: true });
+      const s = abschnitt(seite, 'Nachzählersicherung');
+      await s.getByText('24,2').waitFor();
+      await karte(seite, 'Nachzählersicherung').getByRole('button', { name: 'Bearbeiten' }).click();
+      const b = blatt(seite);
+      await b.getByRole('textbox', { name: 'Nachzählersicherung (A)' }).fill('25');
+      sim.schalter.setzen({ still: true, ausfuehren: true, mal: 1, methode: 'PUT' }, `${API}/nachzaehlersicherung`);
+      const vorher = ladungen();
+      await b.getByRole('button', { name: 'Speichern' }).click();
+      await b.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
+      await b.getByRole('button', { name: 'Abbrechen' }).click();
+      await b.waitFor({ state: 'detached' });
+      await neuGeladen(vorher);
+      await s.getByText('17,3').waitFor();
+    },
+  );
+
   it('sets, moves and removes the feed-in limit; a declined question saves nothing; the log opens', async () => {
     const vorlage = sim.zustand.geraete[0];
     if (!vorlage) throw new Error('kein Gerät');

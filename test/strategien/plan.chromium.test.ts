@@ -50,12 +50,14 @@ const karte = (s: Page, titel: string, name: string) =>
     .first();
 
 async function tagUndUhr(s: Page, stunde: string, minute: string): Promise<void> {
-  const dialog = s.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.getByLabel('Stunde').waitFor();
-  await dialog.getByLabel('Stunde').fill(stunde);
-  await dialog.getByLabel('Minute').fill(minute);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  // Exact names: the days of October are named "… Oktober 2026", which holds "OK". The date dialog may still be
+  // leaving while the time dialog opens, so each is found by what it holds.
+  const datum = s.getByRole('dialog').filter({ hasText: 'Datum auswählen' });
+  await datum.getByRole('button', { name: 'OK', exact: true }).click();
+  const uhr = s.getByRole('dialog').filter({ has: s.getByLabel('Stunde') });
+  await uhr.getByLabel('Stunde').fill(stunde);
+  await uhr.getByLabel('Minute').fill(minute);
+  await uhr.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 describe('storage plans and backup power', () => {
@@ -135,7 +137,7 @@ describe('storage plans and backup power', () => {
     await s.getByText('Zeitpunkt fehlt').waitFor();
     await aus.getByRole('button', { name: 'Voll bis' }).click();
     await tagUndUhr(s, '20', '30');
-    expect(await aus.getByRole('button', { name: 'Voll bis' }).textContent()).toContain('16.12. 20:30');
+    await expect.poll(() => aus.getByRole('button', { name: 'Voll bis' }).textContent()).toContain('16.12. 20:30');
     await aus.getByLabel('Leistungslimit').fill('0');
     await aus.getByText('Muss größer als null sein').waitFor();
     await aus.getByRole('button', { name: 'Aktivieren' }).click();
@@ -222,7 +224,7 @@ describe('Jetzt einschalten', () => {
     // Moving "Von" keeps the span.
     await blatt.locator('[data-zeitzeile="Von"]').click();
     await tagUndUhr(s, '16', '00');
-    expect(await blatt.locator('[data-zeitzeile="Bis"]').textContent()).toContain('17.12. 17:30');
+    await expect.poll(() => blatt.locator('[data-zeitzeile="Bis"]').textContent()).toContain('17.12. 17:30');
     await hellUndDunkel(s, 'jetzt-einschalten-blatt');
     // Each fault is told where it is: under its field, and beside the button it keeps disabled.
     const knopf = blatt.getByRole('button', { name: 'Ankündigen', exact: true });
@@ -302,7 +304,8 @@ describe('backup power and announcements, the rest of it', () => {
     await expect.poll(gesetzt).toEqual([`{"voll_bis":"${iso}T07:00","netz_limit_kw":3.5}`]);
     await bisFeld.click();
     await tagUndUhr(s, '20', '30');
-    expect(await bisFeld.textContent()).toContain(`${tag} 20:30`);
+    // The field takes the picked time once the dialog's answer has come through.
+    await expect.poll(() => bisFeld.textContent()).toContain(`${tag} 20:30`);
     await stadel.getByRole('button', { name: 'Ändern' }).click();
     await expect.poll(() => gesetzt().at(-1)).toBe(`{"voll_bis":"${iso}T20:30","netz_limit_kw":3.5}`);
     // The reload after it shows the site's planning, full a little before the until-time.

@@ -129,7 +129,7 @@ describe('control strategies', () => {
     await panel(k).locator('[data-tagwort]').click();
     const dialog = s.getByRole('dialog');
     await dialog.locator('button', { hasText: /^3$/ }).first().click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => titel(k).textContent()).toBe('03.12.2026');
     expect(o.verlaeufe().at(-1)).toBe(`${API}/shaving/1/verlauf?tag=2026-12-03`);
     expect(o.konsole.filter((z) => z.includes('Seitenfehler'))).toEqual([]);
@@ -442,7 +442,9 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await dialogVon(s).getByLabel('Stunde').waitFor();
     await hellUndDunkel(s, 'strategien-uhrwahl');
     await uhrStellen(s, '07', '30');
-    expect(await blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent()).toContain('07:30');
+    await expect
+      .poll(() => blatt.getByRole('button', { name: 'Spätester Ladebeginn' }).textContent())
+      .toContain('07:30');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(() => abschnitt.locator('[data-kit="karte"]').count()).toBe(alle + 1);
     await blatt.waitFor({ state: 'detached' });
@@ -463,13 +465,15 @@ describe('control strategies: every strategy written, the read-only site, pixels
     await neu.getByRole('switch').click();
     await expect.poll(() => neu.locator('[data-kit="pille"]').textContent()).toBe('Wacht');
     expect(await neu.locator('[data-kennzahl="Ladeleistung höchstens"]').textContent()).toContain('unbegrenzt');
+    const id = sim.zustand.strategien.clipping.at(-1)?.id;
+    // The card may show the switch before its write has reached the site; the edit's write below comes after it.
+    await expect.poll(() => geschrieben('PUT', `/clipping/${id}`)).toMatchObject({ aktiv: true });
 
     await neu.getByRole('button', { name: 'Bearbeiten' }).click();
     await blatt.waitFor();
     await blatt.getByLabel('Formfaktor', { exact: true }).fill('2');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
     await blatt.waitFor({ state: 'detached' });
-    const id = sim.zustand.strategien.clipping.at(-1)?.id;
     expect(geschrieben('PUT', `/clipping/${id}`)).toMatchObject({ formfaktor: 2, backstop_uhrzeit: '07:30' });
     expect('aktiv' in geschrieben('PUT', `/clipping/${id}`)).toBe(false);
 
@@ -560,6 +564,8 @@ describe('control strategies: every strategy written, the read-only site, pixels
     const blatt = s.locator('[data-formularblatt]');
     await blatt.waitFor();
     await blatt.getByRole('combobox', { name: 'Wallbox' }).click();
+    // The list opens after the tap: read it once its first option shows.
+    await s.getByRole('option').first().waitFor();
     const namen = await s.getByRole('option').allTextContents();
     expect(namen[0]).toContain('(Wattpilot)');
     expect(namen.some((n) => !n.includes('(Wattpilot)'))).toBe(true);

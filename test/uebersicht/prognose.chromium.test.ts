@@ -334,7 +334,7 @@ describe('Forecast page', () => {
     await dialog.getByText('Juni 2025').waitFor();
     expect(await dialog.getByRole('button', { name: /^Freitag, 6\. Juni 2025/ }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: /^Montag, 2\. Juni 2025/ }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await k.locator('[data-antwort="2025-06-02"]').waitFor();
     expect(await k.locator('[data-tag]').textContent()).toBe('Montag, 02.06. 2025');
     await o.fertig();

@@ -13,6 +13,10 @@ describe('Home page', () => {
     const { seite } = await neuGekoppelt(starten, sim);
     const schale = seite.locator('[data-seite="schale"]');
     await schale.waitFor();
+    // No update server in this run: the version check says so once, at the bottom, then the message goes. It may
+    // come and go while the checks below still wait on a loaded machine, so it is caught from here on.
+    const bote = seite.locator('.kw-botschaft');
+    const meldung = bote.textContent().catch((f: unknown) => String(f));
 
     expect(await schale.locator('[data-teil="name"]').textContent()).toBe('Hof Brunhall');
     // Paired through the relay, the header follows the route once the site's local address answers.
@@ -45,10 +49,7 @@ describe('Home page', () => {
     ]);
     // Tiles go two a row: only an odd last one stands alone in the full width.
     expect(await schale.locator('[data-kit="allein"]').count()).toBe((await kacheln.count()) % 2);
-    // No update server in this run: the version check says so once, at the bottom, then the message goes.
-    const bote = seite.locator('.kw-botschaft');
-    await bote.waitFor();
-    expect(await bote.textContent()).toMatch(/^Suche nach Aktualisierung: /);
+    expect(await meldung).toMatch(/^Suche nach Aktualisierung: /);
     await bote.waitFor({ state: 'detached', timeout: 10_000 });
     await hellUndDunkel(seite, 'schale');
 

@@ -75,7 +75,8 @@ describe('Overview', () => {
         'PV-Erzeugung',
         'Wechselrichter Stadel',
         'Netzbezug',
-        'Hausbatterie lädt',
+        // The battery covers what the car takes beyond the sun, within its limit.
+        'Hausbatterie entlädt',
         'Wärmepumpe',
         'Wallbox Garage',
         'Verluste',
@@ -111,7 +112,7 @@ describe('Overview', () => {
     });
     const haus = mitte(await ansicht.getByRole('button', { name: 'Haus', exact: true }).boundingBox());
     const knoten = new Map<string, { x: number; y: number }>();
-    for (const name of ['PV-Erzeugung', 'Netzbezug', 'Hausbatterie lädt', 'Wärmepumpe', 'Wallbox Garage'])
+    for (const name of ['PV-Erzeugung', 'Netzbezug', 'Hausbatterie entlädt', 'Wärmepumpe', 'Wallbox Garage'])
       knoten.set(name, mitte(await ansicht.getByRole('button', { name, exact: true }).boundingBox()));
     const zuege = await seite.evaluate(() =>
       document.getAnimations().flatMap((a) => {
@@ -143,13 +144,13 @@ describe('Overview', () => {
       if (name === '') continue;
       gesehen.add(name);
       const zumHaus = (haus.x - k.x) * z.dx + (haus.y - k.y) * z.dy;
-      const gibt = name === 'PV-Erzeugung' || name === 'Netzbezug';
+      const gibt = name === 'PV-Erzeugung' || name === 'Netzbezug' || name === 'Hausbatterie entlädt';
       expect(gibt ? zumHaus > 0 : zumHaus < 0, name).toBe(true);
       const abstaende = z.glieder.slice(1).map((x, i) => x - (z.glieder[i] ?? 0));
       for (const a of abstaende) expect(a).toBeCloseTo(weg, 0);
     }
     expect([...gesehen].sort()).toEqual([
-      'Hausbatterie lädt',
+      'Hausbatterie entlädt',
       'Netzbezug',
       'PV-Erzeugung',
       'Wallbox Garage',

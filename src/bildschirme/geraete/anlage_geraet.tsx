@@ -31,7 +31,7 @@ import {
   sofarAufbauHolen,
 } from '../../kern/gemeinsam/anlage/dienste_anlage.ts';
 import { adapterName, rolleName, wertText, type GeraetWert } from '../../kern/gemeinsam/anlage/werte.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { ankerAbschnitte, rohwerte, wattpilotAbschnitte } from '../../kern/gemeinsam/geraete/bedienung.ts';
 import { autoAenderungen, emrsFolge, type Karte as Werte } from '../../kern/gemeinsam/geraete/emrs.ts';
 import {
@@ -212,10 +212,12 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
         } catch (f) {
           if (!(f instanceof ApiFehler)) throw f;
           if (gezeigt.current) meldung(bote, f.meldung);
+          // A command that ran out of time may have landed: the values show what the device holds now.
+          if (vielleichtGeschrieben(f) && gezeigt.current) await laden();
           return false;
         }
       },
-    [anlage, geraetId, bote, gezeigt],
+    [anlage, geraetId, bote, gezeigt, laden],
   );
 
   const auto = async (pin: string, werte: Werte) => {
@@ -247,7 +249,11 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
     if (!(await bestaetigen(flaechen, 'Gerät wirklich löschen?', 'Löschen')) || !gezeigt.current) return;
     const offen = () => gezeigt.current;
     if (
-      (await versuche(bote, () => geraetEntfernen(anlage, g.id), { erfolg: 'Gerät gelöscht', solange: offen })) &&
+      (await versuche(bote, () => geraetEntfernen(anlage, g.id), {
+        erfolg: 'Gerät gelöscht',
+        solange: offen,
+        nachlesen: () => (offen() ? laden() : Promise.resolve()),
+      })) &&
       offen()
     ) {
       seite?.schliessen();
@@ -255,8 +261,9 @@ export function GeraetSeite({ anlage, geraetId }: { anlage: Anlage; geraetId: nu
   };
 
   const bearbeiten = async (g: Geraet, s: AnlageStand) => {
-    const ergebnis = await flaechen.oeffnen<boolean>(<GeraetFormular anlage={anlage} stand={s} geraet={g} />);
-    if (ergebnis === true) await laden();
+    await flaechen.oeffnen<boolean>(<GeraetFormular anlage={anlage} stand={s} geraet={g} />);
+    // Also after a form left open: a save that ran out of time may have landed.
+    await laden();
   };
 
   let inhalt;

@@ -9,7 +9,7 @@ import { Formtitel, useGezeigt } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { BatterieStand, UngewissFehler, type Geraet, type Konfig } from '../../kern/gemeinsam/anlage/anlage_stand.ts';
 import { batterieLesen, batterieSetzen } from '../../kern/gemeinsam/anlage/dienste_anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { _map } from '../../kern/gemeinsam/geraete/emrs.ts';
 import { aufbauZeilen, BATTERIE_EINSTELLUNGEN, batterieAenderungen } from '../../kern/gemeinsam/geraete/sofar.ts';
 import { bestaetigen, meldung } from '../anlage/index.ts';
@@ -79,6 +79,8 @@ export function SofarBatterie({ anlage, geraet, readOnly }: { anlage: Anlage; ge
       // The inverter may or may not have taken it: read again before the next change.
       if (fehler instanceof UngewissFehler) setStand(undefined);
       meldung(bote, fehler.meldung);
+      // A write that ran out of time may have landed: the fields show what the inverter holds.
+      if (vielleichtGeschrieben(fehler)) await lesen();
     } finally {
       if (gezeigt.current) setBeschaeftigt(false);
     }

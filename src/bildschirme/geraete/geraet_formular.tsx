@@ -33,7 +33,7 @@ import {
   speichernAblauf,
 } from '../../kern/gemeinsam/geraete/formular.ts';
 import { bestaetigen, meldung, versuche } from '../anlage/index.ts';
-import { Auswahl, schalterFeld, textFeld } from './geraet_formular_teile.tsx';
+import { Auswahl, FeldFehler, schalterFeld, textFeld } from './geraet_formular_teile.tsx';
 
 type Kennwort = 'wattpilotKennwort' | 'froniusKennwort' | 'ankerKennwort';
 
@@ -60,6 +60,7 @@ export function GeraetFormular({
   const zeichnen = () => neuZeichnen((n) => n + 1);
   const [hinweis, setHinweis] = useState<Hinweis | undefined>();
   const [speichert, setSpeichert] = useState(false);
+  const [feldFehler, setFeldFehler] = useState<{ feld: string; text: string } | undefined>();
   const [istSpeicher, setIstSpeicher] = useState(false);
   const faktor = useRef(
     (() => {
@@ -99,6 +100,7 @@ export function GeraetFormular({
       return;
     }
     setSpeichert(true);
+    setFeldFehler(undefined);
     try {
       const schliessen = await speichernAblauf(
         {
@@ -114,6 +116,11 @@ export function GeraetFormular({
         {
           hinweis: setHinweis,
           melden: (t) => meldung(bote, t),
+          feldFehler: (feld, text) => {
+            if (!gezeigt.current) return;
+            setFeldFehler(feld === undefined ? undefined : { feld, text });
+            setHinweis(new Hinweis(text, Zustandsart.fehler));
+          },
           gezeigt: () => gezeigt.current,
           fronius: (b, ip, k) => froniusZugangPruefen(anlage, b, ip, k),
           anker: (k, land, mail) => ankerLoginPruefen(anlage, k, land, mail),
@@ -256,95 +263,97 @@ export function GeraetFormular({
 
   return (
     <Geruest titel={geraet ? 'Gerät bearbeiten' : 'Gerät hinzufügen'}>
-      <div data-seite="geraet-formular" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-        {textFeld('Name', f.name, (t) => (f.name = t))}
-        <Auswahl
-          label="Adapter-Typ"
-          gruppen={ARTEN.map((g) => ({ titel: g.gruppe, wahlen: g.arten.map(([wert, text]) => ({ wert, text })) }))}
-          wert={f.adapter}
-          aendern={(art) => {
-            artWaehlen(f, art);
-            setHinweis(undefined);
-            zeichnen();
-          }}
-        />
-        {f.adapter !== '' &&
-          brauchtAdresse(f.adapter) &&
-          textFeld('IP-Adresse', f.ip, (t) => (f.ip = t), { tastatur: 'url' })}
-        {eigene}
-        {f.adapter !== 'sofar_hyd' && f.adapter !== 'virtual_verbund' && istSpeicher && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{leistung()}</div>
-        )}
-        <Auswahl
-          key={`rolle-${f.rolle}`}
-          label="Rolle"
-          wahlen={ROLLEN.map(([wert, text]) => ({ wert, text }))}
-          wert={f.rolle}
-          aendern={(r) => {
-            f.rolle = r;
-            zeichnen();
-          }}
-        />
-        {fragtImZaehler(f.rolle) &&
-          schalterFeld(
-            imZaehlerInfo[0] ?? '',
-            f.imZaehler,
-            (an) => {
-              f.imZaehler = an;
+      <FeldFehler.Provider value={feldFehler}>
+        <div data-seite="geraet-formular" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
+          {textFeld('Name', f.name, (t) => (f.name = t))}
+          <Auswahl
+            label="Adapter-Typ"
+            gruppen={ARTEN.map((g) => ({ titel: g.gruppe, wahlen: g.arten.map(([wert, text]) => ({ wert, text })) }))}
+            wert={f.adapter}
+            aendern={(art) => {
+              artWaehlen(f, art);
+              setHinweis(undefined);
               zeichnen();
-            },
-            { info: imZaehlerInfo[1] },
+            }}
+          />
+          {f.adapter !== '' &&
+            brauchtAdresse(f.adapter) &&
+            textFeld('IP-Adresse', f.ip, (t) => (f.ip = t), { tastatur: 'url' })}
+          {eigene}
+          {f.adapter !== 'sofar_hyd' && f.adapter !== 'virtual_verbund' && istSpeicher && (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{leistung()}</div>
           )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <Auswahl
-              label="Gruppe"
-              wahlen={[
-                { wert: '', text: 'Keine Gruppe' },
-                ...stand.gruppen.map((g) => ({
-                  wert: String(g.id),
-                  text: g.enthalten_in_name === undefined ? g.name : `${g.name} (in: ${g.enthalten_in_name})`,
-                })),
-              ]}
-              wert={stand.gruppen.some((g) => String(g.id) === f.gruppe) ? f.gruppe : ''}
-              aendern={(w) => (f.gruppe = w)}
-            />
+          <Auswahl
+            key={`rolle-${f.rolle}`}
+            label="Rolle"
+            wahlen={ROLLEN.map(([wert, text]) => ({ wert, text }))}
+            wert={f.rolle}
+            aendern={(r) => {
+              f.rolle = r;
+              zeichnen();
+            }}
+          />
+          {fragtImZaehler(f.rolle) &&
+            schalterFeld(
+              imZaehlerInfo[0] ?? '',
+              f.imZaehler,
+              (an) => {
+                f.imZaehler = an;
+                zeichnen();
+              },
+              { info: imZaehlerInfo[1] },
+            )}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <Auswahl
+                label="Gruppe"
+                wahlen={[
+                  { wert: '', text: 'Keine Gruppe' },
+                  ...stand.gruppen.map((g) => ({
+                    wert: String(g.id),
+                    text: g.enthalten_in_name === undefined ? g.name : `${g.name} (in: ${g.enthalten_in_name})`,
+                  })),
+                ]}
+                wert={stand.gruppen.some((g) => String(g.id) === f.gruppe) ? f.gruppe : ''}
+                aendern={(w) => (f.gruppe = w)}
+              />
+            </div>
+            <InfoText text="Gruppen legst du auf der Seite Anlage an." />
           </div>
-          <InfoText text="Gruppen legst du auf der Seite Anlage an." />
-        </div>
-        {f.adapter === 'shelly_pro_em' &&
-          schalterFeld(
-            'Wandler umgekehrt eingebaut',
-            f.wandlerUmgekehrt,
-            (an) => {
-              f.wandlerUmgekehrt = an;
-              zeichnen();
-            },
-            {
-              info: 'Misst der Zähler eine Einspeisung oder Erzeugung als negative Leistung, weil die Wandler andersherum eingebaut sind, dreht diese Einstellung das Vorzeichen jeder Leistung um und tauscht die beiden Zählerstände.',
-            },
+          {f.adapter === 'shelly_pro_em' &&
+            schalterFeld(
+              'Wandler umgekehrt eingebaut',
+              f.wandlerUmgekehrt,
+              (an) => {
+                f.wandlerUmgekehrt = an;
+                zeichnen();
+              },
+              {
+                info: 'Misst der Zähler eine Einspeisung oder Erzeugung als negative Leistung, weil die Wandler andersherum eingebaut sind, dreht diese Einstellung das Vorzeichen jeder Leistung um und tauscht die beiden Zählerstände.',
+              },
+            )}
+          {f.adapter === 'virtual_verbund' && (
+            <Verbund f={f} kandidaten={kand} zeichnen={zeichnen} steuerSetzen={(id) => (f.verbundSteuer = id)} />
           )}
-        {f.adapter === 'virtual_verbund' && (
-          <Verbund f={f} kandidaten={kand} zeichnen={zeichnen} steuerSetzen={(id) => (f.verbundSteuer = id)} />
-        )}
-        {f.adapter !== '' &&
-          zeigtJson(f.adapter) &&
-          textFeld('Konfiguration (JSON)', f.konfigJson, (t) => (f.konfigJson = t), { zeilen: 5 })}
-        {netz &&
-          textFeld('Korrekturfaktor', faktor.current, (t) => (faktor.current = t), {
-            tastatur: 'dezimal',
-            info: 'Rechnet das Gerät den Strom seines Zählers mit einem falschen Wandlerverhältnis um, zeigt es Bezug und Einspeisung um einen festen Faktor falsch. Der Faktor ist richtiges Verhältnis geteilt durch das Verhältnis, mit dem das Gerät rechnet. Er gilt für Leistung, Zählerstände und das Einspeiselimit. Bei 1 wird nichts verändert.',
+          {f.adapter !== '' &&
+            zeigtJson(f.adapter) &&
+            textFeld('Konfiguration (JSON)', f.konfigJson, (t) => (f.konfigJson = t), { zeilen: 5 })}
+          {netz &&
+            textFeld('Korrekturfaktor', faktor.current, (t) => (faktor.current = t), {
+              tastatur: 'dezimal',
+              info: 'Rechnet das Gerät den Strom seines Zählers mit einem falschen Wandlerverhältnis um, zeigt es Bezug und Einspeisung um einen festen Faktor falsch. Der Faktor ist richtiges Verhältnis geteilt durch das Verhältnis, mit dem das Gerät rechnet. Er gilt für Leistung, Zählerstände und das Einspeiselimit. Bei 1 wird nichts verändert.',
+            })}
+          {textFeld('Sortierung', f.sortierung, (t) => (f.sortierung = t), { tastatur: 'ganzMitVorzeichen' })}
+          {schalterFeld('Aktiv', f.aktiv, (an) => {
+            f.aktiv = an;
+            zeichnen();
           })}
-        {textFeld('Sortierung', f.sortierung, (t) => (f.sortierung = t), { tastatur: 'ganzMitVorzeichen' })}
-        {schalterFeld('Aktiv', f.aktiv, (an) => {
-          f.aktiv = an;
-          zeichnen();
-        })}
-        {hinweis && <Hinweiskasten text={hinweis.text} art={hinweis.art} />}
-        <Knopf breit disabled={speichert} style={{ height: 44 }} onClick={() => void speichern()}>
-          Speichern
-        </Knopf>
-      </div>
+          {hinweis && <Hinweiskasten text={hinweis.text} art={hinweis.art} />}
+          <Knopf breit disabled={speichert} style={{ height: 44 }} onClick={() => void speichern()}>
+            Speichern
+          </Knopf>
+        </div>
+      </FeldFehler.Provider>
     </Geruest>
   );
 }

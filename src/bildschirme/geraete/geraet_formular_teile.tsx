@@ -1,11 +1,14 @@
 // Field builders of the device form and the operation blocks; the installation's group form uses `textFeld` too.
 import { Select } from '@base-ui/react/select';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Ikone, InfoZeichen, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useAufklappen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
 import { Schalter } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld, type Tastatur } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useEbene } from '../../kern/ansicht/thema.tsx';
+
+/** The invalid entry of the last save, by the label of its field: that field shows the text under it. */
+export const FeldFehler = createContext<{ feld: string; text: string } | undefined>(undefined);
 
 interface TextFeldOptionen {
   geheim?: boolean;
@@ -28,9 +31,13 @@ export function textFeld(
 // The field keeps its own text: the form hears each edit but need not re-render to show it.
 function TextFeld(props: { label: string; anfang: string; aendern: (text: string) => void } & TextFeldOptionen) {
   const [text, setText] = useState(props.anfang);
+  const fehler = useContext(FeldFehler);
+  // A label may carry its unit: "Reserve des Speichers (%)".
+  const meins = fehler !== undefined && (props.label === fehler.feld || props.label.startsWith(`${fehler.feld} (`));
   return (
     <Textfeld
       label={props.label}
+      fehler={meins ? fehler.text : undefined}
       wert={text}
       aendern={(neu) => {
         setText(neu);

@@ -10,7 +10,7 @@ import { Knopf, Schalter, SymbolKnopf } from '../../kern/ansicht/oberflaeche/ste
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt, useTastaturHoehe } from '../../kern/ansicht/seite.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { Bildverlauf, groesse, type Kamera, type Kameras } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { ferkelZeile, verlaufZeile } from '../../kern/gemeinsam/kameras/takt.ts';
 import { taktFragen } from './kamera_takt.tsx';
@@ -127,20 +127,33 @@ export function KameraMenue(props: {
     );
   }, [dienst, kamera.name, gezeigt]);
 
-  const tun = async (aktion: () => Promise<void>, text: string): Promise<boolean> => {
+  const verlaufLesen = async () => {
+    const neu = (await dienst.verlauf()).get(kamera.name) ?? Bildverlauf.LEER;
+    if (gezeigt.current) vSetzen(neu);
+  };
+
+  /** After a write that ran out of time: the site may have done it, so the sheet shows what it holds. */
+  const nachlesen = async (fehler: ApiFehler, lesen: () => Promise<void>) => {
+    if (!vielleichtGeschrieben(fehler) || !gezeigt.current) return;
+    try {
+      await lesen();
+    } catch (f) {
+      if (!(f instanceof ApiFehler)) throw f;
+    }
+  };
+
+  const tun = async (aktion: () => Promise<void>, text: string, lesen = verlaufLesen): Promise<boolean> => {
     beschaeftigtSetzen(true);
     meldungSetzen(undefined);
     try {
       await aktion();
-      const neu = (await dienst.verlauf()).get(kamera.name) ?? Bildverlauf.LEER;
-      if (gezeigt.current) {
-        vSetzen(neu);
-        meldungSetzen({ text, gut: true });
-      }
+      await verlaufLesen();
+      if (gezeigt.current) meldungSetzen({ text, gut: true });
       return true;
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
       if (gezeigt.current) meldungSetzen({ text: fehler.meldung, gut: false });
+      await nachlesen(fehler, lesen);
       return false;
     } finally {
       if (gezeigt.current) beschaeftigtSetzen(false);
@@ -184,17 +197,19 @@ export function KameraMenue(props: {
     if (neu === undefined || neu === anzeige) return;
     beschaeftigtSetzen(true);
     meldungSetzen(undefined);
-    try {
-      await dienst.umbenennen(kamera.name, neu);
+    const nameLesen = async () => {
       const liste = (await dienst.uebersicht()).kameras;
       props.neuLaden();
-      if (gezeigt.current) {
-        anzeigeSetzen(liste.find((k) => k.name === kamera.name)?.anzeige ?? kamera.name);
-        meldungSetzen({ text: MENUE_TEXTE.gespeichert, gut: true });
-      }
+      if (gezeigt.current) anzeigeSetzen(liste.find((k) => k.name === kamera.name)?.anzeige ?? kamera.name);
+    };
+    try {
+      await dienst.umbenennen(kamera.name, neu);
+      await nameLesen();
+      if (gezeigt.current) meldungSetzen({ text: MENUE_TEXTE.gespeichert, gut: true });
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
       if (gezeigt.current) meldungSetzen({ text: fehler.meldung, gut: false });
+      await nachlesen(fehler, nameLesen);
     } finally {
       if (gezeigt.current) beschaeftigtSetzen(false);
     }
@@ -267,9 +282,14 @@ export function KameraMenue(props: {
             wert={nachtsicht}
             onWahl={(modus) => {
               if (modus === nachtsicht) return;
-              void tun(() => dienst.setzen(kamera.name, 'nachtsicht', modus), MENUE_TEXTE.gespeichert).then(
-                (ok) => ok && gezeigt.current && nachtsichtSetzen(modus),
-              );
+              void tun(
+                () => dienst.setzen(kamera.name, 'nachtsicht', modus),
+                MENUE_TEXTE.gespeichert,
+                async () => {
+                  const jetzt = await dienst.nachtsicht(kamera.name);
+                  if (gezeigt.current) nachtsichtSetzen(jetzt);
+                },
+              ).then((ok) => ok && gezeigt.current && nachtsichtSetzen(modus));
             }}
           />
         </div>

@@ -6,7 +6,7 @@
  * timeline plays on the clock the page hands in.
  */
 import type { Spieler, SpielerStand } from '../../kern/ansicht/spieler.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import { ABSPIEL_MS, tagText, zeitAus } from '../../kern/gemeinsam/kameras/bildverlauf.ts';
 import { alter, type Kamera, Kameras } from '../../kern/gemeinsam/kameras/dienste_kameras.ts';
 import { LIVE_TEXTE } from '../../kern/gemeinsam/kameras/mjpeg.ts';
@@ -281,6 +281,15 @@ export class KameraSteuerung {
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
       if (this.#offen) this.stand = fehler.meldung;
+      // Ran out of time: the camera may have switched all the same; the menu shows what it holds.
+      if (vielleichtGeschrieben(fehler) && this.#offen) {
+        try {
+          const modus = await this.dienst.nachtsicht(this.kamera.name);
+          if (this.#offen) this.nachtsicht = modus;
+        } catch (f) {
+          if (!(f instanceof ApiFehler)) throw f;
+        }
+      }
     }
     if (this.#offen) this.u.geaendert();
   }

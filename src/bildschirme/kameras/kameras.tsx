@@ -25,7 +25,7 @@ import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Api, ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import {
   alter,
@@ -319,8 +319,10 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
     [verlaeufe, zugang, kachelOeffnen, kachelMenue],
   );
   const anordnen = async () => {
+    const vorher = Api.ungewiss;
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
-    if (fertig === true) void laden.uebersichtLaden();
+    // Left after a save that ran out of time: the site may hold the new order all the same.
+    if (fertig === true || Api.ungewiss !== vorher) void laden.uebersichtLaden();
   };
 
   const aktionen =

@@ -9,7 +9,7 @@ import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { Knopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { useLesen } from '../../kern/ansicht/seite.tsx';
 import { Ladefehler, Ladezustand } from '../../kern/ansicht/zustaende.tsx';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { ApiFehler, vielleichtGeschrieben } from '../../kern/gemeinsam/api.ts';
 import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteuerung.ts';
 import { pvBauplaene, pvKoerper } from '../../kern/gemeinsam/laden/lade_formulare.ts';
 import type { PvName } from '../../kern/gemeinsam/laden/lade_modell.ts';
@@ -82,6 +82,8 @@ export function AllgemeinTafel({ dienst, schreiben }: TafelEigenschaften) {
       }
     } catch (f) {
       if (!(f instanceof ApiFehler)) throw f;
+      // A save that ran out of time may have landed: the fields show what the site holds, under the same text.
+      if (vielleichtGeschrieben(f) && gezeigt.current) await laden();
       if (gezeigt.current) fehlerSetzen(f.meldung);
     } finally {
       laeuft.current = false;

@@ -22,7 +22,15 @@ import {
 } from '../../kern/gemeinsam/laden/lade_formulare.ts';
 import type { LadeFahrzeug, LadeVorgaben, Schaltstecker } from '../../kern/gemeinsam/laden/lade_modell.ts';
 import { meldung } from '../anlage/index.ts';
-import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, tu, Zahlfeld, zahlFeld } from '../steuerung/index.ts';
+import {
+  auswahlFeld,
+  bestaetigen,
+  Formularblatt,
+  formularNachlesend,
+  tu,
+  Zahlfeld,
+  zahlFeld,
+} from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
 import { Abschnitt, LeerKarte, LoeschKnopf } from './teile.tsx';
 
@@ -58,11 +66,12 @@ export function FahrzeugeTafel({ dienst, schreiben }: TafelEigenschaften) {
       return;
     }
     if (!gezeigt.current) return;
-    const gespeichert = await formularZeigen(
+    const gespeichert = await formularNachlesend(
       flaechen,
       <FahrzeugBlatt dienst={dienst} fahrzeug={f} vorgaben={vorgaben} schaltstecker={stecker} />,
+      laden,
     );
-    if (gespeichert !== true || !gezeigt.current) return;
+    if (!gespeichert || !gezeigt.current) return;
     meldung(bote, f ? 'Fahrzeug gespeichert' : 'Fahrzeug angelegt');
     await laden();
   };

@@ -9,7 +9,7 @@ import type { Ladesteuerung } from '../../kern/gemeinsam/laden/dienste_ladesteue
 import { freigabeUntertitel } from '../../kern/gemeinsam/laden/lade_formulare.ts';
 import type { LadeFahrzeug, LadeFreigabe, LadeFreigaben, LadePerson } from '../../kern/gemeinsam/laden/lade_modell.ts';
 import { meldung } from '../anlage/index.ts';
-import { auswahlFeld, bestaetigen, Formularblatt, formularZeigen, schalterFeld, tu } from '../steuerung/index.ts';
+import { auswahlFeld, bestaetigen, Formularblatt, formularNachlesend, schalterFeld, tu } from '../steuerung/index.ts';
 import type { TafelEigenschaften } from './ladesteuerung_einstellungen.tsx';
 import { Abschnitt, einlesen, LeerKarte, LoeschKnopf, Wahlmerker } from './teile.tsx';
 
@@ -79,11 +79,12 @@ export function FreigabenTafel({ dienst, schreiben }: TafelEigenschaften) {
       meldung(bote, KEINE_PERSON);
       return;
     }
-    const gespeichert = await formularZeigen(
+    const gespeichert = await formularNachlesend(
       flaechen,
       <FreigabeBlatt dienst={dienst} fahrzeugId={id} personen={freigaben.personen} />,
+      freigabenLaden,
     );
-    if (gespeichert !== true || !gezeigt.current) return;
+    if (!gespeichert || !gezeigt.current) return;
     meldung(bote, 'Freigegeben');
     await freigabenLaden();
   };

@@ -9,6 +9,7 @@ export {
   bestaetigen,
   Formularblatt,
   formularTeil,
+  formularNachlesend,
   formularZeigen,
   geraeteOptionen,
   FORMULARTEXTE,

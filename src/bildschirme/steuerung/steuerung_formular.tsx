@@ -9,7 +9,7 @@ import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import { useGezeigt, useTastaturHoehe } from '../../kern/ansicht/seite.tsx';
 import { useEbene } from '../../kern/ansicht/thema.tsx';
 import { Hinweiskasten } from '../../kern/ansicht/zustaende.tsx';
-import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { Api, ApiFehler } from '../../kern/gemeinsam/api.ts';
 import { Zustandsart } from '../../kern/gemeinsam/farben.ts';
 import type { Geraet } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import type { Zahlfeld } from './zahlfeld.ts';
@@ -239,6 +239,21 @@ export function Formularblatt({ titel, children, speichern }: FormularblattEigen
 export async function formularZeigen(flaechen: FlaechenSteuerung, formular: ReactNode): Promise<boolean | undefined> {
   const ergebnis = await flaechen.blatt<boolean>(formular);
   return ergebnis === undefined ? undefined : ergebnis === true;
+}
+
+/**
+ * A form sheet whose page reloads when it was left after a write that ran out of time (the site may have taken it);
+ * true when it saved.
+ */
+export async function formularNachlesend(
+  flaechen: FlaechenSteuerung,
+  formular: ReactNode,
+  nachlesen: () => Promise<unknown>,
+): Promise<boolean> {
+  const vorher = Api.ungewiss;
+  const gespeichert = (await formularZeigen(flaechen, formular)) === true;
+  if (!gespeichert && Api.ungewiss !== vorher) await nachlesen();
+  return gespeichert;
 }
 
 /** The question before a removal: true only when its own button was pressed. */

@@ -103,6 +103,12 @@ export class Api {
   /** The writes running now; the write lock shows while it is above 0. */
   static readonly schreibend = new Beobachtbar(0);
 
+  /**
+   * How many writes ran out of time since start. A dialog that closes without saving compares it: when it moved,
+   * a write of the dialog may have landed, and the page beneath reads again.
+   */
+  static ungewiss = 0;
+
   /** The allowance over a call's own time-out (`ZUSCHLAG_MS`); only tests shorten it. */
   static zuschlagMs = ZUSCHLAG_MS;
 
@@ -136,7 +142,14 @@ export class Api {
   ): Promise<unknown> {
     const koerper = daten === undefined ? {} : daten;
     if (this.ausAlarm || aendertNichts) return this.#sende(methode, pfad, koerper, frist);
-    return Api.zaehlen(() => this.#sende(methode, pfad, koerper, frist));
+    return Api.zaehlen(async () => {
+      try {
+        return await this.#sende(methode, pfad, koerper, frist);
+      } catch (fehler) {
+        if (vielleichtGeschrieben(fehler)) Api.ungewiss += 1;
+        throw fehler;
+      }
+    });
   }
 
   /** Runs a task while counting it in `schreibend`. */

@@ -227,7 +227,7 @@ describe('Messages, pickers, fields', () => {
     expect(await dialog.getByRole('button', { name: /21\. Jänner 2025/ }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: /17\. Jänner 2025/ }).click();
     await dialog.getByText('Fr., 17. Jänner').waitFor();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => protokoll(p)).toContainEqual(['datum', [2025, 1, 17, 0]]);
 
     await rufen(p, "probe.datum('2025-01-15T10:00:00', '2023-01-01T00:00:00', '2025-01-20T09:00:00')");

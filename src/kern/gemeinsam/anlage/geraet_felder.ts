@@ -6,6 +6,7 @@
 import { jsonLesen, jsonSchreiben, Knoten } from '../json.ts';
 import { ganzLesen, gerundet, kurzText, zahlLesen } from '../zahlen.ts';
 import { textVon, type Geraet, type Konfig } from './anlage_stand.ts';
+import { zahlAusText, zahlFehler } from '../steuerung/zahlpruefung.ts';
 
 /** How the site shows a stored password; sent back unchanged when no new one was typed. */
 export const MASKE = '(hinterlegt)';
@@ -17,7 +18,11 @@ export type GeraetFelderWerte = { [K in keyof GeraetFelder]: GeraetFelder[K] };
 export class FormularFehler extends Error {
   override name = 'FormularFehler';
 
-  constructor(readonly meldung: string) {
+  constructor(
+    readonly meldung: string,
+    /** The label of the field the entry was made in, when it was one. */
+    readonly feld?: string,
+  ) {
     super(meldung);
   }
 }
@@ -140,7 +145,7 @@ export function _zahl(text: string, feld: string): number | bigint | undefined {
   const t = text.trim();
   if (t === '') return undefined;
   const wert = ganzLesen(t) ?? zahlLesen(t, 'dezimal', { komma: true });
-  if (wert === undefined) throw new FormularFehler(`${feld}: Das ist keine Zahl`);
+  if (wert === undefined) throw new FormularFehler(`${feld}: Das ist keine Zahl`, feld);
   return wert;
 }
 
@@ -160,9 +165,9 @@ export function korrekturfaktorAusText(text: string): number | undefined {
   const t = text.trim();
   if (t === '') return undefined;
   const wert = zahlLesen(t, 'betrag', { komma: true });
-  if (wert === undefined) throw new FormularFehler('Der Korrekturfaktor muss eine Zahl sein');
+  if (wert === undefined) throw new FormularFehler('Der Korrekturfaktor muss eine Zahl sein', 'Korrekturfaktor');
   // A factor of 0 would zero every reading of the device.
-  if (wert === 0) throw new FormularFehler('Der Korrekturfaktor muss größer als null sein');
+  if (wert === 0) throw new FormularFehler('Der Korrekturfaktor muss größer als null sein', 'Korrekturfaktor');
   return wert;
 }
 
@@ -300,7 +305,7 @@ export function konfigAusFormular(
     const name = 'Reserve des Speichers';
     const reserve = _zahl(f.reserve, name);
     if (reserve !== undefined && (reserve < 0 || reserve > 100)) {
-      throw new FormularFehler(`${name}: Die Reserve muss zwischen 0 und 100 liegen`);
+      throw new FormularFehler(`${name}: Die Reserve muss zwischen 0 und 100 liegen`, name);
     }
     _zahlSetzen(c, f.reserve, 'reserve_prozent', name);
   }
@@ -316,7 +321,11 @@ export function nutzlastAusFormular(
   speicherLeistung: boolean,
 ): Record<string, unknown> {
   const sortierung = zahlLesen(f.sortierung.trim(), 'ganz');
-  if (sortierung === undefined) throw new FormularFehler('Sortierung: Das ist keine ganze Zahl');
+  if (sortierung === undefined) {
+    // A whole number past what is exact is still a whole number: its reason is the range.
+    const grund = Number.isInteger(zahlAusText(f.sortierung)) ? zahlFehler(f.sortierung, { ganz: true }) : undefined;
+    throw new FormularFehler(`Sortierung: ${grund ?? 'Das ist keine ganze Zahl'}`, 'Sortierung');
+  }
   return {
     name: f.name,
     adapter_typ: f.adapter,

@@ -137,6 +137,8 @@ export function faktorFrage(limit: number, alt: number, neu: number): string {
 export interface Speicherrufe {
   hinweis(h: Hinweis | undefined): void;
   melden(text: string): void;
+  /** An invalid entry: its field (when it was one) shows the text under it, and the box shows it too. */
+  feldFehler?(feld: string | undefined, text: string): void;
   /** The page is still shown. */
   gezeigt(): boolean;
   fronius(benutzer: string, ip: string, kennwort: string): Promise<void>;
@@ -219,6 +221,7 @@ export async function speichernAblauf(l: Speicherlage, r: Speicherrufe): Promise
   } catch (fehler) {
     if (!(fehler instanceof FormularFehler)) throw fehler;
     r.melden(fehler.meldung);
+    r.feldFehler?.(fehler.feld, fehler.meldung);
     return false;
   }
   if (!r.gezeigt()) return false;
