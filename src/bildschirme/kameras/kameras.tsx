@@ -2,8 +2,8 @@
  * The cameras page: the camera-cloud state first, then the form that connects the account, or a tile per
  * camera with its still; the app bar's "Anordnen" opens the reorder page.
  */
-import { memo, useEffect, useReducer, useState } from 'react';
-import { Abschnittstitel, Ikone, Karte, Paarraster, Pille, rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { Abschnittstitel, Ikone, Karte, Pille, rolle, Zeile } from '../../kern/ansicht/bausteine.tsx';
 import { Bild } from '../../kern/ansicht/bild.tsx';
 import { WebBruecke, type Zugang } from '../../kern/ansicht/bruecke.ts';
 import { ZiehenZumAktualisieren } from '../../kern/ansicht/oberflaeche/aktualisieren.tsx';
@@ -12,7 +12,15 @@ import { useFlaechen, useSeite } from '../../kern/ansicht/oberflaeche/flaechen.t
 import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
-import { KopfKnopf, useAktion, useGestartet, useGezeigt, useScheiben, useStets } from '../../kern/ansicht/seite.tsx';
+import {
+  GebuendeltePaare,
+  KopfKnopf,
+  useAktion,
+  useGestartet,
+  useGezeigt,
+  useScheiben,
+  useStets,
+} from '../../kern/ansicht/seite.tsx';
 import { Sortierliste } from '../../kern/ansicht/sortierliste.tsx';
 import { useVorne } from '../../kern/ansicht/vorne.tsx';
 import { Fehlerzustand, Hinweiskasten, Ladezustand, Leerzustand } from '../../kern/ansicht/zustaende.tsx';
@@ -295,6 +303,21 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
   };
   const kachelOeffnen = useStets((k: Kamera) => void oeffnen(k));
   const kachelMenue = useStets((k: Kamera) => void menue(k));
+  const { verlaeufe, zugang } = laden;
+  // Of one identity while the histories and the access stay, so a slice redraws only the bundle it grows.
+  const kachel = useCallback(
+    (k: Kamera) => (
+      <Kachel
+        key={k.name}
+        kamera={k}
+        verlauf={verlaeufe.get(k.name)}
+        zugang={zugang}
+        oeffnen={kachelOeffnen}
+        menue={kachelMenue}
+      />
+    ),
+    [verlaeufe, zugang, kachelOeffnen, kachelMenue],
+  );
   const anordnen = async () => {
     const vorher = Api.ungewiss;
     const fertig = await flaechen.oeffnen<boolean>(<KamerasAnordnen dienst={laden.dienst} kameras={laden.kameras} />);
@@ -327,19 +350,12 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : laden.kameras.length === 0 ? (
             <Leerzustand symbol="videocam_off" titel="In diesem Konto ist keine Kamera angelegt" />
           ) : (
-            <Paarraster
+            <GebuendeltePaare
+              eintraege={laden.kameras}
+              gezeichnet={gezeichnet}
+              reihenHoehe={180}
               abstand={12}
-              zweiJeReihe
-              kinder={laden.kameras.slice(0, gezeichnet).map((k) => (
-                <Kachel
-                  key={k.name}
-                  kamera={k}
-                  verlauf={laden.verlaeufe.get(k.name)}
-                  zugang={laden.zugang}
-                  oeffnen={kachelOeffnen}
-                  menue={kachelMenue}
-                />
-              ))}
+              kachel={kachel}
             />
           )}
           {laden.stand.verbunden && (

@@ -2,7 +2,7 @@
  * The backup-power card of one storage: on until a chosen time with a grid-charging limit, changed or ended.
  * The chosen time and limit stay the user's until sent, unless the site's own values changed.
  */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Ikone, Knopfreihe, Pille, rolle } from '../../kern/ansicht/bausteine.tsx';
 import { useBote } from '../../kern/ansicht/oberflaeche/bote.tsx';
 import { useFlaechen } from '../../kern/ansicht/oberflaeche/flaechen.tsx';
@@ -69,7 +69,8 @@ function ZeitpunktFeld(props: { label: string; zeit: Date | undefined; waehlen?:
 const zeitWert = (t: Date | undefined) => t?.getTime();
 const limitText = (kw: number | undefined) => (kw === undefined ? '' : zahlText(kw));
 
-export function NotstromSteuerkarte(props: {
+/** Memoised: each slice of a long section adds cards and leaves the drawn ones as they are. */
+export const NotstromSteuerkarte = memo(function NotstromSteuerkarte(props: {
   anlage: Anlage;
   gesperrt: boolean;
   eintrag: NotstromKarte;
@@ -163,4 +164,4 @@ export function NotstromSteuerkarte(props: {
       ]}
     />
   );
-}
+});

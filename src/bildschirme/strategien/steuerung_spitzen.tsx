@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { Ikone, Pille, rolle } from '../../kern/ansicht/bausteine.tsx';
+import { Gebuendelt, useScheiben } from '../../kern/ansicht/seite.tsx';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { Farben } from '../../kern/gemeinsam/farben.ts';
 import type { Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
@@ -58,6 +59,9 @@ export function grundZeile(text: string | undefined): ReactNode[] {
 export function pille(p: PillenDaten) {
   return <Pille text={p.text} art={p.art} />;
 }
+
+/** The cards come built, each with its key. */
+const selbst = (karte: ReactNode): ReactNode => karte;
 
 const TEXTE = {
   frage: 'Diese Konfiguration wirklich löschen?',
@@ -176,6 +180,10 @@ export function SpitzenAbschnitt({
     )),
   ];
 
+  // A site of many storages has a backup-power card for each: drawn in slices like the storages' own cards, so the
+  // page's first cards do not wait for a thousand of them.
+  const gezeichnet = useScheiben(karten.length, 30, 60);
+
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <AbschnittKopf
@@ -200,7 +208,7 @@ export function SpitzenAbschnitt({
         )}
       </div>
       {karten.length === 0 && leerAbschnitt('Noch nichts eingerichtet')}
-      {karten}
+      <Gebuendelt eintraege={karten} gezeichnet={gezeichnet} zeilenHoehe={220} abstand={10} zeile={selbst} />
     </div>
   );
 }

@@ -17,11 +17,35 @@ export const FUELLEN: CSSProperties = { position: 'absolute', inset: 0, width: '
  * pull-to-refresh box) clips nothing and does not count.
  */
 function scroller(e: HTMLElement): HTMLElement | null {
-  for (let p = e.parentElement; p !== null; p = p.parentElement) {
-    if (p.scrollHeight > p.clientHeight && /(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+  if (gefunden === undefined) {
+    gefunden = new Map();
+    queueMicrotask(() => (gefunden = undefined));
   }
-  return null;
+  const cache = gefunden;
+  const weg: HTMLElement[] = [];
+  let treffer: HTMLElement | null = null;
+  for (let p = e.parentElement; p !== null; p = p.parentElement) {
+    const bekannt = cache.get(p);
+    if (bekannt !== undefined) {
+      treffer = bekannt;
+      break;
+    }
+    weg.push(p);
+    // The style first: it asks for no layout, and most ancestors do not scroll.
+    if (/(auto|scroll)/.test(getComputedStyle(p).overflowY) && p.scrollHeight > p.clientHeight) {
+      treffer = p;
+      break;
+    }
+  }
+  for (const p of weg) cache.set(p, treffer);
+  return treffer;
 }
+
+/**
+ * Ancestors' scrollers found in this task: the tiles of one slice share their ancestors, and a layout read per tile
+ * made a slice of a long grid cost a layout per tile. Cleared once the task's effects ran, before the page changes.
+ */
+let gefunden: Map<HTMLElement, HTMLElement | null> | undefined;
 
 interface Stand {
   /** The address shown now. */

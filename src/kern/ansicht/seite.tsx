@@ -17,7 +17,7 @@ import {
 } from 'react';
 import { ApiFehler } from '../gemeinsam/api.ts';
 import { cssFarbe, kopfFarbe } from '../gemeinsam/farben.ts';
-import { Abschnittstitel, Ikone, InfoZeichen, rolle } from './bausteine.tsx';
+import { Abschnittstitel, Ikone, InfoZeichen, Paarraster, rolle } from './bausteine.tsx';
 import { Knopf } from './oberflaeche/steuerelemente.tsx';
 import { useThema } from './thema.tsx';
 
@@ -92,6 +92,59 @@ export function Gebuendelt<T>(props: {
       zeile={zeile}
     />
   ));
+}
+
+interface PaarBuendelEigenschaften<T> {
+  eintraege: readonly T[];
+  von: number;
+  bis: number;
+  reihenHoehe: number;
+  abstand: number;
+  kachel: (e: T) => ReactNode;
+}
+
+const PaarBuendel = memo(function PaarBuendel<T>(p: PaarBuendelEigenschaften<T>) {
+  return (
+    <div
+      style={{
+        marginTop: p.von === 0 ? 0 : p.abstand,
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${Math.ceil((p.bis - p.von) / 2) * (p.reihenHoehe + p.abstand)}px`,
+      }}
+    >
+      <Paarraster abstand={p.abstand} zweiJeReihe kinder={p.eintraege.slice(p.von, p.bis).map(p.kachel)} />
+    </div>
+  );
+}) as <T>(p: PaarBuendelEigenschaften<T>) => ReactNode;
+
+/**
+ * The first `gezeichnet` tiles of a long grid, two per row, in bundles of 100 (an even count: no pair is split).
+ * Like `Gebuendelt`: a slice redraws only the bundle it grows, so `kachel` should keep its identity.
+ */
+export function GebuendeltePaare<T>(props: {
+  eintraege: readonly T[];
+  gezeichnet: number;
+  /** A row's height as a guess for a bundle off screen, in px. */
+  reihenHoehe: number;
+  abstand: number;
+  kachel: (e: T) => ReactNode;
+}) {
+  const { eintraege, gezeichnet, reihenHoehe, abstand, kachel } = props;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      {Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
+        <PaarBuendel
+          key={i}
+          eintraege={eintraege}
+          von={i * BUENDEL}
+          bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
+          reihenHoehe={reihenHoehe}
+          abstand={abstand}
+          kachel={kachel}
+        />
+      ))}
+    </div>
+  );
 }
 
 /** A handler of one identity for the view's life that calls the latest one given: memoised rows keep their props. */
