@@ -509,7 +509,8 @@ describe('storages, main fuse and feed-in limit', () => {
       await b.getByText('Die Anlage antwortet nicht').waitFor({ timeout: 30_000 });
       await b.getByRole('button', { name: 'Abbrechen' }).click();
       await b.waitFor({ state: 'detached' });
-      await neuGeladen(vorher);
+      // After a write that ran out of time the route is searched anew before the page's reload reaches the site.
+      await expect.poll(ladungen, { timeout: 30_000 }).toBeGreaterThan(vorher);
       await s.getByText('17,3').waitFor();
     },
   );
@@ -517,9 +518,11 @@ describe('storages, main fuse and feed-in limit', () => {
   it('sets, moves and removes the feed-in limit; a declined question saves nothing; the log opens', async () => {
     const vorlage = sim.zustand.geraete[0];
     if (!vorlage) throw new Error('kein Gerät');
+    // A free id: the farm's charge points are devices too.
+    const id = Math.max(...sim.zustand.geraete.map((g) => g.id)) + 1;
     sim.zustand.geraete.push({
       ...structuredClone(vorlage),
-      id: 11,
+      id,
       name: 'Modbus-Wechselrichter',
       adapter_typ: 'fronius_modbus',
       config: {},
@@ -550,7 +553,7 @@ describe('storages, main fuse and feed-in limit', () => {
     await k.getByText('Gehalten von Modbus-Wechselrichter').waitFor();
     const puts = sim.anfragen.filter((a) => a.methode === 'PUT' && /\/geraete\/\d+$/.test(a.pfad)).slice(1);
     expect(puts.map((a) => [a.pfad, (JSON.parse(a.koerper ?? '{}') as { config: object }).config])).toEqual([
-      [`${API}/geraete/11`, { einspeiselimit_watt: 4500 }],
+      [`${API}/geraete/${id}`, { einspeiselimit_watt: 4500 }],
       [`${API}/geraete/1`, expect.not.objectContaining({ einspeiselimit_watt: expect.anything() })],
     ]);
 
