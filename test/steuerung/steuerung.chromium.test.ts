@@ -379,30 +379,38 @@ describe('rules', () => {
 });
 
 describe('storages, main fuse and feed-in limit', () => {
-  it('1,500 storages: a first slice of cards, then all; the last one opens its form', async () => {
-    speicherVermehren(sim.zustand, 1_500);
-    const { seite } = await neuGekoppelt(starten, sim);
-    offen = seite;
-    // How many cards stood when the first of them was drawn.
-    await seite.evaluate(() => {
-      const beobachter = new MutationObserver(() => {
-        const n = document.querySelectorAll('section[data-abschnitt="Speicher"] [data-steuerkarte]').length;
-        if (n === 0) return;
-        document.body.dataset.ersteKarten = String(n);
-        beobachter.disconnect();
+  // A site of 1,500 storages answers slowly on a loaded machine: the test waits for its cards, not a time.
+  it(
+    '1,500 storages: a first slice of cards, then all; the last one opens its form',
+    { timeout: 150_000 },
+    async () => {
+      speicherVermehren(sim.zustand, 1_500);
+      const { seite } = await neuGekoppelt(starten, sim);
+      offen = seite;
+      // How many cards stood when the first of them was drawn.
+      await seite.evaluate(() => {
+        const beobachter = new MutationObserver(() => {
+          const n = document.querySelectorAll('section[data-abschnitt="Speicher"] [data-steuerkarte]').length;
+          if (n === 0) return;
+          document.body.dataset.ersteKarten = String(n);
+          beobachter.disconnect();
+        });
+        beobachter.observe(document.body, { childList: true, subtree: true });
       });
-      beobachter.observe(document.body, { childList: true, subtree: true });
-    });
-    await seite.locator('[data-modul="steuerung"]').click();
-    const karten = abschnitt(seite, 'Speicher').locator('[data-steuerkarte]');
-    await expect.poll(() => karten.count(), { timeout: 30_000 }).toBe(1_500);
-    expect(Number(await seite.evaluate(() => document.body.dataset.ersteKarten))).toBeLessThan(1_500);
-    const letzte = karten.last();
-    await letzte.scrollIntoViewIfNeeded();
-    expect(await letzte.getAttribute('data-steuerkarte')).toBe(`Speicher ${sim.zustand.anlageSpeicher.at(-1)?.id}`);
-    await letzte.getByRole('button', { name: 'Bearbeiten' }).click();
-    await expect.poll(() => blatt(seite).getByRole('textbox', { name: 'Name' }).inputValue()).toMatch(/^Speicher \d+$/);
-  });
+      await seite.locator('[data-modul="steuerung"]').click();
+      const karten = abschnitt(seite, 'Speicher').locator('[data-steuerkarte]');
+      await karten.first().waitFor({ timeout: 60_000 });
+      await expect.poll(() => karten.count(), { timeout: 60_000 }).toBe(1_500);
+      expect(Number(await seite.evaluate(() => document.body.dataset.ersteKarten))).toBeLessThan(1_500);
+      const letzte = karten.last();
+      await letzte.scrollIntoViewIfNeeded();
+      expect(await letzte.getAttribute('data-steuerkarte')).toBe(`Speicher ${sim.zustand.anlageSpeicher.at(-1)?.id}`);
+      await letzte.getByRole('button', { name: 'Bearbeiten' }).click();
+      await expect
+        .poll(() => blatt(seite).getByRole('textbox', { name: 'Name' }).inputValue())
+        .toMatch(/^Speicher \d+$/);
+    },
+  );
 
   it('adds and edits a storage, sets its state of charge, and deletes it', async () => {
     const seite = await oeffnen();
