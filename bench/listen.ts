@@ -152,7 +152,9 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
     for (let runde = 0; runde <= RUNDEN; runde++) {
       // Back to the home page: the page leaves the navigator, its next opening draws afresh.
       if (runde > 0) {
+        // Looked for in the app bar only: a role query over the whole page names every one of 100,000 rows.
         await seite
+          .locator('header.kw-kopf')
           .getByRole('button', { name: 'Zurück', exact: true })
           .click()
           .catch(async (f: unknown) => {

@@ -42,9 +42,20 @@ async function main(): Promise<void> {
   const unbekannt = gewuenscht.filter((n) => !TEILE.has(n));
   if (unbekannt.length > 0)
     throw new Error(`Unbekannte Teile: ${unbekannt.join(', ')}; es gibt ${[...TEILE.keys()].join(', ')}`);
-  const zeilen = [];
+  const zeilen: Zeile[] = [];
+  let fehlgeschlagen = false;
   for (const [name, messen] of TEILE) {
-    if (gewuenscht.length === 0 || gewuenscht.includes(name)) zeilen.push(...(await messen()));
+    if (gewuenscht.length > 0 && !gewuenscht.includes(name)) continue;
+    const von = performance.now();
+    // A part that fails costs its own rows only: the figures of a long run are not lost to one of them.
+    try {
+      zeilen.push(...(await messen()));
+    } catch (fehler: unknown) {
+      fehlgeschlagen = true;
+      console.error(fehler);
+      zeilen.push({ name: `${name}: Messung fehlgeschlagen`, wert: String(fehler).split('\n')[0] ?? '' });
+    }
+    console.error(`${name}: ${Math.round((performance.now() - von) / 1000)} s`);
   }
   console.log(
     `Je Zahl: min / Median / max aus n Proben (meist ${RUNDEN} Runden; nahe am Ziel mindestens ${PROBEN.mindestens}), ` +
@@ -52,10 +63,11 @@ async function main(): Promise<void> {
   );
   const breite = Math.max(...zeilen.map((z) => z.name.length));
   for (const z of zeilen) console.log(`${z.name.padEnd(breite)}  ${z.wert}`);
+  if (fehlgeschlagen) process.exitCode = 1;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(),
   (fehler: unknown) => {
     console.error(fehler);
     process.exit(1);

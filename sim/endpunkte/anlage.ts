@@ -802,8 +802,10 @@ function kennzahlen(haus: number, netz: number, pv: number): Record<string, unkn
   };
 }
 
+/** Each device that holds a storage, once: several storages on one device are one battery to run and to count. */
 function speicherGeraete(z: InstallationStand, aktiv: readonly SimGeraet[]): SimGeraet[] {
-  return z.anlageSpeicher.flatMap((s) => aktiv.filter((d) => d.id === s.geraet));
+  const ids = new Set(z.anlageSpeicher.map((s) => s.geraet));
+  return aktiv.filter((d) => ids.has(d.id));
 }
 
 /** The house's consumption and the grid power of the moment (positive: drawn from the grid). */

@@ -144,20 +144,35 @@ const tagVon = (ms: number): Hofzeit => {
   return mitternacht(d.getFullYear(), d.getMonth(), d.getDate());
 };
 
+/** Days whose measured sun was worked out: the battery's day asks for each of its quarter hours. */
+const gemesseneTage = new Map<number, readonly Stunde[]>();
+
+/** The measured hours of the instant's day (the whole day, as if it were over). */
+function gemessenerTag(ms: number): readonly Stunde[] {
+  const tag = tagVon(ms);
+  let stunden = gemesseneTage.get(tag.getTime());
+  if (stunden === undefined) {
+    stunden = pvTag(tag, Infinity);
+    if (gemesseneTage.size >= 64) gemesseneTage.clear();
+    gemesseneTage.set(tag.getTime(), stunden);
+  }
+  return stunden;
+}
+
 /**
  * The PV power the farm measured in the quarter hour holding the instant, in W: what the live values, the
  * history and the forecast's measured values all take, so none of them sees sun before sunrise.
  */
 export function pvLeistung(ms: number): number {
   const viertel = ms - (ms % VIERTEL);
-  const stunde = pvTag(tagVon(ms), Infinity).find((s) => s.ts <= ms && ms < s.ts + STUNDE);
+  const stunde = gemessenerTag(ms).find((s) => s.ts <= ms && ms < s.ts + STUNDE);
   return Math.round((stunde?.ist ?? 0) * viertelForm(viertel));
 }
 
 /** The PV energy measured today up to the instant, in Wh: the day's quarter hours, the running one by its share. */
 export function pvHeuteWh(jetzt: number): number {
   let wh = 0;
-  for (const s of pvTag(tagVon(jetzt), Infinity)) {
+  for (const s of gemessenerTag(jetzt)) {
     for (let v = s.ts; v < s.ts + STUNDE && v < jetzt; v += VIERTEL) {
       wh += (((s.ist ?? 0) * viertelForm(v)) / 4) * Math.min(1, (jetzt - v) / VIERTEL);
     }

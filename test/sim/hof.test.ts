@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Anlage } from '../../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../../src/kern/gemeinsam/api.ts';
 import { Ausweis } from '../../src/kern/motor/ausweis.ts';
-import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
+import { anlage as installation, speicherVermehren } from '../../sim/endpunkte/anlage.ts';
 import { laden } from '../../sim/endpunkte/laden.ts';
 import { strategien } from '../../sim/endpunkte/strategien.ts';
 import { simProzessStarten, type SimProzess } from '../../sim/kern/prozess.ts';
@@ -204,6 +204,19 @@ describe('the house battery follows the farm', () => {
       expect(danach).toBeLessThanOrEqual(100);
     },
   );
+
+  it('more storages on the battery inverter are still one battery: its power and the grid stay as they were', async () => {
+    jetzt = Date.parse('2026-12-15T02:00:00+01:00');
+    const vorher = geraet((await live()).geraete, 1);
+    // At night the battery covers the house.
+    expect(zahl(vorher.p_akku)).toBeGreaterThan(0);
+    speicherVermehren(sim.zustand, 40);
+    const { geraete, knoten } = await live();
+    const system = geraet(geraete, 1);
+    expect([system.p_grid, system.p_akku, system.p_load]).toEqual([vorher.p_grid, vorher.p_akku, vorher.p_load]);
+    expect(zahl(system.p_pv) + zahl(system.p_grid)).toBe(zahl(system.p_load) - zahl(system.p_akku));
+    expect(knoten.filter((k) => k.art === 'speicher')).toHaveLength(40);
+  });
 
   it.each([
     ['a December night', '2026-12-15T23:30:00+01:00'],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { anlage as installation } from '../../sim/endpunkte/anlage.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
-import { vordergrund } from '../hilfen/chromium.ts';
+import { seitenStehen, vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -104,6 +104,12 @@ describe('Overview', () => {
     expect(new Set(laufend.map((a) => `${a.eigenschaften.join()} ${a.element} ${a.zustand}`))).toEqual(
       new Set(['transform DIV running']),
     );
+    // The page's entrance holds no frame once it is over: a page kept as a layer of its own redraws whole with
+    // every frame the chevrons move.
+    await seitenStehen(seite);
+    expect(
+      await seite.evaluate(() => [...document.querySelectorAll('.kw-seite')].flatMap((e) => e.getAnimations()).length),
+    ).toBe(0);
     // Each moves its chevrons along the line of one node, toward the house where the node gives and away from it
     // where the node takes, by less than the gap between two chevrons, so each run hands on to the next.
     const mitte = (b: { x: number; y: number; width: number; height: number } | null) => ({

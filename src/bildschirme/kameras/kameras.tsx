@@ -13,7 +13,7 @@ import { Geruest } from '../../kern/ansicht/oberflaeche/geruest.tsx';
 import { SymbolKnopf } from '../../kern/ansicht/oberflaeche/steuerelemente.tsx';
 import { Textfeld } from '../../kern/ansicht/oberflaeche/textfeld.tsx';
 import {
-  GebuendeltePaare,
+  Gebuendelt,
   KopfKnopf,
   useAktion,
   useGestartet,
@@ -350,12 +350,13 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : laden.kameras.length === 0 ? (
             <Leerzustand symbol="videocam_off" titel="In diesem Konto ist keine Kamera angelegt" />
           ) : (
-            <GebuendeltePaare
+            <Gebuendelt
+              paare
               eintraege={laden.kameras}
               gezeichnet={gezeichnet}
-              reihenHoehe={180}
+              zeilenHoehe={180}
               abstand={12}
-              kachel={kachel}
+              zeile={kachel}
             />
           )}
           {laden.stand.verbunden && (

@@ -12,40 +12,46 @@ export const KEIN_BILD = 'Kein Bild';
 /** Fills the positioned box around it. */
 export const FUELLEN: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
-/**
- * The nearest ancestor that scrolls, or none for the viewport. One that may scroll but grows with its content (the
- * pull-to-refresh box) clips nothing and does not count.
- */
-function scroller(e: HTMLElement): HTMLElement | null {
-  if (gefunden === undefined) {
-    gefunden = new Map();
-    queueMicrotask(() => (gefunden = undefined));
-  }
-  const cache = gefunden;
-  const weg: HTMLElement[] = [];
-  let treffer: HTMLElement | null = null;
-  for (let p = e.parentElement; p !== null; p = p.parentElement) {
-    const bekannt = cache.get(p);
-    if (bekannt !== undefined) {
-      treffer = bekannt;
-      break;
-    }
-    weg.push(p);
-    // The style first: it asks for no layout, and most ancestors do not scroll.
-    if (/(auto|scroll)/.test(getComputedStyle(p).overflowY) && p.scrollHeight > p.clientHeight) {
-      treffer = p;
-      break;
-    }
-  }
-  for (const p of weg) cache.set(p, treffer);
-  return treffer;
+/** Boxes watched beneath one scroller, each with what it does once it comes near. */
+interface Wache {
+  beobachter: IntersectionObserver;
+  melden: Map<Element, () => void>;
 }
 
 /**
- * Ancestors' scrollers found in this task: the tiles of one slice share their ancestors, and a layout read per tile
- * made a slice of a long grid cost a layout per tile. Cleared once the task's effects ran, before the page changes.
+ * One observer per scroller for all its boxes: a grid of 10,000 tiles asks one observer, not 10,000. The scroller is
+ * the page body the box lies in, found by its class: no style or layout is read per tile. The margin counts only
+ * on the root, so the root is that body, not the viewport.
  */
-let gefunden: Map<HTMLElement, HTMLElement | null> | undefined;
+const wachen = new Map<HTMLElement | null, Wache>();
+
+function naheWachen(box: HTMLElement, nahe: () => void): () => void {
+  const wurzel = box.closest<HTMLElement>('.kw-koerper');
+  let wache = wachen.get(wurzel);
+  if (wache === undefined) {
+    const melden = new Map<Element, () => void>();
+    const beobachter = new IntersectionObserver(
+      (eintraege) => {
+        for (const e of eintraege) if (e.isIntersecting) melden.get(e.target)?.();
+      },
+      { root: wurzel, rootMargin: '100% 0px' },
+    );
+    wache = { beobachter, melden };
+    wachen.set(wurzel, wache);
+  }
+  const w = wache;
+  w.melden.set(box, nahe);
+  w.beobachter.observe(box);
+  return () => {
+    w.beobachter.unobserve(box);
+    w.melden.delete(box);
+    // A page that closed leaves no observer behind.
+    if (w.melden.size === 0) {
+      w.beobachter.disconnect();
+      wachen.delete(wurzel);
+    }
+  };
+}
 
 interface Stand {
   /** The address shown now. */
@@ -78,15 +84,7 @@ export function Bild(props: {
 
   useEffect(() => {
     if (nahe || box === null) return;
-    const beobachter = new IntersectionObserver(
-      (eintraege) => {
-        if (eintraege.some((e) => e.isIntersecting)) naheSetzen(true);
-      },
-      // The margin counts only on the root, so the root is the box's scroller, not the viewport.
-      { root: scroller(box), rootMargin: '100% 0px' },
-    );
-    beobachter.observe(box);
-    return () => beobachter.disconnect();
+    return naheWachen(box, () => naheSetzen(true));
   }, [nahe, box]);
 
   useEffect(() => {

@@ -50,38 +50,44 @@ interface BuendelEigenschaften<T> {
   zeilenHoehe: number;
   abstand: number;
   zeile: (e: T) => ReactNode;
+  paare: boolean;
 }
 
 const Buendel = memo(function Buendel<T>(p: BuendelEigenschaften<T>) {
+  const reihen = p.paare ? Math.ceil((p.bis - p.von) / 2) : p.bis - p.von;
+  const kinder = p.eintraege.slice(p.von, p.bis).map(p.zeile);
   return (
     <div
       style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: p.abstand,
+        ...(p.paare
+          ? { marginTop: p.von === 0 ? 0 : p.abstand }
+          : { display: 'flex', flexDirection: 'column', gap: p.abstand }),
         contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${(p.bis - p.von) * (p.zeilenHoehe + p.abstand)}px`,
+        containIntrinsicSize: `auto ${reihen * (p.zeilenHoehe + p.abstand)}px`,
       }}
     >
-      {p.eintraege.slice(p.von, p.bis).map(p.zeile)}
+      {p.paare ? <Paarraster abstand={p.abstand} zweiJeReihe kinder={kinder} /> : kinder}
     </div>
   );
 }) as <T>(p: BuendelEigenschaften<T>) => ReactNode;
 
 /**
- * The first `gezeichnet` rows of a long list in bundles of 100. A bundle off screen is neither laid out nor painted,
- * and its parent lays out bundles, not rows; a slice redraws only the bundle it grows. `zeile` gives each row with
- * its key and should keep its identity (`useStets`, `useCallback`), or every bundle draws again.
+ * The first `gezeichnet` rows of a long list in bundles of 100, or with `paare` tiles two per row (an even count:
+ * no pair is split). A bundle off screen is neither laid out nor painted, and its parent lays out bundles, not
+ * rows; a slice redraws only the bundle it grows. `zeile` gives each row with its key and should keep its identity
+ * (`useStets`, `useCallback`), or every bundle draws again.
  */
 export function Gebuendelt<T>(props: {
   eintraege: readonly T[];
   gezeichnet: number;
+  /** With `paare`, the height of a row of two. */
   zeilenHoehe: number;
   abstand: number;
   zeile: (e: T) => ReactNode;
+  paare?: boolean;
 }) {
-  const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile } = props;
-  return Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
+  const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile, paare = false } = props;
+  const buendel = Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
     <Buendel
       key={i}
       eintraege={eintraege}
@@ -90,61 +96,10 @@ export function Gebuendelt<T>(props: {
       zeilenHoehe={zeilenHoehe}
       abstand={abstand}
       zeile={zeile}
+      paare={paare}
     />
   ));
-}
-
-interface PaarBuendelEigenschaften<T> {
-  eintraege: readonly T[];
-  von: number;
-  bis: number;
-  reihenHoehe: number;
-  abstand: number;
-  kachel: (e: T) => ReactNode;
-}
-
-const PaarBuendel = memo(function PaarBuendel<T>(p: PaarBuendelEigenschaften<T>) {
-  return (
-    <div
-      style={{
-        marginTop: p.von === 0 ? 0 : p.abstand,
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${Math.ceil((p.bis - p.von) / 2) * (p.reihenHoehe + p.abstand)}px`,
-      }}
-    >
-      <Paarraster abstand={p.abstand} zweiJeReihe kinder={p.eintraege.slice(p.von, p.bis).map(p.kachel)} />
-    </div>
-  );
-}) as <T>(p: PaarBuendelEigenschaften<T>) => ReactNode;
-
-/**
- * The first `gezeichnet` tiles of a long grid, two per row, in bundles of 100 (an even count: no pair is split).
- * Like `Gebuendelt`: a slice redraws only the bundle it grows, so `kachel` should keep its identity.
- */
-export function GebuendeltePaare<T>(props: {
-  eintraege: readonly T[];
-  gezeichnet: number;
-  /** A row's height as a guess for a bundle off screen, in px. */
-  reihenHoehe: number;
-  abstand: number;
-  kachel: (e: T) => ReactNode;
-}) {
-  const { eintraege, gezeichnet, reihenHoehe, abstand, kachel } = props;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
-      {Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
-        <PaarBuendel
-          key={i}
-          eintraege={eintraege}
-          von={i * BUENDEL}
-          bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
-          reihenHoehe={reihenHoehe}
-          abstand={abstand}
-          kachel={kachel}
-        />
-      ))}
-    </div>
-  );
+  return paare ? <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>{buendel}</div> : buendel;
 }
 
 /** A handler of one identity for the view's life that calls the latest one given: memoised rows keep their props. */
