@@ -246,7 +246,14 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
 export async function listenMessen(nur = process.env.LISTEN): Promise<Reihe[]> {
   const reihen: Reihe[] = [];
   for (const fall of FAELLE) {
-    if (nur === undefined || `${fall.name} ${fall.titel}`.includes(nur)) reihen.push(...(await fallMessen(fall)));
+    if (nur !== undefined && !`${fall.name} ${fall.titel}`.includes(nur)) continue;
+    // A case that fails is printed as such; the others still count.
+    try {
+      reihen.push(...(await fallMessen(fall)));
+    } catch (fehler: unknown) {
+      console.error(fehler);
+      reihen.push({ name: `${fall.name}, ${fall.titel}: Messung fehlgeschlagen`, werte: [], zeigen: String });
+    }
   }
   return reihen;
 }
