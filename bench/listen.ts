@@ -1,7 +1,7 @@
 // Large answers: the app in the host stand-in, the simulated home with 1,000 or 10,000 devices or 10,000 groups on
 // the installation page, and 1,000, 10,000 and 100,000 storages (control page), cameras and warnings (their
 // history), each page opened from its tile in headless Chromium. Per round: from the tap to the first row drawn, to
-// every row drawn, and the longest main-thread task meanwhile (what input would wait for).
+// every row drawn or its place held, and the longest main-thread task meanwhile (what input would wait for).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -172,7 +172,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
         await seite.waitForLoadState('networkidle');
       }
       await seite.evaluate(
-        ([zeile, anzahl, tippen, reiter]) => {
+        ([zeile, anzahl, tippen, reiter, plaetze]) => {
           const m = { start: performance.now(), aufgaben: [] as number[] } as NonNullable<Window['listenMessung']>;
           window.listenMessung = m;
           new PerformanceObserver((l) => {
@@ -181,13 +181,16 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
           // Drawn: the first frame after the rows stand in the page. (No named functions here: the bench's
           // compiler would wrap them in a helper the page does not have.)
           let erste = false;
+          // A list that draws only what is near the screen holds the place of the rest: those count as placed.
           const beobachter = new MutationObserver(() => {
             const n = document.querySelectorAll(zeile).length;
             if (n > 0 && !erste) {
               erste = true;
               requestAnimationFrame(() => (m.erste = performance.now() - m.start));
             }
-            if (n >= anzahl) {
+            let gestellt = n;
+            for (const e of document.querySelectorAll<HTMLElement>(plaetze)) gestellt += Number(e.dataset.buendel);
+            if (gestellt >= anzahl) {
               requestAnimationFrame(() => (m.alle = performance.now() - m.start));
               beobachter.disconnect();
             }
@@ -206,6 +209,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
           fall.anzahl,
           fall.reiter === undefined ? fall.kachel : fall.seite,
           fall.reiter ?? '',
+          `${fall.seite} [data-fern]`,
         ] as const,
       );
       await seite.waitForFunction(() => window.listenMessung?.alle !== undefined, undefined, { timeout: 300_000 });
@@ -222,7 +226,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
         ziel: fall.ziel === undefined ? undefined : hoechstens(fall.ziel, ms(fall.ziel, 0)),
       },
       {
-        name: `${fall.name}, ${fall.titel}: bis alle gezeichnet sind`,
+        name: `${fall.name}, ${fall.titel}: bis alle gezeichnet oder ihr Platz gehalten ist`,
         werte: laeufe.map((l) => l.alle),
         zeigen,
       },

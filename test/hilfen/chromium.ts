@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_SCHALTER, chromiumPfad } from '../../host/chromium.ts';
 
 export { CHROMIUM_SCHALTER, chromiumPfad };
@@ -36,4 +36,25 @@ export async function seitenStehen(seite: Page): Promise<void> {
       ),
     ),
   );
+}
+
+/** Rows of a long list in `bereich`: drawn ones and those whose place a bundle off screen holds. */
+export function gestellt(bereich: Locator, zeile: string): Promise<{ gezeichnet: number; gehalten: number }> {
+  return bereich.evaluate(
+    (e, zeile) => ({
+      gezeichnet: e.querySelectorAll(zeile).length,
+      gehalten: [...e.querySelectorAll<HTMLElement>('[data-fern]')].reduce((n, p) => n + Number(p.dataset.buendel), 0),
+    }),
+    zeile,
+  );
+}
+
+/** Scrolls to the end of `bereich`, as often as the rows drawn on the way make it longer, until `ziel` stands. */
+export async function bisZumEnde(bereich: Locator, ziel: Locator): Promise<void> {
+  for (let mal = 0; (await ziel.count()) === 0; mal++) {
+    if (mal > 200) throw new Error('Das Ende der Liste kommt nicht');
+    await bereich.evaluate((e) => e.scrollIntoView({ block: 'end' }));
+    await bereich.page().waitForTimeout(50);
+  }
+  await ziel.scrollIntoViewIfNeeded();
 }

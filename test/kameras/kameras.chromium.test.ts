@@ -6,7 +6,7 @@ import { KAMERA_KONTO, kamerasVermehren, type SimKamera } from '../../sim/endpun
 import type { SimAnlage } from '../../sim/kern/anlage.ts';
 import type { Schalter } from '../../sim/kern/schalter.ts';
 import { gespeichertStarten, simFuerDatei } from '../hilfen/app.ts';
-import { vordergrund } from '../hilfen/chromium.ts';
+import { bisZumEnde, gestellt, vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { seiteBauen } from '../hilfen/seiten.ts';
 import { bis } from '../hilfen/sim.ts';
@@ -115,7 +115,7 @@ describe('cameras page', () => {
     sim.zustand.kameras.liste.sort((a, b) => a.szene.saat - b.szene.saat);
   });
 
-  it('600 cameras: a first slice of tiles, then all; only tiles near the screen load a picture; the last one loads and opens', async () => {
+  it('600 cameras: a first slice of tiles, then every place; only tiles near the screen are drawn and load a picture; the last one loads and opens', async () => {
     const demo = sim.zustand.kameras.liste.length;
     kamerasVermehren(sim.zustand, 600);
     try {
@@ -132,8 +132,19 @@ describe('cameras page', () => {
         beobachter.observe(document.body, { childList: true, subtree: true });
       });
       await kamerasOeffnen(l);
-      const kacheln = seite.locator('[data-seite="kameras"] [data-kachel]');
-      await expect.poll(() => kacheln.count(), { timeout: 30_000 }).toBe(600);
+      const bereich = seite.locator('[data-seite="kameras"]');
+      const kacheln = bereich.locator('[data-kachel]');
+      // Every tile stands or has its place held; only those near the screen are drawn.
+      await expect
+        .poll(
+          async () => {
+            const { gezeichnet, gehalten } = await gestellt(bereich, '[data-kachel]');
+            return gezeichnet + gehalten;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(600);
+      expect((await gestellt(bereich, '[data-kachel]')).gezeichnet).toBeLessThan(600);
       expect(Number(await seite.evaluate(() => document.body.dataset.ersteKacheln))).toBeLessThan(600);
       await kacheln.first().locator('[data-bild="da"]').waitFor();
       const geladen = () =>
@@ -148,10 +159,10 @@ describe('cameras page', () => {
         );
       // A screen holds five rows of two; a screen above and below it are loaded ahead, no more.
       const fern = seite.locator('[data-seite="kameras"] [data-bild="fern"]');
-      expect(await fern.count()).toBeGreaterThan(500);
+      expect(await fern.count()).toBeGreaterThan(50);
       expect(await geladen()).toBeLessThan(40);
-      const letzte = kacheln.last();
-      await letzte.scrollIntoViewIfNeeded();
+      const letzte = bereich.locator('[data-kachel="kamera_600"]');
+      await bisZumEnde(bereich, letzte);
       await letzte.locator('[data-bild="da"]').waitFor();
       expect(await geladen()).toBeLessThan(80);
       await letzte.click();

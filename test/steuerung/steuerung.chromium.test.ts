@@ -7,7 +7,7 @@ import { start } from '../../sim/endpunkte/start.ts';
 import { steuerung } from '../../sim/endpunkte/steuerung.ts';
 import { uebersicht } from '../../sim/endpunkte/uebersicht.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
-import { vordergrund } from '../hilfen/chromium.ts';
+import { bisZumEnde, gestellt, vordergrund } from '../hilfen/chromium.ts';
 import { hellUndDunkel, laeufe } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
 
@@ -381,7 +381,7 @@ describe('rules', () => {
 describe('storages, main fuse and feed-in limit', () => {
   // A site of 1,500 storages answers slowly on a loaded machine: the test waits for its cards, not a time.
   it(
-    '1,500 storages: a first slice of cards, then all; the last one opens its form',
+    '1,500 storages: a first slice of cards, and the place of the rest held; the last one opens its form',
     { timeout: 150_000 },
     async () => {
       speicherVermehren(sim.zustand, 1_500);
@@ -398,13 +398,18 @@ describe('storages, main fuse and feed-in limit', () => {
         beobachter.observe(document.body, { childList: true, subtree: true });
       });
       await seite.locator('[data-modul="steuerung"]').click();
-      const karten = abschnitt(seite, 'Speicher').locator('[data-steuerkarte]');
+      const bereich = abschnitt(seite, 'Speicher');
+      const karten = bereich.locator('[data-steuerkarte]');
       await karten.first().waitFor({ timeout: 60_000 });
-      await expect.poll(() => karten.count(), { timeout: 60_000 }).toBe(1_500);
+      const stehen = async () => {
+        const { gezeichnet, gehalten } = await gestellt(bereich, '[data-steuerkarte]');
+        return { alle: gezeichnet + gehalten, gezeichnet };
+      };
+      await expect.poll(async () => (await stehen()).alle, { timeout: 60_000 }).toBe(1_500);
+      expect((await stehen()).gezeichnet).toBeLessThan(1_500);
       expect(Number(await seite.evaluate(() => document.body.dataset.ersteKarten))).toBeLessThan(1_500);
-      const letzte = karten.last();
-      await letzte.scrollIntoViewIfNeeded();
-      expect(await letzte.getAttribute('data-steuerkarte')).toBe(`Speicher ${sim.zustand.anlageSpeicher.at(-1)?.id}`);
+      const letzte = bereich.locator(`[data-steuerkarte="Speicher ${sim.zustand.anlageSpeicher.at(-1)?.id}"]`);
+      await bisZumEnde(bereich, letzte);
       await letzte.getByRole('button', { name: 'Bearbeiten' }).click();
       await expect
         .poll(() => blatt(seite).getByRole('textbox', { name: 'Name' }).inputValue())

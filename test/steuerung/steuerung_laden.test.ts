@@ -158,6 +158,35 @@ describe('SteuerungLaden', () => {
     expect(t.l.zustand.version).toBe(1);
   });
 
+  it('a reload keeps the storages that did not change, so their cards are not drawn again', async () => {
+    const mit = (soc: number) =>
+      Steuerstand.ausAntworten([
+        {
+          speicher: [
+            { id: 1, name: 'Hausbatterie', aktueller_soc: 50 },
+            { id: 2, name: 'Balkon', aktueller_soc: soc },
+          ],
+        },
+        { geraete: [] },
+        {},
+        {},
+        {},
+        {},
+      ]);
+    const t = aufbau();
+    t.l.starten();
+    t.offen[0]?.auf(mit(20));
+    await t.ruhe();
+    const vorher = t.l.zustand.stand?.speicher ?? [];
+    void t.l.laden();
+    t.offen[1]?.auf(mit(30));
+    await t.ruhe();
+    const danach = t.l.zustand.stand?.speicher ?? [];
+    expect(danach[0]).toBe(vorher[0]);
+    expect(danach[1]).not.toBe(vorher[1]);
+    expect(danach[1]?.aktueller_soc).toBe(30);
+  });
+
   it('changes nothing after the page has gone', async () => {
     const t = aufbau();
     t.l.starten();

@@ -242,6 +242,32 @@ describe('the warnings page controller', () => {
     expect(t.s.offene).toEqual([]);
   });
 
+  it('a poll keeps what did not change: the same list when all is the same, else the unchanged warnings', async () => {
+    const antworten = [
+      [offen(1), offen(2)],
+      [offen(1), offen(2)],
+      [offen(1), new Warnung({ id: 2, titel: 'W2', bestaetigt: new Date(2026, 11, 1) }), offen(3)],
+      [new Warnung({ id: 1, titel: 'W1', angelegt: new Date(2026, 11, 2) }), offen(2)],
+    ];
+    const t = aufbauen(async () => antworten.shift() ?? []);
+    t.s.starten();
+    await new Promise((a) => setTimeout(a, 0));
+    const erste = t.s.stand.warnungen;
+    await t.s.laden();
+    expect(t.s.stand.warnungen).toBe(erste);
+    await t.s.laden();
+    const dritte = t.s.stand.warnungen ?? [];
+    expect(dritte[0]).toBe(erste?.[0]);
+    expect(dritte[1]?.bestaetigt).toEqual(new Date(2026, 11, 1));
+    expect(dritte.map((w) => w.id)).toEqual([1, 2, 3]);
+    // A changed date is a change; an entry that returns unchanged is the one of the load before.
+    await t.s.laden();
+    const vierte = t.s.stand.warnungen ?? [];
+    expect(vierte[0]?.angelegt).toEqual(new Date(2026, 11, 2));
+    expect(vierte[1]).not.toBe(dritte[1]);
+    expect(vierte[1]?.bestaetigt).toBeUndefined();
+  });
+
   it('a failed load keeps the list and shows its text; a failed action reports and reloads', async () => {
     let mal = 0;
     const t = aufbauen(async () => {

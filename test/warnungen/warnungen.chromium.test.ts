@@ -10,6 +10,7 @@ import {
   warnungenVermehren,
 } from '../../sim/endpunkte/warnungen.ts';
 import { bis } from '../hilfen/sim.ts';
+import { bisZumEnde, gestellt } from '../hilfen/chromium.ts';
 import { neuGekoppelt, simFuerDatei } from '../hilfen/app.ts';
 import { hellUndDunkel, laeufe, type Lauf } from '../hilfen/lauf.ts';
 import { appBauen } from '../hilfen/seiten.ts';
@@ -141,7 +142,7 @@ describe('the ringing alarm', () => {
 });
 
 describe('the warnings page', () => {
-  it('a history of 1,500 warnings draws a first slice, then all; the last one is reached and the page still answers', async () => {
+  it('a history of 1,500 warnings draws a first slice and holds the place of the rest; the last one is reached and the page still answers', async () => {
     warnungenVermehren(sim.zustand, 1_500);
     const { seite } = await koppeln();
     await warnungenOeffnen(seite);
@@ -158,12 +159,17 @@ describe('the warnings page', () => {
       beobachter.observe(document.body, { childList: true, subtree: true });
     });
     await w.getByRole('tab', { name: 'Verlauf' }).click();
-    const zeilen = w.getByRole('tabpanel').locator('[data-warnung]');
-    await expect.poll(() => zeilen.count(), { timeout: 30_000 }).toBe(1_500);
+    const reiter = w.getByRole('tabpanel');
+    const stehen = async () => {
+      const { gezeichnet, gehalten } = await gestellt(reiter, '[data-warnung]');
+      return { alle: gezeichnet + gehalten, gezeichnet };
+    };
+    await expect.poll(async () => (await stehen()).alle, { timeout: 30_000 }).toBe(1_500);
+    expect((await stehen()).gezeichnet).toBeLessThan(1_500);
     expect(Number(await seite.evaluate(() => document.body.dataset.ersteWarnungen))).toBeLessThan(1_500);
-    const letzte = zeilen.last();
-    await letzte.scrollIntoViewIfNeeded();
-    await letzte.getByText('Warnung 1500').waitFor();
+    const letzte = reiter.getByText('Warnung 1500');
+    await bisZumEnde(reiter, letzte);
+    await letzte.waitFor();
     await w.getByRole('tab', { name: 'Offen (2)' }).click();
     await w.getByRole('tabpanel').locator('[data-warnung="3"]').waitFor();
   });

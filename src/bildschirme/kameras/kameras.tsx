@@ -352,6 +352,7 @@ export function KamerasSeite({ anlage }: { anlage: Anlage }) {
           ) : (
             <Gebuendelt
               paare
+              nurNahe
               eintraege={laden.kameras}
               gezeichnet={gezeichnet}
               zeilenHoehe={180}

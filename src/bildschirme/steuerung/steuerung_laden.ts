@@ -6,10 +6,11 @@
 import type { Lebenszustand } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { gleicheBehalten } from '../../kern/gemeinsam/behalten.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
 import { Regelstand } from '../../kern/gemeinsam/steuerung/dienste_regeln.ts';
 import { Nachzaehlersicherung } from '../../kern/gemeinsam/steuerung/dienste_sicherung.ts';
-import type { Limitwerte, Steuerstand } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
+import { Steuerstand, type Limitwerte } from '../../kern/gemeinsam/steuerung/dienste_steuerung.ts';
 import {
   KEINE_PLAENE,
   type NotstromKarte,
@@ -159,6 +160,9 @@ export class SteuerungLaden extends Melder {
     }
     if (!this.#laeuft) return;
     const alt = this.#zustand;
+    // Unchanged storages stay the objects they were: a poll redraws the cards that changed only.
+    const speicher = gleicheBehalten(alt.stand?.speicher, stand.speicher, (s) => s.id);
+    if (speicher !== stand.speicher) stand = new Steuerstand({ ...stand, speicher });
     const [plaene, notstrom, planFehler] = await planTeil(d, this.anlage, alt);
     const [regelstand, regelFehler] = await teil(() => d.regelstandHolen(this.anlage), alt.regelstand);
     const [sicherung, sicherungFehler] = await teil(() => d.sicherungHolen(this.anlage), alt.sicherung);

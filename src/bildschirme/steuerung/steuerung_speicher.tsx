@@ -164,7 +164,14 @@ export function SpeicherAbschnitt(props: { anlage: Anlage; stand: Steuerstand; l
         ende={[hinzufuegen('Speicher hinzufügen', gesperrt ? undefined : () => void bearbeiten(undefined))]}
       />
       {stand.speicher.length === 0 && leerAbschnitt('Keine Speicher konfiguriert.')}
-      <Gebuendelt eintraege={stand.speicher} gezeichnet={gezeichnet} zeilenHoehe={150} abstand={10} zeile={karte} />
+      <Gebuendelt
+        nurNahe
+        eintraege={stand.speicher}
+        gezeichnet={gezeichnet}
+        zeilenHoehe={150}
+        abstand={10}
+        zeile={karte}
+      />
     </>
   );
 }

@@ -208,7 +208,7 @@ export function SpitzenAbschnitt({
         )}
       </div>
       {karten.length === 0 && leerAbschnitt('Noch nichts eingerichtet')}
-      <Gebuendelt eintraege={karten} gezeichnet={gezeichnet} zeilenHoehe={220} abstand={10} zeile={selbst} />
+      <Gebuendelt nurNahe eintraege={karten} gezeichnet={gezeichnet} zeilenHoehe={220} abstand={10} zeile={selbst} />
     </div>
   );
 }

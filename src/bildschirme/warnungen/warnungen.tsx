@@ -60,7 +60,14 @@ const Eintrag = memo(function Eintrag({
 function Warnliste(props: { liste: readonly Warnung[]; eintrag: (w: Warnung) => ReactNode }) {
   const gezeichnet = useScheiben(props.liste.length);
   return (
-    <Gebuendelt eintraege={props.liste} gezeichnet={gezeichnet} zeilenHoehe={72} abstand={8} zeile={props.eintrag} />
+    <Gebuendelt
+      nurNahe
+      eintraege={props.liste}
+      gezeichnet={gezeichnet}
+      zeilenHoehe={72}
+      abstand={8}
+      zeile={props.eintrag}
+    />
   );
 }
 

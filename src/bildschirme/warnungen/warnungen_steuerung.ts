@@ -6,6 +6,7 @@
 import type { Lebenszustand } from '../../kern/ansicht/oberflaeche/lebenszyklus.ts';
 import type { Anlage } from '../../kern/gemeinsam/anlage.ts';
 import { ApiFehler } from '../../kern/gemeinsam/api.ts';
+import { gleicheBehalten } from '../../kern/gemeinsam/behalten.ts';
 import type { Warnung } from '../../kern/gemeinsam/dienste.ts';
 import { Melder } from '../../kern/gemeinsam/melder.ts';
 import { ohneUeberlappung } from '../../kern/gemeinsam/ueberlappung.ts';
@@ -95,7 +96,8 @@ export class WarnungenSteuerung extends Melder {
     const nummer = ++this.#gestartet;
     try {
       const warnungen = await this.u.warnungenHolen(this.anlage);
-      if (this.#nimmt(nummer)) this.#setzen({ warnungen, fehler: undefined });
+      if (this.#nimmt(nummer))
+        this.#setzen({ warnungen: gleicheBehalten(this.#stand.warnungen, warnungen, (w) => w.id), fehler: undefined });
     } catch (fehler) {
       if (!(fehler instanceof ApiFehler)) throw fehler;
       if (this.#nimmt(nummer)) this.#setzen({ fehler: fehler.meldung });

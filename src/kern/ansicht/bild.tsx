@@ -5,53 +5,13 @@
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { rolle } from './bausteine.tsx';
+import { useNahe } from './nahe.ts';
 import { Kreisanzeige } from './zustaende.tsx';
 
 export const KEIN_BILD = 'Kein Bild';
 
 /** Fills the positioned box around it. */
 export const FUELLEN: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
-
-/** Boxes watched beneath one scroller, each with what it does once it comes near. */
-interface Wache {
-  beobachter: IntersectionObserver;
-  melden: Map<Element, () => void>;
-}
-
-/**
- * One observer per scroller for all its boxes: a grid of 10,000 tiles asks one observer, not 10,000. The scroller is
- * the page body the box lies in, found by its class: no style or layout is read per tile. The margin counts only
- * on the root, so the root is that body, not the viewport.
- */
-const wachen = new Map<HTMLElement | null, Wache>();
-
-function naheWachen(box: HTMLElement, nahe: () => void): () => void {
-  const wurzel = box.closest<HTMLElement>('.kw-koerper');
-  let wache = wachen.get(wurzel);
-  if (wache === undefined) {
-    const melden = new Map<Element, () => void>();
-    const beobachter = new IntersectionObserver(
-      (eintraege) => {
-        for (const e of eintraege) if (e.isIntersecting) melden.get(e.target)?.();
-      },
-      { root: wurzel, rootMargin: '100% 0px' },
-    );
-    wache = { beobachter, melden };
-    wachen.set(wurzel, wache);
-  }
-  const w = wache;
-  w.melden.set(box, nahe);
-  w.beobachter.observe(box);
-  return () => {
-    w.beobachter.unobserve(box);
-    w.melden.delete(box);
-    // A page that closed leaves no observer behind.
-    if (w.melden.size === 0) {
-      w.beobachter.disconnect();
-      wachen.delete(wurzel);
-    }
-  };
-}
 
 interface Stand {
   /** The address shown now. */
@@ -79,13 +39,7 @@ export function Bild(props: {
 }) {
   const { adresse, grau = false, passen = 'cover', alt = '', onGroesse, erstNahe = false } = props;
   const [stand, standSetzen] = useState<Stand>({ gezeigt: undefined, fehlerFuer: undefined });
-  const [box, boxSetzen] = useState<HTMLDivElement | null>(null);
-  const [nahe, naheSetzen] = useState(!erstNahe);
-
-  useEffect(() => {
-    if (nahe || box === null) return;
-    return naheWachen(box, () => naheSetzen(true));
-  }, [nahe, box]);
+  const { nahe, box: boxSetzen } = useNahe(!erstNahe);
 
   useEffect(() => {
     if (adresse === undefined || !nahe) return;

@@ -19,6 +19,7 @@ import { ApiFehler } from '../gemeinsam/api.ts';
 import { cssFarbe, kopfFarbe } from '../gemeinsam/farben.ts';
 import { Abschnittstitel, Ikone, InfoZeichen, Paarraster, rolle } from './bausteine.tsx';
 import { Knopf } from './oberflaeche/steuerelemente.tsx';
+import { useNahe } from './nahe.ts';
 import { useThema } from './thema.tsx';
 
 /** Items a long list draws at once: a screen and more, so a list of a usual size draws whole in one go. */
@@ -51,19 +52,30 @@ interface BuendelEigenschaften<T> {
   abstand: number;
   zeile: (e: T) => ReactNode;
   paare: boolean;
+  nurNahe: boolean;
 }
 
 const Buendel = memo(function Buendel<T>(p: BuendelEigenschaften<T>) {
+  // The first bundle draws at once; with `nurNahe` the others once they come near the screen.
+  const { nahe, box } = useNahe(!p.nurNahe || p.von === 0, true);
   const reihen = p.paare ? Math.ceil((p.bis - p.von) / 2) : p.bis - p.von;
+  const hoehe = reihen * (p.zeilenHoehe + p.abstand);
+  const abstand: CSSProperties = p.paare ? { marginTop: p.von === 0 ? 0 : p.abstand } : {};
+  if (!nahe) {
+    // Holds the place of its rows: the list keeps its length and the scroll bar its size.
+    return (
+      <div ref={box} data-buendel={p.bis - p.von} data-fern="" style={{ ...abstand, height: hoehe - p.abstand }} />
+    );
+  }
   const kinder = p.eintraege.slice(p.von, p.bis).map(p.zeile);
   return (
     <div
+      ref={box}
+      data-buendel={p.bis - p.von}
       style={{
-        ...(p.paare
-          ? { marginTop: p.von === 0 ? 0 : p.abstand }
-          : { display: 'flex', flexDirection: 'column', gap: p.abstand }),
+        ...(p.paare ? abstand : { display: 'flex', flexDirection: 'column', gap: p.abstand }),
         contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${reihen * (p.zeilenHoehe + p.abstand)}px`,
+        containIntrinsicSize: `auto ${hoehe}px`,
       }}
     >
       {p.paare ? <Paarraster abstand={p.abstand} zweiJeReihe kinder={kinder} /> : kinder}
@@ -74,7 +86,9 @@ const Buendel = memo(function Buendel<T>(p: BuendelEigenschaften<T>) {
 /**
  * The first `gezeichnet` rows of a long list in bundles of 100, or with `paare` tiles two per row (an even count:
  * no pair is split). A bundle off screen is neither laid out nor painted, and its parent lays out bundles, not
- * rows; a slice redraws only the bundle it grows. `zeile` gives each row with its key and should keep its identity
+ * rows; a slice redraws only the bundle it grows. With `nurNahe` a bundle draws its rows only once it comes near
+ * the screen and holds their place until then, so a list of 100,000 keeps a page of a few hundred rows: it opens,
+ * reloads and closes as fast as a short one. `zeile` gives each row with its key and should keep its identity
  * (`useStets`, `useCallback`), or every bundle draws again.
  */
 export function Gebuendelt<T>(props: {
@@ -85,8 +99,9 @@ export function Gebuendelt<T>(props: {
   abstand: number;
   zeile: (e: T) => ReactNode;
   paare?: boolean;
+  nurNahe?: boolean;
 }) {
-  const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile, paare = false } = props;
+  const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile, paare = false, nurNahe = false } = props;
   const buendel = Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
     <Buendel
       key={i}
@@ -97,6 +112,7 @@ export function Gebuendelt<T>(props: {
       abstand={abstand}
       zeile={zeile}
       paare={paare}
+      nurNahe={nurNahe}
     />
   ));
   return paare ? <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>{buendel}</div> : buendel;
