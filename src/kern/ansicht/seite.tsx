@@ -51,6 +51,8 @@ interface BuendelEigenschaften<T> {
   zeilenHoehe: number;
   abstand: number;
   zeile: (e: T) => ReactNode;
+  /** Where the rows drawn so far end: the slices reach a bundle in their turn. */
+  gezeichnet: number;
   paare: boolean;
   nurNahe: boolean;
 }
@@ -58,20 +60,19 @@ interface BuendelEigenschaften<T> {
 const Buendel = memo(function Buendel<T>(p: BuendelEigenschaften<T>) {
   // The first bundle draws at once; with `nurNahe` the others once they come near the screen.
   const { nahe, box } = useNahe(!p.nurNahe || p.von === 0, true);
-  const reihen = p.paare ? Math.ceil((p.bis - p.von) / 2) : p.bis - p.von;
-  const hoehe = reihen * (p.zeilenHoehe + p.abstand);
+  const reihen = (bis: number) => (p.paare ? Math.ceil((bis - p.von) / 2) : bis - p.von);
   const abstand: CSSProperties = p.paare ? { marginTop: p.von === 0 ? 0 : p.abstand } : {};
-  if (!nahe) {
+  if (!nahe || p.gezeichnet === p.von) {
     // Holds the place of its rows: the list keeps its length and the scroll bar its size.
-    return (
-      <div ref={box} data-buendel={p.bis - p.von} data-fern="" style={{ ...abstand, height: hoehe - p.abstand }} />
-    );
+    const hoehe = reihen(p.bis) * (p.zeilenHoehe + p.abstand) - p.abstand;
+    return <div ref={box} data-buendel={p.bis - p.von} data-fern="" style={{ ...abstand, height: hoehe }} />;
   }
-  const kinder = p.eintraege.slice(p.von, p.bis).map(p.zeile);
+  const hoehe = reihen(p.gezeichnet) * (p.zeilenHoehe + p.abstand);
+  const kinder = p.eintraege.slice(p.von, p.gezeichnet).map(p.zeile);
   return (
     <div
       ref={box}
-      data-buendel={p.bis - p.von}
+      data-buendel={p.gezeichnet - p.von}
       style={{
         ...(p.paare ? abstand : { display: 'flex', flexDirection: 'column', gap: p.abstand }),
         contentVisibility: 'auto',
@@ -102,12 +103,15 @@ export function Gebuendelt<T>(props: {
   nurNahe?: boolean;
 }) {
   const { eintraege, gezeichnet, zeilenHoehe, abstand, zeile, paare = false, nurNahe = false } = props;
-  const buendel = Array.from({ length: Math.ceil(gezeichnet / BUENDEL) }, (_, i) => (
+  // Placeholders cost next to nothing: a list that draws only what is near places every bundle at once.
+  const platz = nurNahe ? eintraege.length : gezeichnet;
+  const buendel = Array.from({ length: Math.ceil(platz / BUENDEL) }, (_, i) => (
     <Buendel
       key={i}
       eintraege={eintraege}
       von={i * BUENDEL}
-      bis={Math.min(gezeichnet, (i + 1) * BUENDEL)}
+      bis={Math.min(platz, (i + 1) * BUENDEL)}
+      gezeichnet={Math.min(Math.max(gezeichnet, i * BUENDEL), platz, (i + 1) * BUENDEL)}
       zeilenHoehe={zeilenHoehe}
       abstand={abstand}
       zeile={zeile}
