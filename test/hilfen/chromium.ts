@@ -38,15 +38,19 @@ export async function seitenStehen(seite: Page): Promise<void> {
   );
 }
 
-/** Rows of a long list in `bereich`: drawn ones and those whose place a bundle off screen holds. */
-export function gestellt(bereich: Locator, zeile: string): Promise<{ gezeichnet: number; gehalten: number }> {
-  return bereich.evaluate(
+/** Rows of a long list in `bereich`: drawn ones, those whose place a bundle off screen holds, and both together. */
+export async function gestellt(
+  bereich: Locator,
+  zeile: string,
+): Promise<{ gezeichnet: number; gehalten: number; alle: number }> {
+  const { gezeichnet, gehalten } = await bereich.evaluate(
     (e, zeile) => ({
       gezeichnet: e.querySelectorAll(zeile).length,
       gehalten: [...e.querySelectorAll<HTMLElement>('[data-fern]')].reduce((n, p) => n + Number(p.dataset.buendel), 0),
     }),
     zeile,
   );
+  return { gezeichnet, gehalten, alle: gezeichnet + gehalten };
 }
 
 /** Scrolls to the end of `bereich`, as often as the rows drawn on the way make it longer, until `ziel` stands. */

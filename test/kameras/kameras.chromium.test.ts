@@ -135,15 +135,7 @@ describe('cameras page', () => {
       const bereich = seite.locator('[data-seite="kameras"]');
       const kacheln = bereich.locator('[data-kachel]');
       // Every tile stands or has its place held; only those near the screen are drawn.
-      await expect
-        .poll(
-          async () => {
-            const { gezeichnet, gehalten } = await gestellt(bereich, '[data-kachel]');
-            return gezeichnet + gehalten;
-          },
-          { timeout: 30_000 },
-        )
-        .toBe(600);
+      await expect.poll(async () => (await gestellt(bereich, '[data-kachel]')).alle, { timeout: 30_000 }).toBe(600);
       expect((await gestellt(bereich, '[data-kachel]')).gezeichnet).toBeLessThan(600);
       expect(Number(await seite.evaluate(() => document.body.dataset.ersteKacheln))).toBeLessThan(600);
       await kacheln.first().locator('[data-bild="da"]').waitFor();

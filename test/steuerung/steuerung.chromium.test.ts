@@ -401,10 +401,7 @@ describe('storages, main fuse and feed-in limit', () => {
       const bereich = abschnitt(seite, 'Speicher');
       const karten = bereich.locator('[data-steuerkarte]');
       await karten.first().waitFor({ timeout: 60_000 });
-      const stehen = async () => {
-        const { gezeichnet, gehalten } = await gestellt(bereich, '[data-steuerkarte]');
-        return { alle: gezeichnet + gehalten, gezeichnet };
-      };
+      const stehen = () => gestellt(bereich, '[data-steuerkarte]');
       await expect.poll(async () => (await stehen()).alle, { timeout: 60_000 }).toBe(1_500);
       expect((await stehen()).gezeichnet).toBeLessThan(1_500);
       expect(Number(await seite.evaluate(() => document.body.dataset.ersteKarten))).toBeLessThan(1_500);

@@ -160,10 +160,7 @@ describe('the warnings page', () => {
     });
     await w.getByRole('tab', { name: 'Verlauf' }).click();
     const reiter = w.getByRole('tabpanel');
-    const stehen = async () => {
-      const { gezeichnet, gehalten } = await gestellt(reiter, '[data-warnung]');
-      return { alle: gezeichnet + gehalten, gezeichnet };
-    };
+    const stehen = () => gestellt(reiter, '[data-warnung]');
     await expect.poll(async () => (await stehen()).alle, { timeout: 30_000 }).toBe(1_500);
     expect((await stehen()).gezeichnet).toBeLessThan(1_500);
     expect(Number(await seite.evaluate(() => document.body.dataset.ersteWarnungen))).toBeLessThan(1_500);
