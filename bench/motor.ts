@@ -108,8 +108,9 @@ async function runde(
   for (const w of WEGE) {
     const aufgabe = wege.get(w) ?? (async () => undefined);
     const vorher = w === 'direkt' ? undefined : await relay.bytes();
-    const cpu = process.cpuUsage();
+    // The threads' figures are read outside the process's CPU span, so that reading them is not counted.
     const faeden = fadenZeiten();
+    const cpu = process.cpuUsage();
     const lauf = await laufen(aufgabe);
     const { user, system } = process.cpuUsage(cpu);
     const faedenNachher = fadenZeiten();
