@@ -43,7 +43,7 @@ export async function kaltMessen(): Promise<Reihe[]> {
       await Ausweis.ablegen(b.kennung, b.ausweis.schluessel, b.ausweis.zertifikat);
       Tunnel.vertrauen([relay.caPem]);
       const direkt = `https://${a.adresse}`;
-      const tunnel = `https://127.0.0.1:${await Tunnel.port(relay.wssUrl)}`;
+      const tunnel = await Tunnel.basis(relay.wssUrl);
       s.merken('direkt neu', await erste(neu().klient(a.kennung), direkt));
       s.merken('direkt bekannt', await erste(neu().klient(a.kennung), direkt));
       s.merken('direkt roh', await erste(roh, direkt));

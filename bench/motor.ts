@@ -147,15 +147,15 @@ export async function motorMessen(): Promise<Reihe[]> {
       kennung: b.kennung,
       fern: relay.wssUrl,
     });
-    // The tunnelled site's route must be the relay's loopback port, not a local address.
-    const tunnelBasis = `https://127.0.0.1:${await Tunnel.port(relay.wssUrl)}`;
+    // The tunnelled site's route must be the relay's tunnel entry, not a local address.
+    const tunnelBasis = await Tunnel.basis(relay.wssUrl);
     if ((await verbindung.basis(fern)) !== tunnelBasis || verbindung.lokal(fern))
       throw new Error('Die Anlage hinter dem Relay nahm nicht den Tunnel');
 
     const basen = new Map<Weg, string>([
       ['direkt', `https://${a.adresse}`],
       ['wss', tunnelBasis],
-      ['ws', `https://127.0.0.1:${await Tunnel.port(relay.wsUrl)}`],
+      ['ws', await Tunnel.basis(relay.wsUrl)],
     ]);
     const klienten = new Map<Weg, Dispatcher>([
       ['direkt', verbindung.klient(a.kennung, { roh: true })],

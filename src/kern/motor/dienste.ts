@@ -219,7 +219,7 @@ async function kopplungsBasis(klient: Dispatcher, kopplung: KopplungJson): Promi
       if (!(fehler instanceof ApiFehler)) throw fehler;
     }
   }
-  return `https://127.0.0.1:${await Tunnel.port(kopplung.t)}`;
+  return Tunnel.basis(kopplung.t);
 }
 
 export async function ausweisKoppeln(kopplungJson: unknown, nameJson: unknown): Promise<void> {

@@ -62,6 +62,6 @@ export class Gespeichert {
    */
   async tunnelAufraeumen(verbindung: Verbindung = Verbindung.ich): Promise<void> {
     const ferne = new Set([...(await this.liste()).map((a) => a.fern), ...this.#vorgemerkt.keys()]);
-    verbindung.portsVergessen(await Tunnel.behalten(ferne));
+    verbindung.basenVergessen(await Tunnel.behalten(ferne));
   }
 }

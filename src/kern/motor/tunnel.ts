@@ -1,9 +1,13 @@
 /**
- * The relay tunnel: a loopback listener per relay URL whose every accepted connection is piped,
- * byte for byte, through a new WebSocket to the relay. TLS, the client certificate and the fingerprint check
- * run end to end through it; the relay only carries encrypted bytes. Listeners and WebSockets live in a thread
- * of their own (`tunnel_faden.ts`), one per engine: this class only asks it for ports.
+ * The relay tunnel: an entry per relay URL (a local socket only this app can open) whose every accepted
+ * connection is piped, byte for byte, through a new WebSocket to the relay. TLS, the client certificate and
+ * the fingerprint check run end to end through it; the relay only carries encrypted bytes. Entries and
+ * WebSockets live in a thread of their own (`tunnel_faden.ts`), one per engine: this class only asks it for
+ * entries. A route through the tunnel has the base `https://<n>.tunnel.invalid`, a name that never resolves:
+ * the pinned clients' connector reaches it on the entry's socket (`Tunnel.pfad`), and nothing else reaches it.
  */
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { Knoten } from '../gemeinsam/json.ts';
 import { relayErlaubt } from '../gemeinsam/verweis.ts';
@@ -12,10 +16,20 @@ import type { TunnelAuftrag } from './tunnel_faden.ts';
 
 type Auftrag = TunnelAuftrag extends infer A ? (A extends { id: number } ? Omit<A, 'id'> : never) : never;
 
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the app names its members Tunnel.port, Tunnel._eingaenge …
+/** The host names of tunnel entries end so; `.invalid` is never resolved, so such a name reaches no server. */
+const ENDUNG = '.tunnel.invalid';
+
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the app names its members Tunnel.basis, Tunnel._eingaenge …
 export class Tunnel {
-  /** The port per relay URL (the site's `fern` as stored); a listener is kept until `behalten` drops its URL. */
-  static readonly _eingaenge = new Map<string, Promise<number>>();
+  /** The route base per relay URL (the site's `fern` as stored); an entry is kept until `behalten` drops its URL. */
+  static readonly _eingaenge = new Map<string, Promise<string>>();
+
+  /** The socket path per entry host; a number is never given twice, so a stale route reaches no other relay. */
+  static readonly #pfade = new Map<string, string>();
+  static #nummer = 1;
+  /** The directories of the thread's entries, removed when the thread or the process ends. */
+  static readonly #verzeichnisse = new Set<string>();
+  static #amEnde = false;
 
   static #oeffnenMs = 12_000;
   static #zusatzCa: string[] = [];
@@ -57,11 +71,18 @@ export class Tunnel {
     return relayErlaubt(fern) || Tunnel.#klartext.has(fern);
   }
 
-  /** The loopback port of the tunnel to `fern`; opens its listener on first use. */
-  static port(fern: string): Promise<number> {
+  /** The route base of the tunnel to `fern`, "https://<n>.tunnel.invalid"; opens its entry on first use. */
+  static basis(fern: string): Promise<string> {
     let eingang = Tunnel._eingaenge.get(fern);
     if (!eingang) {
-      eingang = Tunnel.#fragen({ art: 'oeffnen', fern }).then((k) => k.feld('port').ganz());
+      const host = `${Tunnel.#nummer}${ENDUNG}`;
+      const nummer = Tunnel.#nummer++;
+      eingang = Tunnel.#fragen({ art: 'oeffnen', fern, nummer }).then((k) => {
+        const pfad = k.feld('pfad').text();
+        Tunnel.#pfade.set(host, pfad);
+        if (process.platform !== 'win32') Tunnel.#verzeichnisMerken(dirname(pfad));
+        return `https://${host}`;
+      });
       Tunnel._eingaenge.set(fern, eingang);
       const dieser = eingang;
       dieser.catch(() => {
@@ -72,22 +93,51 @@ export class Tunnel {
   }
 
   /**
-   * Closes the listener of every relay URL not in `ferne` and gives their ports; connections already piped run
-   * on until either end ends.
+   * Whether `host` names a tunnel entry, and then the path of its socket; undefined for an entry that was
+   * closed (the connector then refuses it, it never resolves the name).
    */
-  static async behalten(ferne: ReadonlySet<string>): Promise<number[]> {
+  static pfad(host: string): { pfad: string | undefined } | undefined {
+    return host.endsWith(ENDUNG) ? { pfad: Tunnel.#pfade.get(host) } : undefined;
+  }
+
+  /**
+   * Closes the entry of every relay URL not in `ferne` and gives their route bases; connections already piped
+   * run on until either end ends.
+   */
+  static async behalten(ferne: ReadonlySet<string>): Promise<string[]> {
     for (const fern of [...Tunnel._eingaenge.keys()]) if (!ferne.has(fern)) Tunnel._eingaenge.delete(fern);
     if (!Tunnel.#faden) return [];
     const k = await Tunnel.#fragen({ art: 'behalten', ferne: [...ferne] });
-    return k
-      .feld('ports')
-      .liste()
-      .map((p) => p.ganz());
+    const zu = new Set(
+      k
+        .feld('pfade')
+        .liste()
+        .map((p) => p.text()),
+    );
+    const basen: string[] = [];
+    for (const [host, pfad] of [...Tunnel.#pfade]) {
+      if (!zu.has(pfad)) continue;
+      Tunnel.#pfade.delete(host);
+      basen.push(`https://${host}`);
+    }
+    return basen;
   }
 
-  /** Closes every listener (tests and the end of an engine); piped connections run on until either end ends. */
-  static schliessen(): Promise<number[]> {
+  /** Closes every entry (tests and the end of an engine); piped connections run on until either end ends. */
+  static schliessen(): Promise<string[]> {
     return Tunnel.behalten(new Set());
+  }
+
+  static #verzeichnisMerken(verzeichnis: string): void {
+    if (!Tunnel.#amEnde) process.once('exit', () => Tunnel.#verzeichnisseLoeschen());
+    Tunnel.#amEnde = true;
+    Tunnel.#verzeichnisse.add(verzeichnis);
+  }
+
+  /** What an ended thread could not remove itself; the thread removes an emptied directory on its own. */
+  static #verzeichnisseLoeschen(): void {
+    for (const verzeichnis of Tunnel.#verzeichnisse) rmSync(verzeichnis, { recursive: true, force: true });
+    Tunnel.#verzeichnisse.clear();
   }
 
   /** What the tunnel's thread holds of tunnelled bytes now, and over how many connections (for tests). */
@@ -129,9 +179,11 @@ export class Tunnel {
     });
     const vorbei = (fehler: Error): void => {
       if (Tunnel.#faden !== faden) return;
-      // Its listeners went with it; the next port opens a new thread.
+      // Its entries went with it; the next entry opens a new thread.
       Tunnel.#faden = undefined;
       Tunnel._eingaenge.clear();
+      Tunnel.#pfade.clear();
+      Tunnel.#verzeichnisseLoeschen();
       for (const { ab } of Tunnel.#warten.values()) ab(fehler);
       Tunnel.#warten.clear();
     };

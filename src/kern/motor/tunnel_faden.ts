@@ -1,10 +1,17 @@
 /**
- * The relay tunnel's thread: every loopback listener and every WebSocket to a relay live here, so that the wss
+ * The relay tunnel's thread: every tunnel entry and every WebSocket to a relay live here, so that the wss
  * decryption and the framing of tunnelled bytes never take the engine's main thread, which only runs the
- * HTTPS client against the loopback port. Nothing of the tunnelled bytes crosses to the main thread; between
- * the two lies the loopback connection, whose kernel buffers and the pausing below bound what waits.
+ * HTTPS client against the entry. Nothing of the tunnelled bytes crosses to the main thread; between the two
+ * lies a local socket, whose kernel buffers and the pausing below bound what waits.
+ *
+ * An entry is a Unix socket in a directory of this thread's own (mode 0700, made fresh, removed when the last
+ * entry closes), a named pipe on Windows: unlike a loopback TCP port, no other local process can open it.
  */
+import { randomBytes } from 'node:crypto';
+import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { parentPort, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -16,13 +23,13 @@ const STAU = 1 << 20;
 /** A request of the main thread; every one but `einstellen` gets one answer with its `id`. */
 export type TunnelAuftrag =
   | { art: 'einstellen'; ca: string[]; oeffnenMs: number }
-  | { art: 'oeffnen'; id: number; fern: string }
+  | { art: 'oeffnen'; id: number; fern: string; nummer: number }
   | { art: 'behalten'; id: number; ferne: string[] }
   | { art: 'stau'; id: number };
 
 export type TunnelAntwort =
-  | { id: number; port: number }
-  | { id: number; ports: number[] }
+  | { id: number; pfad: string }
+  | { id: number; pfade: string[] }
   | { id: number; bytes: number; verbindungen: number }
   | { id: number; fehler: string };
 
@@ -33,24 +40,79 @@ let zusatzCa: string[] = [];
  */
 let vertrauen: SecureContext | undefined;
 let oeffnenMs = 12_000;
-const eingaenge = new Map<string, Promise<Server>>();
+const eingaenge = new Map<string, Promise<{ server: Server; pfad: string }>>();
 const paare = new Set<{ socket: Socket; ws: WebSocket }>();
 
-function portVon(server: Server): number {
-  const adresse = server.address();
-  if (adresse === null || typeof adresse === 'string') throw new Error('Tunnel: kein Port');
-  return adresse.port;
+/** The prefix of this thread's directory; the process id in it tells a left-over one of an ended engine. */
+const VORSILBE = 'kvt-';
+let verzeichnis: string | undefined;
+
+/** Whether a process of this id still runs (one of another user counts as running). */
+function laeuft(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (fehler) {
+    return (fehler as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
-function oeffnen(fern: string): Promise<Server> {
+/** Removes the directories that engines which ended without cleaning up left in `basis`, only this user's own. */
+function altesAufraeumen(basis: string): void {
+  let namen: string[];
+  try {
+    namen = readdirSync(basis);
+  } catch {
+    return;
+  }
+  for (const name of namen) {
+    const pid = /^kvt-(\d+)-/.exec(name)?.[1];
+    if (pid === undefined || laeuft(Number(pid))) continue;
+    try {
+      const stand = lstatSync(join(basis, name));
+      if (!stand.isDirectory() || stand.uid !== process.getuid?.()) continue;
+      rmSync(join(basis, name), { recursive: true, force: true });
+    } catch {
+      // gone meanwhile, or not ours to remove
+    }
+  }
+}
+
+/**
+ * Where the entry `nummer` listens. A socket's path has room for some 100 bytes only: where the temp area's
+ * path is too long for it, the system's /tmp holds the directory.
+ */
+function eingangsPfad(nummer: number): string {
+  if (process.platform === 'win32')
+    return `\\\\.\\pipe\\kelvara-${process.pid}-${randomBytes(8).toString('hex')}-${nummer}`;
+  if (verzeichnis === undefined) {
+    const vorne = `${VORSILBE}${process.pid}-`;
+    // mkdtemp adds six characters; the entry's number takes at most ten more.
+    const basis = Buffer.byteLength(join(tmpdir(), vorne)) + 6 + 11 <= 100 ? tmpdir() : '/tmp';
+    altesAufraeumen(basis);
+    // mkdtemp makes the directory with mode 0700, under a name no one could have taken before.
+    verzeichnis = mkdtempSync(join(basis, vorne));
+  }
+  return join(verzeichnis, String(nummer));
+}
+
+/** Removes this thread's directory once no entry is left in it; the next entry makes a new one. */
+function verzeichnisLoeschen(): void {
+  if (eingaenge.size > 0 || verzeichnis === undefined) return;
+  rmSync(verzeichnis, { recursive: true, force: true });
+  verzeichnis = undefined;
+}
+
+function oeffnen(fern: string, nummer: number): Promise<{ server: Server; pfad: string }> {
   let eingang = eingaenge.get(fern);
   if (!eingang) {
-    eingang = new Promise<Server>((auf, ab) => {
-      const server = createServer({ noDelay: true }, (socket) => leiten(socket, fern));
+    eingang = new Promise((auf, ab) => {
+      const pfad = eingangsPfad(nummer);
+      const server = createServer((socket) => leiten(socket, fern));
       server.once('error', ab);
-      server.listen(0, '127.0.0.1', () => {
+      server.listen(pfad, () => {
         server.off('error', ab);
-        auf(server);
+        auf({ server, pfad });
       });
     });
     eingaenge.set(fern, eingang);
@@ -62,21 +124,21 @@ function oeffnen(fern: string): Promise<Server> {
   return eingang;
 }
 
-/** Closes the listeners of every relay URL not in `ferne`; gives their ports. */
-async function behalten(ferne: ReadonlySet<string>): Promise<number[]> {
+/** Closes the entries of every relay URL not in `ferne`; gives their paths. */
+async function behalten(ferne: ReadonlySet<string>): Promise<string[]> {
   const weg = [...eingaenge].filter(([fern]) => !ferne.has(fern));
   for (const [fern] of weg) eingaenge.delete(fern);
-  const ports = await Promise.all(
+  const pfade = await Promise.all(
     weg.map(async ([, eingang]) => {
-      const server = await eingang.catch(() => undefined);
-      if (!server) return undefined;
-      const port = portVon(server);
-      // Stops listening at once; its 'close' would wait for the connections still piped.
-      server.close();
-      return port;
+      const offen = await eingang.catch(() => undefined);
+      if (!offen) return undefined;
+      // Stops listening at once and unlinks the socket; its 'close' would wait for the connections still piped.
+      offen.server.close();
+      return offen.pfad;
     }),
   );
-  return ports.filter((p) => p !== undefined);
+  verzeichnisLoeschen();
+  return pfade.filter((p) => p !== undefined);
 }
 
 /** What this thread holds of tunnelled bytes right now, over every piped connection. */
@@ -86,7 +148,7 @@ function stau(): number {
   return bytes;
 }
 
-/** Pipes one accepted loopback socket through a new WebSocket to `fern`. */
+/** Pipes one accepted local socket through a new WebSocket to `fern`. */
 function leiten(socket: Socket, fern: string): void {
   // Settings sent before this connection was made apply to it, even when their message still waits.
   nachrichtenAbholen();
@@ -180,9 +242,9 @@ function behandeln(wert: unknown): void {
   const id = k.feld('id').ganz();
   const fehler = (f: unknown): void => antworten({ id, fehler: f instanceof Error ? f.message : String(f) });
   if (art === 'oeffnen') {
-    oeffnen(k.feld('fern').text()).then((server) => antworten({ id, port: portVon(server) }), fehler);
+    oeffnen(k.feld('fern').text(), k.feld('nummer').ganz()).then(({ pfad }) => antworten({ id, pfad }), fehler);
   } else if (art === 'behalten') {
-    behalten(new Set(k.feld('ferne').texte())).then((ports) => antworten({ id, ports }), fehler);
+    behalten(new Set(k.feld('ferne').texte())).then((pfade) => antworten({ id, pfade }), fehler);
   } else if (art === 'stau') {
     antworten({ id, bytes: stau(), verbindungen: paare.size });
   } else fehler(new Error(`Tunnel: unbekannter Auftrag ${art}`));

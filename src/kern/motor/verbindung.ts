@@ -1,6 +1,6 @@
 /**
  * Route finding and the connection cache: how a site is reached (a local address that answers,
- * else the relay tunnel's loopback port), cached for a short time and shared by every caller; and the pinned
+ * else the relay tunnel's entry), cached for a short time and shared by every caller; and the pinned
  * HTTPS clients, which carry this phone's certificate for the site and accept the server only when its
  * certificate has the site's fingerprint. `motorWeg` is the engine's road for `Api`.
  */
@@ -45,8 +45,8 @@ export interface VerbindungOptionen {
   leerlaufMs?: number;
   /** At most this many connections per host and client (4). */
   proHost?: number;
-  /** The loopback port of a relay URL's tunnel (`Tunnel.port`). */
-  tunnelPort?: (fern: string) => Promise<number>;
+  /** The route base of a relay URL's tunnel (`Tunnel.basis`). */
+  tunnelBasis?: (fern: string) => Promise<string>;
   /** The TLS context of a site's clients, held to `pin` (`Ausweis.rahmen`). */
   rahmen?: (kennung: string, pin?: Pin) => Promise<SecureContext>;
 }
@@ -127,9 +127,17 @@ export interface Pin {
   tls13: boolean;
 }
 
-/** A TLS connection to undici's host and port, speaking HTTP/1.1. */
+/**
+ * A TLS connection to undici's host and port, speaking HTTP/1.1; to a tunnel entry's host, on the entry's
+ * socket (a closed entry's name is refused, never resolved).
+ */
 function tlsOeffnen(optionen: buildConnector.Options, zusatz: ConnectionOptions): TLSSocket {
   const host = optionen.hostname.replace(/^\[(.*)\]$/, '$1');
+  const eingang = Tunnel.pfad(host);
+  if (eingang !== undefined) {
+    if (eingang.pfad === undefined) throw new Error('Tunnel: der Eingang ist geschlossen');
+    return tlsVerbinden({ path: eingang.pfad, ALPNProtocols: ['http/1.1'], ...zusatz });
+  }
   return tlsVerbinden({
     host,
     port: Number(optionen.port) || 443,
@@ -352,7 +360,7 @@ export class Verbindung extends Melder {
   readonly #verbindenMs: number;
   readonly #leerlaufMs: number;
   readonly #proHost: number;
-  readonly #tunnelPort: (fern: string) => Promise<number>;
+  readonly #tunnelBasis: (fern: string) => Promise<string>;
   readonly #rahmen: (kennung: string, pin?: Pin) => Promise<SecureContext>;
 
   constructor(optionen: VerbindungOptionen = {}) {
@@ -364,7 +372,7 @@ export class Verbindung extends Melder {
     this.#verbindenMs = optionen.verbindenMs ?? 12_000;
     this.#leerlaufMs = optionen.leerlaufMs ?? 100_000;
     this.#proHost = optionen.proHost ?? 4;
-    this.#tunnelPort = optionen.tunnelPort ?? ((fern) => Tunnel.port(fern));
+    this.#tunnelBasis = optionen.tunnelBasis ?? ((fern) => Tunnel.basis(fern));
     this.#rahmen = optionen.rahmen ?? ((kennung, pin) => Ausweis.rahmen(kennung, pin));
   }
 
@@ -384,7 +392,7 @@ export class Verbindung extends Melder {
     }
   }
 
-  /** The site's route base: "https://" + a local address, or "https://127.0.0.1:" + the tunnel's port. */
+  /** The site's route base: "https://" + a local address, or the tunnel's (`Tunnel.basis`). */
   basis(anlage: Anlage): Promise<string> {
     const kennung = anlage.kennung;
     const weg = this.#wege.get(kennung);
@@ -414,7 +422,7 @@ export class Verbindung extends Melder {
     if (basis === undefined) {
       if (fern === '') throw new ApiFehler(TEXTE.nurEigenesNetz);
       this.hinweis.wert = HINWEISE.internet;
-      basis = `https://127.0.0.1:${await this.#tunnelPort(fern)}`;
+      basis = await this.#tunnelBasis(fern);
     }
     const vorher = this.#wege.get(anlage.kennung);
     this.#wege.set(anlage.kennung, { basis, lokal, seit: this.#jetzt() });
@@ -532,10 +540,10 @@ export class Verbindung extends Melder {
     if (this.#wege.delete(anlage.kennung)) this.#wegMelden(anlage.kennung, undefined);
   }
 
-  /** Forgets every cached route through one of these loopback ports (their tunnel listeners were closed). */
-  portsVergessen(ports: readonly number[]): void {
-    const basen = new Set(ports.map((port) => `https://127.0.0.1:${port}`));
-    for (const [kennung, weg] of [...this.#wege]) if (basen.has(weg.basis)) this.verwerfen({ kennung });
+  /** Forgets every cached route with one of these bases (their tunnel entries were closed). */
+  basenVergessen(basen: readonly string[]): void {
+    const weg = new Set(basen);
+    for (const [kennung, route] of [...this.#wege]) if (weg.has(route.basis)) this.verwerfen({ kennung });
   }
 
   /** Forgets the route and closes the site's two clients (a call ran past its overall limit). */

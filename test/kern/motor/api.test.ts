@@ -89,12 +89,12 @@ describe.each<Wegart>(['direkt', 'Tunnel wss'])('Api %s', (art) => {
 
   it('search and exchange together beyond the limit plus margin: "Die Anlage antwortet nicht", route and clients anew', async () => {
     Api.zuschlagMs = 200;
-    // A slow route search (the probe, or the tunnel's port) and then an exchange that never answers.
+    // A slow route search (the probe, or the tunnel's entry) and then an exchange that never answers.
     const langsam = new Verbindung({
       probeMs: 1_000,
-      tunnelPort: async (fern) => {
+      tunnelBasis: async (fern) => {
         await warten(500);
-        return Tunnel.port(fern);
+        return Tunnel.basis(fern);
       },
     });
     const gehoert: (boolean | undefined)[] = [];

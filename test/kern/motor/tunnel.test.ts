@@ -1,7 +1,10 @@
 // The relay tunnel's thread on its own (against small test relays) and end to end through the simulated relay.
 import { randomBytes } from 'node:crypto';
 import { createServer as httpServer, type Server } from 'node:http';
+import { existsSync, lstatSync, mkdtempSync } from 'node:fs';
 import { connect, createServer as tcpServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Api, TEXTE } from '../../../src/kern/gemeinsam/api.ts';
@@ -50,10 +53,16 @@ async function testRelay(annehmenNachMs = 0, bei?: (ws: WebSocket) => void): Pro
   };
 }
 
-/** A loopback client of the tunnel for `url`, with what it received and whether it was closed. */
+/** The socket path of the tunnel entry for `url`. */
+async function eingang(url: string): Promise<string> {
+  const pfad = Tunnel.pfad(new URL(await Tunnel.basis(url)).hostname)?.pfad;
+  if (pfad === undefined) throw new Error(`kein Eingang für ${url}`);
+  return pfad;
+}
+
+/** A local client of the tunnel for `url`, with what it received and whether it was closed. */
 async function lokal(url: string): Promise<{ socket: Socket; daten: Buffer[]; zu: Promise<void> }> {
-  const port = await Tunnel.port(url);
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect(await eingang(url));
   const daten: Buffer[] = [];
   socket.on('data', (d: Buffer) => daten.push(d));
   socket.on('error', () => undefined);
@@ -92,16 +101,39 @@ afterEach(async () => {
 afterAll(() => Tunnel.schliessen());
 
 describe('Tunnel', () => {
-  it('gives the same port for the same relay URL and another one for another URL', async () => {
+  it('gives the same entry for the same relay URL and another one for another URL', async () => {
     const [a, b, c] = await Promise.all([
-      Tunnel.port('ws://127.0.0.1:9/eins/api/app/tunnel'),
-      Tunnel.port('ws://127.0.0.1:9/eins/api/app/tunnel'),
-      Tunnel.port('ws://127.0.0.1:9/zwei/api/app/tunnel'),
+      Tunnel.basis('ws://127.0.0.1:9/eins/api/app/tunnel'),
+      Tunnel.basis('ws://127.0.0.1:9/eins/api/app/tunnel'),
+      Tunnel.basis('ws://127.0.0.1:9/zwei/api/app/tunnel'),
     ]);
     expect(a).toBe(b);
     expect(c).not.toBe(a);
-    expect(await Tunnel.port('ws://127.0.0.1:9/eins/api/app/tunnel')).toBe(a);
+    expect(await Tunnel.basis('ws://127.0.0.1:9/eins/api/app/tunnel')).toBe(a);
+    expect(a).toMatch(/^https:\/\/\d+\.tunnel\.invalid$/);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'listens on a socket in a directory only this user may enter, made fresh and removed with the last entry',
+    async () => {
+      // A directory an engine that ended left behind goes when the next one makes its own.
+      const basis = tmpdir().length <= 60 ? tmpdir() : '/tmp';
+      const alt = mkdtempSync(join(basis, 'kvt-999999999-'));
+      await Tunnel.schliessen();
+      const pfad = await eingang('ws://127.0.0.1:9/privat/api/app/tunnel');
+      const verzeichnis = dirname(pfad);
+      expect(lstatSync(pfad).isSocket()).toBe(true);
+      expect(Buffer.byteLength(pfad)).toBeLessThanOrEqual(100);
+      const stand = lstatSync(verzeichnis);
+      expect(stand.mode & 0o777).toBe(0o700);
+      expect(stand.uid).toBe(process.getuid?.());
+      expect(existsSync(alt)).toBe(false);
+      await Tunnel.schliessen();
+      expect(existsSync(verzeichnis)).toBe(false);
+      const wieder = await eingang('ws://127.0.0.1:9/privat/api/app/tunnel');
+      expect(dirname(wieder)).not.toBe(verzeichnis);
+    },
+  );
 
   it('hands bytes written while the WebSocket opens to the relay afterwards, in order', async () => {
     const relay = await testRelay(300);
@@ -199,7 +231,7 @@ describe('Tunnel', () => {
     let senden: ReturnType<typeof schicken> | undefined;
     const relay = await testRelay(0, (ws) => (senden = schicken(ws, daten)));
     relays.push(relay);
-    const socket = connect(await Tunnel.port(relay.url), '127.0.0.1');
+    const socket = connect(await eingang(relay.url));
     socket.pause();
     await new Promise<void>((auf) => socket.once('connect', () => auf()));
     await bis(() => (senden?.geschrieben() ?? 0) > 0);
@@ -233,24 +265,28 @@ describe('Tunnel', () => {
     relays.push(relay);
     const behalten = `${relay.url}?behalten`;
     const gehen = `${relay.url}?gehen`;
-    const [pBehalten, pGehen] = [await Tunnel.port(behalten), await Tunnel.port(gehen)];
+    const [bBehalten, bGehen] = [await Tunnel.basis(behalten), await Tunnel.basis(gehen)];
+    const pGehen = await eingang(gehen);
     const laufend = await lokal(gehen);
     laufend.socket.write('vorher');
     await bis(() => Buffer.concat(laufend.daten).toString() === 'vorher');
 
     const geschlossen = await Tunnel.behalten(new Set([behalten]));
-    expect(geschlossen).toContain(pGehen);
-    expect(geschlossen).not.toContain(pBehalten);
-    expect(await Tunnel.port(behalten)).toBe(pBehalten);
-    const abgewiesen = connect(pGehen, '127.0.0.1');
+    expect(geschlossen).toContain(bGehen);
+    expect(geschlossen).not.toContain(bBehalten);
+    expect(await Tunnel.basis(behalten)).toBe(bBehalten);
+    // The closed entry's socket is gone, and its route base is refused rather than resolved.
+    const abgewiesen = connect(pGehen);
     const fehler = await new Promise<NodeJS.ErrnoException>((auf) => abgewiesen.once('error', auf));
-    expect(fehler.code).toBe('ECONNREFUSED');
+    expect(fehler.code).toBe('ENOENT');
+    expect(Tunnel.pfad(new URL(bGehen).hostname)).toEqual({ pfad: undefined });
     // The connection piped before runs on.
     laufend.socket.write(' nachher');
     await bis(() => Buffer.concat(laufend.daten).toString() === 'vorher nachher');
     laufend.socket.destroy();
-    // A URL asked for again gets a listener of its own again.
-    expect(await Tunnel.port(gehen)).not.toBe(pBehalten);
+    // A URL asked for again gets an entry of its own again, under a name never given before.
+    const neu = await Tunnel.basis(gehen);
+    expect([bBehalten, bGehen]).not.toContain(neu);
   });
 });
 
@@ -309,8 +345,8 @@ describe('Tunnel through the simulated relay', () => {
     const direkt = v.klient(b.sim.kennung);
     const pfad = '/api/app/gross?mb=6';
     const ueberDirekt = await anfragen(direkt, 'GET', `https://${b.sim.adresse}${pfad}`, undefined, 10_000);
-    const port = await Tunnel.port(b.sim.relayUrl);
-    const ueberTunnel = await anfragen(direkt, 'GET', `https://127.0.0.1:${port}${pfad}`, undefined, 10_000);
+    const basis = await Tunnel.basis(b.sim.relayUrl);
+    const ueberTunnel = await anfragen(direkt, 'GET', `${basis}${pfad}`, undefined, 10_000);
     expect(ueberTunnel).toEqual(ueberDirekt);
   });
 

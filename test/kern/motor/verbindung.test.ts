@@ -97,7 +97,7 @@ describe('Route search', () => {
       v.verwerfen(mitLokal([]));
       b.sim.schalter.setzen({ status }, PROBE);
       const basis = await v.basis(mitLokal([b.sim.adresse], b.sim.relayUrl));
-      expect(basis).toBe(`https://127.0.0.1:${await Tunnel.port(b.sim.relayUrl)}`);
+      expect(basis).toBe(await Tunnel.basis(b.sim.relayUrl));
       expect(v.lokal(mitLokal([]))).toBe(false);
       expect(v.hinweis.wert).toBe(HINWEISE.internet);
     }
@@ -109,7 +109,7 @@ describe('Route search', () => {
     b.sim.schalter.setzen({ langsamMs: 200 }, PROBE);
     expect(await v.basis(mitLokal([fremd.adresse, b.sim.adresse]))).toBe(`https://${b.sim.adresse}`);
     v.verwerfen(mitLokal([]));
-    expect(await v.basis(mitLokal([fremd.adresse], b.sim.relayUrl))).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(await v.basis(mitLokal([fremd.adresse], b.sim.relayUrl))).toBe(await Tunnel.basis(b.sim.relayUrl));
     expect(v.lokal(mitLokal([]))).toBe(false);
     expect(fremd.anfragen.length).toBe(vorher);
   });
