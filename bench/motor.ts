@@ -52,9 +52,24 @@ function holen(klient: Dispatcher, basis: string, mb: number) {
   };
 }
 
+/**
+ * The upload bodies, one per size for the whole run: a new body per road and turn left its predecessors to the
+ * collector, which then ran in the next turn's first transfer (direct) and counted there as engine CPU.
+ */
+const KOERPER = new Map<number, Buffer>();
+
+function koerperVon(mb: number): Buffer {
+  let koerper = KOERPER.get(mb);
+  if (koerper === undefined) {
+    koerper = Buffer.alloc(mb * MB, 0x5a);
+    KOERPER.set(mb, koerper);
+  }
+  return koerper;
+}
+
 /** A POST of `mb` megabytes that the site counts. */
 function hochladen(klient: Dispatcher, basis: string, mb: number) {
-  const koerper = Buffer.alloc(mb * MB, 0x5a);
+  const koerper = koerperVon(mb);
   return async (): Promise<void> => {
     const antwort = await klient.request({ origin: basis, path: '/api/app/gross', method: 'POST', body: koerper });
     const { bytes } = (await antwort.body.json()) as { bytes?: number };
