@@ -1,7 +1,7 @@
 /**
  * The day chart's model, geometry and painter: quarter-hour slots side by side, power on the left axis, state of
  * charge on the right, bands, stacked areas, lines and marker lines with badges. All of it is pure but the painter's
- * canvas calls, so Node tests run it; the painter recomputes everything on every paint.
+ * canvas calls, so Node tests run it; the painter recomputes whatever geometry its caller does not hand it.
  */
 import { haarlinie, striche, textInnen, textrahmen, type Punkt } from '../../kern/ansicht/leinwand.ts';
 import { cssFarbe, Farben, mitAlpha, type Farbe, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
