@@ -313,11 +313,13 @@ function kurz(text: string): string {
 /**
  * What of a site's record the route search may use. Stored records come from anywhere (the view writes them,
  * the site refreshes them), so the pairing link's rule holds here too: a relay URL is wss, or ws only to a
- * private IPv4 address, and a local address is only host and port. A refused one is dropped and logged.
+ * private IPv4 address, and a local address is only host and port (and no tunnel entry's name). A refused one
+ * is dropped and logged.
  */
 export function nutzbareWege(anlage: Anlage): { lokal: string[]; fern: string } {
   const lokal = anlage.lokal.filter((adresse) => {
-    if (nurHostUndPort(adresse)) return true;
+    // A tunnel entry's name as a local address would reach a relay and count the route as local.
+    if (nurHostUndPort(adresse) && Tunnel.pfad(adresse.replace(/:\d+$/, '')) === undefined) return true;
     console.log(`Verbindung: lokale Adresse einer gespeicherten Anlage abgewiesen: ${kurz(adresse)}`);
     return false;
   });

@@ -159,11 +159,16 @@ describe('Route search', () => {
     if (a === null || typeof a === 'string') throw new Error('kein Port');
     try {
       // As the view could have written it: a clear-text relay and local addresses with more than host and port.
-      const falsch = mitLokal([`a@127.0.0.1:${a.port}`, `127.0.0.1:${a.port}/x`], `ws://127.0.0.1:${a.port}/beliebig`);
+      // And the name of an open tunnel entry, which would reach a relay as if it were local.
+      const eintrag = new URL(await Tunnel.basis(b.sim.relayUrl)).hostname;
+      const falsch = mitLokal(
+        [`a@127.0.0.1:${a.port}`, `127.0.0.1:${a.port}/x`, eintrag, `${eintrag}:443`],
+        `ws://127.0.0.1:${a.port}/beliebig`,
+      );
       const f = await fehlerVon(v.basis(falsch));
       expect(f.meldung).toBe(TEXTE.nurEigenesNetz);
       expect(angenommen).toBe(0);
-      expect(zeilen).toHaveLength(3);
+      expect(zeilen).toHaveLength(5);
       expect(zeilen.every((z) => z.startsWith('Verbindung: '))).toBe(true);
     } finally {
       lauscher.close();
