@@ -18,6 +18,7 @@ import {
   ZustandFehler,
 } from './json.ts';
 import { KanalFehler, KanalFehlt } from './kanal.ts';
+import { jsonLesenInScheiben, utf8InScheiben } from './json_scheiben.ts';
 
 /** The subprotocol of the seam; the token travels as a second one, `TOKEN_PRAEFIX` + hex. */
 export const NAHT_PROTOKOLL = 'kelvara-naht';
@@ -212,6 +213,8 @@ export class Rohantwort {
 }
 
 const ROH_KOPF = 6;
+/** A raw answer beyond this many bytes is read in slices. */
+const GROSS = 1 << 20;
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 function rohRahmen(id: number, roh: Rohantwort): Uint8Array {
@@ -287,11 +290,20 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     const offen = this.#offen.get(id);
     if (!offen) return;
     this.#offen.delete(id);
+    const koerper = rahmen.subarray(ROH_KOPF);
+    const unlesbar = (): void => offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
+    // A large answer is read in slices: the view's thread stays free for input meanwhile.
+    if (koerper.length > GROSS) {
+      utf8InScheiben(koerper)
+        .then(jsonLesenInScheiben)
+        .then((wert) => offen.auf(wert), unlesbar);
+      return;
+    }
     let wert: unknown;
     try {
-      wert = jsonLesen(UTF8.decode(rahmen.subarray(ROH_KOPF)));
+      wert = jsonLesen(UTF8.decode(koerper));
     } catch {
-      offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
+      unlesbar();
       return;
     }
     offen.auf(wert);

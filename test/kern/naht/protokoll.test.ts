@@ -203,10 +203,22 @@ describe('Gegenstelle', () => {
       ä: [1],
     });
     expect(gesendet.at(-1)).toBeInstanceOf(Uint8Array);
+    // A large answer is read in slices, as one: every entry, a long integer deep inside too.
+    const gross = Array.from({ length: 60_000 }, (_, id) => ({ id, name: `Speicher ${id}` }));
+    await expect(
+      a.rufen('roh', `{"speicher":${JSON.stringify(gross)},"sn":123456789012345678901}`, 200),
+    ).resolves.toEqual({ speicher: gross, sn: 123456789012345678901n });
+    // A later small answer does not wait for it.
+    const grosserRuf = a.rufen('roh', JSON.stringify(gross), 200);
+    await expect(a.rufen('roh', '7', 200)).resolves.toBe(7);
+    await expect(grosserRuf).resolves.toHaveLength(60_000);
+    const kaputt = JSON.stringify(gross).replace('"Speicher 50000"', '"Speicher 50000');
     for (const [text, status] of [
       ['<html>', 200],
       ['{"a":', 203],
       ['', 200],
+      [kaputt, 200],
+      [`${JSON.stringify(gross)}]`, 206],
     ] as const) {
       await expect(a.rufen('roh', text, status)).rejects.toMatchObject({
         meldung: 'Die Anlage hat unlesbar geantwortet',
