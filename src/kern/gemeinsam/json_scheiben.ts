@@ -47,6 +47,20 @@ export class Takt {
   }
 }
 
+/**
+ * `eintraege.map(lesen)`, giving the thread back every few milliseconds: the reader of an answer of 100,000 entries
+ * does not hold it either. Its failures are those of `lesen`, for `gelesen` to turn into the reader's text.
+ */
+export async function inScheibenLesen<E, T>(eintraege: readonly E[], lesen: (e: E) => T): Promise<T[]> {
+  const takt = new Takt();
+  const aus: T[] = [];
+  for (const [i, e] of eintraege.entries()) {
+    aus.push(lesen(e));
+    if (i % 64 === 63) await takt.weiter();
+  }
+  return aus;
+}
+
 const falsch = (was: string, ort: number): FormatFehler => new FormatFehler(`Kein JSON: ${was} an Stelle ${ort}`);
 
 function leer(code: number): boolean {
@@ -183,16 +197,18 @@ export async function jsonLesenInScheiben(text: string, stueck = STUECK): Promis
   }
 }
 
-/** UTF-8 bytes as text, decoded in slices; a byte sequence that is no UTF-8 fails as the whole would. */
-export async function utf8InScheiben(bytes: Uint8Array): Promise<string> {
+/** UTF-8 bytes in parts as one text, decoded in slices; a byte sequence that is no UTF-8 fails as the whole would. */
+export async function utf8InScheiben(teile: readonly Uint8Array[]): Promise<string> {
   const leser = new TextDecoder('utf-8', { fatal: true });
-  const teile: string[] = [];
+  const texte: string[] = [];
   const takt = new Takt();
   const je = 4 * STUECK;
-  for (let i = 0; i < bytes.length; i += je) {
-    teile.push(leser.decode(bytes.subarray(i, i + je), { stream: true }));
-    await takt.weiter();
+  for (const bytes of teile) {
+    for (let i = 0; i < bytes.length; i += je) {
+      texte.push(leser.decode(bytes.subarray(i, i + je), { stream: true }));
+      await takt.weiter();
+    }
   }
-  teile.push(leser.decode());
-  return teile.join('');
+  texte.push(leser.decode());
+  return texte.join('');
 }

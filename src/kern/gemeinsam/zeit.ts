@@ -71,10 +71,12 @@ export function gleicherTag(a: Date, b: Date): boolean {
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
+const TAGE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** By the Gregorian rule, as `Date` counts every year; no Date is made (a list reads 100,000 times). */
 function tageImMonat(jahr: number, monat: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(jahr, monat, 0);
-  return d.getUTCDate();
+  const schalt = jahr % 4 === 0 && (jahr % 100 !== 0 || jahr % 400 === 0);
+  return monat === 2 && schalt ? 29 : (TAGE[monat - 1] ?? 0);
 }
 
 /**
@@ -102,8 +104,12 @@ export function zeitLesen(text: string): Date | undefined {
     d.setFullYear(jahr, monat - 1, tag);
     d.setHours(stunde, minute, sekunde, ms);
   } else {
-    d.setUTCFullYear(jahr, monat - 1, tag);
-    d.setUTCHours(stunde, minute, sekunde, ms);
+    // `Date.UTC` reads the years 0 to 99 as 1900 to 1999; only those take the slower way.
+    if (jahr >= 100) d.setTime(Date.UTC(jahr, monat - 1, tag, stunde, minute, sekunde, ms));
+    else {
+      d.setUTCFullYear(jahr, monat - 1, tag);
+      d.setUTCHours(stunde, minute, sekunde, ms);
+    }
     if (zone.toUpperCase() !== 'Z') {
       const ziffern = zone.slice(1).replace(':', '');
       const vStunden = Number(ziffern.slice(0, 2));

@@ -478,9 +478,12 @@ describe('Reading a large text in slices', () => {
 
   it('UTF-8 in slices: the text of the bytes, a character split between slices too; bytes that are no UTF-8 fail', async () => {
     const text = 'ä€😀'.repeat(400_000);
-    expect(await utf8InScheiben(new TextEncoder().encode(text))).toBe(text);
+    const bytes = new TextEncoder().encode(text);
+    expect(await utf8InScheiben([bytes])).toBe(text);
+    // Parts split inside a character.
+    expect(await utf8InScheiben([bytes.subarray(0, 1_000_001), bytes.subarray(1_000_001)])).toBe(text);
     const kaputt = new TextEncoder().encode(text);
     kaputt[kaputt.length - 2] = 0xff;
-    await expect(utf8InScheiben(kaputt)).rejects.toThrow(TypeError);
+    await expect(utf8InScheiben([kaputt])).rejects.toThrow(TypeError);
   });
 });

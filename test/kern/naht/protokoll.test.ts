@@ -16,6 +16,7 @@ import {
   Gegenstelle,
   NahtGetrennt,
   Rohantwort,
+  ROH_TEIL,
 } from '../../../src/kern/gemeinsam/naht.ts';
 import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 
@@ -208,6 +209,10 @@ describe('Gegenstelle', () => {
     await expect(
       a.rufen('roh', `{"speicher":${JSON.stringify(gross)},"sn":123456789012345678901}`, 200),
     ).resolves.toEqual({ speicher: gross, sn: 123456789012345678901n });
+    // It crossed in frames of a bounded size: a browser takes each message in one task.
+    const rahmen = gesendet.filter((t) => t instanceof Uint8Array);
+    expect(rahmen.length).toBeGreaterThan(2);
+    expect(Math.max(...rahmen.map((t) => t.length))).toBeLessThanOrEqual(ROH_TEIL + 7);
     // A later small answer does not wait for it.
     const grosserRuf = a.rufen('roh', JSON.stringify(gross), 200);
     await expect(a.rufen('roh', '7', 200)).resolves.toBe(7);
