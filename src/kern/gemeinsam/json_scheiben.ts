@@ -37,7 +37,7 @@ export function abgeben(): Promise<void> {
 }
 
 /** Counts the time since the thread was last given back, and gives it back once the budget is spent. */
-export class Takt {
+class Takt {
   #seit = uhr.now();
 
   async weiter(): Promise<void> {
