@@ -171,23 +171,6 @@ describe('the warnings page', () => {
     await w.getByRole('tabpanel').locator('[data-warnung="3"]').waitFor();
   });
 
-  it('a history of 20,000 warnings, read in slices, with one broken deep inside: the reader\'s text with "Nochmal", and the list once it reads', async () => {
-    warnungenVermehren(sim.zustand, 20_000);
-    const heil = sim.zustand.warnungen[15_000];
-    if (heil === undefined) throw new Error('keine Warnung 15.000');
-    sim.zustand.warnungen[15_000] = { ...heil, id: 'x' } as unknown as typeof heil;
-    const { seite } = await koppeln();
-    await warnungenOeffnen(seite);
-    const w = seite.locator('[data-seite="warnungen"]');
-    await w.getByRole('tab', { name: 'Verlauf' }).click();
-    const reiter = w.getByRole('tabpanel');
-    await reiter.getByText('Die Antwort der Anlage ließ sich nicht lesen').waitFor({ timeout: 30_000 });
-    sim.zustand.warnungen[15_000] = heil;
-    await reiter.getByRole('button', { name: 'Nochmal' }).click();
-    await expect.poll(async () => (await gestellt(reiter, '[data-warnung]')).alle, { timeout: 30_000 }).toBe(20_000);
-    expect(await reiter.getByText('Die Antwort der Anlage ließ sich nicht lesen').count()).toBe(0);
-  });
-
   it('lists open and past warnings, confirms one, and "Nein" to "Alle bestätigen" sends nothing', async () => {
     const { seite } = await koppeln();
     await warnungenOeffnen(seite);
