@@ -15,7 +15,7 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { Verbindung, wegUeber } from '../src/kern/motor/verbindung.ts';
 import { simProzessStarten } from '../sim/kern/prozess.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
-import { bisEindeutig, faktor, hoechstens, median, ms, us, zahl, zeile, type Zeile } from './runden.ts';
+import { aufraeumen, bisEindeutig, faktor, hoechstens, median, ms, us, zahl, zeile, type Zeile } from './runden.ts';
 
 /** Runs the tasks in turns, `mal` rounds; the median time of each in ms. */
 async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: number): Promise<number[]> {
@@ -93,11 +93,20 @@ export async function anlageMessen(): Promise<Zeile[]> {
     const grossParse: number[] = [];
     const grossVerhaeltnis: number[] = [];
     const grossZiel = hoechstens(1.3);
-    // Pairs in alternating order, so that neither side always pays for the collection the other left behind.
+    // Pairs in alternating order, each call after a full collection, so that neither side pays for the garbage the
+    // other left behind.
     await bisEindeutig(
       async () => {
-        const lesen = () => jeAufruf(() => (senke = jsonLesen(grossText)), 1, 1);
-        const parse = () => jeAufruf(() => (senke = JSON.parse(grossText)), 1, 1);
+        const lesen = () => {
+          senke = undefined;
+          aufraeumen();
+          return jeAufruf(() => (senke = jsonLesen(grossText)), 1, 1);
+        };
+        const parse = () => {
+          senke = undefined;
+          aufraeumen();
+          return jeAufruf(() => (senke = JSON.parse(grossText)), 1, 1);
+        };
         const [l, p] = grossLesen.length % 2 === 0 ? [lesen(), parse()] : [parse(), lesen()].reverse();
         grossLesen.push(l ?? Number.NaN);
         grossParse.push(p ?? Number.NaN);

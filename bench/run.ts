@@ -48,13 +48,17 @@ async function main(): Promise<void> {
     if (gewuenscht.length > 0 && !gewuenscht.includes(name)) continue;
     const von = performance.now();
     // A part that fails costs its own rows only: the figures of a long run are not lost to one of them.
+    let teil: Zeile[];
     try {
-      zeilen.push(...(await messen()));
+      teil = await messen();
     } catch (fehler: unknown) {
       fehlgeschlagen = true;
       console.error(fehler);
-      zeilen.push({ name: `${name}: Messung fehlgeschlagen`, wert: String(fehler).split('\n')[0] ?? '' });
+      teil = [{ name: `${name}: Messung fehlgeschlagen`, wert: String(fehler).split('\n')[0] ?? '' }];
     }
+    zeilen.push(...teil);
+    // Each part's rows as soon as it ends, so a run cut short keeps them; the table comes at the end.
+    for (const z of teil) console.error(`${z.name}  ${z.wert}`);
     console.error(`${name}: ${Math.round((performance.now() - von) / 1000)} s`);
   }
   console.log(

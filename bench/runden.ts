@@ -1,6 +1,8 @@
 // What every measurement shares: samples, their min / median / max and count, the goal judged on the median, and
 // enough samples near a goal that the median's confidence interval lies on one side of it.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 /** Rounds of every figure; each verdict is judged on their median. */
 export const RUNDEN = 3;
@@ -158,4 +160,14 @@ export async function imWechsel(aufgaben: (() => Promise<unknown>)[], mal: numbe
     for (const [j, aufgabe] of aufgaben.entries()) laeufe[j]?.push(await laufen(aufgabe));
   }
   return laeufe.map((l) => ({ ms: median(l.map((x) => x.ms)), belegt: median(l.map((x) => x.belegt)) }));
+}
+
+setFlagsFromString('--expose-gc');
+const sammeln = runInNewContext('gc') as () => void;
+
+/**
+ * A full collection now: a single call timed after it pays for no garbage that the calls before it left behind.
+ */
+export function aufraeumen(): void {
+  sammeln();
 }

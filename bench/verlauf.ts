@@ -20,7 +20,7 @@ import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { appBauen, ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import { SpeicherTresor } from '../test/hilfen/sim.ts';
 import type { Messung } from '../test/seiten/schichtmessung/main.ts';
-import { bisEindeutig, hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
+import { bisEindeutig, hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe, type Ziel } from './runden.ts';
 
 const PAINTS = 100;
 
@@ -31,7 +31,7 @@ const MITTAG = new Date(2025, 5, 5, 12, 34).getTime();
  * The app as a new user has it, paired with the site on both clocks; per round the history page opens afresh from
  * the home page on the year, and the time runs from the tap on "15 min" to the first paint of its 35,040 steps.
  */
-async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: number): Promise<number[]> {
+async function tippenBisBild(sim: SimAnlage, browser: Browser, ziel: Ziel): Promise<number[]> {
   const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-verlauf-'));
   const host = await hostStarten({
     ansicht: await appBauen(),
@@ -52,9 +52,10 @@ async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: number): 
     await bote.waitFor({ timeout: 10_000 }).catch(() => undefined);
     await bote.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
     const zeiten: number[] = [];
-    for (let runde = 0; runde < runden; runde++) {
+    // Each tap costs about a second: past six the median's interval tells whether more are needed.
+    const probe = async (): Promise<void> => {
       // Back to the home page: the next opening has no answer cached.
-      if (runde > 0) {
+      if (zeiten.length > 0) {
         await seite.getByRole('button', { name: 'Zurück' }).last().click();
         await seite.locator('[data-seite="verlauf"]').waitFor({ state: 'detached' });
       }
@@ -77,7 +78,8 @@ async function tippenBisBild(sim: SimAnlage, browser: Browser, runden: number): 
         { timeout: 30_000, polling: 'raf' },
       );
       zeiten.push(performance.now() - t);
-    }
+    };
+    await bisEindeutig(probe, () => [[zeiten, ziel]], { mindestens: 6, hoechstens: 30 });
     return zeiten;
   } catch (fehler) {
     await seite.screenshot({ path: join(tmpdir(), 'kelvara-bench-verlauf.png') }).catch(() => undefined);
@@ -98,7 +100,8 @@ export async function verlaufMessen(): Promise<Reihe[]> {
   const s = new Sammlung();
   try {
     // The app's engine runs in this process: it pairs and keeps its identity before this bench sets up its own.
-    for (const z of await tippenBisBild(sim, browser, RUNDEN)) s.merken('tippen', z);
+    const tippenZiel = hoechstens(1500, '1,5 s');
+    for (const z of await tippenBisBild(sim, browser, tippenZiel)) s.merken('tippen', z);
     Ausweis.einrichten(new SpeicherTresor());
     const { schluessel, zertifikat } = await sim.ausweisAusstellen();
     await Ausweis.ablegen(sim.kennung, schluessel, zertifikat);
@@ -172,7 +175,7 @@ export async function verlaufMessen(): Promise<Reihe[]> {
         name: 'Verlauf: "15 min" über einem Jahr bis zum gemalten Diagramm (App)',
         werte: s.werte('tippen'),
         zeigen: (x) => ms(x, 0),
-        ziel: hoechstens(1500, '1,5 s'),
+        ziel: tippenZiel,
       },
     ];
   } finally {

@@ -15,10 +15,37 @@ function letzterSonntag(jahr: number, monat: number): number {
   return Date.UTC(jahr, monat, letzter.getUTCDate() - letzter.getUTCDay(), 1);
 }
 
+/** A UTC year's bounds and the instants its summer time begins and ends. */
+interface Jahr {
+  von: number;
+  bis: number;
+  sommerVon: number;
+  sommerBis: number;
+}
+
+const jahre = new Map<number, Jahr>();
+/** A year's answer asks for every quarter hour, nearly always of the year asked for last. */
+let zuletzt: Jahr = { von: 0, bis: -1, sommerVon: 0, sommerBis: 0 };
+
+function jahrVon(ms: number): Jahr {
+  const jahr = new Date(ms).getUTCFullYear();
+  let j = jahre.get(jahr);
+  if (j === undefined) {
+    j = {
+      von: Date.UTC(jahr, 0, 1),
+      bis: Date.UTC(jahr + 1, 0, 1),
+      sommerVon: letzterSonntag(jahr, 2),
+      sommerBis: letzterSonntag(jahr, 9),
+    };
+    if (Number.isFinite(jahr)) jahre.set(jahr, j);
+  }
+  return j;
+}
+
 /** Minutes the site's clock is ahead of UTC at the instant: 60 or 120. */
 export function versatzMin(ms: number): number {
-  const jahr = new Date(ms).getUTCFullYear();
-  return ms >= letzterSonntag(jahr, 2) && ms < letzterSonntag(jahr, 9) ? 120 : 60;
+  if (!(ms >= zuletzt.von && ms < zuletzt.bis)) zuletzt = jahrVon(ms);
+  return ms >= zuletzt.sommerVon && ms < zuletzt.sommerBis ? 120 : 60;
 }
 
 /** An instant as the site's clock shows it; the getters of a `Date` in local time. */

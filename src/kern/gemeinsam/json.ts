@@ -321,28 +321,47 @@ export const TEXT_TIEFE = 64;
 /** A value in text form has at most this many characters. */
 export const TEXT_LAENGE = 1_000_000;
 
-/** JSON text of a list or an object within the two bounds, walked without recursion first; past them `BereichFehler`. */
-function begrenztesJson(wert: object, pfad: string): string {
-  const zuGross = () => new BereichFehler(`${pfad}: als Text länger als ${TEXT_LAENGE} Zeichen`);
+function zuLang(pfad: string): BereichFehler {
+  return new BereichFehler(`${pfad}: als Text länger als ${TEXT_LAENGE} Zeichen`);
+}
+
+/**
+ * JSON text of a list or an object within the two bounds, walked without recursion first; past them
+ * `BereichFehler`. Only checked, it writes the text only when escapes could take it past the bound.
+ */
+function begrenztesJson(wert: object, pfad: string, nurPruefen = false): string {
   const offen: [unknown, number][] = [[wert, 0]];
   let laenge = 0;
+  // At most: every character of a text escaped (\uXXXX), every integer with all its digits.
+  let hoechstens = 0;
   for (let eintrag = offen.pop(); eintrag; eintrag = offen.pop()) {
     const [w, tiefe] = eintrag;
-    if (typeof w === 'string') laenge += w.length + 2;
-    else if (typeof w !== 'object' || w === null) laenge += 24;
-    else {
+    if (typeof w === 'string') {
+      laenge += w.length + 2;
+      hoechstens += w.length * 6 + 2;
+    } else if (typeof w !== 'object' || w === null) {
+      laenge += 24;
+      hoechstens += typeof w === 'bigint' ? String(w).length : 24;
+    } else {
       if (tiefe >= TEXT_TIEFE) throw new BereichFehler(`${pfad}: als Text tiefer als ${TEXT_TIEFE} Ebenen`);
       const kinder: unknown[] = Array.isArray(w) ? w : Object.values(w);
       laenge += 2 + kinder.length;
-      if (!Array.isArray(w)) for (const k of Object.keys(w)) laenge += k.length + 3;
-      if (laenge > TEXT_LAENGE) throw zuGross();
+      hoechstens += 2 + kinder.length;
+      if (!Array.isArray(w))
+        for (const k of Object.keys(w)) {
+          laenge += k.length + 3;
+          hoechstens += k.length * 6 + 3;
+        }
+      if (laenge > TEXT_LAENGE) throw zuLang(pfad);
       for (const kind of kinder) offen.push([kind, tiefe + 1]);
     }
-    if (laenge > TEXT_LAENGE) throw zuGross();
+    if (laenge > TEXT_LAENGE) throw zuLang(pfad);
   }
+  // A check alone need not write a text that cannot be too long.
+  if (nurPruefen && hoechstens <= TEXT_LAENGE) return '';
   const text = jsonSchreiben(wert);
   // Escapes can make the text longer than counted.
-  if (text.length > TEXT_LAENGE) throw zuGross();
+  if (text.length > TEXT_LAENGE) throw zuLang(pfad);
   return text;
 }
 
@@ -495,6 +514,11 @@ export class Knoten {
     if (typeof this.wert === 'bigint') return String(this.wert);
     if (typeof this.wert === 'number' || typeof this.wert === 'boolean') return jsonSchreiben(this.wert);
     return '';
+  }
+
+  /** Fails as `alsText` would, without writing the text. */
+  alsTextPruefen(): void {
+    if (typeof this.wert === 'object' && this.wert !== null) begrenztesJson(this.wert, this.pfad, true);
   }
 
   /** A text as it is, a number or flag as JSON; absent, a list or an object give "" (what a time is read from). */

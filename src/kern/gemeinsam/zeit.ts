@@ -71,12 +71,17 @@ export function gleicherTag(a: Date, b: Date): boolean {
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
-const TAGE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MONATSTAGE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** By the Gregorian rule, as `Date` counts every year; no Date is made (a list reads 100,000 times). */
+/** Days of the month (1–12) in the proleptic Gregorian calendar a `Date` keeps. */
 function tageImMonat(jahr: number, monat: number): number {
-  const schalt = jahr % 4 === 0 && (jahr % 100 !== 0 || jahr % 400 === 0);
-  return monat === 2 && schalt ? 29 : (TAGE[monat - 1] ?? 0);
+  if (monat !== 2) return MONATSTAGE[monat - 1] ?? 0;
+  return (jahr % 4 === 0 && jahr % 100 !== 0) || jahr % 400 === 0 ? 29 : 28;
+}
+
+/** A part the pattern matched (digits only), or 0 when it is absent. */
+function zahl(s: string | undefined): number {
+  return s === undefined ? 0 : Number(s);
 }
 
 /**
@@ -87,7 +92,6 @@ function tageImMonat(jahr: number, monat: number): number {
 export function zeitLesen(text: string): Date | undefined {
   const m = ISO.exec(text);
   if (!m) return undefined;
-  const zahl = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
   const jahr = zahl(m[1]);
   const monat = zahl(m[2]);
   const tag = zahl(m[3]);
@@ -99,16 +103,24 @@ export function zeitLesen(text: string): Date | undefined {
   if (monat < 1 || monat > 12 || tag < 1 || tag > tageImMonat(jahr, monat)) return undefined;
   if (stunde > 23 || minute > 59 || sekunde > 59) return undefined;
   const zone = m[8];
-  const d = new Date(0);
+  // The parts given at once: one conversion instead of one per setter (a live answer has a time per device). The
+  // constructors read a year below 100 as 19xx; only the setters take it as it stands.
+  const jahrhundert = jahr < 0 || jahr > 99;
+  let d: Date;
   if (zone === undefined) {
-    d.setFullYear(jahr, monat - 1, tag);
-    d.setHours(stunde, minute, sekunde, ms);
-  } else {
-    // `Date.UTC` reads the years 0 to 99 as 1900 to 1999; only those take the slower way.
-    if (jahr >= 100) d.setTime(Date.UTC(jahr, monat - 1, tag, stunde, minute, sekunde, ms));
+    if (jahrhundert) d = new Date(jahr, monat - 1, tag, stunde, minute, sekunde, ms);
     else {
-      d.setUTCFullYear(jahr, monat - 1, tag);
-      d.setUTCHours(stunde, minute, sekunde, ms);
+      d = new Date(0);
+      d.setFullYear(jahr, monat - 1, tag);
+      d.setHours(stunde, minute, sekunde, ms);
+    }
+  } else {
+    let t: number;
+    if (jahrhundert) t = Date.UTC(jahr, monat - 1, tag, stunde, minute, sekunde, ms);
+    else {
+      const u = new Date(0);
+      u.setUTCFullYear(jahr, monat - 1, tag);
+      t = u.setUTCHours(stunde, minute, sekunde, ms);
     }
     if (zone.toUpperCase() !== 'Z') {
       const ziffern = zone.slice(1).replace(':', '');
@@ -116,8 +128,9 @@ export function zeitLesen(text: string): Date | undefined {
       const vMinuten = zahl(ziffern.slice(2, 4) || undefined);
       if (vStunden > 23 || vMinuten > 59) return undefined;
       const versatz = vStunden * 60 + vMinuten;
-      d.setTime(d.getTime() - (zone.startsWith('-') ? -versatz : versatz) * 60_000);
+      t -= (zone.startsWith('-') ? -versatz : versatz) * 60_000;
     }
+    d = new Date(t);
   }
   return Number.isNaN(d.getTime()) ? undefined : d;
 }

@@ -34,6 +34,7 @@ describe('A value in text form', () => {
     ['a text longer than the bound, standing alone', 'x'.repeat(TEXT_LAENGE + 1), 'x'.repeat(TEXT_LAENGE + 1)],
   ])('%s', (_was, wert, text) => {
     expect(Knoten.von(wert).alsText()).toBe(text);
+    expect(() => Knoten.von(wert).alsTextPruefen()).not.toThrow();
   });
 
   it.each([
@@ -43,8 +44,11 @@ describe('A value in text form', () => {
     ['a long text inside a list', ['x'.repeat(TEXT_LAENGE)]],
     ['many short items', Array.from({ length: TEXT_LAENGE / 2 }, () => 1)],
     ['texts that grow by escaping', ['\u0001'.repeat(TEXT_LAENGE / 3)]],
-  ])('%s fails with BereichFehler, never overflows', (_was, wert) => {
+    ['keys that grow by escaping', { ['\u0001'.repeat(TEXT_LAENGE / 3)]: 1 }],
+    ['an integer of more digits than the bound', { n: 10n ** BigInt(TEXT_LAENGE) }],
+  ])('%s fails with BereichFehler, never overflows, also when only checked', (_was, wert) => {
     expect(() => Knoten.von(wert, 'x').alsText()).toThrow(BereichFehler);
+    expect(() => Knoten.von(wert, 'x').alsTextPruefen()).toThrow(BereichFehler);
   });
 
   it('a BigInt inside an object writes its digits; a list of texts is "" for a time', () => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tagUndZeit, uhrzeit, zeitLesen } from '../../../src/kern/gemeinsam/zeit.ts';
 
@@ -73,5 +74,46 @@ describe('zeitLesen', () => {
     ' 2024-05-03',
   ])('refuses %j', (text) => {
     expect(zeitLesen(text)).toBeUndefined();
+  });
+
+  it('reads every time as the calendar does, the far years, leap days and clock changes included', () => {
+    // What the parts mean, one setter after the other: slow, but plainly the calendar.
+    const soll = (j: number, mo: number, t: number, h: number, mi: number, s: number, ms: number, zone?: number) => {
+      const d = new Date(0);
+      if (zone === undefined) {
+        d.setFullYear(j, mo - 1, t);
+        d.setHours(h, mi, s, ms);
+      } else {
+        d.setUTCFullYear(j, mo - 1, t);
+        d.setUTCHours(h, mi, s, ms);
+        d.setTime(d.getTime() - zone * 60_000);
+      }
+      return Number.isNaN(d.getTime()) ? undefined : d.getTime();
+    };
+    const jahr = fc.oneof(fc.integer({ min: 0, max: 150 }), fc.integer({ min: 1900, max: 2100 }), fc.constant(2024));
+    fc.assert(
+      fc.property(
+        jahr,
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        fc.integer({ min: 0, max: 23 }),
+        fc.integer({ min: 0, max: 59 }),
+        fc.integer({ min: 0, max: 999 }),
+        fc.option(fc.integer({ min: -23 * 60, max: 23 * 60 })),
+        (j, mo, t, h, mi, ms, zone) => {
+          const zwei = (x: number) => String(x).padStart(2, '0');
+          const versatz =
+            zone === null
+              ? ''
+              : `${zone < 0 ? '-' : '+'}${zwei(Math.trunc(Math.abs(zone) / 60))}:${zwei(Math.abs(zone) % 60)}`;
+          const text = `${String(j).padStart(4, '0')}-${zwei(mo)}-${zwei(t)}T${zwei(h)}:${zwei(mi)}:07.${String(ms).padStart(3, '0')}${versatz}`;
+          const tage = new Date(0);
+          tage.setUTCFullYear(j, mo, 0);
+          const erwartet = t > tage.getUTCDate() ? undefined : soll(j, mo, t, h, mi, 7, ms, zone ?? undefined);
+          expect(zeitLesen(text)?.getTime()).toBe(erwartet);
+        },
+      ),
+      { seed: 2026, numRuns: 10_000 },
+    );
   });
 });

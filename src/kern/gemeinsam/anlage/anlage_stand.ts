@@ -106,7 +106,7 @@ export class Geraet {
    */
   static ausJson(k: Knoten): Geraet {
     k.objekt();
-    k.feld('config').alsText();
+    k.feld('config').alsTextPruefen();
     const gruppe = textVon(k.feld('gruppe'));
     return new Geraet({
       id: k.feld('id').ganz(),
