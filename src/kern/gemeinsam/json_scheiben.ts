@@ -110,6 +110,29 @@ function wertEnde(text: string, i: number, grenze: number): number {
   return text.length;
 }
 
+/**
+ * A stretch of list items from `von` read at once without walking them: cut at the first end of an item of the same
+ * kind past `stueck` characters and parsed as a list. A cut at the level of the items gives items only; one inside
+ * a text or a deeper container leaves a text or a bracket open, and the parse fails, so a stretch that parses is
+ * exactly whole items. Gives them and where the stretch ends (at its comma), or nothing: then the items are walked.
+ */
+function gesprungen(text: string, von: number, stueck: number): { werte: JsonWert[]; bis: number } | undefined {
+  const c = text.charCodeAt(von);
+  const schluss = c === 123 ? '},' : c === 91 ? '],' : ',';
+  let ab = von + stueck;
+  for (let versuch = 0; versuch < 2; versuch++) {
+    const k = text.indexOf(schluss, ab);
+    if (k < 0) return undefined;
+    const bis = k + schluss.length - 1;
+    try {
+      return { werte: jsonLesen(`[${text.slice(von, bis)}]`) as JsonWert[], bis };
+    } catch {
+      ab = bis + 1;
+    }
+  }
+  return undefined;
+}
+
 function setzen(objekt: Record<string, JsonWert>, schluessel: string, wert: JsonWert): void {
   // As the native parser does: "__proto__" is an own key, not the prototype.
   if (schluessel === '__proto__') {
@@ -137,6 +160,7 @@ async function behaelter(
     for (const w of jsonLesen(`[${text.slice(stueckVon, stueckBis)}]`) as JsonWert[]) werte.push(w);
     stueckVon = -1;
   };
+  let springen = liste;
   let i = ueberspringen(text, von + 1);
   if (text.charCodeAt(i) === zu) return { wert: liste ? werte : objekt, ende: i + 1 };
   for (;;) {
@@ -148,6 +172,17 @@ async function behaelter(
       i = ueberspringen(text, ende);
       if (text.charCodeAt(i) !== 58) throw falsch('":" erwartet', i);
       i = ueberspringen(text, i + 1);
+    }
+    if (springen && stueckVon < 0) {
+      const sprung = gesprungen(text, i, stueck);
+      // Items whose ends the cut misses are walked from here on.
+      springen = sprung !== undefined;
+      if (sprung !== undefined) {
+        for (const w of sprung.werte) werte.push(w);
+        await takt.weiter();
+        i = ueberspringen(text, sprung.bis + 1);
+        continue;
+      }
     }
     // Past a few levels a container is one piece: the walk recurses, the native parser does not.
     const ende = wertEnde(text, i, tiefe < TIEFE ? i + stueck : Number.POSITIVE_INFINITY);
@@ -195,20 +230,4 @@ export async function jsonLesenInScheiben(text: string, stueck = STUECK): Promis
     if (fehler instanceof FormatFehler) throw fehler;
     throw new FormatFehler(`Kein JSON: ${fehler instanceof Error ? fehler.message : String(fehler)}`);
   }
-}
-
-/** UTF-8 bytes in parts as one text, decoded in slices; a byte sequence that is no UTF-8 fails as the whole would. */
-export async function utf8InScheiben(teile: readonly Uint8Array[]): Promise<string> {
-  const leser = new TextDecoder('utf-8', { fatal: true });
-  const texte: string[] = [];
-  const takt = new Takt();
-  const je = 4 * STUECK;
-  for (const bytes of teile) {
-    for (let i = 0; i < bytes.length; i += je) {
-      texte.push(leser.decode(bytes.subarray(i, i + je), { stream: true }));
-      await takt.weiter();
-    }
-  }
-  texte.push(leser.decode());
-  return texte.join('');
 }

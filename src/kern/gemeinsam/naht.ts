@@ -18,7 +18,7 @@ import {
   ZustandFehler,
 } from './json.ts';
 import { KanalFehler, KanalFehlt } from './kanal.ts';
-import { jsonLesenInScheiben, utf8InScheiben } from './json_scheiben.ts';
+import { jsonLesenInScheiben } from './json_scheiben.ts';
 
 /** The subprotocol of the seam; the token travels as a second one, `TOKEN_PRAEFIX` + hex. */
 export const NAHT_PROTOKOLL = 'kelvara-naht';
@@ -197,8 +197,8 @@ export class NahtGetrennt extends Error {
 interface Offen {
   auf(wert: unknown): void;
   ab(fehler: Error): void;
-  /** The parts of a raw answer received so far. */
-  teile?: Uint8Array[];
+  /** A raw answer in parts: the text decoded so far, each part on its arrival. */
+  roh?: { leser: { decode(bytes: Uint8Array, optionen: { stream: boolean }): string }; texte: string[] };
 }
 
 /**
@@ -218,8 +218,6 @@ export class Rohantwort {
 const ROH_KOPF = 7;
 /** Body bytes per frame of a raw answer. */
 export const ROH_TEIL = 1 << 20;
-/** A raw answer beyond this many bytes is read in slices. */
-const GROSS = 1 << 20;
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 function rohRahmen(id: number, roh: Rohantwort): Uint8Array[] {
@@ -300,21 +298,25 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     const id = kopf.getUint32(0);
     const offen = this.#offen.get(id);
     if (!offen) return;
-    const teile = offen.teile ?? [];
-    teile.push(rahmen.subarray(ROH_KOPF));
-    if (kopf.getUint8(6) !== 0) {
-      offen.teile = teile;
+    const weitere = kopf.getUint8(6) !== 0;
+    const unlesbar = (): void => offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
+    if (weitere || offen.roh) {
+      // Each part is decoded as it comes, while the next are still on their way.
+      const roh = (offen.roh ??= { leser: new TextDecoder('utf-8', { fatal: true }), texte: [] });
+      try {
+        roh.texte.push(roh.leser.decode(rahmen.subarray(ROH_KOPF), { stream: weitere }));
+      } catch {
+        this.#offen.delete(id);
+        unlesbar();
+        return;
+      }
+      if (weitere) return;
+      this.#offen.delete(id);
+      // A large answer is read in slices: the view's thread stays free for input meanwhile.
+      jsonLesenInScheiben(roh.texte.join('')).then((wert) => offen.auf(wert), unlesbar);
       return;
     }
     this.#offen.delete(id);
-    const unlesbar = (): void => offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
-    // A large answer is read in slices: the view's thread stays free for input meanwhile.
-    if (teile.length > 1 || rahmen.length > GROSS) {
-      utf8InScheiben(teile)
-        .then(jsonLesenInScheiben)
-        .then((wert) => offen.auf(wert), unlesbar);
-      return;
-    }
     let wert: unknown;
     try {
       wert = jsonLesen(UTF8.decode(rahmen.subarray(ROH_KOPF)));

@@ -15,7 +15,7 @@ import {
   TypFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
 import { isInteger, parse as verlustfreiParsen } from 'lossless-json';
-import { jsonLesenInScheiben, utf8InScheiben } from '../../../src/kern/gemeinsam/json_scheiben.ts';
+import { jsonLesenInScheiben } from '../../../src/kern/gemeinsam/json_scheiben.ts';
 import { fehlerMeldung } from '../../../src/kern/motor/anfragen.ts';
 import { LAEUFE, SAAT } from '../../hilfen/fuzz.ts';
 
@@ -463,6 +463,10 @@ describe('Reading a large text in slices', () => {
       'a list of 100,000 entries',
       jsonSchreiben({ speicher: Array.from({ length: 100_000 }, (_, id) => ({ id, name: `S ${id}` })) }),
     ],
+    [
+      'items whose texts and inner lists hold what ends an item',
+      `[${'{"t":"a},{b","l":[{"x":1},{"x":"],"}]}, '.repeat(40_000)}{"t":"}"}]`,
+    ],
     ['a list nested 3,000 levels deep', `${'['.repeat(3_000)}${'1,'.repeat(100_000)}1${']'.repeat(3_000)}`],
     ['a text cut short', `[${'{"a":"b"},'.repeat(50_000)}{"a":`],
     ['text after the end', `${jsonSchreiben(Array.from({ length: 50_000 }, (_, i) => i))} x`],
@@ -478,16 +482,5 @@ describe('Reading a large text in slices', () => {
     setTimeout(() => (dazwischen = true), 0);
     const gelesen = jsonLesenInScheiben(text).then(() => dazwischen);
     expect(await gelesen).toBe(true);
-  });
-
-  it('UTF-8 in slices: the text of the bytes, a character split between slices too; bytes that are no UTF-8 fail', async () => {
-    const text = 'ä€😀'.repeat(400_000);
-    const bytes = new TextEncoder().encode(text);
-    expect(await utf8InScheiben([bytes])).toBe(text);
-    // Parts split inside a character.
-    expect(await utf8InScheiben([bytes.subarray(0, 1_000_001), bytes.subarray(1_000_001)])).toBe(text);
-    const kaputt = new TextEncoder().encode(text);
-    kaputt[kaputt.length - 2] = 0xff;
-    await expect(utf8InScheiben([kaputt])).rejects.toThrow(TypeError);
   });
 });

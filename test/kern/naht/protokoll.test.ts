@@ -239,6 +239,13 @@ describe('Gegenstelle', () => {
       roh: async () => new Rohantwort(Uint8Array.of(0x22, 0xc3, 0x28, 0x22), 200),
     });
     await expect(a.rufen('roh', '', 200)).rejects.toMatchObject({ meldung: 'Die Anlage hat unlesbar geantwortet' });
+    // The same in a part of a large answer.
+    const lang = utf8.encode(`"${'ä'.repeat(1_500_000)}"`);
+    lang[1_500_001] = 0xff;
+    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), {
+      roh: async () => new Rohantwort(lang, 200),
+    });
+    await expect(a.rufen('roh', '', 200)).rejects.toMatchObject({ meldung: 'Die Anlage hat unlesbar geantwortet' });
   });
 });
 
