@@ -4,13 +4,13 @@
 import { performance } from 'node:perf_hooks';
 import { zufall } from '../sim/endpunkte/prognose.ts';
 import { meldetage, Meldungsstand, vorgaenge } from '../src/kern/gemeinsam/warnungen/meldungen.ts';
-import { hoechstens, median, ms, RUNDEN, type Reihe } from './runden.ts';
+import { bisEindeutig, hoechstens, median, ms, type Reihe } from './runden.ts';
 
 const SAAT = 27;
 const EVENTS = 10_000;
 const TAGE = 60;
 const AUFWAERMEN = 30;
-/** Runs per round; a round's figure is their median. */
+/** Runs per sample; a sample's figure is their median. */
 const MAL = 25;
 const JETZT = new Date(2025, 5, 5, 12, 0);
 
@@ -54,7 +54,7 @@ function antwort(): unknown {
 /** A count with dots between the thousands. */
 const anzahl = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
 
-export function meldungenMessen(): Promise<Reihe[]> {
+export async function meldungenMessen(): Promise<Reihe[]> {
   const stand = Meldungsstand.ausJson(antwort(), JETZT);
   let senke = meldetage(vorgaenge(stand.events));
   const einmal = (): number => {
@@ -63,17 +63,25 @@ export function meldungenMessen(): Promise<Reihe[]> {
     return performance.now() - start;
   };
   for (let i = 0; i < AUFWAERMEN; i++) einmal();
+  // A sample can meet a collection or a slow spell of the machine: samples until the verdict is clear.
+  const ziel = hoechstens(20, '20 ms');
   const werte: number[] = [];
-  for (let runde = 0; runde < RUNDEN; runde++) werte.push(median(Array.from({ length: MAL }, einmal)));
+  await bisEindeutig(
+    async () => {
+      werte.push(median(Array.from({ length: MAL }, einmal)));
+      await new Promise((auf) => setImmediate(auf));
+    },
+    () => [[werte, ziel]],
+  );
   const liste = vorgaenge(stand.events);
   const zeilen = senke.reduce((n, t) => n + t.zeilen.length, 0);
-  return Promise.resolve([
+  return [
     {
-      name: `Meldungen: vorgaenge und meldetage, ${anzahl(stand.events.length)} Ereignisse (Median je Runde)`,
+      name: `Meldungen: vorgaenge und meldetage, ${anzahl(stand.events.length)} Ereignisse (je Probe der Median aus ${MAL} Läufen)`,
       werte,
       zeigen: (x) => ms(x, 2),
-      ziel: hoechstens(20, '20 ms'),
+      ziel,
       beisatz: `${anzahl(liste.length)} Vorgänge, ${senke.length} Tage, ${anzahl(zeilen)} Zeilen`,
     },
-  ]);
+  ];
 }

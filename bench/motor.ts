@@ -5,9 +5,10 @@
 //      the two taken in turns, call by call.
 //   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws as the
 //      floor without the outer TLS) on the site's pinned raw client, turn by turn, at least 20 turns and more until
-//      the wss verdict is clear; with the main thread's busy time, the engine's CPU per MB and each road's own
-//      relay bytes.
+//      the wss verdict is clear; with the main thread's busy time, the engine's CPU per MB (and how much of it
+//      ran on the main thread and on the others, the tunnel thread's among them) and each road's own relay bytes.
 //   3. The whole `Api.hole` of a large JSON answer, and a warm small one, through the tunnel.
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, type Dispatcher } from 'undici';
 import { Anlage } from '../src/kern/gemeinsam/anlage.ts';
 import { Api } from '../src/kern/gemeinsam/api.ts';
@@ -64,7 +65,37 @@ function hochladen(klient: Dispatcher, basis: string, mb: number) {
 /** One transfer on one road: wall and busy time, the engine's CPU (all its threads) and the relay's bytes. */
 interface Transfer extends Lauf {
   cpu: number;
+  /** Of `cpu`, what the main thread and what the engine's other threads ran (the tunnel's, V8's), where known. */
+  haupt?: number;
+  andere?: number;
   relay: number;
+}
+
+/**
+ * The run time of the engine's main thread and of all its others together, in ms, from Linux's per-thread
+ * scheduler figures; undefined where there are none. It tells where a road's CPU goes: the tunnel thread runs
+ * the relay leg's TLS and WebSocket framing, the main thread the site's TLS and HTTP.
+ */
+function fadenZeiten(): { haupt: number; andere: number } | undefined {
+  let faeden: string[];
+  try {
+    faeden = readdirSync('/proc/self/task');
+  } catch {
+    return undefined;
+  }
+  let haupt = 0;
+  let andere = 0;
+  for (const faden of faeden) {
+    let ns: number;
+    try {
+      ns = Number(readFileSync(`/proc/self/task/${faden}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      continue; // a thread that ended meanwhile
+    }
+    if (faden === String(process.pid)) haupt += ns / 1e6;
+    else andere += ns / 1e6;
+  }
+  return { haupt, andere };
 }
 
 /** One turn: the task on each road in order, each with what it cost; the tunnel roads must have taken the relay. */
@@ -77,13 +108,20 @@ async function runde(
   for (const w of WEGE) {
     const aufgabe = wege.get(w) ?? (async () => undefined);
     const vorher = w === 'direkt' ? undefined : await relay.bytes();
+    // The threads' figures are read outside the process's CPU span, so that reading them is not counted.
+    const faeden = fadenZeiten();
     const cpu = process.cpuUsage();
     const lauf = await laufen(aufgabe);
     const { user, system } = process.cpuUsage(cpu);
+    const faedenNachher = fadenZeiten();
     const nachher = w === 'direkt' ? undefined : await relay.bytes();
     const relayBytes = vorher && nachher ? nachher.hoch - vorher.hoch + (nachher.runter - vorher.runter) : 0;
     if (w !== 'direkt' && relayBytes < bytes) throw new Error(`Das Relay trug auf ${w} nur ${relayBytes} Bytes`);
-    aus.set(w, { ...lauf, cpu: (user + system) / 1000, relay: relayBytes });
+    const teile =
+      faeden && faedenNachher
+        ? { haupt: faedenNachher.haupt - faeden.haupt, andere: faedenNachher.andere - faeden.andere }
+        : {};
+    aus.set(w, { ...lauf, cpu: (user + system) / 1000, ...teile, relay: relayBytes });
   }
   return aus;
 }
@@ -174,6 +212,8 @@ export async function motorMessen(): Promise<Reihe[]> {
               s.merken(`${art} ${w}`, x.ms);
               s.merken(`${art} ${w} belegt`, x.belegt);
               s.merken(`${art} ${w} cpu`, x.cpu / mb);
+              if (x.haupt !== undefined) s.merken(`${art} ${w} haupt`, x.haupt / mb);
+              if (x.andere !== undefined) s.merken(`${art} ${w} andere`, x.andere / mb);
               s.merken(`${art} ${w} relay`, x.relay);
             }
             const direkt = t.get('direkt')?.ms ?? Number.NaN;
@@ -218,6 +258,11 @@ export async function motorMessen(): Promise<Reihe[]> {
           });
         }
         const proMb = (w: Weg): string => ms(s.median(`${richtung} ${mb} ${w} cpu`), 2);
+        const faeden = (w: Weg): string =>
+          s.werte(`${richtung} ${mb} ${w} haupt`).length === 0
+            ? ''
+            : ` (Hauptfaden ${ms(s.median(`${richtung} ${mb} ${w} haupt`), 2)}, ` +
+              `übrige Fäden ${ms(s.median(`${richtung} ${mb} ${w} andere`), 2)})`;
         reihen.push({
           name: `Motor: ${mb} MB ${art}, Tunnel wss / direkt (Durchsatz)`,
           werte: s.werte(`${richtung} ${mb} wss / direkt`),
@@ -225,7 +270,8 @@ export async function motorMessen(): Promise<Reihe[]> {
           ziel: WSS_ZIEL,
           beisatz:
             `Boden ohne äußeres TLS: Tunnel ws / direkt ${faktor(s.median(`${richtung} ${mb} ws / direkt`))}; ` +
-            `Motor-CPU je MB wss ${proMb('wss')}, ws ${proMb('ws')}, direkt ${proMb('direkt')}`,
+            `Motor-CPU je MB wss ${proMb('wss')}${faeden('wss')}, ws ${proMb('ws')}${faeden('ws')}, ` +
+            `direkt ${proMb('direkt')}${faeden('direkt')}`,
         });
       }
     }

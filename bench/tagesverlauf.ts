@@ -5,14 +5,15 @@ import type { Page } from 'playwright-core';
 import { chromiumStarten, TELEFON } from '../test/hilfen/chromium.ts';
 import { ordnerAusliefern, seiteBauen } from '../test/hilfen/seiten.ts';
 import type { Tipp, Umfang } from '../test/seiten/tagesverlaufmessung/main.tsx';
-import { hoechstens, ms, quantil, RAHMEN_MS, RUNDEN, Sammlung, type Reihe } from './runden.ts';
+import { bisEindeutig, hoechstens, ms, quantil, RAHMEN_MS, Sammlung, type Reihe } from './runden.ts';
 
-const PAINTS = 200;
+/** Paints per sample, for its median and p95. */
+const PAINTS = 100;
 const AUFWAERMEN_PAINTS = 30;
 /** Each chip is tapped off and on again: every tap paints anew, each pass leaves all series shown. */
 const TAPS_JE_CHIP = 2;
-/** Passes over the legend per round: 80 taps with eight chips, enough for a p95. */
-const DURCHGAENGE = 5;
+/** Passes over the legend per sample: 48 taps with eight chips, their p95 the third slowest. */
+const DURCHGAENGE = 3;
 const AUFWAERMEN_TAPS = 4;
 
 /** Taps the legend's chips in turn, each timed in the page from its click to the frame after its paint. */
@@ -39,6 +40,9 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
     await seite.goto(ansicht.url);
     await seite.waitForFunction(() => 'tagesverlaufMessung' in window);
     const s = new Sammlung();
+    const rahmen = hoechstens(RAHMEN_MS, '16,7 ms');
+    // The frame-aligned figure holds the wait for the next frame, up to one frame that no work can save.
+    const arbeit = hoechstens(8, '8 ms');
     const umfaenge = new Map<Umfang, string>();
     for (const umfang of ['tag', 'woche'] as const) {
       const { slots, reihen, marken } = await seite.evaluate((u) => window.tagesverlaufMessung.zeigen(u), umfang);
@@ -49,33 +53,28 @@ export async function tagesverlaufMessen(): Promise<Reihe[]> {
       const chips = await seite.locator('[data-verlaufsdiagramm] [data-reihe]').count();
       await seite.evaluate((n) => window.tagesverlaufMessung.malen(n), AUFWAERMEN_PAINTS);
       await tippen(seite, chips, AUFWAERMEN_TAPS);
-      for (let runde = 0; runde < RUNDEN; runde++) {
-        const { malen, aufrufe } = await seite.evaluate((n) => window.tagesverlaufMessung.malen(n), PAINTS);
-        s.merken(`${umfang}-median`, quantil(malen, 0.5));
-        s.merken(`${umfang}-p95`, quantil(malen, 0.95));
-        s.merken(`${umfang}-aufruf`, quantil(aufrufe, 0.5));
-        const taps = await tippen(seite, chips, chips * TAPS_JE_CHIP * DURCHGAENGE);
-        for (const art of ['rahmen', 'gezeichnet', 'arbeit'] as const) {
-          s.merken(
-            `${umfang}-${art}-median`,
-            quantil(
-              taps.map((t) => t[art]),
-              0.5,
-            ),
-          );
-          s.merken(
-            `${umfang}-${art}-p95`,
-            quantil(
-              taps.map((t) => t[art]),
-              0.95,
-            ),
-          );
-        }
-      }
+      // A sample is one pass of paints and taps; near a goal the samples go on until its verdict is clear.
+      await bisEindeutig(
+        async () => {
+          const { malen, aufrufe } = await seite.evaluate((n) => window.tagesverlaufMessung.malen(n), PAINTS);
+          s.merken(`${umfang}-median`, quantil(malen, 0.5));
+          s.merken(`${umfang}-p95`, quantil(malen, 0.95));
+          s.merken(`${umfang}-aufruf`, quantil(aufrufe, 0.5));
+          const taps = await tippen(seite, chips, chips * TAPS_JE_CHIP * DURCHGAENGE);
+          for (const art of ['rahmen', 'gezeichnet', 'arbeit'] as const) {
+            const zeiten = taps.map((t) => t[art]);
+            s.merken(`${umfang}-${art}-median`, quantil(zeiten, 0.5));
+            s.merken(`${umfang}-${art}-p95`, quantil(zeiten, 0.95));
+          }
+        },
+        () => [
+          [s.werte(`${umfang}-median`), rahmen],
+          [s.werte(`${umfang}-p95`), rahmen],
+          [s.werte(`${umfang}-arbeit-median`), arbeit],
+          [s.werte(`${umfang}-arbeit-p95`), arbeit],
+        ],
+      );
     }
-    const rahmen = hoechstens(RAHMEN_MS, '16,7 ms');
-    // The frame-aligned figure holds the wait for the next frame, up to one frame that no work can save.
-    const arbeit = hoechstens(8, '8 ms');
     return [...umfaenge].flatMap(([umfang, titel]): Reihe[] => [
       {
         name: `Tagesverlauf: ${titel}, Malen Median`,

@@ -1,16 +1,17 @@
 // The overview in front as a user leaves it: the CPU of all Chromium processes (browser and every child, from
 // /proc) over 10 s in headless Chromium, with the chevrons running and with reduced motion, taken in turns. The
 // app runs in the host stand-in with the simulated home paired; both live in this process and are not counted.
+// A short trace after the windows tells what Viz draws per frame, for the page and for the floor.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { hostStarten } from '../host/host.ts';
 import { simAnlageStarten } from '../sim/kern/anlage.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad, TELEFON } from '../test/hilfen/chromium.ts';
 import { appBauen } from '../test/hilfen/seiten.ts';
-import { hoechstens, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+import { hoechstens, median, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 const FENSTER_MS = 10_000;
 /** Once per kind of motion before its first window: code compiled, layers built, caches warm. */
@@ -114,6 +115,44 @@ async function cpuMessen(wurzel: number, dauer: number): Promise<Map<Teil, numbe
   return anteile;
 }
 
+/** How long the frames are traced after the CPU windows: the trace itself costs, so it is no part of them. */
+const SPUR_MS = 3_000;
+
+interface Bilder {
+  /** Frames Viz drew per second. */
+  jeSekunde: number;
+  /** Median of Viz's drawing of one frame, in µs. */
+  zeichnen: number;
+  /** Median of the one rectangle Viz redraws per frame, in px². */
+  flaeche: number;
+}
+
+/**
+ * The frames Viz draws over SPUR_MS, from a trace: each frame it redraws one rectangle around everything that
+ * changed, with every quad that rectangle touches. That, far more than how busy the page is, sets the CPU here.
+ */
+async function bilderVerfolgen(browser: Browser): Promise<Bilder> {
+  const cdp = await browser.newBrowserCDPSession();
+  const ereignisse: { name?: string; ph?: string; dur?: number; args?: Record<string, unknown> }[] = [];
+  cdp.on('Tracing.dataCollected', (e) => ereignisse.push(...(e.value as typeof ereignisse)));
+  const fertig = new Promise((auf) => cdp.once('Tracing.tracingComplete', auf));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['viz'] } });
+  await new Promise((auf) => setTimeout(auf, SPUR_MS));
+  await cdp.send('Tracing.end');
+  await fertig;
+  await cdp.detach();
+  const zeichnen: number[] = [];
+  const flaechen: number[] = [];
+  for (const e of ereignisse) {
+    if (e.ph !== 'X') continue;
+    if (e.name === 'DirectRenderer::DrawFrame') zeichnen.push(e.dur ?? 0);
+    // Its text reads "x,y wxh".
+    const rechteck = /(\d+)x(\d+)$/.exec(String(e.args?.root_damage_rect ?? ''));
+    if (rechteck) flaechen.push(Number(rechteck[1]) * Number(rechteck[2]));
+  }
+  return { jeSekunde: zeichnen.length / (SPUR_MS / 1000), zeichnen: median(zeichnen), flaeche: median(flaechen) };
+}
+
 /** The picture's own animations that run: the kit's CSS animations (entrance, ripple) are not counted. */
 function laufend(seite: Page): Promise<number> {
   return seite.evaluate(
@@ -188,6 +227,8 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
         for (const [art, prozent] of await cpuMessen(wurzel, FENSTER_MS)) s.merken(`${name}-${art}`, prozent);
       }
     }
+    await bewegung(false);
+    const bilder = await bilderVerfolgen(browser);
     // The floor beside it: one chevron-sized element moved the same way on an empty page in the same browser.
     // Any running animation makes the compositor draw every frame, whatever the page holds.
     const boden = await browser.newPage({ viewport: TELEFON });
@@ -205,6 +246,10 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
     const bodenWerte: number[] = [];
     for (let runde = 0; runde < RUNDEN; runde++)
       bodenWerte.push((await cpuMessen(wurzel, FENSTER_MS)).get('alle') ?? 0);
+    const bodenBilder = await bilderVerfolgen(browser);
+    const bild = (b: Bilder): string =>
+      `${zahl(b.jeSekunde, 0)} Bilder/s, Viz zeichnet je Bild ${zahl(b.zeichnen, 0)} µs, ` +
+      `neu gezeichnet ${zahl(b.flaeche, 0)} px²`;
     const prozent = (x: number): string => `${zahl(x, 1)} %`;
     const reihe = (name: 'bewegt' | 'ruhig', titel: string): Reihe => ({
       name: `Übersicht: CPU aller Chromium-Prozesse in ${FENSTER_MS / 1000} s, ${titel}`,
@@ -231,6 +276,7 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
         werte: eigen,
         zeigen: (x) => `${zahl(x, 1)} Punkte`,
         ziel: hoechstens(2, '2 Punkte'),
+        beisatz: `Übersicht ${bild(bilder)}; Boden ${bild(bodenBilder)}`,
       },
     ];
   } finally {

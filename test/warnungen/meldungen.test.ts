@@ -1,5 +1,6 @@
 // The event log's episodes, days and texts, the phone row's time and the right of an access, as tables (the
 // runs are in Europe/Vienna, so the nights of the clock changes are real ones).
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Handy } from '../../src/kern/gemeinsam/dienste.ts';
 import { Knoten } from '../../src/kern/gemeinsam/json.ts';
@@ -17,6 +18,7 @@ import {
 } from '../../src/kern/gemeinsam/warnungen/meldungen.ts';
 import { Person, recht } from '../../src/kern/gemeinsam/warnungen/dienste_sicherheit.ts';
 import { handyUntertitel } from '../../src/bildschirme/warnungen/texte.ts';
+import { SAAT } from '../hilfen/fuzz.ts';
 
 const JETZT = new Date(2025, 5, 1, 12);
 
@@ -133,6 +135,60 @@ describe('pairing and grouping', () => {
       ],
     ],
     [
+      'the days of 23 and 25 hours hold their first and last minutes, in any order the site sends',
+      [
+        m('2025-10-27T00:10:00', 'hinweis', { stoerung: false }),
+        m('2025-10-26T23:50:00', 'hinweis', { stoerung: false }),
+        m('2025-10-26T00:10:00', 'hinweis', { stoerung: false }),
+        m('2025-03-30T00:10:00', 'hinweis', { stoerung: false }),
+        m('2025-03-30T23:50:00', 'hinweis', { stoerung: false }),
+        m('2025-03-31T00:10:00', 'hinweis', { stoerung: false }),
+      ],
+      [
+        { tag: 'Montag, 27.10.2025', zeilen: [['hinweis', '00:10', '']] },
+        {
+          tag: 'Sonntag, 26.10.2025',
+          zeilen: [
+            ['hinweis', '23:50', ''],
+            ['hinweis', '00:10', ''],
+          ],
+        },
+        { tag: 'Montag, 31.03.2025', zeilen: [['hinweis', '00:10', '']] },
+        {
+          tag: 'Sonntag, 30.03.2025',
+          zeilen: [
+            ['hinweis', '23:50', ''],
+            ['hinweis', '00:10', ''],
+          ],
+        },
+      ],
+    ],
+    [
+      'a "|" in a source, kind or text joins no two faults that differ',
+      [
+        m('2025-05-02T10:00:00', 'b|c', { quelle: 'a' }),
+        m('2025-05-02T10:10:00', 'c_behoben', { quelle: 'a|b' }),
+        m('2025-05-02T11:00:00', 'c', { quelle: 'a|b' }),
+        m('2025-05-02T11:10:00', 'c_behoben', { quelle: 'a|b' }),
+        m('2025-05-02T12:00:00', 'x', { quelle: 'a', text: 'b|c' }),
+        m('2025-05-02T12:10:00', 'x_behoben', { quelle: 'a', text: 'b|c' }),
+        m('2025-05-02T13:00:00', 'x', { quelle: 'a|b', text: 'c' }),
+        m('2025-05-02T13:10:00', 'x_behoben', { quelle: 'a|b', text: 'c' }),
+      ],
+      [
+        {
+          tag: 'Freitag, 02.05.2025',
+          zeilen: [
+            ['behoben', '13:00 bis 13:10', '10 min'],
+            ['behoben', '12:00 bis 12:10', '10 min'],
+            ['behoben', '11:00 bis 11:10', '10 min'],
+            ['behoben', '10:10', ''],
+            ['offen', '10:00', ''],
+          ],
+        },
+      ],
+    ],
+    [
       'equal times: the start before the end, so the pair holds',
       [m('2025-05-02T10:00:00', 'spitze_behoben'), m('2025-05-02T10:00:00', 'spitze')],
       [{ tag: 'Freitag, 02.05.2025', zeilen: [['behoben', '10:00 bis 10:00', '0 s']] }],
@@ -152,6 +208,110 @@ describe('pairing and grouping', () => {
     ],
   ])('%s', (_fall, meldungen, erwartet) => {
     expect(zusammenfassung(meldungen)).toEqual(erwartet);
+  });
+
+  it('pairs and groups as one stable sort by time and one day read from every episode would, in any order sent', () => {
+    // The plain way: every message sorted, every day read from the calendar, every key one joined text.
+    const einfach = (liste: readonly Meldung[]) => {
+      const rang = (x: Meldung) => (x.stoerung && x.istEnde ? 1 : 0);
+      const sortiert = [...liste].sort(
+        (a, b) => a.zeit.getTime() - b.zeit.getTime() || a.mikro - b.mikro || rang(a) - rang(b),
+      );
+      const offen = new Map<string, { beginn?: Meldung; ende?: Meldung }>();
+      const folge: { hinweis: boolean; beginn?: Meldung; ende?: Meldung }[] = [];
+      for (const x of sortiert) {
+        const k = `${x.quelle}|${x.art}|${x.geraet}`;
+        if (!x.stoerung) folge.push({ hinweis: true, beginn: x });
+        else if (x.istEnde) {
+          const laufend = offen.get(k);
+          if (laufend) laufend.ende = x;
+          else folge.push({ hinweis: false, ende: x });
+          offen.delete(k);
+        } else if (!offen.has(k)) {
+          const neu = { hinweis: false, beginn: x };
+          offen.set(k, neu);
+          folge.push(neu);
+        }
+      }
+      const tage = new Map<string, { tag: number; zeilen: (typeof folge)[] }>();
+      for (const v of folge) {
+        const z = (v.beginn ?? v.ende)?.zeit ?? new Date(0);
+        const tag = new Date(z.getFullYear(), z.getMonth(), z.getDate());
+        const name = `${tag.getFullYear()}-${tag.getMonth()}-${tag.getDate()}`;
+        const t = tage.get(name) ?? { tag: tag.getTime(), zeilen: [] };
+        tage.set(name, t);
+        const b = v.beginn;
+        const gleich =
+          b && v.ende
+            ? t.zeilen.find((r) => {
+                const e = r[0]?.beginn;
+                return (
+                  r[0]?.ende &&
+                  e &&
+                  [e.quelle, e.art, e.geraet, e.text].join('|') === [b.quelle, b.art, b.geraet, b.text].join('|')
+                );
+              })
+            : undefined;
+        if (gleich) gleich.push(v);
+        else t.zeilen.push([v]);
+      }
+      const anfang = (v: (typeof folge)[number]) => ((v.beginn ?? v.ende) as Meldung).zeit.getTime();
+      return [...tage.values()]
+        .sort((a, b) => b.tag - a.tag)
+        .map((t) => ({
+          tag: t.tag,
+          zeilen: [...t.zeilen]
+            .sort((a, b) => anfang(b[b.length - 1] as never) - anfang(a[a.length - 1] as never))
+            .map((r) => r.map((v) => [v.hinweis, v.beginn, v.ende])),
+        }));
+    };
+    // Half-hour steps over the nights of both clock changes, so that equal times and midnights are common.
+    const nacht = fc.constantFrom(new Date(2025, 2, 29).getTime(), new Date(2025, 9, 25).getTime());
+    const meldung = fc
+      .record({
+        nacht,
+        schritt: fc.integer({ min: 0, max: 4 * 48 }),
+        mikro: fc.integer({ min: 0, max: 2 }),
+        quelle: fc.constantFrom('a', 'b'),
+        typ: fc.constantFrom('x', 'x_behoben', 'y', 'y_behoben'),
+        stoerung: fc.boolean(),
+        geraet: fc.constantFrom('', '1'),
+        text: fc.constantFrom('t', 'u'),
+        ungueltig: fc.integer({ min: 0, max: 200 }),
+      })
+      .map(
+        (f) =>
+          new Meldung({
+            ...f,
+            zeit: new Date(f.ungueltig === 0 ? Number.NaN : f.nacht + f.schritt * 1_800_000),
+          }),
+      );
+    const neuesteZuerst = (a: Meldung, b: Meldung) => b.zeit.getTime() - a.zeit.getTime();
+    const liste = fc.oneof(
+      fc.array(meldung, { maxLength: 60, size: 'max' }),
+      // As the site sends them, newest first, sometimes with a few out of place.
+      fc
+        .tuple(fc.array(meldung, { maxLength: 60, size: 'max' }), fc.array(fc.nat(), { maxLength: 3 }))
+        .map(([l, tausch]) => {
+          const s = [...l].sort(neuesteZuerst);
+          for (const i of tausch) {
+            const j = i % Math.max(1, s.length - 1);
+            [s[j], s[j + 1]] = [s[j + 1] as Meldung, s[j] as Meldung];
+          }
+          return s.filter((x) => x !== undefined);
+        }),
+      fc.array(meldung, { maxLength: 60, size: 'max' }).map((l) => [...l].sort(neuesteZuerst).reverse()),
+    );
+    fc.assert(
+      fc.property(liste, (l) => {
+        const tage = meldetage(vorgaenge(l)).map((t) => ({
+          tag: t.tag.getTime(),
+          zeilen: t.zeilen.map((z) => z.vorgaenge.map((v) => [v.hinweis, v.beginn, v.ende])),
+        }));
+        expect(tage).toEqual(einfach(l));
+      }),
+      { seed: SAAT, numRuns: 2_000 },
+    );
   });
 
   it('reads the fields: a short type is never an end, a "ts" that is no time is the moment of reading', () => {

@@ -2,7 +2,7 @@
  * The day chart of the control cards: the painted chart, a legend whose chips hide and show series, and the
  * read-out of the touched slot.
  */
-import { useEffect, useRef, useState, type PointerEvent as ZeigerEreignis } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ZeigerEreignis } from 'react';
 import { Farbpunkt, Karte, rolle, Wertzeile } from '../../kern/ansicht/bausteine.tsx';
 import { useMalgrund } from '../../kern/ansicht/leinwand.ts';
 import { useThema } from '../../kern/ansicht/thema.tsx';
@@ -44,7 +44,13 @@ export function Verlaufsdiagramm({ zeiten, reihen, marken, hoechstwert }: Verlau
   const grund = useMalgrund(huelle);
   const n = zeiten.length;
   const bild: Malbild = { zeiten, reihen, marken, hoechstwert, verborgen, gewaehlt };
-  const prozent = prozentAchseAn(gezeigteReihen(reihen, verborgen));
+  const breite = grund.breite || 1;
+  // One geometry for the build and its paint; a touched slot alone does not change it.
+  const g = useMemo(
+    () => geometrie({ zeiten, reihen, marken, hoechstwert, verborgen, gewaehlt: undefined }, breite),
+    [zeiten, reihen, marken, hoechstwert, verborgen, breite],
+  );
+  const prozent = g?.prozent ?? prozentAchseAn(gezeigteReihen(reihen, verborgen));
 
   // Every build paints anew: a day has about a hundred slots.
   useEffect(() => {
@@ -58,7 +64,7 @@ export function Verlaufsdiagramm({ zeiten, reihen, marken, hoechstwert }: Verlau
     }
     const c = l.getContext('2d');
     if (!c) return;
-    malen(c, bild, grund.breite, HOEHE, grund.dpr);
+    malen(c, bild, grund.breite, HOEHE, grund.dpr, g);
     l.dataset.gemalt = String(Number(l.dataset.gemalt ?? '0') + 1);
   });
 
@@ -77,7 +83,6 @@ export function Verlaufsdiagramm({ zeiten, reihen, marken, hoechstwert }: Verlau
             return wert === undefined ? [] : [{ r, wert }];
           })
       : [];
-  const g = geometrie(bild, grund.breite || 1);
 
   return (
     <div data-verlaufsdiagramm="" style={{ display: 'flex', flexDirection: 'column' }}>

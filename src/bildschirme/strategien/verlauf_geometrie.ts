@@ -1,7 +1,7 @@
 /**
  * The day chart's model, geometry and painter: quarter-hour slots side by side, power on the left axis, state of
  * charge on the right, bands, stacked areas, lines and marker lines with badges. All of it is pure but the painter's
- * canvas calls, so Node tests run it; the painter recomputes everything on every paint.
+ * canvas calls, so Node tests run it; the painter recomputes whatever geometry its caller does not hand it.
  */
 import { haarlinie, striche, textInnen, textrahmen, type Punkt } from '../../kern/ansicht/leinwand.ts';
 import { cssFarbe, Farben, mitAlpha, type Farbe, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
@@ -108,16 +108,25 @@ export interface Gestapelt {
 export function stapeln(gezeigt: readonly Verlaufsreihe[], n: number): Gestapelt[] {
   const summen = new Map<string, number[]>();
   return gezeigt.map((r) => {
-    const unten: (number | undefined)[] = [];
-    const oben: (number | undefined)[] = [];
-    const summe = r.stapel === undefined ? undefined : (summen.get(r.stapel) ?? new Array<number>(n).fill(0));
-    if (r.stapel !== undefined && summe) summen.set(r.stapel, summe);
+    const unten = new Array<number | undefined>(n);
+    const oben = new Array<number | undefined>(n);
+    const werte = r.werte;
+    if (r.stapel === undefined) {
+      const boden = r.basis ?? 0;
+      for (let i = 0; i < n; i++) {
+        unten[i] = boden;
+        oben[i] = werte[i];
+      }
+      return { unten, oben };
+    }
+    let summe = summen.get(r.stapel);
+    if (!summe) summen.set(r.stapel, (summe = new Array<number>(n).fill(0)));
     for (let i = 0; i < n; i++) {
-      const v = r.werte[i];
-      const boden = summe ? (summe[i] ?? 0) : (r.basis ?? 0);
-      unten.push(boden);
-      oben.push(v === undefined ? undefined : summe ? boden + v : v);
-      if (summe && v !== undefined) summe[i] = boden + v;
+      const v = werte[i];
+      const boden = summe[i] ?? 0;
+      unten[i] = boden;
+      if (v === undefined) oben[i] = undefined;
+      else oben[i] = summe[i] = boden + v;
     }
     return { unten, oben };
   });
@@ -260,6 +269,8 @@ function pfadZiehen(c: CanvasRenderingContext2D, punkte: readonly Punkt[]): void
   punkte.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
 }
 
+export type Geometrie = NonNullable<ReturnType<typeof geometrie>>;
+
 /** Strokes polylines, cut into dashes when asked. */
 function ziehen(c: CanvasRenderingContext2D, stuecke: readonly (readonly Punkt[])[], gestrichelt: boolean): void {
   c.beginPath();
@@ -267,10 +278,17 @@ function ziehen(c: CanvasRenderingContext2D, stuecke: readonly (readonly Punkt[]
   c.stroke();
 }
 
-export function malen(c: CanvasRenderingContext2D, b: Malbild, breite: number, hoehe: number, dpr: number): void {
+/** Paints the picture; `g` is its geometry at this size when the caller has it already. */
+export function malen(
+  c: CanvasRenderingContext2D,
+  b: Malbild,
+  breite: number,
+  hoehe: number,
+  dpr: number,
+  g: Geometrie | undefined = geometrie(b, breite, hoehe),
+): void {
   c.setTransform(dpr, 0, 0, dpr, 0, 0);
   c.clearRect(0, 0, breite, hoehe);
-  const g = geometrie(b, breite, hoehe);
   if (!g) return;
   const { n, gezeigt, feld: f, gestapelt, achse } = g;
   const schrift = getComputedStyle(c.canvas).getPropertyValue('--komponente-schrift').trim() || 'sans-serif';
@@ -323,12 +341,20 @@ export function malen(c: CanvasRenderingContext2D, b: Malbild, breite: number, h
     const s = gestapelt[j];
     if (r.art !== 'flaeche' || !s) return;
     c.fillStyle = cssFarbe(mitAlpha(farbeVon(r.farbe), r.blass ? 0.14 : 0.34));
+    // Along the tops and back along the bottoms, straight into the path: a week has thousands of points.
     for (const lauf of laeufe(s.oben, n)) {
       c.beginPath();
-      pfadZiehen(c, [
-        ...lauf.map((i) => ({ x: slotX(f, n, i), y: wattY(f, achse, s.oben[i] ?? 0) })),
-        ...[...lauf].reverse().map((i) => ({ x: slotX(f, n, i), y: wattY(f, achse, s.unten[i] ?? 0) })),
-      ]);
+      for (let k = 0; k < lauf.length; k++) {
+        const i = lauf[k] as number;
+        const x = slotX(f, n, i);
+        const y = wattY(f, achse, s.oben[i] ?? 0);
+        if (k === 0) c.moveTo(x, y);
+        else c.lineTo(x, y);
+      }
+      for (let k = lauf.length - 1; k >= 0; k--) {
+        const i = lauf[k] as number;
+        c.lineTo(slotX(f, n, i), wattY(f, achse, s.unten[i] ?? 0));
+      }
       c.closePath();
       c.fill();
     }
@@ -341,8 +367,26 @@ export function malen(c: CanvasRenderingContext2D, b: Malbild, breite: number, h
     const y = (v: number) => (prozent ? prozentY(f, v) : wattY(f, achse, v));
     c.lineWidth = r.art === 'flaeche' || r.blass ? 1.4 : r.betont ? 2.8 : 2;
     c.strokeStyle = cssFarbe(r.blass ? mitAlpha(farbeVon(r.farbe), 0.55) : farbeVon(r.farbe));
-    const stuecke = laeufe(s.oben, n).map((lauf) => lauf.map((i) => ({ x: slotX(f, n, i), y: y(s.oben[i] ?? 0) })));
-    ziehen(c, stuecke, r.gestrichelt);
+    const liste = laeufe(s.oben, n);
+    if (r.gestrichelt) {
+      ziehen(
+        c,
+        liste.map((lauf) => lauf.map((i) => ({ x: slotX(f, n, i), y: y(s.oben[i] ?? 0) }))),
+        true,
+      );
+      return;
+    }
+    c.beginPath();
+    for (const lauf of liste) {
+      for (let k = 0; k < lauf.length; k++) {
+        const i = lauf[k] as number;
+        const x = slotX(f, n, i);
+        const yy = y(s.oben[i] ?? 0);
+        if (k === 0) c.moveTo(x, yy);
+        else c.lineTo(x, yy);
+      }
+    }
+    c.stroke();
   });
   c.lineWidth = 1.2;
   for (const m of b.marken) {

@@ -5,7 +5,7 @@
  * the two lies the loopback connection, whose kernel buffers and the pausing below bound what waits.
  */
 import { createServer, type Server, type Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { parentPort, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { Knoten } from '../gemeinsam/json.ts';
@@ -27,6 +27,11 @@ export type TunnelAntwort =
   | { id: number; fehler: string };
 
 let zusatzCa: string[] = [];
+/**
+ * The relay's trust with the added CAs, made once per setting: a context of its own per connection parsed every
+ * root certificate again, some 35 ms of this thread before each new tunnelled connection could open.
+ */
+let vertrauen: SecureContext | undefined;
 let oeffnenMs = 12_000;
 const eingaenge = new Map<string, Promise<Server>>();
 const paare = new Set<{ socket: Socket; ws: WebSocket }>();
@@ -105,8 +110,15 @@ function leiten(socket: Socket, fern: string): void {
     else if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
   };
 
-  const optionen: WebSocket.ClientOptions = { handshakeTimeout: oeffnenMs, perMessageDeflate: false };
-  if (zusatzCa.length > 0) optionen.ca = [...rootCertificates, ...zusatzCa];
+  // `ws` hands its options on to `tls.connect`, which takes a ready context.
+  const optionen: WebSocket.ClientOptions & { secureContext?: SecureContext } = {
+    handshakeTimeout: oeffnenMs,
+    perMessageDeflate: false,
+  };
+  if (zusatzCa.length > 0) {
+    vertrauen ??= createSecureContext({ ca: [...rootCertificates, ...zusatzCa] });
+    optionen.secureContext = vertrauen;
+  }
   let ws: WebSocket;
   try {
     ws = new WebSocket(fern, optionen);
@@ -161,6 +173,7 @@ function behandeln(wert: unknown): void {
   const art = k.feld('art').text();
   if (art === 'einstellen') {
     zusatzCa = k.feld('ca').texte();
+    vertrauen = undefined;
     oeffnenMs = k.feld('oeffnenMs').zahl();
     return;
   }

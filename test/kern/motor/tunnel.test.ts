@@ -8,6 +8,7 @@ import { Api, TEXTE } from '../../../src/kern/gemeinsam/api.ts';
 import { anfragen } from '../../../src/kern/motor/anfragen.ts';
 import { Tunnel } from '../../../src/kern/motor/tunnel.ts';
 import { Verbindung, wegUeber } from '../../../src/kern/motor/verbindung.ts';
+import { caUrkunde } from '../../../sim/kern/zertifikate.ts';
 import { anlageUeber, bis, fehlerVon, simBereit, warten, type Bereit } from '../../hilfen/sim.ts';
 
 interface TestRelay {
@@ -278,6 +279,30 @@ describe('Tunnel through the simulated relay', () => {
     }
     const ich = (await new Api(anlage).hole('/api/app/ich')) as { name: string };
     expect(ich.name).toBe('Anna Gruber');
+  });
+
+  it('trusts only the CAs of the latest setting, also after connections under an earlier one', async () => {
+    const anlage = anlageUeber(b.sim, 'Tunnel wss');
+    const fremd = await caUrkunde('Eine andere CA');
+    const frisch = new Verbindung();
+    Api.wegSetzen(wegUeber(() => frisch));
+    try {
+      // A connection under the relay's CA first, so its trust was built; then a fresh client under another CA.
+      expect(((await new Api(anlage).hole('/api/app/ich')) as { name: string }).name).toBe('Anna Gruber');
+      await frisch.schliessen();
+      Tunnel.vertrauen([fremd.zertifikat]);
+      const neu = new Verbindung();
+      Api.wegSetzen(wegUeber(() => neu));
+      try {
+        const f = await fehlerVon(new Api(anlage).hole('/api/app/ich'));
+        expect([f.meldung, f.netz]).toEqual([TEXTE.keineVerbindung, true]);
+      } finally {
+        await neu.schliessen();
+      }
+    } finally {
+      Tunnel.vertrauen([b.sim.relayCaPem]);
+      Api.wegSetzen(wegUeber(() => v));
+    }
   });
 
   it('carries a large answer through the tunnel as it comes directly', async () => {

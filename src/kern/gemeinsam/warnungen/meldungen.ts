@@ -201,8 +201,85 @@ function vorher(a: Meldung, b: Meldung): boolean {
   return t < 0 || (t === 0 && a.mikro < b.mikro);
 }
 
-function paarSchluessel(m: Meldung): string {
-  return `${m.quelle}|${m.art}|${m.geraet}`;
+/** A map keyed by a few texts at once, without joining them into one text for every lookup. */
+class Textschluessel<T> {
+  readonly #wurzel = new Map<string, Map<string, Map<string, Map<string, T>>>>();
+
+  #blatt(a: string, b: string, c: string): Map<string, T> {
+    let m1 = this.#wurzel.get(a);
+    if (!m1) this.#wurzel.set(a, (m1 = new Map()));
+    let m2 = m1.get(b);
+    if (!m2) m1.set(b, (m2 = new Map()));
+    let m3 = m2.get(c);
+    if (!m3) m2.set(c, (m3 = new Map()));
+    return m3;
+  }
+
+  get(a: string, b: string, c: string, d = ''): T | undefined {
+    return this.#wurzel.get(a)?.get(b)?.get(c)?.get(d);
+  }
+
+  set(a: string, b: string, c: string, d: string, wert: T): void {
+    this.#blatt(a, b, c).set(d, wert);
+  }
+}
+
+/**
+ * Sorts a list that is nearly in order by insertion, in place: few steps when only a few stand out of place.
+ * Gives up, false, after about four steps per item; the list is then still a reordering of what it was.
+ */
+function fastGeordnet(liste: number[], vergleich: (a: number, b: number) => number): boolean {
+  let schritte = 4 * liste.length;
+  for (let i = 1; i < liste.length; i++) {
+    const x = liste[i] as number;
+    let j = i - 1;
+    while (j >= 0 && vergleich(liste[j] as number, x) > 0) {
+      if (--schritte < 0) {
+        liste[j + 1] = x;
+        return false;
+      }
+      liste[j + 1] = liste[j] as number;
+      j--;
+    }
+    liste[j + 1] = x;
+  }
+  return true;
+}
+
+const rang = (m: Meldung) => (m.stoerung && m.istEnde ? 1 : 0);
+
+/**
+ * The messages by time, then microseconds, a start before an end, else in the site's order. The site sends them
+ * newest first: the sort starts from the turned list, and with the site's order as the last key it still keeps
+ * equal messages as they came.
+ */
+function zeitlich(meldungen: readonly Meldung[]): readonly Meldung[] {
+  const n = meldungen.length;
+  const zeit = new Float64Array(n);
+  const mikro = new Float64Array(n);
+  const rangVon = new Uint8Array(n);
+  let zahlen = true;
+  for (let i = 0; i < n; i++) {
+    const m = meldungen[i] as Meldung;
+    zeit[i] = m.zeit.getTime();
+    mikro[i] = m.mikro;
+    rangVon[i] = rang(m);
+    zahlen &&= !Number.isNaN(zeit[i]) && !Number.isNaN(mikro[i]);
+  }
+  // A time that is no number compares with nothing, so the order is the plain sort's own.
+  if (!zahlen)
+    return [...meldungen].sort((a, b) => a.zeit.getTime() - b.zeit.getTime() || a.mikro - b.mikro || rang(a) - rang(b));
+  const gewendet = n > 1 && (zeit[0] as number) > (zeit[n - 1] as number);
+  const folge: number[] = [];
+  for (let i = 0; i < n; i++) folge.push(gewendet ? n - 1 - i : i);
+  // With the index as the last key no two compare equal: every sort gives the one same order.
+  const vor = (a: number, b: number) =>
+    (zeit[a] as number) - (zeit[b] as number) ||
+    (mikro[a] as number) - (mikro[b] as number) ||
+    (rangVon[a] as number) - (rangVon[b] as number) ||
+    a - b;
+  if (!fastGeordnet(folge, vor)) folge.sort(vor);
+  return folge.map((i) => meldungen[i] as Meldung);
 }
 
 /**
@@ -210,29 +287,26 @@ function paarSchluessel(m: Meldung): string {
  * before an end, else the site's order stays: a pair must not split.
  */
 export function vorgaenge(meldungen: readonly Meldung[]): Vorgang[] {
-  const rang = (m: Meldung) => (m.stoerung && m.istEnde ? 1 : 0);
-  const sortiert = [...meldungen].sort(
-    (a, b) => a.zeit.getTime() - b.zeit.getTime() || a.mikro - b.mikro || rang(a) - rang(b),
-  );
-  const offen = new Map<string, Vorgang>();
+  const offen = new Textschluessel<Vorgang>();
   const ergebnis: Vorgang[] = [];
-  for (const m of sortiert) {
+  for (const m of zeitlich(meldungen)) {
     if (!m.stoerung) {
       ergebnis.push(new Vorgang(true, m));
       continue;
     }
-    const schluessel = paarSchluessel(m);
-    const laufend = offen.get(schluessel);
+    const art = m.art;
+    // The last episode of the kind runs on until it has its end.
+    const letzter = offen.get(m.quelle, art, m.geraet);
+    const laufend = letzter?.ende ? undefined : letzter;
     if (m.istEnde) {
       if (laufend) {
         laufend.ende = m;
-        offen.delete(schluessel);
       } else {
         ergebnis.push(new Vorgang(false, undefined, m));
       }
     } else if (!laufend) {
       const neu = new Vorgang(false, m);
-      offen.set(schluessel, neu);
+      offen.set(m.quelle, art, m.geraet, '', neu);
       ergebnis.push(neu);
     }
   }
@@ -244,36 +318,60 @@ function tagVon(zeit: Date): Date {
   return new Date(zeit.getFullYear(), zeit.getMonth(), zeit.getDate());
 }
 
+interface Tageseintrag {
+  tag: Date;
+  zeilen: Meldezeile[];
+  nach: Textschluessel<Meldezeile>;
+}
+
 /** Groups episodes into days, newest first; equal closed episodes of one day share a row. */
 export function meldetage(liste: readonly Vorgang[]): Meldetag[] {
-  const tage = new Map<string, { tag: Date; zeilen: Meldezeile[]; nach: Map<string, Meldezeile> }>();
+  const tage = new Map<number, Tageseintrag>();
+  // The day of the episode before, from its midnight to the next by the calendar: episodes come in time order,
+  // so most find their day without reading the calendar.
+  let eintrag: Tageseintrag | undefined;
+  let von = Number.NaN;
+  let bis = Number.NaN;
   for (const v of liste) {
-    const tag = tagVon(v.anfang);
-    const name = `${tag.getFullYear()}-${tag.getMonth()}-${tag.getDate()}`;
-    let eintrag = tage.get(name);
-    if (!eintrag) {
-      eintrag = { tag, zeilen: [], nach: new Map() };
-      tage.set(name, eintrag);
+    const t = v.anfang.getTime();
+    if (!(t >= von && t < bis)) {
+      const tag = tagVon(v.anfang);
+      von = tag.getTime();
+      bis = new Date(tag.getFullYear(), tag.getMonth(), tag.getDate() + 1).getTime();
+      eintrag = tage.get(von);
+      if (!eintrag) {
+        eintrag = { tag, zeilen: [], nach: new Textschluessel() };
+        tage.set(von, eintrag);
+      }
     }
-    const schluessel = v.beginn && v.ende ? `${paarSchluessel(v.beginn)}|${v.beginn.text}` : undefined;
-    const zeile = schluessel === undefined ? undefined : eintrag.nach.get(schluessel);
-    if (zeile) {
-      zeile.vorgaenge.push(v);
-      continue;
+    const e = eintrag as Tageseintrag;
+    const b = v.beginn;
+    if (b && v.ende) {
+      const art = b.art;
+      const zeile = e.nach.get(b.quelle, art, b.geraet, b.text);
+      if (zeile) {
+        zeile.vorgaenge.push(v);
+        continue;
+      }
+      const neu = new Meldezeile(`${b.quelle}|${art}|${b.geraet}|${b.text}`, v);
+      e.zeilen.push(neu);
+      e.nach.set(b.quelle, art, b.geraet, b.text, neu);
+    } else {
+      e.zeilen.push(new Meldezeile(undefined, v));
     }
-    const neu = new Meldezeile(schluessel, v);
-    eintrag.zeilen.push(neu);
-    if (schluessel !== undefined) eintrag.nach.set(schluessel, neu);
   }
   return [...tage.values()]
     .sort((a, b) => b.tag.getTime() - a.tag.getTime())
-    .map(
-      (t) =>
-        new Meldetag(
-          t.tag,
-          [...t.zeilen].sort((a, b) => b.letzter.anfang.getTime() - a.letzter.anfang.getTime()),
-        ),
-    );
+    .map((t) => {
+      const zuletzt = t.zeilen.map((z) => z.letzter.anfang.getTime());
+      const folge: number[] = [];
+      for (let i = 0; i < zuletzt.length; i++) folge.push(i);
+      folge.sort((a, b) => (zuletzt[b] as number) - (zuletzt[a] as number));
+      return new Meldetag(
+        t.tag,
+        folge.map((i) => t.zeilen[i] as Meldezeile),
+      );
+    });
 }
 
 const QUELLEN: ReadonlyMap<string, string> = new Map([
