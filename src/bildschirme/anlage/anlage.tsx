@@ -309,9 +309,13 @@ export function AnlageSeite({ anlage }: { anlage: Anlage }) {
   const geraetTippen = useStets((g: Geraet) => void geraetOeffnen(g));
   const gruppeTippen = useStets((g: Gruppe) => stand && void gruppeBearbeiten(stand, g));
   const gruppeWeg = useStets((g: Gruppe) => void gruppeLoeschen(g));
-  // A group and each of its devices are one item each; a site with 10,000 of them draws in slices.
+  // A group and each of its devices are one item each; a site with 10,000 of them draws in slices. The first is
+  // small: the summary, buttons and the plant's diagram stand above it, and the first paint waits for it.
   const liste = stand?.gruppenListe() ?? [];
-  const gezeichnet = useScheiben(liste.reduce((n, e) => n + 1 + e.geraete.length, 0));
+  const gezeichnet = useScheiben(
+    liste.reduce((n, e) => n + 1 + e.geraete.length, 0),
+    40,
+  );
   let rest = gezeichnet;
   const bloecke = [];
   for (const [i, e] of liste.entries()) {

@@ -7,6 +7,7 @@ import { Anlage, Anlagen } from './anlage.ts';
 import { Api, ApiFehler, gelesen, type Weg } from './api.ts';
 import type { ANMELDUNG, Anmeldedaten, FundJson } from './familien/anmeldung.ts';
 import { Knoten } from './json.ts';
+import { inScheibenLesen } from './json_scheiben.ts';
 import type { Dienste } from './naht.ts';
 import { nurHostUndPort, relayErlaubt, type Kopplung } from './verweis.ts';
 import { zeitLesen } from './zeit.ts';
@@ -233,10 +234,12 @@ export function moduleHolen(anlage: Anlage): Promise<Modul[]> {
 
 export function warnungenHolen(anlage: Anlage): Promise<Warnung[]> {
   return gelesen(async () =>
-    Knoten.von(await new Api(anlage).hole('/api/app/warnungen'))
-      .feld('warnungen')
-      .liste()
-      .map((w) => Warnung.ausJson(w.wert)),
+    inScheibenLesen(
+      Knoten.von(await new Api(anlage).hole('/api/app/warnungen'))
+        .feld('warnungen')
+        .liste(),
+      (w) => Warnung.ausJson(w.wert),
+    ),
   );
 }
 

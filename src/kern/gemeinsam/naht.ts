@@ -18,6 +18,7 @@ import {
   ZustandFehler,
 } from './json.ts';
 import { KanalFehler, KanalFehlt } from './kanal.ts';
+import { jsonLesenInScheiben } from './json_scheiben.ts';
 
 /** The subprotocol of the seam; the token travels as a second one, `TOKEN_PRAEFIX` + hex. */
 export const NAHT_PROTOKOLL = 'kelvara-naht';
@@ -196,13 +197,16 @@ export class NahtGetrennt extends Error {
 interface Offen {
   auf(wert: unknown): void;
   ab(fehler: Error): void;
+  /** A raw answer in parts: the text decoded so far, each part on its arrival. */
+  roh?: { leser: { decode(bytes: Uint8Array, optionen: { stream: boolean }): string }; texte: string[] };
 }
 
 /**
  * A site's answer body as it came, for the peer to read: the engine passes what only the view reads without
- * parsing and writing it again. It crosses as one binary frame, `id` (4 bytes) and `status` (2 bytes) first;
- * the receiver reads it with the checked JSON reader, so a body that is no JSON fails there as it would have
- * in the engine.
+ * parsing and writing it again. It crosses as binary frames of at most `ROH_TEIL` bytes of body, each with `id`
+ * (4 bytes), `status` (2 bytes) and whether more follow (1 byte) first: a browser takes one WebSocket message in one
+ * task, and one of 20 MB would hold the view's thread for a tenth of a second. The receiver reads the whole with the
+ * checked JSON reader, so a body that is no JSON fails there as it would have in the engine.
  */
 export class Rohantwort {
   constructor(
@@ -211,15 +215,23 @@ export class Rohantwort {
   ) {}
 }
 
-const ROH_KOPF = 6;
+const ROH_KOPF = 7;
+/** Body bytes per frame of a raw answer. */
+export const ROH_TEIL = 1 << 20;
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-function rohRahmen(id: number, roh: Rohantwort): Uint8Array {
-  const rahmen = new Uint8Array(ROH_KOPF + roh.bytes.length);
-  const kopf = new DataView(rahmen.buffer);
-  kopf.setUint32(0, id);
-  kopf.setUint16(4, roh.status);
-  rahmen.set(roh.bytes, ROH_KOPF);
+function rohRahmen(id: number, roh: Rohantwort): Uint8Array[] {
+  const rahmen: Uint8Array[] = [];
+  for (let von = 0; von === 0 || von < roh.bytes.length; von += ROH_TEIL) {
+    const teil = roh.bytes.subarray(von, von + ROH_TEIL);
+    const r = new Uint8Array(ROH_KOPF + teil.length);
+    const kopf = new DataView(r.buffer);
+    kopf.setUint32(0, id);
+    kopf.setUint16(4, roh.status);
+    kopf.setUint8(6, von + ROH_TEIL < roh.bytes.length ? 1 : 0);
+    r.set(teil, ROH_KOPF);
+    rahmen.push(r);
+  }
   return rahmen;
 }
 
@@ -279,19 +291,37 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
     if (!this.#zu) this.senden(jsonSchreiben({ art: 'ereignis', name, daten }));
   }
 
-  /** A binary frame is the raw answer to an open call (`Rohantwort`); anything else is dropped. */
+  /** A binary frame is a part of the raw answer to an open call (`Rohantwort`); anything else is dropped. */
   #rohErledigen(rahmen: Uint8Array): void {
     if (rahmen.length < ROH_KOPF) return;
     const kopf = new DataView(rahmen.buffer, rahmen.byteOffset, ROH_KOPF);
     const id = kopf.getUint32(0);
     const offen = this.#offen.get(id);
     if (!offen) return;
+    const weitere = kopf.getUint8(6) !== 0;
+    const unlesbar = (): void => offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
+    if (weitere || offen.roh) {
+      // Each part is decoded as it comes, while the next are still on their way.
+      const roh = (offen.roh ??= { leser: new TextDecoder('utf-8', { fatal: true }), texte: [] });
+      try {
+        roh.texte.push(roh.leser.decode(rahmen.subarray(ROH_KOPF), { stream: weitere }));
+      } catch {
+        this.#offen.delete(id);
+        unlesbar();
+        return;
+      }
+      if (weitere) return;
+      this.#offen.delete(id);
+      // A large answer is read in slices: the view's thread stays free for input meanwhile.
+      jsonLesenInScheiben(roh.texte.join('')).then((wert) => offen.auf(wert), unlesbar);
+      return;
+    }
     this.#offen.delete(id);
     let wert: unknown;
     try {
       wert = jsonLesen(UTF8.decode(rahmen.subarray(ROH_KOPF)));
     } catch {
-      offen.ab(new ApiFehler(TEXTE.unlesbar, kopf.getUint16(4)));
+      unlesbar();
       return;
     }
     offen.auf(wert);
@@ -344,7 +374,9 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
         fehlschlag,
       )
       .catch(fehlschlag)
-      .then((text) => this.#antworten(text));
+      .then((text) => {
+        for (const t of Array.isArray(text) ? text : [text]) this.#antworten(t);
+      });
   }
 
   #antworten(text: string | Uint8Array): void {

@@ -11,5 +11,5 @@ declare const console: {
 declare function structuredClone<T>(wert: T): T;
 declare class TextDecoder {
   constructor(kodierung?: string, optionen?: { fatal?: boolean });
-  decode(bytes: Uint8Array): string;
+  decode(bytes?: Uint8Array, optionen?: { stream?: boolean }): string;
 }

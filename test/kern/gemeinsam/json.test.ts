@@ -15,6 +15,7 @@ import {
   TypFehler,
 } from '../../../src/kern/gemeinsam/json.ts';
 import { isInteger, parse as verlustfreiParsen } from 'lossless-json';
+import { jsonLesenInScheiben } from '../../../src/kern/gemeinsam/json_scheiben.ts';
 import { fehlerMeldung } from '../../../src/kern/motor/anfragen.ts';
 import { LAEUFE, SAAT } from '../../hilfen/fuzz.ts';
 
@@ -417,5 +418,69 @@ describe('Fuzzing long integers', () => {
     );
     const neu = fc.constantFrom('', '"', '\\', ',', ':', '}', ']', '0', '-', ' ');
     fc.assert(fc.property(gebrochen(texte, neu), liestWie(verlustfrei)), { seed: SAAT, numRuns: LAEUFE });
+  });
+});
+
+/** The sliced reader against the whole-text one: the same value with its key order, or a FormatFehler where it fails. */
+async function liestInScheibenWieGanz(text: string, stueck: number): Promise<void> {
+  let erwartet: unknown;
+  try {
+    erwartet = jsonLesen(text);
+  } catch {
+    await expect(jsonLesenInScheiben(text, stueck)).rejects.toThrow(FormatFehler);
+    return;
+  }
+  const w = await jsonLesenInScheiben(text, stueck);
+  expect(w).toEqual(erwartet);
+  expect(jsonSchreiben(w)).toBe(jsonSchreiben(erwartet));
+}
+
+describe('Reading a large text in slices', () => {
+  const stueck = fc.integer({ min: 1, max: 24 });
+
+  it('every text reads as the whole-text reader reads it, long integers and "__proto__" keys too', async () => {
+    await fc.assert(
+      fc.asyncProperty(baum, fc.array(leerraum, { minLength: 1, maxLength: 8 }), stueck, (b, ws, s) =>
+        liestInScheibenWieGanz(schreiben(b, ws), s),
+      ),
+      { seed: SAAT, numRuns: LAEUFE },
+    );
+  });
+
+  it('a broken text fails with FormatFehler where the whole-text reader fails, and reads as it reads otherwise', async () => {
+    const texte = baum.map((b) =>
+      schreiben({ art: 'liste', teile: [b, b, { art: 'objekt', teile: [['"a"', b]] }] }, [' ']),
+    );
+    const neu = fc.constantFrom('', '"', '\\', ',', ':', '}', ']', '{', '[', '0', '-', ' ', 'x');
+    await fc.assert(
+      fc.asyncProperty(gebrochen(texte, neu), stueck, (t, s) => liestInScheibenWieGanz(t, s)),
+      { seed: SAAT, numRuns: LAEUFE },
+    );
+  });
+
+  it.each([
+    [
+      'a list of 100,000 entries',
+      jsonSchreiben({ speicher: Array.from({ length: 100_000 }, (_, id) => ({ id, name: `S ${id}` })) }),
+    ],
+    [
+      'items whose texts and inner lists hold what ends an item',
+      `[${'{"t":"a},{b","l":[{"x":1},{"x":"],"}]}, '.repeat(40_000)}{"t":"}"}]`,
+    ],
+    ['a list nested 3,000 levels deep', `${'['.repeat(3_000)}${'1,'.repeat(100_000)}1${']'.repeat(3_000)}`],
+    ['a text cut short', `[${'{"a":"b"},'.repeat(50_000)}{"a":`],
+    ['text after the end', `${jsonSchreiben(Array.from({ length: 50_000 }, (_, i) => i))} x`],
+  ])('%s reads as a whole, with the default slice', async (_was, text) => {
+    await liestInScheibenWieGanz(text, 1 << 18);
+  });
+
+  it('gives the thread back while it reads: a task queued meanwhile runs before the read ends', async () => {
+    const text = jsonSchreiben({
+      speicher: Array.from({ length: 300_000 }, (_, id) => ({ id, name: `Speicher ${id}` })),
+    });
+    let dazwischen = false;
+    setTimeout(() => (dazwischen = true), 0);
+    const gelesen = jsonLesenInScheiben(text).then(() => dazwischen);
+    expect(await gelesen).toBe(true);
   });
 });

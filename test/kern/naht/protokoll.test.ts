@@ -16,6 +16,7 @@ import {
   Gegenstelle,
   NahtGetrennt,
   Rohantwort,
+  ROH_TEIL,
 } from '../../../src/kern/gemeinsam/naht.ts';
 import { konsoleMitschreiben } from '../../hilfen/konsole.ts';
 
@@ -203,10 +204,26 @@ describe('Gegenstelle', () => {
       ä: [1],
     });
     expect(gesendet.at(-1)).toBeInstanceOf(Uint8Array);
+    // A large answer is read in slices, as one: every entry, a long integer deep inside too.
+    const gross = Array.from({ length: 60_000 }, (_, id) => ({ id, name: `Speicher ${id}` }));
+    await expect(
+      a.rufen('roh', `{"speicher":${JSON.stringify(gross)},"sn":123456789012345678901}`, 200),
+    ).resolves.toEqual({ speicher: gross, sn: 123456789012345678901n });
+    // It crossed in frames of a bounded size: a browser takes each message in one task.
+    const rahmen = gesendet.filter((t) => t instanceof Uint8Array);
+    expect(rahmen.length).toBeGreaterThan(2);
+    expect(Math.max(...rahmen.map((t) => t.length))).toBeLessThanOrEqual(ROH_TEIL + 7);
+    // A later small answer does not wait for it.
+    const grosserRuf = a.rufen('roh', JSON.stringify(gross), 200);
+    await expect(a.rufen('roh', '7', 200)).resolves.toBe(7);
+    await expect(grosserRuf).resolves.toHaveLength(60_000);
+    const kaputt = JSON.stringify(gross).replace('"Speicher 50000"', '"Speicher 50000');
     for (const [text, status] of [
       ['<html>', 200],
       ['{"a":', 203],
       ['', 200],
+      [kaputt, 200],
+      [`${JSON.stringify(gross)}]`, 206],
     ] as const) {
       await expect(a.rufen('roh', text, status)).rejects.toMatchObject({
         meldung: 'Die Anlage hat unlesbar geantwortet',
@@ -220,6 +237,13 @@ describe('Gegenstelle', () => {
     // Bytes that are no UTF-8.
     zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), {
       roh: async () => new Rohantwort(Uint8Array.of(0x22, 0xc3, 0x28, 0x22), 200),
+    });
+    await expect(a.rufen('roh', '', 200)).rejects.toMatchObject({ meldung: 'Die Anlage hat unlesbar geantwortet' });
+    // The same in a part of a large answer.
+    const lang = utf8.encode(`"${'ä'.repeat(1_500_000)}"`);
+    lang[1_500_001] = 0xff;
+    zu.b = new Gegenstelle<never>((t) => queueMicrotask(() => a.empfangen(t)), {
+      roh: async () => new Rohantwort(lang, 200),
     });
     await expect(a.rufen('roh', '', 200)).rejects.toMatchObject({ meldung: 'Die Anlage hat unlesbar geantwortet' });
   });

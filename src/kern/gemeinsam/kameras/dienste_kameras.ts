@@ -5,6 +5,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
 import { BereichFehler, Knoten, TypFehler } from '../json.ts';
+import { inScheibenLesen } from '../json_scheiben.ts';
 import { frageKodiert } from '../verweis.ts';
 import { dezText } from '../zahlen.ts';
 import { zeitLesen } from '../zeit.ts';
@@ -316,7 +317,7 @@ export class Kameras {
     return new Api(this.anlage);
   }
 
-  #hole<T>(pfad: string, frist: number, lesen: (k: Knoten) => T): Promise<T> {
+  #hole<T>(pfad: string, frist: number, lesen: (k: Knoten) => T | Promise<T>): Promise<T> {
     return gelesen(async () => lesen(gut(await this.#api.hole(pfad, frist))));
   }
 
@@ -325,19 +326,19 @@ export class Kameras {
   }
 
   uebersicht(): Promise<Uebersicht> {
-    return this.#hole(`${API}/uebersicht`, LANG_MS, (k) => ({
-      kameras: k
-        .feld('kameras')
-        .liste()
-        .map((e) => Kamera.ausJson(e.wert, e.pfad)),
+    // A cloud of 100,000 cameras is read in slices.
+    return this.#hole(`${API}/uebersicht`, LANG_MS, async (k) => ({
+      kameras: await inScheibenLesen(k.feld('kameras').liste(), (e) => Kamera.ausJson(e.wert, e.pfad)),
       wirdAufgefrischt: k.feld('wird_aufgefrischt').wahr(),
     }));
   }
 
   verlauf(): Promise<Map<string, Bildverlauf>> {
-    return this.#hole(`${API}/verlauf`, 10_000, (k) => {
+    return this.#hole(`${API}/verlauf`, 10_000, async (k) => {
       const karte = new Map<string, Bildverlauf>();
-      for (const [name, wert] of k.feld('verlauf').eintraege()) karte.set(name, Bildverlauf.ausJson(wert));
+      await inScheibenLesen(k.feld('verlauf').eintraege(), ([name, wert]) => {
+        karte.set(name, Bildverlauf.ausJson(wert));
+      });
       const v = k.feld('vorschlag');
       if (v.istObjekt && typeof v.feld('abstand_s').wert === 'number' && typeof v.feld('in_folge').wert === 'number') {
         this.vorschlag = { abstandS: abgeschnitten(v.feld('abstand_s')), inFolge: abgeschnitten(v.feld('in_folge')) };

@@ -8,6 +8,7 @@ import { Betrieb } from '../anlage/anlage_stand.ts';
 import { alleAbwarten } from '../anlage/dienste_anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
 import { BereichFehler, Knoten, reell } from '../json.ts';
+import { inScheibenLesen } from '../json_scheiben.ts';
 import { zeitLesen } from '../zeit.ts';
 
 /** Absent or null: an empty object; an object: itself; anything else a type error. */
@@ -506,8 +507,8 @@ export class Steuerstand implements Readonly<SteuerstandFelder> {
     Object.freeze(this);
   }
 
-  /** The six answers in the order `steuerstandHolen` asks them. */
-  static ausAntworten(antworten: readonly unknown[]): Steuerstand {
+  /** The six answers in the order `steuerstandHolen` asks them; `speicherGelesen`, their storages when read before. */
+  static ausAntworten(antworten: readonly unknown[], speicherGelesen?: Speicher[]): Steuerstand {
     const [speicher, geraete, shaving, clipping, reserve, ich] = antworten.map((a, i) =>
       _m(Knoten.von(a, STEUERPFADE[i] ?? 'Antwort')),
     );
@@ -531,7 +532,7 @@ export class Steuerstand implements Readonly<SteuerstandFelder> {
       limitArten,
       speicherArten,
       kaskadeVorgabe: kaskade,
-      speicher: _l(speicher.feld('speicher')).map((e) => Speicher.ausJson(e)),
+      speicher: speicherGelesen ?? _l(speicher.feld('speicher')).map((e) => Speicher.ausJson(e)),
       geraete: _l(geraete.feld('geraete')).map((e) => Geraet.ausJson(e)),
       begrenzungen: _l(shaving.feld('configs')).map((e) => Begrenzung.ausJson(e)),
       erzeugungsspitzen: _l(clipping.feld('configs')).map((e) => Erzeugungsspitze.ausJson(e)),
@@ -567,7 +568,13 @@ export const STEUERPFADE = [
 /** The control snapshot: six reads at once, parsed together. */
 export async function steuerstandHolen(anlage: Anlage, api = new Api(anlage)): Promise<Steuerstand> {
   const antworten = await alleAbwarten(STEUERPFADE.map((pfad) => lesen(api, pfad)));
-  return gelesen(() => Promise.resolve(Steuerstand.ausAntworten(antworten)));
+  return gelesen(async () => {
+    // A site of 100,000 storages: their list is read in slices, the rest of the snapshot at once.
+    const speicher = await inScheibenLesen(_l(_m(Knoten.von(antworten[0], STEUERPFADE[0])).feld('speicher')), (e) =>
+      Speicher.ausJson(e),
+    );
+    return Steuerstand.ausAntworten(antworten, speicher);
+  });
 }
 
 // Writes. The page reloads after each, so none of them changes a snapshot.
