@@ -81,9 +81,9 @@ describe('the start command', () => {
       const antwort = await new Promise<unknown>((auf, ab) => {
         faden.once('message', auf);
         faden.once('error', ab);
-        faden.postMessage({ art: 'oeffnen', id: 7, fern: 'ws://127.0.0.1:9/api/app/tunnel' });
+        faden.postMessage({ art: 'oeffnen', id: 7, fern: 'ws://127.0.0.1:9/api/app/tunnel', nummer: 1 });
       });
-      expect(antwort).toEqual({ id: 7, port: expect.any(Number) });
+      expect(antwort).toEqual({ id: 7, pfad: expect.any(String) });
     } finally {
       await faden.terminate();
     }

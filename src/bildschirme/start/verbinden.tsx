@@ -21,7 +21,10 @@ import { anlageFinden, type Fund } from '../../kern/gemeinsam/dienste.ts';
 import { cssFarbe, kopfFarbe } from '../../kern/gemeinsam/farben.ts';
 import { Verweis } from '../../kern/gemeinsam/verweis.ts';
 import { AnlegenSeite } from './anlegen.tsx';
-import { CodeLesenSeite } from './code_lesen.tsx';
+import { spaet } from '../../kern/ansicht/spaet.ts';
+
+// The code reader's page loads when first opened: a phone without a site starts on the page before it.
+const CodeLesenSeite = spaet(() => import('./code_lesen.tsx').then((m) => m.CodeLesenSeite));
 
 const TITEL_ABSTAND = { marginTop: 22, marginBottom: 10 } as const;
 

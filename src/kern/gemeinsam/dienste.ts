@@ -7,7 +7,7 @@ import { Anlage, Anlagen } from './anlage.ts';
 import { Api, ApiFehler, gelesen, type Weg } from './api.ts';
 import type { ANMELDUNG, Anmeldedaten, FundJson } from './familien/anmeldung.ts';
 import { Knoten } from './json.ts';
-import { inScheibenLesen } from './json_scheiben.ts';
+import { inScheibenLesen } from './scheiben.ts';
 import type { Dienste } from './naht.ts';
 import { nurHostUndPort, relayErlaubt, type Kopplung } from './verweis.ts';
 import { zeitLesen } from './zeit.ts';

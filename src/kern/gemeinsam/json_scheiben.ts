@@ -5,61 +5,12 @@
  * colons, keys) is checked here, so the result and its failures are those of `jsonLesen` on the whole text.
  */
 import { FormatFehler, jsonLesen, type JsonWert } from './json.ts';
+import { Budget } from './scheiben.ts';
 
-/** Work done at once before the thread is given back, in ms. */
-const BUDGET_MS = 8;
 /** Characters read at once by the native parser: a few ms. */
 const STUECK = 1 << 18;
 /** Levels of containers walked member by member. */
 const TIEFE = 16;
-
-interface Kanal {
-  port1: { onmessage: (() => void) | null; close(): void };
-  port2: { postMessage(wert: null): void };
-}
-const Kanaele = (globalThis as unknown as { MessageChannel?: new () => Kanal }).MessageChannel;
-const uhr = (globalThis as { performance?: { now(): number } }).performance ?? Date;
-
-/**
- * Gives the thread back for a moment: a task queued behind this one (a tap, a frame) runs first. A message, not a
- * timer: a browser makes nested timers wait 4 ms.
- */
-export function abgeben(): Promise<void> {
-  return new Promise((weiter) => {
-    if (Kanaele === undefined) return void setTimeout(weiter, 0);
-    const kanal = new Kanaele();
-    kanal.port1.onmessage = () => {
-      kanal.port1.close();
-      weiter();
-    };
-    kanal.port2.postMessage(null);
-  });
-}
-
-/** Counts the time since the thread was last given back, and gives it back once the budget is spent. */
-class Takt {
-  #seit = uhr.now();
-
-  async weiter(): Promise<void> {
-    if (uhr.now() - this.#seit < BUDGET_MS) return;
-    await abgeben();
-    this.#seit = uhr.now();
-  }
-}
-
-/**
- * `eintraege.map(lesen)`, giving the thread back every few milliseconds: the reader of an answer of 100,000 entries
- * does not hold it either. Its failures are those of `lesen`, for `gelesen` to turn into the reader's text.
- */
-export async function inScheibenLesen<E, T>(eintraege: readonly E[], lesen: (e: E) => T): Promise<T[]> {
-  const takt = new Takt();
-  const aus: T[] = [];
-  for (const [i, e] of eintraege.entries()) {
-    aus.push(lesen(e));
-    if (i % 64 === 63) await takt.weiter();
-  }
-  return aus;
-}
 
 const falsch = (was: string, ort: number): FormatFehler => new FormatFehler(`Kein JSON: ${was} an Stelle ${ort}`);
 
@@ -144,7 +95,7 @@ function setzen(objekt: Record<string, JsonWert>, schluessel: string, wert: Json
 async function behaelter(
   text: string,
   von: number,
-  takt: Takt,
+  budget: Budget,
   tiefe: number,
   stueck: number,
 ): Promise<{ wert: JsonWert; ende: number }> {
@@ -179,7 +130,7 @@ async function behaelter(
       springen = sprung !== undefined;
       if (sprung !== undefined) {
         for (const w of sprung.werte) werte.push(w);
-        await takt.weiter();
+        await budget.weiter();
         i = ueberspringen(text, sprung.bis + 1);
         continue;
       }
@@ -190,7 +141,7 @@ async function behaelter(
     let bis: number;
     if (ende < 0) {
       stueckLesen();
-      const innen = await behaelter(text, i, takt, tiefe + 1, stueck);
+      const innen = await behaelter(text, i, budget, tiefe + 1, stueck);
       bis = innen.ende;
       if (liste) werte.push(innen.wert);
       else setzen(objekt, schluessel, innen.wert);
@@ -202,7 +153,7 @@ async function behaelter(
       setzen(objekt, schluessel, jsonLesen(text.slice(i, ende)));
       bis = ende;
     }
-    if (stueckVon < 0) await takt.weiter();
+    if (stueckVon < 0) await budget.weiter();
     i = ueberspringen(text, bis);
     const z = text.charCodeAt(i);
     if (z === zu) {
@@ -223,7 +174,7 @@ export async function jsonLesenInScheiben(text: string, stueck = STUECK): Promis
   const c = text.charCodeAt(von);
   if (text.length <= stueck || (c !== 91 && c !== 123)) return jsonLesen(text);
   try {
-    const { wert, ende } = await behaelter(text, von, new Takt(), 0, stueck);
+    const { wert, ende } = await behaelter(text, von, new Budget(), 0, stueck);
     if (ueberspringen(text, ende) !== text.length) throw falsch('Ende erwartet', ende);
     return wert;
   } catch (fehler) {

@@ -18,7 +18,6 @@ import {
   ZustandFehler,
 } from './json.ts';
 import { KanalFehler, KanalFehlt } from './kanal.ts';
-import { jsonLesenInScheiben } from './json_scheiben.ts';
 
 /** The subprotocol of the seam; the token travels as a second one, `TOKEN_PRAEFIX` + hex. */
 export const NAHT_PROTOKOLL = 'kelvara-naht';
@@ -312,8 +311,12 @@ export class Gegenstelle<Fremd extends DienstTabelle<Fremd>, EreignisseAus = nev
       }
       if (weitere) return;
       this.#offen.delete(id);
-      // A large answer is read in slices: the view's thread stays free for input meanwhile.
-      jsonLesenInScheiben(roh.texte.join('')).then((wert) => offen.auf(wert), unlesbar);
+      // A large answer is read in slices: the view's thread stays free for input meanwhile. Its reader comes only
+      // with the first such answer; the first page does without it.
+      const text = roh.texte.join('');
+      import('./json_scheiben.ts')
+        .then(({ jsonLesenInScheiben }) => jsonLesenInScheiben(text))
+        .then((wert) => offen.auf(wert), unlesbar);
       return;
     }
     this.#offen.delete(id);

@@ -100,6 +100,8 @@ describe('QR reader', () => {
     const video = await qrVideo(join(ordner, 'verbinden.y4m'), link);
     const { seite } = await appStarten({ schalter: kameraSchalter(video), vertrauen: [sim.relayCaPem] });
     await seite.getByText('Code scannen', { exact: true }).click();
+    // The reader's page loads with its first opening: it stands before it can close.
+    await seite.locator('[data-seite="code-lesen"]').waitFor();
     await seite.locator('[data-seite="code-lesen"]').waitFor({ state: 'detached', timeout: 20_000 });
     await paaren(seite, kopplung);
   });

@@ -5,7 +5,7 @@
 import type { Anlage } from '../anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
 import { BereichFehler, Knoten, TypFehler } from '../json.ts';
-import { inScheibenLesen } from '../json_scheiben.ts';
+import { inScheibenLesen } from '../scheiben.ts';
 import { frageKodiert } from '../verweis.ts';
 import { dezText } from '../zahlen.ts';
 import { zeitLesen } from '../zeit.ts';

@@ -8,7 +8,7 @@ import { Betrieb } from '../anlage/anlage_stand.ts';
 import { alleAbwarten } from '../anlage/dienste_anlage.ts';
 import { Api, ApiFehler, ArgumentFehler, gelesen } from '../api.ts';
 import { BereichFehler, Knoten, reell } from '../json.ts';
-import { inScheibenLesen } from '../json_scheiben.ts';
+import { inScheibenLesen } from '../scheiben.ts';
 import { zeitLesen } from '../zeit.ts';
 
 /** Absent or null: an empty object; an object: itself; anything else a type error. */
