@@ -14,7 +14,7 @@ import { Ausweis } from '../src/kern/motor/ausweis.ts';
 import { chromiumStarten } from '../test/hilfen/chromium.ts';
 import { seiteBauen } from '../test/hilfen/seiten.ts';
 import { hintereinander, imWechsel } from '../test/seiten/naht/messen.ts';
-import { faktor, hoechstens, median, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+import { bisEindeutig, faktor, hoechstens, median, ms, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 const PFAD = '/api/app/anlage';
 const GROSS = '/api/app/gross?mb=8';
@@ -123,6 +123,8 @@ export async function nahtMessen(): Promise<Reihe[]> {
         hin,
       ] as const);
     const s = new Sammlung();
+    const eigenZiel = hoechstens(0.15, '0,15 ms');
+    const grossZiel = hoechstens(1.3);
     try {
       await wechsel();
       await imWechsel(AUFRUFE, JE, [() => api.hole(PFAD)]);
@@ -131,22 +133,33 @@ export async function nahtMessen(): Promise<Reihe[]> {
       await ansicht(GROSS, 1, 1);
       await motor(GROSS, 1, 1);
 
-      for (let runde = 0; runde < RUNDEN; runde++) {
+      const einzeln = async (): Promise<void> => {
         const [naht = [], boden = [], mitMotor = []] = await wechsel();
         s.merken('ansicht', median(naht));
         s.merken('boden', median(boden));
         s.merken('boden motor', median(mitMotor));
         s.merken('eigen', median(naht) - median(mitMotor));
+      };
+      const gross = async (): Promise<void> => {
+        const a = (await ansicht(GROSS, GROSS_MAL, 1)) / GROSS_MAL;
+        const m = (await motor(GROSS, GROSS_MAL, 1)) / GROSS_MAL;
+        s.merken('ansicht gross', a);
+        s.merken('motor gross', m);
+        s.merken('gross verhaeltnis', a / m);
+      };
+      for (let runde = 0; runde < RUNDEN; runde++) {
+        await einzeln();
         s.merken('motor', median((await imWechsel(AUFRUFE, JE, [() => api.hole(PFAD)]))[0] ?? []));
         s.merken('ansicht 8', (await ansicht(PFAD, AUFRUFE, 8)) / AUFRUFE);
         s.merken('motor 8', (await motor(PFAD, AUFRUFE, 8)) / AUFRUFE);
-        s.merken('ansicht gross', (await ansicht(GROSS, GROSS_MAL, 1)) / GROSS_MAL);
-        s.merken('motor gross', (await motor(GROSS, GROSS_MAL, 1)) / GROSS_MAL);
+        await gross();
       }
+      // The two rows with goals take samples until their verdict is clear.
+      await bisEindeutig(einzeln, () => [[s.werte('eigen'), eigenZiel]]);
+      await bisEindeutig(gross, () => [[s.werte('gross verhaeltnis'), grossZiel]]);
     } finally {
       await echo.schliessen();
     }
-    const je = (i: number, n: string): number => s.werte(n)[i] ?? Number.NaN;
     const msJe = (x: number): string => `${ms(x, 3)} je Aufruf`;
     const gleichGross = `${hin} Bytes hin, ${her} Bytes her wie die Naht`;
     return [
@@ -163,7 +176,7 @@ export async function nahtMessen(): Promise<Reihe[]> {
         name: 'Naht: eigene Kosten (Ansicht − Boden mit Motor)',
         werte: s.werte('eigen'),
         zeigen: msJe,
-        ziel: hoechstens(0.15, '0,15 ms'),
+        ziel: eigenZiel,
         // Under load every road slows alike; the share tells a slower seam from a slower machine.
         beisatz: `${zahl((s.median('eigen') / s.median('boden motor')) * 100, 0)} % des Bodens mit Motor; je Runde der Median aus ${AUFRUFE} Aufrufen je Weg im Wechsel, je ${JE} zusammen gemessen`,
       },
@@ -173,9 +186,9 @@ export async function nahtMessen(): Promise<Reihe[]> {
       { name: 'Naht: 8 MB Api.hole im Motor', werte: s.werte('motor gross'), zeigen: (x) => ms(x, 0) },
       {
         name: 'Naht: 8 MB Ansicht / Motor',
-        werte: s.werte('ansicht gross').map((a, i) => a / je(i, 'motor gross')),
+        werte: s.werte('gross verhaeltnis'),
         zeigen: faktor,
-        ziel: hoechstens(1.3),
+        ziel: grossZiel,
       },
     ];
   } finally {
