@@ -75,8 +75,8 @@ export class Tunnel {
   static basis(fern: string): Promise<string> {
     let eingang = Tunnel._eingaenge.get(fern);
     if (!eingang) {
-      const host = `${Tunnel.#nummer}${ENDUNG}`;
       const nummer = Tunnel.#nummer++;
+      const host = `${nummer}${ENDUNG}`;
       eingang = Tunnel.#fragen({ art: 'oeffnen', fern, nummer }).then((k) => {
         const pfad = k.feld('pfad').text();
         Tunnel.#pfade.set(host, pfad);
