@@ -97,7 +97,9 @@ export class Tunnel {
    * closed (the connector then refuses it, it never resolves the name).
    */
   static pfad(host: string): { pfad: string | undefined } | undefined {
-    return host.endsWith(ENDUNG) ? { pfad: Tunnel.#pfade.get(host) } : undefined;
+    // Host names know no case: "1.TUNNEL.INVALID" written into a record reaches the same entry once in a URL.
+    const name = host.toLowerCase();
+    return name.endsWith(ENDUNG) ? { pfad: Tunnel.#pfade.get(name) } : undefined;
   }
 
   /**

@@ -162,7 +162,7 @@ describe('Route search', () => {
       // And the name of an open tunnel entry, which would reach a relay as if it were local.
       const eintrag = new URL(await Tunnel.basis(b.sim.relayUrl)).hostname;
       const falsch = mitLokal(
-        [`a@127.0.0.1:${a.port}`, `127.0.0.1:${a.port}/x`, eintrag, `${eintrag}:443`],
+        [`a@127.0.0.1:${a.port}`, `127.0.0.1:${a.port}/x`, eintrag, `${eintrag.toUpperCase()}:443`],
         `ws://127.0.0.1:${a.port}/beliebig`,
       );
       const f = await fehlerVon(v.basis(falsch));
