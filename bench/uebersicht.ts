@@ -90,7 +90,7 @@ async function baum(wurzel: number): Promise<Map<string, { teil: Teil; ticks: nu
 }
 
 /** CPU of the tree over `dauer` ms in % of one core, per part and in all; what is new in the window counts from 0. */
-async function cpuMessen(wurzel: number, dauer: number): Promise<Map<Teil, number>> {
+export async function cpuMessen(wurzel: number, dauer: number): Promise<Map<Teil, number>> {
   // Reading the tree takes a moment: each reading counts at its middle.
   const lesen = async () => {
     const von = performance.now();
@@ -131,7 +131,7 @@ interface Bilder {
  * The frames Viz draws over SPUR_MS, from a trace: each frame it redraws one rectangle around everything that
  * changed, with every quad that rectangle touches. That, far more than how busy the page is, sets the CPU here.
  */
-async function bilderVerfolgen(browser: Browser): Promise<Bilder> {
+export async function bilderVerfolgen(browser: Browser): Promise<Bilder> {
   const cdp = await browser.newBrowserCDPSession();
   const ereignisse: { name?: string; ph?: string; dur?: number; args?: Record<string, unknown> }[] = [];
   cdp.on('Tracing.dataCollected', (e) => ereignisse.push(...(e.value as typeof ereignisse)));
@@ -182,7 +182,19 @@ async function zurUebersicht(seite: Page): Promise<{ winkel: number; zuege: numb
   };
 }
 
-export async function uebersichtMessen(): Promise<Reihe[]> {
+/** What a measurement of the overview gets: the page in front and the browser around it. */
+export interface Uebersicht {
+  browser: Browser;
+  /** The browser's process: the root of the tree that is measured. */
+  wurzel: number;
+  seite: Page;
+  /** Chevrons on the page, and the strips (one animation each) that carry them. */
+  winkel: number;
+  zuege: number;
+}
+
+/** The app in the host stand-in with the simulated home paired, the overview in front with its chevrons running. */
+export async function mitUebersicht<T>(arbeit: (u: Uebersicht) => Promise<T>): Promise<T> {
   const sim = await simAnlageStarten();
   const ansicht = await appBauen();
   const daten = await mkdtemp(join(tmpdir(), 'kelvara-bench-uebersicht-'));
@@ -208,7 +220,39 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
     // One animation moves the chevrons of a line.
     const { winkel, zuege } = await zurUebersicht(seite);
     if (winkel === 0 || (await laufend(seite)) !== zuege) throw new Error('Die Winkel der Übersicht laufen nicht');
+    return await arbeit({ browser, wurzel, seite, winkel, zuege });
+  } finally {
+    await browser.close();
+    await server.close();
+    await host.beenden();
+    await sim.beenden();
+    await rm(daten, { recursive: true, force: true });
+  }
+}
 
+/**
+ * The floor, a new page in the same browser: one chevron-sized element moved the same way on an empty page. Any
+ * running animation makes the compositor draw every frame, whatever the page holds. The page keeps it as `kasten`.
+ */
+export async function bodenOeffnen(browser: Browser): Promise<Page> {
+  const boden = await browser.newPage({ viewport: TELEFON });
+  await boden.setContent(
+    '<div style="position:absolute;left:100px;top:100px;width:12px;height:12px;background:#f80"></div>',
+  );
+  await boden.evaluate(() => {
+    const kasten = document
+      .querySelector('div')
+      ?.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }], {
+        duration: 1600,
+        iterations: Infinity,
+      });
+    Object.assign(window, { kasten });
+  });
+  return boden;
+}
+
+export function uebersichtMessen(): Promise<Reihe[]> {
+  return mitUebersicht(async ({ browser, wurzel, seite, winkel, zuege }) => {
     const s = new Sammlung();
     const bewegung = async (reduziert: boolean) => {
       await seite.emulateMedia({ reducedMotion: reduziert ? 'reduce' : 'no-preference' });
@@ -229,18 +273,7 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
     }
     await bewegung(false);
     const bilder = await bilderVerfolgen(browser);
-    // The floor beside it: one chevron-sized element moved the same way on an empty page in the same browser.
-    // Any running animation makes the compositor draw every frame, whatever the page holds.
-    const boden = await browser.newPage({ viewport: TELEFON });
-    await boden.setContent(
-      '<div style="position:absolute;left:100px;top:100px;width:12px;height:12px;background:#f80"></div>',
-    );
-    await boden.evaluate(() =>
-      document.querySelector('div')?.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }], {
-        duration: 1600,
-        iterations: Infinity,
-      }),
-    );
+    await bodenOeffnen(browser);
     await seite.close();
     await cpuMessen(wurzel, AUFWAERMEN_MS);
     const bodenWerte: number[] = [];
@@ -279,11 +312,5 @@ export async function uebersichtMessen(): Promise<Reihe[]> {
         beisatz: `Übersicht ${bild(bilder)}; Boden ${bild(bodenBilder)}`,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    await host.beenden();
-    await sim.beenden();
-    await rm(daten, { recursive: true, force: true });
-  }
+  });
 }
