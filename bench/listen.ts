@@ -13,7 +13,7 @@ import { warnungenVermehren } from '../sim/endpunkte/warnungen.ts';
 import type { SimZustand } from '../sim/kern/familien.ts';
 import { chromiumStarten, TELEFON } from '../test/hilfen/chromium.ts';
 import { appBauen } from '../test/hilfen/seiten.ts';
-import { hoechstens, ms, RUNDEN, type Reihe } from './runden.ts';
+import { bisEindeutig, hoechstens, ms, RUNDEN, type Reihe } from './runden.ts';
 
 interface Fall {
   titel: string;
@@ -127,7 +127,10 @@ declare global {
   }
 }
 
+const LAENGSTE = hoechstens(200, '200 ms');
+
 async function fallMessen(fall: Fall): Promise<Reihe[]> {
+  const ersteZiel = fall.ziel === undefined ? undefined : hoechstens(fall.ziel, ms(fall.ziel, 0));
   const sim = await simAnlageStarten({
     zustand: (z) => {
       z.betrieb = { nur_lesen: false, nur_beobachten: false, keine_abfrage: false };
@@ -148,8 +151,8 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
     await seite.goto(host.startUrl);
     await seite.getByRole('button', { name: 'Hinzufügen' }).click();
     const laeufe: Lauf[] = [];
-    // A first round loads the page's code; it is not counted.
-    for (let runde = 0; runde <= RUNDEN; runde++) {
+    let runde = 0;
+    const messen = async (): Promise<void> => {
       // Back to the home page: the page leaves the navigator, its next opening draws afresh.
       if (runde > 0) {
         // Looked for in the app bar only: a role query over the whole page names every one of 100,000 rows.
@@ -216,14 +219,26 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
       const m = await seite.evaluate(() => window.listenMessung);
       if (runde > 0 && m)
         laeufe.push({ erste: m.erste ?? Number.NaN, alle: m.alle ?? Number.NaN, laengste: Math.max(0, ...m.aufgaben) });
-    }
+      runde++;
+    };
+    // A first round loads the page's code; it is not counted. Each round costs seconds at 100,000 items, so the
+    // rounds only go on while a verdict is unclear.
+    await messen();
+    await bisEindeutig(
+      messen,
+      () => [
+        [laeufe.map((l) => l.erste), ersteZiel],
+        [laeufe.map((l) => l.laengste), LAENGSTE],
+      ],
+      { mindestens: RUNDEN, hoechstens: 12 },
+    );
     const zeigen = (x: number): string => ms(x, 0);
     return [
       {
         name: `${fall.name}, ${fall.titel}: vom Tippen bis die ersten Zeilen gezeichnet sind`,
         werte: laeufe.map((l) => l.erste),
         zeigen,
-        ziel: fall.ziel === undefined ? undefined : hoechstens(fall.ziel, ms(fall.ziel, 0)),
+        ziel: ersteZiel,
       },
       {
         name: `${fall.name}, ${fall.titel}: bis alle gezeichnet oder ihr Platz gehalten ist`,
@@ -235,7 +250,7 @@ async function fallMessen(fall: Fall): Promise<Reihe[]> {
         werte: laeufe.map((l) => l.laengste),
         // The browser reports tasks of 50 ms and more only.
         zeigen: (x) => (x === 0 ? '< 50 ms' : zeigen(x)),
-        ziel: hoechstens(200, '200 ms'),
+        ziel: LAENGSTE,
       },
     ];
   } finally {

@@ -63,6 +63,8 @@ function langeZiffern(text: string): Lauf[] {
   const laeufe: Lauf[] = [];
   for (let i = 15; i < text.length; i += 16) {
     if (!ziffer(text.charCodeAt(i))) continue;
+    // A run of 16 through `i` reaches 8 places to one side of it: most short numbers end here.
+    if (!ziffer(text.charCodeAt(i - 8)) && !ziffer(text.charCodeAt(i + 8))) continue;
     let von = i;
     while (von > 0 && ziffer(text.charCodeAt(von - 1))) von--;
     let bis = i + 1;

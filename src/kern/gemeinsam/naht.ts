@@ -215,8 +215,11 @@ export class Rohantwort {
 }
 
 const ROH_KOPF = 7;
-/** Body bytes per frame of a raw answer. */
-export const ROH_TEIL = 1 << 20;
+/**
+ * Body bytes per frame of a raw answer. Chromium takes a large body fastest in frames of this size: 8 MB in
+ * frames of 1 MB reach the page in half as long again, in frames of 64 KB or 128 KB a little slower too.
+ */
+export const ROH_TEIL = 1 << 18;
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 function rohRahmen(id: number, roh: Rohantwort): Uint8Array[] {
