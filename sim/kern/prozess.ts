@@ -35,14 +35,15 @@ export interface RelayProzess {
 type SimNachricht = Omit<SimProzess, 'beenden'>;
 type RelayNachricht = Omit<RelayProzess, 'bytes' | 'beenden'>;
 
-/** Forks this file as `rolle`; gives the child and its first message. */
+/** Forks this file as `rolle` (with `schalter` for its Node); gives the child and its first message. */
 async function kindStarten<T>(
   rolle: string,
   argumente: string[] = [],
   zone?: string,
+  schalter: string[] = [],
 ): Promise<{ kind: ChildProcess; daten: T }> {
   const kind: ChildProcess = fork(fileURLToPath(import.meta.url), [rolle, ...argumente], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...schalter],
     env: zone === undefined ? process.env : { ...process.env, TZ: zone },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -74,8 +75,15 @@ export async function simProzessStarten({ geraete = 0, zone }: SimProzessOptione
   return { ...daten, beenden: () => beenden(kind) };
 }
 
+/**
+ * The relay's old space starts large: by default the few objects each piped megabyte leaves to it filled it every
+ * 15–20 MB, and each full collection held the relay, the slowest stage of an upload through the tunnel, for
+ * 1.5–5 ms in the middle of a transfer.
+ */
+const RELAY_SCHALTER = ['--initial-old-space-size=256'];
+
 export async function relayProzessStarten(zielPort: number): Promise<RelayProzess> {
-  const { kind, daten } = await kindStarten<RelayNachricht>('--relay', [String(zielPort)]);
+  const { kind, daten } = await kindStarten<RelayNachricht>('--relay', [String(zielPort)], undefined, RELAY_SCHALTER);
   return {
     ...daten,
     bytes: () =>

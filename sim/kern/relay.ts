@@ -12,7 +12,12 @@ import type { Urkunde } from './zertifikate.ts';
 
 export const TUNNEL_PFAD = '/api/app/tunnel';
 
-const STAU = 4 << 20;
+/**
+ * Above this many bytes waiting for one side, the other side is paused until they are written. Node writes out a
+ * TLS socket's encrypted bytes a batch per event-loop turn, while a turn may read and encrypt up to 2 MB: with a
+ * deep allowance the relay read and encrypted in bursts and sent in between, and the phone waited in gaps.
+ */
+const STAU = 256 << 10;
 
 export interface SimRelay {
   readonly wssUrl: string;
