@@ -11,7 +11,7 @@ import { hostStarten } from '../host/host.ts';
 import { simAnlageStarten } from '../sim/kern/anlage.ts';
 import { CHROMIUM_SCHALTER, chromiumPfad, TELEFON } from '../test/hilfen/chromium.ts';
 import { appBauen } from '../test/hilfen/seiten.ts';
-import { hoechstens, median, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
+import { bisEindeutig, hoechstens, median, RUNDEN, Sammlung, zahl, type Reihe } from './runden.ts';
 
 const FENSTER_MS = 10_000;
 /** Once per kind of motion before its first window: code compiled, layers built, caches warm. */
@@ -193,6 +193,26 @@ export interface Uebersicht {
   zuege: number;
 }
 
+/** A Chromium of its own, launched as a server: its process is the root of the tree that is measured. */
+async function chromiumServer(): Promise<{ browser: Browser; wurzel: number; schliessen: () => Promise<void> }> {
+  const server = await chromium.launchServer({
+    executablePath: chromiumPfad(),
+    headless: true,
+    args: [...CHROMIUM_SCHALTER],
+  });
+  const wurzel = server.process().pid;
+  const browser = await chromium.connect(server.wsEndpoint());
+  const schliessen = async () => {
+    await browser.close();
+    await server.close();
+  };
+  if (wurzel === undefined) {
+    await schliessen();
+    throw new Error('Chromium hat keine Prozessnummer');
+  }
+  return { browser, wurzel, schliessen };
+}
+
 /** The app in the host stand-in with the simulated home paired, the overview in front with its chevrons running. */
 export async function mitUebersicht<T>(arbeit: (u: Uebersicht) => Promise<T>): Promise<T> {
   const sim = await simAnlageStarten();
@@ -205,16 +225,8 @@ export async function mitUebersicht<T>(arbeit: (u: Uebersicht) => Promise<T>): P
     verweis: sim.handy.kopplungsLink(),
     vertrauen: [sim.relayCaPem],
   });
-  // Launched as a server: its process is the root of the tree that is measured.
-  const server = await chromium.launchServer({
-    executablePath: chromiumPfad(),
-    headless: true,
-    args: [...CHROMIUM_SCHALTER],
-  });
-  const wurzel = server.process().pid;
-  const browser = await chromium.connect(server.wsEndpoint());
+  const { browser, wurzel, schliessen } = await chromiumServer();
   try {
-    if (wurzel === undefined) throw new Error('Chromium hat keine Prozessnummer');
     const seite = await browser.newPage({ viewport: TELEFON });
     await seite.goto(host.startUrl);
     // One animation moves the chevrons of a line.
@@ -222,8 +234,7 @@ export async function mitUebersicht<T>(arbeit: (u: Uebersicht) => Promise<T>): P
     if (winkel === 0 || (await laufend(seite)) !== zuege) throw new Error('Die Winkel der Übersicht laufen nicht');
     return await arbeit({ browser, wurzel, seite, winkel, zuege });
   } finally {
-    await browser.close();
-    await server.close();
+    await schliessen();
     await host.beenden();
     await sim.beenden();
     await rm(daten, { recursive: true, force: true });
@@ -253,64 +264,76 @@ export async function bodenOeffnen(browser: Browser): Promise<Page> {
 
 export function uebersichtMessen(): Promise<Reihe[]> {
   return mitUebersicht(async ({ browser, wurzel, seite, winkel, zuege }) => {
-    const s = new Sammlung();
-    const bewegung = async (reduziert: boolean) => {
-      await seite.emulateMedia({ reducedMotion: reduziert ? 'reduce' : 'no-preference' });
-      const soll = reduziert ? 0 : zuege;
-      while ((await laufend(seite)) !== soll) await seite.waitForTimeout(50);
-      await new Promise((auf) => setTimeout(auf, RUHE_MS));
-    };
-    for (const reduziert of [false, true]) {
-      await bewegung(reduziert);
-      await cpuMessen(wurzel, AUFWAERMEN_MS);
-    }
-    for (let runde = 0; runde < RUNDEN; runde++) {
+    // The floor runs all along in a browser of its own and is measured over the same windows as the overview:
+    // what the machine does meanwhile weighs on both alike.
+    const boden = await chromiumServer();
+    try {
+      await bodenOeffnen(boden.browser);
+      const s = new Sammlung();
+      const bewegung = async (reduziert: boolean) => {
+        await seite.emulateMedia({ reducedMotion: reduziert ? 'reduce' : 'no-preference' });
+        const soll = reduziert ? 0 : zuege;
+        while ((await laufend(seite)) !== soll) await seite.waitForTimeout(50);
+        await new Promise((auf) => setTimeout(auf, RUHE_MS));
+      };
       for (const reduziert of [false, true]) {
         await bewegung(reduziert);
-        const name = reduziert ? 'ruhig' : 'bewegt';
-        for (const [art, prozent] of await cpuMessen(wurzel, FENSTER_MS)) s.merken(`${name}-${art}`, prozent);
+        await cpuMessen(wurzel, AUFWAERMEN_MS);
       }
-    }
-    await bewegung(false);
-    const bilder = await bilderVerfolgen(browser);
-    await bodenOeffnen(browser);
-    await seite.close();
-    await cpuMessen(wurzel, AUFWAERMEN_MS);
-    const bodenWerte: number[] = [];
-    for (let runde = 0; runde < RUNDEN; runde++)
-      bodenWerte.push((await cpuMessen(wurzel, FENSTER_MS)).get('alle') ?? 0);
-    const bodenBilder = await bilderVerfolgen(browser);
-    const bild = (b: Bilder): string =>
-      `${zahl(b.jeSekunde, 0)} Bilder/s, Viz zeichnet je Bild ${zahl(b.zeichnen, 0)} µs, ` +
-      `neu gezeichnet ${zahl(b.flaeche, 0)} px²`;
-    const prozent = (x: number): string => `${zahl(x, 1)} %`;
-    const reihe = (name: 'bewegt' | 'ruhig', titel: string): Reihe => ({
-      name: `Übersicht: CPU aller Chromium-Prozesse in ${FENSTER_MS / 1000} s, ${titel}`,
-      werte: s.werte(`${name}-alle`),
-      zeigen: prozent,
-      beisatz:
-        `Renderer ${prozent(s.median(`${name}-renderer`))} (Hauptfaden ${prozent(s.median(`${name}-renderer-haupt`))}, ` +
-        `Compositor ${prozent(s.median(`${name}-renderer-compositor`))}), ` +
-        `GPU ${prozent(s.median(`${name}-gpu`))} (Viz ${prozent(s.median(`${name}-viz`))}), ` +
-        `Browser ${prozent(s.median(`${name}-browser`))}, andere ${prozent(s.median(`${name}-andere`))}`,
-    });
-    // The overview's own cost: each round's window over the floor's window of the same round.
-    const eigen = s.werte('bewegt-alle').map((x, i) => x - (bodenWerte[i] ?? Number.NaN));
-    return [
-      reihe('bewegt', `${winkel} Winkel auf ${zuege} Leitungen laufen`),
-      reihe('ruhig', 'reduzierte Bewegung'),
-      {
-        name: `Boden: leere Seite mit einer laufenden transform-Animation, ${FENSTER_MS / 1000} s`,
-        werte: bodenWerte,
+      const ziel = hoechstens(2, '2 Punkte');
+      const runde = async () => {
+        for (const reduziert of [false, true]) {
+          await bewegung(reduziert);
+          const name = reduziert ? 'ruhig' : 'bewegt';
+          const [hier, dort] = await Promise.all([
+            cpuMessen(wurzel, FENSTER_MS),
+            reduziert ? undefined : cpuMessen(boden.wurzel, FENSTER_MS),
+          ]);
+          for (const [art, prozent] of hier) s.merken(`${name}-${art}`, prozent);
+          if (dort) {
+            const am = dort.get('alle') ?? Number.NaN;
+            s.merken('boden', am);
+            s.merken('eigen', (hier.get('alle') ?? Number.NaN) - am);
+          }
+        }
+      };
+      // A round takes two windows: enough of them until the verdict on the own cost is clear.
+      await bisEindeutig(runde, () => [[s.werte('eigen'), ziel]], { mindestens: RUNDEN, hoechstens: 12 });
+      await bewegung(false);
+      const [bilder, bodenBilder] = [await bilderVerfolgen(browser), await bilderVerfolgen(boden.browser)];
+      const bild = (b: Bilder): string =>
+        `${zahl(b.jeSekunde, 0)} Bilder/s, Viz zeichnet je Bild ${zahl(b.zeichnen, 0)} µs, ` +
+        `neu gezeichnet ${zahl(b.flaeche, 0)} px²`;
+      const prozent = (x: number): string => `${zahl(x, 1)} %`;
+      const reihe = (name: 'bewegt' | 'ruhig', titel: string): Reihe => ({
+        name: `Übersicht: CPU aller Chromium-Prozesse in ${FENSTER_MS / 1000} s, ${titel}`,
+        werte: s.werte(`${name}-alle`),
         zeigen: prozent,
-      },
-      {
-        name: 'Übersicht: eigene CPU über dem Boden, Winkel laufen (je Runde)',
-        werte: eigen,
-        zeigen: (x) => `${zahl(x, 1)} Punkte`,
-        ziel: hoechstens(2, '2 Punkte'),
-        beisatz: `Übersicht ${bild(bilder)}; Boden ${bild(bodenBilder)}`,
-      },
-    ];
+        beisatz:
+          `Renderer ${prozent(s.median(`${name}-renderer`))} (Hauptfaden ${prozent(s.median(`${name}-renderer-haupt`))}, ` +
+          `Compositor ${prozent(s.median(`${name}-renderer-compositor`))}), ` +
+          `GPU ${prozent(s.median(`${name}-gpu`))} (Viz ${prozent(s.median(`${name}-viz`))}), ` +
+          `Browser ${prozent(s.median(`${name}-browser`))}, andere ${prozent(s.median(`${name}-andere`))}`,
+      });
+      return [
+        reihe('bewegt', `${winkel} Winkel auf ${zuege} Leitungen laufen`),
+        reihe('ruhig', 'reduzierte Bewegung'),
+        {
+          name: `Boden: leere Seite mit einer laufenden transform-Animation in eigenem Browser, ${FENSTER_MS / 1000} s`,
+          werte: s.werte('boden'),
+          zeigen: prozent,
+        },
+        {
+          // Each round's window over the floor's window at the same time.
+          name: 'Übersicht: eigene CPU über dem Boden, Winkel laufen (je Runde)',
+          werte: s.werte('eigen'),
+          zeigen: (x) => `${zahl(x, 1)} Punkte`,
+          ziel,
+          beisatz: `Übersicht ${bild(bilder)}; Boden ${bild(bodenBilder)}`,
+        },
+      ];
+    } finally {
+      await boden.schliessen();
+    }
   });
 }
