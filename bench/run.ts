@@ -62,7 +62,8 @@ async function main(): Promise<void> {
     console.error(`${name}: ${Math.round((performance.now() - von) / 1000)} s`);
   }
   console.log(
-    `Je Zahl: min / Median / max aus n Proben (meist ${RUNDEN} Runden; nahe am Ziel mindestens ${PROBEN.mindestens}), ` +
+    `Je Zahl: min / Median / max aus n Proben (meist ${RUNDEN} Runden; nahe am Ziel weitere, bis der Bereich auf ` +
+      `einer Seite liegt: mindestens ${PROBEN.mindestens}, bei Runden von Sekunden mindestens ${RUNDEN}), ` +
       'der 95-%-Bereich des Medians; das Ziel gilt für den Median, "knapp", wo sein Bereich über das Ziel reicht.',
   );
   const breite = Math.max(...zeilen.map((z) => z.name.length));
