@@ -242,8 +242,9 @@ export async function mitUebersicht<T>(arbeit: (u: Uebersicht) => Promise<T>): P
 }
 
 /**
- * The floor, a new page in the same browser: one chevron-sized element moved the same way on an empty page. Any
- * running animation makes the compositor draw every frame, whatever the page holds. The page keeps it as `kasten`.
+ * The floor, a new page in `browser` (the bench's own, the A/B harness's the overview's): one chevron-sized element
+ * moved the same way on an empty page. Any running animation makes the compositor draw every frame, whatever the
+ * page holds. The page keeps it as `kasten`.
  */
 export async function bodenOeffnen(browser: Browser): Promise<Page> {
   const boden = await browser.newPage({ viewport: TELEFON });
