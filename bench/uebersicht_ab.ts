@@ -12,9 +12,32 @@ const RUNDEN = Number(process.env.RUNDEN ?? 6);
 const FENSTER_MS = Number(process.env.FENSTER_MS ?? 6000);
 const RUHE_MS = 1000;
 
+const VORGEDREHT = `for (const a of eigene()) {
+    const bilder = a.effect.getKeyframes();
+    const w = /rotate\\(([^)]*)rad\\)/.exec(bilder[0].transform)[1];
+    a.effect.setKeyframes(bilder.map((f) => ({ transform: f.transform.replace(/rotate\\([^)]*\\)/, '') })));
+    for (const c of a.effect.target.children) { merk(c); c.style.transform = 'rotate(' + w + 'rad) ' + c.style.transform; }
+  }`;
+const BILD_SCHICHT = `{
+    const b = document.querySelector('[data-teil="energiefluss"]');
+    merk(b); b.style.willChange = 'transform';
+    b.style.backgroundColor = getComputedStyle(b.closest('[data-kit="karte"]')).backgroundColor;
+  }`;
+
 /** Each variant runs in the page after the picture's own state came back; `merk(e)` keeps e's style to restore. */
 const VARIANTEN = new Map<string, string>([
   ['jetzt', ''],
+  // The floor on the overview itself: the strips stand, one box like the floor's runs. What the page costs by
+  // being there, with its layers and quads, before any chevron moves.
+  [
+    'boden',
+    `eigene().forEach((a) => a.pause());
+     const d = document.createElement('div');
+     d.style.cssText = 'position:fixed;left:100px;top:100px;width:12px;height:12px;background:#f80';
+     document.body.append(d);
+     weg.push(d, d.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }],
+       { duration: 1600, iterations: Infinity }));`,
+  ],
   // The clip box of the strips without clip and containment.
   [
     'ohneClip',
@@ -30,6 +53,37 @@ const VARIANTEN = new Map<string, string>([
     'ungedreht',
     `for (const a of eigene()) a.effect.setKeyframes(a.effect.getKeyframes()
        .map((f) => ({ transform: f.transform.replace(/rotate\\([^)]*\\)/, '') })));`,
+  ],
+  // Strips moved without rotation, their chevrons painted turned into them (antialiasing of the chevrons differs).
+  ['vorgedreht', VORGEDREHT],
+  // The picture in an opaque layer of its own (covers the card's side edges; lines and rings antialias anew).
+  ['bildSchicht', BILD_SCHICHT],
+  ['beides', `${BILD_SCHICHT} ${VORGEDREHT}`],
+  // Each strip's chevrons drawn once into a canvas of its own.
+  [
+    'leinwand',
+    `for (const z of document.querySelectorAll('[data-winkelzug]')) {
+       const kinder = [...z.children];
+       const vor = kinder.map((c) => new DOMMatrix(getComputedStyle(c).transform).e);
+       const breite = Math.ceil(Math.max(...vor)) + 14;
+       const c = document.createElement('canvas');
+       c.width = breite; c.height = 14;
+       c.style.cssText = 'position:absolute;left:-7px;top:-7px;width:' + breite + 'px;height:14px';
+       const g = c.getContext('2d');
+       g.strokeStyle = getComputedStyle(z.querySelector('path')).stroke;
+       g.lineWidth = 2.2; g.lineCap = 'round'; g.lineJoin = 'round';
+       for (const v of vor) { g.beginPath(); g.moveTo(v + 3, 12); g.lineTo(v + 11, 7); g.lineTo(v + 3, 2); g.stroke(); }
+       for (const k of kinder) { merk(k); k.style.display = 'none'; }
+       z.append(c); weg.push(c);
+     }`,
+  ],
+  // Strips outside the viewport stand.
+  [
+    'sichtbar',
+    `for (const a of eigene()) {
+       const r = a.effect.target.getBoundingClientRect();
+       if (r.top > innerHeight || r.bottom < 0) a.pause();
+     }`,
   ],
   // Only the first line runs.
   ['eineLeitung', `eigene().slice(1).forEach((a) => a.pause());`],
@@ -52,10 +106,13 @@ const HILFEN = `
   window.eigene = () => document.getAnimations().filter((a) => !(a instanceof CSSAnimation));
   window.bilder ??= eigene().map((a) => [a, a.effect.getKeyframes()]);
   window.stile ??= new Map();
+  window.weg ??= [];
   window.merk = (e) => { if (!stile.has(e)) stile.set(e, e.getAttribute('style') ?? ''); };
   window.zurueck = () => {
     for (const [e, s] of stile) e.setAttribute('style', s);
     stile.clear();
+    // An animation outlives its removed element and would keep the main thread busy.
+    for (const e of weg.splice(0)) if (e instanceof Animation) e.cancel(); else e.remove();
     for (const [a, k] of bilder) a.effect.setKeyframes(k);
   };
 `;
