@@ -6,7 +6,8 @@
 //   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws as the
 //      floor without the outer TLS) on the site's pinned raw client, turn by turn, at least 20 turns and more until
 //      the wss verdict is clear; with the main thread's busy time, the engine's CPU per MB (and how much of it
-//      ran on the main thread and on the others, the tunnel thread's among them) and each road's own relay bytes.
+//      ran on the main thread and on the others, the tunnel thread's among them), each road's own relay bytes and,
+//      for downloads, when the first body bytes came.
 //   3. The whole `Api.hole` of a large JSON answer, and a warm small one, through the tunnel.
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, type Dispatcher } from 'undici';
@@ -41,14 +42,20 @@ const MB = 1024 * 1024;
 type Weg = 'direkt' | 'wss' | 'ws';
 const WEGE: readonly Weg[] = ['direkt', 'wss', 'ws'];
 
-/** A GET of `mb` megabytes read to its end on `klient`. */
+/** A GET of `mb` megabytes read to its end on `klient`; gives when its first body bytes came, in ms after the call. */
 function holen(klient: Dispatcher, basis: string, mb: number) {
-  return async (): Promise<void> => {
+  return async (): Promise<number> => {
+    const von = performance.now();
     const antwort = await klient.request({ origin: basis, path: `/api/app/gross?mb=${mb}`, method: 'GET' });
     let n = 0;
-    for await (const stueck of antwort.body) n += (stueck as Buffer).length;
+    let erst = Number.NaN;
+    for await (const stueck of antwort.body) {
+      if (n === 0) erst = performance.now() - von;
+      n += (stueck as Buffer).length;
+    }
     if (antwort.statusCode !== 200 || n < mb * MB * 0.99)
       throw new Error(`${basis}: ${antwort.statusCode}, ${n} Bytes`);
+    return erst;
   };
 }
 
@@ -70,10 +77,11 @@ function koerperVon(mb: number): Buffer {
 /** A POST of `mb` megabytes that the site counts. */
 function hochladen(klient: Dispatcher, basis: string, mb: number) {
   const koerper = koerperVon(mb);
-  return async (): Promise<void> => {
+  return async (): Promise<undefined> => {
     const antwort = await klient.request({ origin: basis, path: '/api/app/gross', method: 'POST', body: koerper });
     const { bytes } = (await antwort.body.json()) as { bytes?: number };
     if (bytes !== koerper.length) throw new Error(`${basis}: ${bytes} von ${koerper.length} Bytes angekommen`);
+    return undefined;
   };
 }
 
@@ -84,6 +92,8 @@ interface Transfer extends Lauf {
   haupt?: number;
   andere?: number;
   relay: number;
+  /** A download's first body bytes, in ms after the request began. */
+  erst?: number;
 }
 
 /**
@@ -116,7 +126,7 @@ function fadenZeiten(): { haupt: number; andere: number } | undefined {
 /** One turn: the task on each road in order, each with what it cost; the tunnel roads must have taken the relay. */
 async function runde(
   relay: RelayProzess,
-  wege: Map<Weg, () => Promise<void>>,
+  wege: Map<Weg, () => Promise<number | undefined>>,
   bytes: number,
 ): Promise<Map<Weg, Transfer>> {
   const aus = new Map<Weg, Transfer>();
@@ -126,7 +136,10 @@ async function runde(
     // The threads' figures are read outside the process's CPU span, so that reading them is not counted.
     const faeden = fadenZeiten();
     const cpu = process.cpuUsage();
-    const lauf = await laufen(aufgabe);
+    let erst: number | undefined;
+    const lauf = await laufen(async () => {
+      erst = await aufgabe();
+    });
     const { user, system } = process.cpuUsage(cpu);
     const faedenNachher = fadenZeiten();
     const nachher = w === 'direkt' ? undefined : await relay.bytes();
@@ -136,7 +149,7 @@ async function runde(
       faeden && faedenNachher
         ? { haupt: faedenNachher.haupt - faeden.haupt, andere: faedenNachher.andere - faeden.andere }
         : {};
-    aus.set(w, { ...lauf, cpu: (user + system) / 1000, ...teile, relay: relayBytes });
+    aus.set(w, { ...lauf, cpu: (user + system) / 1000, ...teile, relay: relayBytes, erst });
   }
   return aus;
 }
@@ -177,7 +190,8 @@ export async function motorMessen(): Promise<Reihe[]> {
       ['wss', verbindung.klient(b.kennung, { roh: true })],
       ['ws', verbindung.klient(b.kennung, { roh: true })],
     ]);
-    const wegeFuer = (art: typeof holen) => (mb: number) =>
+    type Art = (klient: Dispatcher, basis: string, mb: number) => () => Promise<number | undefined>;
+    const wegeFuer = (art: Art) => (mb: number) =>
       new Map(WEGE.map((w) => [w, art(klienten.get(w) as Dispatcher, basen.get(w) as string, mb)]));
     const runter = wegeFuer(holen);
     const hoch = wegeFuer(hochladen);
@@ -230,6 +244,7 @@ export async function motorMessen(): Promise<Reihe[]> {
               if (x.haupt !== undefined) s.merken(`${art} ${w} haupt`, x.haupt / mb);
               if (x.andere !== undefined) s.merken(`${art} ${w} andere`, x.andere / mb);
               s.merken(`${art} ${w} relay`, x.relay);
+              if (x.erst !== undefined) s.merken(`${art} ${w} erst`, x.erst);
             }
             const direkt = t.get('direkt')?.ms ?? Number.NaN;
             for (const w of ['wss', 'ws'] as const)
@@ -263,6 +278,9 @@ export async function motorMessen(): Promise<Reihe[]> {
             `${zahl(rate, 0)} MB/s`,
             `Hauptfaden belegt ${ms(s.median(`${schluessel} belegt`), 0)}`,
             `Motor-CPU ${ms(s.median(`${schluessel} cpu`), 2)} je MB`,
+            s.werte(`${schluessel} erst`).length === 0
+              ? ''
+              : `erste Bytes nach ${ms(s.median(`${schluessel} erst`), 2)}`,
             w === 'direkt' ? '' : `Relay ${zahl(s.median(`${schluessel} relay`) / MB, 1)} MB je Lauf auf diesem Weg`,
           ];
           reihen.push({
