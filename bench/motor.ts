@@ -1,6 +1,7 @@
 // Speed of the engine's road against the simulated site over real mTLS. Two sites and a relay run in child
 // processes of their own, as real sites and relays run on other machines; the engine measured is this process.
-// Site A is reached directly, site B only through the relay, so no route of one serves the other.
+// The engine's routes reach site A directly and site B only through the relay, so no route of one serves the other.
+// The transfers compare roads to one site process: their direct road goes to B's own address on B's raw client.
 //   1. A warm `Api.hole` against a bare undici request with the same client certificate to the same site,
 //      the two taken in turns, call by call.
 //   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws as the
@@ -180,13 +181,16 @@ export async function motorMessen(): Promise<Reihe[]> {
     if ((await verbindung.basis(fern)) !== tunnelBasis || verbindung.lokal(fern))
       throw new Error('Die Anlage hinter dem Relay nahm nicht den Tunnel');
 
+    // Every road of the transfers ends at site B. With site A as the direct road, the two processes' own speeds
+    // stood in every turn's ratio, steady within a run and other in the next: a direct 32 MB upload to A took 65 ms in
+    // one run and 83 ms in another, and ws / direct read 0.85× and 1.23× (faster through the relay than without it).
     const basen = new Map<Weg, string>([
-      ['direkt', `https://${a.adresse}`],
+      ['direkt', `https://${b.adresse}`],
       ['wss', tunnelBasis],
       ['ws', await Tunnel.basis(relay.wsUrl)],
     ]);
     const klienten = new Map<Weg, Dispatcher>([
-      ['direkt', verbindung.klient(a.kennung, { roh: true })],
+      ['direkt', verbindung.klient(b.kennung, { roh: true })],
       ['wss', verbindung.klient(b.kennung, { roh: true })],
       ['ws', verbindung.klient(b.kennung, { roh: true })],
     ]);
