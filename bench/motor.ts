@@ -1,12 +1,14 @@
 // Speed of the engine's road against the simulated site over real mTLS. Two sites and a relay run in child
 // processes of their own, as real sites and relays run on other machines; the engine measured is this process.
-// Site A is reached directly, site B only through the relay, so no route of one serves the other.
+// The engine's routes reach site A directly and site B only through the relay, so no route of one serves the other.
+// The transfers compare roads to one site process: their direct road goes to B's own address on B's raw client.
 //   1. A warm `Api.hole` against a bare undici request with the same client certificate to the same site,
 //      the two taken in turns, call by call.
 //   2. The same large answer and the same large upload directly and through the relay tunnel (wss, and ws as the
 //      floor without the outer TLS) on the site's pinned raw client, turn by turn, at least 20 turns and more until
 //      the wss verdict is clear; with the main thread's busy time, the engine's CPU per MB (and how much of it
-//      ran on the main thread and on the others, the tunnel thread's among them) and each road's own relay bytes.
+//      ran on the main thread and on the others, the tunnel thread's among them), each road's own relay bytes and,
+//      for downloads, when the first body bytes came.
 //   3. The whole `Api.hole` of a large JSON answer, and a warm small one, through the tunnel.
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, type Dispatcher } from 'undici';
@@ -41,14 +43,20 @@ const MB = 1024 * 1024;
 type Weg = 'direkt' | 'wss' | 'ws';
 const WEGE: readonly Weg[] = ['direkt', 'wss', 'ws'];
 
-/** A GET of `mb` megabytes read to its end on `klient`. */
+/** A GET of `mb` megabytes read to its end on `klient`; gives when its first body bytes came, in ms after the call. */
 function holen(klient: Dispatcher, basis: string, mb: number) {
-  return async (): Promise<void> => {
+  return async (): Promise<number> => {
+    const von = performance.now();
     const antwort = await klient.request({ origin: basis, path: `/api/app/gross?mb=${mb}`, method: 'GET' });
     let n = 0;
-    for await (const stueck of antwort.body) n += (stueck as Buffer).length;
+    let erst = Number.NaN;
+    for await (const stueck of antwort.body) {
+      if (n === 0) erst = performance.now() - von;
+      n += (stueck as Buffer).length;
+    }
     if (antwort.statusCode !== 200 || n < mb * MB * 0.99)
       throw new Error(`${basis}: ${antwort.statusCode}, ${n} Bytes`);
+    return erst;
   };
 }
 
@@ -70,10 +78,11 @@ function koerperVon(mb: number): Buffer {
 /** A POST of `mb` megabytes that the site counts. */
 function hochladen(klient: Dispatcher, basis: string, mb: number) {
   const koerper = koerperVon(mb);
-  return async (): Promise<void> => {
+  return async (): Promise<undefined> => {
     const antwort = await klient.request({ origin: basis, path: '/api/app/gross', method: 'POST', body: koerper });
     const { bytes } = (await antwort.body.json()) as { bytes?: number };
     if (bytes !== koerper.length) throw new Error(`${basis}: ${bytes} von ${koerper.length} Bytes angekommen`);
+    return undefined;
   };
 }
 
@@ -84,6 +93,8 @@ interface Transfer extends Lauf {
   haupt?: number;
   andere?: number;
   relay: number;
+  /** A download's first body bytes, in ms after the request began. */
+  erst?: number;
 }
 
 /**
@@ -116,7 +127,7 @@ function fadenZeiten(): { haupt: number; andere: number } | undefined {
 /** One turn: the task on each road in order, each with what it cost; the tunnel roads must have taken the relay. */
 async function runde(
   relay: RelayProzess,
-  wege: Map<Weg, () => Promise<void>>,
+  wege: Map<Weg, () => Promise<number | undefined>>,
   bytes: number,
 ): Promise<Map<Weg, Transfer>> {
   const aus = new Map<Weg, Transfer>();
@@ -126,7 +137,10 @@ async function runde(
     // The threads' figures are read outside the process's CPU span, so that reading them is not counted.
     const faeden = fadenZeiten();
     const cpu = process.cpuUsage();
-    const lauf = await laufen(aufgabe);
+    let erst: number | undefined;
+    const lauf = await laufen(async () => {
+      erst = await aufgabe();
+    });
     const { user, system } = process.cpuUsage(cpu);
     const faedenNachher = fadenZeiten();
     const nachher = w === 'direkt' ? undefined : await relay.bytes();
@@ -136,7 +150,7 @@ async function runde(
       faeden && faedenNachher
         ? { haupt: faedenNachher.haupt - faeden.haupt, andere: faedenNachher.andere - faeden.andere }
         : {};
-    aus.set(w, { ...lauf, cpu: (user + system) / 1000, ...teile, relay: relayBytes });
+    aus.set(w, { ...lauf, cpu: (user + system) / 1000, ...teile, relay: relayBytes, erst });
   }
   return aus;
 }
@@ -167,17 +181,21 @@ export async function motorMessen(): Promise<Reihe[]> {
     if ((await verbindung.basis(fern)) !== tunnelBasis || verbindung.lokal(fern))
       throw new Error('Die Anlage hinter dem Relay nahm nicht den Tunnel');
 
+    // Every road of the transfers ends at site B. With site A as the direct road, the two processes' own speeds
+    // stood in every turn's ratio, steady within a run and other in the next: a direct 32 MB upload to A took 65 ms in
+    // one run and 83 ms in another, and ws / direct read 0.85× and 1.23× (faster through the relay than without it).
     const basen = new Map<Weg, string>([
-      ['direkt', `https://${a.adresse}`],
+      ['direkt', `https://${b.adresse}`],
       ['wss', tunnelBasis],
       ['ws', await Tunnel.basis(relay.wsUrl)],
     ]);
     const klienten = new Map<Weg, Dispatcher>([
-      ['direkt', verbindung.klient(a.kennung, { roh: true })],
+      ['direkt', verbindung.klient(b.kennung, { roh: true })],
       ['wss', verbindung.klient(b.kennung, { roh: true })],
       ['ws', verbindung.klient(b.kennung, { roh: true })],
     ]);
-    const wegeFuer = (art: typeof holen) => (mb: number) =>
+    type Art = (klient: Dispatcher, basis: string, mb: number) => () => Promise<number | undefined>;
+    const wegeFuer = (art: Art) => (mb: number) =>
       new Map(WEGE.map((w) => [w, art(klienten.get(w) as Dispatcher, basen.get(w) as string, mb)]));
     const runter = wegeFuer(holen);
     const hoch = wegeFuer(hochladen);
@@ -230,6 +248,7 @@ export async function motorMessen(): Promise<Reihe[]> {
               if (x.haupt !== undefined) s.merken(`${art} ${w} haupt`, x.haupt / mb);
               if (x.andere !== undefined) s.merken(`${art} ${w} andere`, x.andere / mb);
               s.merken(`${art} ${w} relay`, x.relay);
+              if (x.erst !== undefined) s.merken(`${art} ${w} erst`, x.erst);
             }
             const direkt = t.get('direkt')?.ms ?? Number.NaN;
             for (const w of ['wss', 'ws'] as const)
@@ -263,6 +282,9 @@ export async function motorMessen(): Promise<Reihe[]> {
             `${zahl(rate, 0)} MB/s`,
             `Hauptfaden belegt ${ms(s.median(`${schluessel} belegt`), 0)}`,
             `Motor-CPU ${ms(s.median(`${schluessel} cpu`), 2)} je MB`,
+            s.werte(`${schluessel} erst`).length === 0
+              ? ''
+              : `erste Bytes nach ${ms(s.median(`${schluessel} erst`), 2)}`,
             w === 'direkt' ? '' : `Relay ${zahl(s.median(`${schluessel} relay`) / MB, 1)} MB je Lauf auf diesem Weg`,
           ];
           reihen.push({
