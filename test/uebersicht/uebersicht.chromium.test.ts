@@ -311,6 +311,40 @@ describe('Overview', () => {
     expect(await seite.locator('[data-winkel]').count()).toBeGreaterThan(0);
   });
 
+  it('scrolled out of view its chevrons stand, and back in view they run on in phase with the timeline', async () => {
+    const seite = await zurUebersicht();
+    const bild = seite.locator('[data-seite="uebersicht"] [data-teil="energiefluss"]');
+    const zuege = () => animationen(seite).then((a) => a.filter((x) => x.winkel));
+    const alle = (zustand: string) => zuege().then((a) => a.length > 0 && a.every((x) => x.zustand === zustand));
+    await expect.poll(() => alle('running')).toBe(true);
+    // Down to the groups, as a thumb does, until the picture has gone above the top.
+    await seite.mouse.move(200, 500);
+    await expect
+      .poll(async () => {
+        await seite.mouse.wheel(0, 600);
+        return (await bild.boundingBox())?.y ?? 0;
+      })
+      .toBeLessThan(-1000);
+    await expect.poll(() => alle('paused')).toBe(true);
+    await expect
+      .poll(async () => {
+        await seite.mouse.wheel(0, -600);
+        return (await bild.boundingBox())?.y ?? -1;
+      })
+      .toBeGreaterThanOrEqual(0);
+    await expect.poll(() => alle('running')).toBe(true);
+    // Where they would have been had they run all along: each line's run starts at the timeline's origin.
+    const versatz = await seite.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect).target instanceof HTMLElement)
+        .filter((a) => ((a.effect as KeyframeEffect).target as HTMLElement).hasAttribute('data-winkelzug'))
+        .map((a) => a.startTime),
+    );
+    expect(versatz.length).toBeGreaterThan(0);
+    expect(new Set(versatz)).toEqual(new Set([0]));
+  });
+
   it('a failing live load puts the error above the data, which turn grey after 20 s without chevrons', async () => {
     const seite = await zurUebersicht(true);
     const ansicht = seite.locator('[data-seite="uebersicht"]');

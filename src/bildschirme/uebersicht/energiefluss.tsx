@@ -6,7 +6,7 @@
  */
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { Ikone, InfoZeichen, Karte, rolle, type SymbolName } from '../../kern/ansicht/bausteine.tsx';
-import { useBreite } from '../../kern/ansicht/leinwand.ts';
+import { useBreite, useImBild } from '../../kern/ansicht/leinwand.ts';
 import { zahlMitEinheit } from '../../kern/gemeinsam/anlage/werte.ts';
 import { Farben, type Farbe, type Farbrolle } from '../../kern/gemeinsam/farben.ts';
 import { KEIN_WERT } from '../../kern/gemeinsam/zahlen.ts';
@@ -288,11 +288,15 @@ export function Energiefluss(props: { modell: FlussModell; ruheWatt: number; ver
   const huelle = useRef<HTMLDivElement>(null);
   const breite = useBreite(huelle);
   const reduziert = useReduziert();
+  // Composited animations keep the compositor drawing every frame even scrolled away: the chevrons stand then.
+  // Their phase follows the timeline, so they run on where they would have been; the picture's edges hold none
+  // of them, so they run again before one shows.
+  const imBild = useImBild(huelle);
   const anordnung = anordnen(modell.knoten);
   const linien = leitungen(anordnung, ruheWatt, veraltet);
   const s = massstab(breite);
   const hoehe = anordnung.hoehe;
-  const lauf = reduziert ? 'still' : laeuft ? 'an' : 'aus';
+  const lauf = reduziert ? 'still' : laeuft && imBild ? 'an' : 'aus';
   const farbeVon = (k: FlussKnoten) => (veraltet ? rolle('schwach') : flussRolle(k.farbe));
   const ring = 3 / (s || 1);
 

@@ -59,6 +59,22 @@ export function useBreite(huelle: RefObject<HTMLElement | null>): number {
   return breite;
 }
 
+/** Whether any part of a box lies in the viewport, as it scrolls; true until first told otherwise. */
+export function useImBild(huelle: RefObject<HTMLElement | null>): boolean {
+  const [imBild, setImBild] = useState(true);
+  useEffect(() => {
+    const h = huelle.current;
+    if (!h) return;
+    const beobachter = new IntersectionObserver((eintraege) => {
+      const letzter = eintraege.at(-1);
+      if (letzter) setImBild(letzter.isIntersecting);
+    });
+    beobachter.observe(h);
+    return () => beobachter.disconnect();
+  }, [huelle]);
+  return imBild;
+}
+
 /** Everything a chart paints anew on: width, pixel ratio, font and light or dark. */
 export function useMalgrund(huelle: RefObject<HTMLElement | null>): {
   breite: number;
