@@ -129,7 +129,7 @@ interface Bilder {
 
 /**
  * The frames Viz draws over SPUR_MS, from a trace: each frame it redraws one rectangle around everything that
- * changed, with every quad that rectangle touches. That, far more than how busy the page is, sets the CPU here.
+ * changed, with every quad that rectangle touches. Beside the CPU it tells how much of it is Viz's drawing.
  */
 export async function bilderVerfolgen(browser: Browser): Promise<Bilder> {
   const cdp = await browser.newBrowserCDPSession();
@@ -248,20 +248,21 @@ export async function mitUebersicht<T>(arbeit: (u: Uebersicht) => Promise<T>): P
  */
 export async function bodenOeffnen(browser: Browser): Promise<Page> {
   const boden = await browser.newPage({ viewport: TELEFON });
-  await boden.setContent(
-    '<div style="position:absolute;left:100px;top:100px;width:12px;height:12px;background:#f80"></div>',
-  );
-  await boden.evaluate(() => {
-    const kasten = document
-      .querySelector('div')
-      ?.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }], {
-        duration: 1600,
-        iterations: Infinity,
-      });
-    Object.assign(window, { kasten });
-  });
+  await boden.evaluate(KASTEN);
   return boden;
 }
+
+/**
+ * The floor's box as a script for a page: it appends the box to the body, sets it running, and keeps its
+ * animation as `kasten`.
+ */
+export const KASTEN = `{
+  const d = document.createElement('div');
+  d.style.cssText = 'position:absolute;left:100px;top:100px;width:12px;height:12px;background:#f80';
+  document.body.append(d);
+  window.kasten = d.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }],
+    { duration: 1600, iterations: Infinity });
+}`;
 
 export function uebersichtMessen(): Promise<Reihe[]> {
   return mitUebersicht(async ({ browser, wurzel, seite, winkel, zuege }) => {

@@ -6,7 +6,7 @@
 // FENSTER_MS in the environment to change rounds and window.
 import type { Page } from 'playwright-core';
 import { median, zahl } from './runden.ts';
-import { bilderVerfolgen, bodenOeffnen, cpuMessen, mitUebersicht } from './uebersicht.ts';
+import { bilderVerfolgen, bodenOeffnen, cpuMessen, KASTEN, mitUebersicht } from './uebersicht.ts';
 
 const RUNDEN = Number(process.env.RUNDEN ?? 6);
 const FENSTER_MS = Number(process.env.FENSTER_MS ?? 6000);
@@ -32,11 +32,8 @@ const VARIANTEN = new Map<string, string>([
   [
     'boden',
     `eigene().forEach((a) => a.pause());
-     const d = document.createElement('div');
-     d.style.cssText = 'position:fixed;left:100px;top:100px;width:12px;height:12px;background:#f80';
-     document.body.append(d);
-     weg.push(d, d.animate([{ transform: 'translate(0, 0)' }, { transform: 'translate(0, 150px)' }],
-       { duration: 1600, iterations: Infinity }));`,
+     ${KASTEN}
+     weg.push(kasten.effect.target, kasten);`,
   ],
   // The clip box of the strips without clip and containment.
   [
