@@ -337,8 +337,7 @@ describe('Overview', () => {
     const versatz = await seite.evaluate(() =>
       document
         .getAnimations()
-        .filter((a) => (a.effect as KeyframeEffect).target instanceof HTMLElement)
-        .filter((a) => ((a.effect as KeyframeEffect).target as HTMLElement).hasAttribute('data-winkelzug'))
+        .filter((a) => ((a.effect as KeyframeEffect).target as Element | null)?.hasAttribute('data-winkelzug'))
         .map((a) => a.startTime),
     );
     expect(versatz.length).toBeGreaterThan(0);
